@@ -1,0 +1,25 @@
+// Local-time stamps must differ from UTC in tests, so the suites run in a zone that is not UTC.
+process.env.TZ = process.env.TZ || 'America/Sao_Paulo';
+
+// Two kinds of suites: the core (models, repositories, state holders, server, Node adapters) runs
+// in plain Node against real SQLite files and real HTTP on 127.0.0.1; screens run through jest-expo.
+const core = {
+  displayName: 'core',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/{src,node,server,scripts,bench,test}/**/*.test.ts'],
+  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  transformIgnorePatterns: ['/node_modules/(?!(parse5|entities)/)'],
+  setupFiles: ['<rootDir>/test/setup-core.ts'],
+};
+
+const screens = {
+  displayName: 'screens',
+  preset: 'jest-expo/ios',
+  testMatch: ['<rootDir>/src/**/*.test.tsx'],
+  setupFiles: ['<rootDir>/test/setup-screens.ts'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@react-native-vector-icons/.*|react-native-tab-view|react-native-pager-view|react-native-drawer-layout|react-native-webview|parse5|entities)',
+  ],
+};
+
+module.exports = { projects: [core, screens] };
