@@ -1,0 +1,47 @@
+import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
+
+import type { QueuedConnection } from '../../utils/database/queue';
+import { queuedExpoConnection } from './ExpoSqliteDriver';
+
+/** How long the web build waits for the store before it gives up. */
+export const kWebOpenTimeoutMs = 10_000;
+
+const kHeldElsewhere =
+  'it may be open in another tab or window of this site; close the others and try again';
+
+class OpenTimeoutError extends Error {}
+
+/**
+ * Opens (or creates) `fileName` in the browser's origin-private file system. Only one tab can
+ * hold that store: in a second tab the open fails or never finishes, and both cases end here in
+ * an Error that says so, instead of a start-up that waits forever.
+ */
+export async function openDatabaseConnection(
+  fileName: string,
+  timeoutMs: number = kWebOpenTimeoutMs,
+): Promise<QueuedConnection> {
+  const opening = openDatabaseAsync(fileName);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(
+        new OpenTimeoutError(
+          `${fileName} did not open within ${timeoutMs / 1000} s: ${kHeldElsewhere}`,
+        ),
+      );
+    }, timeoutMs);
+  });
+  let db: SQLiteDatabase;
+  try {
+    db = await Promise.race([opening, timeout]);
+  } catch (cause) {
+    // An open that completes after the time-out would keep the store locked: release it.
+    opening.then((late) => late.closeAsync()).catch(() => undefined);
+    if (cause instanceof OpenTimeoutError) throw cause;
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    throw new Error(`${fileName} failed to open (${kHeldElsewhere}): ${reason}`, { cause });
+  } finally {
+    clearTimeout(timer);
+  }
+  return queuedExpoConnection(db);
+}

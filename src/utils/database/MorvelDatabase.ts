@@ -1,0 +1,111 @@
+import type { ClosableConnection } from './queue';
+import type { SqlConnection, SqlTransaction } from './SqlConnection';
+
+export const kDatabaseFileName = 'morvel_9.db';
+export const kDatabaseVersion = 14;
+
+/** Opens (or creates) the database file of the given name where the platform keeps databases. */
+export type DatabaseOpener = (fileName: string) => Promise<ClosableConnection>;
+
+// Loaded on first use only, so that Node (which sets its own opener) never loads expo-sqlite.
+const openWithExpoSqlite: DatabaseOpener = async (fileName) => {
+  const { openDatabaseConnection } = await import('../../platform/sqlite');
+  return openDatabaseConnection(fileName);
+};
+
+let opener: DatabaseOpener = openWithExpoSqlite;
+let opening: Promise<ClosableConnection> | null = null;
+
+const kCreateStatements = [
+  'CREATE TABLE preferences ( id INTEGER PRIMARY KEY, key TEXT UNIQUE, value TEXT )',
+  'CREATE TABLE book_cover ( id INTEGER PRIMARY KEY, roteiro_pai_id INTEGER, titulo_pt TEXT, titulo_de TEXT, titulo_it TEXT, titulo_en TEXT, titulo_es TEXT, titulo_fr TEXT, titulo_zh_tw TEXT, titulo_zh_cn TEXT, titulo_ru TEXT, eh_diretorio TEXT, ordem TEXT, created_at DATETIME )',
+  'CREATE TABLE book_content ( id INTEGER PRIMARY KEY, book_id INTEGER, roteiro_pai_id INTEGER, titulo_pt TEXT, conteudo_pt TEXT, titulo_fr TEXT, conteudo_fr TEXT, titulo_en TEXT, conteudo_en TEXT, titulo_es TEXT, conteudo_es TEXT, eh_diretorio INT, ordem INT, created_at DATETIME, updated_at DATETIME, conteudo_de TEXT, conteudo_it TEXT, titulo_de TEXT, titulo_it TEXT, conteudo_zh_cn TEXT, conteudo_zh_tw TEXT, titulo_zh_cn TEXT, titulo_zh_tw TEXT, titulo_ru TEXT, conteudo_ru TEXT, anterior INTEGER, proximo INTEGER )',
+  'CREATE INDEX ind_book_id ON book_content(book_id);',
+  'CREATE TABLE history( id INTEGER PRIMARY KEY, content_id INTEGER NOT NULL, book_id INTEGER NOT NULL, FOREIGN KEY(content_id) REFERENCES book_content(id), FOREIGN KEY(book_id) REFERENCES book_cover(id) )',
+] as const;
+
+const kListTables = "SELECT name FROM sqlite_master WHERE type='table'";
+
+/**
+ * Handle to the one SQLite connection of the process. Handles are cheap: every repository makes
+ * its own, and all of them reach the same connection, opened on first use and never closed.
+ */
+export class MorvelDatabase {
+  /**
+   * The open connection. Calls made while the first open runs wait for it and share its result;
+   * a failed open is forgotten, so a later call (a retry) opens again.
+   */
+  get instance(): Promise<SqlConnection> {
+    if (!opening) {
+      const attempt = MorvelDatabase._open(opener);
+      opening = attempt;
+      attempt.catch(() => {
+        if (opening === attempt) opening = null;
+      });
+    }
+    return opening;
+  }
+
+  /** Chooses how the file is opened; Node points it at better-sqlite3. Takes effect on the next open. */
+  static setOpener(next: DatabaseOpener): void {
+    opener = next;
+  }
+
+  /** Closes and forgets the connection and restores the default opener. */
+  static async resetForTests(): Promise<void> {
+    const current = opening;
+    opening = null;
+    opener = openWithExpoSqlite;
+    const connection = await current?.catch(() => null);
+    await connection?.close();
+  }
+
+  private static async _open(open: DatabaseOpener): Promise<ClosableConnection> {
+    let connection: ClosableConnection | undefined;
+    try {
+      connection = await open(kDatabaseFileName);
+      await MorvelDatabase._prepare(connection);
+      return connection;
+    } catch (cause) {
+      await connection?.close().catch(() => undefined);
+      const reason = cause instanceof Error ? cause.message : String(cause);
+      throw new Error(`The local database could not be opened: ${reason}`, { cause });
+    }
+  }
+
+  /** Brings the file to the current schema version inside one exclusive transaction. */
+  private static async _prepare(connection: SqlConnection): Promise<void> {
+    const [row] = await connection.query('PRAGMA user_version');
+    const version = Number(row?.user_version ?? 0);
+    // Reading the table list reads the schema page too, so a damaged file fails here,
+    // before anything has been written to it.
+    await connection.query(kListTables);
+    await connection.exclusive(async (tx) => {
+      if (version === 0) {
+        await MorvelDatabase._onCreate(tx);
+      } else if (version !== kDatabaseVersion) {
+        await MorvelDatabase._onUpgrade(tx);
+      }
+      if (version !== kDatabaseVersion)
+        await tx.execute(`PRAGMA user_version = ${kDatabaseVersion}`);
+    });
+  }
+
+  private static async _onCreate(tx: SqlTransaction): Promise<void> {
+    console.log('Criando DB');
+    for (const statement of kCreateStatements) await tx.execute(statement);
+  }
+
+  /** Any other version, older or newer, is discarded and the schema is built anew. */
+  private static async _onUpgrade(tx: SqlTransaction): Promise<void> {
+    console.log('ON UPGRADE');
+    const tables = await tx.query(kListTables);
+    for (const { name } of tables) {
+      // android_metadata is the platform's own bookkeeping; sqlite_ tables belong to SQLite,
+      // which refuses to drop some of them (sqlite_sequence).
+      if (name === 'android_metadata' || String(name).startsWith('sqlite_')) continue;
+      await tx.execute('DROP TABLE IF EXISTS ' + name);
+    }
+    await MorvelDatabase._onCreate(tx);
+  }
+}

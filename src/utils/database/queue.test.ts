@@ -1,0 +1,129 @@
+import path from 'node:path';
+
+import { BetterSqliteDriver } from '../../../node/BetterSqliteDriver';
+import { releaseDatabases, tempDir } from '../../../test/db';
+import { QueuedConnection, type SqlDriver } from './queue';
+
+/**
+ * The real better-sqlite3 driver, made asynchronous like expo-sqlite (every call yields before it
+ * runs) and logging each call in the order it reaches SQLite.
+ */
+function loggedAsyncDriver(driver: SqlDriver, log: string[]): SqlDriver {
+  const later = <T>(entry: string, call: () => T | Promise<T>): Promise<T> =>
+    new Promise((resolve, reject) =>
+      setImmediate(() => {
+        log.push(entry);
+        try {
+          resolve(call());
+        } catch (error) {
+          reject(error);
+        }
+      }),
+    );
+  return {
+    all: (sql, args) => later(sql, () => driver.all(sql, args)),
+    run: (sql, args) => later(sql, () => driver.run(sql, args)),
+    exec: (sql) => later(sql, () => driver.exec(sql)),
+    runPrepared: (statements) =>
+      later(`prepared x${statements.length}`, () => driver.runPrepared(statements)),
+    close: () => later('close', () => driver.close()),
+  };
+}
+
+let log: string[];
+let connection: QueuedConnection;
+
+beforeEach(async () => {
+  log = [];
+  const driver = BetterSqliteDriver.open(path.join(tempDir(), 'queue.db'));
+  connection = new QueuedConnection(loggedAsyncDriver(driver, log));
+  await connection.execute('CREATE TABLE t ( id INTEGER PRIMARY KEY, v TEXT UNIQUE )');
+  log.length = 0;
+});
+
+afterEach(async () => {
+  await connection.close();
+  await releaseDatabases();
+});
+
+const count = async () => (await connection.query('SELECT COUNT(*) AS n FROM t'))[0].n;
+
+describe('order', () => {
+  it('runs statements in the order issued, each seeing the ones before', async () => {
+    const first = connection.execute("INSERT INTO t (v) VALUES ('a')");
+    const seen = connection.query('SELECT v FROM t');
+    const second = connection.execute("INSERT INTO t (v) VALUES ('b')");
+    await Promise.all([first, seen, second]);
+    expect(await seen).toEqual([{ v: 'a' }]);
+  });
+
+  it('holds statements issued during an exclusive transaction until it ends', async () => {
+    const tx = connection.exclusive(async (t) => {
+      await t.execute("INSERT INTO t (v) VALUES ('in')");
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      await t.execute("INSERT INTO t (v) VALUES ('in2')");
+    });
+    const outside = connection.execute("INSERT INTO t (v) VALUES ('out')");
+    await Promise.all([tx, outside]);
+    expect(log).toEqual([
+      'BEGIN EXCLUSIVE',
+      "INSERT INTO t (v) VALUES ('in')",
+      "INSERT INTO t (v) VALUES ('in2')",
+      'COMMIT',
+      "INSERT INTO t (v) VALUES ('out')",
+    ]);
+  });
+
+  it('runs a statement issued during a batch after its COMMIT', async () => {
+    const batch = connection.batch([
+      { sql: 'INSERT INTO t (v) VALUES (?)', args: ['x'] },
+      { sql: 'INSERT INTO t (v) VALUES (?)', args: ['y'] },
+    ]);
+    const seen = count();
+    await batch;
+    expect(await seen).toBe(2);
+    expect(log).toEqual(['BEGIN', 'prepared x2', 'COMMIT', 'SELECT COUNT(*) AS n FROM t']);
+  });
+});
+
+describe('failures', () => {
+  it('rolls a failing batch back entirely and keeps the queue going', async () => {
+    const failing = connection.batch([
+      { sql: 'INSERT INTO t (v) VALUES (?)', args: ['a'] },
+      { sql: 'INSERT INTO t (v) VALUES (?)', args: ['b'] },
+      { sql: 'INSERT INTO t (v) VALUES (?)', args: ['a'] },
+    ]);
+    const after = connection.execute("INSERT INTO t (v) VALUES ('c')");
+    await expect(failing).rejects.toThrow(/UNIQUE constraint failed/);
+    await after;
+    expect(await connection.query('SELECT v FROM t')).toEqual([{ v: 'c' }]);
+    expect(log.slice(0, 3)).toEqual(['BEGIN', 'prepared x3', 'ROLLBACK']);
+  });
+
+  it('rolls an exclusive transaction back when its work throws, with the work’s error', async () => {
+    const failing = connection.exclusive(async (t) => {
+      await t.execute("INSERT INTO t (v) VALUES ('a')");
+      throw new Error('work failed');
+    });
+    await expect(failing).rejects.toThrow('work failed');
+    expect(await count()).toBe(0);
+  });
+
+  it('refuses a transaction object used after the transaction ended', async () => {
+    let kept: Parameters<Parameters<QueuedConnection['exclusive']>[0]>[0] | undefined;
+    await connection.exclusive(async (t) => {
+      kept = t;
+    });
+    await expect(kept!.execute("INSERT INTO t (v) VALUES ('late')")).rejects.toThrow(
+      /already ended/,
+    );
+    expect(await count()).toBe(0);
+  });
+
+  it('runs statements the work issued without awaiting before COMMIT', async () => {
+    await connection.exclusive(async (t) => {
+      void t.execute("INSERT INTO t (v) VALUES ('a')");
+    });
+    expect(log).toEqual(['BEGIN EXCLUSIVE', "INSERT INTO t (v) VALUES ('a')", 'COMMIT']);
+  });
+});
