@@ -1,0 +1,15 @@
+import { platformResolver } from './platform/connectivity';
+import { telemetry, type CrashReporter, type PerformanceTracer } from './platform/telemetry';
+import { settings } from './settings';
+import { ConnectivityUtil, type Connectivity } from './utils/connectivity';
+
+/** The platform ports the screens use; screen tests put fakes in their place. */
+export const ports: {
+  connectivity: Connectivity;
+  crash: CrashReporter;
+  tracer: PerformanceTracer;
+} = {
+  connectivity: new ConnectivityUtil(platformResolver, settings.reachabilityHost),
+  crash: telemetry,
+  tracer: telemetry,
+};
