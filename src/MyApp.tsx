@@ -1,0 +1,57 @@
+import { NavigationContainer } from '@react-navigation/native';
+import React from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { BaseProvider } from './base/BaseInherited';
+import { kSupportedLocales } from './config';
+import { AppNavigator } from './navigation/AppNavigator';
+import { theme } from './theme';
+import { NavigationService } from './utils/navigation';
+
+export const kAppTitle = 'Tessaly';
+
+/** The app root: the app-wide scope around the themed navigator, whose first screen is the routing. */
+export function MyApp() {
+  return (
+    <BaseProvider>
+      <GestureHandlerRootView style={{ flex: 1 }}>
+        <SafeAreaProvider>
+          <PaperProvider theme={theme}>
+            <NavigationContainer
+              // The navigator binds itself to the process-wide handle; nothing is read here.
+              // eslint-disable-next-line react-hooks/refs
+              ref={NavigationService.navigatorKey}
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => kAppTitle }}
+            >
+              <AppNavigator />
+            </NavigationContainer>
+          </PaperProvider>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </BaseProvider>
+  );
+}
+
+/** The locales the app root offers, in order. */
+MyApp.supportedLocales = kSupportedLocales;
+
+const navigationTheme = {
+  dark: false,
+  colors: {
+    primary: theme.colors.primary,
+    background: '#ffffff',
+    card: '#ffffff',
+    text: theme.colors.primary,
+    border: '#ffffff',
+    notification: theme.colors.secondary,
+  },
+  fonts: {
+    regular: { fontFamily: 'System', fontWeight: '400' as const },
+    medium: { fontFamily: 'System', fontWeight: '500' as const },
+    bold: { fontFamily: 'System', fontWeight: '700' as const },
+    heavy: { fontFamily: 'System', fontWeight: '800' as const },
+  },
+};

@@ -1,0 +1,19 @@
+import { registerRootComponent } from 'expo';
+import { Platform } from 'react-native';
+
+import { cloudOptionsFor } from './cloud-options';
+import { MyApp } from './MyApp';
+import { telemetry } from './platform/telemetry';
+import { settings } from './settings';
+import { registerSecret } from './utils/redact';
+
+/**
+ * Start-up: the cloud services get the options of the platform the app runs on, then the app
+ * root runs. Nothing else happens here.
+ */
+export async function main(): Promise<void> {
+  registerSecret(settings.contentApiToken);
+  const options = cloudOptionsFor(Platform.OS, settings);
+  await telemetry.initialize(options);
+  registerRootComponent(MyApp);
+}

@@ -1,0 +1,19 @@
+import { kOnboardingReaded } from '../../repository/preferenceKeys';
+import { Cubit } from '../../utils/cubit';
+import { OnBoardingState } from './OnBoardingState';
+
+export interface PreferenceWriter {
+  savePreference(key: string, value: string): Promise<void>;
+}
+
+export class OnBoardingCubit extends Cubit<OnBoardingState> {
+  constructor(private readonly _preferences: PreferenceWriter) {
+    super(new OnBoardingState());
+  }
+
+  /** Stores the flag first; only then is the finished state published. A failed write is passed on. */
+  async finish(): Promise<void> {
+    await this._preferences.savePreference(kOnboardingReaded, 'true');
+    this.emit(this.state.copyWith({ finished: true }));
+  }
+}

@@ -1,0 +1,47 @@
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import React, { useEffect } from 'react';
+
+import { PreferencesRepository } from '../../repository/PreferencesRepository';
+import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
+import { Navigation, type RootStackParamList } from '../../utils/navigation';
+import { OrientationHelper } from '../../utils/OrientationHelper';
+import { printError } from '../../utils/redact';
+import { useCubitListener, useScreenCubit } from '../../utils/useCubit';
+import { OnBoardingCubit } from './OnBoardingCubit';
+import { OnBoardingOnePage } from './OnBoardingOnePage';
+import { OnBoardingWrapper } from './OnBoardingWrapper';
+
+const kPages = [<OnBoardingOnePage key="one" />];
+
+/** The first-run pages; finishing stores the flag and hands back to the routing screen. */
+export function OnBoardingPage() {
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const cubit = useScreenCubit(
+    () => new OnBoardingCubit(new PreferencesRepository(new MorvelDatabase())),
+  );
+
+  useEffect(() => {
+    void OrientationHelper.portraitOnly();
+    return () => void OrientationHelper.enableRotation();
+  }, []);
+
+  useCubitListener(cubit, (_previous, next) => {
+    if (next.finished) {
+      Navigation.replacement(
+        navigation,
+        { name: 'Wrapper', params: { leadSkipped: false } },
+        'slide_from_bottom',
+      );
+    }
+  });
+
+  return (
+    <OnBoardingContent
+      onFinish={() => cubit.finish().catch((e) => printError('onboarding/Finish', e))}
+    />
+  );
+}
+
+export function OnBoardingContent({ onFinish }: { onFinish: () => void }) {
+  return <OnBoardingWrapper pages={kPages} onFinish={onFinish} />;
+}

@@ -1,0 +1,83 @@
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { BaseInherited } from '../../base/BaseInherited';
+import { ports } from '../../ports';
+import { PreferencesRepository } from '../../repository/PreferencesRepository';
+import { primaryColor } from '../../theme';
+import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
+import { I18nView, useI18n } from '../../utils/i18n/I18nView';
+import { Navigation, type RootStackParamList, type Screen } from '../../utils/navigation';
+import { useCubitListener, useCubitState, useScreenCubit } from '../../utils/useCubit';
+import { Pages } from './Pages';
+import { kWrapperTexts } from './wrapper.texts';
+import { WrapperCubit } from './WrapperCubit';
+
+const kScreenFor: Record<Pages, Screen> = {
+  [Pages.onBoarding]: { name: 'OnBoarding', params: {} },
+  [Pages.leads]: { name: 'Leads', params: {} },
+  [Pages.sync]: { name: 'Sync', params: {} },
+  [Pages.home]: { name: 'Home', params: {} },
+  [Pages.offline]: { name: 'Offline', params: {} },
+};
+
+/** The routing screen: decides once which first screen to show, then replaces itself with it. */
+export function WrapperPage({ leadSkipped = false }: { leadSkipped?: boolean }) {
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const { locale } = BaseInherited.use();
+  const cubit = useScreenCubit(
+    () =>
+      new WrapperCubit(
+        new PreferencesRepository(new MorvelDatabase()),
+        ports.connectivity,
+        ports.crash,
+      ),
+    (c) => void c.started(leadSkipped),
+  );
+  const state = useCubitState(cubit);
+
+  const _redirect = (page: Pages) => {
+    Navigation.replacement(navigation, kScreenFor[page], 'slide_from_bottom');
+  };
+
+  useCubitListener(cubit, (_previous, next) => {
+    if (next.page) _redirect(next.page);
+  });
+
+  if (state.error) {
+    return (
+      <I18nView locale={locale} table={kWrapperTexts}>
+        <WrapperError detail={state.error} onRetry={() => void cubit.retry(leadSkipped)} />
+      </I18nView>
+    );
+  }
+  return <View style={styles.empty} testID="wrapper-pending" />;
+}
+
+function WrapperError({ detail, onRetry }: { detail: string; onRetry: () => void }) {
+  const { values } = useI18n(kWrapperTexts);
+  return (
+    <View style={styles.page} testID="wrapper-error">
+      <Text style={styles.title}>{values.read_error}</Text>
+      <Text style={styles.detail}>{detail}</Text>
+      <Button mode="outlined" textColor={primaryColor} onPress={onRetry}>
+        {values.retry}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { flex: 1, backgroundColor: '#ffffff' },
+  page: {
+    flex: 1,
+    backgroundColor: '#ffffff',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  title: { fontSize: 18, textAlign: 'center', marginBottom: 8 },
+  detail: { fontSize: 13, color: '#616161', textAlign: 'center', marginBottom: 16 },
+});

@@ -1,0 +1,60 @@
+import {
+  createNavigationContainerRef,
+  StackActions,
+  type NavigationProp,
+} from '@react-navigation/native';
+
+/** How a screen comes in. */
+export type ScreenAnimation = 'slide_from_right' | 'slide_from_bottom' | 'none';
+
+interface Animated {
+  animation?: ScreenAnimation;
+}
+
+/** Every screen of the app's stack with its parameters. */
+export type RootStackParamList = {
+  Wrapper: Animated & { leadSkipped?: boolean };
+  OnBoarding: Animated;
+  Offline: Animated;
+  Sync: Animated;
+  Leads: Animated;
+  Home: Animated;
+  Indices: Animated & { bookId: number };
+  Reader: Animated & { contentId: number; bookId: number; searchedWords?: string[] };
+};
+
+export type ScreenName = keyof RootStackParamList;
+
+/** A screen to open: its name and its parameters. */
+export type Screen = {
+  [N in ScreenName]: { name: N; params: RootStackParamList[N] };
+}[ScreenName];
+
+/** The one process-wide navigator handle, for code that has no screen context. */
+export const NavigationService = {
+  navigatorKey: createNavigationContainerRef<RootStackParamList>(),
+};
+
+type AnyNavigation = Pick<NavigationProp<RootStackParamList>, 'dispatch'>;
+
+function withAnimation(screen: Screen, animation: ScreenAnimation): Screen {
+  return { ...screen, params: { ...screen.params, animation } } as Screen;
+}
+
+export const Navigation = {
+  /** Opens the screen on top of the current one, sliding in from the right. */
+  push(navigation: AnyNavigation, screen: Screen): void {
+    const s = withAnimation(screen, 'slide_from_right');
+    navigation.dispatch(StackActions.push(s.name, s.params));
+  },
+
+  /** Replaces the current screen with the given one, sliding in from the right. */
+  replacement(
+    navigation: AnyNavigation,
+    screen: Screen,
+    animation: ScreenAnimation = 'slide_from_right',
+  ): void {
+    const s = withAnimation(screen, animation);
+    navigation.dispatch(StackActions.replace(s.name, s.params));
+  },
+};
