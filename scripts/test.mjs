@@ -1,0 +1,23 @@
+// `npm test`: installs what is missing (Chromium included), then typecheck, lint, the Jest suites
+// and the browser suite. Every step must pass.
+import { ensureChromium } from './lib/chromium.mjs';
+import { ensureDependencies } from './lib/deps.mjs';
+import { run } from './lib/util.mjs';
+
+ensureDependencies();
+const chromium = ensureChromium();
+
+const step = (title) => console.log(`\n=== ${title} ===`);
+
+step('typecheck');
+run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.web.json']);
+
+step('lint');
+run('npx', ['eslint', '.', '--max-warnings', '0']);
+
+step('jest');
+run('npx', ['jest', '--ci'], { env: { ...process.env, CI: '1' } });
+
+step('browser');
+run('node', ['scripts/e2e.mjs'], { env: { ...process.env, CHROMIUM_PATH: chromium } });
