@@ -1,0 +1,4 @@
+export { buildApp, startServer, type RunningServer, type ServerOptions } from './app';
+export { buildCorpus, type BuildCorpusOptions, type CorpusSummary } from './corpus/build';
+export { ContentStore } from './content';
+export { LeadStore, parseLead, type Lead, type StoredLead } from './leads';
