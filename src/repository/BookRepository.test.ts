@@ -1,0 +1,404 @@
+import { captureLog, freshDatabase, releaseDatabases } from '../../test/db';
+import { type FixtureServer, startFixtureServer } from '../../test/fixture-server';
+import { kLanguageKeys, LanguageEnum, NoElementError } from '../enums/LanguageEnum';
+import { BookAPI } from '../models/BookAPI';
+import { BookContentAPI } from '../models/BookContentAPI';
+import type { MorvelDatabase } from '../utils/database/MorvelDatabase';
+import type { SqlConnection, SqlRow } from '../utils/database/SqlConnection';
+import { HttpDecodeError, HttpError } from '../utils/http/errors';
+import { HttpClient } from '../utils/http/HttpClient';
+import { ValidateCache } from '../utils/ValidateCache';
+import { BookRepository, syncBook } from './BookRepository';
+import { cacheBookKey } from './preferenceKeys';
+import { PreferencesRepository } from './PreferencesRepository';
+
+type Wire = Record<string, unknown>;
+
+function wireNode(id: number, children: Wire[] = [], overrides: Wire = {}, tag = 'v1'): Wire {
+  const texts: Wire = {};
+  for (const key of kLanguageKeys) {
+    texts[`titulo_${key}`] = `${tag} t${id} ${key}`;
+    texts[`conteudo_${key}`] = `<p>${tag} c${id} ${key}</p>`;
+  }
+  return {
+    id,
+    roteiro_pai_id: 0,
+    ...texts,
+    eh_diretorio: children.length > 0 ? 1 : 0,
+    ordem: id,
+    created_at: '2022-01-02T03:04:05.000Z',
+    updated_at: '2022-06-07T08:09:10.000Z',
+    itens_recursivos: children,
+    ...overrides,
+  };
+}
+
+function cover(id: number | null, overrides: Wire = {}): Wire {
+  return {
+    id,
+    roteiro_pai_id: null,
+    titulo_pt: `Livro ${id}`,
+    titulo_de: null,
+    titulo_it: null,
+    titulo_en: `Book ${id}`,
+    titulo_es: null,
+    titulo_fr: null,
+    titulo_zh_cn: null,
+    titulo_zh_tw: null,
+    titulo_ru: null,
+    eh_diretorio: 0,
+    ordem: id,
+    created_at: '2023-04-05T14:03:09.127Z',
+    ...overrides,
+  };
+}
+
+/** A flat list of `count` leaf nodes of work `bookId`, ids from `first`. */
+function leaves(bookId: number, count: number, first = 1, tag = 'v1'): BookContentAPI[] {
+  return BookContentAPI.fromRecursive(
+    bookId,
+    Array.from({ length: count }, (_, i) => wireNode(first + i, [], {}, tag)),
+  );
+}
+
+let server: FixtureServer;
+let db: MorvelDatabase;
+let connection: SqlConnection;
+let repository: BookRepository;
+let preferences: PreferencesRepository;
+
+beforeEach(async () => {
+  captureLog();
+  server = await startFixtureServer();
+  ({ db } = await freshDatabase());
+  connection = await db.instance;
+  repository = new BookRepository(
+    new HttpClient({ origin: server.origin, token: 'a'.repeat(32) }),
+    db,
+  );
+  preferences = new PreferencesRepository(db);
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await server.close();
+  await releaseDatabases();
+});
+
+const contentRows = (bookId?: number): Promise<SqlRow[]> =>
+  bookId === undefined
+    ? connection.query('SELECT * FROM book_content ORDER BY id')
+    : connection.query('SELECT * FROM book_content WHERE book_id = ? ORDER BY id', [bookId]);
+
+/** The row as SQLite gives it back for what `toJSON` sent, columns in any order. */
+const sorted = (row: Record<string, unknown>) => Object.fromEntries(Object.entries(row).sort());
+
+describe('remote requests', () => {
+  it('reads the catalogue in the server order', async () => {
+    server.reply('/roteiro/capas/', {
+      kind: 'json',
+      body: [cover(9), cover(2, { eh_diretorio: 1 })],
+    });
+    const books = await repository.fetchBooksCover();
+    expect(books.map((book) => [book.id, book.ehDiretorio])).toEqual([
+      [9, false],
+      [2, true],
+    ]);
+    expect(books[0].equals(BookAPI.fromJSON(cover(9)))).toBe(true);
+  });
+
+  it('reads an empty catalogue as an empty list', async () => {
+    server.reply('/roteiro/capas/', { kind: 'json', body: [] });
+    expect(await repository.fetchBooksCover()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a title sent as a number in the second entry',
+      [cover(1), cover(2, { titulo_pt: 5 })],
+      '[1].titulo_pt',
+    ],
+    ['an id sent as a string', [cover(1, { id: '1' })], '[0].id'],
+    ['created_at null', [cover(1), cover(2), cover(3, { created_at: null })], '[2].created_at'],
+    ['an entry that is not an object', [cover(1), 'x'], '[1]'],
+    ['an object in place of the array', { 0: cover(1) }, '(body)'],
+  ])('fails the whole catalogue for %s', async (_, body, where) => {
+    server.reply('/roteiro/capas/', { kind: 'json', body });
+    const error = await repository.fetchBooksCover().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpDecodeError);
+    expect((error as HttpDecodeError).where).toBe(where);
+  });
+
+  it('requests a work in a language under its id and language key, flattened in pre-order', async () => {
+    server.reply('/roteiro/livro/recursivos/5/zh_tw', {
+      kind: 'json',
+      body: [wireNode(1, [wireNode(2, [wireNode(3)]), wireNode(4)]), wireNode(5)],
+    });
+    const nodes = await repository.fetchRecursiveBook(5, LanguageEnum.zhTw);
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/v1/roteiro/livro/recursivos/5/zh_tw']);
+    expect(nodes.map((node) => [node.id, node.bookId])).toEqual([
+      [1, 5],
+      [2, 5],
+      [3, 5],
+      [4, 5],
+      [5, 5],
+    ]);
+  });
+
+  it.each([
+    [
+      'a grandchild without "itens_recursivos"',
+      [wireNode(1, [wireNode(2, [wireNode(3, [], { itens_recursivos: undefined })])])],
+    ],
+    ['updated_at missing', [wireNode(1), wireNode(2, [], { updated_at: undefined })]],
+  ])('fails the whole tree for %s', async (_, body) => {
+    server.reply('/roteiro/livro/recursivos/5/pt', { kind: 'json', body });
+    await expect(repository.fetchRecursiveBook(5, LanguageEnum.pt)).rejects.toBeInstanceOf(
+      HttpDecodeError,
+    );
+  });
+
+  it('lets a server error through', async () => {
+    server.reply('/roteiro/livro/recursivos/5/pt', { kind: 'json', status: 500, body: {} });
+    await expect(repository.fetchRecursiveBook(5, LanguageEnum.pt)).rejects.toBeInstanceOf(
+      HttpError,
+    );
+  });
+
+  describe('related items', () => {
+    const item = (id: number) => ({
+      id,
+      titulo_en: `Related ${id}`,
+      conteudo_en: `<p>${id}</p>`,
+      titulo_pt: 'x',
+      proximo: id + 1,
+      anterior: null,
+    });
+    const expected = [
+      { id: 3, titulo: 'Related 3', conteudo: '<p>3</p>', proximo: 4, anterior: null },
+      { id: 8, titulo: 'Related 8', conteudo: '<p>8</p>', proximo: 9, anterior: null },
+    ];
+
+    it.each([
+      ['an array', [item(3), item(8)]],
+      ['an object whose keys are ignored', { first: item(3), second: item(8) }],
+    ])('reads %s of items in the language asked for', async (_, body) => {
+      server.reply('/roteiro/relacionamentos/77', { kind: 'json', body });
+      expect(await repository.fetchRelatedItems(77, LanguageEnum.en)).toEqual(expected);
+    });
+
+    it.each([
+      ['an array', [item(3), { ...item(8), titulo_ru: 1 }]],
+      ['an object', { a: item(3), b: { ...item(8), proximo: '9' } }],
+      ['neither', 'none'],
+    ])('fails the whole answer for a wrong type in %s', async (_, body) => {
+      server.reply('/roteiro/relacionamentos/77', { kind: 'json', body });
+      await expect(repository.fetchRelatedItems(77, LanguageEnum.en)).rejects.toBeInstanceOf(
+        HttpDecodeError,
+      );
+    });
+  });
+});
+
+describe('saveBooksCover', () => {
+  it('stores what was sent, replacing a stored id and keeping entries no longer listed', async () => {
+    await repository.saveBooksCover([BookAPI.fromJSON(cover(1)), BookAPI.fromJSON(cover(2))]);
+    const renamed = BookAPI.fromJSON(
+      cover(2, { titulo_pt: 'Revista 2', eh_diretorio: 1, ordem: null }),
+    );
+    await repository.saveBooksCover([renamed]);
+    const rows = await connection.query('SELECT * FROM book_cover ORDER BY id');
+    expect(rows.map((row) => [row.id, row.titulo_pt, row.eh_diretorio, row.ordem])).toEqual([
+      [1, 'Livro 1', '0', '1'],
+      [2, 'Revista 2', '1', null],
+    ]);
+    expect(rows[1]).toMatchObject({
+      titulo_en: 'Book 2',
+      titulo_ru: null,
+      created_at: '2023-04-05T14:03:09.127Z',
+    });
+  });
+
+  it('fails at an entry without creation time, the entries before it stored', async () => {
+    const books = [cover(1), cover(2, { created_at: 'soon' }), cover(3)].map((json) =>
+      BookAPI.fromJSON(json),
+    );
+    await expect(repository.saveBooksCover(books)).rejects.toThrow(/creation time/);
+    expect(await connection.query('SELECT id FROM book_cover')).toEqual([{ id: 1 }]);
+  });
+});
+
+describe('saveRecursiveBook', () => {
+  it('stores every node as sent, linked to its neighbours in pre-order', async () => {
+    server.reply('/roteiro/livro/recursivos/5/pt', {
+      kind: 'json',
+      body: [
+        wireNode(40, [wireNode(12, [wireNode(7)]), wireNode(3)]),
+        wireNode(1, [wireNode(2, [], { titulo_fr: null, created_at: 'x' })]),
+      ],
+    });
+    const nodes = await repository.fetchRecursiveBook(5, LanguageEnum.pt);
+    expect(await repository.saveRecursiveBook(5, nodes)).toBe(true);
+
+    const rows = await contentRows(5);
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    const order = [40, 12, 7, 3, 1, 2];
+    order.forEach((id, i) => {
+      const sent = nodes[i].toJSON();
+      expect(sorted(byId.get(id)!)).toEqual(
+        sorted({ ...sent, anterior: order[i - 1] ?? null, proximo: order[i + 1] ?? null }),
+      );
+    });
+    expect(byId.get(2)).toMatchObject({ titulo_fr: null, created_at: null, eh_diretorio: 0 });
+  });
+
+  it('writes 101 nodes in two transactions; the last links back to the 100th', async () => {
+    const batch = jest.spyOn(connection, 'batch');
+    await repository.saveRecursiveBook(5, leaves(5, 101));
+    expect(batch.mock.calls.map(([statements]) => statements.length)).toEqual([100, 1]);
+    const [last] = await connection.query(
+      'SELECT anterior, proximo FROM book_content WHERE id = 101',
+    );
+    expect(last).toEqual({ anterior: 100, proximo: null });
+  });
+
+  it('keeps the chunks committed before a failing one, and none of the failing chunk', async () => {
+    await repository.saveRecursiveBook(5, leaves(5, 30, 1000, 'old'));
+    await connection.execute(
+      "CREATE TRIGGER refuse_150 BEFORE INSERT ON book_content WHEN NEW.id = 150 BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    await expect(repository.saveRecursiveBook(5, leaves(5, 250))).rejects.toThrow(/refused/);
+    const rows = await contentRows(5);
+    // The old rows went with the delete; chunk 1 (ids 1–100) stayed; chunk 2 rolled back whole.
+    expect(rows.map((row) => row.id)).toEqual(Array.from({ length: 100 }, (_, i) => i + 1));
+  });
+
+  it('deletes every row of the work for an empty tree and still answers true', async () => {
+    await repository.saveRecursiveBook(5, leaves(5, 3));
+    expect(await repository.saveRecursiveBook(5, [])).toBe(true);
+    expect(await contentRows(5)).toEqual([]);
+  });
+
+  it('leaves other works alone, except a row whose id the work now sends', async () => {
+    await repository.saveRecursiveBook(8, leaves(8, 3, 1));
+    await repository.saveRecursiveBook(5, leaves(5, 2, 3));
+    const rows = await contentRows();
+    expect(rows.map((row) => [row.id, row.book_id])).toEqual([
+      [1, 8],
+      [2, 8],
+      [3, 5],
+      [4, 5],
+    ]);
+  });
+});
+
+describe('updateRecursiveBook', () => {
+  it('changes only the title and content columns of its language', async () => {
+    await repository.saveRecursiveBook(5, leaves(5, 102));
+    const before = await contentRows(5);
+
+    // A second answer: new texts in every language, node 2 without an English title, and a
+    // node 999 that has no row yet.
+    const update = BookContentAPI.fromRecursive(5, [
+      wireNode(1, [], {}, 'v2'),
+      wireNode(2, [], { titulo_en: null }, 'v2'),
+      ...Array.from({ length: 99 }, (_, i) =>
+        wireNode(i + 3, [], { eh_diretorio: 1, ordem: 0 }, 'v2'),
+      ),
+      wireNode(999, [], {}, 'v2'),
+    ]);
+    const batch = jest.spyOn(connection, 'batch');
+    expect(await repository.updateRecursiveBook(update, LanguageEnum.en)).toBe(true);
+    expect(batch.mock.calls.map(([statements]) => statements.length)).toEqual([100, 2]);
+
+    const after = await contentRows(5);
+    expect(after.map((row) => row.id)).toEqual(before.map((row) => row.id));
+    after.forEach((row, i) => {
+      const id = Number(row.id);
+      const expected = { ...before[i] };
+      if (id <= 101) {
+        expected.titulo_en = id === 2 ? null : `v2 t${id} en`;
+        expected.conteudo_en = `<p>v2 c${id} en</p>`;
+      }
+      expect(row).toEqual(expected);
+    });
+  });
+
+  it('refuses a language outside the nine before any statement', async () => {
+    const execute = jest.spyOn(connection, 'execute');
+    const batch = jest.spyOn(connection, 'batch');
+    await expect(
+      repository.updateRecursiveBook(leaves(5, 1), 'xx; DROP TABLE book_content' as LanguageEnum),
+    ).rejects.toThrow(NoElementError);
+    expect(execute).not.toHaveBeenCalled();
+    expect(batch).not.toHaveBeenCalled();
+  });
+});
+
+describe('_createChuck', () => {
+  it.each([
+    [0, []],
+    [1, [1]],
+    [100, [100]],
+    [101, [100, 1]],
+    [250, [100, 100, 50]],
+  ])('cuts %i nodes into chunks of %j', (count, sizes) => {
+    const nodes = Array.from({ length: count }, (_, i) => i);
+    const chunks = repository._createChuck(nodes);
+    expect(chunks.map((chunk) => chunk.length)).toEqual(sizes);
+    expect(chunks.flat()).toEqual(nodes);
+  });
+});
+
+describe('syncBook', () => {
+  const books = [BookAPI.fromJSON(cover(4)), BookAPI.fromJSON(cover(7))];
+
+  it('imports the work whole and stamps it for its language', async () => {
+    server.reply('/roteiro/livro/recursivos/7/zh_tw', {
+      kind: 'json',
+      body: [wireNode(1, [wireNode(2)])],
+    });
+    await syncBook(repository, books, 1, LanguageEnum.zhTw, preferences);
+    expect((await contentRows(7)).map((row) => [row.id, row.proximo])).toEqual([
+      [1, 2],
+      [2, null],
+    ]);
+    const stamp = await preferences.getPreference(cacheBookKey(7, 'zh_tw'));
+    expect(cacheBookKey(7, 'zh_tw')).toMatch(/7-zh_tw$/);
+    expect(ValidateCache.isStampExpirated(stamp)).toBe(false);
+  });
+
+  it('with update, writes only the language texts into the stored rows', async () => {
+    await repository.saveRecursiveBook(7, leaves(7, 2));
+    server.reply('/roteiro/livro/recursivos/7/de', {
+      kind: 'json',
+      body: [wireNode(1, [], {}, 'v2'), wireNode(3, [], {}, 'v2')],
+    });
+    await syncBook(repository, books, 1, LanguageEnum.de, preferences, { update: true });
+    const rows = await contentRows(7);
+    expect(rows.map((row) => [row.id, row.titulo_de, row.titulo_pt])).toEqual([
+      [1, 'v2 t1 de', 'v1 t1 pt'],
+      [2, 'v1 t2 de', 'v1 t2 pt'],
+    ]);
+    expect(await preferences.getPreference(cacheBookKey(7, 'de'))).not.toBeNull();
+  });
+
+  it('keeps the earlier stamp and rows when the download fails', async () => {
+    await repository.saveRecursiveBook(7, leaves(7, 2));
+    await preferences.savePreference(cacheBookKey(7, 'pt'), '2020-01-01T00:00:00.000');
+    server.reply('/roteiro/livro/recursivos/7/pt', { kind: 'json', status: 500, body: {} });
+    await expect(
+      syncBook(repository, books, 1, LanguageEnum.pt, preferences),
+    ).rejects.toBeInstanceOf(HttpError);
+    expect(await preferences.getPreference(cacheBookKey(7, 'pt'))).toBe('2020-01-01T00:00:00.000');
+    expect(await contentRows(7)).toHaveLength(2);
+  });
+
+  it('fails for an entry without id before any request', async () => {
+    const noId = [BookAPI.fromJSON(cover(null))];
+    await expect(syncBook(repository, noId, 0, LanguageEnum.pt, preferences)).rejects.toThrow(
+      /no id/,
+    );
+    expect(server.requests).toEqual([]);
+  });
+});

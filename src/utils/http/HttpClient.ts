@@ -1,0 +1,201 @@
+import { registerSecret } from '../redact';
+import {
+  HttpBodyTooLargeError,
+  HttpClientError,
+  HttpDecodeError,
+  HttpError,
+  HttpNetworkError,
+  HttpTimeoutError,
+} from './errors';
+
+export const kApiPath = '/api/v1';
+export const kDefaultConnectTimeoutMs = 15000;
+export const kDefaultReceiveTimeoutMs = 60000;
+export const kDefaultMaxBodyBytes = 64 * 1024 * 1024;
+
+export interface HttpClientOptions {
+  /** The content server's origin (scheme, host and port); "/api/v1" is appended. */
+  readonly origin: string;
+  /** Sent as the `token` header with every request. */
+  readonly token: string;
+  /** Until the response head has arrived. */
+  readonly connectTimeoutMs?: number;
+  /** Until the whole body has arrived, counted from the response head. */
+  readonly receiveTimeoutMs?: number;
+  readonly maxBodyBytes?: number;
+  /** The platform's fetch unless given. */
+  readonly fetch?: typeof fetch;
+}
+
+/** What repositories and services need from the client; fakes implement this. */
+export interface JsonHttpClient {
+  /** GET `path` (relative to the base URL) and the decoded JSON body. */
+  get(path: string): Promise<unknown>;
+  /** POST `body` as JSON and the decoded JSON body (null when the body is empty). */
+  post(path: string, body: unknown): Promise<unknown>;
+}
+
+/**
+ * The one HTTP client of the app, over the platform's fetch: base URL, default `token` header,
+ * connect and receive time-outs, JSON bodies, and a size limit on what it reads. Every failure
+ * is an `HttpClientError`.
+ */
+export class HttpClient implements JsonHttpClient {
+  readonly baseUrl: string;
+  readonly connectTimeoutMs: number;
+  readonly receiveTimeoutMs: number;
+  readonly maxBodyBytes: number;
+  private readonly token: string;
+  private readonly fetchImpl: typeof fetch;
+
+  constructor(options: HttpClientOptions) {
+    this.baseUrl = options.origin.replace(/\/+$/, '') + kApiPath;
+    this.token = options.token;
+    this.connectTimeoutMs = options.connectTimeoutMs ?? kDefaultConnectTimeoutMs;
+    this.receiveTimeoutMs = options.receiveTimeoutMs ?? kDefaultReceiveTimeoutMs;
+    this.maxBodyBytes = options.maxBodyBytes ?? kDefaultMaxBodyBytes;
+    this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    // The printer of failures drops this value wherever it would appear.
+    registerSecret(this.token);
+  }
+
+  /** The client for the build settings. */
+  static fromSettings(settings: {
+    readonly contentServerUrl: string;
+    readonly contentApiToken: string;
+    readonly connectTimeoutMs: number;
+    readonly receiveTimeoutMs: number;
+  }): HttpClient {
+    return new HttpClient({
+      origin: settings.contentServerUrl,
+      token: settings.contentApiToken,
+      connectTimeoutMs: settings.connectTimeoutMs,
+      receiveTimeoutMs: settings.receiveTimeoutMs,
+    });
+  }
+
+  get(path: string): Promise<unknown> {
+    return this._request('GET', path, undefined);
+  }
+
+  post(path: string, body: unknown): Promise<unknown> {
+    return this._request('POST', path, JSON.stringify(body));
+  }
+
+  private async _request(method: string, path: string, body: string | undefined): Promise<unknown> {
+    const controller = new AbortController();
+    let timedOut: HttpTimeoutError | null = null;
+    const arm = (phase: 'connect' | 'receive', ms: number) =>
+      setTimeout(() => {
+        timedOut = new HttpTimeoutError(method, path, phase, ms);
+        controller.abort();
+      }, ms);
+
+    const headers: Record<string, string> = { token: this.token };
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+
+    let timer = arm('connect', this.connectTimeoutMs);
+    try {
+      let response: Response;
+      try {
+        response = await this.fetchImpl(this.baseUrl + path, {
+          method,
+          headers,
+          body,
+          signal: controller.signal,
+        });
+      } catch (cause) {
+        throw timedOut ?? this._networkError(method, path, cause);
+      }
+      clearTimeout(timer);
+      timer = arm('receive', this.receiveTimeoutMs);
+
+      if (response.status < 200 || response.status > 299) {
+        // The body is not needed; dropping it frees the connection.
+        response.body?.cancel().catch(() => undefined);
+        throw new HttpError(method, path, response.status);
+      }
+
+      let text: string;
+      try {
+        text = await this._readText(response, method, path);
+      } catch (cause) {
+        if (cause instanceof HttpClientError) throw cause;
+        throw timedOut ?? this._networkError(method, path, cause);
+      }
+      if (timedOut) throw timedOut;
+
+      if (text.trim() === '') {
+        if (method === 'POST' || response.status === 204) return null;
+        throw new HttpDecodeError(method, path, 'the body is empty, not JSON');
+      }
+      try {
+        return JSON.parse(text) as unknown;
+      } catch {
+        throw new HttpDecodeError(method, path, 'the body is not JSON');
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Reads the body as UTF-8 text, stopping as soon as it grows past the limit. */
+  private async _readText(response: Response, method: string, path: string): Promise<string> {
+    const declared = Number(response.headers.get('content-length'));
+    if (Number.isFinite(declared) && declared > this.maxBodyBytes) {
+      response.body?.cancel().catch(() => undefined);
+      throw new HttpBodyTooLargeError(method, path, this.maxBodyBytes);
+    }
+    const reader = response.body?.getReader?.();
+    if (!reader) {
+      // React Native's fetch offers no stream; the size is checked once the text is in.
+      const text = await response.text();
+      if (text.length > this.maxBodyBytes)
+        throw new HttpBodyTooLargeError(method, path, this.maxBodyBytes);
+      return text;
+    }
+    const decoder = new TextDecoder('utf-8');
+    let received = 0;
+    let text = '';
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      received += value.byteLength;
+      if (received > this.maxBodyBytes) {
+        reader.cancel().catch(() => undefined);
+        throw new HttpBodyTooLargeError(method, path, this.maxBodyBytes);
+      }
+      text += decoder.decode(value, { stream: true });
+    }
+    return text + decoder.decode();
+  }
+
+  private _networkError(method: string, path: string, cause: unknown): HttpNetworkError {
+    let reason = describeCause(cause);
+    if (this.token) reason = reason.split(this.token).join('[redacted]');
+    return new HttpNetworkError(method, path, reason);
+  }
+}
+
+/** The innermost useful reason of a fetch failure ("fetch failed" hides the socket error). */
+function describeCause(cause: unknown): string {
+  const parts: string[] = [];
+  let current: unknown = cause;
+  // Errors from fetch may come from another realm, so they are recognised by shape.
+  for (let depth = 0; current != null && depth < 4; depth++) {
+    if (
+      typeof current === 'object' &&
+      typeof (current as { message?: unknown }).message === 'string'
+    ) {
+      const { message, code } = current as { message: string; code?: unknown };
+      parts.push(
+        typeof code === 'string' && !message.includes(code) ? `${message} [${code}]` : message,
+      );
+      current = (current as { cause?: unknown }).cause;
+    } else {
+      parts.push(String(current));
+      break;
+    }
+  }
+  return parts.join(': ') || 'unknown';
+}

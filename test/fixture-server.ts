@@ -1,0 +1,112 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** What the fixture does with one request. */
+export type FixtureReply =
+  | { readonly kind: 'json'; readonly body: unknown; readonly status?: number }
+  | {
+      readonly kind: 'text';
+      readonly body: string;
+      readonly status?: number;
+      readonly contentType?: string;
+    }
+  /** Sends the head and part of the body, then destroys the socket. */
+  | { readonly kind: 'drop-mid-body'; readonly partial: string }
+  /** Destroys the socket before any response. */
+  | { readonly kind: 'drop-before-head' }
+  /** Sends the head and part of the body, then nothing more until the server closes. */
+  | { readonly kind: 'stall-body'; readonly partial: string }
+  /** Sends nothing at all until the server closes. */
+  | { readonly kind: 'stall-head' };
+
+export interface RecordedRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: http.IncomingHttpHeaders;
+  readonly body: string;
+}
+
+export interface FixtureServer {
+  /** "http://127.0.0.1:<port>", the origin to give the client. */
+  readonly origin: string;
+  readonly requests: RecordedRequest[];
+  /** Sets the reply for a path below "/api/v1" (exact match, query included). */
+  reply(path: string, reply: FixtureReply): void;
+  close(): Promise<void>;
+}
+
+/**
+ * A small HTTP server on 127.0.0.1 that answers as told and can misbehave on cue: wrong JSON,
+ * any status, a connection dropped mid-body, a body that stalls. Paths without a reply get 404.
+ */
+export async function startFixtureServer(): Promise<FixtureServer> {
+  const replies = new Map<string, FixtureReply>();
+  const requests: RecordedRequest[] = [];
+  const sockets = new Set<import('node:net').Socket>();
+
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const url = req.url ?? '';
+      requests.push({
+        method: req.method ?? '',
+        url,
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString(),
+      });
+      const reply = url.startsWith('/api/v1')
+        ? replies.get(url.slice('/api/v1'.length))
+        : undefined;
+      if (!reply) {
+        res.writeHead(404, { 'Content-Type': 'application/json' }).end('{"error":"not found"}');
+        return;
+      }
+      switch (reply.kind) {
+        case 'json':
+          res
+            .writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' })
+            .end(JSON.stringify(reply.body));
+          return;
+        case 'text':
+          res
+            .writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'text/plain' })
+            .end(reply.body);
+          return;
+        case 'drop-mid-body':
+        case 'stall-body':
+          // A declared length that is never reached: the client must notice the missing rest.
+          res.writeHead(200, {
+            'Content-Type': 'application/json',
+            'Content-Length': String(reply.partial.length + 1000),
+          });
+          res.write(reply.partial, () => {
+            if (reply.kind === 'drop-mid-body') setTimeout(() => res.socket?.destroy(), 20);
+          });
+          return;
+        case 'drop-before-head':
+          req.socket.destroy();
+          return;
+        case 'stall-head':
+          return;
+      }
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    requests,
+    reply: (path, reply) => void replies.set(path, reply),
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
