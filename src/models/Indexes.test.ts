@@ -1,0 +1,121 @@
+import { Indexes, MissingOrderError, ParentCycleError } from './Indexes';
+
+const kWork = 1;
+
+function node(id: number, parentId: number | null, order: number | null, isDirectory = 0): Indexes {
+  return new Indexes({
+    id,
+    bookId: kWork,
+    parentId,
+    title: `t${id}`,
+    hasContent: true,
+    isDirectory,
+    order,
+  });
+}
+
+type Shape = number | [number, Shape[]];
+
+/** Ids of the tree, a node with children as [id, children]. */
+function shape(nodes: readonly Indexes[]): Shape[] {
+  return nodes.map((n) => {
+    expect(n.children).toBeDefined();
+    return n.children!.length === 0 ? n.id! : [n.id!, shape(n.children!)];
+  });
+}
+
+describe('Indexes.toRecursive', () => {
+  it('orders siblings by order at every level and leaves out nodes outside the work', () => {
+    const nodes = [
+      node(10, kWork, 3),
+      node(11, 12, 2),
+      node(12, kWork, 1, 1),
+      node(13, 12, 1),
+      node(14, kWork, 2),
+      node(15, 99, 1), // its parent is no node of the work
+      node(16, 15, 1),
+      node(17, 13, 10),
+      node(18, 13, 2),
+    ];
+    expect(shape(Indexes.toRecursive(kWork, nodes))).toEqual([[12, [[13, [18, 17]], 11]], 14, 10]);
+  });
+
+  it('makes a node an inner node only when others name it as parent', () => {
+    const [folder] = Indexes.toRecursive(kWork, [node(10, kWork, 1, 1)]);
+    expect(folder.children).toEqual([]);
+    expect(folder.isDirectory).toBe(1);
+  });
+
+  it('keeps the given nodes as they are and copies every field into the tree', () => {
+    const nodes = [node(10, kWork, 2), node(11, 10, 1)];
+    const [root] = Indexes.toRecursive(kWork, nodes);
+    expect(nodes.map((n) => n.children)).toEqual([undefined, undefined]);
+    expect({ ...root, children: undefined }).toEqual({ ...nodes[0] });
+  });
+
+  it('returns an empty list for a parent without children', () => {
+    expect(Indexes.toRecursive(kWork, [node(10, 5, 1)])).toEqual([]);
+  });
+
+  it.each([
+    ['two top-level nodes, one without order', [node(10, kWork, null), node(11, kWork, 1)]],
+    [
+      'siblings deeper down, one without order',
+      [node(10, kWork, 1), node(11, 10, 1), node(12, 10, null)],
+    ],
+  ])('fails for %s', (_, nodes) => {
+    expect(() => Indexes.toRecursive(kWork, nodes)).toThrow(MissingOrderError);
+  });
+
+  it.each([
+    ['a single node without order', [node(10, kWork, null), node(11, 10, null)], [[10, [11]]]],
+    [
+      'siblings without order that the tree never reaches',
+      [node(10, kWork, 1), node(11, 99, null), node(12, 99, null)],
+      [10],
+    ],
+  ])('accepts %s', (_, nodes, expected) => {
+    expect(shape(Indexes.toRecursive(kWork, nodes))).toEqual(expected);
+  });
+
+  it('fails for a node that is its own ancestor', () => {
+    // A node that carries the work's own id names itself, through the work, as its parent.
+    expect(() => Indexes.toRecursive(kWork, [node(kWork, kWork, 1)])).toThrow(ParentCycleError);
+  });
+
+  /** The tree as first described: every visited node scans the whole list for its children. */
+  function byScanning(parentId: number | null, nodes: readonly Indexes[]): Indexes[] {
+    const selected = nodes.filter((n) => n.parentId === parentId);
+    if (selected.length > 1 && selected.some((n) => n.order === null))
+      throw new MissingOrderError(parentId, null);
+    selected.sort((a, b) => a.order! - b.order!);
+    return selected.map((n) => n.addChildren(byScanning(n.id, nodes)));
+  }
+
+  it('gives the same trees and failures as scanning the list for every node', () => {
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 48271) % 0x7fffffff;
+      return seed % n;
+    };
+    for (let round = 0; round < 200; round++) {
+      const count = 1 + random(25);
+      // Parents among earlier nodes, the work, or nowhere; orders distinct within the list.
+      const nodes = Array.from({ length: count }, (_, i) => {
+        const pick = random(i + 2);
+        const parentId = pick === i + 1 ? 500 : pick === i ? kWork : 100 + pick;
+        return node(100 + i, parentId, random(30) === 0 ? null : (i * 37) % 101);
+      }).sort(() => random(3) - 1);
+      const outcome = (build: () => Indexes[]) => {
+        try {
+          return shape(build());
+        } catch (error) {
+          return error instanceof MissingOrderError ? 'missing order' : error;
+        }
+      };
+      expect(outcome(() => Indexes.toRecursive(kWork, nodes))).toEqual(
+        outcome(() => byScanning(kWork, nodes)),
+      );
+    }
+  });
+});

@@ -1,0 +1,325 @@
+import { search, type SearchOptions } from './searchQuery';
+import { z } from 'zod';
+
+import {
+  assertLanguageKey,
+  type LanguageEnum,
+  NoElementError,
+  stringToLanguageEnum,
+  toValue,
+} from '../enums/LanguageEnum';
+import { Book } from '../models/Book';
+import { BookAPI, bookCoversBodySchema } from '../models/BookAPI';
+import { BookContent } from '../models/BookContent';
+import {
+  BookContentAPI,
+  bookContentTreeBodySchema,
+  type RelatedItemAPI,
+  relatedItemsFromWire,
+  relatedItemWireSchema,
+} from '../models/BookContentAPI';
+import { Indexes } from '../models/Indexes';
+import { RelationContent } from '../models/RelationContent';
+import { readInt, readText } from '../models/rowValues';
+import type { MorvelDatabase } from '../utils/database/MorvelDatabase';
+import type { SqlRow, SqlStatement, SqlValue } from '../utils/database/SqlConnection';
+import { decodeBody } from '../utils/http/decode';
+import type { JsonHttpClient } from '../utils/http/HttpClient';
+import { formatLocalTimestamp } from '../utils/timestamp';
+import { cacheBookKey } from './preferenceKeys';
+import type { PreferencesRepository } from './PreferencesRepository';
+
+export const kChunkSize = 100;
+
+/** How many nodes, the node itself included, a breadcrumb trail reaches up. */
+const kBreadcrumbLevels = 5;
+
+/**
+ * INSERT OR REPLACE of one row: a placeholder for every non-null value and the word NULL for a
+ * null one. Column names come from the records' fixed row layouts, never from input.
+ */
+export function insertOrReplace(
+  table: 'book_cover' | 'book_content',
+  row: Record<string, SqlValue>,
+): SqlStatement {
+  const columns = Object.keys(row);
+  const args: SqlValue[] = [];
+  const values = columns.map((column) => {
+    const value = row[column];
+    if (value === null || value === undefined) return 'NULL';
+    args.push(value);
+    return '?';
+  });
+  return {
+    sql: `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${values.join(', ')})`,
+    args,
+  };
+}
+
+/**
+ * The one repository over the content server and the local store: the remote requests and the
+ * import writes live here; reads of the catalogue and of the contents are added beside them.
+ */
+export class BookRepository {
+  constructor(
+    protected readonly http: JsonHttpClient,
+    protected readonly db: MorvelDatabase,
+  ) {}
+
+  // -- Remote requests ------------------------------------------------------------------------
+
+  /** The catalogue, one entry per array element, in the server's order. */
+  async fetchBooksCover(): Promise<BookAPI[]> {
+    const path = '/roteiro/capas/';
+    const body = decodeBody(bookCoversBodySchema, await this.http.get(path), {
+      method: 'GET',
+      path,
+    });
+    return body.map((wire) => BookAPI.fromWire(wire));
+  }
+
+  /** The content tree of work `bookId` in `language`, flattened in pre-order (reading order). */
+  async fetchRecursiveBook(bookId: number, language: LanguageEnum): Promise<BookContentAPI[]> {
+    const path = `/roteiro/livro/recursivos/${decimal(bookId)}/${assertLanguageKey(toValue(language))}`;
+    const body = decodeBody(bookContentTreeBodySchema, await this.http.get(path), {
+      method: 'GET',
+      path,
+    });
+    return BookContentAPI.flattenWire(bookId, body);
+  }
+
+  /**
+   * The related items of node `nodeId`, with the title and content of `language`. The server
+   * answers with an array of items or with an object whose values are the items.
+   */
+  async fetchRelatedItems(nodeId: number, language: LanguageEnum): Promise<RelatedItemAPI[]> {
+    const path = `/roteiro/relacionamentos/${decimal(nodeId)}`;
+    const data = await this.http.get(path);
+    const schema = Array.isArray(data)
+      ? z.array(relatedItemWireSchema)
+      : z.record(z.string(), relatedItemWireSchema);
+    return relatedItemsFromWire(decodeBody(schema, data, { method: 'GET', path }), language);
+  }
+
+  // -- Import writes --------------------------------------------------------------------------
+
+  /** Stores every entry, one statement at a time, replacing rows of the same id. */
+  async saveBooksCover(books: readonly BookAPI[]): Promise<void> {
+    const connection = await this.db.instance;
+    for (const book of books) {
+      const { sql, args } = insertOrReplace('book_cover', book.toJSON());
+      await connection.execute(sql, args);
+    }
+  }
+
+  /**
+   * Replaces all rows of work `bookId` with `nodes` (in reading order), linked to their
+   * neighbours. The delete runs on its own; each chunk of 100 rows is one transaction, so a
+   * failure leaves the chunks before it stored.
+   */
+  async saveRecursiveBook(bookId: number, nodes: readonly BookContentAPI[]): Promise<boolean> {
+    const connection = await this.db.instance;
+    const chunks = this._createChuck(BookContentAPI.setNextAndPrev(nodes));
+    await connection.execute('DELETE FROM book_content WHERE book_id = ?', [bookId]);
+    for (const chunk of chunks) {
+      await connection.batch(chunk.map((node) => insertOrReplace('book_content', node.toJSON())));
+    }
+    return true;
+  }
+
+  /**
+   * Writes the title and content of `language` into the stored rows of `nodes`, chunk by chunk.
+   * Nothing is inserted or deleted and no other column changes.
+   */
+  async updateRecursiveBook(
+    nodes: readonly BookContentAPI[],
+    language: LanguageEnum,
+  ): Promise<boolean> {
+    const key = assertLanguageKey(toValue(language));
+    const sql = `UPDATE book_content SET titulo_${key} = ?, conteudo_${key} = ? WHERE id = ?`;
+    const connection = await this.db.instance;
+    for (const chunk of this._createChuck(nodes)) {
+      await connection.batch(
+        chunk.map((node) => ({ sql, args: Object.values(node.toJSONLang(language)) })),
+      );
+    }
+    return true;
+  }
+
+  /** Consecutive slices of at most 100 nodes; the last may be shorter, none for no nodes. */
+  _createChuck<T>(nodes: readonly T[]): T[][] {
+    const chunks: T[][] = [];
+    for (let start = 0; start < nodes.length; start += kChunkSize) {
+      chunks.push(nodes.slice(start, start + kChunkSize));
+    }
+    return chunks;
+  }
+
+  // -- Catalogue and content reads --------------------------------------------------------------
+  // `language` is a language key: the suffix of the title and content columns read.
+
+  /** Every work as a book, in the text order of `ordem`: "10" comes before "2". */
+  async getAllCovers(language: string): Promise<Book[]> {
+    const connection = await this.db.instance;
+    const rows = await connection.query('SELECT * FROM book_cover ORDER BY ordem');
+    return rows.map((row) => Book.fromJSON(row, language));
+  }
+
+  /**
+   * The works that are not magazine volumes, by ascending order. Whether a work is a magazine
+   * volume is decided by its Portuguese title in every language; a work without one is neither.
+   */
+  async getBooksCover(language: string): Promise<Book[]> {
+    const connection = await this.db.instance;
+    const rows = await connection.query(
+      "SELECT * FROM book_cover WHERE titulo_pt NOT LIKE '%Revista%'",
+    );
+    return rows.map((row) => Book.fromJSON(row, language)).sort((a, b) => a.order - b.order);
+  }
+
+  /** The magazine volumes, by their Portuguese titles in byte order. */
+  async getMagazineCover(language: string): Promise<Book[]> {
+    const connection = await this.db.instance;
+    const rows = await connection.query(
+      "SELECT * FROM book_cover WHERE titulo_pt LIKE '%Revista%' ORDER BY titulo_pt ASC",
+    );
+    return rows.map((row) => Book.fromJSON(row, language, { type: 'magazine' }));
+  }
+
+  /** Work `bookId` as a book; fails when the catalogue has no such work. */
+  async getBook(bookId: number, language: string): Promise<Book> {
+    const connection = await this.db.instance;
+    const [row] = await connection.query(`SELECT * FROM book_cover WHERE id = ${decimal(bookId)}`);
+    if (row === undefined) throw new NoElementError(`no work with id ${bookId}`);
+    return Book.fromJSON(row, language);
+  }
+
+  /**
+   * The table of contents of work `bookId`: its top-level nodes (those whose parent is the work)
+   * in order, each with its descendants.
+   */
+  async getIndexes(bookId: number, language: string): Promise<Indexes[]> {
+    const key = assertLanguageKey(language);
+    // Of the text only the first character is fetched: the tree needs to know whether there is
+    // one, and a work's whole text is a lot to carry for that.
+    const sql =
+      `SELECT id, book_id, roteiro_pai_id, titulo_${key}, ` +
+      `substr(conteudo_${key}, 1, 1) AS conteudo_${key}, eh_diretorio, ordem ` +
+      'FROM book_content WHERE book_id = ?';
+    const connection = await this.db.instance;
+    const rows = await connection.query(sql, [bookId]);
+    const nodes = rows.map((row) => Indexes.fromJSON(bookId, key, row));
+    return Indexes.toRecursive(bookId, nodes);
+  }
+
+  /** Node `nodeId` with its title and text, or null when the store has no such node. */
+  async getContent(nodeId: number, language: string): Promise<BookContent | null> {
+    const connection = await this.db.instance;
+    const [row] = await connection.query('SELECT * FROM book_content WHERE id = ?', [nodeId]);
+    return row === undefined ? null : BookContent.fromJSON(row, language);
+  }
+
+  /**
+   * The titles from the work down to node `nodeId`: the work's, then those of the node's four
+   * nearest ancestors that are nodes of the store (top-most first), then the node's own. A title
+   * missing in the language is null; an unknown node gives an empty list.
+   */
+  async getBreadcrumbs(nodeId: number, language: string): Promise<(string | null)[]> {
+    const row = await this._breadcrumbRow(nodeId, language);
+    if (row === null) return [];
+    const titles = [readText(row, 'titleBook')];
+    for (let level = kBreadcrumbLevels; level >= 1; level--) {
+      if (readInt(row, `idBook${level}`) !== null) titles.push(readText(row, `titleBook${level}`));
+    }
+    return titles;
+  }
+
+  /**
+   * The node `nodeId` with its four nearest ancestors and its work, with their titles in
+   * `language`: level 1 is the node, level 2 its parent and so on ("idBook1", "titleBook1", …),
+   * then the work ("idBook", "titleBook"). A level past the top of the chain is NULL.
+   */
+  async _breadcrumbRow(nodeId: number, language: string): Promise<SqlRow | null> {
+    const key = assertLanguageKey(language);
+    const sql = `SELECT bc.id as "idBook1", bc.titulo_${key} as "titleBook1",
+        bc2.id as "idBook2", bc2.titulo_${key} as "titleBook2",
+        bc3.id as "idBook3", bc3.titulo_${key} as "titleBook3",
+        bc4.id as "idBook4", bc4.titulo_${key} as "titleBook4",
+        bc5.id as "idBook5", bc5.titulo_${key} as "titleBook5",
+        b.id as "idBook", b.titulo_${key} as "titleBook"
+      FROM book_content bc
+        LEFT JOIN book_cover b ON b.id = bc.book_id
+        LEFT JOIN book_content bc2 ON bc.roteiro_pai_id = bc2.id
+        LEFT JOIN book_content bc3 ON bc2.roteiro_pai_id = bc3.id
+        LEFT JOIN book_content bc4 ON bc3.roteiro_pai_id = bc4.id
+        LEFT JOIN book_content bc5 ON bc4.roteiro_pai_id = bc5.id
+      WHERE bc.id = ${decimal(nodeId)};`;
+    const connection = await this.db.instance;
+    const [row] = await connection.query(sql);
+    return row ?? null;
+  }
+
+  // -- Reader -----------------------------------------------------------------------------------
+
+  /**
+   * The related items of node `nodeId` that have a title in `language` (a language key), in the
+   * server's order, each with its breadcrumbs. The breadcrumbs are looked up all at once; an
+   * item without an id has none and reads as its title.
+   */
+  async fetchRelations(nodeId: number, language: string): Promise<RelationContent[]> {
+    const key = assertLanguageKey(language);
+    const items = (await this.fetchRelatedItems(nodeId, stringToLanguageEnum(key)))
+      .map((item) => RelationContent.fromRelatedItem(item))
+      .filter((item) => item.title !== null && item.title !== '');
+    return Promise.all(
+      items.map(async (item) =>
+        item.copyWith(item.id === null ? [] : await this.getBreadcrumbs(item.id, key)),
+      ),
+    );
+  }
+
+  /** A page of hits for `text` in one language (see searchQuery). */
+  search(
+    text: string,
+    language: string,
+    complete: boolean,
+    books: readonly number[],
+    options?: SearchOptions,
+  ) {
+    return search(this.db, text, language, complete, books, options);
+  }
+}
+
+/**
+ * Downloads and stores work `books[index]` in `language`: whole rows, or with `update` only that
+ * language's texts in rows already stored. The freshness stamp is written only after the store
+ * succeeded.
+ */
+export async function syncBook(
+  repository: BookRepository,
+  books: readonly BookAPI[],
+  index: number,
+  language: LanguageEnum,
+  preferences: PreferencesRepository,
+  { update = false }: { update?: boolean } = {},
+): Promise<void> {
+  const book = books[index];
+  if (book === undefined) throw new RangeError(`No catalogue entry at position ${index}`);
+  const bookId = book.id;
+  if (bookId === null) throw new Error(`The catalogue entry at position ${index} has no id`);
+  const nodes = await repository.fetchRecursiveBook(bookId, language);
+  if (update) {
+    await repository.updateRecursiveBook(nodes, language);
+  } else {
+    await repository.saveRecursiveBook(bookId, nodes);
+  }
+  await preferences.savePreference(
+    cacheBookKey(bookId, toValue(language)),
+    formatLocalTimestamp(new Date()),
+  );
+}
+
+function decimal(id: number): string {
+  if (!Number.isSafeInteger(id)) throw new RangeError(`Not an integer id: ${id}`);
+  return String(id);
+}

@@ -1,0 +1,328 @@
+import { captureLog, freshDatabase, releaseDatabases } from '../../test/db';
+import { kLanguageKeys, NoElementError } from '../enums/LanguageEnum';
+import type { SearchItemModel } from '../models/SearchItemModel';
+import type { SqlConnection, SqlValue } from '../utils/database/SqlConnection';
+import { kMaxSearchTerms, search, searchStatement, termList } from './searchQuery';
+
+type Row = Record<string, SqlValue>;
+
+const covers: Row[] = [
+  { id: 1, titulo_pt: 'Obras', titulo_ru: 'Труды', titulo_zh_cn: '作品集', titulo_zh_tw: '作品集' },
+  { id: 2, titulo_pt: 'Cartas' },
+  { id: 3, titulo_pt: 'Notas' },
+];
+
+const kLongWords = Array.from({ length: 60 }, () => 'palavra').join(' ');
+
+const nodes: Row[] = [
+  {
+    id: 1,
+    book_id: 1,
+    titulo_pt: 'A ação do bem',
+    conteudo_pt: '<p>Toda ação nasce do amor.</p>',
+    titulo_ru: 'Мир',
+    conteudo_ru: '<p>мир и любовь</p>',
+    titulo_zh_cn: '和平',
+    conteudo_zh_cn: '<p>爱与和平</p>',
+    titulo_zh_tw: '和平',
+    conteudo_zh_tw: '<p>愛與和平</p>',
+  },
+  { id: 2, book_id: 1, titulo_pt: 'Água viva', conteudo_pt: '<p>A água corre.</p>' },
+  { id: 3, book_id: 2, titulo_pt: 'Capitais', conteudo_pt: '<p>ÁGUA em capitais</p>' },
+  { id: 4, book_id: 2, titulo_pt: "Fé d'alma", conteudo_pt: "<p>A fé d'alma persiste.</p>" },
+  // Its title matches "acao", but it has no text in Portuguese.
+  { id: 5, book_id: 3, titulo_pt: 'Ação sem texto', conteudo_pt: null, conteudo_ru: '<p>ação</p>' },
+  { id: 6, book_id: 3, titulo_pt: 'Sinais', conteudo_pt: '<p>100% certo \\ barra "aspas"</p>' },
+  { id: 7, book_id: 3, titulo_pt: 'Longo', conteudo_pt: `<p>${kLongWords} final</p>` },
+  // A node of a work missing from the catalogue.
+  { id: 8, book_id: 99, titulo_pt: 'Órfão', conteudo_pt: '<p>sem capa</p>' },
+];
+
+async function insert(connection: SqlConnection, table: string, rows: readonly Row[]) {
+  for (const row of rows) {
+    const columns = Object.keys(row);
+    await connection.execute(
+      `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      Object.values(row),
+    );
+  }
+}
+
+let connection: SqlConnection;
+
+beforeEach(async () => {
+  captureLog();
+  const { db } = await freshDatabase();
+  connection = await db.instance;
+  await insert(connection, 'book_cover', covers);
+  await insert(connection, 'book_content', nodes);
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await releaseDatabases();
+});
+
+const ids = (hits: readonly SearchItemModel[]) => hits.map((h) => h.id).sort((a, b) => a! - b!);
+const allWithText = [1, 2, 3, 4, 6, 7, 8];
+
+describe('termList', () => {
+  test.each([
+    ['full term keeps the text as typed', ' fe  de ', true, [' fe  de ']],
+    ['full term of only spaces', '   ', true, ['   ']],
+    ['any word splits at single spaces', 'fe de amor', false, ['fe', 'de', 'amor']],
+    ['any word drops empty pieces', ' fe  de ', false, ['fe', 'de']],
+    ['any word of only spaces has no terms', '   ', false, []],
+    ['tabs and line feeds do not split', 'fe\tde\namor', false, ['fe\tde\namor']],
+  ])('%s', (_, text, complete, expected) => {
+    expect(termList(text, complete)).toEqual(expected);
+  });
+});
+
+describe('searchStatement', () => {
+  const columnsCompared = (sql: string) =>
+    [...sql.matchAll(/lower\((bc\.\w+|\?)\)/g)].map((m) => m[1]);
+
+  test('full term: one title and one content condition on the whole text', () => {
+    const { sql, args } = searchStatement('Fe de', 'pt', true, []);
+    expect(args).toEqual(['%fe de%', '%fe de%']);
+    expect(columnsCompared(sql)).toEqual(['bc.titulo_pt', '?', 'bc.conteudo_pt', '?']);
+    expect(sql.split(' OR ')).toHaveLength(2);
+  });
+
+  test('any word: the title conditions of all terms, then their content conditions', () => {
+    const { sql, args } = searchStatement('Fe de', 'pt', false, []);
+    expect(args).toEqual(['%fe%', '%de%', '%fe%', '%de%']);
+    expect(columnsCompared(sql).filter((c) => c !== '?')).toEqual([
+      'bc.titulo_pt',
+      'bc.titulo_pt',
+      'bc.conteudo_pt',
+      'bc.conteudo_pt',
+    ]);
+    expect(sql.split(' OR ')).toHaveLength(4);
+  });
+
+  test('the select: five named columns, the join, the content condition, a page of ten', () => {
+    const { sql } = searchStatement('x', 'zh_tw', true, []);
+    expect(sql).toMatch(
+      /^SELECT bc\.id AS id, bc\.titulo_zh_tw AS title, bc\.conteudo_zh_tw AS content, b\.id AS idBook, b\.titulo_zh_tw AS titleBook FROM book_content bc LEFT JOIN book_cover b ON b\.id = bc\.book_id WHERE \(.*\) AND bc\.conteudo_zh_tw IS NOT NULL LIMIT 10 OFFSET 0$/,
+    );
+  });
+
+  test.each([
+    [1, 'OFFSET 0'],
+    [2, 'OFFSET 10'],
+    [3, 'OFFSET 20'],
+  ])('page %i skips with %s', (page, offset) => {
+    expect(searchStatement('x', 'pt', true, [], { page }).sql).toMatch(
+      new RegExp(`LIMIT 10 ${offset}$`),
+    );
+  });
+
+  test.each([
+    [[], null],
+    [[12], 'b.id IN (12)'],
+    [[12, 40], 'b.id IN (12,40)'],
+  ])('works %j', (books, condition) => {
+    const { sql } = searchStatement('x', 'pt', true, books);
+    if (condition === null) expect(sql).not.toContain('b.id IN');
+    else expect(sql).toContain(` AND ${condition} LIMIT`);
+  });
+
+  test('user text reaches the statement only as parameters', () => {
+    const text = 'zq\' OR 1=1; DROP TABLE book_content; -- " % _ \\';
+    for (const complete of [true, false]) {
+      const { sql, args } = searchStatement(text, 'pt', complete, []);
+      expect(sql).not.toMatch(/zq|DROP|1=1|--|"|\\/);
+      expect(args.length).toBe((sql.match(/\?/g) ?? []).length);
+    }
+  });
+
+  test('repeated terms (also in other cases) give one pair of conditions', () => {
+    expect(searchStatement('amor Amor amor', 'pt', false, []).args).toEqual(['%amor%', '%amor%']);
+  });
+
+  test(`at most ${kMaxSearchTerms} different terms, the first ones`, () => {
+    const words = Array.from({ length: kMaxSearchTerms + 50 }, (_, i) => `w${i}`);
+    const { args } = searchStatement(words.join(' '), 'pt', false, []);
+    expect(args).toHaveLength(2 * kMaxSearchTerms);
+    expect(args[0]).toBe('%w0%');
+    expect(args[kMaxSearchTerms - 1]).toBe(`%w${kMaxSearchTerms - 1}%`);
+  });
+
+  test('no terms: the disjunction is false', () => {
+    const { sql, args } = searchStatement('   ', 'pt', false, []);
+    expect(args).toEqual([]);
+    expect(sql).toContain('WHERE (0) AND bc.conteudo_pt IS NOT NULL');
+  });
+
+  test.each(['xx', 'PT', 'zh-tw', 'zhTw', '', 'pt; DROP TABLE book_content', 'pt OR 1'])(
+    'the language key %j is refused before any SQL',
+    async (language) => {
+      const query = jest.fn();
+      const source = { query } as unknown as SqlConnection;
+      await expect(search(source, 'x', language, true, [])).rejects.toThrow(NoElementError);
+      expect(query).not.toHaveBeenCalled();
+    },
+  );
+
+  test.each([
+    ['page 0', { page: 0 }, []],
+    ['a negative page', { page: -1 }, []],
+    ['a fractional page', { page: 1.5 }, []],
+    ['page NaN', { page: NaN }, []],
+    ['a fractional work id', {}, [1.5]],
+    ['a work id NaN', {}, [NaN]],
+  ])('%s is refused', (_, options, books) => {
+    expect(() => searchStatement('x', 'pt', true, books, options)).toThrow(RangeError);
+  });
+});
+
+describe('search on SQLite', () => {
+  test.each([
+    ['plain letters find the accented text', 'acao', [1]],
+    ['the typed accents are folded too', 'ação', [1]],
+    ['capitals typed are lower-cased by the app', 'ÁGUA', [2]],
+    ['a capital accented letter in the text is not folded', 'agua', [2]],
+    ['an apostrophe is an ordinary character', "d'alma", [4]],
+    ['quotes', '"aspas"', [6]],
+    ['a backslash is an ordinary character', '\\ barra', [6]],
+    ['_ matches any one character', 'p_rsiste', [4]],
+    ['% matches everything with text', '%', allWithText],
+    ['a node without a work is found', 'capa', [8]],
+  ])('%s: %j', async (_, text, expected) => {
+    expect(ids(await search(connection, text, 'pt', true, []))).toEqual(expected);
+  });
+
+  test('a hit carries its node and work in the searched language and a snippet', async () => {
+    const [hit, ...rest] = await search(connection, 'AMOR', 'pt', false, []);
+    expect(rest).toEqual([]);
+    expect({ ...hit }).toEqual({
+      id: 1,
+      title: 'A ação do bem',
+      content: 'Toda ação nasce do amor.',
+      idBook: 1,
+      titleBook: 'Obras',
+    });
+    const [orphan] = await search(connection, 'capa', 'pt', false, []);
+    expect([orphan.idBook, orphan.titleBook]).toEqual([null, null]);
+  });
+
+  test('a node whose content is NULL is never a hit, even when its title matches', async () => {
+    expect(ids(await search(connection, 'texto', 'pt', true, []))).toEqual([]);
+    expect(ids(await search(connection, 'acao', 'ru', true, []))).toEqual([5]);
+  });
+
+  test('any word finds the hits of each term; full term only the whole text', async () => {
+    expect(ids(await search(connection, 'corre persiste', 'pt', false, []))).toEqual([2, 4]);
+    expect(ids(await search(connection, 'corre persiste', 'pt', true, []))).toEqual([]);
+    expect(ids(await search(connection, 'água corre', 'pt', true, []))).toEqual([2]);
+  });
+
+  test.each([
+    ['Russian in lower case', 'мир', 'ru', 'Мир', 'мир и любовь', 'Труды'],
+    ['Russian typed in capitals', 'МИР', 'ru', 'Мир', 'мир и любовь', 'Труды'],
+    ['simplified Chinese', '和平', 'zh_cn', '和平', '爱与和平', '作品集'],
+    ['traditional Chinese', '愛', 'zh_tw', '和平', '愛與和平', '作品集'],
+  ])('%s', async (_, text, language, title, snippet, titleBook) => {
+    const hits = await search(connection, text, language, false, []);
+    expect(hits.map((h) => [h.id, h.title, h.content, h.titleBook])).toEqual([
+      [1, title, snippet, titleBook],
+    ]);
+  });
+
+  test.each([
+    ['a simplified character in traditional text', '爱', 'zh_tw'],
+    ['a Russian capital in the text is not folded', 'труды', 'ru'],
+    ['Portuguese text in another language column', 'amor', 'ru'],
+  ])('not found: %s', async (_, text, language) => {
+    expect(await search(connection, text, language, true, [])).toEqual([]);
+  });
+
+  test.each([
+    [[], allWithText],
+    [
+      [1, 2],
+      [1, 2, 3, 4],
+    ],
+    [[3], [6, 7]],
+    [[42], []],
+  ])('works %j', async (books, expected) => {
+    expect(ids(await search(connection, '%', 'pt', true, books))).toEqual(expected);
+  });
+
+  test('pages of ten, each further page skipping the ones before', async () => {
+    const more = Array.from({ length: 25 }, (_, i) => ({
+      id: 100 + i,
+      book_id: 2,
+      titulo_pt: `Página ${i}`,
+      conteudo_pt: '<p>texto</p>',
+    }));
+    await insert(connection, 'book_content', more);
+    const pages = [];
+    for (const page of [1, 2, 3, 4])
+      pages.push(await search(connection, 'pagina', 'pt', true, [], { page }));
+    expect(pages.map((p) => p.length)).toEqual([10, 10, 5, 0]);
+    expect(ids(pages.flat())).toEqual(more.map((n) => n.id));
+  });
+
+  test('the first term drives the snippet', async () => {
+    const around = '... ' + Array.from({ length: 7 }, () => 'palavra').join(' ') + ' final';
+    const fromStart = Array.from({ length: 13 }, () => 'palavra').join(' ') + '...';
+    expect((await search(connection, 'final', 'pt', false, []))[0].content).toBe(around);
+    expect((await search(connection, ' final', 'pt', false, []))[0].content).toBe(around);
+    expect((await search(connection, 'nada final', 'pt', false, []))[0].content).toBe(fromStart);
+  });
+
+  test('awaits the shared database handle when given one', async () => {
+    const { db } = await freshDatabase();
+    await insert(await db.instance, 'book_content', nodes);
+    expect(ids(await search(db, 'persiste', 'pt', false, []))).toEqual([4]);
+  });
+
+  test('a database error reaches the caller', async () => {
+    await connection.execute('DROP TABLE book_cover');
+    await expect(search(connection, 'amor', 'pt', false, [])).rejects.toThrow(/book_cover/);
+  });
+
+  const tenThousand = (unit: string) =>
+    unit.repeat(Math.ceil(10_000 / unit.length)).slice(0, 10_000);
+
+  test.each([
+    ['an apostrophe', "'"],
+    ['a statement in quotes', "'); DROP TABLE book_content; --"],
+    ['double quotes', '"'],
+    ['a percent sign', '%%'],
+    ['an underscore', '_'],
+    ['backslashes', '\\\\ \\'],
+    ['10,000 letters', tenThousand('a')],
+    ['10,000 characters of words', tenThousand('amor fé ')],
+    [
+      '10,000 different words',
+      tenThousand(Array.from({ length: 3000 }, (_, i) => `p${i}`).join(' ')),
+    ],
+    ['10,000 emoji units', tenThousand('😀🙏🏽 ')],
+    ['a term too long for a LIKE pattern', '和'.repeat(20_000)],
+    ['emoji', '😀 🙏🏽 👨‍👩‍👧'],
+    ['mixed scripts', 'ação мир 和平 愛 😀 Straße İstanbul'],
+    ['only spaces', '   '],
+    ['nothing', ''],
+  ])('runs a valid statement for %s', async (_, text) => {
+    for (const complete of [true, false]) {
+      for (const language of kLanguageKeys) {
+        const hits = await search(connection, text, language, complete, [1, 2, 3]);
+        expect(hits.length).toBeLessThanOrEqual(10);
+      }
+    }
+    const [{ count }] = await connection.query('SELECT count(*) AS count FROM book_content');
+    expect(count).toBe(nodes.length);
+  });
+
+  test('what the bad inputs find', async () => {
+    expect(await search(connection, '   ', 'pt', false, [])).toEqual([]);
+    expect(ids(await search(connection, '   ', 'pt', true, []))).toEqual([]);
+    expect(ids(await search(connection, '', 'pt', true, []))).toEqual(allWithText);
+    expect(ids(await search(connection, "'", 'pt', true, []))).toEqual([4]);
+    expect(ids(await search(connection, '100%', 'pt', true, []))).toEqual([6]);
+  });
+});
