@@ -5,17 +5,30 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BaseProvider } from './base/BaseInherited';
+import { OverlayHost } from './components/Overlays';
 import { kSupportedLocales } from './config';
+import type { LanguageEnum } from './enums/LanguageEnum';
 import { AppNavigator } from './navigation/AppNavigator';
+import { showSyncLangPage } from './pages/sync-lang/SyncLangPage';
+import { settings } from './settings';
 import { theme } from './theme';
+import { HttpClient } from './utils/http/HttpClient';
 import { NavigationService } from './utils/navigation';
 
 export const kAppTitle = 'Tessaly';
 
+const createHttp = () => HttpClient.fromSettings(settings);
+
+/** The download offer waits until the navigator shows a screen, then opens above it. */
+async function offerDownload(language: LanguageEnum) {
+  while (!NavigationService.navigatorKey.isReady()) await new Promise((r) => setTimeout(r, 50));
+  return showSyncLangPage(language);
+}
+
 /** The app root: the app-wide scope around the themed navigator, whose first screen is the routing. */
 export function MyApp() {
   return (
-    <BaseProvider>
+    <BaseProvider createHttp={createHttp} offerDownload={offerDownload}>
       <GestureHandlerRootView style={{ flex: 1 }}>
         <SafeAreaProvider>
           <PaperProvider theme={theme}>
@@ -28,6 +41,7 @@ export function MyApp() {
             >
               <AppNavigator />
             </NavigationContainer>
+            <OverlayHost />
           </PaperProvider>
         </SafeAreaProvider>
       </GestureHandlerRootView>

@@ -1,10 +1,12 @@
 import React, { createContext, useContext, useMemo, type ReactNode } from 'react';
 
-import type { Locale } from '../enums/LanguageEnum';
+import { toLocale, type LanguageEnum, type Locale } from '../enums/LanguageEnum';
 import type { Internationalization } from '../models/Internationalization';
 import { PreferencesRepository } from '../repository/PreferencesRepository';
 import { MorvelDatabase } from '../utils/database/MorvelDatabase';
-import { useCubitState, useScreenCubit } from '../utils/useCubit';
+import type { JsonHttpClient } from '../utils/http/HttpClient';
+import { printError } from '../utils/redact';
+import { useCubitListener, useCubitState, useScreenCubit } from '../utils/useCubit';
 import { BaseCubit } from './BaseCubit';
 
 /** The scope handed to every screen: locale, selectable languages and the app-wide state holder. */
@@ -12,6 +14,32 @@ export interface BaseScope {
   readonly locale: Locale;
   readonly enabledLanguages: readonly Internationalization[];
   readonly cubit: BaseCubit;
+  /** The content server's client, made anew with every scope. */
+  readonly http: JsonHttpClient;
+}
+
+export type HttpClientFactory = () => JsonHttpClient;
+
+/** Opens the language download for a language; true when it completed. */
+export type DownloadOffer = (language: LanguageEnum) => Promise<boolean | null>;
+
+/**
+ * Offers the download of a language that is not in the store yet. The dialog lies above whatever
+ * screen the navigator shows; whatever its result, the request is cleared, and only a completed
+ * download switches the app to the language.
+ */
+export async function runDownloadOffer(
+  cubit: BaseCubit,
+  language: LanguageEnum,
+  offer: DownloadOffer,
+): Promise<void> {
+  let result: boolean | null = null;
+  try {
+    result = await offer(language);
+  } finally {
+    cubit.closeDialog();
+  }
+  if (result === true) await cubit.changeLocale(toLocale(language));
 }
 
 const BaseContext = createContext<BaseScope | null>(null);
@@ -27,12 +55,34 @@ export const BaseInherited = {
 };
 
 /** Builds a new scope for every published state around the app root. */
-export function BaseBuilder({ cubit, children }: { cubit: BaseCubit; children: ReactNode }) {
+export function BaseBuilder({
+  cubit,
+  createHttp,
+  offerDownload,
+  children,
+}: {
+  cubit: BaseCubit;
+  createHttp: HttpClientFactory;
+  offerDownload?: DownloadOffer;
+  children: ReactNode;
+}) {
   const state = useCubitState(cubit);
+  useCubitListener(cubit, (_previous, next) => {
+    if (next.showDialog && next.syncLanguage !== null && offerDownload) {
+      runDownloadOffer(cubit, next.syncLanguage, offerDownload).catch((error) =>
+        printError('base/DownloadOffer', error),
+      );
+    }
+  });
   // A new object for every state: old and new scope always count as different.
   const scope = useMemo<BaseScope>(
-    () => ({ locale: state.locale, enabledLanguages: state.enabledLanguages, cubit }),
-    [state, cubit],
+    () => ({
+      locale: state.locale,
+      enabledLanguages: state.enabledLanguages,
+      cubit,
+      http: createHttp(),
+    }),
+    [state, cubit, createHttp],
   );
   return <BaseContext.Provider value={scope}>{children}</BaseContext.Provider>;
 }
@@ -41,13 +91,21 @@ export function BaseBuilder({ cubit, children }: { cubit: BaseCubit; children: R
 export function BaseProvider({
   children,
   cubit: given,
+  createHttp,
+  offerDownload,
 }: {
   children: ReactNode;
   cubit?: BaseCubit;
+  createHttp: HttpClientFactory;
+  offerDownload?: DownloadOffer;
 }) {
   const cubit = useScreenCubit(
     () => given ?? new BaseCubit(new PreferencesRepository(new MorvelDatabase())),
     (c) => void c.started(),
   );
-  return <BaseBuilder cubit={cubit}>{children}</BaseBuilder>;
+  return (
+    <BaseBuilder cubit={cubit} createHttp={createHttp} offerDownload={offerDownload}>
+      {children}
+    </BaseBuilder>
+  );
 }

@@ -1,0 +1,208 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { releaseDatabases } from '../test/db';
+import { type FaultyProxy, startFaultyProxy } from '../test/faulty-proxy';
+import {
+  buildTestCorpus,
+  makeTempDir,
+  removeDir,
+  startTestServer,
+  type TestServer,
+} from '../test/server-helpers';
+import { kLanguageKeys } from '../src/enums/LanguageEnum';
+import { headlessSync, type HeadlessSyncOptions } from './headlessSync';
+
+type Row = Record<string, unknown>;
+
+const kTextColumns = kLanguageKeys.flatMap((key) => [`titulo_${key}`, `conteudo_${key}`]);
+const kContentColumns = [
+  'id',
+  'book_id',
+  'roteiro_pai_id',
+  ...kTextColumns,
+  'eh_diretorio',
+  'ordem',
+  'created_at',
+  'updated_at',
+  'anterior',
+  'proximo',
+].join(', ');
+
+let root: string;
+let server: TestServer;
+let proxy: FaultyProxy;
+let corpus: { readonly works: number[]; readonly nodes: Row[] };
+let lines: string[];
+let runs = 0;
+
+beforeAll(async () => {
+  root = makeTempDir();
+  // The Declaration and two generated works; work 2 has no English title.
+  server = await startTestServer(root, { corpusDb: buildTestCorpus(root, 2, 's60') });
+  proxy = await startFaultyProxy(server.url);
+  const file = new Database(server.corpusDb, { readonly: true });
+  try {
+    corpus = {
+      works: file
+        .prepare('SELECT id FROM work ORDER BY id')
+        .all()
+        .map((row) => (row as Row).id as number),
+      nodes: file
+        .prepare(
+          `SELECT id, work_id AS book_id, coalesce(parent_id, work_id) AS roteiro_pai_id,
+             ${kTextColumns.join(', ')}, eh_diretorio, ordem, created_at, updated_at, anterior, proximo
+           FROM node ORDER BY id`,
+        )
+        .all() as Row[],
+    };
+  } finally {
+    file.close();
+  }
+});
+
+afterAll(async () => {
+  await releaseDatabases();
+  await proxy.close();
+  await server.close();
+  removeDir(root);
+});
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  lines = [];
+  proxy.clear();
+  proxy.requests.length = 0;
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await proxy.start();
+});
+
+/** A folder of its own for each test, not created yet: the download makes it. */
+const newDir = () => path.join(root, `store-${++runs}`, 'data');
+
+const run = (dir: string, options: Partial<HeadlessSyncOptions> = {}) =>
+  headlessSync({
+    server: proxy.origin,
+    token: server.token,
+    dir,
+    print: (line) => lines.push(line),
+    ...options,
+  });
+
+/**
+ * Reads the store left in `dir` on a connection of its own, as another program would; an empty
+ * store when there is no file.
+ */
+function readStore(dir: string) {
+  const name = path.join(dir, 'morvel_9.db');
+  if (!fs.existsSync(name)) return { content: [], covers: [], preferences: {} };
+  const file = new Database(name, { readonly: true });
+  try {
+    return {
+      content: file.prepare(`SELECT ${kContentColumns} FROM book_content ORDER BY id`).all(),
+      covers: file
+        .prepare('SELECT id FROM book_cover ORDER BY id')
+        .all()
+        .map((row) => (row as Row).id),
+      preferences: Object.fromEntries(
+        file
+          .prepare('SELECT key, value FROM preferences ORDER BY id')
+          .all()
+          .map((row) => [(row as Row).key, (row as Row).value]),
+      ) as Record<string, string>,
+    };
+  } finally {
+    file.close();
+  }
+}
+
+const stamp = expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+
+test('a first download leaves a store equal to the corpus, and --lang adds a language to it', async () => {
+  const dir = newDir();
+  expect(await run(dir)).toEqual({ ok: true, stoppedAt: null, stage: 'Sincronizando... (3/3)' });
+  expect(lines).toEqual([
+    'Sincronizando...',
+    'Sincronizando... (1/3)',
+    'Sincronizando... (2/3)',
+    'Sincronizando... (3/3)',
+    'Download complete.',
+  ]);
+  const first = readStore(dir);
+  expect(first.content).toEqual(corpus.nodes);
+  expect(first.covers).toEqual(corpus.works);
+  expect(first.preferences).toEqual({
+    'cache-cover-books': stamp,
+    ...Object.fromEntries(corpus.works.map((id) => [`cache-book-${id}-pt`, stamp])),
+    'full-sync': stamp,
+    synchronized_languages: 'pt',
+  });
+
+  lines = [];
+  expect(await run(dir, { lang: 'en' })).toMatchObject({ ok: true, stoppedAt: null });
+  expect(lines).toEqual(['en 1/2', 'en 2/2', 'Language download complete.']);
+  const second = readStore(dir);
+  expect(second.content).toEqual(first.content);
+  expect(second.preferences).toMatchObject({
+    'cache-book-1-en': stamp,
+    'cache-book-3-en': stamp,
+    synchronized_languages: 'pt,en',
+  });
+  expect(second.preferences).not.toHaveProperty('cache-book-2-en');
+});
+
+test('a stopped server fails the run with a clear line; a second run once it is back completes', async () => {
+  const dir = newDir();
+  await proxy.stop();
+  const failed = await run(dir);
+
+  expect(failed.ok).toBe(false);
+  expect(failed.stoppedAt).toBeNull();
+  // The line names the request, why it failed and the server asked.
+  expect(lines.at(-1)).toMatch(/^Download failed: GET \/roteiro\/capas\/: network failure \(/);
+  expect(lines.at(-1)).toContain(`(content server ${proxy.origin})`);
+  expect(lines.join('\n')).not.toContain(server.token);
+  expect(readStore(dir).preferences).toEqual({});
+
+  await proxy.start();
+  lines = [];
+  expect((await run(dir)).ok).toBe(true);
+  expect(lines.at(-1)).toBe('Download complete.');
+  expect(readStore(dir).content).toEqual(corpus.nodes);
+});
+
+test('a work that fails stops the run at its position; the next run completes the store', async () => {
+  const dir = newDir();
+  proxy.fail({
+    path: /\/recursivos\/2\//,
+    times: 1,
+    fault: { kind: 'status', status: 502 },
+  });
+  expect(await run(dir)).toEqual({ ok: false, stoppedAt: 1, stage: 'Sincronizando... (2/3)' });
+  expect(lines.at(-1)).toMatch(
+    /^Download stopped at work 2 of 3: GET \/roteiro\/livro\/recursivos\/2\/pt: the server answered with status 502 /,
+  );
+  expect(readStore(dir).preferences).not.toHaveProperty('full-sync');
+
+  lines = [];
+  expect((await run(dir)).ok).toBe(true);
+  const store = readStore(dir);
+  expect(store.content).toEqual(corpus.nodes);
+  expect(store.preferences.synchronized_languages).toBe('pt');
+});
+
+test('--lang without a first download in DIR refuses and records nothing', async () => {
+  const dir = newDir();
+  expect(await run(dir, { lang: 'en' })).toMatchObject({ ok: false, stoppedAt: null });
+  expect(lines).toEqual([
+    expect.stringMatching(/holds no first download; run without --lang first/),
+  ]);
+  expect(proxy.requests).toEqual([]);
+  expect(readStore(dir).preferences).toEqual({});
+});

@@ -1,0 +1,71 @@
+import { renderScreen } from '../../../test/screens';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { I18nView } from '../../utils/i18n/I18nView';
+import { kFullSyncTexts } from './full-sync.texts';
+
+import { makeLocale } from '../../enums/LanguageEnum';
+import type { BookAPI } from '../../models/BookAPI';
+import { FullSyncCubit } from './FullSyncCubit';
+import { FullSyncContent } from './FullSyncPage';
+import { FullSyncState } from './FullSyncState';
+
+class DrivenCubit extends FullSyncCubit {
+  readonly calls: string[] = [];
+  constructor() {
+    super(null as never, null as never, { newTrace: () => null as never });
+  }
+  set(state: FullSyncState) {
+    this.emit(state);
+  }
+  override async sync(key: string) {
+    this.calls.push(`sync:${key}`);
+  }
+  override async continueSync(_books: readonly BookAPI[], index: number, key: string) {
+    this.calls.push(`continue:${index}:${key}`);
+  }
+}
+
+function show() {
+  const cubit = new DrivenCubit();
+  renderScreen(
+    <I18nView locale={makeLocale('pt')} table={kFullSyncTexts}>
+      <FullSyncContent cubit={cubit} languageKey="pt" />
+    </I18nView>,
+  );
+  return cubit;
+}
+
+describe('FullSyncContent', () => {
+  test('a running download shows the title, the position label and the bar', () => {
+    const cubit = show();
+    act(() =>
+      cubit.set(new FullSyncState({ stage: 'Sincronizando... (3/120)', progress: 2 / 120 })),
+    );
+    expect(screen.getByText('SINCRONIZANDO...')).toBeTruthy();
+    expect(screen.getByText('Sincronizando... (3/120)')).toBeTruthy();
+    expect(screen.getByTestId('full-sync-progress')).toBeTruthy();
+  });
+
+  test.each<[string, FullSyncState, string]>([
+    [
+      'a stopped run resumes at the failed work',
+      new FullSyncState({
+        continueSync: true,
+        continueBooks: [],
+        continuelang: 'pt',
+        continueIndex: 4,
+      }),
+      'continue:4:pt',
+    ],
+    ['a failed run starts over', new FullSyncState({ hasError: true }), 'sync:pt'],
+  ])('%s', (_name, state, call) => {
+    const cubit = show();
+    act(() => cubit.set(state));
+    expect(screen.getByText('Tivemos um problema, tente novamente mais tarde.')).toBeTruthy();
+    expect(screen.queryByTestId('full-sync-progress')).toBeNull();
+    fireEvent.press(screen.getByText('Tentar Novamente'));
+    expect(cubit.calls).toEqual([call]);
+  });
+});

@@ -1,0 +1,140 @@
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import React from 'react';
+import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, ProgressBar, Text } from 'react-native-paper';
+
+import { imageFor } from '../../assets';
+import { BaseInherited } from '../../base/BaseInherited';
+import { ports } from '../../ports';
+import { BookRepository } from '../../repository/BookRepository';
+import { PreferencesRepository } from '../../repository/PreferencesRepository';
+import { accentColor, primaryColor, tintCyan } from '../../theme';
+import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
+import { I18nView, useI18n } from '../../utils/i18n/I18nView';
+import { concatLocaleUtil } from '../../utils/locale';
+import { Navigation, type RootStackParamList } from '../../utils/navigation';
+import { useCubitListener, useCubitState, useScreenCubit } from '../../utils/useCubit';
+import { kFullSyncTexts } from './full-sync.texts';
+import { FullSyncCubit } from './FullSyncCubit';
+
+/** The first download: starts by itself, shows its progress, offers a retry, then the lead form. */
+export function FullSyncPage() {
+  const { locale, http, cubit: base } = BaseInherited.use();
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const languageKey = concatLocaleUtil(locale);
+  const cubit = useScreenCubit(
+    () =>
+      new FullSyncCubit(
+        new BookRepository(http, new MorvelDatabase()),
+        new PreferencesRepository(new MorvelDatabase()),
+        ports.tracer,
+      ),
+    (c) => void c.sync(languageKey),
+  );
+
+  useCubitListener(cubit, (previous, next) => {
+    if (previous.complete === next.complete || !next.complete) return;
+    void base.selectSynchronizedLanguages();
+    Navigation.replacement(navigation, { name: 'Leads', params: {} }, 'slide_from_bottom');
+  });
+
+  return (
+    <I18nView locale={locale} table={kFullSyncTexts}>
+      <FullSyncContent cubit={cubit} languageKey={languageKey} />
+    </I18nView>
+  );
+}
+
+export function FullSyncContent({
+  cubit,
+  languageKey,
+}: {
+  cubit: FullSyncCubit;
+  languageKey: string;
+}) {
+  const state = useCubitState(cubit);
+  const { values } = useI18n(kFullSyncTexts);
+  const { width, height } = useWindowDimensions();
+  const portraitHeight = height / 2.5;
+  const middle = height / 2;
+
+  let status: React.ReactNode;
+  if (state.continueSync || state.hasError) {
+    const retry = () =>
+      state.continueSync && state.continueBooks && state.continueIndex !== null
+        ? void cubit.continueSync(
+            state.continueBooks,
+            state.continueIndex,
+            state.continuelang ?? languageKey,
+          )
+        : void cubit.sync(languageKey);
+    status = (
+      <>
+        <Text style={styles.problem}>{values.we_had_a_problem}</Text>
+        <Button
+          mode="contained"
+          buttonColor={primaryColor}
+          style={{ marginTop: 12 }}
+          onPress={retry}
+        >
+          {values.try_again}
+        </Button>
+      </>
+    );
+  } else {
+    status = (
+      <>
+        <Text style={styles.title}>{values.synchronization.toUpperCase()}</Text>
+        <Text style={styles.stage} testID="full-sync-stage">
+          {state.stage}
+        </Text>
+        <ProgressBar
+          progress={state.progress}
+          color={primaryColor}
+          style={styles.bar}
+          testID="full-sync-progress"
+        />
+      </>
+    );
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: tintCyan }]}>
+      <Image
+        source={imageFor('assets/images/morvel-transparente.png')}
+        resizeMode="contain"
+        style={{
+          position: 'absolute',
+          height: portraitHeight,
+          width,
+          top: middle + 32 - portraitHeight / 2,
+        }}
+      />
+      <View style={[StyleSheet.absoluteFill, styles.multiply]}>
+        <Image
+          source={imageFor('assets/images/onboarding/background.png')}
+          resizeMode="stretch"
+          style={{ width, height }}
+        />
+      </View>
+      <Image
+        source={imageFor('assets/images/logo-morvel+chines.png')}
+        resizeMode="contain"
+        style={{ position: 'absolute', height: 70, width, top: middle + height / 10 + 16 - 35 }}
+      />
+      <View style={[styles.status, { width, top: middle - (height / 10 + 80) - 45 }]}>
+        {status}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, overflow: 'hidden' },
+  multiply: { mixBlendMode: 'multiply' },
+  status: { position: 'absolute', minHeight: 90, alignItems: 'center', justifyContent: 'center' },
+  title: { color: primaryColor, fontSize: 22, fontWeight: '500', fontFamily: 'ArialN' },
+  stage: { color: '#ffffff', textAlign: 'center', marginTop: 32 },
+  bar: { width: 220, marginTop: 12, backgroundColor: accentColor },
+  problem: { color: '#ffffff', textAlign: 'center', paddingHorizontal: 24 },
+});

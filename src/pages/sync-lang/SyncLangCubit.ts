@@ -1,0 +1,101 @@
+import { toValue, type LanguageEnum } from '../../enums/LanguageEnum';
+import type { BookAPI } from '../../models/BookAPI';
+import type { PerformanceTracer, Trace } from '../../platform/telemetry';
+import { syncBook, type BookRepository } from '../../repository/BookRepository';
+import { kCacheCoverBooks, kFullSync } from '../../repository/preferenceKeys';
+import type { PreferencesRepository } from '../../repository/PreferencesRepository';
+import { Cubit } from '../../utils/cubit';
+import { printError } from '../../utils/redact';
+import { formatLocalTimestamp } from '../../utils/timestamp';
+import { SyncLangState } from './SyncLangState';
+
+/**
+ * Downloads one further language: refreshes the catalogue and writes that language's titles and
+ * contents into the rows already stored, work after work. Rows are never inserted or deleted.
+ */
+export class SyncLangCubit extends Cubit<SyncLangState> {
+  private _trace: Trace | null = null;
+
+  constructor(
+    private readonly _repository: BookRepository,
+    private readonly _preferences: PreferencesRepository,
+    private readonly _tracer: PerformanceTracer,
+    private readonly _now: () => Date = () => new Date(),
+  ) {
+    super(new SyncLangState());
+  }
+
+  async sync(language: LanguageEnum): Promise<void> {
+    try {
+      this.emit(this.state.copyWith({ isSync: true }));
+      const trace = this._tracer.newTrace('sync-lang');
+      trace.putAttribute('lang', toValue(language));
+      this._trace = trace;
+      trace.start();
+
+      const catalogue = (await this._repository.fetchBooksCover()) ?? [];
+      await this._repository.saveBooksCover(catalogue);
+      const books = catalogue.filter((book) => book.existsInLanguage(language));
+      await this._preferences.savePreference(kCacheCoverBooks, formatLocalTimestamp(this._now()));
+
+      if (!(await this._loop(books, 0, language))) return;
+
+      await this._preferences.addSynchronizedLanguage(language);
+      trace.stop();
+      this.emit(this.state.copyWith({ complete: true, isSync: false }));
+    } catch (error) {
+      printError('sync-lang/Sync', error);
+      this.emit(this.state.copyWith({ hasError: true, isSync: false }));
+    }
+  }
+
+  async continueSync(
+    books: readonly BookAPI[],
+    index: number,
+    language: LanguageEnum,
+  ): Promise<void> {
+    if (!(await this._loop(books, index, language, true))) return;
+    try {
+      await this._preferences.savePreference(kFullSync, formatLocalTimestamp(this._now()));
+      await this._preferences.addSynchronizedLanguage(language);
+      this.emit(this.state.copyWith({ complete: true }));
+      this._trace?.stop();
+    } catch (error) {
+      // The end of a resumed run has no retry of its own: the dialog stays where it is.
+      printError('sync-lang/ContinueSync', error);
+    }
+  }
+
+  private async _loop(
+    books: readonly BookAPI[],
+    from: number,
+    language: LanguageEnum,
+    resumed = false,
+  ): Promise<boolean> {
+    const n = books.length;
+    for (let i = from; i < n; i++) {
+      try {
+        this.emit(
+          this.state.copyWith({
+            stage: `${i + 1}/${n}`,
+            ...(resumed ? { continueSync: false } : {}),
+          }),
+        );
+        await syncBook(this._repository, books, i, language, this._preferences, { update: true });
+        this.emit(this.state.copyWith({ progress: (1 / n) * (i + 1) }));
+      } catch (error) {
+        printError('sync-lang/SyncBook', error);
+        this.emit(
+          this.state.copyWith({
+            continueSync: true,
+            continueBooks: books,
+            continuelang: language,
+            continueIndex: i,
+          }),
+        );
+        return false;
+      }
+    }
+    return true;
+  }
+}

@@ -1,0 +1,94 @@
+import { renderScreen } from '../../../test/screens';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { I18nView } from '../../utils/i18n/I18nView';
+import { kSyncLangTexts } from './sync-lang.texts';
+
+import { LanguageEnum, makeLocale } from '../../enums/LanguageEnum';
+import type { BookAPI } from '../../models/BookAPI';
+import { SyncLangCubit } from './SyncLangCubit';
+import { SyncLangContent } from './SyncLangPage';
+import { SyncLangState } from './SyncLangState';
+
+class DrivenCubit extends SyncLangCubit {
+  readonly calls: string[] = [];
+  constructor() {
+    super(null as never, null as never, { newTrace: () => null as never });
+  }
+  set(state: SyncLangState) {
+    this.emit(state);
+  }
+  override async sync(language: LanguageEnum) {
+    this.calls.push(`sync:${language}`);
+  }
+  override async continueSync(_books: readonly BookAPI[], index: number, language: LanguageEnum) {
+    this.calls.push(`continue:${index}:${language}`);
+  }
+}
+
+function show(language = LanguageEnum.en) {
+  const cubit = new DrivenCubit();
+  const close = jest.fn();
+  renderScreen(
+    <I18nView locale={makeLocale('pt')} table={kSyncLangTexts}>
+      <SyncLangContent cubit={cubit} language={language} close={close} />
+    </I18nView>,
+  );
+  return { cubit, close };
+}
+
+describe('SyncLangContent', () => {
+  test.each([
+    [LanguageEnum.en, 'Deseja sincronizar as obras de Morvel em Inglês?'],
+    [LanguageEnum.zhCn, 'Deseja sincronizar as obras de Morvel em Chines tradicional?'],
+    [LanguageEnum.zhTw, 'Deseja sincronizar as obras de Morvel em Chines simplificado?'],
+  ])('asks about %s with its own question', (language, question) => {
+    show(language);
+    expect(screen.getByText(question)).toBeTruthy();
+  });
+
+  test('start runs the download; cancel closes with no result', () => {
+    const { cubit, close } = show();
+    fireEvent.press(screen.getByText('INICIAR SINCRONIZAÇÃO'));
+    expect(cubit.calls).toEqual(['sync:en']);
+    fireEvent.press(screen.getByText('Cancelar'));
+    expect(close).toHaveBeenCalledWith(null);
+  });
+
+  test('while running, the bar shows and cancel does nothing', () => {
+    const { cubit, close } = show();
+    act(() => cubit.set(new SyncLangState({ isSync: true, progress: 0.5 })));
+    expect(screen.getByText('Sincronizando...')).toBeTruthy();
+    expect(screen.getByTestId('sync-lang-progress')).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancelar'));
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  test('a stopped run offers only the retry, which resumes at the failed work', () => {
+    const { cubit } = show();
+    act(() =>
+      cubit.set(
+        new SyncLangState({
+          isSync: true,
+          continueSync: true,
+          continueBooks: [],
+          continuelang: LanguageEnum.en,
+          continueIndex: 2,
+        }),
+      ),
+    );
+    expect(screen.queryByText('Cancelar')).toBeNull();
+    fireEvent.press(screen.getByText('Tentar Novamente'));
+    expect(cubit.calls).toEqual(['continue:2:en']);
+  });
+
+  test.each([
+    ['complete', new SyncLangState({ complete: true }), true],
+    ['failed', new SyncLangState({ hasError: true }), false],
+  ])('a %s download closes the dialog', (_name, state, result) => {
+    const { cubit, close } = show();
+    act(() => cubit.set(state));
+    expect(close).toHaveBeenCalledWith(result);
+  });
+});

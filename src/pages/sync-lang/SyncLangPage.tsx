@@ -1,0 +1,167 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, ProgressBar, Text } from 'react-native-paper';
+
+import { BaseInherited } from '../../base/BaseInherited';
+import { overlays } from '../../components/Overlays';
+import { LanguageEnum } from '../../enums/LanguageEnum';
+import { ports } from '../../ports';
+import { BookRepository } from '../../repository/BookRepository';
+import { PreferencesRepository } from '../../repository/PreferencesRepository';
+import { accentColor, primaryColor, redColor } from '../../theme';
+import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
+import { I18nView, useI18n } from '../../utils/i18n/I18nView';
+import type { TextKeys } from '../../utils/i18n/textTable';
+import { useCubitListener, useCubitState, useScreenCubit } from '../../utils/useCubit';
+import { kSyncLangTexts } from './sync-lang.texts';
+import { SyncLangCubit } from './SyncLangCubit';
+
+type SyncLangTextKey = TextKeys<typeof kSyncLangTexts>;
+
+/** true: downloaded; false: failed before or after the per-work loop; null: cancelled. */
+export type SyncLangResult = boolean | null;
+
+/**
+ * Opens the language download above whatever is on screen, as a dialog that a tap outside does
+ * not close, and resolves with its result once it closes.
+ */
+export function showSyncLangPage(language: LanguageEnum): Promise<SyncLangResult> {
+  return overlays.openDialog<boolean>((close) => (
+    <Dialog visible dismissable={false} dismissableBackButton={false} style={styles.dialog}>
+      <SyncLangPage language={language} close={close} />
+    </Dialog>
+  ));
+}
+
+export function SyncLangPage({
+  language,
+  close,
+}: {
+  language: LanguageEnum;
+  close: (result: SyncLangResult) => void;
+}) {
+  const { locale, http } = BaseInherited.use();
+  const cubit = useScreenCubit(
+    () =>
+      new SyncLangCubit(
+        new BookRepository(http, new MorvelDatabase()),
+        new PreferencesRepository(new MorvelDatabase()),
+        ports.tracer,
+      ),
+  );
+  return (
+    <I18nView locale={locale} table={kSyncLangTexts}>
+      <SyncLangContent cubit={cubit} language={language} close={close} />
+    </I18nView>
+  );
+}
+
+export function SyncLangContent({
+  cubit,
+  language,
+  close,
+}: {
+  cubit: SyncLangCubit;
+  language: LanguageEnum;
+  close: (result: SyncLangResult) => void;
+}) {
+  const state = useCubitState(cubit);
+  const { values } = useI18n(kSyncLangTexts);
+
+  useCubitListener(cubit, (_previous, next) => {
+    if (next.complete) close(true);
+    if (next.hasError) {
+      overlays.showSnack(values.we_had_a_problem);
+      close(false);
+    }
+  });
+
+  let body: React.ReactNode;
+  if (state.continueSync) {
+    body = (
+      <>
+        <Text style={styles.text}>{values.we_had_a_problem}</Text>
+        <Button
+          mode="contained"
+          buttonColor={primaryColor}
+          style={styles.gap}
+          onPress={() => {
+            if (state.continueBooks && state.continueIndex !== null && state.continuelang) {
+              void cubit.continueSync(state.continueBooks, state.continueIndex, state.continuelang);
+            }
+          }}
+        >
+          {values.try_again}
+        </Button>
+      </>
+    );
+  } else {
+    const question = <Text style={styles.text}>{values[SyncLangContent.toText(language)]}</Text>;
+    const cancel = (
+      <Button
+        mode="contained"
+        buttonColor={redColor}
+        textColor="#ffffff"
+        style={styles.gap}
+        disabled={state.isSync}
+        onPress={() => close(null)}
+      >
+        {values.cancel}
+      </Button>
+    );
+    body = state.isSync ? (
+      <>
+        {question}
+        <View style={styles.barRow}>
+          <ProgressBar
+            progress={state.progress}
+            color={primaryColor}
+            style={styles.bar}
+            testID="sync-lang-progress"
+          />
+        </View>
+        <Text style={[styles.text, styles.gap]}>{values.synchronizing}</Text>
+        {cancel}
+      </>
+    ) : (
+      <>
+        {question}
+        <Button
+          mode="outlined"
+          textColor={primaryColor}
+          style={styles.gap}
+          onPress={() => void cubit.sync(language)}
+        >
+          {values.start_synchronization.toUpperCase()}
+        </Button>
+        {cancel}
+      </>
+    );
+  }
+  return <View style={styles.box}>{body}</View>;
+}
+
+const kQuestionKey: Record<LanguageEnum, SyncLangTextKey> = {
+  [LanguageEnum.pt]: 'portuguese',
+  [LanguageEnum.en]: 'english',
+  [LanguageEnum.es]: 'spanish',
+  [LanguageEnum.fr]: 'french',
+  [LanguageEnum.de]: 'german',
+  [LanguageEnum.it]: 'italian',
+  // The Chinese rows follow the app's labels: zh_cn is offered as traditional Chinese.
+  [LanguageEnum.zhCn]: 'traditional_chinese',
+  [LanguageEnum.zhTw]: 'simplified_chinese',
+  [LanguageEnum.ru]: 'russian',
+};
+
+/** The question key for a language. */
+SyncLangContent.toText = (language: LanguageEnum): SyncLangTextKey => kQuestionKey[language];
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: '#ffffff' },
+  box: { width: '100%', padding: 16 },
+  text: { color: '#424242', fontSize: 16, textAlign: 'center' },
+  gap: { marginTop: 16 },
+  barRow: { alignItems: 'center', marginTop: 16 },
+  bar: { width: 220, backgroundColor: accentColor },
+});
