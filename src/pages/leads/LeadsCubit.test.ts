@@ -1,0 +1,167 @@
+import { freshDatabase, releaseDatabases } from '../../../test/db';
+import { startLeadServer, type LeadServer } from '../../../test/leadServer';
+import { RingTelemetry } from '../../platform/telemetry';
+import { PreferencesRepository } from '../../repository/PreferencesRepository';
+import { LeadsService } from '../../services/LeadsService';
+import { callingCodeOf } from './countries';
+import { LeadsCubit } from './LeadsCubit';
+import { LeadsState } from './LeadsState';
+
+let server: LeadServer;
+let prefs: PreferencesRepository;
+let crash: RingTelemetry;
+let online: boolean | Error;
+
+const connectivity = {
+  hasInternet: async () => {
+    if (online instanceof Error) throw online;
+    return online;
+  },
+};
+
+function makeCubit(preferences: ConstructorParameters<typeof LeadsCubit>[1] = prefs) {
+  const cubit = new LeadsCubit(new LeadsService(server.port), preferences, connectivity, crash);
+  const states: LeadsState[] = [];
+  cubit.subscribe((_previous, next) => states.push(next));
+  return { cubit, states };
+}
+
+beforeEach(async () => {
+  server = await startLeadServer();
+  prefs = new PreferencesRepository((await freshDatabase()).db);
+  crash = new RingTelemetry(() => {});
+  online = true;
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await server.close();
+  await releaseDatabases();
+});
+
+describe('LeadsCubit.initLeads', () => {
+  test.each<[string, boolean, string | null, boolean]>([
+    ['online, no lead yet: the form stays', true, null, false],
+    ['online, lead stored', true, 'true', true],
+    ['online, flag not exactly "true"', true, 'TRUE', false],
+    ['offline: gives way at once', false, null, true],
+  ])('%s', async (_name, isOnline, hasLead, redirect) => {
+    online = isOnline;
+    if (hasLead !== null) await prefs.savePreference('hasLead', hasLead);
+    const { cubit } = makeCubit();
+    await cubit.initLeads();
+    expect(cubit.state.redirect).toBe(redirect);
+  });
+
+  test('a failing reachability check is reported and changes nothing', async () => {
+    online = new TypeError('resolver broken');
+    const { cubit, states } = makeCubit();
+    await cubit.initLeads();
+    expect(states).toEqual([]);
+    expect(crash.reports.map((r) => [r.reason, r.fatal])).toEqual([['leads/InitLeads', false]]);
+  });
+
+  test('a failing preference read is reported too', async () => {
+    const { cubit, states } = makeCubit({
+      getPreference: () => Promise.reject(new Error('disk gone')),
+      savePreference: () => Promise.resolve(),
+    });
+    await cubit.initLeads();
+    expect(states).toEqual([]);
+    expect(crash.reports.map((r) => r.reason)).toEqual(['leads/InitLeads']);
+  });
+});
+
+describe('LeadsCubit.saveLead', () => {
+  test('success: loading, then the lead is stored and the screen gives way', async () => {
+    const { cubit, states } = makeCubit();
+    await cubit.saveLead('55', 'a@b.c', 'Ana', '11 9999');
+    expect(states.map((s) => [s.loading, s.redirect, s.errorMessage])).toEqual([
+      [true, false, null],
+      [false, true, null],
+    ]);
+    expect(await prefs.getPreference('hasLead')).toBe('true');
+    expect(JSON.parse(server.received[0].body)).toStrictEqual({
+      nome: 'Ana',
+      email: 'a@b.c',
+      telefone: '5511 9999',
+    });
+    expect(crash.reports).toEqual([]);
+  });
+
+  test.each<[string, number | 'drop']>([
+    ['server error', 500],
+    ['dropped connection', 'drop'],
+  ])('%s: error text once, no report, hasLead unset, and a retry works', async (_name, answer) => {
+    server.answerWith(answer);
+    const { cubit, states } = makeCubit();
+    await cubit.saveLead('44', 'a@b.c', 'Ana', '');
+    expect(states.map((s) => [s.loading, s.redirect, s.errorMessage])).toEqual([
+      [true, false, null],
+      [false, false, 'lead_error'],
+    ]);
+    expect(console.log).toHaveBeenCalledWith('Sem acesso a internet');
+    expect(crash.reports).toEqual([]);
+    expect(await prefs.getPreference('hasLead')).toBeNull();
+
+    // The next state clears the error, and the form can be sent again.
+    cubit.setContryCode('UK');
+    expect(cubit.state.errorMessage).toBeNull();
+    server.answerWith(200);
+    await cubit.saveLead(callingCodeOf('UK'), 'a@b.c', 'Ana', '');
+    expect(cubit.state).toMatchObject({ redirect: true, loading: false, errorMessage: null });
+    expect(server.received.map((r) => JSON.parse(r.body).telefone)).toEqual(['44', '44']);
+  });
+
+  test('no calling code: nothing is sent, the failure is reported', async () => {
+    const { cubit } = makeCubit();
+    cubit.setContryCode('ZZ');
+    await cubit.saveLead(callingCodeOf('ZZ'), 'a@b.c', 'Ana', '1');
+    expect(server.received).toEqual([]);
+    expect(cubit.state).toMatchObject({
+      loading: false,
+      redirect: false,
+      errorMessage: 'lead_error',
+    });
+    expect(crash.reports.map((r) => r.reason)).toEqual(['leads/SaveLead']);
+  });
+
+  test('a failing preference write after a sent lead is reported and leaves the form', async () => {
+    const { cubit } = makeCubit({
+      getPreference: async () => null,
+      savePreference: () => Promise.reject(new Error('read-only store')),
+    });
+    await cubit.saveLead('55', 'a@b.c', 'Ana', '');
+    expect(server.received).toHaveLength(1);
+    expect(cubit.state).toMatchObject({
+      redirect: false,
+      errorMessage: 'lead_error',
+      loading: false,
+    });
+    expect(crash.reports.map((r) => [r.reason, r.message])).toEqual([
+      ['leads/SaveLead', 'Error: read-only store'],
+    ]);
+  });
+
+  test.each([
+    ['the first United Kingdom', 'GB', '1 473'],
+    ['the second United Kingdom', 'UK', '44'],
+    ['American Samoa', 'AS', '1 684'],
+  ])('%s sends its own code', async (_name, iso2, code) => {
+    const { cubit } = makeCubit();
+    cubit.setContryCode(iso2);
+    await cubit.saveLead(callingCodeOf(cubit.state.contryCode), 'a@b.c', 'Ana', '200');
+    expect(JSON.parse(server.received[0].body).telefone).toBe(code + '200');
+  });
+});
+
+describe('LeadsCubit.setContryCode', () => {
+  test('publishes the code; the same code again publishes nothing', () => {
+    const { cubit, states } = makeCubit();
+    cubit.setContryCode('PT');
+    cubit.setContryCode('PT');
+    expect(states.map((s) => s.contryCode)).toEqual(['PT']);
+  });
+});

@@ -1,0 +1,77 @@
+import type { CrashReporter } from '../../platform/telemetry';
+import { kHasLead } from '../../repository/preferenceKeys';
+import type { Connectivity } from '../../utils/connectivity';
+import { Cubit } from '../../utils/cubit';
+import { printError } from '../../utils/redact';
+import { LeadsHttpError } from '../../services/LeadsService';
+import { LeadsState } from './LeadsState';
+
+export interface LeadSaver {
+  save(code: string, email: string, name: string, phone: string): Promise<void>;
+}
+
+export interface LeadPreferences {
+  getPreference(key: string): Promise<string | null>;
+  savePreference(key: string, value: string): Promise<void>;
+}
+
+/** Text key of the submission failure message. */
+export const kLeadError = 'lead_error';
+
+export class LeadsCubit extends Cubit<LeadsState> {
+  constructor(
+    private readonly _service: LeadSaver,
+    private readonly _preferences: LeadPreferences,
+    private readonly _connectivity: Connectivity,
+    private readonly _crash: CrashReporter,
+  ) {
+    super(new LeadsState());
+  }
+
+  /** Gives way at once when offline or when a lead was already sent. */
+  async initLeads(): Promise<void> {
+    try {
+      const online = await this._connectivity.hasInternet();
+      const hasLead = (await this._preferences.getPreference(kHasLead)) === 'true';
+      this.emit(this.state.copyWith({ redirect: !online || hasLead }));
+    } catch (error) {
+      printError('leads/InitLeads', error);
+      this._crash.recordError(error, 'leads/InitLeads');
+    }
+  }
+
+  /**
+   * Sends the lead; `code` is the calling code of the chosen entry, absent when no entry
+   * matched. On success the lead is remembered and the screen gives way.
+   */
+  async saveLead(
+    code: string | null | undefined,
+    email: string,
+    name: string,
+    phone: string,
+  ): Promise<void> {
+    this.emit(this.state.copyWith({ loading: true }));
+    try {
+      if (code === null || code === undefined) {
+        throw new Error('No calling code for ' + this.state.contryCode);
+      }
+      await this._service.save(code, email, name, phone);
+      await this._preferences.savePreference(kHasLead, 'true');
+      this.emit(this.state.copyWith({ redirect: true, loading: false }));
+    } catch (error) {
+      if (error instanceof LeadsHttpError) {
+        // Network or server trouble is expected here and not worth a crash report.
+        console.log('Sem acesso a internet');
+        printError('leads/SaveLead', error.cause);
+      } else {
+        printError('leads/SaveLead', error);
+        this._crash.recordError(error, 'leads/SaveLead');
+      }
+      this.emit(this.state.copyWith({ errorMessage: kLeadError, loading: false }));
+    }
+  }
+
+  setContryCode(iso2: string): void {
+    this.emit(this.state.copyWith({ contryCode: iso2 }));
+  }
+}

@@ -1,0 +1,206 @@
+import React, { useRef, useState } from 'react';
+import {
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+
+import { LeadsLanguageSelector } from '../../components/LeadsLanguageSelector';
+import { cyanColor } from '../../theme';
+import type { TextMap } from '../../utils/i18n/textTable';
+import type { Validators } from '../../utils/validators';
+import { callingCodeOf, countryLabel, kCountries } from './countries';
+import type { LeadsTextKey } from './leads.texts';
+
+export interface LeadsFormProps {
+  texts: TextMap<LeadsTextKey>;
+  loading: boolean;
+  contryCode: string;
+  compact: boolean;
+  validators: Validators;
+  /** Called with the calling code (null when no entry matches), e-mail, name and phone. */
+  onSave: (code: string | null, email: string, name: string, phone: string) => void;
+  onContryCode: (iso2: string) => void;
+}
+
+interface Errors {
+  name: string | null;
+  email: string | null;
+}
+
+/**
+ * Name, e-mail, calling code, phone and language. Messages appear under the inputs only after
+ * a submission attempt; while `loading` is true a submission does nothing.
+ */
+export function LeadsForm(props: LeadsFormProps) {
+  const { texts, loading, contryCode, compact, validators, onSave, onContryCode } = props;
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [phone, setPhone] = useState('');
+  const [errors, setErrors] = useState<Errors>({ name: null, email: null });
+  const [menuOpen, setMenuOpen] = useState(false);
+  const emailRef = useRef<NativeTextInput>(null);
+  const phoneRef = useRef<NativeTextInput>(null);
+
+  const labelSize = compact ? 10 : 14;
+  const label = (key: LeadsTextKey) => (
+    <Text style={{ fontSize: labelSize }}>{texts[key].toUpperCase()}</Text>
+  );
+
+  function _submit() {
+    if (loading) return;
+    const found: Errors = {
+      name: validators.isRequired(name),
+      email: validators.combineValidators([validators.isRequired, validators.isEmail])(email),
+    };
+    setErrors(found);
+    if (found.name || found.email) return;
+    onSave(callingCodeOf(contryCode), email, name, phone);
+  }
+
+  const selected = kCountries.find((country) => country.iso2 === contryCode);
+  const inputProps = {
+    mode: 'flat' as const,
+    activeUnderlineColor: cyanColor,
+    style: styles.input,
+  };
+
+  return (
+    <View style={styles.form}>
+      <TextInput
+        {...inputProps}
+        testID="lead-name"
+        label={label('name')}
+        value={name}
+        onChangeText={setName}
+        error={!!errors.name}
+        autoCapitalize="words"
+        returnKeyType="next"
+        onSubmitEditing={() => emailRef.current?.focus()}
+      />
+      <HelperText type="error" visible={!!errors.name}>
+        {errors.name ?? ''}
+      </HelperText>
+
+      <TextInput
+        {...inputProps}
+        ref={emailRef}
+        testID="lead-email"
+        label={label('email')}
+        value={email}
+        onChangeText={setEmail}
+        error={!!errors.email}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        returnKeyType="next"
+        onSubmitEditing={() => phoneRef.current?.focus()}
+      />
+      <HelperText type="error" visible={!!errors.email}>
+        {errors.email ?? ''}
+      </HelperText>
+
+      <Pressable
+        testID="lead-country"
+        accessibilityRole="button"
+        onPress={() => setMenuOpen(true)}
+        style={styles.dropDown}
+      >
+        {label('contry_code')}
+        <Text style={styles.dropDownValue}>{selected ? countryLabel(selected) : ''}</Text>
+      </Pressable>
+      <Modal
+        visible={menuOpen}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setMenuOpen(false)}
+      >
+        <Pressable style={styles.backdrop} onPress={() => setMenuOpen(false)}>
+          <View style={styles.sheet}>
+            <ScrollView keyboardShouldPersistTaps="handled">
+              {kCountries.map((country, index) => (
+                <Pressable
+                  key={index + country.iso2}
+                  testID={`country-${country.iso2}`}
+                  accessibilityRole="menuitem"
+                  accessibilityState={{ selected: country.iso2 === contryCode }}
+                  onPress={() => {
+                    setMenuOpen(false);
+                    onContryCode(country.iso2);
+                  }}
+                  style={({ pressed }) => [styles.option, pressed && styles.pressed]}
+                >
+                  <Text style={country.iso2 === contryCode ? styles.optionSelected : undefined}>
+                    {countryLabel(country)}
+                  </Text>
+                </Pressable>
+              ))}
+            </ScrollView>
+          </View>
+        </Pressable>
+      </Modal>
+
+      <TextInput
+        {...inputProps}
+        ref={phoneRef}
+        testID="lead-phone"
+        label={label('phone')}
+        value={phone}
+        onChangeText={setPhone}
+        keyboardType="phone-pad"
+        returnKeyType="send"
+        onSubmitEditing={_submit}
+      />
+
+      <View style={{ height: compact ? 12 : 20 }} />
+      <LeadsLanguageSelector caption={texts.language.toUpperCase()} />
+
+      <Button
+        testID="lead-submit"
+        mode="contained"
+        buttonColor={cyanColor}
+        textColor="#ffffff"
+        loading={loading}
+        onPress={_submit}
+        style={styles.submit}
+        labelStyle={{ fontSize: labelSize }}
+      >
+        {texts.enter.toUpperCase()}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { width: '100%' },
+  input: { backgroundColor: 'transparent' },
+  dropDown: {
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: 'rgba(0, 0, 0, 0.42)',
+  },
+  dropDownValue: { fontSize: 16, marginTop: 4 },
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    justifyContent: 'center',
+    alignItems: 'center',
+    padding: 24,
+  },
+  sheet: {
+    backgroundColor: '#ffffff',
+    borderRadius: 4,
+    width: '100%',
+    maxWidth: 420,
+    maxHeight: '80%',
+    paddingVertical: 8,
+  },
+  option: { paddingVertical: 10, paddingHorizontal: 16 },
+  optionSelected: { color: cyanColor, fontWeight: '700' },
+  pressed: { opacity: 0.5 },
+  submit: { marginTop: 8, alignSelf: 'stretch', borderRadius: 4 },
+});

@@ -1,0 +1,47 @@
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import React from 'react';
+
+import { BaseInherited } from '../../base/BaseInherited';
+import { ports } from '../../ports';
+import { PreferencesRepository } from '../../repository/PreferencesRepository';
+import { LeadsService, type LeadsHttpPort } from '../../services/LeadsService';
+import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
+import { I18nView } from '../../utils/i18n/I18nView';
+import { Navigation, type RootStackParamList } from '../../utils/navigation';
+import { useCubitListener, useScreenCubit } from '../../utils/useCubit';
+import { LeadsContent } from './LeadsContent';
+import { LeadsCubit } from './LeadsCubit';
+import { kLeadsTexts } from './leads.texts';
+
+/**
+ * The optional first-run lead form. It gives way to the routing screen at once when offline or
+ * when a lead was already sent, after a successful submission, and (for this decision only)
+ * when the user puts it off.
+ */
+export function LeadsPage({ http: given }: { http?: LeadsHttpPort }) {
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const { locale, http } = BaseInherited.use();
+  const cubit = useScreenCubit(
+    () =>
+      new LeadsCubit(
+        new LeadsService(given ?? http),
+        new PreferencesRepository(new MorvelDatabase()),
+        ports.connectivity,
+        ports.crash,
+      ),
+    (c) => void c.initLeads(),
+  );
+
+  const _toWrapper = (leadSkipped: boolean) =>
+    Navigation.replacement(navigation, { name: 'Wrapper', params: { leadSkipped } });
+
+  useCubitListener(cubit, (previous, next) => {
+    if (next.redirect && !previous.redirect) _toWrapper(false);
+  });
+
+  return (
+    <I18nView locale={locale} table={kLeadsTexts}>
+      <LeadsContent cubit={cubit} onLater={() => _toWrapper(true)} />
+    </I18nView>
+  );
+}

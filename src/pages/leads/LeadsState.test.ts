@@ -1,0 +1,38 @@
+import { LeadsState } from './LeadsState';
+
+describe('LeadsState', () => {
+  test('starts idle with Brazil chosen', () => {
+    expect(new LeadsState()).toMatchObject({
+      loading: false,
+      redirect: false,
+      errorMessage: null,
+      contryCode: 'BR',
+    });
+  });
+
+  test('copyWith keeps loading, redirect and contryCode but always replaces errorMessage', () => {
+    const failed = new LeadsState(true, true, null, 'AS').copyWith({ errorMessage: 'lead_error' });
+    expect(failed).toMatchObject({
+      loading: true,
+      redirect: true,
+      errorMessage: 'lead_error',
+      contryCode: 'AS',
+    });
+    expect(failed.copyWith({ contryCode: 'UK' })).toMatchObject({
+      loading: true,
+      redirect: true,
+      errorMessage: null,
+      contryCode: 'UK',
+    });
+  });
+
+  test.each<[string, LeadsState, boolean]>([
+    ['same fields', new LeadsState(false, false, null, 'BR'), true],
+    ['loading differs', new LeadsState(true), false],
+    ['redirect differs', new LeadsState(false, true), false],
+    ['error differs', new LeadsState(false, false, 'lead_error'), false],
+    ['country differs', new LeadsState(false, false, null, 'PT'), false],
+  ])('equality: %s', (_name, other, equal) => {
+    expect(new LeadsState().equals(other)).toBe(equal);
+  });
+});
