@@ -1,0 +1,91 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { primaryColor } from '../../theme';
+import { useI18n } from '../../utils/i18n/I18nView';
+import { useCubitState } from '../../utils/useCubit';
+import { kReaderTexts } from './reader.texts';
+import { nextSizeStep, type ReaderCubit } from './ReaderCubit';
+import { ReaderBottomButton } from './ReaderBottomButton';
+
+/** Height of the bottom bar; the page leaves this much free under it. */
+export const kReaderBottomHeight = 64;
+
+/** The reader's bottom bar: font size, previous, next and the table of contents. */
+export function ReaderBottom({
+  cubit,
+  bookId,
+  languageKey,
+  onContents,
+}: {
+  cubit: ReaderCubit;
+  bookId: number;
+  languageKey: string;
+  onContents: () => void;
+}) {
+  const { content, size } = useCubitState(cubit);
+  const { values } = useI18n(kReaderTexts);
+
+  const _changeSize = () => {
+    if (content?.id == null) return;
+    void cubit.getContent(bookId, content.id, languageKey, false, { size: nextSizeStep(size) });
+  };
+
+  const _goTo = (nodeId: number | null | undefined) => {
+    if (nodeId == null) return;
+    void cubit.getContent(bookId, nodeId, languageKey, true);
+  };
+
+  const previousId = content?.previousId ?? null;
+  const nextId = content?.nextId ?? null;
+
+  return (
+    <View style={styles.bar} testID="reader-bottom">
+      <ReaderBottomButton
+        icon={<Text style={styles.aa}>Aa</Text>}
+        label={values.size}
+        onPress={_changeSize}
+        testID="reader-size"
+      />
+      <ReaderBottomButton
+        icon={<MaterialCommunityIcons name="arrow-left" size={24} color={primaryColor} />}
+        label={values.prev}
+        onPress={() => _goTo(previousId)}
+        disabled={previousId === null}
+        testID="reader-prev"
+      />
+      <ReaderBottomButton
+        icon={<MaterialCommunityIcons name="arrow-right" size={24} color={primaryColor} />}
+        label={values.next}
+        onPress={() => _goTo(nextId)}
+        disabled={nextId === null}
+        testID="reader-next"
+      />
+      <ReaderBottomButton
+        icon={<MaterialCommunityIcons name="menu" size={24} color={primaryColor} />}
+        label={values.content}
+        onPress={onContents}
+        testID="reader-contents"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: kReaderBottomHeight,
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+    backgroundColor: '#ffffff',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: 'rgba(0, 0, 0, 0.12)',
+  },
+  aa: { fontSize: 18, fontWeight: '500', color: primaryColor },
+});

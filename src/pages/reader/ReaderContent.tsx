@@ -1,0 +1,143 @@
+import { CommonActions, useNavigation } from '@react-navigation/native';
+import React, { useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { Appbar, ProgressBar } from 'react-native-paper';
+
+import { HtmlView } from '../../components/HtmlView';
+import { LanguageSelector } from '../../components/LanguageSelector';
+import { overlays } from '../../components/Overlays';
+import { accentColor, titleBar } from '../../theme';
+import { useI18n } from '../../utils/i18n/I18nView';
+import { useCubitListener, useCubitState } from '../../utils/useCubit';
+import { kReaderTexts } from './reader.texts';
+import { kReaderBottomHeight, ReaderBottom } from './ReaderBottom';
+import type { ReaderCubit } from './ReaderCubit';
+import { ReaderIndices } from './ReaderIndices';
+
+/** How long a message of the reader stays on screen. */
+export const kReaderMessageMs = 10_000;
+
+/** `page` as a "text/html" data URI: its UTF-8 bytes percent-encoded. */
+export function htmlDataUri(page: string): string {
+  return `data:text/html;charset=utf-8,${percentEncode(page)}`;
+}
+
+function percentEncode(text: string): string {
+  try {
+    return encodeURIComponent(text);
+  } catch {
+    // A lone surrogate has no UTF-8 form: it becomes U+FFFD, as a UTF-8 encoder would write it.
+    return encodeURIComponent(withoutLoneSurrogates(text));
+  }
+}
+
+function withoutLoneSurrogates(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const low = text.charCodeAt(i + 1);
+      if (low >= 0xdc00 && low <= 0xdfff) {
+        out += text[i] + text[i + 1];
+        i++;
+        continue;
+      }
+      out += '\ufffd';
+    } else {
+      out += unit >= 0xdc00 && unit <= 0xdfff ? '\ufffd' : text[i];
+    }
+  }
+  return out;
+}
+
+/** The reader: the page, its bottom bar, the side panel with the work's tree, and sharing. */
+export function ReaderContent({
+  cubit,
+  bookId,
+  languageKey,
+}: {
+  cubit: ReaderCubit;
+  bookId: number;
+  languageKey: string;
+}) {
+  const state = useCubitState(cubit);
+  const { values } = useI18n(kReaderTexts);
+  const navigation = useNavigation();
+  const [panelOpen, setPanelOpen] = useState(false);
+
+  useCubitListener(cubit, (_previous, next) => {
+    if (next.errorMessage === null) return;
+    const texts: Readonly<Record<string, string>> = values;
+    overlays.showSnack(texts[next.errorMessage] ?? next.errorMessage, kReaderMessageMs);
+  });
+
+  const pageUri = useMemo(
+    () => htmlDataUri(state.html ?? values['without-translation']),
+    [state.html, values],
+  );
+
+  const _share = () => {
+    const node = state.content;
+    if (node?.id == null) return;
+    void cubit.shareContent(node.id, languageKey, node.title);
+  };
+
+  return (
+    <Drawer
+      open={panelOpen}
+      onOpen={() => setPanelOpen(true)}
+      onClose={() => setPanelOpen(false)}
+      drawerPosition="right"
+      drawerStyle={styles.panel}
+      renderDrawerContent={() => (
+        <ReaderIndices
+          cubit={cubit}
+          languageKey={languageKey}
+          onClose={() => setPanelOpen(false)}
+        />
+      )}
+    >
+      <View style={styles.page}>
+        <Appbar.Header style={styles.bar} elevated={false} statusBarHeight={0}>
+          <Appbar.BackAction
+            color={titleBar.iconColor}
+            onPress={() => navigation.dispatch(CommonActions.goBack())}
+            testID="reader-back"
+          />
+          <Appbar.Content title="" />
+          <Appbar.Action
+            icon="share-variant"
+            color={titleBar.iconColor}
+            onPress={_share}
+            accessibilityLabel="share"
+            testID="reader-share"
+          />
+          <LanguageSelector />
+        </Appbar.Header>
+        <View style={styles.page}>
+          {state.loading ? (
+            <ProgressBar indeterminate color={accentColor} testID="reader-loading" />
+          ) : (
+            <>
+              <HtmlView uri={pageUri} style={styles.pageArea} testID="reader-page" />
+              <ReaderBottom
+                cubit={cubit}
+                bookId={bookId}
+                languageKey={languageKey}
+                onContents={() => setPanelOpen(true)}
+              />
+            </>
+          )}
+        </View>
+      </View>
+    </Drawer>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  bar: { backgroundColor: titleBar.backgroundColor },
+  pageArea: { marginBottom: kReaderBottomHeight },
+  panel: { width: 320, backgroundColor: '#ffffff' },
+});

@@ -1,0 +1,271 @@
+import { freshDatabase, releaseDatabases } from '../../../test/db';
+import {
+  type FixtureReply,
+  type FixtureServer,
+  startFixtureServer,
+} from '../../../test/fixture-server';
+import { writeLibrary } from '../../../test/library-fixture';
+import { RingTelemetry } from '../../platform/telemetry';
+import { BookRepository } from '../../repository/BookRepository';
+import { HistoryRepository } from '../../repository/HistoryRepository';
+import type { MorvelDatabase } from '../../utils/database/MorvelDatabase';
+import { HttpClient } from '../../utils/http/HttpClient';
+import { nextSizeStep, ReaderCubit, siteLinks } from './ReaderCubit';
+import type { ReaderState } from './ReaderState';
+
+// The library: work 2 reads 106 Prefácio, 102 Parte Dois, 103 Capítulo, 101 Parte Dez (no text),
+// 104 Secção, 105 Perdido; work 3 is the chain 301 to 307.
+
+let server: FixtureServer;
+let db: MorvelDatabase;
+let books: BookRepository;
+let cubit: ReaderCubit;
+let states: ReaderState[];
+let online: boolean;
+let crash: RingTelemetry;
+let share: jest.Mock<Promise<'shared' | 'copied'>, [string, string]>;
+let hasInternet: jest.Mock<Promise<boolean>, []>;
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  server = await startFixtureServer();
+  ({ db } = await freshDatabase());
+  await writeLibrary(db);
+  books = new BookRepository(new HttpClient({ origin: server.origin, token: 'a'.repeat(32) }), db);
+  online = true;
+  hasInternet = jest.fn(async () => online);
+  crash = new RingTelemetry(() => undefined);
+  share = jest.fn(async (_text: string, _subject: string) => 'shared' as 'shared' | 'copied');
+  cubit = new ReaderCubit(books, new HistoryRepository(db), {
+    links: siteLinks(db, 'https://site.example/'),
+    connectivity: { hasInternet },
+    crash,
+    launcher: { share },
+  });
+  states = [];
+  cubit.subscribe((_, next) => states.push(next));
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  await server.close();
+  await releaseDatabases();
+});
+
+const related = (nodeId: number, reply: FixtureReply) =>
+  server.reply(`/roteiro/relacionamentos/${nodeId}`, reply);
+
+const item = (id: number, titulo_pt: string | null = `Relacionado ${id}`) => ({
+  id,
+  titulo_pt,
+  conteudo_pt: `<p>r${id}</p>`,
+  proximo: null,
+  anterior: null,
+});
+
+const history = async () =>
+  (await (await db.instance).query('SELECT content_id, book_id FROM history ORDER BY id')).map(
+    (row) => [row.content_id, row.book_id],
+  );
+
+/** The breadcrumb lines of the page's related items. */
+const relatedLines = (html: string | null) =>
+  [...(html ?? '').matchAll(/<li class="item">\s*<span>(.*?)<\/span>/gs)].map((m) =>
+    m[1].replaceAll('&gt;', '>'),
+  );
+const marks = (html: string | null) =>
+  [...(html ?? '').matchAll(/<b>(.*?)<\/b>/g)].map((m) => m[1]);
+/** The text size the page's style sheet sets. */
+const pagePixels = (html: string | null) =>
+  /font-size: (\d+)px;\s*color: rgba/.exec(html ?? '')?.[1];
+const topLevel = (state: ReaderState) => state.indices.map((node) => node.id);
+
+describe('loading a node', () => {
+  it('online, from a search: the node with its terms marked, its related items and the tree, then one history entry', async () => {
+    related(106, { kind: 'json', body: [item(104), item(307, ''), item(301)] });
+    await cubit.getContent(2, 106, 'pt', false, { words: ['prefácio'] });
+
+    expect(states.map((s) => [s.loading, s.html === null])).toEqual([
+      [true, true],
+      [false, false],
+    ]);
+    const shown = cubit.state;
+    expect(shown.content).toMatchObject({
+      id: 106,
+      title: 'Prefácio',
+      previousId: null,
+      nextId: 102,
+    });
+    expect(marks(shown.html)).toEqual(['Prefácio']);
+    expect(relatedLines(shown.html)).toEqual([
+      'O Caminho > Parte Dez > Secção',
+      'Cartas > Nível 1',
+    ]);
+    expect(shown.html).toContain('Itens relacionados');
+    expect(pagePixels(shown.html)).toBe('16');
+    expect(topLevel(shown)).toEqual([106, 102, 101]);
+    expect(await history()).toEqual([[106, 2]]);
+    expect(crash.reports).toEqual([]);
+  });
+
+  it('offline: the page without a related-items block, and no request goes out', async () => {
+    online = false;
+    await cubit.getContent(2, 104, 'pt', false);
+    expect(cubit.state.html).toContain('<p>Secção</p>');
+    expect(cubit.state.html).not.toContain('Itens relacionados');
+    expect(server.requests).toEqual([]);
+    expect(await history()).toEqual([[104, 2]]);
+  });
+
+  it.each([
+    ['a node that is not stored', 999, 'pt', null],
+    ['a node whose text in the language is empty', 102, 'en', 'Part Two'],
+    ['a folder without text', 101, 'pt', 'Parte Dez'],
+  ])('shows no page for %s, and still records it', async (_, nodeId, language, title) => {
+    related(nodeId, { kind: 'json', body: [item(104)] });
+    await cubit.getContent(2, nodeId, language, false);
+    expect(cubit.state.loading).toBe(false);
+    expect(cubit.state.html).toBeNull();
+    expect(cubit.state.content?.title ?? null).toBe(title);
+    expect(await history()).toEqual([[nodeId, 2]]);
+  });
+
+  it('an absent node replaces the one shown before', async () => {
+    related(106, { kind: 'json', body: [] });
+    await cubit.getContent(2, 106, 'pt', false);
+    await cubit.getContent(2, 999, 'pt', true);
+    expect([cubit.state.content, cubit.state.html]).toEqual([null, null]);
+  });
+
+  it.each<[string, () => void]>([
+    [
+      'the related-items request fails',
+      () => related(106, { kind: 'json', status: 500, body: {} }),
+    ],
+    [
+      'the related items are of the wrong type',
+      () => related(106, { kind: 'json', body: [{ id: '1' }] }),
+    ],
+    ['the reachability check fails', () => hasInternet.mockRejectedValue(new Error('no resolver'))],
+  ])('when %s, it reports the failure and publishes nothing more', async (_, breakIt) => {
+    breakIt();
+    await cubit.getContent(2, 106, 'pt', false);
+    expect(states.map((s) => s.loading)).toEqual([true]);
+    expect(crash.reports.map((r) => r.reason)).toEqual(['learn/GetReader']);
+    expect(await history()).toEqual([]);
+  });
+
+  it('a failed history write comes after the page: only the entry is lost', async () => {
+    online = false;
+    await (await db.instance).execute('DROP TABLE history');
+    await cubit.getContent(2, 104, 'pt', false);
+    expect(cubit.state).toMatchObject({ loading: false, content: { id: 104 } });
+    expect(cubit.state.html).toContain('<p>Secção</p>');
+    expect(crash.reports.map((r) => r.reason)).toEqual(['learn/GetReader']);
+  });
+
+  it('waits 20 ms before it reads anything', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    online = false;
+    const read = jest.spyOn(books, 'getContent');
+    const loading = cubit.getContent(2, 104, 'pt', false);
+    expect(cubit.state.loading).toBe(true);
+    await jest.advanceTimersByTimeAsync(19);
+    expect(read).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    await loading;
+    expect(read).toHaveBeenCalledWith(104, 'pt');
+    expect(cubit.state.loading).toBe(false);
+  });
+});
+
+describe('size steps, neighbours and the tree', () => {
+  it.each([
+    [0, 1],
+    [1, 2],
+    [2, 3],
+    [3, 0],
+    [7, 0],
+  ])('the step after %i is %i', (size, next) => {
+    expect(nextSizeStep(size)).toBe(next);
+  });
+
+  it('size changes cycle the text through 20, 24, 28 and 16 px, drop the terms and record the node each time', async () => {
+    online = false;
+    await cubit.getContent(2, 106, 'pt', false, { words: ['prefácio'] });
+    const pixels: (string | undefined)[] = [];
+    for (let tap = 0; tap < 4; tap++) {
+      await cubit.getContent(2, 106, 'pt', false, { size: nextSizeStep(cubit.state.size) });
+      pixels.push(pagePixels(cubit.state.html));
+      expect(marks(cubit.state.html)).toEqual([]);
+    }
+    expect(pixels).toEqual(['20', '24', '28', '16']);
+    expect(await history()).toEqual(Array.from({ length: 5 }, () => [106, 2]));
+  });
+
+  it('the step survives previous and next; the tree is read first and on refresh only', async () => {
+    online = false;
+    const readTree = jest.spyOn(books, 'getIndexes');
+    const reads: number[] = [];
+    const step = async (...args: Parameters<ReaderCubit['getContent']>) => {
+      await cubit.getContent(...args);
+      reads.push(readTree.mock.calls.length);
+    };
+    await step(2, 106, 'pt', false);
+    await step(2, 106, 'pt', false, { size: 2 });
+    await step(2, cubit.state.content!.nextId!, 'pt', true);
+    expect(cubit.state.content).toMatchObject({ id: 102, previousId: 106, nextId: 103 });
+    expect(pagePixels(cubit.state.html)).toBe('24');
+    const tree = cubit.state.indices;
+    await step(2, 104, 'pt', false);
+    expect(cubit.state.indices).toBe(tree);
+    expect(reads).toEqual([1, 1, 2, 2]);
+  });
+});
+
+describe('sharing', () => {
+  beforeEach(async () => {
+    online = false;
+    await cubit.getContent(2, 104, 'pt', false);
+    states = [];
+  });
+
+  it('hands the link to the node on the web site and its title to the share facility', async () => {
+    await cubit.shareContent(104, 'pt', 'Secção');
+    expect(share.mock.calls).toEqual([
+      ['https://site.example/pt/roteiro-de-estudos/2/o-caminho/104/parte-dez/seccao', 'Secção'],
+    ]);
+    expect(states).toEqual([]);
+  });
+
+  it('where the link could only be copied, says so every time', async () => {
+    share.mockResolvedValue('copied');
+    await cubit.shareContent(104, 'pt', 'Secção');
+    await cubit.shareContent(104, 'pt', 'Secção');
+    expect(states.map((s) => s.errorMessage)).toEqual(['link_copied', null, 'link_copied']);
+  });
+
+  it.each<[string, number, () => void]>([
+    ['the node is not stored', 999, () => undefined],
+    ['the share facility fails', 104, () => share.mockRejectedValue(new Error('no share sheet'))],
+  ])('when %s, it publishes "share_error" without a crash report', async (_, nodeId, breakIt) => {
+    breakIt();
+    await cubit.shareContent(nodeId, 'pt', 'Secção');
+    expect(states.map((s) => s.errorMessage)).toEqual(['share_error']);
+    expect(cubit.state.content?.id).toBe(104);
+    expect(crash.reports).toEqual([]);
+  });
+
+  it('the next load clears the message', async () => {
+    share.mockResolvedValue('copied');
+    await cubit.shareContent(104, 'pt', 'Secção');
+    await cubit.getContent(2, 104, 'pt', false, { size: 1 });
+    expect(states.map((s) => [s.errorMessage, s.loading])).toEqual([
+      ['link_copied', false],
+      [null, true],
+      [null, false],
+    ]);
+  });
+});

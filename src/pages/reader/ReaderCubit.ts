@@ -1,0 +1,150 @@
+import { assertLanguageKey } from '../../enums/LanguageEnum';
+import type { BookContent } from '../../models/BookContent';
+import type { Indexes } from '../../models/Indexes';
+import type { RelationContent } from '../../models/RelationContent';
+import type { LauncherPort } from '../../platform/launcher';
+import type { CrashReporter } from '../../platform/telemetry';
+import type { Connectivity } from '../../utils/connectivity';
+import { Cubit } from '../../utils/cubit';
+import type { MorvelDatabase } from '../../utils/database/MorvelDatabase';
+import { HtmlUtil } from '../../utils/html/HtmlUtil';
+import { printError } from '../../utils/redact';
+import { getUrl } from '../../utils/shareLink';
+import { ReaderState } from './ReaderState';
+
+/** How long a load waits before it reads, so that the screen can show the progress bar first. */
+export const kReaderLoadDelayMs = 20;
+
+/** The largest font size step; the size button wraps round after it. */
+export const kMaxSizeStep = 3;
+
+/** Text keys of the messages the reader publishes. */
+export const kShareError = 'share_error';
+export const kLinkCopied = 'link_copied';
+
+export interface ReaderBooks {
+  getContent(nodeId: number, language: string): Promise<BookContent | null>;
+  fetchRelations(nodeId: number, language: string): Promise<RelationContent[]>;
+  getIndexes(bookId: number, language: string): Promise<Indexes[]>;
+}
+
+export interface ReaderHistory {
+  saveEntry(contentId: number, bookId: number): Promise<void>;
+}
+
+/** The public web site's link to a node. */
+export interface ReaderLinks {
+  getUrl(nodeId: number, language: string): Promise<string>;
+}
+
+export interface PageComposer {
+  createContent(
+    content: string,
+    languageKey: string,
+    size: number,
+    relations: readonly RelationContent[],
+    words?: readonly string[] | null,
+  ): Promise<string | null>;
+}
+
+export interface ReaderPorts {
+  readonly links: ReaderLinks;
+  readonly connectivity: Connectivity;
+  readonly crash: CrashReporter;
+  readonly launcher: Pick<LauncherPort, 'share'>;
+  /** The page composer; the app's own unless given. */
+  readonly pages?: PageComposer;
+  /** Resolves after `ms` milliseconds. */
+  readonly wait?: (ms: number) => Promise<void>;
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Links to the site at `siteAddress`, built from the nodes in the store. */
+export function siteLinks(db: MorvelDatabase, siteAddress: string): ReaderLinks {
+  return {
+    getUrl: async (nodeId, language) =>
+      getUrl(await db.instance, nodeId, assertLanguageKey(language), siteAddress),
+  };
+}
+
+/** The size step after `size`: one more, back to 0 after the largest. */
+export function nextSizeStep(size: number): number {
+  return size >= kMaxSizeStep ? 0 : size + 1;
+}
+
+/**
+ * One node of a work as a page: its text at the chosen size with the terms marked, its related
+ * items when online, and the work's tree for the side panel. Every load that shows a node
+ * records it in the history.
+ */
+export class ReaderCubit extends Cubit<ReaderState> {
+  private readonly _pages: PageComposer;
+  private readonly _wait: (ms: number) => Promise<void>;
+
+  constructor(
+    private readonly _books: ReaderBooks,
+    private readonly _history: ReaderHistory,
+    private readonly _ports: ReaderPorts,
+  ) {
+    super(new ReaderState());
+    this._pages = _ports.pages ?? new HtmlUtil();
+    this._wait = _ports.wait ?? delay;
+  }
+
+  /**
+   * Loads node `nodeId` of work `bookId` in `language`. The tree is read again when `refreshIndices`
+   * is set or none is held yet; `size` replaces the held size step; `words` are marked in the
+   * page. A failure is reported and publishes nothing more: the progress bar stays.
+   */
+  async getContent(
+    bookId: number,
+    nodeId: number,
+    language: string,
+    refreshIndices: boolean,
+    { size, words }: { size?: number; words?: readonly string[] | null } = {},
+  ): Promise<void> {
+    this.emit(this.state.copyWith({ loading: true }));
+    const step = size ?? this.state.size;
+    try {
+      await this._wait(kReaderLoadDelayMs);
+      const content = await this._books.getContent(nodeId, language);
+      let relations: RelationContent[] = [];
+      if ((await this._ports.connectivity.hasInternet()) && content !== null) {
+        relations = await this._books.fetchRelations(content.id ?? nodeId, language);
+      }
+      const html = await this._pages.createContent(
+        content?.content ?? '',
+        language,
+        step,
+        relations,
+        words,
+      );
+      let indices = this.state.indices;
+      if (indices.length === 0 || refreshIndices) {
+        indices = await this._books.getIndexes(bookId, language);
+      }
+      this.emit(this.state.copyWith({ content, indices, size: step, html, loading: false }));
+      await this._history.saveEntry(nodeId, bookId);
+    } catch (error) {
+      printError('learn/GetReader', error);
+      this._ports.crash.recordError(error, 'learn/GetReader');
+    }
+  }
+
+  /**
+   * Hands the web link of node `nodeId` to the share facility, with `title` as the subject.
+   * Where the link could only be copied, says so; a failure becomes the "share_error" message.
+   */
+  async shareContent(nodeId: number, language: string, title: string | null): Promise<void> {
+    this.emit(this.state.copyWith());
+    try {
+      const link = await this._ports.links.getUrl(nodeId, language);
+      const outcome = await this._ports.launcher.share(link, title ?? '');
+      if (outcome === 'copied') this.emit(this.state.copyWith({ errorMessage: kLinkCopied }));
+    } catch (error) {
+      printError('learn/ShareContent', error);
+      this.emit(this.state.copyWith({ errorMessage: kShareError }));
+    }
+  }
+}

@@ -1,0 +1,37 @@
+import React from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+
+import { RecursiveIndexes } from '../../components/RecursiveIndexes';
+import type { Indexes } from '../../models/Indexes';
+import { darkBlue } from '../../theme';
+import { useCubitState } from '../../utils/useCubit';
+import type { ReaderCubit } from './ReaderCubit';
+
+/** The side panel: the work's table of contents; a row with text closes it and opens that node. */
+export function ReaderIndices({
+  cubit,
+  languageKey,
+  onClose,
+}: {
+  cubit: ReaderCubit;
+  languageKey: string;
+  onClose: () => void;
+}) {
+  const { indices } = useCubitState(cubit);
+
+  const _read = (node: Indexes) => {
+    if (node.id === null) return;
+    onClose();
+    void cubit.getContent(node.bookId, node.id, languageKey, false);
+  };
+
+  return (
+    <ScrollView style={styles.panel} testID="reader-indices">
+      {RecursiveIndexes.from(indices, _read, { color: darkBlue })}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1, backgroundColor: '#ffffff' },
+});

@@ -1,0 +1,60 @@
+import React, { useEffect, useRef } from 'react';
+
+import { BaseInherited } from '../../base/BaseInherited';
+import { localeTag } from '../../enums/LanguageEnum';
+import { ports } from '../../ports';
+import { BookRepository } from '../../repository/BookRepository';
+import { HistoryRepository } from '../../repository/HistoryRepository';
+import { settings } from '../../settings';
+import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
+import { I18nView } from '../../utils/i18n/I18nView';
+import { concatLocaleUtil } from '../../utils/locale';
+import { useScreenCubit } from '../../utils/useCubit';
+import { kReaderTexts } from './reader.texts';
+import { ReaderContent } from './ReaderContent';
+import { ReaderCubit, siteLinks } from './ReaderCubit';
+
+const kNoWords: readonly string[] = [];
+
+/**
+ * The reader for node `contentId` of work `bookId`, with `searchedWords` marked. A language
+ * change reloads the node it was opened with, terms included, whatever node is shown by then.
+ */
+export function ReaderPage({
+  contentId,
+  bookId,
+  searchedWords = kNoWords,
+}: {
+  contentId: number;
+  bookId: number;
+  searchedWords?: readonly string[];
+}) {
+  const { locale, http } = BaseInherited.use();
+  const languageKey = concatLocaleUtil(locale);
+  const cubit = useScreenCubit(
+    () => {
+      const db = new MorvelDatabase();
+      return new ReaderCubit(new BookRepository(http, db), new HistoryRepository(db), {
+        links: siteLinks(db, settings.publicSiteUrl),
+        connectivity: ports.connectivity,
+        crash: ports.crash,
+        launcher: ports.launcher,
+      });
+    },
+    (c) => void c.getContent(bookId, contentId, languageKey, false, { words: searchedWords }),
+  );
+
+  const tag = localeTag(locale);
+  const shownTag = useRef(tag);
+  useEffect(() => {
+    if (shownTag.current === tag) return;
+    shownTag.current = tag;
+    void cubit.getContent(bookId, contentId, languageKey, true, { words: searchedWords });
+  }, [tag, languageKey, cubit, bookId, contentId, searchedWords]);
+
+  return (
+    <I18nView locale={locale} table={kReaderTexts}>
+      <ReaderContent cubit={cubit} bookId={bookId} languageKey={languageKey} />
+    </I18nView>
+  );
+}

@@ -1,0 +1,116 @@
+import { type DefaultTreeAdapterTypes, defaultTreeAdapter, parse, serializeOuter } from 'parse5';
+
+import { assertLanguageKey, type LanguageKey } from '../../enums/LanguageEnum';
+import type { RelationContent } from '../../models/RelationContent';
+import { type FontLoader, fontDataUri, kFontMimeType } from './font';
+import { loadFontAsset } from './fontAsset';
+import { markTerms } from './markTerms';
+import { kRelatedItemsHeadings } from './relatedItemsHeading';
+import {
+  fontCssTemplate,
+  pageTemplate,
+  relationItemTemplate,
+  relationsTemplate,
+} from './templates';
+
+/** Text size in CSS pixels of each font size step of the reader. */
+export const kFontSizes: readonly number[] = Object.freeze([16, 20, 24, 28]);
+
+/**
+ * The font data URI of each loader, made on first use and kept for the life of the process, so
+ * that every page carries the same text and the font is read and encoded once. A failed load is
+ * forgotten: the next page tries again.
+ */
+const fontUriByLoader = new WeakMap<FontLoader, Promise<string>>();
+
+/**
+ * Stands for the font data URI while the page is parsed. The URI is about a hundred kilobytes of
+ * base64 inside a style sheet, which the parser would only copy character by character, so it
+ * goes into the parsed style sheet instead: the page is the same, and much quicker to make.
+ */
+const kFontUriSlot = `data:${kFontMimeType};base64,`;
+
+/** Composes the reader's HTML page for a node. */
+export class HtmlUtil {
+  /** `loadFont` gives the font's bytes; by default the platform's copy of the bundled Lato. */
+  constructor(private readonly _loadFont: FontLoader = loadFontAsset) {}
+
+  /**
+   * The complete page for `content` (an HTML fragment), or null when `content` is empty: the
+   * text at the size of step `size`, followed by the related items as an accordion, with every
+   * occurrence of the terms in `words` marked, in the page's text only. Markup the content
+   * leaves open is closed and the result is one well-formed HTML document without a doctype.
+   */
+  async createContent(
+    content: string,
+    languageKey: LanguageKey,
+    size: number,
+    relations: readonly RelationContent[],
+    words?: readonly string[] | null,
+  ): Promise<string | null> {
+    if (content === '') return null;
+    const fontUri = await this._fontUri();
+    const pixelSize = this._getFontSize(size);
+    const related = this._createRelations(relations, languageKey);
+    const page = pageTemplate(fontCssTemplate(kFontUriSlot), pixelSize, content, related);
+    // The parser always builds the root element with a head and a body; the head starts with
+    // the font's style sheet.
+    const root = childElement(parse(page), 'html')!;
+    const fontStyle = childElement(childElement(root, 'head')!, 'style')!;
+    const fontCss = fontStyle.childNodes[0] as DefaultTreeAdapterTypes.TextNode;
+    fontCss.value = fontCss.value.replace(kFontUriSlot, () => fontUri);
+    if (words && words.length > 0) markTerms(childElement(root, 'body')!, words);
+    return serializeOuter(root);
+  }
+
+  /** The text size in CSS pixels of size step 0 to 3. */
+  _getFontSize(size: number): number {
+    const pixels = Number.isInteger(size) ? kFontSizes[size] : undefined;
+    if (pixels === undefined) throw new Error('Invalid Size');
+    return pixels;
+  }
+
+  /** The font face and style sheet that open the page's head. */
+  async _getFontCss(): Promise<string> {
+    return fontCssTemplate(await this._fontUri());
+  }
+
+  /** The font as a data URI, the same text for every page. */
+  private _fontUri(): Promise<string> {
+    let uri = fontUriByLoader.get(this._loadFont);
+    if (!uri) {
+      const attempt = this._loadFont().then((bytes) => this._getFontUri(bytes));
+      fontUriByLoader.set(this._loadFont, attempt);
+      attempt.catch(() => {
+        if (fontUriByLoader.get(this._loadFont) === attempt) fontUriByLoader.delete(this._loadFont);
+      });
+      uri = attempt;
+    }
+    return uri;
+  }
+
+  /** The font file's bytes as a "font/truetype" base64 data URI. */
+  _getFontUri(bytes: Uint8Array): string {
+    return fontDataUri(bytes);
+  }
+
+  /** The related-items block: a heading and one entry per item, in order; empty for no items. */
+  _createRelations(relations: readonly RelationContent[], languageKey: LanguageKey): string {
+    if (relations.length === 0) return '';
+    const heading = kRelatedItemsHeadings[assertLanguageKey(languageKey)];
+    const items = relations
+      .map((item) => relationItemTemplate(item.breadcrumbsToString(), item.content ?? ''))
+      .join('');
+    return relationsTemplate(heading, items);
+  }
+}
+
+function childElement(
+  parent: DefaultTreeAdapterTypes.ParentNode,
+  tagName: string,
+): DefaultTreeAdapterTypes.Element | undefined {
+  return parent.childNodes.find(
+    (node): node is DefaultTreeAdapterTypes.Element =>
+      defaultTreeAdapter.isElementNode(node) && node.tagName === tagName,
+  );
+}

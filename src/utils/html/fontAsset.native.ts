@@ -1,0 +1,2 @@
+// Android and iOS: the font comes from the bundle.
+export { loadBundledFont as loadFontAsset } from './bundledFont';

@@ -1,0 +1,2 @@
+// Web: the font comes from the bundle.
+export { loadBundledFont as loadFontAsset } from './bundledFont';

@@ -1,0 +1,165 @@
+// The reader page's fixed texts. Each template is kept line by line so that the blanks at the end
+// of some lines stay visible; the lines are joined with "\n" and nothing is added around a value.
+
+/** The SVG namespace name, written into the chevron of every related item. */
+export const kSvgNamespace = 'http://www.w3.org/2000/svg';
+
+const kPageHead = [
+  '        <html>',
+  '        <head>',
+  '        <meta name="viewport" content="width=device-width, initial-scale=1.0">',
+  '        ',
+].join('\n');
+
+const kPageStyleStart = [
+  '',
+  '        <style>',
+  '        b { ',
+  '        color: #000;',
+  '         background-color: yellow',
+  '          } ',
+  '        * { ',
+  '        font-family: "customFont", sans-serif;',
+  '        font-size: ',
+].join('\n');
+
+const kPageStyleEnd = [
+  'px;',
+  '        color: rgba(0,0,0,.87);',
+  '          }',
+  '          body {',
+  '          overflow-x: hidden;',
+  '          }',
+  '        </style>',
+  '        </head>',
+  '        <body>',
+].join('\n');
+
+const kPageEnd = [
+  '</body>',
+  '        <script>',
+  '          var coll = document.getElementsByClassName("item");',
+  '          var i;',
+  '          ',
+  '          for (i = 0; i < coll.length; i++) {',
+  '            coll[i].addEventListener("click", function() {',
+  '              this.classList.toggle("active");',
+  '              var content = this.nextElementSibling;',
+  '              if (content.style.display === "block") {',
+  '                content.style.display = "none";',
+  '              } else {',
+  '                content.style.display = "block";',
+  '              }',
+  '            });',
+  '          }',
+  '        </script>',
+  '        </html>',
+  '        ',
+].join('\n');
+
+/**
+ * The whole page: the font and style block opens the head, the pixel size goes into the
+ * style sheet, and the body holds the content followed by the related-items block. Its script
+ * opens and closes each related item.
+ */
+export function pageTemplate(
+  fontCss: string,
+  pixelSize: number,
+  content: string,
+  relations: string,
+): string {
+  return `${kPageHead}${fontCss}${kPageStyleStart}${pixelSize}${kPageStyleEnd}${content}${relations}${kPageEnd}`;
+}
+
+const kFontCssStart = ['    <style>', '    @font-face { font-family: customFont; src: url('].join(
+  '\n',
+);
+
+const kFontCssEnd = [
+  '); } * { font-family: customFont; }',
+  '    ',
+  '    .title {',
+  '      text-align: center;',
+  '      padding: 16px;',
+  '      margin: 0;',
+  '      margin-top: 16px;',
+  '      border-top: 1px solid #CDCDCD;',
+  '      background: #364B8C;',
+  '      color: #FFF;',
+  '      text-transform: uppercase;',
+  '      font-weight: bold;',
+  '      font-size: 14px;',
+  '      letter-spacing: 1px;',
+  '      word-spacing: 4px;',
+  '    }',
+  '    ',
+  '    .list {',
+  '      display: block;',
+  '      width: 100%;',
+  '      list-style: none;',
+  '      padding: 0;',
+  '      margin: 0;',
+  '      border-top: 1px solid #CDCDCD;',
+  '    }',
+  '    ',
+  '    .item {',
+  '      padding: 16px;',
+  '      margin: 0;',
+  '      border-bottom: 1px solid #CDCDCD;',
+  '      display: flex;',
+  '      justify-content: space-between;',
+  '      align-items: center;',
+  '      flex-wrap: nowrap;',
+  '    }',
+  '    ',
+  '    .active {',
+  '      background-color: #f1f1f1;',
+  '    }',
+  '    ',
+  '    .icon {',
+  '    transition: all ease 280ms;',
+  '    }',
+  '    ',
+  '    .active .icon {',
+  '      transform: rotate(90deg);',
+  '    } ',
+  '    ',
+  '    .content {',
+  '      display: none;',
+  '      overflow: hidden;',
+  '      background-color: #f1f1f1;',
+  '      padding: 16px;',
+  '      border-bottom: 1px solid #CDCDCD;',
+  '    }',
+  '    </style>',
+  '    ',
+].join('\n');
+
+/** The font face (the font as a data URI) and the style sheet of the related items. */
+export function fontCssTemplate(fontUri: string): string {
+  return `${kFontCssStart}${fontUri}${kFontCssEnd}`;
+}
+
+/** The related-items block: its heading, then the list of rendered items. */
+export function relationsTemplate(heading: string, items: string): string {
+  return `    <div class="title">${heading}</div>\n    <ul class="list">${items}</ul>`;
+}
+
+const kItemStart = ['    <li class="item">', '    <span>'].join('\n');
+
+const kItemMiddle = [
+  '</span>',
+  '    <div class="icon">',
+  `    <svg xmlns="${kSvgNamespace}" height="24" viewBox="0 0 24 24" width="24"><path d="M0 0h24v24H0V0z" fill="none"/><path d="M8.59 16.59L13.17 12 8.59 7.41 10 6l6 6-6 6-1.41-1.41z"/></svg>`,
+  '    </div>',
+  '    </li>',
+  '    <div class="content">',
+  '      ',
+].join('\n');
+
+const kItemEnd = ['', '    </div>', '    '].join('\n');
+
+/** One related item: its breadcrumbs with a chevron, then its content, hidden at first. */
+export function relationItemTemplate(breadcrumbs: string, content: string): string {
+  return `${kItemStart}${breadcrumbs}${kItemMiddle}${content}${kItemEnd}`;
+}
