@@ -4,6 +4,8 @@ module.exports = [
   ...expoConfig,
   {
     ignores: [
+      '**/*.json',
+      'e2e/.out/**',
       'dist/**',
       'node_modules/**',
       '.data/**',
@@ -16,5 +18,11 @@ module.exports = [
     rules: {
       'react-hooks/exhaustive-deps': 'error',
     },
+  },
+  {
+    // Playwright fixtures: `use` hands the fixture to the test and the empty pattern is the
+    // fixture syntax; neither is React.
+    files: ['e2e/**/*.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },
   },
 ];

@@ -1,4 +1,5 @@
 import { platformResolver } from './platform/connectivity';
+import { launcherPort, type LauncherPort } from './platform/launcher';
 import { telemetry, type CrashReporter, type PerformanceTracer } from './platform/telemetry';
 import { settings } from './settings';
 import { ConnectivityUtil, type Connectivity } from './utils/connectivity';
@@ -8,8 +9,10 @@ export const ports: {
   connectivity: Connectivity;
   crash: CrashReporter;
   tracer: PerformanceTracer;
+  launcher: LauncherPort;
 } = {
   connectivity: new ConnectivityUtil(platformResolver, settings.reachabilityHost),
   crash: telemetry,
   tracer: telemetry,
+  launcher: launcherPort,
 };

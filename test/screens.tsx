@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { BaseCubit } from '../src/base/BaseCubit';
 import { BaseBuilder } from '../src/base/BaseInherited';
 import { theme } from '../src/theme';
+import type { JsonHttpClient } from '../src/utils/http/HttpClient';
 
 export const mockDispatch = jest.fn();
 
@@ -17,11 +18,22 @@ jest.mock('@react-navigation/native', () => {
   return { ...actual, useNavigation: () => ({ dispatch: mockDispatch }) };
 });
 
-export function renderScreen(element: ReactElement, base?: BaseCubit) {
+const noServer: JsonHttpClient = {
+  get: () => Promise.reject(new Error('no content server in this test')),
+  post: () => Promise.reject(new Error('no content server in this test')),
+};
+
+export function renderScreen(
+  element: ReactElement,
+  base?: BaseCubit,
+  http: JsonHttpClient = noServer,
+) {
   const cubit = base ?? new BaseCubit({ selectSynchronizedLanguages: async () => [] });
   return render(
     <PaperProvider theme={theme}>
-      <BaseBuilder cubit={cubit}>{element}</BaseBuilder>
+      <BaseBuilder cubit={cubit} createHttp={() => http}>
+        {element}
+      </BaseBuilder>
     </PaperProvider>,
   );
 }

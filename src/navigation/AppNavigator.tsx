@@ -4,8 +4,13 @@ import {
 } from '@react-navigation/native-stack';
 import React from 'react';
 
+import { FullSyncPage } from '../pages/full-sync/FullSyncPage';
+import { HomePage } from '../pages/home/HomePage';
+import { IndicesPage } from '../pages/indices/IndicesPage';
+import { LeadsPage } from '../pages/leads/LeadsPage';
 import { OfflinePage } from '../pages/offline/OfflinePage';
 import { OnBoardingPage } from '../pages/onboarding/OnBoardingPage';
+import { ReaderPage } from '../pages/reader/ReaderPage';
 import { WrapperPage } from '../pages/wrapper/WrapperPage';
 import type { RootStackParamList } from '../utils/navigation';
 
@@ -14,6 +19,19 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 function WrapperRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Wrapper'>) {
   // A new routing screen for every entry: each one makes exactly one decision.
   return <WrapperPage key={route.key} leadSkipped={route.params?.leadSkipped ?? false} />;
+}
+
+function IndicesRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Indices'>) {
+  return <IndicesPage bookId={route.params.bookId} />;
+}
+
+function ReaderRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Reader'>) {
+  const { contentId, bookId, searchedWords } = route.params;
+  return <ReaderPage contentId={contentId} bookId={bookId} searchedWords={searchedWords ?? []} />;
+}
+
+function LeadsPageRoute() {
+  return <LeadsPage />;
 }
 
 /** The app's screens; the first one is always the routing screen. */
@@ -34,6 +52,11 @@ export function AppNavigator() {
       />
       <Stack.Screen name="OnBoarding" component={OnBoardingPage} />
       <Stack.Screen name="Offline" component={OfflinePage} />
+      <Stack.Screen name="Sync" component={FullSyncPage} />
+      <Stack.Screen name="Leads" component={LeadsPageRoute} />
+      <Stack.Screen name="Home" component={HomePage} />
+      <Stack.Screen name="Indices" component={IndicesRoute} />
+      <Stack.Screen name="Reader" component={ReaderRoute} />
     </Stack.Navigator>
   );
 }

@@ -42,9 +42,13 @@ function withAnimation(screen: Screen, animation: ScreenAnimation): Screen {
 }
 
 export const Navigation = {
-  /** Opens the screen on top of the current one, sliding in from the right. */
-  push(navigation: AnyNavigation, screen: Screen): void {
-    const s = withAnimation(screen, 'slide_from_right');
+  /** Opens the screen on top of the current one, sliding in from the right unless told otherwise. */
+  push(
+    navigation: AnyNavigation,
+    screen: Screen,
+    animation: ScreenAnimation = 'slide_from_right',
+  ): void {
+    const s = withAnimation(screen, animation);
     navigation.dispatch(StackActions.push(s.name, s.params));
   },
 

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
+import { localeTag, type Locale } from '../enums/LanguageEnum';
 import type { Cubit, Listener } from './cubit';
 
 /** The cubit's current state; the component redraws on every published state. */
@@ -36,4 +37,22 @@ export function useScreenCubit<C>(create: () => C, start?: (cubit: C) => void): 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [cubit]);
   return cubit;
+}
+
+/**
+ * Runs `reload` with the new locale whenever the app's language changes (a new language tag,
+ * not merely a new scope). The first language, the one the screen was built with, runs nothing.
+ */
+export function useLocaleChange(locale: Locale, reload: (locale: Locale) => void): void {
+  const tag = localeTag(locale);
+  const shownTag = useRef(tag);
+  const latest = useRef(reload);
+  useEffect(() => {
+    latest.current = reload;
+  });
+  useEffect(() => {
+    if (shownTag.current === tag) return;
+    shownTag.current = tag;
+    latest.current(locale);
+  }, [tag, locale]);
 }

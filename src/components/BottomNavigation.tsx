@@ -1,0 +1,108 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { imageFor } from '../assets';
+import { selectedItemFor, tapTarget } from '../pages/home/HomeCubit';
+import { primaryColor } from '../theme';
+import { useI18n } from '../utils/i18n/I18nView';
+import { kBottomNavigationTexts } from './bottom-navigation.texts';
+
+const kIdle = '#757575';
+
+/** The four items below the tabs; item 1 opens the sibling app and never shows as selected. */
+export function BottomNavigation({
+  pageIndex,
+  onTab,
+  onSibling,
+}: {
+  pageIndex: number;
+  onTab: (tab: number) => void;
+  onSibling: () => void;
+}) {
+  return (
+    <BottomNavigationContent
+      selected={selectedItemFor(pageIndex)}
+      onTab={onTab}
+      onSibling={onSibling}
+    />
+  );
+}
+
+export function BottomNavigationContent({
+  selected,
+  onTab,
+  onSibling,
+}: {
+  selected: number;
+  onTab: (tab: number) => void;
+  onSibling: () => void;
+}) {
+  const { values } = useI18n(kBottomNavigationTexts);
+  const tap = (item: number) => {
+    const target = tapTarget(item);
+    if ('sibling' in target) onSibling();
+    else onTab(target.tab);
+  };
+  const color = (item: number) => (item === selected ? primaryColor : kIdle);
+  const items: { label: string; icon: (c: string) => React.ReactNode }[] = [
+    {
+      label: values.study,
+      icon: (c) => <MaterialCommunityIcons name="book-open-variant" size={24} color={c} />,
+    },
+    {
+      label: values.morvel_play,
+      icon: () => (
+        <Image
+          source={imageFor('assets/images/morvelplay.jpeg')}
+          style={styles.sibling}
+          resizeMode="contain"
+        />
+      ),
+    },
+    {
+      label: values.history,
+      icon: (c) => <MaterialCommunityIcons name="history" size={24} color={c} />,
+    },
+    {
+      label: values.search,
+      icon: (c) => <MaterialCommunityIcons name="magnify" size={24} color={c} />,
+    },
+  ];
+  return (
+    <View style={styles.bar}>
+      {items.map((item, i) => (
+        <Pressable
+          key={i}
+          style={styles.item}
+          onPress={() => tap(i)}
+          accessibilityRole="tab"
+          accessibilityState={{ selected: i === selected }}
+          testID={`bottom-item-${i}`}
+        >
+          {item.icon(color(i))}
+          <Text style={[styles.label, { color: color(i) }]} numberOfLines={1}>
+            {item.label}
+          </Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: '#ffffff',
+    elevation: 16,
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: -2 },
+    paddingVertical: 6,
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 2 },
+  sibling: { height: 22, width: 22 },
+  label: { fontSize: 12, marginTop: 2 },
+});

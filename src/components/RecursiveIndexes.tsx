@@ -1,0 +1,41 @@
+import React from 'react';
+import { View } from 'react-native';
+
+import type { Indexes } from '../models/Indexes';
+import { CustomExpansionTile } from './CustomExpansionTile';
+
+export type IndexesTap = (node: Indexes) => void;
+
+const hasTitle = (node: Indexes) => node.title !== null && node.title !== '';
+
+/**
+ * The rows of a tree of nodes: only nodes with a title, in order, each with its children's rows
+ * directly below it when expanded.
+ */
+export const RecursiveIndexes = {
+  from(
+    nodes: readonly Indexes[],
+    onTap: IndexesTap,
+    { color = '#ffffff' }: { color?: string } = {},
+  ) {
+    return (
+      <View>
+        {nodes.filter(hasTitle).map((node, i) => {
+          const children = node.children ?? [];
+          return (
+            <CustomExpansionTile
+              key={node.id ?? `i${i}`}
+              hasChildren={children.length > 0}
+              hasContent={node.hasContent}
+              onTap={() => onTap(node)}
+              title={node.title ?? ''}
+              color={color}
+            >
+              {children.length > 0 ? RecursiveIndexes.from(children, onTap, { color }) : null}
+            </CustomExpansionTile>
+          );
+        })}
+      </View>
+    );
+  },
+};

@@ -1,0 +1,190 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React from 'react';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
+
+import { imageFor } from '../assets';
+import { BaseInherited } from '../base/BaseInherited';
+import { ports } from '../ports';
+import { settings } from '../settings';
+import { cyanColor, darkBlue, primaryColor, redColor, tintCyan } from '../theme';
+import { I18nView, useI18n } from '../utils/i18n/I18nView';
+import { _launchUrl } from '../utils/launchUrl';
+import { concatLocaleUtil } from '../utils/locale';
+import { printError } from '../utils/redact';
+import { kDrawerTexts } from './drawer.texts';
+import { FlatLanguageSelector } from './FlatLanguageSelector';
+import { overlays } from './Overlays';
+import { drawerLinks } from './sideDrawerLinks';
+
+const open = (url: string) => {
+  _launchUrl(url, ports.launcher, ports.crash).catch((error) =>
+    printError('home/LaunchUrl', error),
+  );
+};
+
+/** The drawer opened from the title bars of the three tabs. */
+export function SideDrawer() {
+  const { locale } = BaseInherited.use();
+  return (
+    <I18nView locale={locale} table={kDrawerTexts}>
+      <SideDrawerContent />
+    </I18nView>
+  );
+}
+
+export function SideDrawerContent() {
+  const { locale } = BaseInherited.use();
+  const { values } = useI18n(kDrawerTexts);
+  const { height } = useWindowDimensions();
+  const links = drawerLinks(settings, concatLocaleUtil(locale), ports.launcher.platform);
+
+  /** Asks before leaving the app; the action runs only on "dialog_open". */
+  const _askEsternalSource = (action: () => void) => {
+    void overlays
+      .openDialog<boolean>((close) => (
+        <Dialog visible onDismiss={() => close(false)}>
+          <Dialog.Title>{values.dialog_title}</Dialog.Title>
+          <Dialog.Content>
+            <Text>{values.dialog_content}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => close(false)}>{values.dialog_cancel}</Button>
+            <Button textColor={primaryColor} onPress={() => close(true)}>
+              {values.dialog_open}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      ))
+      .then((confirmed) => {
+        if (confirmed) action();
+      });
+  };
+
+  return (
+    <View style={styles.drawer} testID="side-drawer">
+      <View style={styles.column}>
+        <View style={[styles.header, { height: height / 3, backgroundColor: tintCyan }]}>
+          <View style={[StyleSheet.absoluteFill, styles.multiply]}>
+            <Image
+              source={imageFor('assets/images/onboarding/background.png')}
+              style={styles.fill}
+              resizeMode="cover"
+            />
+          </View>
+          <Image
+            source={imageFor('assets/images/morvel-transparente.png')}
+            style={styles.portrait}
+            resizeMode="contain"
+          />
+          <Image
+            source={imageFor('assets/images/logo-morvel+chines.png')}
+            style={styles.logo}
+            resizeMode="contain"
+          />
+        </View>
+        <View style={styles.selector}>
+          <FlatLanguageSelector width={310} align="center" labelColor="#ffffff" />
+        </View>
+        <Entry
+          icon={<MaterialCommunityIcons name="cloud-download" size={26} color="#ffffff" />}
+          label={values.download_works}
+          onPress={() => _askEsternalSource(() => open(links.downloadWorks))}
+        />
+        <Entry
+          icon={<DrawerImage source={imageFor('assets/icon/about.png')} height={28} />}
+          label={values.about}
+          onPress={() => _askEsternalSource(() => open(links.about))}
+        />
+        <Entry
+          icon={<MaterialCommunityIcons name="account-sync" size={26} color="#ffffff" />}
+          label={values.colaborate}
+          onPress={() => _askEsternalSource(() => open(links.colaborate))}
+        />
+        <Entry
+          icon={<MaterialCommunityIcons name="email-outline" size={26} color="#ffffff" />}
+          label={values.contact}
+          onPress={() => _askEsternalSource(() => open(links.contact))}
+        />
+        <Entry
+          icon={<DrawerImage source={imageFor('assets/images/morvelplay.jpeg')} height={32} />}
+          label={
+            <Image
+              source={imageFor('assets/images/morvelplay_text.png')}
+              style={styles.siblingName}
+              resizeMode="contain"
+              accessibilityLabel="MORVEL Play"
+            />
+          }
+          onPress={() => open(links.siblingApp)}
+        />
+      </View>
+      <View style={styles.strip} />
+    </View>
+  );
+}
+
+function DrawerImage({
+  source,
+  height,
+}: {
+  source: ImageSourcePropType | undefined;
+  height: number;
+}) {
+  return <Image source={source} style={{ height, width: height }} resizeMode="contain" />;
+}
+
+function Entry({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: React.ReactNode;
+  label: React.ReactNode;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable onPress={onPress} style={styles.entry} accessibilityRole="button">
+      <View style={styles.icon}>{icon}</View>
+      <View style={styles.labelBox}>
+        {typeof label === 'string' ? (
+          <Text style={styles.label}>{label.toUpperCase()}</Text>
+        ) : (
+          label
+        )}
+      </View>
+      <MaterialCommunityIcons name="chevron-right" size={18} color={cyanColor} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  drawer: { flex: 1, flexDirection: 'row', backgroundColor: darkBlue },
+  column: { flex: 1 },
+  header: { justifyContent: 'center', alignItems: 'center', overflow: 'hidden' },
+  multiply: { mixBlendMode: 'multiply' },
+  fill: { width: '100%', height: '100%' },
+  portrait: { width: '70%', height: '70%' },
+  logo: { height: 60, width: '80%', marginTop: -10 },
+  selector: { alignItems: 'center', paddingVertical: 16 },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#ffffff',
+  },
+  icon: { width: 36, alignItems: 'center' },
+  labelBox: { flex: 1, marginHorizontal: 12 },
+  label: { color: '#ffffff', fontSize: 13 },
+  siblingName: { height: 24, width: 120 },
+  strip: { width: 16, backgroundColor: redColor },
+});

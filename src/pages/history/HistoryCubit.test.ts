@@ -1,0 +1,45 @@
+import { HistoryEntry } from '../../models/HistoryEntry';
+import { RingTelemetry } from '../../platform/telemetry';
+import { entryTitle } from './HistoryState';
+import { HistoryCubit } from './HistoryCubit';
+
+const entry = (id: number, parentTitle = 'Parte') =>
+  new HistoryEntry(id, 10 + id, 1, 'Obra', `Nó ${id}`, parentTitle);
+
+describe('HistoryCubit.getHistory', () => {
+  test('shows the loading state, then the entries', async () => {
+    const seen: boolean[] = [];
+    const cubit = new HistoryCubit(
+      { getEntries: async () => [entry(2), entry(1)] },
+      new RingTelemetry(() => {}),
+    );
+    cubit.subscribe((_p, next) => seen.push(next.loading));
+    await cubit.getHistory('pt');
+    expect(seen).toEqual([true, false]);
+    expect(cubit.state.entries.map((e) => e.id)).toEqual([2, 1]);
+  });
+
+  test('a failed load keeps the earlier list and is reported', async () => {
+    let fail = false;
+    const crash = new RingTelemetry(() => {});
+    const cubit = new HistoryCubit(
+      { getEntries: async () => (fail ? Promise.reject(new Error('disk')) : [entry(1)]) },
+      crash,
+    );
+    await cubit.getHistory('pt');
+    fail = true;
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await cubit.getHistory('pt');
+    warn.mockRestore();
+    expect(cubit.state).toMatchObject({ loading: false });
+    expect(cubit.state.entries).toHaveLength(1);
+    expect(crash.reports.map((r) => r.reason)).toEqual(['history/GetHistory']);
+  });
+});
+
+test.each([
+  [entry(1, 'Parte'), 'Parte - Nó 1'],
+  [entry(1, ''), 'Nó 1'],
+])('entry title %#', (e, title) => {
+  expect(entryTitle(e)).toBe(title);
+});

@@ -1,0 +1,92 @@
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import React from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { ProgressBar, Text } from 'react-native-paper';
+
+import { BaseInherited } from '../../base/BaseInherited';
+import { TabScaffold } from '../../components/TabScaffold';
+import type { HistoryEntry } from '../../models/HistoryEntry';
+import { ports } from '../../ports';
+import { HistoryRepository } from '../../repository/HistoryRepository';
+import { primaryColor } from '../../theme';
+import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
+import { I18nView, useI18n } from '../../utils/i18n/I18nView';
+import { concatLocaleUtil } from '../../utils/locale';
+import { Navigation, type RootStackParamList } from '../../utils/navigation';
+import { useCubitState, useLocaleChange, useScreenCubit } from '../../utils/useCubit';
+import { kHistoryTexts } from './history.texts';
+import { HistoryCubit } from './HistoryCubit';
+import { entryTitle } from './HistoryState';
+
+/** The readings in the current language, newest first; a tap reopens one in the reader. */
+export function HistoryPage() {
+  const { locale } = BaseInherited.use();
+  const languageKey = concatLocaleUtil(locale);
+  const cubit = useScreenCubit(
+    () => new HistoryCubit(new HistoryRepository(new MorvelDatabase()), ports.crash),
+    (c) => void c.getHistory(languageKey),
+  );
+
+  useLocaleChange(locale, (next) => void cubit.getHistory(concatLocaleUtil(next)));
+
+  return (
+    <I18nView locale={locale} table={kHistoryTexts}>
+      <HistoryContent cubit={cubit} languageKey={languageKey} />
+    </I18nView>
+  );
+}
+
+export function HistoryContent({
+  cubit,
+  languageKey,
+}: {
+  cubit: HistoryCubit;
+  languageKey: string;
+}) {
+  const state = useCubitState(cubit);
+  const { values } = useI18n(kHistoryTexts);
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+
+  const open = (entry: HistoryEntry) =>
+    Navigation.push(navigation, {
+      name: 'Reader',
+      params: { contentId: entry.contentId, bookId: entry.bookId, searchedWords: [] },
+    });
+
+  return (
+    <TabScaffold title={values.history}>
+      <FlatList
+        data={state.entries}
+        keyExtractor={(entry) => String(entry.id)}
+        refreshControl={
+          <RefreshControl refreshing={false} onRefresh={() => void cubit.getHistory(languageKey)} />
+        }
+        ListHeaderComponent={
+          state.loading ? (
+            <ProgressBar indeterminate color={primaryColor} testID="history-loading" />
+          ) : null
+        }
+        ListEmptyComponent={
+          state.loading ? null : (
+            <View style={styles.row}>
+              <Text style={styles.title}>{values.empty}</Text>
+              <Text style={styles.subtitle}>{values.empty_description}</Text>
+            </View>
+          )
+        }
+        renderItem={({ item }) => (
+          <Pressable style={styles.row} onPress={() => open(item)} accessibilityRole="button">
+            <Text style={styles.title}>{entryTitle(item)}</Text>
+            <Text style={styles.subtitle}>{item.bookTitle ?? ''}</Text>
+          </Pressable>
+        )}
+      />
+    </TabScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { paddingHorizontal: 16, paddingVertical: 12 },
+  title: { fontSize: 16, fontWeight: '500' },
+  subtitle: { fontSize: 14, color: '#616161', marginTop: 2 },
+});

@@ -1,0 +1,23 @@
+import { Cubit } from '../../utils/cubit';
+import { HomeState } from './HomeState';
+
+export class HomeCubit extends Cubit<HomeState> {
+  constructor() {
+    super(new HomeState());
+  }
+
+  changePageIndex(index: number): void {
+    this.emit(new HomeState(index));
+  }
+}
+
+/** The bottom item that shows a tab: item 0 for tab 0, and the item after for the others. */
+export function selectedItemFor(pageIndex: number): number {
+  return pageIndex === 0 ? 0 : pageIndex + 1;
+}
+
+/** What a tap on a bottom item does: show a tab, or (item 1) open the sibling app. */
+export function tapTarget(item: number): { tab: number } | { sibling: true } {
+  if (item === 1) return { sibling: true };
+  return { tab: item === 0 ? 0 : item - 1 };
+}

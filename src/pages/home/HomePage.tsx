@@ -1,0 +1,79 @@
+import React from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { TabView } from 'react-native-tab-view';
+
+import { BaseInherited } from '../../base/BaseInherited';
+import { kBottomNavigationTexts } from '../../components/bottom-navigation.texts';
+import { BottomNavigation } from '../../components/BottomNavigation';
+import { siblingStorePage } from '../../components/sideDrawerLinks';
+import { ports } from '../../ports';
+import { settings } from '../../settings';
+import { I18nView } from '../../utils/i18n/I18nView';
+import { _launchUrl } from '../../utils/launchUrl';
+import { printError } from '../../utils/redact';
+import { useCubitState, useScreenCubit } from '../../utils/useCubit';
+import { HistoryPage } from '../history/HistoryPage';
+import { LearnPage } from '../learn/LearnPage';
+import { SearchPage } from '../search/SearchPage';
+import { HomeCubit } from './HomeCubit';
+
+const kRoutes = [
+  { key: 'learn', title: 'study' },
+  { key: 'history', title: 'history' },
+  { key: 'search', title: 'search' },
+];
+
+/** The home shell: three swipeable tabs and the bottom navigation. */
+export function HomePage() {
+  const cubit = useScreenCubit(() => new HomeCubit());
+  const { locale } = BaseInherited.use();
+  return (
+    <I18nView locale={locale} table={kBottomNavigationTexts}>
+      <HomeContent cubit={cubit} />
+    </I18nView>
+  );
+}
+
+export function HomeContent({ cubit }: { cubit: HomeCubit }) {
+  const { pageIndex } = useCubitState(cubit);
+  const { width } = useWindowDimensions();
+
+  const openSibling = () =>
+    _launchUrl(
+      siblingStorePage(settings, ports.launcher.platform),
+      ports.launcher,
+      ports.crash,
+    ).catch((error) => printError('home/LaunchUrl', error));
+
+  return (
+    <View style={styles.page}>
+      <TabView
+        navigationState={{ index: pageIndex, routes: kRoutes }}
+        onIndexChange={(index) => cubit.changePageIndex(index)}
+        renderTabBar={() => null}
+        initialLayout={{ width }}
+        renderScene={({ route }) =>
+          // Only the tab in view exists: the others are discarded and built again when shown.
+          route.key !== kRoutes[pageIndex].key ? (
+            <View style={styles.page} />
+          ) : route.key === 'learn' ? (
+            <LearnPage />
+          ) : route.key === 'history' ? (
+            <HistoryPage />
+          ) : (
+            <SearchPage />
+          )
+        }
+      />
+      <BottomNavigation
+        pageIndex={pageIndex}
+        onTab={(tab) => cubit.changePageIndex(tab)}
+        onSibling={openSibling}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+});

@@ -1,0 +1,94 @@
+import { freshDatabase, releaseDatabases } from '../../../test/db';
+import { writeLibrary } from '../../../test/library-fixture';
+import {
+  makeTempDir,
+  removeDir,
+  startTestServer,
+  type TestServer,
+} from '../../../test/server-helpers';
+import { RingTelemetry } from '../../platform/telemetry';
+import { BookRepository } from '../../repository/BookRepository';
+import { PreferencesRepository } from '../../repository/PreferencesRepository';
+import { HttpClient } from '../../utils/http/HttpClient';
+import { formatLocalTimestamp } from '../../utils/timestamp';
+import { IndicesCubit } from './IndicesCubit';
+
+let server: TestServer;
+let dir: string;
+
+beforeAll(async () => {
+  dir = makeTempDir();
+  server = await startTestServer(dir, { works: 2 });
+});
+afterAll(async () => {
+  await server.close();
+  removeDir(dir);
+});
+afterEach(releaseDatabases);
+
+async function setUp(online: boolean) {
+  const fresh = await freshDatabase();
+  await writeLibrary(fresh.db);
+  const prefs = new PreferencesRepository(fresh.db);
+  const now = new Date();
+  const crash = new RingTelemetry(() => {});
+  const repository = new BookRepository(
+    new HttpClient({ origin: server.url, token: server.token }),
+    fresh.db,
+  );
+  const cubit = new IndicesCubit(
+    repository,
+    prefs,
+    { hasInternet: async () => online },
+    crash,
+    () => now,
+  );
+  const treeRequests = () =>
+    server.logLines.filter((l) => l.includes('/roteiro/livro/recursivos/')).length;
+  return { cubit, prefs, now, crash, treeRequests, repository };
+}
+
+describe('IndicesCubit.getIndices', () => {
+  test('offline: the stored tree of the work in the language, in order', async () => {
+    const { cubit } = await setUp(false);
+    await cubit.getIndices({ id: 2 }, 'pt', false);
+    expect(cubit.state.loading).toBe(false);
+    expect(cubit.state.book?.title).toBe('O Caminho');
+    expect(cubit.state.indices.map((n) => n.id)).toEqual([106, 102, 101]);
+    expect(cubit.state.indices[1].children?.map((n) => n.id)).toEqual([103]);
+  });
+
+  test('online and stale: the work is fetched in that language, stored and stamped under its key', async () => {
+    const { cubit, prefs, now, treeRequests, repository } = await setUp(true);
+    await repository.saveBooksCover(await repository.fetchBooksCover());
+    const before = treeRequests();
+    await cubit.getIndices({ id: 1 }, 'zh_tw', false);
+    expect(treeRequests() - before).toBe(1);
+    expect(await prefs.getPreference('cache-book-1-zh_tw')).toBe(formatLocalTimestamp(now));
+    expect(await prefs.getPreference('cache-book-1-pt')).toBeNull();
+    expect(cubit.state.loading).toBe(false);
+    expect(cubit.state.book?.title).toBe('世界人權宣言');
+    expect(cubit.state.indices.length).toBe(4);
+
+    // Fresh now: a second opening reads the store only.
+    await cubit.getIndices({ id: 1 }, 'zh_tw', false);
+    expect(treeRequests() - before).toBe(1);
+  });
+
+  test('a language change reads the store only, whatever the age of the stamp', async () => {
+    const { cubit, treeRequests } = await setUp(true);
+    const before = treeRequests();
+    await cubit.getIndices({ id: 2 }, 'en', true);
+    expect(treeRequests() - before).toBe(0);
+    expect(cubit.state.book?.title).toBe('The Path');
+  });
+
+  test('a work that is not stored is reported and the progress bar stays', async () => {
+    const { cubit, crash } = await setUp(false);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await cubit.getIndices({ id: 77 }, 'pt', false);
+    warn.mockRestore();
+    expect(cubit.state.loading).toBe(true);
+    expect(crash.reports.map((r) => r.reason)).toEqual(['learn/GetIndices']);
+  });
+});

@@ -1,0 +1,60 @@
+import { stringToLanguageEnum, toValue } from '../../enums/LanguageEnum';
+import type { Book } from '../../models/Book';
+import type { BookContentAPI } from '../../models/BookContentAPI';
+import type { Indexes } from '../../models/Indexes';
+import type { CrashReporter } from '../../platform/telemetry';
+import { cacheBookKey } from '../../repository/preferenceKeys';
+import type { LanguageEnum } from '../../enums/LanguageEnum';
+import { Cubit } from '../../utils/cubit';
+import type { Connectivity } from '../../utils/connectivity';
+import { printError } from '../../utils/redact';
+import { formatLocalTimestamp } from '../../utils/timestamp';
+import { ValidateCache } from '../../utils/ValidateCache';
+import type { LearnPreferences } from '../learn/LearnCubit';
+import { IndicesState } from './IndicesState';
+
+export interface IndicesRepository {
+  fetchRecursiveBook(bookId: number, language: LanguageEnum): Promise<BookContentAPI[]>;
+  saveRecursiveBook(bookId: number, nodes: readonly BookContentAPI[]): Promise<boolean>;
+  getIndexes(bookId: number, language: string): Promise<Indexes[]>;
+  getBook(bookId: number, language: string): Promise<Book>;
+}
+
+/** A work's table of contents: refreshed from the server when online and stale, then read. */
+export class IndicesCubit extends Cubit<IndicesState> {
+  constructor(
+    private readonly _repository: IndicesRepository,
+    private readonly _preferences: LearnPreferences,
+    private readonly _connectivity: Connectivity,
+    private readonly _crash: CrashReporter,
+    private readonly _now: () => Date = () => new Date(),
+  ) {
+    super(new IndicesState());
+  }
+
+  async getIndices(book: { readonly id: number | null }, languageKey: string, localOnly: boolean) {
+    this.emit(this.state.copyWith({ loading: true }));
+    try {
+      const bookId = book.id;
+      if (bookId === null) throw new Error('The work has no id');
+      const online = await this._connectivity.hasInternet();
+      const language = stringToLanguageEnum(languageKey);
+      const key = cacheBookKey(bookId, toValue(language));
+      const expired = ValidateCache.isStampExpirated(
+        await this._preferences.getPreference(key),
+        this._now(),
+      );
+      if (online && expired && !localOnly) {
+        const nodes = await this._repository.fetchRecursiveBook(bookId, language);
+        await this._repository.saveRecursiveBook(bookId, nodes);
+        await this._preferences.savePreference(key, formatLocalTimestamp(this._now()));
+      }
+      const indices = await this._repository.getIndexes(bookId, languageKey);
+      const work = await this._repository.getBook(bookId, languageKey);
+      this.emit(this.state.copyWith({ loading: false, indices, book: work }));
+    } catch (error) {
+      printError('learn/GetIndices', error);
+      this._crash.recordError(error, 'learn/GetIndices');
+    }
+  }
+}

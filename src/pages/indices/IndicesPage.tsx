@@ -1,0 +1,119 @@
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import React from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Divider, ProgressBar, Text } from 'react-native-paper';
+
+import { imageFor } from '../../assets';
+import { BaseInherited } from '../../base/BaseInherited';
+import { LanguageSelector } from '../../components/LanguageSelector';
+import { RecursiveIndexes } from '../../components/RecursiveIndexes';
+import type { Indexes } from '../../models/Indexes';
+import { ports } from '../../ports';
+import { BookRepository } from '../../repository/BookRepository';
+import { PreferencesRepository } from '../../repository/PreferencesRepository';
+import { accentColor, darkBlue } from '../../theme';
+import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
+import { I18nView, useI18n } from '../../utils/i18n/I18nView';
+import { concatLocaleUtil } from '../../utils/locale';
+import { Navigation, type RootStackParamList } from '../../utils/navigation';
+import { useCubitState, useLocaleChange, useScreenCubit } from '../../utils/useCubit';
+import { kIndicesTexts } from './indices.texts';
+import { IndicesCubit } from './IndicesCubit';
+
+/** A work's nodes as expandable rows; a node with text opens the reader. */
+export function IndicesPage({ bookId }: { bookId: number }) {
+  const { locale, http } = BaseInherited.use();
+  const languageKey = concatLocaleUtil(locale);
+  const cubit = useScreenCubit(
+    () =>
+      new IndicesCubit(
+        new BookRepository(http, new MorvelDatabase()),
+        new PreferencesRepository(new MorvelDatabase()),
+        ports.connectivity,
+        ports.crash,
+      ),
+    (c) => void c.getIndices({ id: bookId }, languageKey, false),
+  );
+
+  useLocaleChange(
+    locale,
+    (next) => void cubit.getIndices({ id: bookId }, concatLocaleUtil(next), true),
+  );
+
+  return (
+    <I18nView locale={locale} table={kIndicesTexts}>
+      <IndicesContent cubit={cubit} />
+    </I18nView>
+  );
+}
+
+export function IndicesContent({ cubit }: { cubit: IndicesCubit }) {
+  const state = useCubitState(cubit);
+  const { values } = useI18n(kIndicesTexts);
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+
+  const _goToReader = (node: Indexes) => {
+    if (node.id === null) return;
+    Navigation.push(
+      navigation,
+      { name: 'Reader', params: { contentId: node.id, bookId: node.bookId, searchedWords: [] } },
+      'slide_from_bottom',
+    );
+  };
+
+  const title = state.book?.title ?? '';
+  const anyRow = state.indices.some((node) => node.title !== null && node.title !== '');
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.bar} elevated={false} statusBarHeight={0}>
+        <Appbar.BackAction color="#ffffff" onPress={() => navigation.goBack()} />
+        <Appbar.Content
+          title={
+            <View style={styles.header}>
+              <Image
+                source={imageFor('assets/images/logo-tessaly.png')}
+                style={styles.logo}
+                resizeMode="contain"
+              />
+              <Text style={styles.brand}>泰萨丽</Text>
+            </View>
+          }
+          style={styles.headerBox}
+        />
+        <LanguageSelector />
+      </Appbar.Header>
+      {state.loading ? (
+        <ProgressBar indeterminate color={accentColor} testID="indices-loading" />
+      ) : (
+        <ScrollView>
+          <Divider style={styles.divider} />
+          {title ? <Text style={styles.title}>{title}</Text> : null}
+          {title && anyRow ? (
+            RecursiveIndexes.from(state.indices, _goToReader, { color: '#ffffff' })
+          ) : (
+            <Text style={styles.without}>{values['without-translation']}</Text>
+          )}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: darkBlue },
+  bar: { backgroundColor: 'transparent' },
+  headerBox: { alignItems: 'center' },
+  header: { alignItems: 'center' },
+  logo: { height: 32, width: 32 },
+  brand: { color: '#ffffff', fontSize: 8 },
+  divider: { backgroundColor: 'rgba(255, 255, 255, 0.3)' },
+  title: {
+    color: '#ffffff',
+    fontSize: 20,
+    fontWeight: '500',
+    marginHorizontal: 16,
+    marginVertical: 12,
+  },
+  without: { color: '#ffffff', textAlign: 'center', marginTop: 24 },
+});

@@ -1,0 +1,105 @@
+import { freshDatabase, releaseDatabases } from '../../../test/db';
+import { writeLibrary } from '../../../test/library-fixture';
+import {
+  makeTempDir,
+  removeDir,
+  startTestServer,
+  type TestServer,
+} from '../../../test/server-helpers';
+import { RingTelemetry } from '../../platform/telemetry';
+import { BookRepository } from '../../repository/BookRepository';
+import { PreferencesRepository } from '../../repository/PreferencesRepository';
+import { HttpClient } from '../../utils/http/HttpClient';
+import { formatLocalTimestamp } from '../../utils/timestamp';
+import { LearnCubit } from './LearnCubit';
+
+const kHour = 3600_000;
+let server: TestServer;
+let dir: string;
+
+beforeAll(async () => {
+  dir = makeTempDir();
+  server = await startTestServer(dir, { works: 2 });
+});
+afterAll(async () => {
+  await server.close();
+  removeDir(dir);
+});
+afterEach(releaseDatabases);
+
+async function setUp({ online, stampAgeHours }: { online: boolean; stampAgeHours: number | null }) {
+  const fresh = await freshDatabase();
+  await writeLibrary(fresh.db);
+  const prefs = new PreferencesRepository(fresh.db);
+  const now = new Date();
+  if (stampAgeHours !== null) {
+    await prefs.savePreference(
+      'cache-cover-books',
+      formatLocalTimestamp(new Date(now.getTime() - stampAgeHours * kHour)),
+    );
+  }
+  const http = new HttpClient({ origin: server.url, token: server.token });
+  const crash = new RingTelemetry(() => {});
+  const cubit = new LearnCubit(
+    new BookRepository(http, fresh.db),
+    prefs,
+    { hasInternet: async () => online },
+    crash,
+    () => now,
+  );
+  const requestsBefore = server.logLines.filter((l) => l.includes('/roteiro/capas/')).length;
+  const coverRequests = () =>
+    server.logLines.filter((l) => l.includes('/roteiro/capas/')).length - requestsBefore;
+  return { cubit, prefs, crash, now, coverRequests };
+}
+
+describe('LearnCubit.getWorks', () => {
+  test.each<[string, boolean, number | null, boolean, number]>([
+    ['online with a stamp of 23 hours', true, 23, false, 0],
+    ['online with a stamp of 25 hours', true, 25, false, 1],
+    ['online with no stamp', true, null, false, 1],
+    ['offline with an expired stamp', false, 25, false, 0],
+    ['a language change never refreshes', true, 25, true, 0],
+  ])('%s', async (_name, online, age, localOnly, requests) => {
+    const { cubit, prefs, now, coverRequests } = await setUp({ online, stampAgeHours: age });
+    await cubit.getWorks('pt', localOnly);
+    expect(coverRequests()).toBe(requests);
+    expect(cubit.state.loading).toBe(false);
+    if (requests > 0) {
+      expect(await prefs.getPreference('cache-cover-books')).toBe(formatLocalTimestamp(now));
+      // The refreshed catalogue is the server's: the Declaration is among the books.
+      expect(cubit.state.books.map((b) => b.title)).toContain('Declaração dos Direitos Humanos');
+    } else {
+      expect(cubit.state.books.map((b) => b.id)).toEqual([3, 2]);
+      expect(cubit.state.magazines.map((b) => b.id).sort()).toEqual([4, 5]);
+    }
+  });
+
+  test('an unparsable stamp counts as expired', async () => {
+    const { cubit, prefs, coverRequests } = await setUp({ online: true, stampAgeHours: null });
+    await prefs.savePreference('cache-cover-books', 'yesterday');
+    await cubit.getWorks('pt', false);
+    expect(coverRequests()).toBe(1);
+  });
+
+  test('a failed refresh is reported and leaves the progress indicator', async () => {
+    const { cubit, crash } = await setUp({ online: true, stampAgeHours: null });
+    const failing = new LearnCubit(
+      {
+        fetchBooksCover: () => Promise.reject(new Error('HTTP 500')),
+        saveBooksCover: async () => {},
+        getBooksCover: async () => [],
+        getMagazineCover: async () => [],
+      },
+      { getPreference: async () => null, savePreference: async () => {} },
+      { hasInternet: async () => true },
+      crash,
+    );
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await failing.getWorks('pt', false);
+    warn.mockRestore();
+    expect(failing.state.loading).toBe(true);
+    expect(crash.reports.map((r) => r.reason)).toEqual(['learn/GetWorks']);
+    expect(cubit.state.loading).toBe(true);
+  });
+});

@@ -1,0 +1,55 @@
+import type { Book } from '../../models/Book';
+import type { BookAPI } from '../../models/BookAPI';
+import type { CrashReporter } from '../../platform/telemetry';
+import { kCacheCoverBooks } from '../../repository/preferenceKeys';
+import { Cubit } from '../../utils/cubit';
+import type { Connectivity } from '../../utils/connectivity';
+import { printError } from '../../utils/redact';
+import { formatLocalTimestamp } from '../../utils/timestamp';
+import { ValidateCache } from '../../utils/ValidateCache';
+import { LearnState } from './LearnState';
+
+export interface LearnRepository {
+  fetchBooksCover(): Promise<BookAPI[] | null>;
+  saveBooksCover(books: readonly BookAPI[]): Promise<void>;
+  getBooksCover(language: string): Promise<Book[]>;
+  getMagazineCover(language: string): Promise<Book[]>;
+}
+
+export interface LearnPreferences {
+  getPreference(key: string): Promise<string | null>;
+  savePreference(key: string, value: string): Promise<void>;
+}
+
+/** The works list: refreshes a stale catalogue when online, then reads books and magazines. */
+export class LearnCubit extends Cubit<LearnState> {
+  constructor(
+    private readonly _repository: LearnRepository,
+    private readonly _preferences: LearnPreferences,
+    private readonly _connectivity: Connectivity,
+    private readonly _crash: CrashReporter,
+    private readonly _now: () => Date = () => new Date(),
+  ) {
+    super(new LearnState());
+  }
+
+  async getWorks(languageKey: string, localOnly: boolean): Promise<void> {
+    this.emit(this.state.copyWith({ loading: true }));
+    try {
+      const online = await this._connectivity.hasInternet();
+      const stamp = await this._preferences.getPreference(kCacheCoverBooks);
+      const expired = ValidateCache.isStampExpirated(stamp, this._now());
+      if (online && expired && !localOnly) {
+        const covers = (await this._repository.fetchBooksCover()) ?? [];
+        await this._repository.saveBooksCover(covers);
+        await this._preferences.savePreference(kCacheCoverBooks, formatLocalTimestamp(this._now()));
+      }
+      const books = await this._repository.getBooksCover(languageKey);
+      const magazines = await this._repository.getMagazineCover(languageKey);
+      this.emit(this.state.copyWith({ loading: false, books, magazines }));
+    } catch (error) {
+      printError('learn/GetWorks', error);
+      this._crash.recordError(error, 'learn/GetWorks');
+    }
+  }
+}

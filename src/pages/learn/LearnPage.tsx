@@ -1,0 +1,118 @@
+import React from 'react';
+import { ActivityIndicator, FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { BaseInherited } from '../../base/BaseInherited';
+import { BookCover, kCoverHeight } from '../../components/BookCover';
+import { TabScaffold } from '../../components/TabScaffold';
+import type { Book } from '../../models/Book';
+import { ports } from '../../ports';
+import { BookRepository } from '../../repository/BookRepository';
+import { PreferencesRepository } from '../../repository/PreferencesRepository';
+import { primaryColor } from '../../theme';
+import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
+import { I18nView, useI18n } from '../../utils/i18n/I18nView';
+import { concatLocaleUtil } from '../../utils/locale';
+import { useCubitState, useLocaleChange, useScreenCubit } from '../../utils/useCubit';
+import { LearnCubit } from './LearnCubit';
+import { kLearnTexts } from './learn.texts';
+
+/** The first tab: the works as cover cards, books above and magazine volumes below. */
+export function LearnPage() {
+  const { locale, http } = BaseInherited.use();
+  const languageKey = concatLocaleUtil(locale);
+  const cubit = useScreenCubit(
+    () =>
+      new LearnCubit(
+        new BookRepository(http, new MorvelDatabase()),
+        new PreferencesRepository(new MorvelDatabase()),
+        ports.connectivity,
+        ports.crash,
+      ),
+    (c) => void c.getWorks(languageKey, false),
+  );
+
+  // A new language reads the lists again from the store, never from the server.
+  useLocaleChange(locale, (next) => void cubit.getWorks(concatLocaleUtil(next), true));
+
+  return (
+    <I18nView locale={locale} table={kLearnTexts}>
+      <LearnContent cubit={cubit} />
+    </I18nView>
+  );
+}
+
+const hasTitle = (book: Book) => book.title !== null && book.title !== '';
+
+function columnsOfTwo(books: readonly Book[]): Book[][] {
+  const columns: Book[][] = [];
+  for (let i = 0; i < books.length; i += 2) columns.push(books.slice(i, i + 2));
+  return columns;
+}
+
+export function LearnContent({ cubit }: { cubit: LearnCubit }) {
+  const state = useCubitState(cubit);
+  const { values } = useI18n(kLearnTexts);
+  const books = state.books.filter(hasTitle);
+  const magazines = state.magazines.filter(hasTitle);
+
+  return (
+    <TabScaffold title={values.title}>
+      {state.loading ? (
+        <View style={styles.center}>
+          <ActivityIndicator color={primaryColor} testID="learn-loading" />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.body}>
+          <Text style={styles.heading}>{values.books}</Text>
+          {books.length === 0 ? (
+            <Text style={styles.notFound}>{values.not_found}</Text>
+          ) : (
+            // A grid two cards high that scrolls sideways, filled column by column.
+            <FlatList
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              data={columnsOfTwo(books)}
+              keyExtractor={(column) => String(column[0].id)}
+              renderItem={({ item }) => (
+                <View>
+                  {item.map((book) => (
+                    <BookCover key={String(book.id)} book={book} magazine={false} />
+                  ))}
+                </View>
+              )}
+              style={{ height: 2 * (kCoverHeight + 12) }}
+              testID="learn-books"
+            />
+          )}
+          <Text style={styles.heading}>{values.magazines}</Text>
+          {magazines.length === 0 ? (
+            <Text style={styles.notFound}>{values.not_found}</Text>
+          ) : (
+            <FlatList
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              data={magazines}
+              keyExtractor={(book) => String(book.id)}
+              renderItem={({ item }) => <BookCover book={item} magazine />}
+              testID="learn-magazines"
+            />
+          )}
+        </ScrollView>
+      )}
+    </TabScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  body: { paddingVertical: 12 },
+  heading: {
+    fontSize: 18,
+    fontWeight: '500',
+    color: primaryColor,
+    marginHorizontal: 16,
+    marginVertical: 8,
+  },
+  notFound: { marginHorizontal: 16, marginVertical: 12, color: '#616161' },
+});

@@ -1,0 +1,104 @@
+import type { Locale } from '../../enums/LanguageEnum';
+import type { Book } from '../../models/Book';
+import type { SearchItemModel } from '../../models/SearchItemModel';
+import type { CrashReporter } from '../../platform/telemetry';
+import { termList } from '../../repository/searchQuery';
+import { Cubit } from '../../utils/cubit';
+import { concatLocaleUtil } from '../../utils/locale';
+import { printError } from '../../utils/redact';
+import { SearchState } from './SearchState';
+
+export interface SearchRepository {
+  getAllCovers(language: string): Promise<Book[]>;
+  search(
+    text: string,
+    lang: string,
+    complete: boolean,
+    enableBooks: readonly number[],
+    options?: { page?: number },
+  ): Promise<SearchItemModel[]>;
+}
+
+const kPageSize = 10;
+
+/** The search tab: the works for the filter, then pages of ten hits. */
+export class SearchCubit extends Cubit<SearchState> {
+  constructor(
+    private readonly _repository: SearchRepository,
+    private readonly _crash: CrashReporter,
+  ) {
+    super(new SearchState());
+  }
+
+  /** Reads the works offered by the filter and clears the hits; a failed read is passed on. */
+  async started(locale: Locale): Promise<void> {
+    this.emit(this.state.copyWith({ loading: true, results: [], searchedWords: [] }));
+    const covers = await this._repository.getAllCovers(concatLocaleUtil(locale));
+    const books = covers.filter((book) => book.title !== null && book.title !== '');
+    this.emit(this.state.copyWith({ loading: false, books }));
+  }
+
+  async search(
+    complete: boolean,
+    enableBooks: readonly number[],
+    lang: string,
+    text: string,
+  ): Promise<void> {
+    this.emit(this.state.copyWith({ searching: true }));
+    try {
+      const results = await this._repository.search(text, lang, complete, enableBooks, { page: 1 });
+      this.emit(
+        this.state.copyWith({
+          results,
+          searching: false,
+          searchedWords: termList(text, complete),
+          loadMoreFinish: results.length < kPageSize,
+          lang,
+          text,
+          page: 1,
+        }),
+      );
+    } catch (error) {
+      printError('search/Search', error);
+      this._crash.recordError(error, 'search/Search');
+    }
+  }
+
+  async searchLoadMore(): Promise<void> {
+    const state = this.state;
+    if (state.loadMoreFinish || state.searching) return;
+    this.emit(state.copyWith({ searching: true }));
+    try {
+      const page = state.page + 1;
+      const more = await this._repository.search(
+        state.text,
+        state.lang,
+        state.complete,
+        state.enableBooks,
+        {
+          page,
+        },
+      );
+      this.emit(
+        this.state.copyWith({
+          results: [...this.state.results, ...more],
+          searching: false,
+          searchedWords: termList(this.state.text, this.state.complete),
+          loadMoreFinish: more.length < kPageSize,
+          page,
+        }),
+      );
+    } catch (error) {
+      printError('search/SearchLoadMore', error);
+      this._crash.recordError(error, 'search/SearchLoadMore');
+    }
+  }
+
+  setComplete(complete: boolean): void {
+    this.emit(this.state.copyWith({ complete }));
+  }
+
+  setEnableBooks(enableBooks: readonly number[]): void {
+    this.emit(this.state.copyWith({ enableBooks }));
+  }
+}

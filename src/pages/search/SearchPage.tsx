@@ -1,0 +1,248 @@
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import React, { useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Checkbox, Chip, Dialog, Text, TextInput } from 'react-native-paper';
+
+import { BaseInherited } from '../../base/BaseInherited';
+import { DynamicTextHighlighting } from '../../components/DynamicTextHighlighting';
+import { overlays } from '../../components/Overlays';
+import { TabScaffold } from '../../components/TabScaffold';
+import type { Book } from '../../models/Book';
+import type { SearchItemModel } from '../../models/SearchItemModel';
+import { ports } from '../../ports';
+import { BookRepository } from '../../repository/BookRepository';
+import { primaryColor } from '../../theme';
+import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
+import { I18nView, useI18n } from '../../utils/i18n/I18nView';
+import { concatLocaleUtil } from '../../utils/locale';
+import { Navigation, type RootStackParamList } from '../../utils/navigation';
+import { printError } from '../../utils/redact';
+import { useCubitState, useLocaleChange, useScreenCubit } from '../../utils/useCubit';
+import { SearchCubit } from './SearchCubit';
+import { kSearchTexts } from './search.texts';
+
+/** The search tab: any word or the full term, optionally within chosen works, ten hits a page. */
+export function SearchPage() {
+  const { locale, http } = BaseInherited.use();
+  const cubit = useScreenCubit(
+    () => new SearchCubit(new BookRepository(http, new MorvelDatabase()), ports.crash),
+    (c) => c.started(locale).catch((error) => printError('search/Started', error)),
+  );
+
+  useLocaleChange(locale, (next) =>
+    cubit.started(next).catch((error) => printError('search/Started', error)),
+  );
+
+  return (
+    <I18nView locale={locale} table={kSearchTexts}>
+      <SearchContent cubit={cubit} languageKey={concatLocaleUtil(locale)} />
+    </I18nView>
+  );
+}
+
+export function SearchContent({ cubit, languageKey }: { cubit: SearchCubit; languageKey: string }) {
+  const state = useCubitState(cubit);
+  const { values } = useI18n(kSearchTexts);
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const [text, setText] = useState('');
+
+  const runSearch = () => {
+    if (text === '') return;
+    void cubit.search(state.complete, state.enableBooks, languageKey, text);
+  };
+
+  const openHit = (hit: SearchItemModel) => {
+    if (hit.id === null || hit.id === undefined || hit.idBook === null || hit.idBook === undefined)
+      return;
+    Navigation.push(
+      navigation,
+      {
+        name: 'Reader',
+        params: { contentId: hit.id, bookId: hit.idBook, searchedWords: [...state.searchedWords] },
+      },
+      'slide_from_bottom',
+    );
+  };
+
+  const chooseBooks = () => {
+    void overlays
+      .openDialog<number[]>((close) => (
+        <BooksDialog
+          books={state.books}
+          chosen={state.enableBooks}
+          title={values.books}
+          cancel={values.cancel.toUpperCase()}
+          confirm={values.confirm.toUpperCase()}
+          close={close}
+        />
+      ))
+      .then((ids) => {
+        if (ids) cubit.setEnableBooks(ids);
+      });
+  };
+
+  const chosen = state.books.filter(
+    (book) => book.id !== null && state.enableBooks.includes(book.id),
+  );
+
+  return (
+    <TabScaffold title={values.search_title}>
+      {state.loading ? (
+        <View style={styles.center}>
+          <ActivityIndicator color={primaryColor} testID="search-loading" />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+          <TextInput
+            placeholder={values.search}
+            value={text}
+            onChangeText={setText}
+            onSubmitEditing={runSearch}
+            returnKeyType="search"
+            style={styles.input}
+            testID="search-input"
+          />
+          <Pressable
+            onPress={chooseBooks}
+            style={styles.filter}
+            accessibilityRole="button"
+            testID="search-books"
+          >
+            <Text style={styles.filterTitle}>{values.books}</Text>
+            {chosen.length === 0 ? (
+              <Text>{values.in_all_the_books}</Text>
+            ) : (
+              <View style={styles.chips}>
+                {chosen.map((book) => (
+                  <Chip key={String(book.id)} style={styles.chip} compact>
+                    {book.title ?? ''}
+                  </Chip>
+                ))}
+              </View>
+            )}
+          </Pressable>
+          <Checkbox.Item
+            label={values.full_term}
+            status={state.complete ? 'checked' : 'unchecked'}
+            onPress={() => cubit.setComplete(!state.complete)}
+            position="leading"
+            mode="android"
+            color={primaryColor}
+            style={styles.checkbox}
+            testID="search-full-term"
+          />
+          <Button
+            mode="outlined"
+            textColor={primaryColor}
+            onPress={runSearch}
+            testID="search-button"
+          >
+            {values.search.toUpperCase()}
+          </Button>
+          <Text style={styles.results}>{values.results}</Text>
+          {state.results.length === 0 ? <Text>{values.no_results_were_found}</Text> : null}
+          {state.results.map((hit, i) => (
+            <Pressable
+              key={`${hit.id}-${i}`}
+              onPress={() => openHit(hit)}
+              style={styles.hit}
+              accessibilityRole="button"
+              testID="search-hit"
+            >
+              <DynamicTextHighlighting
+                text={`${hit.titleBook ?? ''} - ${hit.title ?? ''}`}
+                highlights={state.searchedWords}
+                style={styles.hitTitle}
+              />
+              <DynamicTextHighlighting
+                text={hit.content ?? ''}
+                highlights={state.searchedWords}
+                style={styles.hitSnippet}
+              />
+            </Pressable>
+          ))}
+          {state.results.length > 0 && !state.loadMoreFinish ? (
+            state.searching ? (
+              <ActivityIndicator color={primaryColor} style={styles.more} />
+            ) : (
+              <Button
+                onPress={() => void cubit.searchLoadMore()}
+                style={styles.more}
+                textColor={primaryColor}
+              >
+                {values.load_more.toUpperCase()}
+              </Button>
+            )
+          ) : null}
+        </ScrollView>
+      )}
+    </TabScaffold>
+  );
+}
+
+function BooksDialog({
+  books,
+  chosen,
+  title,
+  cancel,
+  confirm,
+  close,
+}: {
+  books: readonly Book[];
+  chosen: readonly number[];
+  title: string;
+  cancel: string;
+  confirm: string;
+  close: (ids: number[] | null) => void;
+}) {
+  const [ticked, setTicked] = useState<readonly number[]>(chosen);
+  const toggle = (id: number) =>
+    setTicked((now) => (now.includes(id) ? now.filter((x) => x !== id) : [...now, id]));
+  return (
+    <Dialog visible onDismiss={() => close(null)}>
+      <Dialog.Title>{title}</Dialog.Title>
+      <Dialog.ScrollArea style={styles.dialogArea}>
+        <ScrollView>
+          {books.map((book) =>
+            book.id === null ? null : (
+              <Checkbox.Item
+                key={String(book.id)}
+                label={book.title ?? ''}
+                status={ticked.includes(book.id) ? 'checked' : 'unchecked'}
+                onPress={() => toggle(book.id as number)}
+                mode="android"
+                color={primaryColor}
+              />
+            ),
+          )}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button onPress={() => close(null)}>{cancel}</Button>
+        <Button
+          textColor={primaryColor}
+          onPress={() => close(ticked.map((id) => Math.trunc(Number(id))))}
+        >
+          {confirm}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  body: { padding: 16 },
+  input: { backgroundColor: '#ffffff' },
+  filter: { marginTop: 12, paddingVertical: 8 },
+  filterTitle: { fontSize: 14, color: '#616161', marginBottom: 4 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap' },
+  chip: { marginRight: 6, marginBottom: 6 },
+  checkbox: { paddingHorizontal: 0 },
+  results: { color: primaryColor, fontSize: 18, fontWeight: '500', marginTop: 16, marginBottom: 8 },
+  hit: { paddingVertical: 8 },
+  hitTitle: { fontSize: 16 },
+  hitSnippet: { fontSize: 14, color: '#616161' },
+  more: { alignSelf: 'center', marginTop: 8 },
+  dialogArea: { maxHeight: 400, paddingHorizontal: 0 },
+});
