@@ -22,7 +22,7 @@ test.describe('first run', () => {
     await page.getByText('ENTRAR').click();
 
     // The position label counts the works one by one while the bar advances.
-    await expect(page.getByText(/Sincronizando\.\.\. \(\d+\/3\)/)).toBeVisible();
+    await expect(page.getByText(/Sincronizando\.\.\. \(\d+\/4\)/)).toBeVisible();
 
     await expect(page.getByTestId('lead-name')).toBeVisible({ timeout: 60_000 });
     await page.getByTestId('lead-name').fill('Ana Lima');
@@ -70,7 +70,7 @@ test.describe('first run', () => {
 
     await page.goto(server.url);
     await page.getByText('ENTRAR').click();
-    await expect(page.getByText(/Sincronizando\.\.\. \(2\/3\)/)).toBeVisible();
+    await expect(page.getByText(/Sincronizando\.\.\. \(2\/4\)/)).toBeVisible();
     await server.stop();
     release();
 
@@ -81,7 +81,7 @@ test.describe('first run', () => {
     await page.unroute(/\/api\/v1\/roteiro\/livro\/recursivos\/\d+\/pt$/);
     await server.restart();
     await retry.click();
-    await expect(page.getByText(/Sincronizando\.\.\. \(2\/3\)/)).toBeVisible();
+    await expect(page.getByText(/Sincronizando\.\.\. \(2\/4\)/)).toBeVisible();
     await expect(page.getByTestId('lead-name')).toBeVisible({ timeout: 60_000 });
   });
 });

@@ -9,13 +9,16 @@ import { buildCorpus } from '../server/corpus/build';
 const webRoot = path.join(__dirname, '.out', 'dist');
 const corpusDir = path.join(__dirname, '.out', 'corpus');
 
-/** A small corpus shared by the tests: the Declaration and two generated works. */
+/**
+ * A small corpus shared by the tests: the Declaration, two generated books and one magazine
+ * volume that has no English text.
+ */
 function sharedCorpus(): string {
-  const file = path.join(corpusDir, 'e2e-corpus.db');
+  const file = path.join(corpusDir, 'e2e-corpus-3-e2e-2.db');
   if (!fs.existsSync(file)) {
     fs.mkdirSync(corpusDir, { recursive: true });
     const partial = `${file}.${process.pid}.tmp`;
-    buildCorpus({ works: 2, seed: 'e2e', out: partial });
+    buildCorpus({ works: 3, seed: 'e2e-2', out: partial });
     fs.renameSync(partial, file);
   }
   return file;
@@ -96,4 +99,30 @@ export async function goOffline(page: Page, origin: string): Promise<() => Promi
     route.request().method() === 'HEAD' ? route.abort('internetdisconnected') : route.fallback(),
   );
   return () => page.unroute(matcher);
+}
+
+/** A first run that puts the lead off: onboarding, the full download, then home. */
+export async function reachHome(page: Page, origin: string): Promise<void> {
+  await page.goto(origin);
+  await page.getByText('ENTRAR').click();
+  await page.getByText('Preencher mais tarde').click({ timeout: 90_000 });
+  await expect(page.getByTestId('bottom-item-0')).toBeVisible();
+}
+
+/** The text of a node in a language, from the corpus the server serves, without its markup. */
+export function nodeText(corpusDb: string, nodeId: number, language: string): string {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const Database = require('better-sqlite3') as typeof import('better-sqlite3');
+  const db = new Database(corpusDb, { readonly: true });
+  try {
+    const row = db
+      .prepare(`SELECT conteudo_${language} AS c FROM node WHERE id = ?`)
+      .get(nodeId) as { c: string | null } | undefined;
+    return (row?.c ?? '')
+      .replace(/<[^>]*>/g, ' ')
+      .replace(/\s+/g, ' ')
+      .trim();
+  } finally {
+    db.close();
+  }
 }

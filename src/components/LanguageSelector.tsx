@@ -1,6 +1,14 @@
-import React, { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Menu } from 'react-native-paper';
+import React, { useRef, useState } from 'react';
+import {
+  Image,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { imageFor } from '../assets';
 import { BaseInherited } from '../base/BaseInherited';
@@ -14,47 +22,67 @@ export const kLanguageMenuColor = argb(0xffd4e6eb);
 /** The compact drop-down for title bars: its value is the current language key. */
 export function LanguageSelector() {
   const { locale, enabledLanguages, cubit } = BaseInherited.use();
-  const [open, setOpen] = useState(false);
+  const [open, setOpen] = useState<{ top: number; right: number } | null>(null);
+  const anchor = useRef<View>(null);
+  const { width } = useWindowDimensions();
   const value = concatLocaleUtil(locale);
   const selected = enabledLanguages.find((item) => item.isEqual(value));
 
+  // The list opens below the anchor, aligned to its right edge, above everything else.
+  const show = () => {
+    const place = (x: number, y: number, w: number, h: number) =>
+      setOpen({ top: y + h, right: Math.max(0, width - (x + w)) });
+    // Open at once near the top right; the measured place follows when the platform has it.
+    setOpen({ top: 56, right: 8 });
+    anchor.current?.measureInWindow?.(place);
+  };
+
   function choose(key: string) {
-    setOpen(false);
+    setOpen(null);
     void cubit.changeLocale(reverseConcatLocaleUtil(key));
   }
 
   return (
     <View style={styles.margin}>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        contentStyle={styles.menu}
-        anchor={
-          <Pressable
-            onPress={() => setOpen(true)}
-            accessibilityRole="button"
-            accessibilityLabel={selected?.label}
-            testID="language-selector"
-            style={styles.anchor}
-          >
-            {selected ? <LanguageItem item={selected} /> : null}
-          </Pressable>
-        }
+      <Pressable
+        ref={anchor}
+        onPress={show}
+        accessibilityRole="button"
+        accessibilityLabel={selected?.label}
+        testID="language-selector"
+        style={styles.anchor}
       >
-        <ScrollView style={styles.list}>
-          {enabledLanguages.map((item) => (
-            <Pressable
-              key={item.language}
-              onPress={() => choose(item.language)}
-              accessibilityRole="menuitem"
-              testID={`language-option-${item.language}`}
-              style={({ pressed }) => [styles.option, pressed && styles.pressed]}
-            >
-              <LanguageItem item={item} />
-            </Pressable>
-          ))}
-        </ScrollView>
-      </Menu>
+        {selected ? <LanguageItem item={selected} /> : null}
+      </Pressable>
+      <Modal
+        visible={open !== null}
+        transparent
+        animationType="none"
+        onRequestClose={() => setOpen(null)}
+      >
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => setOpen(null)}
+          testID="language-backdrop"
+        />
+        {open ? (
+          <View style={[styles.menu, { top: open.top, right: open.right }]}>
+            <ScrollView style={styles.list}>
+              {enabledLanguages.map((item) => (
+                <Pressable
+                  key={item.language}
+                  onPress={() => choose(item.language)}
+                  accessibilityRole="menuitem"
+                  testID={`language-option-${item.language}`}
+                  style={({ pressed }) => [styles.option, pressed && styles.pressed]}
+                >
+                  <LanguageItem item={item} />
+                </Pressable>
+              ))}
+            </ScrollView>
+          </View>
+        ) : null}
+      </Modal>
     </View>
   );
 }
@@ -74,7 +102,16 @@ function LanguageItem({ item }: { item: Internationalization }) {
 const styles = StyleSheet.create({
   margin: { margin: 8 },
   anchor: { alignItems: 'center', justifyContent: 'center', minWidth: 44, minHeight: 32 },
-  menu: { backgroundColor: kLanguageMenuColor },
+  menu: {
+    position: 'absolute',
+    backgroundColor: kLanguageMenuColor,
+    borderRadius: 4,
+    paddingVertical: 4,
+    elevation: 8,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 8,
+  },
   list: { maxHeight: 420 },
   option: { paddingVertical: 6, paddingHorizontal: 16, alignItems: 'center' },
   pressed: { opacity: 0.5 },

@@ -67,7 +67,11 @@ export function IndicesContent({ cubit }: { cubit: IndicesCubit }) {
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.bar} elevated={false} statusBarHeight={0}>
-        <Appbar.BackAction color="#ffffff" onPress={() => navigation.goBack()} />
+        <Appbar.BackAction
+          color="#ffffff"
+          onPress={() => navigation.goBack()}
+          testID="indices-back"
+        />
         <Appbar.Content
           title={
             <View style={styles.header}>
