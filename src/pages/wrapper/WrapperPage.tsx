@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { BaseInherited } from '../../base/BaseInherited';
+import { reloadApp, storeNeedsReload } from '../../platform/sqlite';
 import { ports } from '../../ports';
 import { PreferencesRepository } from '../../repository/PreferencesRepository';
 import { primaryColor } from '../../theme';
@@ -49,7 +50,10 @@ export function WrapperPage({ leadSkipped = false }: { leadSkipped?: boolean }) 
   if (state.error) {
     return (
       <I18nView locale={locale} table={kWrapperTexts}>
-        <WrapperError detail={state.error} onRetry={() => void cubit.retry(leadSkipped)} />
+        <WrapperError
+          detail={state.error}
+          onRetry={() => (storeNeedsReload() ? reloadApp() : void cubit.retry(leadSkipped))}
+        />
       </I18nView>
     );
   }

@@ -7,3 +7,10 @@ import { queuedExpoConnection } from './ExpoSqliteDriver';
 export async function openDatabaseConnection(fileName: string): Promise<QueuedConnection> {
   return queuedExpoConnection(await openDatabaseAsync(fileName));
 }
+
+/** On phones a failed open can simply be tried again. */
+export function storeNeedsReload(): boolean {
+  return false;
+}
+
+export function reloadApp(): void {}

@@ -11,6 +11,21 @@ const kHeldElsewhere =
 
 class OpenTimeoutError extends Error {}
 
+let openFailedInThisPage = false;
+
+/**
+ * Whether a retry needs a fresh page: after a failed open the store worker of this page stays
+ * unusable, so only a reload (once the other tab has let go) can open the store again.
+ */
+export function storeNeedsReload(): boolean {
+  return openFailedInThisPage;
+}
+
+/** Starts the page again. */
+export function reloadApp(): void {
+  (globalThis as { location?: { reload(): void } }).location?.reload();
+}
+
 /**
  * Opens (or creates) `fileName` in the browser's origin-private file system. Only one tab can
  * hold that store: in a second tab the open fails or never finishes, and both cases end here in
@@ -35,6 +50,8 @@ export async function openDatabaseConnection(
   try {
     db = await Promise.race([opening, timeout]);
   } catch (cause) {
+    // The browser's store worker does not recover from a failed open within the same page.
+    openFailedInThisPage = true;
     // An open that completes after the time-out would keep the store locked: release it.
     opening.then((late) => late.closeAsync()).catch(() => undefined);
     if (cause instanceof OpenTimeoutError) throw cause;

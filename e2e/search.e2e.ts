@@ -1,0 +1,64 @@
+import { expect, reachHome, test } from './fixtures';
+
+test.describe('search tab', () => {
+  test('any word and full term, one work, load more, and a hit opens marked in the reader', async ({
+    page,
+    server,
+  }) => {
+    await reachHome(page, server.url);
+    await page.getByTestId('bottom-item-3').click();
+    await expect(page.getByText('Em todos os livros')).toBeVisible();
+    await expect(page.getByText('Nenhum resultado foi encontrado')).toBeVisible();
+
+    // Any word: a common word of the Declaration gives more than one page.
+    await page.getByTestId('search-input').fill('direito humano');
+    await page.getByTestId('search-button').click();
+    const hits = page.getByTestId('search-hit');
+    await expect(hits).toHaveCount(10);
+    await page.getByText('CARREGAR MAIS').click();
+    await expect(hits).toHaveCount(20);
+
+    // Full term within the Declaration only.
+    await page.getByTestId('search-books').click();
+    await page.getByRole('checkbox', { name: 'Declaração dos Direitos Humanos' }).click();
+    await page.getByText('CONFIRMAR').click();
+    await expect(page.getByText('Declaração dos Direitos Humanos').first()).toBeVisible();
+    await page.getByTestId('search-full-term').click();
+    await page.getByTestId('search-input').fill('dignidade inerente');
+    await page.getByTestId('search-button').click();
+    await expect(hits.first()).toContainText('Declaração dos Direitos Humanos - Preâmbulo');
+    await expect
+      .poll(async () =>
+        (await hits.allTextContents()).every((text) =>
+          text.startsWith('Declaração dos Direitos Humanos - '),
+        ),
+      )
+      .toBe(true);
+
+    await hits.first().click();
+    const marks = page.frameLocator('[data-testid="reader-page"]').locator('b');
+    await expect(marks.first()).toHaveText(/dignidade inerente/i);
+  });
+});
+
+test.describe('the web store', () => {
+  test('a second tab of the app says the store is held elsewhere instead of hanging', async ({
+    page,
+    context,
+    server,
+  }) => {
+    await page.goto(server.url);
+    await expect(page.getByText('ENTRAR')).toBeVisible();
+    const second = await context.newPage();
+    await second.goto(server.url);
+    await expect(second.getByText('Não foi possível ler os dados do aplicativo.')).toBeVisible({
+      timeout: 30_000,
+    });
+    await expect(second.getByText('Tentar novamente')).toBeVisible();
+
+    // Once the first tab lets go, the retry opens the store.
+    await page.close();
+    await second.getByText('Tentar novamente').click();
+    await expect(second.getByText('ENTRAR')).toBeVisible({ timeout: 30_000 });
+  });
+});
