@@ -41,6 +41,31 @@ test.describe('search tab', () => {
   });
 });
 
+test.describe('the works list search bar', () => {
+  test('opens, searches after typing, loads the next page on scroll and opens a hit', async ({
+    page,
+    server,
+  }) => {
+    await reachHome(page, server.url);
+    await page.getByTestId('search-bar-open').click();
+    const input = page.getByTestId('search-bar-input');
+    await expect(input).toBeVisible();
+    await input.fill('direito');
+
+    const hits = page.getByTestId('search-bar-hit');
+    await expect(hits).toHaveCount(10);
+    // Scrolling to the end of the first page fetches the second one.
+    await hits.last().scrollIntoViewIfNeeded();
+    await page.getByTestId('search-bar-results').hover();
+    await page.mouse.wheel(0, 4000);
+    await expect(hits).toHaveCount(20);
+
+    await hits.first().click();
+    const marks = page.frameLocator('[data-testid="reader-page"]').locator('b');
+    await expect(marks.first()).toHaveText(/direito/i);
+  });
+});
+
 test.describe('the web store', () => {
   test('a second tab of the app says the store is held elsewhere instead of hanging', async ({
     page,

@@ -39,3 +39,6 @@ export const theme: MD3Theme = {
     surfaceDisabled: 'rgba(189, 189, 189, 0.38)',
   },
 };
+
+/** The search bar's ripple and panel: the standard grey palette's shade 100. */
+export const kColorSearch = argb(0xfff5f5f5);

@@ -4,12 +4,14 @@ import { Text } from 'react-native-paper';
 
 import { BaseInherited } from '../../base/BaseInherited';
 import { BookCover, kCoverHeight } from '../../components/BookCover';
-import { TabScaffold } from '../../components/TabScaffold';
+import { LanguageSelector } from '../../components/LanguageSelector';
+import { SearchScaffold } from '../../components/search-scaffold/SearchScaffold';
+import { SideDrawer } from '../../components/SideDrawer';
 import type { Book } from '../../models/Book';
 import { ports } from '../../ports';
 import { BookRepository } from '../../repository/BookRepository';
 import { PreferencesRepository } from '../../repository/PreferencesRepository';
-import { primaryColor } from '../../theme';
+import { primaryColor, titleBar } from '../../theme';
 import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import { concatLocaleUtil } from '../../utils/locale';
@@ -56,51 +58,64 @@ export function LearnContent({ cubit }: { cubit: LearnCubit }) {
   const books = state.books.filter(hasTitle);
   const magazines = state.magazines.filter(hasTitle);
 
-  return (
-    <TabScaffold title={values.title}>
-      {state.loading ? (
-        <View style={styles.center}>
-          <ActivityIndicator color={primaryColor} testID="learn-loading" />
-        </View>
+  const body = state.loading ? (
+    <View style={styles.center}>
+      <ActivityIndicator color={primaryColor} testID="learn-loading" />
+    </View>
+  ) : (
+    <ScrollView contentContainerStyle={styles.body}>
+      <Text style={styles.heading}>{values.books}</Text>
+      {books.length === 0 ? (
+        <Text style={styles.notFound}>{values.not_found}</Text>
       ) : (
-        <ScrollView contentContainerStyle={styles.body}>
-          <Text style={styles.heading}>{values.books}</Text>
-          {books.length === 0 ? (
-            <Text style={styles.notFound}>{values.not_found}</Text>
-          ) : (
-            // A grid two cards high that scrolls sideways, filled column by column.
-            <FlatList
-              horizontal
-              showsHorizontalScrollIndicator={false}
-              data={columnsOfTwo(books)}
-              keyExtractor={(column) => String(column[0].id)}
-              renderItem={({ item }) => (
-                <View>
-                  {item.map((book) => (
-                    <BookCover key={String(book.id)} book={book} magazine={false} />
-                  ))}
-                </View>
-              )}
-              style={{ height: 2 * (kCoverHeight + 12) }}
-              testID="learn-books"
-            />
+        // A grid two cards high that scrolls sideways, filled column by column.
+        <FlatList
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          data={columnsOfTwo(books)}
+          keyExtractor={(column) => String(column[0].id)}
+          renderItem={({ item }) => (
+            <View>
+              {item.map((book) => (
+                <BookCover key={String(book.id)} book={book} magazine={false} />
+              ))}
+            </View>
           )}
-          <Text style={styles.heading}>{values.magazines}</Text>
-          {magazines.length === 0 ? (
-            <Text style={styles.notFound}>{values.not_found}</Text>
-          ) : (
-            <FlatList
-              horizontal
-              showsHorizontalScrollIndicator={false}
-              data={magazines}
-              keyExtractor={(book) => String(book.id)}
-              renderItem={({ item }) => <BookCover book={item} magazine />}
-              testID="learn-magazines"
-            />
-          )}
-        </ScrollView>
+          style={{ height: 2 * (kCoverHeight + 12) }}
+          testID="learn-books"
+        />
       )}
-    </TabScaffold>
+      <Text style={styles.heading}>{values.magazines}</Text>
+      {magazines.length === 0 ? (
+        <Text style={styles.notFound}>{values.not_found}</Text>
+      ) : (
+        <FlatList
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          data={magazines}
+          keyExtractor={(book) => String(book.id)}
+          renderItem={({ item }) => <BookCover book={item} magazine />}
+          testID="learn-magazines"
+        />
+      )}
+    </ScrollView>
+  );
+
+  // The works list wears the in-page search bar, which searches with this screen's texts.
+  return (
+    <SearchScaffold
+      appBar={{
+        title: values.title,
+        backgroundColor: titleBar.backgroundColor,
+        iconColor: titleBar.iconColor,
+        iconSize: titleBar.iconSize,
+        titleStyle: titleBar.titleStyle,
+        actions: <LanguageSelector />,
+      }}
+      body={body}
+      drawer={<SideDrawer />}
+      texts={kLearnTexts}
+    />
   );
 }
 

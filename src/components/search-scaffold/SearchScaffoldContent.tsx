@@ -1,0 +1,389 @@
+import { useNavigation } from '@react-navigation/native';
+import React, { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type GestureResponderEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type TextStyle,
+} from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { Appbar, Checkbox, Divider, IconButton, Surface, Text, useTheme } from 'react-native-paper';
+
+import { BaseInherited } from '../../base/BaseInherited';
+import type { SearchItemModel } from '../../models/SearchItemModel';
+import { debouncer } from '../../platform/debounce';
+import { kColorSearch, white } from '../../theme';
+import { useI18n } from '../../utils/i18n/I18nView';
+import type { TextTable } from '../../utils/i18n/textTable';
+import { concatLocaleUtil } from '../../utils/locale';
+import { Navigation, type Screen } from '../../utils/navigation';
+import { useCubitState } from '../../utils/useCubit';
+import { DynamicTextHighlighting } from '../DynamicTextHighlighting';
+import {
+  AnimationController,
+  elasticOut,
+  shifted,
+  times,
+  type AnimationStatus,
+} from './AnimationController';
+import { MyPainter, useStatusBarHeight, type ScreenPoint } from './MyPainter';
+import type { SearchScaffoldCubit } from './SearchScaffoldCubit';
+
+/** Length of the opening and closing animations. */
+export const kSearchAnimationMs = 180;
+/** The pause in typing after which the typed text is searched. */
+export const kSearchDebounceMs = 800;
+/** The one delayed search of the app's search bars. */
+export const kSearchDebounceTag = 'search-scaffold';
+/** The bar's height closed and open. */
+export const kBarHeightClosed = 56;
+export const kBarHeightOpen = 120;
+/** The ripple's final radius, in screen widths. */
+export const kRippleEnd = 1.25;
+/** The share of the results list's scroll distance past which the next page is fetched. */
+export const kLoadMoreAt = 0.9;
+
+/** The texts the search bar takes from its host screen's table. */
+export type SearchScaffoldTextKey = 'search' | 'full_term' | 'no_results_were_found';
+
+/** The host screen's top bar. */
+export interface SearchScaffoldAppBar {
+  readonly title: string;
+  readonly backgroundColor?: string;
+  /** Colour of the bar's icons; the theme's primary colour when absent. */
+  readonly iconColor?: string;
+  readonly titleStyle?: TextStyle;
+  readonly iconSize?: number;
+  /** The host's own buttons, after the search button. */
+  readonly actions?: ReactNode;
+}
+
+export interface SearchScaffoldParts {
+  readonly appBar: SearchScaffoldAppBar;
+  readonly body: ReactNode;
+  /** The side drawer; when given, a menu button at the start of the bar opens it. */
+  readonly drawer?: ReactNode;
+  /** The host screen's text table; by default the table of the nearest `I18nView`. */
+  readonly texts?: TextTable<SearchScaffoldTextKey>;
+}
+
+// The underline of its row marks the input; in a browser it needs no focus ring of its own.
+const kNoFocusRing =
+  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+
+type Navigator = Parameters<typeof Navigation.push>[0];
+
+/**
+ * Opens the reader over the current screen, sliding in from the bottom, at the hit's node with
+ * `searchedWords` marked. A hit without its node or work opens nothing.
+ */
+export function _goToReader(
+  navigation: Navigator,
+  hit: SearchItemModel,
+  searchedWords: readonly string[],
+): void {
+  if (hit.id === null || hit.idBook === null) return;
+  const reader: Screen = {
+    name: 'Reader',
+    params: { contentId: hit.id, bookId: hit.idBook, searchedWords: [...searchedWords] },
+  };
+  Navigation.push(navigation, reader, 'slide_from_bottom');
+}
+
+/** Whether a scroll of the results list has gone far enough to ask for the next page. */
+export function pastLoadMorePoint({
+  contentOffset,
+  contentSize,
+  layoutMeasurement,
+}: Pick<NativeScrollEvent, 'contentOffset' | 'contentSize' | 'layoutMeasurement'>): boolean {
+  const maxScroll = Math.max(0, contentSize.height - layoutMeasurement.height);
+  return contentOffset.y > kLoadMoreAt * maxScroll;
+}
+
+/**
+ * The host's top bar, body and drawer with a search built in. The search button grows the bar
+ * with a ripple into a panel holding the search input and the full-term box, and lays the hits
+ * over the body; the back arrow of the input shrinks it again. The input searches 800 ms after
+ * the last change, or at once when submitted.
+ */
+export function SearchScaffoldContent({
+  cubit,
+  appBar,
+  body,
+  drawer,
+  texts,
+}: SearchScaffoldParts & { cubit: SearchScaffoldCubit }) {
+  const state = useCubitState(cubit);
+  const { values } = useI18n<SearchScaffoldTextKey>(texts);
+  const { locale } = BaseInherited.use();
+  const navigation = useNavigation();
+  const theme = useTheme();
+  const { width: screenWidth } = useWindowDimensions();
+  const statusBarHeight = useStatusBarHeight();
+
+  const [_controllerHeight] = useState(() => new AnimationController(kSearchAnimationMs));
+  const [_controllerRipple] = useState(() => new AnimationController(kSearchAnimationMs));
+  const [_animationHeight] = useState(() =>
+    _controllerHeight.drive(kBarHeightClosed, kBarHeightOpen, elasticOut),
+  );
+  const [_animationRipple] = useState(() => _controllerRipple.drive(0, kRippleEnd, elasticOut));
+  const [center, setCenter] = useState<ScreenPoint>({ x: 0, y: 0 });
+  const [open, setOpen] = useState(false);
+  const [text, setText] = useState('');
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const input = useRef<TextInput>(null);
+
+  // The delayed search runs with the language of the moment it fires.
+  const languageKey = concatLocaleUtil(locale);
+  const currentLanguage = useRef(languageKey);
+  useEffect(() => {
+    currentLanguage.current = languageKey;
+  }, [languageKey]);
+
+  useEffect(() => {
+    // The panel and the hits appear once the ripple has filled the bar, and go as soon as it
+    // starts to shrink.
+    const animationStatusListener = (status: AnimationStatus) => {
+      if (status === 'completed') setOpen(true);
+      else if (status === 'reverse') setOpen(false);
+    };
+    const removeListener = _controllerRipple.addStatusListener(animationStatusListener);
+    return () => {
+      removeListener();
+      _controllerHeight.stop();
+      _controllerRipple.stop();
+      debouncer.cancel(kSearchDebounceTag);
+    };
+  }, [_controllerHeight, _controllerRipple]);
+
+  // The input exists only while the panel is shown: it takes the focus as it appears.
+  useEffect(() => {
+    if (open) input.current?.focus();
+  }, [open]);
+
+  const onSearchTapUp = (event?: GestureResponderEvent) => {
+    _controllerHeight.forward();
+    _controllerRipple.forward();
+    setCenter({ x: event?.nativeEvent?.pageX ?? 0, y: event?.nativeEvent?.pageY ?? 0 });
+    setText('');
+    void cubit.search(false, currentLanguage.current, '');
+  };
+
+  const cancelSearch = () => {
+    _controllerHeight.reverse();
+    _controllerRipple.reverse();
+  };
+
+  const onChangeText = (changed: string) => {
+    setText(changed);
+    debouncer.debounce(kSearchDebounceTag, kSearchDebounceMs, () => {
+      void cubit.search(cubit.state.complete, currentLanguage.current, changed);
+    });
+  };
+
+  const onSubmitEditing = (submitted: string) => {
+    void cubit.search(cubit.state.complete, currentLanguage.current, submitted);
+  };
+
+  const listenerScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (pastLoadMorePoint(event.nativeEvent)) void cubit.searchMore();
+  };
+
+  const _buildList = ({ item }: { item: SearchItemModel }) => (
+    <View>
+      <Pressable
+        onPress={() => _goToReader(navigation, item, state.searchedWords)}
+        style={styles.hit}
+        accessibilityRole="button"
+        testID="search-bar-hit"
+      >
+        <DynamicTextHighlighting
+          text={`${item.titleBook ?? ''} - ${item.title ?? ''}`}
+          highlights={state.searchedWords}
+          style={styles.hitTitle}
+        />
+        <DynamicTextHighlighting
+          text={item.content ?? ''}
+          highlights={state.searchedWords}
+          style={styles.hitSnippet}
+        />
+      </Pressable>
+      <Divider />
+    </View>
+  );
+
+  const iconColor = appBar.iconColor ?? theme.colors.primary;
+  const barColor = appBar.backgroundColor ?? white;
+
+  const frame = (
+    <View style={styles.page}>
+      <Animated.View
+        style={[
+          styles.top,
+          { height: shifted(_animationHeight, statusBarHeight), backgroundColor: barColor },
+        ]}
+        testID="search-bar-top"
+      >
+        <Appbar.Header
+          statusBarHeight={0}
+          elevated={false}
+          style={[styles.bar, { top: statusBarHeight, backgroundColor: barColor }]}
+        >
+          {drawer !== undefined ? (
+            <Appbar.Action
+              icon="menu"
+              color={iconColor}
+              size={appBar.iconSize}
+              onPress={() => setDrawerOpen(true)}
+              accessibilityLabel="menu"
+            />
+          ) : null}
+          <Appbar.Content title={appBar.title} titleStyle={appBar.titleStyle} />
+          <Appbar.Action
+            icon="magnify"
+            color={iconColor}
+            size={appBar.iconSize}
+            onPress={onSearchTapUp}
+            accessibilityLabel={values.search}
+            testID="search-bar-open"
+          />
+          {appBar.actions}
+        </Appbar.Header>
+        <MyPainter
+          center={center}
+          color={kColorSearch}
+          height={_animationHeight}
+          radius={times(_animationRipple, screenWidth)}
+        />
+        {open ? (
+          <Surface
+            elevation={4}
+            style={[
+              styles.panel,
+              {
+                width: screenWidth,
+                height: kBarHeightOpen + statusBarHeight,
+                paddingTop: statusBarHeight,
+              },
+            ]}
+            testID="search-bar-panel"
+          >
+            <View style={styles.inputRow}>
+              <IconButton
+                icon="arrow-left"
+                iconColor={theme.colors.onSurfaceVariant}
+                onPress={cancelSearch}
+                accessibilityLabel="back"
+                testID="search-bar-close"
+              />
+              <TextInput
+                ref={input}
+                value={text}
+                onChangeText={onChangeText}
+                onSubmitEditing={(event) => onSubmitEditing(event.nativeEvent.text ?? text)}
+                placeholder={values.search}
+                placeholderTextColor="#9e9e9e"
+                returnKeyType="search"
+                autoCorrect={false}
+                style={[styles.input, kNoFocusRing]}
+                testID="search-bar-input"
+              />
+            </View>
+            <Checkbox.Item
+              label={values.full_term}
+              status={state.complete ? 'checked' : 'unchecked'}
+              onPress={() => cubit.setComplete(!state.complete)}
+              position="leading"
+              mode="android"
+              color={theme.colors.primary}
+              style={styles.fullTerm}
+              labelStyle={styles.fullTermLabel}
+              testID="search-bar-full-term"
+            />
+          </Surface>
+        ) : null}
+      </Animated.View>
+      <View style={styles.page}>
+        {body}
+        {open && state.results.length > 0 ? (
+          <View style={styles.overlay}>
+            <FlatList
+              data={state.results}
+              keyExtractor={(hit, index) => `${hit.id}-${index}`}
+              renderItem={_buildList}
+              extraData={state.searchedWords}
+              onScroll={listenerScroll}
+              scrollEventThrottle={16}
+              keyboardShouldPersistTaps="handled"
+              keyboardDismissMode="on-drag"
+              ListFooterComponent={
+                state.loadMoreFinish ? null : (
+                  <ActivityIndicator
+                    color={theme.colors.primary}
+                    style={styles.more}
+                    testID="search-bar-more"
+                  />
+                )
+              }
+              testID="search-bar-results"
+            />
+          </View>
+        ) : open && text !== '' ? (
+          <View style={styles.overlay}>
+            <Surface elevation={2} style={styles.noResults}>
+              <Text style={styles.noResultsText}>{values.no_results_were_found}</Text>
+            </Surface>
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+
+  if (drawer === undefined) return frame;
+  return (
+    <Drawer
+      open={drawerOpen}
+      onOpen={() => setDrawerOpen(true)}
+      onClose={() => setDrawerOpen(false)}
+      renderDrawerContent={() => drawer}
+      drawerStyle={styles.drawer}
+    >
+      {frame}
+    </Drawer>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: white },
+  // Above the body, so that the panel's shadow falls on it.
+  top: { zIndex: 1, elevation: 4 },
+  bar: { position: 'absolute', left: 0, right: 0, height: kBarHeightClosed },
+  panel: { position: 'absolute', top: 0, left: 0, backgroundColor: kColorSearch },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e0e0e0',
+  },
+  input: { flex: 1, fontSize: 16, paddingVertical: 8, color: '#212121' },
+  fullTerm: { paddingVertical: 0, paddingHorizontal: 8 },
+  fullTermLabel: { fontSize: 14, textAlign: 'left' },
+  overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: white },
+  hit: { paddingHorizontal: 16, paddingVertical: 10 },
+  hitTitle: { fontSize: 16 },
+  hitSnippet: { fontSize: 14, color: '#616161' },
+  more: { alignSelf: 'center', marginVertical: 12 },
+  noResults: { margin: 8, padding: 16, alignItems: 'center', backgroundColor: white },
+  noResultsText: { textAlign: 'center' },
+  drawer: { width: 320, backgroundColor: 'transparent' },
+});
