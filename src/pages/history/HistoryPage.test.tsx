@@ -1,0 +1,153 @@
+import { freshDatabase, releaseDatabases } from '../../../test/db';
+import { insertNodes, writeLibrary } from '../../../test/library-fixture';
+import { dispatched, mockDispatch, renderScreen } from '../../../test/screens';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { RefreshControl } from 'react-native';
+
+import { BaseCubit } from '../../base/BaseCubit';
+import { LanguageEnum, makeLocale } from '../../enums/LanguageEnum';
+import type { HistoryEntry } from '../../models/HistoryEntry';
+import { RingTelemetry } from '../../platform/telemetry';
+import { ports } from '../../ports';
+import { HistoryRepository } from '../../repository/HistoryRepository';
+import type { MorvelDatabase } from '../../utils/database/MorvelDatabase';
+import { HistoryPage } from './HistoryPage';
+
+// Readable in the history (the node has a parent row): 103 Capítulo under 102 Parte Dois,
+// 104 Secção under 101 Parte Dez, and 108, added here under 103, which has no English title.
+const kNote = {
+  id: 108,
+  bookId: 2,
+  parentId: 103,
+  ordem: 1,
+  titles: { pt: 'Nota', en: 'Note' },
+  contents: { pt: '<p>Nota</p>', en: '<p>Note</p>' },
+};
+
+const original = { ...ports };
+let db: MorvelDatabase;
+let history: HistoryRepository;
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  mockDispatch.mockClear();
+  ports.crash = new RingTelemetry(() => undefined);
+  ({ db } = await freshDatabase());
+  await writeLibrary(db);
+  await insertNodes(db, [kNote]);
+  history = new HistoryRepository(db);
+});
+
+afterEach(async () => {
+  Object.assign(ports, original);
+  jest.restoreAllMocks();
+  await releaseDatabases();
+});
+
+/** Holds the screen's next read of the history until `release` is called. */
+function holdNextLoad() {
+  const read = HistoryRepository.prototype.getEntries;
+  let release = () => {};
+  jest.spyOn(HistoryRepository.prototype, 'getEntries').mockImplementationOnce(function (
+    this: HistoryRepository,
+    key: string,
+  ) {
+    return new Promise<HistoryEntry[]>((resolve) => {
+      release = () => resolve(read.call(this, key));
+    });
+  });
+  return () => act(async () => release());
+}
+
+async function startedBase(): Promise<BaseCubit> {
+  const base = new BaseCubit({
+    selectSynchronizedLanguages: async () => [LanguageEnum.pt, LanguageEnum.en],
+  });
+  await base.started();
+  return base;
+}
+
+const loading = () => screen.queryByTestId('history-loading') !== null;
+const loaded = () =>
+  waitFor(() => {
+    if (loading()) throw new Error('still loading');
+  });
+
+async function show(base?: BaseCubit) {
+  renderScreen(<HistoryPage />, base ?? (await startedBase()));
+  await loaded();
+}
+
+describe('an empty history', () => {
+  test('shows only the progress bar during the first load, then only the empty tile', async () => {
+    const release = holdNextLoad();
+    renderScreen(<HistoryPage />, await startedBase());
+    expect(loading()).toBe(true);
+    expect(screen.queryByText('Vazio')).toBeNull();
+
+    await release();
+    await loaded();
+    expect(screen.getByText('Vazio')).toBeTruthy();
+    expect(screen.getByText('Nenhum item para exibir ainda')).toBeTruthy();
+  });
+});
+
+describe('readings', () => {
+  test('newest first, each titled by parent and node with its work below; repeated readings repeat', async () => {
+    for (const id of [103, 104, 103]) await history.saveEntry(id, 2);
+    await show();
+    expect(screen.getAllByText(/ - /).map((row) => row.props.children)).toEqual([
+      'Parte Dois - Capítulo',
+      'Parte Dez - Secção',
+      'Parte Dois - Capítulo',
+    ]);
+    expect(screen.getAllByText('O Caminho')).toHaveLength(3);
+    expect(screen.queryByText('Vazio')).toBeNull();
+  });
+
+  test('a parent without a title in the language leaves the node title alone; an untitled node goes', async () => {
+    for (const id of [104, 103, 108]) await history.saveEntry(id, 2);
+    const base = await startedBase();
+    await show(base);
+    expect(screen.getByText('Capítulo - Nota')).toBeTruthy();
+
+    await act(() => base.changeLocale(makeLocale('en')));
+    await waitFor(() => expect(screen.queryByText('Note')).not.toBeNull());
+    expect(screen.queryByText(/Capítulo|Chapter/)).toBeNull();
+    expect(screen.getByText('Part Ten - Section')).toBeTruthy();
+    expect(screen.getByText('History')).toBeTruthy();
+  });
+
+  test('a tap reopens the reading in the reader, sliding in from the right, with no terms', async () => {
+    await history.saveEntry(104, 2);
+    await show();
+    fireEvent.press(screen.getByText('Parte Dez - Secção'));
+    expect(dispatched()).toEqual([
+      {
+        type: 'PUSH',
+        payload: {
+          name: 'Reader',
+          params: { contentId: 104, bookId: 2, searchedWords: [], animation: 'slide_from_right' },
+        },
+      },
+    ]);
+  });
+
+  test('pulling the list down loads it again with the progress bar', async () => {
+    await show();
+    expect(screen.getByText('Vazio')).toBeTruthy();
+    await history.saveEntry(104, 2);
+
+    const release = holdNextLoad();
+    const refresh = screen.UNSAFE_getByType(RefreshControl);
+    act(() => refresh.props.onRefresh());
+    expect(loading()).toBe(true);
+    expect(refresh.props.refreshing).toBe(false);
+
+    await release();
+    await loaded();
+    expect(screen.getByText('Parte Dez - Secção')).toBeTruthy();
+  });
+});

@@ -1,0 +1,202 @@
+import { captureLog, freshDatabase, releaseDatabases } from '../../../test/db';
+import { insertNodes, writeLibrary, type NodeRow } from '../../../test/library-fixture';
+import { makeLocale, type Locale } from '../../enums/LanguageEnum';
+import { RingTelemetry } from '../../platform/telemetry';
+import { BookRepository } from '../../repository/BookRepository';
+import type { JsonHttpClient } from '../../utils/http/HttpClient';
+import { SearchCubit } from './SearchCubit';
+
+const noServer: JsonHttpClient = {
+  get: () => Promise.reject(new Error('search needs no server')),
+  post: () => Promise.reject(new Error('search needs no server')),
+};
+
+/**
+ * `count` nodes of work 4 whose Portuguese text holds "eco", ids from `first`; with `phrase` the
+ * text holds "eco voz" instead, so that full-term "eco voz" finds only those.
+ */
+function echoes(count: number, first: number, phrase = false): NodeRow[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: first + i,
+    bookId: 4,
+    parentId: 4,
+    ordem: i + 1,
+    titles: { pt: `Nota ${first + i}` },
+    contents: { pt: phrase ? '<p>eco voz</p>' : '<p>eco</p>' },
+  }));
+}
+
+let repository: BookRepository;
+let crash: RingTelemetry;
+let cubit: SearchCubit;
+let searchCalls: jest.SpyInstance;
+
+/** The library, plus the given extra nodes. */
+async function library(extra: NodeRow[] = []) {
+  const { db } = await freshDatabase();
+  await writeLibrary(db);
+  await insertNodes(db, extra);
+  repository = new BookRepository(noServer, db);
+  searchCalls = jest.spyOn(repository, 'search');
+  crash = new RingTelemetry(() => undefined);
+  cubit = new SearchCubit(repository, crash);
+}
+
+beforeEach(() => {
+  captureLog();
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await releaseDatabases();
+});
+
+const ids = () => cubit.state.results.map((hit) => hit.id);
+
+describe('started', () => {
+  // Covers in text order of "ordem": 4 ("1"), 2 ("10"), 3 ("2"), 5 ("3"), 6 ("4").
+  test.each<[string, Locale, (number | null)[]]>([
+    ['Portuguese: work 6 has no title', makeLocale('pt'), [4, 2, 3, 5]],
+    ['French: only work 3 has one', makeLocale('fr'), [3]],
+    ['traditional Chinese: its own title', makeLocale('zh', 'tw'), [3]],
+  ])('%s', async (_, locale, expected) => {
+    await library();
+    await cubit.started(locale);
+    expect(cubit.state.books.map((book) => book.id)).toEqual(expected);
+    expect(cubit.state.loading).toBe(false);
+  });
+
+  test('clears the hits and their terms, and keeps the filter, the mode and the last search', async () => {
+    await library();
+    await cubit.search(false, [], 'pt', 'Prefácio');
+    cubit.setEnableBooks([2]);
+    cubit.setComplete(true);
+    const seen: boolean[] = [];
+    cubit.subscribe((_previous, next) => seen.push(next.loading));
+
+    await cubit.started(makeLocale('zh', 'tw'));
+
+    expect(seen).toEqual([true, false]);
+    expect(cubit.state).toMatchObject({
+      results: [],
+      searchedWords: [],
+      enableBooks: [2],
+      complete: true,
+      text: 'Prefácio',
+      lang: 'pt',
+    });
+    expect(cubit.state.books.map((book) => book.title)).toEqual(['書信']);
+  });
+});
+
+describe('search', () => {
+  test.each([
+    ['exactly ten hits leave a next page', 10, false],
+    ['nine hits are the last page', 9, true],
+  ])('%s', async (_, count, finished) => {
+    await library(echoes(count, 401));
+    await cubit.search(false, [], 'pt', 'eco');
+    expect(cubit.state).toMatchObject({
+      searching: false,
+      loadMoreFinish: finished,
+      text: 'eco',
+      lang: 'pt',
+      page: 1,
+      searchedWords: ['eco'],
+    });
+    expect(cubit.state.results).toHaveLength(count);
+  });
+
+  test('full term keeps the text as one term and the chosen works; a new search replaces the hits', async () => {
+    await library(echoes(3, 401, true));
+    await cubit.search(false, [], 'pt', 'eco voz');
+    expect(cubit.state.searchedWords).toEqual(['eco', 'voz']);
+
+    await cubit.search(true, [2], 'pt', 'Parte Dois');
+    expect(searchCalls).toHaveBeenLastCalledWith('Parte Dois', 'pt', true, [2], { page: 1 });
+    expect(ids()).toEqual([102]);
+    expect(cubit.state.searchedWords).toEqual(['Parte Dois']);
+  });
+
+  test('a failing search is reported, leaves the earlier hits and stays searching', async () => {
+    await library();
+    await cubit.search(false, [], 'pt', 'Prefácio');
+    expect(ids()).toEqual([106]);
+
+    await cubit.search(false, [], 'xx', 'Prefácio');
+
+    expect(crash.reports.map((report) => report.reason)).toEqual(['search/Search']);
+    expect(cubit.state).toMatchObject({ searching: true, lang: 'pt' });
+    expect(ids()).toEqual([106]);
+  });
+});
+
+describe('searchLoadMore', () => {
+  test('appends the next page and stops after a short one', async () => {
+    await library(echoes(12, 401));
+    await cubit.search(false, [], 'pt', 'eco');
+    await cubit.searchLoadMore();
+
+    expect(searchCalls).toHaveBeenLastCalledWith('eco', 'pt', false, [], { page: 2 });
+    expect(cubit.state).toMatchObject({ page: 2, loadMoreFinish: true, searching: false });
+    expect(new Set(ids()).size).toBe(12);
+
+    await cubit.searchLoadMore();
+    expect(searchCalls).toHaveBeenCalledTimes(2);
+  });
+
+  test('refuses while a search or a page is under way', async () => {
+    await library(echoes(25, 401));
+    const first = cubit.search(false, [], 'pt', 'eco');
+    await cubit.searchLoadMore();
+    await first;
+    expect(searchCalls).toHaveBeenCalledTimes(1);
+
+    const second = cubit.searchLoadMore();
+    await cubit.searchLoadMore();
+    await second;
+    expect(searchCalls).toHaveBeenCalledTimes(2);
+    expect(cubit.state.results).toHaveLength(20);
+  });
+
+  test('refuses after a last page', async () => {
+    await library(echoes(9, 401));
+    await cubit.search(false, [], 'pt', 'eco');
+    const before = cubit.state;
+    await cubit.searchLoadMore();
+    expect(searchCalls).toHaveBeenCalledTimes(1);
+    expect(cubit.state).toBe(before);
+  });
+
+  test('uses the mode and filter as they are now, with the text and language of the last search', async () => {
+    // 12 nodes with "eco" and 3 with "eco voz": any word finds all 15, the full term only 3.
+    await library([...echoes(12, 401), ...echoes(3, 421, true)]);
+    await cubit.search(false, [], 'pt', 'eco voz');
+    expect(cubit.state.loadMoreFinish).toBe(false);
+    cubit.setComplete(true);
+    cubit.setEnableBooks([4]);
+
+    await cubit.searchLoadMore();
+
+    expect(searchCalls).toHaveBeenLastCalledWith('eco voz', 'pt', true, [4], { page: 2 });
+    expect(cubit.state.results).toHaveLength(10);
+    expect(cubit.state).toMatchObject({
+      searchedWords: ['eco voz'],
+      loadMoreFinish: true,
+      page: 2,
+    });
+  });
+
+  test('a failing page is reported and stays searching with the hits it had', async () => {
+    await library(echoes(10, 401));
+    await cubit.search(false, [], 'pt', 'eco');
+    cubit.setEnableBooks([1.5]);
+
+    await cubit.searchLoadMore();
+
+    expect(crash.reports.map((report) => report.reason)).toEqual(['search/SearchLoadMore']);
+    expect(cubit.state).toMatchObject({ searching: true, page: 1 });
+    expect(cubit.state.results).toHaveLength(10);
+  });
+});
