@@ -13,7 +13,7 @@ import { RingTelemetry } from '../src/platform/telemetry';
 import { BookRepository } from '../src/repository/BookRepository';
 import { kFullSync } from '../src/repository/preferenceKeys';
 import { PreferencesRepository } from '../src/repository/PreferencesRepository';
-import { MorvelDatabase } from '../src/utils/database/MorvelDatabase';
+import { kDatabaseFileName, MorvelDatabase } from '../src/utils/database/MorvelDatabase';
 import { HttpClient } from '../src/utils/http/HttpClient';
 import { redactText } from '../src/utils/redact';
 import { setNodeDatabaseDirectory } from './nodeDatabase';
@@ -83,6 +83,20 @@ export async function headlessSync(options: HeadlessSyncOptions): Promise<Headle
   const preferences = new PreferencesRepository(new MorvelDatabase());
   const tracer = new RingTelemetry(() => {});
   const cause = () => failureText(repository.lastFailure, options.server);
+  const what = options.lang === undefined ? 'Download' : 'Language download';
+
+  // A store that cannot be opened (not a database, damaged, read-only) fails the run before any
+  // request, with its reason; the state holders would only know that something failed.
+  try {
+    await new MorvelDatabase().instance;
+  } catch (error) {
+    const reason = redactText(error instanceof Error ? error.message : String(error));
+    print(
+      `${what} failed: ${reason}. Nothing is recorded as downloaded; repair or remove ` +
+        `${path.join(options.dir, kDatabaseFileName)} and run again.`,
+    );
+    return { ok: false, stoppedAt: null, stage: '' };
+  }
 
   if (options.lang === undefined) {
     const cubit = new FullSyncCubit(repository, preferences, tracer);
@@ -90,7 +104,7 @@ export async function headlessSync(options: HeadlessSyncOptions): Promise<Headle
       if (next.stage !== previous.stage && next.stage) print(next.stage);
     });
     await cubit.sync('pt');
-    return result('Download', cubit.state, cause, print);
+    return result(what, cubit.state, cause, print);
   }
 
   const language: LanguageEnum = stringToLanguageEnum(assertLanguageKey(options.lang));
@@ -107,7 +121,7 @@ export async function headlessSync(options: HeadlessSyncOptions): Promise<Headle
     if (next.stage !== previous.stage && next.stage) print(`${options.lang} ${next.stage}`);
   });
   await cubit.sync(language);
-  return result('Language download', cubit.state, cause, print);
+  return result(what, cubit.state, cause, print);
 }
 
 function result(

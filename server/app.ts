@@ -86,7 +86,22 @@ export function buildApp(options: ServerOptions): FastifyInstance {
 
   // Fastify's own logger stays off: it would print headers and bodies. The one log line per
   // request below holds method, path (no query), status and time, never a header or a body.
-  const app = Fastify({ logger: false, bodyLimit: kBodyLimit, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: kBodyLimit,
+    forceCloseConnections: true,
+    // A path whose percent-encoding is broken reaches no route and none of the hooks below.
+    // Fastify's own answer would repeat the path and skip the token check; it is answered like
+    // any other refusal instead (401 first on an API path without the right token), and logged.
+    frameworkErrors: (_error, request, reply) => {
+      const denied = isApiPath(pathOf(request)) && !tokenMatches(request.headers.token, expected);
+      reply.headers(kIsolationHeaders);
+      fail(reply, denied ? 401 : 400);
+      log(
+        `${request.method} ${pathOf(request).slice(0, 512)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
+      );
+    },
+  });
   app.addHook('onClose', async () => {
     content.close();
     leads.close();

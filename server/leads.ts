@@ -18,7 +18,8 @@ const kLeadKeys = ['nome', 'email', 'telefone'] as const;
 
 /**
  * A lead body is a JSON object with exactly the three members nome, email and telefone, each a
- * string (empty strings included: the app sends the calling code alone when no phone is typed).
+ * well-formed string (empty strings included: the app sends the calling code alone when no phone
+ * is typed).
  * Anything else is refused, with no hint of what was sent.
  */
 export function parseLead(body: Buffer | string | undefined): Lead | null {
@@ -33,12 +34,25 @@ export function parseLead(body: Buffer | string | undefined): Lead | null {
   const keys = Object.keys(value);
   if (keys.length !== kLeadKeys.length || !kLeadKeys.every((k) => keys.includes(k))) return null;
   const record = value as Record<string, unknown>;
-  if (!kLeadKeys.every((k) => typeof record[k] === 'string')) return null;
+  if (!kLeadKeys.every((k) => typeof record[k] === 'string' && isWellFormed(record[k] as string))) {
+    return null;
+  }
   return {
     nome: record.nome as string,
     email: record.email as string,
     telefone: record.telefone as string,
   };
+}
+
+/** Half of a surrogate pair, without its other half. */
+const kLoneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/**
+ * Whether `text` is well-formed Unicode. JSON can spell half of a surrogate pair ("\ud83d"),
+ * which has no UTF-8 form: SQLite would keep bytes that read back as other characters.
+ */
+function isWellFormed(text: string): boolean {
+  return !kLoneSurrogate.test(text);
 }
 
 /**

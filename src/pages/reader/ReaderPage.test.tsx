@@ -1,4 +1,3 @@
-
 import { freshDatabase, releaseDatabases } from '../../../test/db';
 import { type FixtureServer, startFixtureServer } from '../../../test/fixture-server';
 import { writeLibrary } from '../../../test/library-fixture';

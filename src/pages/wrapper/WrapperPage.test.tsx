@@ -38,18 +38,58 @@ describe('WrapperPage', () => {
     });
   });
 
-  test('a store that cannot be opened shows its message with a retry, and nothing else is written', async () => {
-    const file = path.join(dir, 'morvel_9.db');
-    const junk = Buffer.from('this is not an SQLite database, just some bytes '.repeat(100));
-    fs.writeFileSync(file, junk);
-    renderScreen(<WrapperPage />);
-    expect(await screen.findByText(/could not be opened/i)).toBeTruthy();
-    expect(dispatched()).toHaveLength(0);
-    expect(fs.readFileSync(file).equals(junk)).toBe(true);
+  /** A real store of the app, closed, as bytes on disk: it holds no preferences yet. */
+  async function realStoreBytes(file: string): Promise<Buffer> {
+    await new MorvelDatabase().instance;
+    await MorvelDatabase.resetForTests();
+    setNodeDatabaseDirectory(dir);
+    return fs.readFileSync(file);
+  }
 
-    fs.rmSync(file);
-    fireEvent.press(screen.getByText('Tentar novamente'));
-    await waitFor(() => expect(dispatched()).toHaveLength(1));
-    expect(dispatched()[0].payload.name).toBe('OnBoarding');
-  });
+  const removeFile = (file: string) => fs.rmSync(file);
+
+  test.each<[string, (file: string) => Promise<void>, RegExp, (file: string) => void]>([
+    [
+      'is not a database',
+      async (file) =>
+        fs.writeFileSync(
+          file,
+          Buffer.from('this is not an SQLite database, just some bytes '.repeat(100)),
+        ),
+      /file is not a database/,
+      removeFile,
+    ],
+    [
+      'was cut short',
+      async (file) => fs.writeFileSync(file, (await realStoreBytes(file)).subarray(0, 8192)),
+      /malformed/,
+      removeFile,
+    ],
+    [
+      'is read-only',
+      async (file) => {
+        await realStoreBytes(file);
+        fs.chmodSync(file, 0o444);
+      },
+      /read-only/,
+      (file) => fs.chmodSync(file, 0o644),
+    ],
+  ])(
+    'a store that %s shows its message with a retry, and nothing else is written',
+    async (_, spoil, cause, repair) => {
+      const file = path.join(dir, 'morvel_9.db');
+      await spoil(file);
+      const bytes = fs.readFileSync(file);
+      renderScreen(<WrapperPage />);
+      expect(await screen.findByText(/could not be opened/i)).toBeTruthy();
+      expect(screen.getByText(cause)).toBeTruthy();
+      expect(dispatched()).toHaveLength(0);
+      expect(fs.readFileSync(file).equals(bytes)).toBe(true);
+
+      repair(file);
+      fireEvent.press(screen.getByText('Tentar novamente'));
+      await waitFor(() => expect(dispatched()).toHaveLength(1));
+      expect(dispatched()[0].payload.name).toBe('OnBoarding');
+    },
+  );
 });

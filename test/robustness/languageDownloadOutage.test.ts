@@ -1,0 +1,5 @@
+import { outageSuite } from './downloadFaults';
+
+describe('a download of English whose server goes away at a random moment, then comes back', () => {
+  outageSuite('language');
+});

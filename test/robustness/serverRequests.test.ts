@@ -1,0 +1,316 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import path from 'node:path';
+
+import { kLanguageKeys } from '../../src/enums/LanguageEnum';
+import { LeadStore, type Lead } from '../../server/leads';
+import {
+  buildTestCorpus,
+  makeTempDir,
+  makeToken,
+  rawRequest,
+  removeDir,
+  startTestServer,
+  type RawRequest,
+  type TestServer,
+} from '../server-helpers';
+
+const kRoot = path.resolve(__dirname, '..', '..');
+
+let root: string;
+let corpusDb: string;
+let server: TestServer;
+/** Server processes started by a test, ended in any case when the file is done. */
+const children = new Set<ChildProcess>();
+
+beforeAll(async () => {
+  root = makeTempDir('tessaly-requests-');
+  corpusDb = buildTestCorpus(root, 0, 'requests');
+  server = await startTestServer(root, { corpusDb, leadsDb: path.join(root, 'shared-leads.db') });
+});
+
+afterAll(async () => {
+  for (const child of children) child.kill('SIGKILL');
+  await server?.close();
+  if (root) removeDir(root);
+});
+
+const escapeRegExp = (text: string) => text.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&');
+
+function storedLeads(leadsDb: string): Lead[] {
+  const store = LeadStore.open(leadsDb);
+  try {
+    return store.all().map(({ nome, email, telefone }) => ({ nome, email, telefone }));
+  } finally {
+    store.close();
+  }
+}
+
+const get = (requestPath: string, token: string | null = server.token) =>
+  rawRequest(server.url, requestPath, { headers: token === null ? {} : { token } });
+
+const lead = (n: number): Lead => ({
+  nome: `Pessoa ${n}`,
+  email: `pessoa${n}@example.org`,
+  telefone: `55 11 9${String(n).padStart(4, '0')}-0000`,
+});
+
+function postLead(origin: string, body: string, options: RawRequest & { token?: string | null }) {
+  const { token, ...rest } = options;
+  return rawRequest(origin, '/api/v1/leads/store', {
+    method: 'POST',
+    ...rest,
+    headers: {
+      'content-type': 'application/json; charset=utf-8',
+      ...(token === null || token === undefined ? {} : { token }),
+      ...rest.headers,
+    },
+    body,
+  });
+}
+
+describe('path segments that are not an id or a language key', () => {
+  const tree = (work: string, lang: string) => `/api/v1/roteiro/livro/recursivos/${work}/${lang}`;
+
+  test.each(kLanguageKeys)('the work tree in "%s" is served', async (lang) => {
+    expect((await get(tree('1', lang))).status).toBe(200);
+  });
+
+  test.each([
+    ['a plus sign', tree('+1', 'pt')],
+    ['a leading space', tree('%201', 'pt')],
+    ['a trailing space', tree('1%20', 'pt')],
+    ['a full-width digit', tree('%EF%BC%91', 'pt')],
+    ['an Arabic-Indic digit', tree('%D9%A3', 'pt')],
+    ['a hexadecimal number', tree('0x1', 'pt')],
+    ['a list of ids', tree('1,2', 'pt')],
+    ['Infinity', tree('Infinity', 'pt')],
+    ['NaN', tree('NaN', 'pt')],
+    ['an empty work id', tree('', 'pt')],
+    ['a language with a region', tree('1', 'pt-BR')],
+    ['a language with a region after an underscore', tree('1', 'pt_BR')],
+    ['half of a Chinese key', tree('1', 'zh')],
+    ['a property every object has', tree('1', 'toString')],
+    ['the prototype of objects', tree('1', '__proto__')],
+    ['the constructor of objects', tree('1', 'constructor')],
+    ['a language with a NUL', tree('1', 'pt%00')],
+    ['a language with a leading space', tree('1', '%20pt')],
+    ['an empty language', tree('1', '')],
+    ['a related-items node with a plus sign', '/api/v1/roteiro/relacionamentos/+1'],
+    ['a related-items node written as a decimal', '/api/v1/roteiro/relacionamentos/1.0'],
+    [
+      'a related-items node that is a full-width digit',
+      '/api/v1/roteiro/relacionamentos/%EF%BC%91',
+    ],
+    ['an empty related-items node', '/api/v1/roteiro/relacionamentos/'],
+  ])('is 400 for %s', async (_, requestPath) => {
+    const response = await get(requestPath);
+    expect(response.status).toBe(400);
+    expect(response.json()).toEqual({ error: 'bad request' });
+  });
+
+  test.each([
+    ['a segment more', '/api/v1/roteiro/livro/recursivos/1/pt/1'],
+    ['a language key thousands of characters long', tree('1', 'p'.repeat(5000))],
+    ['a node id thousands of digits long', `/api/v1/roteiro/relacionamentos/${'9'.repeat(5000)}`],
+  ])('is 404 for %s', async (_, requestPath) => {
+    const response = await get(requestPath);
+    expect(response.status).toBe(404);
+    expect(response.json()).toEqual({ error: 'not found' });
+  });
+
+  test.each([
+    ['a cut escape in the language', tree('1', '%E0%A4%A')],
+    ['a lone percent sign', '/api/v1/roteiro/capas/%'],
+    ['an escape that is not UTF-8', tree('%FF', 'pt')],
+  ])(
+    'a path with %s is refused like any other (401 without the token, else 400), never repeated back, and logged',
+    async (_, requestPath) => {
+      const withoutToken = await get(requestPath, null);
+      expect([withoutToken.status, withoutToken.json()]).toEqual([401, { error: 'unauthorized' }]);
+      const withToken = await get(requestPath);
+      expect([withToken.status, withToken.json()]).toEqual([400, { error: 'bad request' }]);
+      expect(withToken.headers['x-content-type-options']).toBe('nosniff');
+      const logged = (status: number) =>
+        expect.stringMatching(new RegExp(`^GET ${escapeRegExp(requestPath)} ${status} [\\d.]+ms$`));
+      expect(server.logLines).toEqual(expect.arrayContaining([logged(401), logged(400)]));
+    },
+  );
+});
+
+describe('requests too large to take in', () => {
+  test.each([
+    ['a token header of 20 KB', '/api/v1/roteiro/capas/', { token: 'a'.repeat(20_000) }],
+    ['a path of 20 KB', `/api/v1/roteiro/capas/${'x'.repeat(20_000)}`, {}],
+  ])('%s is 431 and the server goes on', async (_, requestPath, headers) => {
+    const response = await rawRequest(server.url, requestPath, {
+      headers: { token: server.token, ...headers },
+    });
+    expect(response.status).toBe(431);
+    expect((await get('/api/v1/roteiro/capas/')).status).toBe(200);
+  });
+});
+
+describe('tokens anywhere but in the token header', () => {
+  test.each<[string, (token: string) => RawRequest & { path?: string }]>([
+    ['in the query', (token) => ({ path: `/api/v1/roteiro/capas/?token=${token}` })],
+    ['as a bearer token', (token) => ({ headers: { authorization: `Bearer ${token}` } })],
+    ['as a cookie', (token) => ({ headers: { cookie: `token=${token}` } })],
+    ['under another header name', (token) => ({ headers: { 'x-token': token } })],
+  ])('is 401 %s', async (_, requestFor) => {
+    const { path: requestPath = '/api/v1/roteiro/capas/', ...options } = requestFor(server.token);
+    const response = await rawRequest(server.url, requestPath, options);
+    expect(response.status).toBe(401);
+  });
+});
+
+describe('lead requests that are refused store nothing', () => {
+  const body = JSON.stringify(lead(1));
+
+  test.each<[string, number, () => Promise<{ status: number }>]>([
+    ['a lead without a token', 401, () => postLead(server.url, body, { token: null })],
+    ['a lead with another token', 401, () => postLead(server.url, body, { token: makeToken() })],
+    [
+      'an oversized lead without a token',
+      401,
+      () => postLead(server.url, JSON.stringify({ ...lead(1), nome: 'A'.repeat(20_000) }), {}),
+    ],
+    [
+      'an oversized lead sent in chunks',
+      413,
+      () =>
+        postLead(server.url, JSON.stringify({ ...lead(1), nome: 'A'.repeat(20_000) }), {
+          token: server.token,
+          chunked: true,
+        }),
+    ],
+    [
+      'a lead with half of a surrogate pair',
+      400,
+      () =>
+        postLead(server.url, JSON.stringify({ ...lead(1), nome: 'Ana \ud83d' }), {
+          token: server.token,
+        }),
+    ],
+    [
+      'a lead with a NUL where the JSON is cut',
+      400,
+      () => postLead(server.url, `${body.slice(0, 20)}\u0000`, { token: server.token }),
+    ],
+    [
+      'a lead put instead of posted',
+      404,
+      () => postLead(server.url, body, { token: server.token, method: 'PUT' }),
+    ],
+    [
+      'a lead posted below the store path',
+      404,
+      () =>
+        rawRequest(server.url, '/api/v1/leads/store/1', {
+          method: 'POST',
+          headers: { token: server.token },
+          body,
+        }),
+    ],
+    [
+      'a lead posted to the catalogue',
+      404,
+      () =>
+        rawRequest(server.url, '/api/v1/roteiro/capas/', {
+          method: 'POST',
+          headers: { token: server.token },
+          body,
+        }),
+    ],
+  ])('%s is %i', async (_, status, send) => {
+    const before = storedLeads(server.leadsDb);
+    expect((await send()).status).toBe(status);
+    expect(storedLeads(server.leadsDb)).toEqual(before);
+  });
+});
+
+describe('accepted leads survive restarts', () => {
+  test('every accepted lead is stored once, in order, across restarts with refusals in between', async () => {
+    const leadsDb = path.join(root, 'restarts.db');
+    const accepted: Lead[] = [];
+    for (let restart = 0; restart < 4; restart++) {
+      const running = await startTestServer(root, { corpusDb, leadsDb, token: server.token });
+      try {
+        for (let i = 0; i < 3; i++) {
+          const next = lead(restart * 10 + i);
+          const response = await postLead(running.url, JSON.stringify(next), {
+            token: running.token,
+          });
+          expect(response.status).toBe(201);
+          accepted.push(next);
+          const refused = await postLead(running.url, JSON.stringify({ ...next, extra: 1 }), {
+            token: running.token,
+          });
+          expect(refused.status).toBe(400);
+        }
+      } finally {
+        await running.close();
+      }
+      expect(storedLeads(leadsDb)).toEqual(accepted);
+    }
+  });
+
+  test('a server killed without warning right after its answers keeps every accepted lead', async () => {
+    const leadsDb = path.join(root, 'killed.db');
+    const token = makeToken();
+    // Node itself with the TypeScript loader, so that the process killed is the server (the tsx
+    // command would run it as a child of its own, which a kill would leave behind).
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(kRoot, 'server', 'main.ts')],
+      {
+        cwd: kRoot,
+        env: {
+          ...process.env,
+          CONTENT_API_TOKEN: token,
+          PORT: '0',
+          HOST: '127.0.0.1',
+          CORPUS_DB: corpusDb,
+          LEADS_DB: leadsDb,
+          WEB_ROOT: '',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    children.add(child);
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    const accepted: Lead[] = [];
+    try {
+      let output = '';
+      const origin = await new Promise<string>((resolve, reject) => {
+        const read = (chunk: Buffer) => {
+          output += chunk.toString();
+          const match = /on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+          if (match) resolve(match[1]);
+        };
+        child.stdout.on('data', read);
+        child.stderr.on('data', read);
+        child.once('exit', (code) => reject(new Error(`the server exited (${code}): ${output}`)));
+      });
+      for (let i = 0; i < 10; i++) {
+        const next = lead(100 + i);
+        expect((await postLead(origin, JSON.stringify(next), { token })).status).toBe(201);
+        accepted.push(next);
+      }
+    } finally {
+      child.kill('SIGKILL');
+      await exited;
+      children.delete(child);
+    }
+
+    // Started again on the same file, the server goes on where it was.
+    const again = await startTestServer(root, { corpusDb, leadsDb, token });
+    try {
+      const next = lead(200);
+      expect((await postLead(again.url, JSON.stringify(next), { token })).status).toBe(201);
+      accepted.push(next);
+    } finally {
+      await again.close();
+    }
+    expect(storedLeads(leadsDb)).toEqual(accepted);
+  }, 30_000);
+});

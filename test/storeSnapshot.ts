@@ -1,0 +1,56 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { kDatabaseFileName } from '../src/utils/database/MorvelDatabase';
+
+export type Row = Record<string, unknown>;
+
+/** What a store holds, table by table, with the moments of writing left out. */
+export interface StoreSnapshot {
+  readonly covers: Row[];
+  readonly content: Row[];
+  readonly history: Row[];
+  /** Key to value; a value that is a local time stamp reads as `kStamp`. */
+  readonly preferences: Record<string, string>;
+}
+
+/** Stands for any freshness or download stamp. */
+export const kStamp = '<stamp>';
+
+const kLocalStamp = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?$/;
+
+export const kEmptyStore: StoreSnapshot = { covers: [], content: [], history: [], preferences: {} };
+
+export const storeFile = (dir: string) => path.join(dir, kDatabaseFileName);
+
+/**
+ * Reads the store in `dir` on a read-only connection of its own, as another program would.
+ * No file, or a file without tables yet, reads as the empty store.
+ */
+export function snapshotStore(dir: string): StoreSnapshot {
+  const file = storeFile(dir);
+  if (!fs.existsSync(file)) return kEmptyStore;
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    const tables = new Set(
+      db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[],
+    );
+    const all = (table: string) =>
+      tables.has(table) ? (db.prepare(`SELECT * FROM ${table} ORDER BY id`).all() as Row[]) : [];
+    const preferences: Record<string, string> = {};
+    for (const { key, value } of all('preferences')) {
+      const text = String(value);
+      preferences[String(key)] = kLocalStamp.test(text) ? kStamp : text;
+    }
+    return {
+      covers: all('book_cover'),
+      content: all('book_content'),
+      history: all('history'),
+      preferences,
+    };
+  } finally {
+    db.close();
+  }
+}
