@@ -5,7 +5,6 @@ import {
   Animated,
   FlatList,
   Platform,
-  Pressable,
   StyleSheet,
   TextInput,
   useWindowDimensions,
@@ -27,7 +26,7 @@ import type { TextTable } from '../../utils/i18n/textTable';
 import { concatLocaleUtil } from '../../utils/locale';
 import { Navigation, type Screen } from '../../utils/navigation';
 import { useCubitState } from '../../utils/useCubit';
-import { DynamicTextHighlighting } from '../DynamicTextHighlighting';
+import { SearchHitRow } from '../SearchHitRow';
 import {
   AnimationController,
   elasticOut,
@@ -200,23 +199,13 @@ export function SearchScaffoldContent({
 
   const _buildList = ({ item }: { item: SearchItemModel }) => (
     <View>
-      <Pressable
+      <SearchHitRow
+        hit={item}
+        searchedWords={state.searchedWords}
         onPress={() => _goToReader(navigation, item, state.searchedWords)}
         style={styles.hit}
-        accessibilityRole="button"
         testID="search-bar-hit"
-      >
-        <DynamicTextHighlighting
-          text={`${item.titleBook ?? ''} - ${item.title ?? ''}`}
-          highlights={state.searchedWords}
-          style={styles.hitTitle}
-        />
-        <DynamicTextHighlighting
-          text={item.content ?? ''}
-          highlights={state.searchedWords}
-          style={styles.hitSnippet}
-        />
-      </Pressable>
+      />
       <Divider />
     </View>
   );
@@ -380,8 +369,6 @@ const styles = StyleSheet.create({
   fullTermLabel: { fontSize: 14, textAlign: 'left' },
   overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: white },
   hit: { paddingHorizontal: 16, paddingVertical: 10 },
-  hitTitle: { fontSize: 16 },
-  hitSnippet: { fontSize: 14, color: '#616161' },
   more: { alignSelf: 'center', marginVertical: 12 },
   noResults: { margin: 8, padding: 16, alignItems: 'center', backgroundColor: white },
   noResultsText: { textAlign: 'center' },

@@ -4,8 +4,9 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 import { Button, Checkbox, Chip, Dialog, Text, TextInput } from 'react-native-paper';
 
 import { BaseInherited } from '../../base/BaseInherited';
-import { DynamicTextHighlighting } from '../../components/DynamicTextHighlighting';
 import { overlays } from '../../components/Overlays';
+import { _goToReader } from '../../components/search-scaffold/SearchScaffoldContent';
+import { SearchHitRow } from '../../components/SearchHitRow';
 import { TabScaffold } from '../../components/TabScaffold';
 import type { Book } from '../../models/Book';
 import type { SearchItemModel } from '../../models/SearchItemModel';
@@ -15,7 +16,7 @@ import { primaryColor } from '../../theme';
 import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import { concatLocaleUtil } from '../../utils/locale';
-import { Navigation, type RootStackParamList } from '../../utils/navigation';
+import type { RootStackParamList } from '../../utils/navigation';
 import { printError } from '../../utils/redact';
 import { useCubitState, useLocaleChange, useScreenCubit } from '../../utils/useCubit';
 import { SearchCubit } from './SearchCubit';
@@ -51,18 +52,7 @@ export function SearchContent({ cubit, languageKey }: { cubit: SearchCubit; lang
     void cubit.search(state.complete, state.enableBooks, languageKey, text);
   };
 
-  const openHit = (hit: SearchItemModel) => {
-    if (hit.id === null || hit.id === undefined || hit.idBook === null || hit.idBook === undefined)
-      return;
-    Navigation.push(
-      navigation,
-      {
-        name: 'Reader',
-        params: { contentId: hit.id, bookId: hit.idBook, searchedWords: [...state.searchedWords] },
-      },
-      'slide_from_bottom',
-    );
-  };
+  const openHit = (hit: SearchItemModel) => _goToReader(navigation, hit, state.searchedWords);
 
   const chooseBooks = () => {
     void overlays
@@ -142,24 +132,14 @@ export function SearchContent({ cubit, languageKey }: { cubit: SearchCubit; lang
           <Text style={styles.results}>{values.results}</Text>
           {state.results.length === 0 ? <Text>{values.no_results_were_found}</Text> : null}
           {state.results.map((hit, i) => (
-            <Pressable
+            <SearchHitRow
               key={`${hit.id}-${i}`}
+              hit={hit}
+              searchedWords={state.searchedWords}
               onPress={() => openHit(hit)}
               style={styles.hit}
-              accessibilityRole="button"
               testID="search-hit"
-            >
-              <DynamicTextHighlighting
-                text={`${hit.titleBook ?? ''} - ${hit.title ?? ''}`}
-                highlights={state.searchedWords}
-                style={styles.hitTitle}
-              />
-              <DynamicTextHighlighting
-                text={hit.content ?? ''}
-                highlights={state.searchedWords}
-                style={styles.hitSnippet}
-              />
-            </Pressable>
+            />
           ))}
           {state.results.length > 0 && !state.loadMoreFinish ? (
             state.searching ? (
@@ -241,8 +221,6 @@ const styles = StyleSheet.create({
   checkbox: { paddingHorizontal: 0 },
   results: { color: primaryColor, fontSize: 18, fontWeight: '500', marginTop: 16, marginBottom: 8 },
   hit: { paddingVertical: 8 },
-  hitTitle: { fontSize: 16 },
-  hitSnippet: { fontSize: 14, color: '#616161' },
   more: { alignSelf: 'center', marginTop: 8 },
   dialogArea: { maxHeight: 400, paddingHorizontal: 0 },
 });
