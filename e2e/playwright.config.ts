@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 
-const root = process.getuid?.() === 0;
+import { kChromiumArgs } from '../test/chromium';
 
 export default defineConfig({
   testDir: '.',
@@ -19,15 +19,7 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        ...(root ? ['--no-sandbox'] : []),
-      ],
+      args: [...kChromiumArgs],
     },
   },
 });

@@ -3,6 +3,12 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import {
+  type ExpectedCorpus,
+  kContentColumns,
+  readExpectedCorpus,
+  type Row,
+} from '../test/corpus-expect';
 import { releaseDatabases } from '../test/db';
 import { type FaultyProxy, startFaultyProxy } from '../test/faulty-proxy';
 import {
@@ -12,29 +18,12 @@ import {
   startTestServer,
   type TestServer,
 } from '../test/server-helpers';
-import { kLanguageKeys } from '../src/enums/LanguageEnum';
 import { headlessSync, type HeadlessSyncOptions } from './headlessSync';
-
-type Row = Record<string, unknown>;
-
-const kTextColumns = kLanguageKeys.flatMap((key) => [`titulo_${key}`, `conteudo_${key}`]);
-const kContentColumns = [
-  'id',
-  'book_id',
-  'roteiro_pai_id',
-  ...kTextColumns,
-  'eh_diretorio',
-  'ordem',
-  'created_at',
-  'updated_at',
-  'anterior',
-  'proximo',
-].join(', ');
 
 let root: string;
 let server: TestServer;
 let proxy: FaultyProxy;
-let corpus: { readonly works: number[]; readonly nodes: Row[] };
+let corpus: ExpectedCorpus;
 let lines: string[];
 let runs = 0;
 
@@ -43,24 +32,7 @@ beforeAll(async () => {
   // The Declaration and two generated works; work 2 has no English title.
   server = await startTestServer(root, { corpusDb: buildTestCorpus(root, 2, 's60') });
   proxy = await startFaultyProxy(server.url);
-  const file = new Database(server.corpusDb, { readonly: true });
-  try {
-    corpus = {
-      works: file
-        .prepare('SELECT id FROM work ORDER BY id')
-        .all()
-        .map((row) => (row as Row).id as number),
-      nodes: file
-        .prepare(
-          `SELECT id, work_id AS book_id, coalesce(parent_id, work_id) AS roteiro_pai_id,
-             ${kTextColumns.join(', ')}, eh_diretorio, ordem, created_at, updated_at, anterior, proximo
-           FROM node ORDER BY id`,
-        )
-        .all() as Row[],
-    };
-  } finally {
-    file.close();
-  }
+  corpus = readExpectedCorpus(server.corpusDb);
 });
 
 afterAll(async () => {
@@ -105,7 +77,9 @@ function readStore(dir: string) {
   const file = new Database(name, { readonly: true });
   try {
     return {
-      content: file.prepare(`SELECT ${kContentColumns} FROM book_content ORDER BY id`).all(),
+      content: file
+        .prepare(`SELECT ${kContentColumns.join(', ')} FROM book_content ORDER BY id`)
+        .all(),
       covers: file
         .prepare('SELECT id FROM book_cover ORDER BY id')
         .all()

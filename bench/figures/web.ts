@@ -5,6 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { startServer, type RunningServer } from '../../server/app';
+import { kChromiumArgs } from '../../test/chromium';
 import { kProjectRoot, type BenchContext } from '../context';
 import { figure, type FigureResult } from '../stats';
 
@@ -172,15 +173,7 @@ export async function firstScreenFigure(ctx: BenchContext): Promise<FigureResult
   const servers: RunningServer[] = [];
   const browser = await chromium.launch({
     executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
+    args: [...kChromiumArgs],
   });
   try {
     const serve = async (root: string) => {

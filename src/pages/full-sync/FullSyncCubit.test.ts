@@ -1,5 +1,12 @@
-import Database from 'better-sqlite3';
-
+import {
+  type ExpectedCorpus,
+  kContentColumns,
+  kCoverTitles,
+  readExpectedCorpus,
+  readPreference,
+  readPreferenceKeys,
+  type Row,
+} from '../../../test/corpus-expect';
 import { captureLog, freshDatabase, releaseDatabases } from '../../../test/db';
 import { type Fault, type FaultyProxy, startFaultyProxy } from '../../../test/faulty-proxy';
 import {
@@ -9,7 +16,6 @@ import {
   startTestServer,
   type TestServer,
 } from '../../../test/server-helpers';
-import { kLanguageKeys } from '../../enums/LanguageEnum';
 import { RingTelemetry } from '../../platform/telemetry';
 import { BookRepository } from '../../repository/BookRepository';
 import { PreferencesRepository } from '../../repository/PreferencesRepository';
@@ -27,28 +33,11 @@ const kReceiveTimeoutMs = 500;
 const kNow = new Date(2024, 0, 2, 3, 4, 5, 678);
 const kNowText = '2024-01-02T03:04:05.678';
 
-type Row = Record<string, unknown>;
-
-const kTextColumns = kLanguageKeys.flatMap((key) => [`titulo_${key}`, `conteudo_${key}`]);
-const kContentColumns = [
-  'id',
-  'book_id',
-  'roteiro_pai_id',
-  ...kTextColumns,
-  'eh_diretorio',
-  'ordem',
-  'created_at',
-  'updated_at',
-  'anterior',
-  'proximo',
-];
-const kCoverTitles = kLanguageKeys.map((key) => `titulo_${key}`);
-
 let dir: string;
 let server: TestServer;
 let proxy: FaultyProxy;
 /** What a complete download must leave, read straight from the server's corpus file. */
-let corpus: { readonly works: number[]; readonly covers: Row[]; readonly nodes: Row[] };
+let corpus: ExpectedCorpus;
 
 let db: MorvelDatabase;
 let connection: SqlConnection;
@@ -59,25 +48,7 @@ beforeAll(async () => {
   dir = makeTempDir();
   server = await startTestServer(dir, { corpusDb: buildTestCorpus(dir, kWorks, kSeed) });
   proxy = await startFaultyProxy(server.url);
-  const file = new Database(server.corpusDb, { readonly: true });
-  try {
-    const covers = file
-      .prepare(
-        `SELECT id, roteiro_pai_id, ${kCoverTitles.join(', ')}, eh_diretorio, ordem, created_at
-         FROM work ORDER BY id`,
-      )
-      .all() as Row[];
-    const nodes = file
-      .prepare(
-        `SELECT id, work_id AS book_id, coalesce(parent_id, work_id) AS roteiro_pai_id,
-           ${kTextColumns.join(', ')}, eh_diretorio, ordem, created_at, updated_at, anterior, proximo
-         FROM node ORDER BY id`,
-      )
-      .all() as Row[];
-    corpus = { works: covers.map((row) => row.id as number), covers, nodes };
-  } finally {
-    file.close();
-  }
+  corpus = readExpectedCorpus(server.corpusDb);
 });
 
 afterAll(async () => {
@@ -125,11 +96,9 @@ const storedCovers = (): Promise<SqlRow[]> =>
   );
 
 /** Preference keys in the order of their last write (a rewrite gives the row a new id). */
-const preferenceKeys = async (): Promise<string[]> =>
-  (await connection.query('SELECT key FROM preferences ORDER BY id')).map((row) => String(row.key));
+const preferenceKeys = () => readPreferenceKeys(connection);
 
-const preference = async (key: string): Promise<unknown> =>
-  (await connection.query('SELECT value FROM preferences WHERE key = ?', [key]))[0]?.value;
+const preference = (key: string) => readPreference(connection, key);
 
 const nodesOf = (works: readonly number[]) =>
   corpus.nodes.filter((node) => works.includes(node.book_id as number));

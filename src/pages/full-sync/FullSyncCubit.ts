@@ -2,9 +2,9 @@ import { LanguageEnum } from '../../enums/LanguageEnum';
 import type { BookAPI } from '../../models/BookAPI';
 import type { PerformanceTracer, Trace } from '../../platform/telemetry';
 import type { BookRepository } from '../../repository/BookRepository';
-import { syncBook } from '../../repository/BookRepository';
 import { kCacheCoverBooks, kFullSync } from '../../repository/preferenceKeys';
 import type { PreferencesRepository } from '../../repository/PreferencesRepository';
+import { syncWorks } from '../../repository/syncLoop';
 import { Cubit } from '../../utils/cubit';
 import { textsFor } from '../../utils/i18n/textTable';
 import { printError } from '../../utils/redact';
@@ -71,27 +71,29 @@ export class FullSyncCubit extends Cubit<FullSyncState> {
   }
 
   /** Stores works from `from` on; false when a work failed and the run stopped there. */
-  private async _loop(
+  private _loop(
     books: readonly BookAPI[],
     from: number,
     languageKey: string,
     label: string,
     resumed = false,
   ): Promise<boolean> {
-    const n = books.length;
-    for (let i = from; i < n; i++) {
-      try {
+    return syncWorks({
+      repository: this._repository,
+      preferences: this._preferences,
+      books,
+      from,
+      language: LanguageEnum.pt,
+      update: false,
+      onStage: (i, n) =>
         this.emit(
           this.state.copyWith({
             stage: `${label} (${i + 1}/${n})`,
             ...(resumed ? { continueSync: false } : {}),
           }),
-        );
-        await syncBook(this._repository, books, i, LanguageEnum.pt, this._preferences, {
-          update: false,
-        });
-        this.emit(this.state.copyWith({ progress: (1 / n) * (i + 1) }));
-      } catch (error) {
+        ),
+      onProgress: (progress) => this.emit(this.state.copyWith({ progress })),
+      onFailure: (i, error) => {
         printError('full-sync/SyncBook', error);
         this.emit(
           this.state.copyWith({
@@ -101,10 +103,8 @@ export class FullSyncCubit extends Cubit<FullSyncState> {
             continueIndex: i,
           }),
         );
-        return false;
-      }
-    }
-    return true;
+      },
+    });
   }
 
   private async _finish(): Promise<void> {

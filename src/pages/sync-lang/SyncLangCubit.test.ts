@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { readPreference, readPreferenceKeys, type Row } from '../../../test/corpus-expect';
 import { captureLog, freshDatabase, releaseDatabases } from '../../../test/db';
 import { type Fault, type FaultyProxy, startFaultyProxy } from '../../../test/faulty-proxy';
 import {
@@ -31,8 +32,6 @@ const kEnglishWorks = [1, 3];
 const kNow = new Date(2024, 0, 2, 3, 4, 5, 678);
 const kNowText = '2024-01-02T03:04:05.678';
 
-type Row = Record<string, unknown>;
-
 const kCoversPath = /^\/api\/v1\/roteiro\/capas\/?$/;
 const treePath = (work: number) => new RegExp(`^/api/v1/roteiro/livro/recursivos/${work}/`);
 
@@ -52,10 +51,8 @@ const storedContent = (): Promise<SqlRow[]> =>
   connection.query('SELECT * FROM book_content ORDER BY id');
 const storedCovers = (): Promise<SqlRow[]> =>
   connection.query(`SELECT * FROM book_cover ORDER BY id`);
-const preferenceKeys = async (): Promise<string[]> =>
-  (await connection.query('SELECT key FROM preferences ORDER BY id')).map((row) => String(row.key));
-const preference = async (key: string): Promise<unknown> =>
-  (await connection.query('SELECT value FROM preferences WHERE key = ?', [key]))[0]?.value;
+const preferenceKeys = () => readPreferenceKeys(connection);
+const preference = (key: string) => readPreference(connection, key);
 
 beforeAll(async () => {
   dir = makeTempDir();

@@ -1,9 +1,10 @@
 import { toValue, type LanguageEnum } from '../../enums/LanguageEnum';
 import type { BookAPI } from '../../models/BookAPI';
 import type { PerformanceTracer, Trace } from '../../platform/telemetry';
-import { syncBook, type BookRepository } from '../../repository/BookRepository';
+import type { BookRepository } from '../../repository/BookRepository';
 import { kCacheCoverBooks, kFullSync } from '../../repository/preferenceKeys';
 import type { PreferencesRepository } from '../../repository/PreferencesRepository';
+import { syncWorks } from '../../repository/syncLoop';
 import { Cubit } from '../../utils/cubit';
 import { printError } from '../../utils/redact';
 import { formatLocalTimestamp } from '../../utils/timestamp';
@@ -66,24 +67,29 @@ export class SyncLangCubit extends Cubit<SyncLangState> {
     }
   }
 
-  private async _loop(
+  /** Updates works from `from` on; false when a work failed and the run stopped there. */
+  private _loop(
     books: readonly BookAPI[],
     from: number,
     language: LanguageEnum,
     resumed = false,
   ): Promise<boolean> {
-    const n = books.length;
-    for (let i = from; i < n; i++) {
-      try {
+    return syncWorks({
+      repository: this._repository,
+      preferences: this._preferences,
+      books,
+      from,
+      language,
+      update: true,
+      onStage: (i, n) =>
         this.emit(
           this.state.copyWith({
             stage: `${i + 1}/${n}`,
             ...(resumed ? { continueSync: false } : {}),
           }),
-        );
-        await syncBook(this._repository, books, i, language, this._preferences, { update: true });
-        this.emit(this.state.copyWith({ progress: (1 / n) * (i + 1) }));
-      } catch (error) {
+        ),
+      onProgress: (progress) => this.emit(this.state.copyWith({ progress })),
+      onFailure: (i, error) => {
         printError('sync-lang/SyncBook', error);
         this.emit(
           this.state.copyWith({
@@ -93,9 +99,7 @@ export class SyncLangCubit extends Cubit<SyncLangState> {
             continueIndex: i,
           }),
         );
-        return false;
-      }
-    }
-    return true;
+      },
+    });
   }
 }

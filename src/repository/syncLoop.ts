@@ -1,0 +1,44 @@
+import type { LanguageEnum } from '../enums/LanguageEnum';
+import type { BookAPI } from '../models/BookAPI';
+import { syncBook, type BookRepository } from './BookRepository';
+import type { PreferencesRepository } from './PreferencesRepository';
+
+/** One run over a catalogue list, and what its screen shows along the way. */
+export interface WorkLoop {
+  readonly repository: BookRepository;
+  readonly preferences: PreferencesRepository;
+  readonly books: readonly BookAPI[];
+  /** The position to start from: 0, or where a stopped run left off. */
+  readonly from: number;
+  readonly language: LanguageEnum;
+  /** Writes the language's columns into rows already stored instead of importing whole rows. */
+  readonly update: boolean;
+  /** Before work `i` of `n` is stored. */
+  readonly onStage: (i: number, n: number) => void;
+  /** After a work is stored: the share of the list done so far. */
+  readonly onProgress: (progress: number) => void;
+  /** Work `i` failed (or a step around it threw): the run stops there. */
+  readonly onFailure: (i: number, error: unknown) => void;
+}
+
+/**
+ * Stores the works of the list from `from` on, one after another; false when one failed and the
+ * run stopped there.
+ */
+export async function syncWorks(loop: WorkLoop): Promise<boolean> {
+  const { books } = loop;
+  const n = books.length;
+  for (let i = loop.from; i < n; i++) {
+    try {
+      loop.onStage(i, n);
+      await syncBook(loop.repository, books, i, loop.language, loop.preferences, {
+        update: loop.update,
+      });
+      loop.onProgress((1 / n) * (i + 1));
+    } catch (error) {
+      loop.onFailure(i, error);
+      return false;
+    }
+  }
+  return true;
+}
