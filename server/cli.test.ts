@@ -6,6 +6,10 @@ import Database from 'better-sqlite3';
 
 import { makeTempDir, makeToken, rawRequest, removeDir } from '../test/server-helpers';
 
+// Each case starts a TypeScript child process; under a full parallel run that alone can take
+// several seconds, so the cases get more than Jest's default five.
+jest.setTimeout(30_000);
+
 const kRoot = path.resolve(__dirname, '..');
 const kTsx = path.join(kRoot, 'node_modules', '.bin', 'tsx');
 
