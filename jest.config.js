@@ -22,4 +22,6 @@ const screens = {
   ],
 };
 
-module.exports = { projects: [core, screens] };
+// Real servers, child processes and SQLite files are slower on a loaded machine than Jest's
+// five-second default allows; a hang still fails, only later.
+module.exports = { projects: [core, screens], testTimeout: 30_000 };
