@@ -12,7 +12,7 @@ import type { Book } from '../../models/Book';
 import type { SearchItemModel } from '../../models/SearchItemModel';
 import { ports } from '../../ports';
 import { BookRepository } from '../../repository/BookRepository';
-import { primaryColor } from '../../theme';
+import { cyanColor, primaryColor } from '../../theme';
 import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import { concatLocaleUtil } from '../../utils/locale';
@@ -90,6 +90,7 @@ export function SearchContent({ cubit, languageKey }: { cubit: SearchCubit; lang
             onSubmitEditing={runSearch}
             returnKeyType="search"
             style={styles.input}
+            activeUnderlineColor={cyanColor}
             testID="search-input"
           />
           <Pressable
