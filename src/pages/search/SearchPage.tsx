@@ -120,6 +120,7 @@ export function SearchContent({ cubit, languageKey }: { cubit: SearchCubit; lang
             mode="android"
             color={primaryColor}
             style={styles.checkbox}
+            labelStyle={styles.checkboxLabel}
             testID="search-full-term"
           />
           <Button
@@ -220,6 +221,7 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap' },
   chip: { marginRight: 6, marginBottom: 6 },
   checkbox: { paddingHorizontal: 0 },
+  checkboxLabel: { textAlign: 'left' },
   results: { color: primaryColor, fontSize: 18, fontWeight: '500', marginTop: 16, marginBottom: 8 },
   hit: { paddingVertical: 8 },
   more: { alignSelf: 'center', marginTop: 8 },
