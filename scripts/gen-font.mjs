@@ -7,8 +7,10 @@
 //   node scripts/gen-font.mjs          write the file
 //   node scripts/gen-font.mjs --check  exit 1 when the file differs from what would be written
 import { createHash } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+
+import { writeGenerated } from './lib/generated-file.mjs';
 
 const fontPath = 'assets/fonts/Lato-Regular.ttf';
 const fontFile = fileURLToPath(new URL(`../${fontPath}`, import.meta.url));
@@ -26,19 +28,4 @@ export const kLatoRegularBase64 =
   '${bytes.toString('base64')}';
 `;
 
-if (process.argv.includes('--check')) {
-  let current = '';
-  try {
-    current = readFileSync(outFile, 'utf8');
-  } catch {
-    // missing counts as different
-  }
-  if (current !== source) {
-    console.error(`gen-font: ${outFile} is out of date; run node scripts/gen-font.mjs`);
-    process.exit(1);
-  }
-  console.log('gen-font: up to date');
-} else {
-  writeFileSync(outFile, source);
-  console.log(`gen-font: wrote ${outFile} (${bytes.length} bytes of font)`);
-}
+writeGenerated('gen-font', outFile, source, `${bytes.length} bytes of font`);

@@ -5,9 +5,10 @@
 //
 //   node scripts/gen-subtags.mjs          write the file
 //   node scripts/gen-subtags.mjs --check  exit 1 when the file differs from what would be written
-import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+
+import { writeGenerated } from './lib/generated-file.mjs';
 
 const require = createRequire(import.meta.url);
 const registry = require('language-subtag-registry/data/json/registry.json');
@@ -79,21 +80,9 @@ ${entries(regions)}
 });
 `;
 
-if (process.argv.includes('--check')) {
-  let current = '';
-  try {
-    current = readFileSync(outFile, 'utf8');
-  } catch {
-    // missing counts as different
-  }
-  if (current !== source) {
-    console.error(`gen-subtags: ${outFile} is out of date; run node scripts/gen-subtags.mjs`);
-    process.exit(1);
-  }
-  console.log('gen-subtags: up to date');
-} else {
-  writeFileSync(outFile, source);
-  console.log(
-    `gen-subtags: wrote ${languages.length} language (${threeLetter} three-letter) and ${regions.length} region subtags (registry ${fileDate})`,
-  );
-}
+writeGenerated(
+  'gen-subtags',
+  outFile,
+  source,
+  `${languages.length} language (${threeLetter} three-letter) and ${regions.length} region subtags (registry ${fileDate})`,
+);
