@@ -6,7 +6,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BaseProvider } from './base/BaseInherited';
 import { OverlayHost } from './components/Overlays';
-import { kSupportedLocales } from './config';
 import type { LanguageEnum } from './enums/LanguageEnum';
 import { AppNavigator } from './navigation/AppNavigator';
 import { showSyncLangPage } from './pages/sync-lang/SyncLangPage';
@@ -48,9 +47,6 @@ export function MyApp() {
     </BaseProvider>
   );
 }
-
-/** The locales the app root offers, in order. */
-MyApp.supportedLocales = kSupportedLocales;
 
 const navigationTheme = {
   dark: false,

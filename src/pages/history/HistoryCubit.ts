@@ -1,7 +1,7 @@
 import type { HistoryEntry } from '../../models/HistoryEntry';
 import type { CrashReporter } from '../../platform/telemetry';
 import { Cubit } from '../../utils/cubit';
-import { printError } from '../../utils/redact';
+import { reportFailure } from '../../utils/failure';
 import { HistoryState } from './HistoryState';
 
 export interface HistoryReader {
@@ -23,9 +23,8 @@ export class HistoryCubit extends Cubit<HistoryState> {
       const entries = await this._history.getEntries(languageKey);
       this.emit(this.state.copyWith({ loading: false, entries }));
     } catch (error) {
-      printError('history/GetHistory', error);
+      reportFailure(this._crash, 'history/GetHistory', error);
       this.emit(this.state.copyWith({ loading: false }));
-      this._crash.recordError(error, 'history/GetHistory');
     }
   }
 }

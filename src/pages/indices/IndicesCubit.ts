@@ -7,7 +7,7 @@ import { cacheBookKey } from '../../repository/preferenceKeys';
 import type { LanguageEnum } from '../../enums/LanguageEnum';
 import { Cubit } from '../../utils/cubit';
 import type { Connectivity } from '../../utils/connectivity';
-import { printError } from '../../utils/redact';
+import { reportFailure } from '../../utils/failure';
 import { formatLocalTimestamp } from '../../utils/timestamp';
 import { ValidateCache } from '../../utils/ValidateCache';
 import type { LearnPreferences } from '../learn/LearnCubit';
@@ -53,8 +53,7 @@ export class IndicesCubit extends Cubit<IndicesState> {
       const work = await this._repository.getBook(bookId, languageKey);
       this.emit(this.state.copyWith({ loading: false, indices, book: work }));
     } catch (error) {
-      printError('learn/GetIndices', error);
-      this._crash.recordError(error, 'learn/GetIndices');
+      reportFailure(this._crash, 'learn/GetIndices', error);
     }
   }
 }

@@ -2,6 +2,7 @@ import type { CrashReporter } from '../../platform/telemetry';
 import { kHasLead } from '../../repository/preferenceKeys';
 import type { Connectivity } from '../../utils/connectivity';
 import { Cubit } from '../../utils/cubit';
+import { reportFailure } from '../../utils/failure';
 import { printError } from '../../utils/redact';
 import { LeadsHttpError } from '../../services/LeadsService';
 import { LeadsState } from './LeadsState';
@@ -35,8 +36,7 @@ export class LeadsCubit extends Cubit<LeadsState> {
       const hasLead = (await this._preferences.getPreference(kHasLead)) === 'true';
       this.emit(this.state.copyWith({ redirect: !online || hasLead }));
     } catch (error) {
-      printError('leads/InitLeads', error);
-      this._crash.recordError(error, 'leads/InitLeads');
+      reportFailure(this._crash, 'leads/InitLeads', error);
     }
   }
 
@@ -64,8 +64,7 @@ export class LeadsCubit extends Cubit<LeadsState> {
         console.log('Sem acesso a internet');
         printError('leads/SaveLead', error.cause);
       } else {
-        printError('leads/SaveLead', error);
-        this._crash.recordError(error, 'leads/SaveLead');
+        reportFailure(this._crash, 'leads/SaveLead', error);
       }
       this.emit(this.state.copyWith({ errorMessage: kLeadError, loading: false }));
     }

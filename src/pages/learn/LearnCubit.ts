@@ -4,7 +4,7 @@ import type { CrashReporter } from '../../platform/telemetry';
 import { kCacheCoverBooks } from '../../repository/preferenceKeys';
 import { Cubit } from '../../utils/cubit';
 import type { Connectivity } from '../../utils/connectivity';
-import { printError } from '../../utils/redact';
+import { reportFailure } from '../../utils/failure';
 import { formatLocalTimestamp } from '../../utils/timestamp';
 import { ValidateCache } from '../../utils/ValidateCache';
 import { LearnState } from './LearnState';
@@ -48,8 +48,7 @@ export class LearnCubit extends Cubit<LearnState> {
       const magazines = await this._repository.getMagazineCover(languageKey);
       this.emit(this.state.copyWith({ loading: false, books, magazines }));
     } catch (error) {
-      printError('learn/GetWorks', error);
-      this._crash.recordError(error, 'learn/GetWorks');
+      reportFailure(this._crash, 'learn/GetWorks', error);
     }
   }
 }

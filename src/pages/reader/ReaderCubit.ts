@@ -8,6 +8,7 @@ import type { Connectivity } from '../../utils/connectivity';
 import { Cubit } from '../../utils/cubit';
 import type { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import { HtmlUtil } from '../../utils/html/HtmlUtil';
+import { reportFailure } from '../../utils/failure';
 import { printError } from '../../utils/redact';
 import { getUrl } from '../../utils/shareLink';
 import { ReaderState } from './ReaderState';
@@ -127,8 +128,7 @@ export class ReaderCubit extends Cubit<ReaderState> {
       this.emit(this.state.copyWith({ content, indices, size: step, html, loading: false }));
       await this._history.saveEntry(nodeId, bookId);
     } catch (error) {
-      printError('learn/GetReader', error);
-      this._ports.crash.recordError(error, 'learn/GetReader');
+      reportFailure(this._ports.crash, 'learn/GetReader', error);
     }
   }
 

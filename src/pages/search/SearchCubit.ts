@@ -5,7 +5,7 @@ import type { CrashReporter } from '../../platform/telemetry';
 import { termList } from '../../repository/searchQuery';
 import { Cubit } from '../../utils/cubit';
 import { concatLocaleUtil } from '../../utils/locale';
-import { printError } from '../../utils/redact';
+import { reportFailure } from '../../utils/failure';
 import { SearchState } from './SearchState';
 
 export interface SearchRepository {
@@ -59,8 +59,7 @@ export class SearchCubit extends Cubit<SearchState> {
         }),
       );
     } catch (error) {
-      printError('search/Search', error);
-      this._crash.recordError(error, 'search/Search');
+      reportFailure(this._crash, 'search/Search', error);
     }
   }
 
@@ -89,8 +88,7 @@ export class SearchCubit extends Cubit<SearchState> {
         }),
       );
     } catch (error) {
-      printError('search/SearchLoadMore', error);
-      this._crash.recordError(error, 'search/SearchLoadMore');
+      reportFailure(this._crash, 'search/SearchLoadMore', error);
     }
   }
 

@@ -2,7 +2,7 @@ import { kFullSync, kHasLead, kOnboardingReaded } from '../../repository/prefere
 import type { CrashReporter } from '../../platform/telemetry';
 import { Cubit } from '../../utils/cubit';
 import type { Connectivity } from '../../utils/connectivity';
-import { printError } from '../../utils/redact';
+import { reportFailure } from '../../utils/failure';
 import { Pages } from './Pages';
 import { WrapperState } from './WrapperState';
 
@@ -47,8 +47,7 @@ export class WrapperCubit extends Cubit<WrapperState> {
       const online = await this._connectivity.hasInternet();
       this.emit(new WrapperState(decidePage({ online, onboardingRead, synced, leadDone })));
     } catch (error) {
-      printError('wrapper/Started', error);
-      this._crash?.recordError(error, 'wrapper/Started');
+      reportFailure(this._crash, 'wrapper/Started', error);
       const message = error instanceof Error ? error.message : String(error);
       this.emit(new WrapperState(null, message || 'Unknown error'));
     }

@@ -1,4 +1,0 @@
-export { buildApp, startServer, type RunningServer, type ServerOptions } from './app';
-export { buildCorpus, type BuildCorpusOptions, type CorpusSummary } from './corpus/build';
-export { ContentStore } from './content';
-export { LeadStore, parseLead, type Lead, type StoredLead } from './leads';

@@ -1,0 +1,16 @@
+import type { CrashReporter } from '../platform/telemetry';
+import { printError } from './redact';
+
+/**
+ * How a state holder records a failure it caught: printed to the debug console with secrets
+ * removed, and reported as a non-fatal error, both under the one `reason` ("area/Operation").
+ * Without a crash reporter the failure is only printed.
+ */
+export function reportFailure(
+  crash: CrashReporter | undefined,
+  reason: string,
+  error: unknown,
+): void {
+  printError(reason, error);
+  crash?.recordError(error, reason);
+}

@@ -1,3 +1,0 @@
-export * from './errors';
-export * from './HttpClient';
-export * from './decode';
