@@ -4,6 +4,7 @@ import { z } from 'zod';
 import {
   assertLanguageKey,
   type LanguageEnum,
+  type LanguageKey,
   NoElementError,
   stringToLanguageEnum,
   toValue,
@@ -25,6 +26,7 @@ import type { MorvelDatabase } from '../utils/database/MorvelDatabase';
 import type { SqlRow, SqlStatement, SqlValue } from '../utils/database/SqlConnection';
 import { decodeBody } from '../utils/http/decode';
 import type { JsonHttpClient } from '../utils/http/HttpClient';
+import { type LinkNode, linkToNode } from '../utils/shareLink';
 import { formatLocalTimestamp } from '../utils/timestamp';
 import { cacheBookKey } from './preferenceKeys';
 import type { PreferencesRepository } from './PreferencesRepository';
@@ -33,6 +35,38 @@ export const kChunkSize = 100;
 
 /** How many nodes, the node itself included, a breadcrumb trail reaches up. */
 const kBreadcrumbLevels = 5;
+
+/**
+ * The node `nodeId` (level 1), its four nearest ancestors (level 2 its parent, and so on) and its
+ * work, with their titles in language `key`: "idBook1", "titleBook1", …, "idBook5", "titleBook5",
+ * then "idBook" and "titleBook". The chain ends at the first ancestor that is not a stored node
+ * (the work, for a top-level node); a level past its end is NULL. For a web link (`forLink`) the
+ * chain also ends at an ancestor of another work (a top-level node's parent id is its work's id,
+ * which may be the id of another work's node), every level and the work carry their Portuguese
+ * title as well ("titlePtBook1", …, "titlePtBook") and "workId" is the node's work id. The node
+ * id is written in decimal.
+ */
+function lineageStatement(key: LanguageKey, nodeId: number, forLink: boolean): string {
+  const columns: string[] = [];
+  const joins = ['FROM book_content bc1', 'LEFT JOIN book_cover b ON b.id = bc1.book_id'];
+  for (let level = 1; level <= kBreadcrumbLevels; level++) {
+    const table = `bc${level}`;
+    columns.push(
+      `${table}.id AS "idBook${level}"`,
+      `${table}.titulo_${key} AS "titleBook${level}"`,
+    );
+    if (forLink) columns.push(`${table}.titulo_pt AS "titlePtBook${level}"`);
+    if (level > 1) {
+      const sameWork = forLink ? ` AND ${table}.book_id = bc1.book_id` : '';
+      joins.push(
+        `LEFT JOIN book_content ${table} ON ${table}.id = bc${level - 1}.roteiro_pai_id${sameWork}`,
+      );
+    }
+  }
+  columns.push('b.id AS "idBook"', `b.titulo_${key} AS "titleBook"`);
+  if (forLink) columns.push('b.titulo_pt AS "titlePtBook"', 'bc1.book_id AS "workId"');
+  return `SELECT ${columns.join(', ')} ${joins.join(' ')} WHERE bc1.id = ${decimal(nodeId)}`;
+}
 
 /**
  * INSERT OR REPLACE of one row: a placeholder for every non-null value and the word NULL for a
@@ -240,20 +274,7 @@ export class BookRepository {
    * then the work ("idBook", "titleBook"). A level past the top of the chain is NULL.
    */
   async _breadcrumbRow(nodeId: number, language: string): Promise<SqlRow | null> {
-    const key = assertLanguageKey(language);
-    const sql = `SELECT bc.id as "idBook1", bc.titulo_${key} as "titleBook1",
-        bc2.id as "idBook2", bc2.titulo_${key} as "titleBook2",
-        bc3.id as "idBook3", bc3.titulo_${key} as "titleBook3",
-        bc4.id as "idBook4", bc4.titulo_${key} as "titleBook4",
-        bc5.id as "idBook5", bc5.titulo_${key} as "titleBook5",
-        b.id as "idBook", b.titulo_${key} as "titleBook"
-      FROM book_content bc
-        LEFT JOIN book_cover b ON b.id = bc.book_id
-        LEFT JOIN book_content bc2 ON bc.roteiro_pai_id = bc2.id
-        LEFT JOIN book_content bc3 ON bc2.roteiro_pai_id = bc3.id
-        LEFT JOIN book_content bc4 ON bc3.roteiro_pai_id = bc4.id
-        LEFT JOIN book_content bc5 ON bc4.roteiro_pai_id = bc5.id
-      WHERE bc.id = ${decimal(nodeId)};`;
+    const sql = lineageStatement(assertLanguageKey(language), nodeId, false);
     const connection = await this.db.instance;
     const [row] = await connection.query(sql);
     return row ?? null;
@@ -276,6 +297,33 @@ export class BookRepository {
         item.copyWith(item.id === null ? [] : await this.getBreadcrumbs(item.id, key)),
       ),
     );
+  }
+
+  /**
+   * The link to node `nodeId` on the public web site at `siteAddress`, in `language` (a language
+   * key): the node's work, then the node and its four nearest ancestors of the same work, each
+   * titled in `language` with its Portuguese title beside it (see shareLink). Throws when the
+   * node is not stored.
+   */
+  async getUrl(nodeId: number, language: string, siteAddress: string): Promise<string> {
+    const key = assertLanguageKey(language);
+    const connection = await this.db.instance;
+    const [row] = await connection.query(lineageStatement(key, nodeId, true));
+    if (row === undefined) throw new Error(`No stored node ${nodeId} to link to`);
+    const workId = readInt(row, 'workId');
+    if (workId === null) throw new Error(`Node ${nodeId} names no work`);
+    const nodes: LinkNode[] = [];
+    for (let level = kBreadcrumbLevels; level >= 1; level--) {
+      const id = readInt(row, `idBook${level}`);
+      if (id === null) continue;
+      nodes.push({
+        id,
+        title: readText(row, `titleBook${level}`),
+        titlePt: readText(row, `titlePtBook${level}`),
+      });
+    }
+    const work = { title: readText(row, 'titleBook'), titlePt: readText(row, 'titlePtBook') };
+    return linkToNode({ workId, work, nodes }, key, siteAddress);
   }
 
   /** A page of hits for `text` in one language (see searchQuery). */

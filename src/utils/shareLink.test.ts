@@ -1,7 +1,9 @@
 import { freshDatabase, releaseDatabases } from '../../test/db';
 import { kLanguageKeys, type LanguageKey } from '../enums/LanguageEnum';
+import { BookRepository } from '../repository/BookRepository';
 import type { SqlConnection } from './database/SqlConnection';
-import { getUrl, linkLanguageSegments } from './shareLink';
+import { HttpClient } from './http/HttpClient';
+import { linkLanguageSegments } from './shareLink';
 
 type Titles = Partial<Record<LanguageKey, string | null>>;
 
@@ -54,6 +56,7 @@ const kSection: Titles = {
 };
 
 let connection: SqlConnection;
+let repository: BookRepository;
 
 async function insertWork(id: number, titles: Titles): Promise<void> {
   const keys = Object.keys(titles) as LanguageKey[];
@@ -72,7 +75,13 @@ async function insertNode(id: number, bookId: number, parentId: number, titles: 
 }
 
 beforeEach(async () => {
-  connection = await (await freshDatabase()).db.instance;
+  const { db } = await freshDatabase();
+  connection = await db.instance;
+  // Links are built from the store alone: the origin is a port nobody listens on.
+  repository = new BookRepository(
+    new HttpClient({ origin: 'http://127.0.0.1:9', token: 'a'.repeat(32) }),
+    db,
+  );
   await insertWork(12, kWork);
   // A top-level node's parent id is its work's id.
   await insertNode(30, 12, 12, kPart);
@@ -118,12 +127,12 @@ describe('getUrl', () => {
       '/ru/%D1%83%D1%87%D0%B5%D0%B1%D0%BD%D1%8B%D0%B9%20%D0%B3%D0%B8%D0%B4/12/o-livro-dos-espiritos-edicao-especial/32/parte-primeira/i/a-alma',
     ],
   ])('links node 32 in %s', async (key, path) => {
-    const link = await getUrl(connection, 32, key, kSite);
+    const link = await repository.getUrl(32, key, kSite);
     expect(link).toBe(`${kSite}${path}`);
   });
 
   it.each(kLanguageKeys)('gives in %s a plain ASCII link without empty segments', async (key) => {
-    const link = await getUrl(connection, 32, key, `${kSite}/`);
+    const link = await repository.getUrl(32, key, `${kSite}/`);
     expect(link).toMatch(/^[\x21-\x7e]+$/);
     const segments = new URL(link).pathname.split('/').slice(1);
     expect(segments).toHaveLength(8);
@@ -135,7 +144,7 @@ describe('getUrl', () => {
   });
 
   it('links a top-level node with its own slug only', async () => {
-    expect(await getUrl(connection, 30, 'en', kSite)).toBe(
+    expect(await repository.getUrl(30, 'en', kSite)).toBe(
       `${kSite}/en/study-guide/12/the-spirits-book/30/part-one`,
     );
   });
@@ -144,7 +153,7 @@ describe('getUrl', () => {
     await insertNode(33, 12, 32, { en: 'Level 4' });
     await insertNode(34, 12, 33, { en: 'Level 5' });
     await insertNode(35, 12, 34, { en: 'Level 6' });
-    expect(await getUrl(connection, 35, 'en', kSite)).toBe(
+    expect(await repository.getUrl(35, 'en', kSite)).toBe(
       `${kSite}/en/study-guide/12/the-spirits-book/35/chapter-i-god/the-soul/level-4/level-5/level-6`,
     );
   });
@@ -160,7 +169,7 @@ describe('getUrl', () => {
     ['white space goes', { en: ' Tab\tand  spaces ' }, 'tab-and-spaces'],
   ])('%s', async (_, titles, slug) => {
     await insertNode(40, 12, 30, titles);
-    expect(await getUrl(connection, 40, 'en', kSite)).toBe(
+    expect(await repository.getUrl(40, 'en', kSite)).toBe(
       `${kSite}/en/study-guide/12/the-spirits-book/40/part-one/${slug}`,
     );
   });
@@ -168,7 +177,7 @@ describe('getUrl', () => {
   it('leaves out a level that has no slug in any language', async () => {
     await insertNode(41, 12, 30, { pt: '***', en: '世界' });
     await insertNode(42, 12, 41, { en: 'Leaf' });
-    expect(await getUrl(connection, 42, 'en', kSite)).toBe(
+    expect(await repository.getUrl(42, 'en', kSite)).toBe(
       `${kSite}/en/study-guide/12/the-spirits-book/42/part-one/leaf`,
     );
   });
@@ -184,12 +193,12 @@ describe('getUrl', () => {
   ])('%s', async (_, titles, slug) => {
     await insertWork(50, titles);
     await insertNode(51, 50, 50, { en: 'Opening' });
-    expect(await getUrl(connection, 51, 'en', kSite)).toBe(
+    expect(await repository.getUrl(51, 'en', kSite)).toBe(
       `${kSite}/en/study-guide/50/${slug}/51/opening`,
     );
   });
 
   it('fails for a node that is not stored', async () => {
-    await expect(getUrl(connection, 404, 'pt', kSite)).rejects.toThrow('404');
+    await expect(repository.getUrl(404, 'pt', kSite)).rejects.toThrow('404');
   });
 });

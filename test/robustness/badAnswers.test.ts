@@ -363,7 +363,7 @@ describe('a bad related-items answer', () => {
         db,
       );
       const reader = new ReaderCubit(books, new HistoryRepository(db), {
-        links: siteLinks(db, 'https://site.example/'),
+        links: siteLinks(books, 'https://site.example/'),
         connectivity: { hasInternet: async () => true },
         crash,
         launcher: { share: async () => 'shared' },

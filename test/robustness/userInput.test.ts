@@ -122,7 +122,7 @@ describe('search texts that could break a statement', () => {
           new BookRepository(noServer, db),
           new HistoryRepository(db),
           {
-            links: siteLinks(db, 'https://site.example/'),
+            links: siteLinks(new BookRepository(noServer, db), 'https://site.example/'),
             connectivity: { hasInternet: async () => false },
             crash,
             launcher: { share: async () => 'shared' },

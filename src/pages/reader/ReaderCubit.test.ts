@@ -38,7 +38,7 @@ beforeEach(async () => {
   crash = new RingTelemetry(() => undefined);
   share = jest.fn(async (_text: string, _subject: string) => 'shared' as 'shared' | 'copied');
   cubit = new ReaderCubit(books, new HistoryRepository(db), {
-    links: siteLinks(db, 'https://site.example/'),
+    links: siteLinks(books, 'https://site.example/'),
     connectivity: { hasInternet },
     crash,
     launcher: { share },

@@ -1,4 +1,3 @@
-import { assertLanguageKey } from '../../enums/LanguageEnum';
 import type { BookContent } from '../../models/BookContent';
 import type { Indexes } from '../../models/Indexes';
 import type { RelationContent } from '../../models/RelationContent';
@@ -6,11 +5,9 @@ import type { LauncherPort } from '../../platform/launcher';
 import type { CrashReporter } from '../../platform/telemetry';
 import type { Connectivity } from '../../utils/connectivity';
 import { Cubit } from '../../utils/cubit';
-import type { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import { HtmlUtil } from '../../utils/html/HtmlUtil';
 import { reportFailure } from '../../utils/failure';
 import { printError } from '../../utils/redact';
-import { getUrl } from '../../utils/shareLink';
 import { ReaderState } from './ReaderState';
 
 /** How long a load waits before it reads, so that the screen can show the progress bar first. */
@@ -61,12 +58,12 @@ export interface ReaderPorts {
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Links to the site at `siteAddress`, built from the nodes in the store. */
-export function siteLinks(db: MorvelDatabase, siteAddress: string): ReaderLinks {
-  return {
-    getUrl: async (nodeId, language) =>
-      getUrl(await db.instance, nodeId, assertLanguageKey(language), siteAddress),
-  };
+/** Links to the site at `siteAddress`, built by `books` from the nodes in the store. */
+export function siteLinks(
+  books: { getUrl(nodeId: number, language: string, siteAddress: string): Promise<string> },
+  siteAddress: string,
+): ReaderLinks {
+  return { getUrl: (nodeId, language) => books.getUrl(nodeId, language, siteAddress) };
 }
 
 /** The size step after `size`: one more, back to 0 after the largest. */

@@ -34,8 +34,9 @@ export function ReaderPage({
   const cubit = useScreenCubit(
     () => {
       const db = new MorvelDatabase();
-      return new ReaderCubit(new BookRepository(http, db), new HistoryRepository(db), {
-        links: siteLinks(db, settings.publicSiteUrl),
+      const books = new BookRepository(http, db);
+      return new ReaderCubit(books, new HistoryRepository(db), {
+        links: siteLinks(books, settings.publicSiteUrl),
         connectivity: ports.connectivity,
         crash: ports.crash,
         launcher: ports.launcher,
