@@ -3,6 +3,9 @@ process.env.TZ = process.env.TZ || 'America/Sao_Paulo';
 
 // Two kinds of suites: the core (models, repositories, state holders, server, Node adapters) runs
 // in plain Node against real SQLite files and real HTTP on 127.0.0.1; screens run through jest-expo.
+// A platform port split into index.web.ts and index.native.ts resolves only in the screens
+// project (jest-expo takes .native); core code gets its adapters from node/ or by constructor,
+// and a test of one variant imports it by its full name (`./index.web`).
 const core = {
   displayName: 'core',
   testEnvironment: 'node',

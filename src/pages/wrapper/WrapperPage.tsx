@@ -4,7 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { BaseInherited } from '../../base/BaseInherited';
-import { reloadApp, storeNeedsReload } from '../../platform/sqlite';
+import { appPort } from '../../platform/app';
+import { sqlitePort } from '../../platform/sqlite';
 import { ports } from '../../ports';
 import { PreferencesRepository } from '../../repository/PreferencesRepository';
 import { primaryColor } from '../../theme';
@@ -52,7 +53,9 @@ export function WrapperPage({ leadSkipped = false }: { leadSkipped?: boolean }) 
       <I18nView locale={locale} table={kWrapperTexts}>
         <WrapperError
           detail={state.error}
-          onRetry={() => (storeNeedsReload() ? reloadApp() : void cubit.retry(leadSkipped))}
+          onRetry={() =>
+            sqlitePort.storeNeedsReload() ? appPort.reload() : void cubit.retry(leadSkipped)
+          }
         />
       </I18nView>
     );

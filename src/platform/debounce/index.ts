@@ -1,20 +1,6 @@
-/**
- * Delayed actions keyed by a tag: scheduling an action under a tag replaces the one still
- * pending under that tag, so at most one action per tag waits at any time.
- */
-export interface DebouncePort {
-  /** Runs `action` after `delayMs`, unless another action is scheduled under `tag` first. */
-  debounce(tag: string, delayMs: number, action: () => void): void;
-  /** Drops the action pending under `tag`, if any. */
-  cancel(tag: string): void;
-  /** Whether an action waits under `tag`. */
-  isPending(tag: string): boolean;
-}
+import type { DebouncePort, Timers } from './types';
 
-export interface Timers {
-  setTimeout(action: () => void, delayMs: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export type { DebouncePort, Timers } from './types';
 
 // Looked up at each call, so that a test's fake timers take effect after the port was made.
 const globalTimers: Timers = {
@@ -44,4 +30,4 @@ export function createDebouncer(timers: Timers = globalTimers): DebouncePort {
 }
 
 /** The process-wide debouncer: one pending action per tag for the whole app. */
-export const debouncer: DebouncePort = createDebouncer();
+export const debouncer = createDebouncer() satisfies DebouncePort;

@@ -1,11 +1,11 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
 
-export interface OrientationPort {
-  lock(orientations: readonly ScreenOrientation.OrientationLock[]): Promise<void>;
-}
+import type { OrientationPort } from './types';
+
+export type { OrientationPort } from './types';
 
 /** Applies the allowed orientations through expo-screen-orientation; failures (web) are ignored. */
-export const orientationPort: OrientationPort = {
+export const orientationPort = {
   async lock(orientations) {
     try {
       if (orientations.length === 1) await ScreenOrientation.lockAsync(orientations[0]);
@@ -14,4 +14,4 @@ export const orientationPort: OrientationPort = {
       // Browsers refuse orientation locks outside full screen; the app then simply rotates.
     }
   },
-};
+} satisfies OrientationPort;

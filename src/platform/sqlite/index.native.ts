@@ -1,16 +1,15 @@
 import { openDatabaseAsync } from 'expo-sqlite';
 
-import type { QueuedConnection } from '../../utils/database/queue';
 import { queuedExpoConnection } from './ExpoSqliteDriver';
+import type { SqlitePort } from './types';
 
-/** Opens (or creates) `fileName` in the app's database directory on Android and iOS. */
-export async function openDatabaseConnection(fileName: string): Promise<QueuedConnection> {
-  return queuedExpoConnection(await openDatabaseAsync(fileName));
-}
+export type { SqlitePort } from './types';
 
-/** On phones a failed open can simply be tried again. */
-export function storeNeedsReload(): boolean {
-  return false;
-}
-
-export function reloadApp(): void {}
+/** Android and iOS: the app's database directory. */
+export const sqlitePort = {
+  async openDatabaseConnection(fileName) {
+    return queuedExpoConnection(await openDatabaseAsync(fileName));
+  },
+  // On phones a failed open can simply be tried again.
+  storeNeedsReload: () => false,
+} satisfies SqlitePort;

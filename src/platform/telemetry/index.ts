@@ -1,48 +1,23 @@
 import { redactText } from '../../utils/redact';
+import type { CrashReport, Trace, TraceRecord, TelemetryOptions, TelemetryPort } from './types';
 
-/**
- * Crash reports and performance traces. The app talks to these two small interfaces; the
- * implementation here prints to the debug console and keeps the last entries in an in-memory
- * ring that tests read. An adapter for a cloud service can be put behind the same interfaces.
- */
-export interface CrashReport {
-  readonly message: string;
-  readonly stack: string;
-  readonly reason: string;
-  readonly fatal: boolean;
-  readonly at: number;
-}
-
-export interface TraceRecord {
-  readonly name: string;
-  readonly attributes: Readonly<Record<string, string>>;
-  readonly startedAt: number;
-  readonly stoppedAt: number | null;
-}
-
-export interface CrashReporter {
-  recordError(error: unknown, reason: string, options?: { fatal?: boolean }): void;
-}
-
-export interface Trace {
-  putAttribute(name: string, value: string): void;
-  start(): void;
-  stop(): void;
-}
-
-export interface PerformanceTracer {
-  newTrace(name: string): Trace;
-}
-
-export interface TelemetryOptions {
-  readonly projectId?: string;
-  readonly appId?: string;
-}
+export type {
+  CrashReport,
+  CrashReporter,
+  PerformanceTracer,
+  TelemetryOptions,
+  TelemetryPort,
+  Trace,
+  TraceRecord,
+} from './types';
 
 const kRingSize = 200;
 
-/** Debug-console telemetry with an in-memory ring of the last reports and traces. */
-export class RingTelemetry implements CrashReporter, PerformanceTracer {
+/**
+ * The implementation on every platform: prints to the debug console and keeps the last entries
+ * in an in-memory ring that tests read.
+ */
+export class RingTelemetry implements TelemetryPort {
   readonly reports: CrashReport[] = [];
   readonly traces: TraceRecord[] = [];
   private _options: TelemetryOptions | null = null;
@@ -112,4 +87,4 @@ function push<T>(ring: T[], item: T): void {
 }
 
 /** The process-wide telemetry; `main` initialises it with the platform's cloud options. */
-export const telemetry = new RingTelemetry();
+export const telemetry = new RingTelemetry() satisfies TelemetryPort;

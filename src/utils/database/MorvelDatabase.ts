@@ -9,8 +9,8 @@ export type DatabaseOpener = (fileName: string) => Promise<ClosableConnection>;
 
 // Loaded on first use only, so that Node (which sets its own opener) never loads expo-sqlite.
 const openWithExpoSqlite: DatabaseOpener = async (fileName) => {
-  const { openDatabaseConnection } = await import('../../platform/sqlite');
-  return openDatabaseConnection(fileName);
+  const { sqlitePort } = await import('../../platform/sqlite');
+  return sqlitePort.openDatabaseConnection(fileName);
 };
 
 let opener: DatabaseOpener = openWithExpoSqlite;

@@ -1,6 +1,8 @@
 import { openDatabaseAsync } from 'expo-sqlite';
 
-import { openDatabaseConnection } from './index';
+import { sqlitePort } from './index.web';
+
+const { openDatabaseConnection } = sqlitePort;
 
 // expo-sqlite needs the phone's (or the browser's) native side; only its open call is stood in for.
 jest.mock('expo-sqlite', () => ({ openDatabaseAsync: jest.fn() }));

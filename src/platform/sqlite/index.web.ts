@@ -2,6 +2,9 @@ import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
 import type { QueuedConnection } from '../../utils/database/queue';
 import { queuedExpoConnection } from './ExpoSqliteDriver';
+import type { SqlitePort } from './types';
+
+export type { SqlitePort } from './types';
 
 /** How long the web build waits for the store before it gives up. */
 export const kWebOpenTimeoutMs = 10_000;
@@ -14,24 +17,11 @@ class OpenTimeoutError extends Error {}
 let openFailedInThisPage = false;
 
 /**
- * Whether a retry needs a fresh page: after a failed open the store worker of this page stays
- * unusable, so only a reload (once the other tab has let go) can open the store again.
- */
-export function storeNeedsReload(): boolean {
-  return openFailedInThisPage;
-}
-
-/** Starts the page again. */
-export function reloadApp(): void {
-  (globalThis as { location?: { reload(): void } }).location?.reload();
-}
-
-/**
  * Opens (or creates) `fileName` in the browser's origin-private file system. Only one tab can
  * hold that store: in a second tab the open fails or never finishes, and both cases end here in
  * an Error that says so, instead of a start-up that waits forever.
  */
-export async function openDatabaseConnection(
+async function openDatabaseConnection(
   fileName: string,
   timeoutMs: number = kWebOpenTimeoutMs,
 ): Promise<QueuedConnection> {
@@ -62,3 +52,13 @@ export async function openDatabaseConnection(
   }
   return queuedExpoConnection(db);
 }
+
+/** The browser: the origin-private file system, which one tab at a time can hold. */
+export const sqlitePort = {
+  openDatabaseConnection,
+  /**
+   * Whether a retry needs a fresh page: after a failed open the store worker of this page stays
+   * unusable, so only a reload (once the other tab has let go) can open the store again.
+   */
+  storeNeedsReload: () => openFailedInThisPage,
+} satisfies SqlitePort;

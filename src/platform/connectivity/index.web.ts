@@ -1,10 +1,13 @@
-import { SocketError, type HostResolver } from '../../utils/connectivity';
+import { SocketError } from '../../utils/connectivity';
+import type { ConnectivityPort } from './types';
+
+export type { ConnectivityPort } from './types';
 
 /**
  * The browser cannot resolve names itself, so reachability is an HTTP probe of the host: any
  * answer means the host was reached; a network error counts as a socket error.
  */
-export const platformResolver: HostResolver = async (host) => {
+export const platformResolver = (async (host) => {
   const protocol =
     (globalThis as { location?: { protocol?: string } }).location?.protocol ?? 'https:';
   try {
@@ -13,4 +16,4 @@ export const platformResolver: HostResolver = async (host) => {
   } catch (error) {
     throw new SocketError(`Failed host lookup: ${host} (${String(error)})`);
   }
-};
+}) satisfies ConnectivityPort;
