@@ -13,6 +13,7 @@ import { ports } from '../../ports';
 import { BookRepository } from '../../repository/BookRepository';
 import { kColorSearch } from '../../theme';
 import type { MorvelDatabase } from '../../utils/database/MorvelDatabase';
+import type { SqlConnection } from '../../utils/database/SqlConnection';
 
 // The library holds, besides the shared fixture, poems 0 to 22 of "Cartas" with the text
 // "amor i e paz": "amor" finds 23 nodes, three pages; the full term "amor 2" finds four.
@@ -20,6 +21,7 @@ import type { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 let db: MorvelDatabase;
 let crash: RingTelemetry;
 let searches: jest.SpyInstance;
+let openStatements: () => number;
 const original = { ...ports };
 
 beforeEach(async () => {
@@ -29,6 +31,7 @@ beforeEach(async () => {
   mockDispatch.mockClear();
   ({ db } = await freshDatabase());
   await writeSearchLibrary(db);
+  openStatements = countOpenStatements(await db.instance);
   ports.connectivity = { hasInternet: async () => false };
   crash = new RingTelemetry(() => undefined);
   ports.crash = crash;
@@ -43,11 +46,47 @@ afterEach(async () => {
   await releaseDatabases();
 });
 
-/** Lets the store answer and the screen redraw (the store's steps run on real immediates). */
-async function settle() {
-  for (let i = 0; i < 20; i++) {
-    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+/** Counts the statements handed to the store whose answer has not come yet. */
+function countOpenStatements(connection: SqlConnection): () => number {
+  let open = 0;
+  for (const method of ['query', 'execute', 'batch', 'exclusive'] as const) {
+    const real = connection[method].bind(connection) as (...args: unknown[]) => Promise<unknown>;
+    jest.spyOn(connection, method).mockImplementation(((...args: unknown[]) => {
+      open++;
+      return real(...args).finally(() => open--);
+    }) as never);
   }
+  return () => open;
+}
+
+/** What the screen shows, as text (a value met again, such as a context, is named only once). */
+function shownTree(): string {
+  const seen = new WeakSet<object>();
+  return JSON.stringify(screen.toJSON(), (_, value: unknown) => {
+    if (typeof value !== 'object' || value === null) return value;
+    if (seen.has(value)) return '[seen]';
+    seen.add(value);
+    return value;
+  });
+}
+
+/** A bound that only a screen which never comes to rest reaches. */
+const kMaxTurns = 10_000;
+
+/**
+ * Lets the store answer and the screen redraw: turns the event loop (the store's steps run on
+ * real immediates) until no statement waits for its answer and a whole turn leaves the screen
+ * as it was. Timers are fake, so what waits on a timer waits for `advance`.
+ */
+async function settle() {
+  let shown: string | null = null;
+  for (let turn = 0; turn < kMaxTurns; turn++) {
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    const now = shownTree();
+    if (openStatements() === 0 && now === shown) return;
+    shown = now;
+  }
+  throw new Error(`The screen was still changing after ${kMaxTurns} turns of the event loop`);
 }
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));

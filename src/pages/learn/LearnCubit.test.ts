@@ -83,7 +83,7 @@ describe('LearnCubit.getWorks', () => {
   });
 
   test('a failed refresh is reported and leaves the progress indicator', async () => {
-    const { cubit, crash } = await setUp({ online: true, stampAgeHours: null });
+    const crash = new RingTelemetry(() => {});
     const failing = new LearnCubit(
       {
         fetchBooksCover: () => Promise.reject(new Error('HTTP 500')),
@@ -95,11 +95,16 @@ describe('LearnCubit.getWorks', () => {
       { hasInternet: async () => true },
       crash,
     );
+    const loading: boolean[] = [];
+    failing.subscribe((_, next) => loading.push(next.loading));
+    // A load from the store alone ends the progress indicator first.
+    await failing.getWorks('pt', true);
+    expect(failing.state.loading).toBe(false);
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await failing.getWorks('pt', false);
     warn.mockRestore();
     expect(failing.state.loading).toBe(true);
+    expect(loading).toEqual([false, true]);
     expect(crash.reports.map((r) => r.reason)).toEqual(['learn/GetWorks']);
-    expect(cubit.state.loading).toBe(true);
   });
 });

@@ -9,14 +9,15 @@ describe('OnBoardingCubit.finish', () => {
     const fresh = await freshDatabase();
     const prefs = new PreferencesRepository(fresh.db);
     const cubit = new OnBoardingCubit(prefs);
-    const seenStored: (string | null)[] = [];
+    // Each publication reads the flag back; the store runs statements in the order issued, so a
+    // read issued at publication sees exactly what was written before it.
+    const seenStored: Promise<string | null>[] = [];
     cubit.subscribe(() => {
-      void prefs.getPreference('onboardingReaded').then((v) => seenStored.push(v));
+      seenStored.push(prefs.getPreference('onboardingReaded'));
     });
     await cubit.finish();
     expect(String(cubit.state)).toBe('OnBoardingState: true');
-    await new Promise((r) => setTimeout(r, 10));
-    expect(seenStored).toEqual(['true']);
+    expect(await Promise.all(seenStored)).toEqual(['true']);
   });
 
   test('a failed write is passed on and nothing is published', async () => {
