@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Regenerates the app's bundled pictures and font under assets/.
 //
-//   node scripts/gen-assets.mjs
+//   node scripts/gen-assets.mjs          write the files
+//   node scripts/gen-assets.mjs --check  exit 1 when a file differs from what would be written
 //
 // Flags are rasterised from the flag-icons package; everything else is Tessaly's own artwork,
 // written as SVG in scripts/assets/artwork.mjs. Output is deterministic, so running the script
@@ -11,7 +12,7 @@
 
 import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,6 +21,7 @@ import { Resvg } from '@resvg/resvg-js';
 import jpeg from 'jpeg-js';
 
 import * as art from './assets/artwork.mjs';
+import { isCurrent, kCheckOnly, reportCheck } from './lib/generated-file.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ASSETS = join(ROOT, 'assets');
@@ -56,9 +58,14 @@ const CJK_FONT = findCjkFont();
 const FONT_FILES = [LATO.regular, LATO.bold, LATO.black, ...(CJK_FONT ? [CJK_FONT] : [])];
 
 const written = [];
+const stale = [];
 
 function out(rel, data) {
   const file = join(ASSETS, rel);
+  if (kCheckOnly) {
+    if (!isCurrent(file, data)) stale.push(relative(ROOT, file));
+    return;
+  }
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, data);
   written.push(file);
@@ -123,7 +130,10 @@ out('images/brelto.png', png(art.partnerWordmark(), 300));
 out('images/drawer-morvel.png', png(art.leadsEmblem(), 300));
 out('icon/about.png', png(art.aboutIcon(), 56));
 
-if (CJK_FONT) {
+// Its pixels depend on the CJK face of the machine at hand, so a check leaves it out.
+if (kCheckOnly) {
+  // not compared
+} else if (CJK_FONT) {
   out('images/logo-morvel+chines.png', png(art.morvelChineseWordmark(), 480));
 } else {
   console.warn('No CJK font found (fc-list :lang=zh); logo-morvel+chines.png left unchanged.');
@@ -138,9 +148,7 @@ out('favicon.png', png(art.tessalyMark(48, 'colour'), 48));
 // ---------------------------------------------------------------------------------------------
 // Font for the reader's pages, with its licence.
 
-mkdirSync(join(ASSETS, 'fonts'), { recursive: true });
-copyFileSync(LATO.regular, join(ASSETS, 'fonts', 'Lato-Regular.ttf'));
-written.push(join(ASSETS, 'fonts', 'Lato-Regular.ttf'));
+out('fonts/Lato-Regular.ttf', readFileSync(LATO.regular));
 out('fonts/OFL.txt', readFileSync(join(LATO_DIR, 'LICENSE_FONT'), 'utf8'));
 
 // ---------------------------------------------------------------------------------------------
@@ -173,6 +181,7 @@ Lato (SIL Open Font License 1.1, see \`../fonts/OFL.txt\`); the Chinese characte
 `,
 );
 
+if (kCheckOnly) reportCheck('gen-assets', stale);
 for (const file of written) {
   console.log(`${String(readFileSync(file).length).padStart(8)}  ${relative(ROOT, file)}`);
 }

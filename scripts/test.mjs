@@ -1,5 +1,5 @@
-// `npm test`: installs what is missing (Chromium included), then typecheck, lint, the Jest suites
-// and the browser suite. Every step must pass.
+// `npm test`: installs what is missing (Chromium included), then typecheck, lint, formatting, the
+// freshness of the generated files, the Jest suites and the browser suite. Every step must pass.
 import { ensureChromium } from './lib/chromium.mjs';
 import { ensureDependencies } from './lib/deps.mjs';
 import { run } from './lib/util.mjs';
@@ -15,6 +15,14 @@ run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.web.json']);
 
 step('lint');
 run('npx', ['eslint', '.', '--max-warnings', '0']);
+
+step('format');
+run('npx', ['prettier', '--check', '.']);
+
+step('generated files');
+for (const generator of ['gen-subtags', 'gen-font', 'gen-assets']) {
+  run('node', [`scripts/${generator}.mjs`, '--check']);
+}
 
 step('jest');
 run('npx', ['jest', '--ci'], { env: { ...process.env, CI: '1' } });

@@ -1,19 +1,32 @@
-// Writes a generated source file, or with --check only reports whether the kept copy is stale.
+// Writes a generated file, or with --check only reports whether the kept copy is stale.
+import { Buffer } from 'node:buffer';
 import { readFileSync, writeFileSync } from 'node:fs';
 
+/** Whether the generator runs as a check (`--check`): it then writes nothing. */
+export const kCheckOnly = process.argv.includes('--check');
+
+/** Whether `file` holds exactly `data` (text or bytes); a missing file does not. */
+export function isCurrent(file, data) {
+  try {
+    return readFileSync(file).equals(Buffer.from(data));
+  } catch {
+    return false;
+  }
+}
+
+/** Ends a check: exit 1 naming the stale files, if any. */
+export function reportCheck(tool, stale) {
+  if (stale.length > 0) {
+    for (const file of stale) console.error(`${tool}: ${file} is out of date`);
+    console.error(`${tool}: run node scripts/${tool}.mjs`);
+    process.exit(1);
+  }
+  console.log(`${tool}: up to date`);
+}
+
 export function writeGenerated(tool, outFile, source, summary) {
-  if (process.argv.includes('--check')) {
-    let current = '';
-    try {
-      current = readFileSync(outFile, 'utf8');
-    } catch {
-      // missing counts as different
-    }
-    if (current !== source) {
-      console.error(`${tool}: ${outFile} is out of date; run node scripts/${tool}.mjs`);
-      process.exit(1);
-    }
-    console.log(`${tool}: up to date`);
+  if (kCheckOnly) {
+    reportCheck(tool, isCurrent(outFile, source) ? [] : [outFile]);
   } else {
     writeFileSync(outFile, source);
     console.log(`${tool}: wrote ${outFile}${summary ? ` (${summary})` : ''}`);
