@@ -5,7 +5,9 @@ import { queuedExpoConnection } from './ExpoSqliteDriver';
 
 /** Opens (or creates) `fileName` in the app's database directory on Android and iOS. */
 export async function openDatabaseConnection(fileName: string): Promise<QueuedConnection> {
-  return queuedExpoConnection(await openDatabaseAsync(fileName));
+  // The phones' SQLite builds keep the store in a write-ahead log: each chunk of an import
+  // commits without a full sync to disk.
+  return queuedExpoConnection(await openDatabaseAsync(fileName), { writeAheadLog: true });
 }
 
 /** On phones a failed open can simply be tried again. */
