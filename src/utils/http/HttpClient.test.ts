@@ -175,3 +175,51 @@ describe('failures', () => {
     expect((error as Error).message).not.toContain(kToken);
   });
 });
+
+describe('compressed answers', () => {
+  // A tree-like body: long texts in many languages, multi-byte characters included.
+  const body = Array.from({ length: 400 }, (_, i) => ({
+    id: i + 1,
+    titulo_pt: `Capítulo ${i}`,
+    conteudo_zh_tw: `<p>${'漢字與標點，'.repeat(40)}</p>`,
+    conteudo_ru: `<p>${'Всеобщая декларация прав человека. '.repeat(20)}</p>`,
+  }));
+  const text = JSON.stringify(body);
+  const decodedBytes = Buffer.byteLength(text);
+
+  it.each(['gzip', 'br'] as const)(
+    'takes a %s answer asked for by the platform and gives the body as sent',
+    async (encoding) => {
+      server.reply('/tree', { kind: 'compressed', encoding, body: text });
+      expect(await client().get('/tree')).toEqual(body);
+      // The client sets no Accept-Encoding of its own: the platform's fetch does (Node's asks
+      // for gzip and deflate, browsers for brotli as well) and decodes either.
+      expect(String(server.requests[0].headers['accept-encoding'])).toMatch(/\bgzip\b/);
+    },
+  );
+
+  it.each(['gzip', 'br'] as const)(
+    'applies the size limit to the decoded %s body, not to the bytes on the wire',
+    async (encoding) => {
+      server.reply('/tree', { kind: 'compressed', encoding, body: text });
+      // Far more than the compressed length, a little less than the decoded one.
+      const error = await client({ maxBodyBytes: decodedBytes - 1 })
+        .get('/tree')
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(HttpBodyTooLargeError);
+      expect(await client({ maxBodyBytes: decodedBytes }).get('/tree')).toEqual(body);
+    },
+  );
+
+  it.each(['gzip', 'br'] as const)(
+    'fails a %s body that stalls after its first part with the receive time-out',
+    async (encoding) => {
+      server.reply('/tree', { kind: 'compressed', encoding, body: text, stallAfter: 5000 });
+      const error = await client({ receiveTimeoutMs: 200 })
+        .get('/tree')
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(HttpTimeoutError);
+      expect((error as HttpTimeoutError).phase).toBe('receive');
+    },
+  );
+});
