@@ -18,8 +18,9 @@ import {
 import { kFullSync } from '../src/repository/preferenceKeys';
 import { PreferencesRepository } from '../src/repository/PreferencesRepository';
 import { kDatabaseFileName, MorvelDatabase } from '../src/utils/database/MorvelDatabase';
-import { HttpClient } from '../src/utils/http/HttpClient';
+import { HttpClient, kDefaultMaxBodyBytes } from '../src/utils/http/HttpClient';
 import { redactText } from '../src/utils/redact';
+import { decodingFetch } from './decodingFetch';
 import { setNodeDatabaseDirectory } from './nodeDatabase';
 
 export interface HeadlessSyncOptions {
@@ -103,6 +104,9 @@ export async function headlessSync(options: HeadlessSyncOptions): Promise<Headle
     token: options.token,
     connectTimeoutMs: options.connectTimeoutMs,
     receiveTimeoutMs: options.receiveTimeoutMs,
+    maxBodyBytes: kDefaultMaxBodyBytes,
+    // Compressed answers decoded in one pass: Node's own fetch decodes them slowly.
+    fetch: decodingFetch(kDefaultMaxBodyBytes),
   });
   const repository = new ObservedRepository(http, new MorvelDatabase());
   const preferences = new PreferencesRepository(new MorvelDatabase());
