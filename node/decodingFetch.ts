@@ -22,7 +22,8 @@ const kDecoders = new Map<string, Decoder>([
  * link; this one resolves at the response head like fetch (so the client's connect and receive
  * time-outs keep their meaning) and hands over a body of decoded bytes. A body that would
  * decode to more than `maxBodyBytes` ends as one chunk past that size, so that the client's
- * own limit refuses it, without ever being decoded whole.
+ * own limit refuses it, without ever being decoded whole. Redirects are not followed: the content
+ * server sends none, and the client takes any status outside 200–299 as a failure.
  */
 export function decodingFetch(maxBodyBytes: number): typeof fetch {
   return (input, init) =>
@@ -62,6 +63,7 @@ export function decodingFetch(maxBodyBytes: number): typeof fetch {
         }
         let stream: ReadableStream<Uint8Array> | null;
         if (kNullBodyStatus.has(status)) {
+          response.on('error', () => undefined);
           response.resume();
           stream = null;
         } else if (!decoder) {
