@@ -40,8 +40,18 @@ export class BetterSqliteDriver implements SqlDriver {
   static open(path: string): BetterSqliteDriver {
     if (fs.existsSync(path)) assertWritable(path);
     const db = new Database(path, { fileMustExist: false });
-    // better-sqlite3 is built with foreign keys on; the app's schema only documents them.
-    db.pragma('foreign_keys = OFF');
+    try {
+      // better-sqlite3 is built with foreign keys on; the app's schema only documents them.
+      db.pragma('foreign_keys = OFF');
+      // A write-ahead log with NORMAL sync: a commit (one per chunk of an import) appends to
+      // the log without a sync to disk; a crash may lose the last commits but never leaves the
+      // store inconsistent. The mode is kept in the file; schema and user_version stay as they are.
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+    } catch (error) {
+      db.close();
+      throw error;
+    }
     return new BetterSqliteDriver(db);
   }
 

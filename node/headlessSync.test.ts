@@ -180,3 +180,72 @@ test('--lang without a first download in DIR refuses and records nothing', async
   expect(proxy.requests).toEqual([]);
   expect(readStore(dir).preferences).toEqual({});
 });
+
+describe('a catalogue entry the server should never send', () => {
+  /** The catalogue with its second entry's id replaced (`undefined` drops the key). */
+  const withSecondId = (id: unknown) => (body: unknown) =>
+    (body as Row[]).map((entry, i) => {
+      if (i !== 1) return entry;
+      const { id: _, ...rest } = entry;
+      return id === undefined ? rest : { ...rest, id };
+    });
+
+  test.each([
+    [
+      'the id -5',
+      -5,
+      /^Download failed: The catalogue entry at position 2 \(".+"\) has the id -5, not a positive integer\./,
+    ],
+    [
+      'the id 0',
+      0,
+      /^Download failed: The catalogue entry at position 2 \(".+"\) has the id 0, not a positive integer\./,
+    ],
+    ['a null id', null, /^Download failed: The catalogue entry at position 2 \(".+"\) has no id\./],
+    [
+      'no id',
+      undefined,
+      /^Download failed: The catalogue entry at position 2 \(".+"\) has no id\./,
+    ],
+    [
+      'a fractional id',
+      2.5,
+      /^Download failed: GET \/roteiro\/capas\/: unexpected response body at \[1\]\.id: expected an integer or null/,
+    ],
+  ])(
+    'with %s fails the run as a whole, naming it, stores nothing of it, and fails the same way again',
+    async (_, id, line) => {
+      const dir = newDir();
+      proxy.fail({
+        path: /\/roteiro\/capas\/$/,
+        fault: { kind: 'json', rewrite: withSecondId(id) },
+      });
+      for (let attempt = 0; attempt < 2; attempt++) {
+        lines = [];
+        expect(await run(dir)).toMatchObject({ ok: false, stoppedAt: null });
+        expect(lines.at(-1)).toMatch(line);
+        expect(readStore(dir)).toEqual({ content: [], covers: [], preferences: {} });
+      }
+      // No work was asked for: the run never reached one.
+      expect(proxy.requests.filter((request) => request.path.includes('/recursivos/'))).toEqual([]);
+
+      proxy.clear();
+      lines = [];
+      expect((await run(dir)).ok).toBe(true);
+      expect(readStore(dir).content).toEqual(corpus.nodes);
+    },
+  );
+
+  test('in a language download fails it before any work, the store as it was', async () => {
+    const dir = newDir();
+    expect((await run(dir)).ok).toBe(true);
+    const before = readStore(dir);
+    proxy.fail({ path: /\/roteiro\/capas\/$/, fault: { kind: 'json', rewrite: withSecondId(-5) } });
+    lines = [];
+    expect(await run(dir, { lang: 'en' })).toMatchObject({ ok: false, stoppedAt: null });
+    expect(lines.at(-1)).toMatch(
+      /^Language download failed: The catalogue entry at position 2 \(".+"\) has the id -5, not a positive integer\./,
+    );
+    expect(readStore(dir)).toEqual(before);
+  });
+});

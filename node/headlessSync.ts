@@ -10,12 +10,17 @@ import type { FullSyncState } from '../src/pages/full-sync/FullSyncState';
 import { SyncLangCubit } from '../src/pages/sync-lang/SyncLangCubit';
 import type { SyncLangState } from '../src/pages/sync-lang/SyncLangState';
 import { RingTelemetry } from '../src/platform/telemetry';
-import { BookRepository } from '../src/repository/BookRepository';
+import {
+  BookRepository,
+  CatalogueEntryError,
+  catalogueEntryId,
+} from '../src/repository/BookRepository';
 import { kFullSync } from '../src/repository/preferenceKeys';
 import { PreferencesRepository } from '../src/repository/PreferencesRepository';
 import { kDatabaseFileName, MorvelDatabase } from '../src/utils/database/MorvelDatabase';
-import { HttpClient } from '../src/utils/http/HttpClient';
+import { HttpClient, kDefaultMaxBodyBytes } from '../src/utils/http/HttpClient';
 import { redactText } from '../src/utils/redact';
+import { decodingFetch } from './decodingFetch';
 import { setNodeDatabaseDirectory } from './nodeDatabase';
 
 export interface HeadlessSyncOptions {
@@ -39,27 +44,48 @@ export interface HeadlessSyncResult {
 }
 
 /**
- * The app's repository, remembering the last request that failed: the state holders keep only
- * that something failed, and the last printed line should say what.
+ * The app's repository, remembering the last request or store write that failed: the state
+ * holders keep only that something failed, and the last printed line should say what.
  */
 class ObservedRepository extends BookRepository {
   lastFailure: unknown = null;
+  /** Whether `lastFailure` came from the content server (otherwise from the local store). */
+  lastFailureRemote = false;
 
   override fetchBooksCover(): ReturnType<BookRepository['fetchBooksCover']> {
-    return this._observe(() => super.fetchBooksCover());
+    return this._observe(true, () => super.fetchBooksCover());
   }
 
   override fetchRecursiveBook(
     ...args: Parameters<BookRepository['fetchRecursiveBook']>
   ): ReturnType<BookRepository['fetchRecursiveBook']> {
-    return this._observe(() => super.fetchRecursiveBook(...args));
+    return this._observe(true, () => super.fetchRecursiveBook(...args));
   }
 
-  private async _observe<T>(request: () => Promise<T>): Promise<T> {
+  override saveBooksCover(
+    ...args: Parameters<BookRepository['saveBooksCover']>
+  ): ReturnType<BookRepository['saveBooksCover']> {
+    return this._observe(false, () => super.saveBooksCover(...args));
+  }
+
+  override saveRecursiveBook(
+    ...args: Parameters<BookRepository['saveRecursiveBook']>
+  ): ReturnType<BookRepository['saveRecursiveBook']> {
+    return this._observe(false, () => super.saveRecursiveBook(...args));
+  }
+
+  override updateRecursiveBook(
+    ...args: Parameters<BookRepository['updateRecursiveBook']>
+  ): ReturnType<BookRepository['updateRecursiveBook']> {
+    return this._observe(false, () => super.updateRecursiveBook(...args));
+  }
+
+  private async _observe<T>(remote: boolean, call: () => Promise<T>): Promise<T> {
     try {
-      return await request();
+      return await call();
     } catch (error) {
       this.lastFailure = error;
+      this.lastFailureRemote = remote;
       throw error;
     }
   }
@@ -78,11 +104,15 @@ export async function headlessSync(options: HeadlessSyncOptions): Promise<Headle
     token: options.token,
     connectTimeoutMs: options.connectTimeoutMs,
     receiveTimeoutMs: options.receiveTimeoutMs,
+    maxBodyBytes: kDefaultMaxBodyBytes,
+    // Compressed answers decoded in one pass: Node's own fetch decodes them slowly.
+    fetch: decodingFetch(kDefaultMaxBodyBytes),
   });
   const repository = new ObservedRepository(http, new MorvelDatabase());
   const preferences = new PreferencesRepository(new MorvelDatabase());
   const tracer = new RingTelemetry(() => {});
-  const cause = () => failureText(repository.lastFailure, options.server);
+  const cause = (state: FullSyncState | SyncLangState) =>
+    failureText(state, repository, options.server);
   const what = options.lang === undefined ? 'Download' : 'Language download';
 
   // A store that cannot be opened (not a database, damaged, read-only) fails the run before any
@@ -127,7 +157,7 @@ export async function headlessSync(options: HeadlessSyncOptions): Promise<Headle
 function result(
   what: string,
   state: FullSyncState | SyncLangState,
-  cause: () => string,
+  cause: (state: FullSyncState | SyncLangState) => string,
   print: (line: string) => void,
 ): HeadlessSyncResult {
   if (state.complete) {
@@ -135,9 +165,11 @@ function result(
   } else if (state.continueSync) {
     const index = state.continueIndex ?? 0;
     const count = state.continueBooks?.length ?? 0;
-    print(`${what} stopped at work ${index + 1} of ${count}: ${cause()}. Run again to retry.`);
+    print(`${what} stopped at work ${index + 1} of ${count}: ${cause(state)}. Run again to retry.`);
   } else {
-    print(`${what} failed: ${cause()}. Nothing new is recorded as downloaded; run again to retry.`);
+    print(
+      `${what} failed: ${cause(state)}. Nothing new is recorded as downloaded; run again to retry.`,
+    );
   }
   return {
     ok: state.complete,
@@ -146,9 +178,27 @@ function result(
   };
 }
 
-/** What went wrong, as far as the requests tell; otherwise it was the local store. */
-function failureText(failure: unknown, server: string): string {
+/**
+ * What went wrong: a catalogue entry that cannot be downloaded, the request or the store write
+ * that failed, or else (nothing recorded) the local store.
+ */
+function failureText(
+  state: FullSyncState | SyncLangState,
+  repository: ObservedRepository,
+  server: string,
+): string {
+  // A stopped run stops at a work; an entry without a usable id is the reason in itself.
+  if (state.continueSync && state.continueBooks !== null && state.continueIndex !== null) {
+    try {
+      catalogueEntryId(state.continueBooks, state.continueIndex);
+    } catch (error) {
+      return redactText(error instanceof Error ? error.message : String(error));
+    }
+  }
+  const failure = repository.lastFailure;
   if (failure === null) return 'the local store could not be written';
-  const reason = failure instanceof Error ? failure.message : String(failure);
-  return `${redactText(reason)} (content server ${server})`;
+  const reason = redactText(failure instanceof Error ? failure.message : String(failure));
+  if (repository.lastFailureRemote) return `${reason} (content server ${server})`;
+  if (failure instanceof CatalogueEntryError) return reason;
+  return `the local store could not be written (${reason})`;
 }

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import zlib from 'node:zlib';
 
 /** What the fixture does with one request. */
 export type FixtureReply =
@@ -17,7 +18,18 @@ export type FixtureReply =
   /** Sends the head and part of the body, then nothing more until the server closes. */
   | { readonly kind: 'stall-body'; readonly partial: string }
   /** Sends nothing at all until the server closes. */
-  | { readonly kind: 'stall-head' };
+  | { readonly kind: 'stall-head' }
+  /**
+   * Sends `body` compressed with `encoding` (as the platforms' fetch asks for), with the
+   * compressed length declared. With `stallAfter` only the compressed form of that many leading
+   * characters is sent (flushed, so it can be decoded), then nothing more until the server closes.
+   */
+  | {
+      readonly kind: 'compressed';
+      readonly encoding: 'gzip' | 'br';
+      readonly body: string;
+      readonly stallAfter?: number;
+    };
 
 export interface RecordedRequest {
   readonly method: string;
@@ -89,6 +101,9 @@ export async function startFixtureServer(): Promise<FixtureServer> {
           return;
         case 'stall-head':
           return;
+        case 'compressed':
+          sendCompressed(res, reply);
+          return;
       }
     });
   });
@@ -109,4 +124,22 @@ export async function startFixtureServer(): Promise<FixtureServer> {
         server.close(() => resolve());
       }),
   };
+}
+
+function sendCompressed(
+  res: http.ServerResponse,
+  reply: Extract<FixtureReply, { kind: 'compressed' }>,
+): void {
+  const head = { 'Content-Type': 'application/json', 'Content-Encoding': reply.encoding };
+  if (reply.stallAfter === undefined) {
+    const bytes =
+      reply.encoding === 'gzip' ? zlib.gzipSync(reply.body) : zlib.brotliCompressSync(reply.body);
+    res.writeHead(200, { ...head, 'Content-Length': String(bytes.length) }).end(bytes);
+    return;
+  }
+  const stream = reply.encoding === 'gzip' ? zlib.createGzip() : zlib.createBrotliCompress();
+  res.writeHead(200, head);
+  stream.on('data', (chunk: Buffer) => res.write(chunk));
+  stream.write(reply.body.slice(0, reply.stallAfter));
+  stream.flush();
 }

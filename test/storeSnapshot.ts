@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -53,4 +54,33 @@ export function snapshotStore(dir: string): StoreSnapshot {
   } finally {
     db.close();
   }
+}
+
+/** A compact record of a snapshot: row counts, a hash per table, the preferences in full. */
+export interface SnapshotDigest {
+  readonly covers: { readonly rows: number; readonly sha256: string };
+  readonly content: { readonly rows: number; readonly sha256: string };
+  readonly history: { readonly rows: number; readonly sha256: string };
+  readonly preferences: Record<string, string>;
+}
+
+function tableDigest(rows: readonly Row[]): { rows: number; sha256: string } {
+  const hash = crypto.createHash('sha256');
+  for (const row of rows) {
+    // Column names and values alike, with the type of every value.
+    hash.update(JSON.stringify(Object.entries(row).map(([k, v]) => [k, typeof v, v])));
+    hash.update('\n');
+  }
+  return { rows: rows.length, sha256: hash.digest('hex') };
+}
+
+export function digestSnapshot(snapshot: StoreSnapshot): SnapshotDigest {
+  return {
+    covers: tableDigest(snapshot.covers),
+    content: tableDigest(snapshot.content),
+    history: tableDigest(snapshot.history),
+    preferences: Object.fromEntries(
+      Object.entries(snapshot.preferences).sort(([a], [b]) => a.localeCompare(b)),
+    ),
+  };
 }

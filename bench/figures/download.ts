@@ -1,5 +1,8 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import Database from 'better-sqlite3';
 
@@ -41,7 +44,11 @@ export async function fullDownload(ctx: BenchContext): Promise<FigureResult[]> {
     kept = dir;
   }
   ctx.keepStore(kept!);
-  return [figure('full download', 'nodes/s', rates, rawRates)];
+  const prepared = await preparedDownloadRates(ctx, server.url, undefined);
+  return [
+    figure('full download', 'nodes/s', rates, rawRates),
+    figure('full download, prepared answers', 'nodes/s', prepared.rates, prepared.rawRates),
+  ];
 }
 
 /**
@@ -78,7 +85,134 @@ export async function languageDownload(ctx: BenchContext): Promise<FigureResult[
     );
     fs.rmSync(dir, { recursive: true, force: true });
   }
-  return [figure(`language download (${kFurtherLanguage})`, 'nodes/s', rates, rawRates)];
+  const prepared = await preparedDownloadRates(ctx, server.url, source);
+  return [
+    figure(`language download (${kFurtherLanguage})`, 'nodes/s', rates, rawRates),
+    figure(
+      `language download (${kFurtherLanguage}), prepared answers`,
+      'nodes/s',
+      prepared.rates,
+      prepared.rawRates,
+    ),
+  ];
+}
+
+/** One answer of the content API, as JSON bytes and gzipped. */
+interface PreparedAnswer {
+  readonly identity: Buffer;
+  readonly gzip: Buffer;
+}
+
+/**
+ * The answers a download asks for (the catalogue and every work's tree in one language),
+ * fetched once from the reference server and kept as bytes.
+ */
+async function captureAnswers(
+  origin: string,
+  token: string,
+  languageKey: string,
+): Promise<Map<string, PreparedAnswer>> {
+  const answers = new Map<string, PreparedAnswer>();
+  const get = async (requestPath: string): Promise<Buffer> => {
+    const response = await fetch(`${origin}/api/v1${requestPath}`, { headers: { token } });
+    if (!response.ok) throw new Error(`GET ${requestPath}: status ${response.status}`);
+    const bytes = Buffer.from(await response.arrayBuffer());
+    answers.set(requestPath, { identity: bytes, gzip: zlib.gzipSync(bytes) });
+    return bytes;
+  };
+  const covers = JSON.parse((await get('/roteiro/capas/')).toString('utf8')) as { id: number }[];
+  for (const { id } of covers) await get(`/roteiro/livro/recursivos/${id}/${languageKey}`);
+  return answers;
+}
+
+/**
+ * A bare node:http server on 127.0.0.1 answering from `answers`, gzipped when the client asks
+ * for it (as a server with prepared bytes does), 404 otherwise.
+ */
+async function serveAnswers(
+  answers: ReadonlyMap<string, PreparedAnswer>,
+): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    const answer = answers.get((req.url ?? '').replace(/^\/api\/v1/, ''));
+    if (!answer) {
+      res.writeHead(404).end();
+      return;
+    }
+    const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+    const body = gzip ? answer.gzip : answer.identity;
+    res.writeHead(200, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': body.length,
+      ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
+    });
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/**
+ * The same download against the reference server's answers served from memory: what the app
+ * itself reaches (wire, decompression, decode, store) when the server costs next to nothing.
+ * Without `source` the full download into fresh stores, with it the language download over
+ * copies of that store; each beside its raw insert or update.
+ */
+async function preparedDownloadRates(
+  ctx: BenchContext,
+  origin: string,
+  source: string | undefined,
+): Promise<{ rates: number[]; rawRates: number[] }> {
+  const languageKey = source === undefined ? 'pt' : kFurtherLanguage;
+  const answers = await captureAnswers(origin, ctx.token, languageKey);
+  const served = await serveAnswers(answers);
+  const rates: number[] = [];
+  const rawRates: number[] = [];
+  try {
+    for (let rep = 0; rep < ctx.options.reps; rep++) {
+      const dir = ctx.folder('prepared');
+      if (source !== undefined) fs.copyFileSync(source, storeFile(dir));
+      const start = now();
+      const result = await quietly(() =>
+        headlessSync({
+          server: served.url,
+          token: ctx.token,
+          dir,
+          lang: source === undefined ? undefined : kFurtherLanguage,
+          print: () => {},
+        }),
+      );
+      const seconds = (now() - start) / 1000;
+      await MorvelDatabase.resetForTests();
+      if (!result.ok) throw new Error(`the download from prepared answers did not complete`);
+      if (source === undefined) {
+        const nodes = countRows(storeFile(dir), 'SELECT count(*) FROM book_content');
+        rates.push(nodes / seconds);
+        rawRates.push(rawInsertRate(ctx, storeFile(dir)));
+        ctx.log(
+          `  prepared answers ${rep + 1}/${ctx.options.reps}: ${nodes} nodes in ${seconds.toFixed(2)} s`,
+        );
+      } else {
+        const updates = languageUpdates(storeFile(dir));
+        rates.push(updates.length / seconds);
+        rawRates.push(rawUpdateRate(ctx, source, updates));
+        ctx.log(
+          `  prepared answers ${rep + 1}/${ctx.options.reps}: ${updates.length} nodes in ${seconds.toFixed(2)} s`,
+        );
+      }
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  } finally {
+    await served.close();
+  }
+  return { rates, rawRates };
 }
 
 function countRows(file: string, sql: string): number {

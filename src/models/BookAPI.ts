@@ -1,8 +1,7 @@
-import { z } from 'zod';
-
 import { type LanguageEnum, type LanguageKey, toValue } from '../enums/LanguageEnum';
 import type { SqlValue } from '../utils/database/SqlConnection';
 import { Equatable } from '../utils/equatable';
+import { shallow, wireInt, wireList, wireObject, wireString, wireText } from '../utils/http/decode';
 import { parseIsoDateTime } from '../utils/ValidateCache';
 
 /** Title keys of a catalogue entry, in the order of its fields and of the `book_cover` row. */
@@ -18,35 +17,35 @@ export const kBookCoverTitleKeys: readonly LanguageKey[] = [
   'ru',
 ];
 
-/** Integer or null on the wire; a missing key counts as null. */
-export const wireInt = z
-  .int()
-  .nullish()
-  .transform((value) => value ?? null);
-/** String or null on the wire; a missing key counts as null. */
-export const wireText = z
-  .string()
-  .nullish()
-  .transform((value) => value ?? null);
+const kTitleColumns = kBookCoverTitleKeys.map((key) => `titulo_${key}`);
 
-const titleShape = Object.fromEntries(
-  kBookCoverTitleKeys.map((key) => [`titulo_${key}`, wireText]),
-) as Record<`titulo_${LanguageKey}`, typeof wireText>;
+/**
+ * One catalogue object of GET /roteiro/capas/: integers or null for the ids and the order,
+ * strings or null for the titles, a string for "created_at"; "eh_diretorio" may be anything
+ * (only the number 1 marks a folder). A value of another type throws a `WireTypeError`.
+ */
+export function decodeBookAPI(value: unknown): BookAPI {
+  const wire = wireObject(value);
+  const id = wireInt(wire, 'id');
+  const roteiroPaiId = wireInt(wire, 'roteiro_pai_id');
+  const titles = {} as Record<LanguageKey, string | null>;
+  for (let i = 0; i < kBookCoverTitleKeys.length; i++) {
+    titles[kBookCoverTitleKeys[i]] = wireText(wire, kTitleColumns[i]);
+  }
+  const ordem = wireInt(wire, 'ordem');
+  const createdAt = parseIsoDateTime(wireString(wire, 'created_at'));
+  return new BookAPI({
+    id,
+    roteiroPaiId,
+    titles,
+    ehDiretorio: wire.eh_diretorio === 1,
+    ordem,
+    createdAt,
+  });
+}
 
-/** One catalogue object of GET /roteiro/capas/. */
-export const bookApiWireSchema = z.object({
-  id: wireInt,
-  roteiro_pai_id: wireInt,
-  ...titleShape,
-  // Any JSON value: only the number 1 marks a folder.
-  eh_diretorio: z.unknown().optional(),
-  ordem: wireInt,
-  created_at: z.string(),
-});
-export type BookApiWire = z.output<typeof bookApiWireSchema>;
-
-/** The body of GET /roteiro/capas/. */
-export const bookCoversBodySchema = z.array(bookApiWireSchema);
+/** The body of GET /roteiro/capas/: an array of catalogue objects. */
+export const decodeBookCoversBody = shallow((body: unknown) => wireList(body, decodeBookAPI));
 
 export type TitlesByLanguage = Readonly<Record<LanguageKey, string | null>>;
 
@@ -78,24 +77,9 @@ export class BookAPI extends Equatable implements BookAPIFields {
     this.createdAt = fields.createdAt;
   }
 
-  /** From one decoded catalogue object; throws a `ZodError` on a value of the wrong JSON type. */
+  /** From one decoded catalogue object; throws a `WireTypeError` on a value of the wrong type. */
   static fromJSON(json: unknown): BookAPI {
-    return BookAPI.fromWire(bookApiWireSchema.parse(json));
-  }
-
-  /** From an object already checked against `bookApiWireSchema`. */
-  static fromWire(wire: BookApiWire): BookAPI {
-    const titles = Object.fromEntries(
-      kBookCoverTitleKeys.map((key) => [key, wire[`titulo_${key}`]]),
-    ) as Record<LanguageKey, string | null>;
-    return new BookAPI({
-      id: wire.id,
-      roteiroPaiId: wire.roteiro_pai_id,
-      titles,
-      ehDiretorio: wire.eh_diretorio === 1,
-      ordem: wire.ordem,
-      createdAt: parseIsoDateTime(wire.created_at),
-    });
+    return decodeBookAPI(json);
   }
 
   title(language: LanguageEnum): string | null {

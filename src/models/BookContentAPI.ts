@@ -1,5 +1,3 @@
-import { z } from 'zod';
-
 import {
   assertLanguageKey,
   kLanguageKeys,
@@ -8,37 +6,27 @@ import {
   toValue,
 } from '../enums/LanguageEnum';
 import type { SqlValue } from '../utils/database/SqlConnection';
+import {
+  at,
+  isWireObject,
+  kMaxBodyDepth,
+  shallow,
+  WireDepthError,
+  type WireObject,
+  WireTypeError,
+  wireArray,
+  wireArrayAt,
+  wireInt,
+  wireList,
+  wireObject,
+  wireString,
+  wireText,
+} from '../utils/http/decode';
 import { parseIsoDateTime } from '../utils/ValidateCache';
-import { type TitlesByLanguage, wireInt, wireText } from './BookAPI';
+import type { TitlesByLanguage } from './BookAPI';
 
-const textShape = Object.fromEntries(
-  kLanguageKeys.flatMap((key) => [
-    [`titulo_${key}`, wireText],
-    [`conteudo_${key}`, wireText],
-  ]),
-) as Record<`titulo_${LanguageKey}` | `conteudo_${LanguageKey}`, typeof wireText>;
-
-const nodeFields = {
-  id: wireInt,
-  roteiro_pai_id: wireInt,
-  ...textShape,
-  eh_diretorio: wireInt,
-  ordem: wireInt,
-  created_at: z.string(),
-  updated_at: z.string(),
-};
-
-export type BookContentWire = z.output<z.ZodObject<typeof nodeFields>> & {
-  readonly itens_recursivos: readonly BookContentWire[];
-};
-
-/** One node of a content tree, with its children under "itens_recursivos" (always present). */
-export const bookContentWireSchema: z.ZodType<BookContentWire> = z.lazy(() =>
-  z.object({ ...nodeFields, itens_recursivos: z.array(bookContentWireSchema) }),
-);
-
-/** The body of GET /roteiro/livro/recursivos/<work>/<language>: the top-level nodes. */
-export const bookContentTreeBodySchema = z.array(bookContentWireSchema);
+const kTitleKeys = kLanguageKeys.map((key) => `titulo_${key}`);
+const kContentKeys = kLanguageKeys.map((key) => `conteudo_${key}`);
 
 export interface BookContentAPIFields {
   readonly id: number | null;
@@ -109,8 +97,8 @@ export class BookContentAPI implements BookContentAPIFields {
     this.id = fields.id;
     this.bookId = fields.bookId;
     this.roteiroPaiId = fields.roteiroPaiId;
-    this.titles = Object.freeze({ ...fields.titles });
-    this.contents = Object.freeze({ ...fields.contents });
+    this.titles = frozen(fields.titles);
+    this.contents = frozen(fields.contents);
     this.ehDiretorio = fields.ehDiretorio;
     this.ordem = fields.ordem;
     this.createdAt = fields.createdAt;
@@ -119,31 +107,9 @@ export class BookContentAPI implements BookContentAPIFields {
     this.anterior = fields.anterior;
   }
 
-  /** One decoded node object (its children are checked, not kept); throws a `ZodError`. */
+  /** One decoded node object (its children are checked, not kept); throws a `WireTypeError`. */
   static fromJSON(bookId: number, json: unknown): BookContentAPI {
-    return BookContentAPI.fromWire(bookId, bookContentWireSchema.parse(json));
-  }
-
-  static fromWire(bookId: number, wire: BookContentWire): BookContentAPI {
-    const titles = {} as Record<LanguageKey, string | null>;
-    const contents = {} as Record<LanguageKey, string | null>;
-    for (const key of kLanguageKeys) {
-      titles[key] = wire[`titulo_${key}`];
-      contents[key] = wire[`conteudo_${key}`];
-    }
-    return new BookContentAPI({
-      id: wire.id,
-      bookId,
-      roteiroPaiId: wire.roteiro_pai_id,
-      titles,
-      contents,
-      ehDiretorio: wire.eh_diretorio,
-      ordem: wire.ordem,
-      createdAt: parseIsoDateTime(wire.created_at),
-      updatedAt: parseIsoDateTime(wire.updated_at),
-      proximo: null,
-      anterior: null,
-    });
+    return decodeContentTree(bookId, [json])[0];
   }
 
   /**
@@ -156,23 +122,8 @@ export class BookContentAPI implements BookContentAPIFields {
     json: unknown,
     into: BookContentAPI[] = [],
   ): BookContentAPI[] {
-    return BookContentAPI.flattenWire(bookId, bookContentTreeBodySchema.parse(json), into);
-  }
-
-  /** The pre-order walk of `fromRecursive`, over nodes already checked. */
-  static flattenWire(
-    bookId: number,
-    nodes: readonly BookContentWire[],
-    into: BookContentAPI[] = [],
-  ): BookContentAPI[] {
-    // An explicit stack: deep trees must not exhaust the call stack.
-    const stack: BookContentWire[] = [...nodes].reverse();
-    while (stack.length > 0) {
-      const wire = stack.pop()!;
-      into.push(BookContentAPI.fromWire(bookId, wire));
-      for (let i = wire.itens_recursivos.length - 1; i >= 0; i--)
-        stack.push(wire.itens_recursivos[i]);
-    }
+    const nodes = decodeContentTree(bookId, json);
+    for (const node of nodes) into.push(node);
     return into;
   }
 
@@ -207,6 +158,43 @@ export class BookContentAPI implements BookContentAPIFields {
     const row = {} as Record<BookContentColumn, SqlValue>;
     for (const column of kRowColumns) row[column] = this._column(column);
     return row;
+  }
+
+  /**
+   * The values of the `book_content` row in column order (`kBookContentColumns`), with the given
+   * neighbours in place of the node's own: what the whole import binds, built in one go.
+   */
+  rowValues(anterior: number | null, proximo: number | null): SqlValue[] {
+    const { titles, contents } = this;
+    return [
+      this.id,
+      this.bookId,
+      this.roteiroPaiId,
+      titles.pt,
+      contents.pt,
+      titles.fr,
+      contents.fr,
+      titles.en,
+      contents.en,
+      titles.es,
+      contents.es,
+      this.ehDiretorio,
+      this.ordem,
+      this.createdAt?.toISOString() ?? null,
+      this.updatedAt?.toISOString() ?? null,
+      titles.de,
+      contents.de,
+      titles.it,
+      contents.it,
+      contents.zh_cn,
+      titles.zh_cn,
+      contents.zh_tw,
+      titles.zh_tw,
+      titles.ru,
+      contents.ru,
+      anterior,
+      proximo,
+    ];
   }
 
   /** Title and content columns of one language, then "id": what the per-language update binds. */
@@ -248,22 +236,37 @@ export class BookContentAPI implements BookContentAPIFields {
   }
 }
 
-const relatedTextShape = textShape;
+/** One related-item object of GET /roteiro/relacionamentos/<node>, as checked. */
+export type RelatedItemWire = Readonly<
+  Record<`titulo_${LanguageKey}` | `conteudo_${LanguageKey}`, string | null> & {
+    id: number | null;
+    proximo: number | null;
+    anterior: number | null;
+  }
+>;
 
-/** One related-item object of GET /roteiro/relacionamentos/<node>. */
-export const relatedItemWireSchema = z.object({
-  id: wireInt,
-  ...relatedTextShape,
-  proximo: wireInt,
-  anterior: wireInt,
+/** One related-item object: integers or null for the ids, strings or null for the texts. */
+export function decodeRelatedItem(value: unknown): RelatedItemWire {
+  const wire = wireObject(value);
+  const item: Record<string, string | number | null> = { id: wireInt(wire, 'id') };
+  for (let i = 0; i < kLanguageKeys.length; i++) {
+    item[kTitleKeys[i]] = wireText(wire, kTitleKeys[i]);
+    item[kContentKeys[i]] = wireText(wire, kContentKeys[i]);
+  }
+  item.proximo = wireInt(wire, 'proximo');
+  item.anterior = wireInt(wire, 'anterior');
+  return item as RelatedItemWire;
+}
+
+/**
+ * The related-items body: an array of items, or an object whose values are the items (in the
+ * object's key order).
+ */
+export const decodeRelatedItemsBody = shallow((body: unknown): RelatedItemWire[] => {
+  if (Array.isArray(body)) return wireList(body, decodeRelatedItem);
+  const object = wireObject(body);
+  return Object.keys(object).map((key) => at(key, () => decodeRelatedItem(object[key])));
 });
-export type RelatedItemWire = z.output<typeof relatedItemWireSchema>;
-
-/** The related-items body: an array of items, or an object whose values are the items. */
-export const relatedItemsBodySchema = z.union([
-  z.array(relatedItemWireSchema),
-  z.record(z.string(), relatedItemWireSchema),
-]);
 
 /** A related item in one language, as the reader needs it. */
 export interface RelatedItemAPI {
@@ -274,13 +277,12 @@ export interface RelatedItemAPI {
   readonly anterior: number | null;
 }
 
-/** The items of a checked related-items body, in array order or the object's value order. */
+/** The items of a checked related-items body, in its order, in one language. */
 export function relatedItemsFromWire(
-  body: z.output<typeof relatedItemsBodySchema>,
+  items: readonly RelatedItemWire[],
   language: LanguageEnum,
 ): RelatedItemAPI[] {
   const key = assertLanguageKey(toValue(language));
-  const items = Array.isArray(body) ? body : Object.values(body);
   return items.map((item) => ({
     id: item.id,
     titulo: item[`titulo_${key}`],
@@ -288,4 +290,94 @@ export function relatedItemsFromWire(
     proximo: item.proximo,
     anterior: item.anterior,
   }));
+}
+
+function frozen(texts: TitlesByLanguage): TitlesByLanguage {
+  return Object.isFrozen(texts) ? texts : Object.freeze({ ...texts });
+}
+
+/** One node object's own fields; its children are walked by `decodeContentTree`. */
+function decodeNode(bookId: number, wire: WireObject): BookContentAPI {
+  const id = wireInt(wire, 'id');
+  const roteiroPaiId = wireInt(wire, 'roteiro_pai_id');
+  const titles = {} as Record<LanguageKey, string | null>;
+  const contents = {} as Record<LanguageKey, string | null>;
+  for (let i = 0; i < kLanguageKeys.length; i++) {
+    const key = kLanguageKeys[i];
+    titles[key] = wireText(wire, kTitleKeys[i]);
+    contents[key] = wireText(wire, kContentKeys[i]);
+  }
+  const ehDiretorio = wireInt(wire, 'eh_diretorio');
+  const ordem = wireInt(wire, 'ordem');
+  const createdAt = parseIsoDateTime(wireString(wire, 'created_at'));
+  const updatedAt = parseIsoDateTime(wireString(wire, 'updated_at'));
+  return new BookContentAPI({
+    id,
+    bookId,
+    roteiroPaiId,
+    titles: Object.freeze(titles),
+    contents: Object.freeze(contents),
+    ehDiretorio,
+    ordem,
+    createdAt,
+    updatedAt,
+    proximo: null,
+    anterior: null,
+  });
+}
+
+/**
+ * The body of GET /roteiro/livro/recursivos/<work>/<language> (an array of top-level node
+ * objects, each with its children under "itens_recursivos", always present), decoded in one
+ * walk straight into the work's nodes in pre-order: parent, then its children in server order,
+ * then the parent's next sibling. Integers or null for the ids, the folder flag and the order,
+ * strings or null for the texts, strings for the two times. The first value of the wrong type
+ * fails the whole body with a `WireTypeError` locating it; a tree nested deeper than
+ * `kMaxBodyDepth` with a `WireDepthError`. The walk keeps its own stack, so no depth of tree
+ * can exhaust the call stack.
+ */
+export function decodeContentTree(bookId: number, body: unknown): BookContentAPI[] {
+  const out: BookContentAPI[] = [];
+  // The arrays being walked, outermost first, and the next position in each.
+  const arrays: (readonly unknown[])[] = [wireArray(body)];
+  const positions: number[] = [0];
+  while (arrays.length > 0) {
+    const level = arrays.length - 1;
+    const list = arrays[level];
+    const i = positions[level];
+    if (i >= list.length) {
+      arrays.pop();
+      positions.pop();
+      continue;
+    }
+    positions[level] = i + 1;
+    // The body is one level, every node object and every children array one more.
+    if (2 * level + 3 > kMaxBodyDepth) throw new WireDepthError();
+    let children: readonly unknown[];
+    try {
+      const element = list[i];
+      if (!isWireObject(element)) wireObject(element);
+      const wire = element as WireObject;
+      out.push(decodeNode(bookId, wire));
+      children = wireArrayAt(wire, 'itens_recursivos');
+    } catch (error) {
+      if (error instanceof WireTypeError) error.path.unshift(...treePath(positions));
+      throw error;
+    }
+    if (children.length > 0) {
+      arrays.push(children);
+      positions.push(0);
+    }
+  }
+  return out;
+}
+
+/** The place of the node being decoded: [3, "itens_recursivos", 0, …]. */
+function treePath(positions: readonly number[]): (string | number)[] {
+  const path: (string | number)[] = [];
+  positions.forEach((next, level) => {
+    if (level > 0) path.push('itens_recursivos');
+    path.push(next - 1);
+  });
+  return path;
 }

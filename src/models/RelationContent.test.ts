@@ -1,6 +1,5 @@
-import { ZodError } from 'zod';
-
 import { kLanguageKeys, type LanguageKey, NoElementError } from '../enums/LanguageEnum';
+import { WireTypeError } from '../utils/http/decode';
 import { RelationContent } from './RelationContent';
 
 /** A related-item object as the content server sends it, every language filled in. */
@@ -61,11 +60,11 @@ describe('RelationContent.fromJSON', () => {
     ['a wrong type in another language', { conteudo_ru: false }],
     ['a next id as text', { proximo: '8' }],
   ])('fails on %s', (_, overrides) => {
-    expect(() => RelationContent.fromJSON(wireItem(overrides), 'pt')).toThrow(ZodError);
+    expect(() => RelationContent.fromJSON(wireItem(overrides), 'pt')).toThrow(WireTypeError);
   });
 
   it.each([null, [], 'item', 3])('fails on a body that is not an object: %p', (json) => {
-    expect(() => RelationContent.fromJSON(json, 'pt')).toThrow(ZodError);
+    expect(() => RelationContent.fromJSON(json, 'pt')).toThrow(WireTypeError);
   });
 
   it('refuses a language key that is not one of the nine', () => {

@@ -1,5 +1,5 @@
 import { assertLanguageKey, type LanguageKey } from '../enums/LanguageEnum';
-import { type RelatedItemAPI, relatedItemWireSchema } from './BookContentAPI';
+import { decodeRelatedItem, type RelatedItemAPI } from './BookContentAPI';
 
 export interface RelationContentFields {
   readonly id: number | null;
@@ -31,11 +31,11 @@ export class RelationContent implements RelationContentFields {
 
   /**
    * One related-item object of the content server, with the title and content of `languageKey`
-   * and no breadcrumbs yet. A value of the wrong JSON type, in any field, throws a `ZodError`.
+   * and no breadcrumbs yet. A value of the wrong JSON type, in any field, throws a `WireTypeError`.
    */
   static fromJSON(json: unknown, languageKey: LanguageKey): RelationContent {
     const key = assertLanguageKey(languageKey);
-    const wire = relatedItemWireSchema.parse(json);
+    const wire = decodeRelatedItem(json);
     return new RelationContent({
       id: wire.id,
       title: wire[`titulo_${key}`],

@@ -1,5 +1,4 @@
 import { search, type SearchOptions } from './searchQuery';
-import { z } from 'zod';
 
 import {
   assertLanguageKey,
@@ -10,14 +9,15 @@ import {
   toValue,
 } from '../enums/LanguageEnum';
 import { Book } from '../models/Book';
-import { BookAPI, bookCoversBodySchema } from '../models/BookAPI';
+import { type BookAPI, decodeBookCoversBody } from '../models/BookAPI';
 import { BookContent } from '../models/BookContent';
 import {
-  BookContentAPI,
-  bookContentTreeBodySchema,
+  type BookContentAPI,
+  decodeContentTree,
+  decodeRelatedItemsBody,
+  kBookContentColumns,
   type RelatedItemAPI,
   relatedItemsFromWire,
-  relatedItemWireSchema,
 } from '../models/BookContentAPI';
 import { Indexes } from '../models/Indexes';
 import { RelationContent } from '../models/RelationContent';
@@ -29,9 +29,17 @@ import type { JsonHttpClient } from '../utils/http/HttpClient';
 import { type LinkNode, linkToNode } from '../utils/shareLink';
 import { formatLocalTimestamp } from '../utils/timestamp';
 import { cacheBookKey } from './preferenceKeys';
-import type { PreferencesRepository } from './PreferencesRepository';
+import { PreferencesRepository } from './PreferencesRepository';
 
 export const kChunkSize = 100;
+
+/**
+ * The whole-row insert of the import: one text for every row, NULLs bound like any value, so
+ * the adapters prepare it once and reuse it for every chunk.
+ */
+const kInsertContentSql =
+  `INSERT OR REPLACE INTO book_content (${kBookContentColumns.join(', ')}) ` +
+  `VALUES (${kBookContentColumns.map(() => '?').join(', ')})`;
 
 /** How many nodes, the node itself included, a breadcrumb trail reaches up. */
 const kBreadcrumbLevels = 5;
@@ -105,21 +113,14 @@ export class BookRepository {
   /** The catalogue, one entry per array element, in the server's order. */
   async fetchBooksCover(): Promise<BookAPI[]> {
     const path = '/roteiro/capas/';
-    const body = decodeBody(bookCoversBodySchema, await this.http.get(path), {
-      method: 'GET',
-      path,
-    });
-    return body.map((wire) => BookAPI.fromWire(wire));
+    return decodeBody(decodeBookCoversBody, await this.http.get(path), { method: 'GET', path });
   }
 
   /** The content tree of work `bookId` in `language`, flattened in pre-order (reading order). */
   async fetchRecursiveBook(bookId: number, language: LanguageEnum): Promise<BookContentAPI[]> {
     const path = `/roteiro/livro/recursivos/${decimal(bookId)}/${assertLanguageKey(toValue(language))}`;
-    const body = decodeBody(bookContentTreeBodySchema, await this.http.get(path), {
-      method: 'GET',
-      path,
-    });
-    return BookContentAPI.flattenWire(bookId, body);
+    const body = await this.http.get(path);
+    return decodeBody((data) => decodeContentTree(bookId, data), body, { method: 'GET', path });
   }
 
   /**
@@ -129,16 +130,19 @@ export class BookRepository {
   async fetchRelatedItems(nodeId: number, language: LanguageEnum): Promise<RelatedItemAPI[]> {
     const path = `/roteiro/relacionamentos/${decimal(nodeId)}`;
     const data = await this.http.get(path);
-    const schema = Array.isArray(data)
-      ? z.array(relatedItemWireSchema)
-      : z.record(z.string(), relatedItemWireSchema);
-    return relatedItemsFromWire(decodeBody(schema, data, { method: 'GET', path }), language);
+    const items = decodeBody(decodeRelatedItemsBody, data, { method: 'GET', path });
+    return relatedItemsFromWire(items, language);
   }
 
   // -- Import writes --------------------------------------------------------------------------
 
-  /** Stores every entry, one statement at a time, replacing rows of the same id. */
+  /**
+   * Stores every entry, one statement at a time, replacing rows of the same id. An entry whose
+   * id is missing or not a positive integer fails the call before anything is written, with an
+   * error naming the entry: such an entry could neither be stored under its id nor downloaded.
+   */
   async saveBooksCover(books: readonly BookAPI[]): Promise<void> {
+    books.forEach((book, index) => catalogueEntryId(books, index));
     const connection = await this.db.instance;
     for (const book of books) {
       const { sql, args } = insertOrReplace('book_cover', book.toJSON());
@@ -147,17 +151,34 @@ export class BookRepository {
   }
 
   /**
-   * Replaces all rows of work `bookId` with `nodes` (in reading order), linked to their
-   * neighbours. The delete runs on its own; each chunk of 100 rows is one transaction, so a
-   * failure leaves the chunks before it stored.
+   * Replaces all rows of work `bookId` with `nodes` (in reading order), each linked to its
+   * neighbours. Each chunk of 100 rows is one transaction, so a failure (or the end of the
+   * process) leaves the chunks before it stored; while the work is partial no freshness stamp
+   * of it exists, so whatever reads the stamps takes it for stale and stores it again. The
+   * stamps are withdrawn in the transaction of the delete and put back after the last chunk.
    */
   async saveRecursiveBook(bookId: number, nodes: readonly BookContentAPI[]): Promise<boolean> {
     const connection = await this.db.instance;
-    const chunks = this._createChuck(BookContentAPI.setNextAndPrev(nodes));
-    await connection.execute('DELETE FROM book_content WHERE book_id = ?', [bookId]);
-    for (const chunk of chunks) {
-      await connection.batch(chunk.map((node) => insertOrReplace('book_content', node.toJSON())));
+    const stamps = await connection.exclusive(async (tx) => {
+      const withdrawn = await PreferencesRepository.withdrawWorkStamps(tx, bookId);
+      await tx.execute('DELETE FROM book_content WHERE book_id = ?', [bookId]);
+      return withdrawn;
+    });
+    const last = nodes.length - 1;
+    for (let start = 0; start < nodes.length; start += kChunkSize) {
+      const end = Math.min(start + kChunkSize, nodes.length);
+      const statements: SqlStatement[] = new Array(end - start);
+      for (let i = start; i < end; i++) {
+        const anterior = i > 0 ? nodes[i - 1].id : null;
+        const proximo = i < last ? nodes[i + 1].id : null;
+        statements[i - start] = {
+          sql: kInsertContentSql,
+          args: nodes[i].rowValues(anterior, proximo),
+        };
+      }
+      await connection.batch(statements);
     }
+    if (stamps.length > 0) await connection.batch(PreferencesRepository.restoreStatements(stamps));
     return true;
   }
 
@@ -172,10 +193,14 @@ export class BookRepository {
     const key = assertLanguageKey(toValue(language));
     const sql = `UPDATE book_content SET titulo_${key} = ?, conteudo_${key} = ? WHERE id = ?`;
     const connection = await this.db.instance;
-    for (const chunk of this._createChuck(nodes)) {
-      await connection.batch(
-        chunk.map((node) => ({ sql, args: Object.values(node.toJSONLang(language)) })),
-      );
+    for (let start = 0; start < nodes.length; start += kChunkSize) {
+      const end = Math.min(start + kChunkSize, nodes.length);
+      const statements: SqlStatement[] = new Array(end - start);
+      for (let i = start; i < end; i++) {
+        const node = nodes[i];
+        statements[i - start] = { sql, args: [node.titles[key], node.contents[key], node.id] };
+      }
+      await connection.batch(statements);
     }
     return true;
   }
@@ -351,10 +376,7 @@ export async function syncBook(
   preferences: PreferencesRepository,
   { update = false }: { update?: boolean } = {},
 ): Promise<void> {
-  const book = books[index];
-  if (book === undefined) throw new RangeError(`No catalogue entry at position ${index}`);
-  const bookId = book.id;
-  if (bookId === null) throw new Error(`The catalogue entry at position ${index} has no id`);
+  const bookId = catalogueEntryId(books, index);
   const nodes = await repository.fetchRecursiveBook(bookId, language);
   if (update) {
     await repository.updateRecursiveBook(nodes, language);
@@ -365,6 +387,30 @@ export async function syncBook(
     cacheBookKey(bookId, toValue(language)),
     formatLocalTimestamp(new Date()),
   );
+}
+
+/** A catalogue entry that can be neither stored nor downloaded. */
+export class CatalogueEntryError extends Error {
+  constructor(
+    readonly position: number,
+    detail: string,
+  ) {
+    super(`The catalogue entry at position ${position + 1}${detail}`);
+    this.name = 'CatalogueEntryError';
+  }
+}
+
+/** The id of `books[index]`: a positive integer, or a `CatalogueEntryError` naming the entry. */
+export function catalogueEntryId(books: readonly BookAPI[], index: number): number {
+  const book = books[index];
+  if (book === undefined) throw new RangeError(`No catalogue entry at position ${index}`);
+  const id = book.id;
+  const named = book.titles.pt ? ` ("${book.titles.pt.slice(0, 80)}")` : '';
+  if (id === null) throw new CatalogueEntryError(index, `${named} has no id`);
+  if (!Number.isSafeInteger(id) || id <= 0) {
+    throw new CatalogueEntryError(index, `${named} has the id ${id}, not a positive integer`);
+  }
+  return id;
 }
 
 function decimal(id: number): string {

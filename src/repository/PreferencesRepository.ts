@@ -1,6 +1,20 @@
-import { type LanguageEnum, stringToLanguageEnum, toValue } from '../enums/LanguageEnum';
+import {
+  kLanguageKeys,
+  type LanguageEnum,
+  stringToLanguageEnum,
+  toValue,
+} from '../enums/LanguageEnum';
 import type { MorvelDatabase } from '../utils/database/MorvelDatabase';
-import { kSynchronizedLanguages } from './preferenceKeys';
+import type { SqlStatement, SqlTransaction } from '../utils/database/SqlConnection';
+import { cacheBookKey, kSynchronizedLanguages } from './preferenceKeys';
+
+/** A stored preference, as read back to be written again. */
+export interface StoredPreference {
+  readonly key: string;
+  readonly value: string;
+}
+
+const kSaveSql = 'INSERT OR REPLACE INTO preferences (key, value) VALUES (?, ?)';
 
 /** The key/value preferences; the only code that touches the `preferences` table. */
 export class PreferencesRepository {
@@ -16,10 +30,27 @@ export class PreferencesRepository {
   /** Replaces any row of the same key (the row gets a new id). */
   async savePreference(key: string, value: string): Promise<void> {
     const connection = await this.db.instance;
-    await connection.execute('INSERT OR REPLACE INTO preferences (key, value) VALUES (?, ?)', [
-      key,
-      value,
-    ]);
+    await connection.execute(kSaveSql, [key, value]);
+  }
+
+  /**
+   * Inside `tx`, removes the freshness stamps of work `bookId` in every language and returns
+   * them, oldest row first, so that they can be put back once the work is whole again.
+   */
+  static async withdrawWorkStamps(tx: SqlTransaction, bookId: number): Promise<StoredPreference[]> {
+    const keys = kLanguageKeys.map((key) => cacheBookKey(bookId, key));
+    const marks = keys.map(() => '?').join(', ');
+    const rows = await tx.query(
+      `SELECT key, value FROM preferences WHERE key IN (${marks}) ORDER BY id`,
+      keys,
+    );
+    if (rows.length > 0) await tx.execute(`DELETE FROM preferences WHERE key IN (${marks})`, keys);
+    return rows.map((row) => ({ key: String(row.key), value: String(row.value) }));
+  }
+
+  /** The statements that store `preferences` again, in their order (for one batch). */
+  static restoreStatements(preferences: readonly StoredPreference[]): SqlStatement[] {
+    return preferences.map(({ key, value }) => ({ sql: kSaveSql, args: [key, value] }));
   }
 
   /** The downloaded content languages in the order they were added. */

@@ -1,6 +1,6 @@
 import type { SQLiteDatabase } from 'expo-sqlite';
 
-import { ExpoSqliteDriver } from './ExpoSqliteDriver';
+import { ExpoSqliteDriver, queuedExpoConnection } from './ExpoSqliteDriver';
 
 // expo-sqlite runs only on a phone or in a browser: this stands in for its prepared statements.
 function fakeDatabase(failOn: string) {
@@ -13,33 +13,65 @@ function fakeDatabase(failOn: string) {
       },
       finalizeAsync: async () => void calls.push(`finalize ${sql}`),
     })),
+    execAsync: jest.fn(async (sql: string) => void calls.push(sql)),
+    closeAsync: jest.fn(async () => void calls.push('close')),
   };
   return { db: db as unknown as SQLiteDatabase, prepareAsync: db.prepareAsync, calls };
 }
 
 describe('ExpoSqliteDriver.runPrepared', () => {
-  it('prepares each text once, runs in order, and finalizes every statement even after a failure', async () => {
+  it('prepares each text once for every batch, runs in order, stops at a failure, and finalizes at close', async () => {
     const { db, prepareAsync, calls } = fakeDatabase('bad');
     const driver = new ExpoSqliteDriver(db);
     const insert = 'INSERT INTO t (v) VALUES (?)';
     const update = 'UPDATE t SET v = ?';
 
+    await driver.runPrepared([
+      { sql: insert, args: ['a'] },
+      { sql: update, args: ['b'] },
+    ]);
     await expect(
       driver.runPrepared([
-        { sql: insert, args: ['a'] },
-        { sql: update, args: ['b'] },
         { sql: insert, args: ['bad'] },
         { sql: insert, args: ['never'] },
       ]),
     ).rejects.toThrow('constraint failed');
+    await driver.runPrepared([{ sql: insert, args: ['c'] }]);
+    await driver.close();
 
     expect(prepareAsync).toHaveBeenCalledTimes(2);
     expect(calls).toEqual([
       `${insert} ["a"]`,
       `${update} ["b"]`,
       `${insert} ["bad"]`,
-      `finalize ${insert}`,
+      `${insert} ["c"]`,
       `finalize ${update}`,
+      `finalize ${insert}`,
+      'close',
     ]);
+  });
+
+  it('finalizes the least recently used statement when more texts than it keeps are used', async () => {
+    const { db, prepareAsync, calls } = fakeDatabase('');
+    const driver = new ExpoSqliteDriver(db);
+    const texts = Array.from({ length: 17 }, (_, i) => `UPDATE t SET c${i} = ?`);
+    for (const sql of texts) await driver.runPrepared([{ sql, args: ['x'] }]);
+    expect(calls).toContain(`finalize ${texts[0]}`);
+    await driver.runPrepared([{ sql: texts[16], args: ['y'] }]);
+    expect(prepareAsync).toHaveBeenCalledTimes(17);
+  });
+});
+
+describe('queuedExpoConnection', () => {
+  it.each([
+    [
+      true,
+      ['PRAGMA foreign_keys = OFF', 'PRAGMA journal_mode = WAL', 'PRAGMA synchronous = NORMAL'],
+    ],
+    [false, ['PRAGMA foreign_keys = OFF']],
+  ])('with a write-ahead log %s sets %j', async (writeAheadLog, pragmas) => {
+    const { db, calls } = fakeDatabase('');
+    await queuedExpoConnection(db, { writeAheadLog });
+    expect(calls).toEqual(pragmas);
   });
 });

@@ -50,7 +50,11 @@ async function openDatabaseConnection(
   } finally {
     clearTimeout(timer);
   }
-  return queuedExpoConnection(db);
+  // The browser's store (wa-sqlite's access-handle pool over the origin-private file system, one
+  // tab at a time) offers no shared memory, which a write-ahead log needs, so it keeps SQLite's
+  // default rollback journal (journal_mode DELETE) with synchronous FULL: a relaxed sync in
+  // rollback mode could leave a damaged store after a crash, which the log would not.
+  return queuedExpoConnection(db, { writeAheadLog: false });
 }
 
 /** The browser: the origin-private file system, which one tab at a time can hold. */

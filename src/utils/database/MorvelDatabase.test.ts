@@ -125,6 +125,23 @@ describe('creating and versions', () => {
     expect(schema.version).toBe(14);
   });
 
+  it('keeps a new store in a write-ahead log with NORMAL sync, its schema and version as created', async () => {
+    const connection = await fresh.db.instance;
+    expect(await connection.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+    // 1 is NORMAL.
+    expect(await connection.query('PRAGMA synchronous')).toEqual([{ synchronous: 1 }]);
+    await MorvelDatabase.resetForTests();
+    const statements = withRawFile(fresh.file, (db) =>
+      db
+        .prepare('SELECT sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid')
+        .pluck()
+        .all(),
+    );
+    expect(statements).toHaveLength(5);
+    expect(statements[2]).toMatch(/^CREATE TABLE book_content \( id INTEGER PRIMARY KEY, book_id/);
+    expect(schemaOf(fresh.file).version).toBe(14);
+  });
+
   it('opens a file of version 14 unchanged', async () => {
     const first = await fresh.db.instance;
     await first.execute("INSERT INTO preferences (key, value) VALUES ('hasLead', 'true')");

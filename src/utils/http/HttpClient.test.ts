@@ -13,9 +13,16 @@ import {
   HttpNetworkError,
   HttpTimeoutError,
 } from './errors';
+import { decodingFetch } from '../../../node/decodingFetch';
 import { HttpClient } from './HttpClient';
 
 const kToken = '0123456789abcdef0123456789abcdef';
+
+// Node's own fetch, and the one the headless download uses, which decodes in one pass.
+const kFetches: [string, (maxBodyBytes: number) => typeof fetch | undefined][] = [
+  ["the platform's fetch", () => undefined],
+  ['the one-pass decoding fetch', (maxBodyBytes) => decodingFetch(maxBodyBytes)],
+];
 
 let server: FixtureServer;
 
@@ -56,7 +63,7 @@ describe('requests', () => {
   });
 });
 
-describe('failures', () => {
+describe.each(kFetches)('failures through %s', (_name, fetchFor) => {
   const cases: [
     string,
     FixtureReply,
@@ -146,7 +153,10 @@ describe('failures', () => {
     '%s fails with its own error, naming the path but never the token',
     async (_, reply, options, check) => {
       server.reply('/x', reply);
-      const error = await client(options)
+      const error = await client({
+        ...options,
+        fetch: fetchFor(options.maxBodyBytes ?? 64 * 1024 * 1024),
+      })
         .get('/x')
         .then(
           () => null,
@@ -167,11 +177,66 @@ describe('failures', () => {
         probe.close(() => resolve(port));
       });
     });
-    const error = await new HttpClient({ origin: `http://127.0.0.1:${closed}`, token: kToken })
+    const error = await new HttpClient({
+      origin: `http://127.0.0.1:${closed}`,
+      token: kToken,
+      fetch: fetchFor(1024),
+    })
       .get('/x')
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpNetworkError);
     expect((error as Error).message).toMatch(/ECONNREFUSED/);
     expect((error as Error).message).not.toContain(kToken);
   });
+});
+
+describe.each(kFetches)('compressed answers through %s', (_, fetchFor) => {
+  const compressedClient = (options: Partial<ConstructorParameters<typeof HttpClient>[0]> = {}) =>
+    client({ ...options, fetch: fetchFor(options.maxBodyBytes ?? 64 * 1024 * 1024) });
+
+  // A tree-like body: long texts in many languages, multi-byte characters included.
+  const body = Array.from({ length: 400 }, (_, i) => ({
+    id: i + 1,
+    titulo_pt: `Capítulo ${i}`,
+    conteudo_zh_tw: `<p>${'漢字與標點，'.repeat(40)}</p>`,
+    conteudo_ru: `<p>${'Всеобщая декларация прав человека. '.repeat(20)}</p>`,
+  }));
+  const text = JSON.stringify(body);
+  const decodedBytes = Buffer.byteLength(text);
+
+  it.each(['gzip', 'br'] as const)(
+    'takes a %s answer asked for by the platform and gives the body as sent',
+    async (encoding) => {
+      server.reply('/tree', { kind: 'compressed', encoding, body: text });
+      expect(await compressedClient().get('/tree')).toEqual(body);
+      // The client sets no Accept-Encoding of its own: the platform's fetch does (Node's asks
+      // for gzip and deflate, browsers for brotli as well) and decodes either.
+      expect(String(server.requests[0].headers['accept-encoding'])).toMatch(/\bgzip\b/);
+    },
+  );
+
+  it.each(['gzip', 'br'] as const)(
+    'applies the size limit to the decoded %s body, not to the bytes on the wire',
+    async (encoding) => {
+      server.reply('/tree', { kind: 'compressed', encoding, body: text });
+      // Far more than the compressed length, a little less than the decoded one.
+      const error = await compressedClient({ maxBodyBytes: decodedBytes - 1 })
+        .get('/tree')
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(HttpBodyTooLargeError);
+      expect(await compressedClient({ maxBodyBytes: decodedBytes }).get('/tree')).toEqual(body);
+    },
+  );
+
+  it.each(['gzip', 'br'] as const)(
+    'fails a %s body that stalls after its first part with the receive time-out',
+    async (encoding) => {
+      server.reply('/tree', { kind: 'compressed', encoding, body: text, stallAfter: 5000 });
+      const error = await compressedClient({ receiveTimeoutMs: 200 })
+        .get('/tree')
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(HttpTimeoutError);
+      expect((error as HttpTimeoutError).phase).toBe('receive');
+    },
+  );
 });

@@ -139,10 +139,19 @@ export class HttpClient implements JsonHttpClient {
     }
   }
 
-  /** Reads the body as UTF-8 text, stopping as soon as it grows past the limit. */
+  /**
+   * Reads the body as UTF-8 text, stopping as soon as it grows past the limit. The platforms'
+   * fetch asks for compressed answers and decompresses them by itself (Node's undici and the
+   * browsers send Accept-Encoding on their own and forbid setting it; Android's and iOS's
+   * networking add it too), so what is read and counted here is the decoded body: the limit
+   * and the receive time-out apply to the body as JSON, whatever travelled on the wire.
+   */
   private async _readText(response: Response, method: string, path: string): Promise<string> {
+    // A declared length is that of the body on the wire; it says something about the decoded
+    // size only when the body is not compressed.
+    const encoding = (response.headers.get('content-encoding') ?? 'identity').trim().toLowerCase();
     const declared = Number(response.headers.get('content-length'));
-    if (Number.isFinite(declared) && declared > this.maxBodyBytes) {
+    if (encoding === 'identity' && Number.isFinite(declared) && declared > this.maxBodyBytes) {
       response.body?.cancel().catch(() => undefined);
       throw new HttpBodyTooLargeError(method, path, this.maxBodyBytes);
     }
@@ -154,9 +163,8 @@ export class HttpClient implements JsonHttpClient {
         throw new HttpBodyTooLargeError(method, path, this.maxBodyBytes);
       return text;
     }
-    const decoder = new TextDecoder('utf-8');
+    const chunks: Uint8Array[] = [];
     let received = 0;
-    let text = '';
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
@@ -165,9 +173,22 @@ export class HttpClient implements JsonHttpClient {
         reader.cancel().catch(() => undefined);
         throw new HttpBodyTooLargeError(method, path, this.maxBodyBytes);
       }
-      text += decoder.decode(value, { stream: true });
+      chunks.push(value);
     }
-    return text + decoder.decode();
+    // One decode of the whole body: cheaper than one per chunk, and a character split between
+    // two chunks needs no care.
+    let whole: Uint8Array;
+    if (chunks.length === 1) {
+      whole = chunks[0];
+    } else {
+      whole = new Uint8Array(received);
+      let offset = 0;
+      for (const chunk of chunks) {
+        whole.set(chunk, offset);
+        offset += chunk.byteLength;
+      }
+    }
+    return new TextDecoder('utf-8').decode(whole);
   }
 
   private _networkError(method: string, path: string, cause: unknown): HttpNetworkError {

@@ -1,6 +1,5 @@
-import { z } from 'zod';
-
-import { BookContentAPI, bookContentTreeBodySchema } from '../../models/BookContentAPI';
+import { decodeBookCoversBody } from '../../models/BookAPI';
+import { decodeContentTree, decodeRelatedItemsBody } from '../../models/BookContentAPI';
 import { decodeBody, kMaxBodyDepth } from './decode';
 import { HttpDecodeError } from './errors';
 
@@ -31,15 +30,14 @@ function chain(levels: number): unknown[] {
 
 describe('decodeBody and deep bodies', () => {
   test('a tree 60 levels deep decodes, in reading order', () => {
-    const body = decodeBody(bookContentTreeBodySchema, chain(60), request);
-    const nodes = BookContentAPI.flattenWire(7, body);
+    const nodes = decodeBody((data) => decodeContentTree(7, data), chain(60), request);
     expect(nodes.map((node) => node.id)).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
   });
 
   test.each([100, 10_000])(
     'a tree %i levels deep fails as a body of the wrong shape, not as a stack overflow',
     (levels) => {
-      const decode = () => decodeBody(bookContentTreeBodySchema, chain(levels), request);
+      const decode = () => decodeBody((data) => decodeContentTree(7, data), chain(levels), request);
       expect(decode).toThrow(HttpDecodeError);
       expect(decode).toThrow(
         `GET /roteiro/livro/recursivos/7/pt: unexpected response body: the body nests more than ${kMaxBodyDepth} levels deep`,
@@ -48,16 +46,69 @@ describe('decodeBody and deep bodies', () => {
   );
 
   test('a checker that runs out of stack within the limit fails the same way', () => {
-    const overflowing = z.array(z.unknown()).refine(() => {
+    const overflowing = () => {
       throw new RangeError('Maximum call stack size exceeded');
-    });
+    };
     expect(() => decodeBody(overflowing, [[1]], request)).toThrow(/nests more than/);
   });
 
   test('other failures of the checker are not taken for depth', () => {
-    const failing = z.unknown().refine(() => {
+    const failing = () => {
       throw new TypeError('a bug of its own');
-    });
+    };
     expect(() => decodeBody(failing, 1, request)).toThrow(TypeError);
+  });
+});
+
+describe('where a wrong value sits', () => {
+  const cover = {
+    id: 1,
+    titulo_pt: 'Obra',
+    eh_diretorio: [[[]]],
+    ordem: 1,
+    created_at: '2021-03-04T05:06:07.000Z',
+  };
+  test.each([
+    [
+      'a title as a number, three levels down',
+      () => {
+        const tree = chain(3) as { itens_recursivos: { itens_recursivos: object[] }[] }[];
+        Object.assign(tree[0].itens_recursivos[0].itens_recursivos[0], { titulo_pt: 3 });
+        return decodeBody((data) => decodeContentTree(7, data), tree, request);
+      },
+      'at [0].itens_recursivos[0].itens_recursivos[0].titulo_pt: expected a string or null, received a number',
+    ],
+    [
+      'the children missing',
+      () => {
+        const [node] = chain(1) as Record<string, unknown>[];
+        delete node.itens_recursivos;
+        return decodeBody((data) => decodeContentTree(7, data), [node], request);
+      },
+      'at [0].itens_recursivos: expected an array, received nothing',
+    ],
+    [
+      'the second cover without its creation time',
+      () => decodeBody(decodeBookCoversBody, [cover, { ...cover, created_at: null }], request),
+      'at [1].created_at: expected a string, received null',
+    ],
+    [
+      'an id as text in an object of related items',
+      () => decodeBody(decodeRelatedItemsBody, { a: { id: 1 }, b: { id: '2' } }, request),
+      'at b.id: expected an integer or null, received a string',
+    ],
+    [
+      'a body that is neither an array nor an object',
+      () => decodeBody(decodeRelatedItemsBody, 'items', request),
+      'unexpected response body at (body): expected an object, received a string',
+    ],
+  ])('%s is named in the error', (_, decode, message) => {
+    expect(decode).toThrow(HttpDecodeError);
+    expect(decode).toThrow(message);
+  });
+
+  test('any value counts as a folder flag of a cover, and only the number 1 marks a folder', () => {
+    const [book] = decodeBody(decodeBookCoversBody, [cover], request);
+    expect(book.ehDiretorio).toBe(false);
   });
 });

@@ -1,25 +1,132 @@
-import type { z } from 'zod';
-
 import { HttpDecodeError } from './errors';
 
 /**
  * The deepest nesting of arrays and objects a body may have. A content tree nests two levels
  * (a node and its "itens_recursivos") per level of a table of contents, and works are a handful
- * of levels deep; the schema checker, and the table of contents after it, walk a tree by
- * recursion, so a body nested far deeper would overflow the call stack instead of failing as a
- * body of the wrong shape.
+ * of levels deep; the table of contents walks the stored tree by recursion, so a body nested
+ * far deeper is refused as a body of the wrong shape instead of reaching it.
  */
 export const kMaxBodyDepth = 128;
 
-/** Where a value sits in a body, as "[3].itens_recursivos[0].titulo_pt". */
-function locate(path: readonly PropertyKey[]): string {
-  let out = '';
-  for (const key of path) out += typeof key === 'number' ? `[${key}]` : `.${String(key)}`;
-  return out.startsWith('.') ? out.slice(1) : out || '(body)';
+/** A place in a body: object keys and array positions, outermost first. */
+export type WirePath = (string | number)[];
+
+/**
+ * A decoded value that is not of the JSON type its transfer record needs. `path` is filled in
+ * as the error passes outwards through the containers, so the walk that succeeds pays nothing
+ * for it.
+ */
+export class WireTypeError extends Error {
+  readonly path: WirePath;
+
+  constructor(
+    readonly reason: string,
+    path: WirePath = [],
+  ) {
+    super(reason);
+    this.name = 'WireTypeError';
+    this.path = path;
+  }
+
+  /** Where the value sits, as "[3].itens_recursivos[0].titulo_pt". */
+  get where(): string {
+    let out = '';
+    for (const key of this.path) out += typeof key === 'number' ? `[${key}]` : `.${key}`;
+    return out.startsWith('.') ? out.slice(1) : out || '(body)';
+  }
+}
+
+/** The body nests deeper than `kMaxBodyDepth`. */
+export class WireDepthError extends WireTypeError {
+  constructor() {
+    super(`the body nests more than ${kMaxBodyDepth} levels deep`);
+    this.name = 'WireDepthError';
+  }
+}
+
+/** Runs `decode` on the value at `key` of a container, adding `key` to the path of a failure. */
+export function at<T>(key: string | number, decode: () => T): T {
+  try {
+    return decode();
+  } catch (error) {
+    if (error instanceof WireTypeError && !(error instanceof WireDepthError)) {
+      error.path.unshift(key);
+    }
+    throw error;
+  }
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  if (value === undefined) return 'nothing';
+  return `a ${typeof value}`;
+}
+
+function fail(key: string, expected: string, value: unknown): never {
+  throw new WireTypeError(`expected ${expected}, received ${kindOf(value)}`, [key]);
+}
+
+/** A JSON object (not an array, not null): the record decoders read its keys. */
+export type WireObject = Readonly<Record<string, unknown>>;
+
+export function isWireObject(value: unknown): value is WireObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function wireObject(value: unknown): WireObject {
+  if (isWireObject(value)) return value;
+  throw new WireTypeError(`expected an object, received ${kindOf(value)}`);
+}
+
+export function wireArray(value: unknown): readonly unknown[] {
+  if (Array.isArray(value)) return value;
+  throw new WireTypeError(`expected an array, received ${kindOf(value)}`);
+}
+
+/** An integer (a safe one) or null; a missing key counts as null. */
+export function wireInt(object: WireObject, key: string): number | null {
+  const value = object[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  return fail(key, 'an integer or null', value);
+}
+
+/** A string or null; a missing key counts as null. */
+export function wireText(object: WireObject, key: string): string | null {
+  const value = object[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  return fail(key, 'a string or null', value);
+}
+
+/** A string that must be there. */
+export function wireString(object: WireObject, key: string): string {
+  const value = object[key];
+  if (typeof value === 'string') return value;
+  return fail(key, 'a string', value);
+}
+
+/** The array at `key`, which must be there. */
+export function wireArrayAt(object: WireObject, key: string): readonly unknown[] {
+  const value = object[key];
+  if (Array.isArray(value)) return value;
+  return fail(key, 'an array', value);
+}
+
+/** The elements of an array body, each decoded; the first failure fails the whole body. */
+export function wireList<T>(value: unknown, decode: (element: unknown) => T): T[] {
+  const elements = wireArray(value);
+  const out = new Array<T>(elements.length);
+  for (let i = 0; i < elements.length; i++) {
+    const element = elements[i];
+    out[i] = at(i, () => decode(element));
+  }
+  return out;
 }
 
 /** Whether arrays and objects nest deeper than `limit` levels anywhere in `data` (no recursion). */
-function nestsDeeperThan(data: unknown, limit: number): boolean {
+export function nestsDeeperThan(data: unknown, limit: number): boolean {
   const pending: [unknown, number][] = [[data, 1]];
   while (pending.length > 0) {
     const [value, depth] = pending.pop()!;
@@ -33,36 +140,37 @@ function nestsDeeperThan(data: unknown, limit: number): boolean {
 }
 
 /**
- * Checks a decoded body against its schema. Any mismatch fails the whole body with an
- * `HttpDecodeError` naming the first offending place; nothing partial is returned. So does a
- * body nested deeper than `kMaxBodyDepth`.
+ * Decodes a parsed body with the decoder of its transfer record. Any value of the wrong type
+ * fails the whole body with an `HttpDecodeError` naming the first offending place; nothing
+ * partial is returned. So does a body nested deeper than `kMaxBodyDepth`.
  */
-export function decodeBody<S extends z.ZodType>(
-  schema: S,
+export function decodeBody<T>(
+  decode: (data: unknown) => T,
   data: unknown,
   request: { readonly method: string; readonly path: string },
-): z.output<S> {
-  const tooDeep = () =>
-    new HttpDecodeError(
-      request.method,
-      request.path,
-      `the body nests more than ${kMaxBodyDepth} levels deep`,
-    );
-  if (nestsDeeperThan(data, kMaxBodyDepth)) throw tooDeep();
-  let result: z.ZodSafeParseResult<z.output<S>>;
+): T {
   try {
-    result = schema.safeParse(data);
+    return decode(data);
   } catch (error) {
-    // A platform with a smaller stack may still run out within the limit.
-    if (error instanceof RangeError) throw tooDeep();
+    if (error instanceof WireDepthError || error instanceof RangeError) {
+      // A RangeError is a stack that ran out within the limit, on a platform with a small one.
+      throw new HttpDecodeError(
+        request.method,
+        request.path,
+        `the body nests more than ${kMaxBodyDepth} levels deep`,
+      );
+    }
+    if (error instanceof WireTypeError) {
+      throw new HttpDecodeError(request.method, request.path, error.reason, error.where);
+    }
     throw error;
   }
-  if (result.success) return result.data;
-  const issue = result.error.issues[0];
-  throw new HttpDecodeError(
-    request.method,
-    request.path,
-    issue?.message ?? 'unexpected shape',
-    locate(issue?.path ?? []),
-  );
+}
+
+/** A decoder that first refuses values nested deeper than `kMaxBodyDepth`. */
+export function shallow<T>(decode: (data: unknown) => T): (data: unknown) => T {
+  return (data) => {
+    if (nestsDeeperThan(data, kMaxBodyDepth)) throw new WireDepthError();
+    return decode(data);
+  };
 }
