@@ -5,7 +5,7 @@ import {
   toValueRoteiroEstudos,
 } from '../enums/LanguageEnum';
 import type { SqlConnection, SqlRow, SqlValue } from './database/SqlConnection';
-import { slugify } from './slug';
+import { slugNamesSomething, slugify } from './slug';
 
 /**
  * The study-guide path segment of the public web site, by the language segment of its links
@@ -66,11 +66,16 @@ function lineageStatement(languageKey: LanguageKey): string {
 const text = (value: SqlValue | undefined): string => (typeof value === 'string' ? value : '');
 
 /**
- * The slug of a title in the link's language, or of its Portuguese title when the first gives
- * nothing (Chinese titles, an untranslated node); `prepare` runs on each title first.
+ * The slug of a title in the link's language, or of its Portuguese title when the first names
+ * nothing (Chinese titles leave only dashes, an untranslated node nothing at all); `prepare` runs
+ * on each title first. The empty text when neither names anything.
  */
 function titleSlug(row: SqlRow, column: string, ptColumn: string, prepare: (t: string) => string) {
-  return slugify(prepare(text(row[column]))) || slugify(prepare(text(row[ptColumn])));
+  for (const title of [text(row[column]), text(row[ptColumn])]) {
+    const slug = slugify(prepare(title));
+    if (slugNamesSomething(slug)) return slug;
+  }
+  return '';
 }
 
 /**
