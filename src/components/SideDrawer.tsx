@@ -120,9 +120,9 @@ export function SideDrawerContent() {
               source={imageFor('assets/images/morvelplay_text.png')}
               style={styles.siblingName}
               resizeMode="contain"
-              accessibilityLabel="MORVEL Play"
             />
           }
+          name="MORVEL Play"
           onPress={() => open(links.siblingApp)}
         />
       </View>
@@ -144,15 +144,25 @@ function DrawerImage({
 function Entry({
   icon,
   label,
+  name,
   onPress,
 }: {
   icon: React.ReactNode;
   label: React.ReactNode;
+  /** The accessible name when the label is a picture. */
+  name?: string;
   onPress: () => void;
 }) {
   return (
-    <Pressable onPress={onPress} style={styles.entry} accessibilityRole="button">
-      <View style={styles.icon}>{icon}</View>
+    <Pressable
+      onPress={onPress}
+      style={styles.entry}
+      accessibilityRole="button"
+      accessibilityLabel={typeof label === 'string' ? label : name}
+    >
+      <View style={styles.icon} aria-hidden importantForAccessibility="no-hide-descendants">
+        {icon}
+      </View>
       <View style={styles.labelBox}>
         {typeof label === 'string' ? (
           <Text style={styles.label}>{label.toUpperCase()}</Text>
@@ -160,7 +170,7 @@ function Entry({
           label
         )}
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={18} color={cyanColor} />
+      <MaterialCommunityIcons name="chevron-right" size={18} color={cyanColor} aria-hidden />
     </Pressable>
   );
 }

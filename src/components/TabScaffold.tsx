@@ -6,6 +6,7 @@ import { Appbar } from 'react-native-paper';
 import { titleBar } from '../theme';
 import { LanguageSelector } from './LanguageSelector';
 import { SideDrawer } from './SideDrawer';
+import { useControlTexts } from './useControlTexts';
 
 /**
  * A home tab's frame: a title bar whose menu button opens the side drawer, the language
@@ -21,6 +22,7 @@ export function TabScaffold({
   actions?: ReactNode;
 }) {
   const [open, setOpen] = useState(false);
+  const controls = useControlTexts();
   return (
     <Drawer
       open={open}
@@ -36,7 +38,8 @@ export function TabScaffold({
             color={titleBar.iconColor}
             size={titleBar.iconSize}
             onPress={() => setOpen(true)}
-            accessibilityLabel="menu"
+            accessibilityLabel={controls.menu}
+            aria-expanded={open}
           />
           <Appbar.Content title={title} titleStyle={titleBar.titleStyle} />
           {actions}

@@ -6,7 +6,8 @@ import { Appbar, ProgressBar } from 'react-native-paper';
 
 import { HtmlView } from '../../components/HtmlView';
 import { LanguageSelector } from '../../components/LanguageSelector';
-import { overlays } from '../../components/Overlays';
+import { overlays, useSnackBarClearance } from '../../components/Overlays';
+import { useControlTexts } from '../../components/useControlTexts';
 import { accentColor, titleBar } from '../../theme';
 import { useI18n } from '../../utils/i18n/I18nView';
 import { useCubitListener, useCubitState } from '../../utils/useCubit';
@@ -64,7 +65,10 @@ export function ReaderContent({
   const state = useCubitState(cubit);
   const { values } = useI18n(kReaderTexts);
   const navigation = useNavigation();
+  const controls = useControlTexts();
   const [panelOpen, setPanelOpen] = useState(false);
+  // Messages sit above the bottom bar, never over "Proximo" and the other buttons.
+  useSnackBarClearance(kReaderBottomHeight);
 
   useCubitListener(cubit, (_previous, next) => {
     if (next.errorMessage === null) return;
@@ -103,6 +107,7 @@ export function ReaderContent({
           <Appbar.BackAction
             color={titleBar.iconColor}
             onPress={() => navigation.dispatch(CommonActions.goBack())}
+            accessibilityLabel={controls.back}
             testID="reader-back"
           />
           <Appbar.Content title="" />
@@ -110,7 +115,7 @@ export function ReaderContent({
             icon="share-variant"
             color={titleBar.iconColor}
             onPress={_share}
-            accessibilityLabel="share"
+            accessibilityLabel={controls.share}
             testID="reader-share"
           />
           <LanguageSelector />
