@@ -26,6 +26,8 @@ export const kCompactHeight = 780;
 export const kSnackDuration = 10_000;
 
 const kFooterHeight = 56;
+/** Between the footer and the bottom edge. */
+const kFooterGap = 8;
 const kTranslucentWhite = 'rgba(255, 255, 255, 0.7)';
 
 /** Draws the lead screen from its state holder; `onLater` puts the form off. */
@@ -55,7 +57,13 @@ export function LeadsContent({ cubit, onLater }: { cubit: LeadsCubit; onLater: (
         />
       </View>
 
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      {/* The column scrolls in the space above the footer, so the footer never covers a field
+          or the button, whatever the window's height. */}
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.column}
+        keyboardShouldPersistTaps="handled"
+      >
         <View style={{ height: top }} />
         <Image
           source={imageFor('assets/images/drawer-morvel.png')}
@@ -98,7 +106,7 @@ export function LeadsContent({ cubit, onLater }: { cubit: LeadsCubit; onLater: (
             </Text>
           </Pressable>
         </View>
-        <View style={{ height: kFooterHeight + 24 }} />
+        <View style={{ height: 24 }} />
       </ScrollView>
 
       <View style={[styles.footer, { width }]} pointerEvents="box-none">
@@ -117,7 +125,7 @@ export function LeadsContent({ cubit, onLater }: { cubit: LeadsCubit; onLater: (
             source={imageFor('assets/images/morvelplay_text.png')}
             style={styles.sponsor}
             resizeMode="contain"
-            accessibilityLabel="MorvelPlay"
+            accessibilityLabel="MORVEL Play"
           />
         </View>
       </View>
@@ -126,6 +134,9 @@ export function LeadsContent({ cubit, onLater }: { cubit: LeadsCubit; onLater: (
         visible={message !== null}
         onDismiss={() => setMessage(null)}
         duration={kSnackDuration}
+        // A message only, above the footer: taps go through it to the form.
+        pointerEvents="none"
+        wrapperStyle={{ bottom: kFooterHeight + kFooterGap }}
       >
         {message ?? ''}
       </Snackbar>
@@ -136,6 +147,7 @@ export function LeadsContent({ cubit, onLater }: { cubit: LeadsCubit; onLater: (
 const styles = StyleSheet.create({
   page: { flex: 1, overflow: 'hidden' },
   multiply: { mixBlendMode: 'multiply' },
+  scroll: { flex: 1, marginBottom: kFooterHeight + kFooterGap },
   column: { paddingHorizontal: 20 },
   white: { color: '#ffffff' },
   translucent: { color: kTranslucentWhite },
@@ -147,7 +159,7 @@ const styles = StyleSheet.create({
   footer: {
     position: 'absolute',
     left: 0,
-    bottom: 8,
+    bottom: kFooterGap,
     height: kFooterHeight,
     paddingHorizontal: 16,
     flexDirection: 'row',
