@@ -4,6 +4,7 @@ import { Drawer } from 'react-native-drawer-layout';
 import { Appbar } from 'react-native-paper';
 
 import { titleBar } from '../theme';
+import { DrawerPanel } from './DrawerPanel';
 import { LanguageSelector } from './LanguageSelector';
 import { SideDrawer } from './SideDrawer';
 import { useControlTexts } from './useControlTexts';
@@ -28,7 +29,11 @@ export function TabScaffold({
       open={open}
       onOpen={() => setOpen(true)}
       onClose={() => setOpen(false)}
-      renderDrawerContent={() => <SideDrawer />}
+      renderDrawerContent={() => (
+        <DrawerPanel open={open}>
+          <SideDrawer />
+        </DrawerPanel>
+      )}
       drawerStyle={styles.drawer}
     >
       <View style={styles.page}>

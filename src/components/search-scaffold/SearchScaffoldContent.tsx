@@ -27,6 +27,7 @@ import { concatLocaleUtil } from '../../utils/locale';
 import { Navigation, type Screen } from '../../utils/navigation';
 import { useCubitState } from '../../utils/useCubit';
 import { CheckRow } from '../CheckRow';
+import { DrawerPanel } from '../DrawerPanel';
 import { SearchHitRow } from '../SearchHitRow';
 import { useControlTexts } from '../useControlTexts';
 import {
@@ -346,7 +347,7 @@ export function SearchScaffoldContent({
       open={drawerOpen}
       onOpen={() => setDrawerOpen(true)}
       onClose={() => setDrawerOpen(false)}
-      renderDrawerContent={() => drawer}
+      renderDrawerContent={() => <DrawerPanel open={drawerOpen}>{drawer}</DrawerPanel>}
       drawerStyle={styles.drawer}
     >
       {frame}

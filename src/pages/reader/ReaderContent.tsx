@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, ProgressBar } from 'react-native-paper';
 
+import { DrawerPanel } from '../../components/DrawerPanel';
 import { HtmlView } from '../../components/HtmlView';
 import { LanguageSelector } from '../../components/LanguageSelector';
 import { overlays, useSnackBarClearance } from '../../components/Overlays';
@@ -95,11 +96,13 @@ export function ReaderContent({
       drawerPosition="right"
       drawerStyle={styles.panel}
       renderDrawerContent={() => (
-        <ReaderIndices
-          cubit={cubit}
-          languageKey={languageKey}
-          onClose={() => setPanelOpen(false)}
-        />
+        <DrawerPanel open={panelOpen}>
+          <ReaderIndices
+            cubit={cubit}
+            languageKey={languageKey}
+            onClose={() => setPanelOpen(false)}
+          />
+        </DrawerPanel>
       )}
     >
       <View style={styles.page}>
@@ -110,7 +113,8 @@ export function ReaderContent({
             accessibilityLabel={controls.back}
             testID="reader-back"
           />
-          <Appbar.Content title="" />
+          {/* No title: the space between the back button and the actions. */}
+          <View style={styles.spacer} />
           <Appbar.Action
             icon="share-variant"
             color={titleBar.iconColor}
@@ -143,6 +147,7 @@ export function ReaderContent({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff' },
   bar: { backgroundColor: titleBar.backgroundColor },
+  spacer: { flex: 1 },
   pageArea: { marginBottom: kReaderBottomHeight },
   panel: { width: 320, backgroundColor: '#ffffff' },
 });
