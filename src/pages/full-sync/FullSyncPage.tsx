@@ -85,7 +85,9 @@ export function FullSyncContent({
   } else {
     status = (
       <>
-        <Text style={styles.title}>{values.synchronization.toUpperCase()}</Text>
+        <Text style={styles.title} testID="full-sync-title">
+          {values.synchronization.toUpperCase()}
+        </Text>
         <Text style={styles.stage} testID="full-sync-stage">
           {state.stage}
         </Text>

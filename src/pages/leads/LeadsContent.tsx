@@ -61,6 +61,7 @@ export function LeadsContent({ cubit, onLater }: { cubit: LeadsCubit; onLater: (
           or the button, whatever the window's height. */}
       <ScrollView
         style={styles.scroll}
+        testID="lead-scroll"
         contentContainerStyle={styles.column}
         keyboardShouldPersistTaps="handled"
       >
@@ -109,7 +110,7 @@ export function LeadsContent({ cubit, onLater }: { cubit: LeadsCubit; onLater: (
         <View style={{ height: 24 }} />
       </ScrollView>
 
-      <View style={[styles.footer, { width }]} pointerEvents="box-none">
+      <View style={[styles.footer, { width }]} pointerEvents="box-none" testID="lead-footer">
         <View style={styles.footerPart}>
           <Text style={[styles.white, { fontSize: compact ? 10 : 12 }]}>{values.project}</Text>
           <Image

@@ -18,6 +18,7 @@ export function OnBoardingOnePage() {
         <Image
           source={imageFor('assets/images/onboarding/morvel.jpeg')}
           style={{ width: portraitWidth, height: portraitHeight }}
+          testID="onboarding-portrait"
           resizeMode="contain"
         />
       </View>
