@@ -44,7 +44,8 @@ if (Number(port) > 0 && (await listening())) {
   process.exit(1);
 }
 console.log('Starting the content server…');
-const server = spawn('npx', ['tsx', 'server/main.ts'], {
+// Node itself runs the server (through tsx's loader), so that a stop signal reaches it directly.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   cwd: root,
   stdio: 'inherit',
   env: {
