@@ -21,6 +21,7 @@ import { concatLocaleUtil } from '../utils/locale';
 import { printError } from '../utils/redact';
 import { kDrawerTexts } from './drawer.texts';
 import { FlatLanguageSelector } from './FlatLanguageSelector';
+import { AppDialog } from './AppDialog';
 import { overlays } from './Overlays';
 import { drawerLinks } from './sideDrawerLinks';
 
@@ -50,7 +51,7 @@ export function SideDrawerContent() {
   const _askEsternalSource = (action: () => void) => {
     void overlays
       .openDialog<boolean>((close) => (
-        <Dialog visible onDismiss={() => close(false)}>
+        <AppDialog onDismiss={() => close(false)}>
           <Dialog.Title>{values.dialog_title}</Dialog.Title>
           <Dialog.Content>
             <Text>{values.dialog_content}</Text>
@@ -61,7 +62,7 @@ export function SideDrawerContent() {
               {values.dialog_open}
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       ))
       .then((confirmed) => {
         if (confirmed) action();

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 import { Button, Chip, Dialog, Text, TextInput } from 'react-native-paper';
 
 import { BaseInherited } from '../../base/BaseInherited';
+import { AppDialog } from '../../components/AppDialog';
 import { CheckRow } from '../../components/CheckRow';
 import { overlays } from '../../components/Overlays';
 import { _goToReader } from '../../components/search-scaffold/SearchScaffoldContent';
@@ -181,7 +182,7 @@ function BooksDialog({
   const toggle = (id: number) =>
     setTicked((now) => (now.includes(id) ? now.filter((x) => x !== id) : [...now, id]));
   return (
-    <Dialog visible onDismiss={() => close(null)}>
+    <AppDialog onDismiss={() => close(null)}>
       <Dialog.Title>{title}</Dialog.Title>
       <Dialog.ScrollArea style={styles.dialogArea}>
         <ScrollView>
@@ -208,7 +209,7 @@ function BooksDialog({
           {confirm}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

@@ -1,8 +1,9 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { BaseInherited } from '../../base/BaseInherited';
+import { AppDialog } from '../../components/AppDialog';
 import { CentredProgressBar } from '../../components/CentredProgressBar';
 import { overlays } from '../../components/Overlays';
 import { LanguageEnum } from '../../enums/LanguageEnum';
@@ -28,9 +29,9 @@ export type SyncLangResult = boolean | null;
  */
 export function showSyncLangPage(language: LanguageEnum): Promise<SyncLangResult> {
   return overlays.openDialog<boolean>((close) => (
-    <Dialog visible dismissable={false} dismissableBackButton={false} style={styles.dialog}>
+    <AppDialog dismissable={false} style={styles.dialog}>
       <SyncLangPage language={language} close={close} />
-    </Dialog>
+    </AppDialog>
   ));
 }
 
