@@ -24,7 +24,10 @@ test.describe('reading', () => {
     await page.getByText('DECLARAÇÃO DOS DIREITOS HUMANOS').click();
     await expect(page.getByText('Artigos 1 a 10')).toBeVisible();
     await expect(page.getByText('Artigo I.')).toHaveCount(0);
-    await page.getByLabel('expand').first().click();
+    await page
+      .getByRole('button', { name: /^Expandir: / })
+      .first()
+      .click();
     await page.getByText('Artigo I.', { exact: true }).click();
 
     const reader = page$(page);
@@ -54,7 +57,10 @@ test.describe('reading', () => {
     await page.getByTestId('reader-contents').click();
     const panel = page.getByTestId('reader-indices');
     await expect(panel).toBeVisible();
-    await panel.getByLabel('expand').nth(1).click();
+    await panel
+      .getByRole('button', { name: /^Expandir: / })
+      .nth(1)
+      .click();
     await panel.getByText('Artigo XII.', { exact: true }).click();
     await expect(reader.locator('body')).toContainText(opening(server.corpusDb, 1015));
 
@@ -105,7 +111,10 @@ test.describe('reading', () => {
     await page.getByTestId('indices-back').click();
     await expect(page.getByText('Learn Morvel')).toBeVisible();
     await page.getByText('UNIVERSAL DECLARATION OF HUMAN RIGHTS').click();
-    await page.getByLabel('expand').first().click();
+    await page
+      .getByRole('button', { name: /^Expand: / })
+      .first()
+      .click();
     await page.getByText('Article 1', { exact: true }).click();
     await expect(page$(page).locator('body')).toContainText(
       opening(server.corpusDb, kArticle1, 'en'),

@@ -76,14 +76,15 @@ test.describe('the web store', () => {
     await expect(page.getByText('ENTRAR')).toBeVisible();
     const second = await context.newPage();
     await second.goto(server.url);
-    await expect(second.getByText('Não foi possível ler os dados do aplicativo.')).toBeVisible({
-      timeout: 30_000,
-    });
-    await expect(second.getByText('Tentar novamente')).toBeVisible();
+    await expect(
+      second.getByText(/^A biblioteca já está aberta em outra aba deste navegador\./),
+    ).toBeVisible({ timeout: 30_000 });
+    const retry = second.getByRole('button', { name: 'Tentar novamente' });
+    await expect(retry).toBeVisible();
 
     // Once the first tab lets go, the retry opens the store.
     await page.close();
-    await second.getByText('Tentar novamente').click();
+    await retry.click();
     await expect(second.getByText('ENTRAR')).toBeVisible({ timeout: 30_000 });
   });
 });

@@ -39,6 +39,8 @@ export async function startLeadServer() {
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1`;
   return {
     received,
+    /** The server's origin, for a client that appends "/api/v1" itself. */
+    origin: base.slice(0, -'/api/v1'.length),
     answerWith(next: number | 'drop') {
       answer = next;
     },

@@ -300,11 +300,23 @@ export function playLogo(size = 96) {
 // White line art on transparent.
 
 // The author's portrait: a bespectacled bust holding an open book, drawn in single strokes.
+// The portrait fades out below the chin ("transparente"): the screens that show it draw the
+// wordmark over its lower part, which must stay clear.
 export function authorLineArt(w = 400, h = 300) {
   return svg(
     w,
     h,
-    `<g fill="none" stroke="${C.white}" stroke-width="7" stroke-linecap="round" stroke-linejoin="round">
+    `<defs>
+       <linearGradient id="fade" gradientUnits="userSpaceOnUse" x1="0" y1="150" x2="0" y2="212">
+         <stop offset="0" stop-color="#fff" stop-opacity="1"/>
+         <stop offset="1" stop-color="#fff" stop-opacity="0"/>
+       </linearGradient>
+       <mask id="fadeMask" maskUnits="userSpaceOnUse" x="0" y="0" width="${w}" height="${h}">
+         <rect x="0" y="0" width="${w}" height="${h}" fill="url(#fade)"/>
+       </mask>
+     </defs>
+     <g mask="url(#fadeMask)">
+     <g fill="none" stroke="${C.white}" stroke-width="7" stroke-linecap="round" stroke-linejoin="round">
        <path d="M156,98 C156,146 176,176 200,178 C224,176 244,146 244,98"/>
        <path d="M152,104 C140,60 168,28 200,30 C234,28 262,58 248,104 C244,88 232,76 216,82 C204,68 180,70 170,84 C160,82 154,92 152,104 Z"/>
        <path d="M156,104 C146,102 146,124 158,126 M244,104 C254,102 254,124 242,126"/>
@@ -319,6 +331,7 @@ export function authorLineArt(w = 400, h = 300) {
      <g transform="translate(138,226) scale(0.62)" fill="none" stroke="${C.white}" stroke-width="10" stroke-linejoin="round">
        <path d="${LEFT_PAGE}"/><path d="${RIGHT_PAGE}"/>
        <path d="${pageLines(3, 40, 22)}" stroke-width="7" stroke-linecap="round" opacity="0.8"/>
+     </g>
      </g>`,
   );
 }

@@ -19,7 +19,11 @@ function lockHash() {
 export function ensureDependencies() {
   const wanted = lockHash();
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === wanted) return;
-  console.log('Installing packages (npm install)…');
-  run('npm', ['install', '--no-audit', '--no-fund'], { cwd: root });
+  const first = !existsSync(join(root, 'node_modules'));
+  console.log(
+    `Installing packages (npm install)${first ? '; a first install takes a few minutes' : ''}…`,
+  );
+  // The installer reports its progress line by line; npm alone would be silent meanwhile.
+  run(process.execPath, [join(root, 'scripts', 'lib', 'npm-install.mjs')], { cwd: root });
   writeFileSync(stampFile, lockHash());
 }

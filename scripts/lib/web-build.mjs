@@ -1,9 +1,10 @@
 // Exports the web build when its inputs changed since the last export into the same folder.
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-import { root, run } from './util.mjs';
+import { root } from './util.mjs';
 
 const kInputs = [
   'src',
@@ -62,10 +63,53 @@ export function ensureWebBuild(outDir, env = process.env) {
   const stamp = join(root, outDir, '.build-stamp');
   const wanted = inputsHash(env);
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted) return false;
-  console.log(`Exporting the web build into ${outDir}…`);
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+  console.log(`Exporting the web build into ${outDir} (a minute or two)…`);
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+  const result = spawnSync('npx', args, {
+    cwd: root,
     env: { ...env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+    stdio: ['inherit', 'pipe', 'pipe'],
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
   });
+  if (result.error || result.status !== 0) {
+    // On failure everything the export said is shown, listings included.
+    process.stdout.write(result.stdout ?? '');
+    process.stderr.write(result.stderr ?? '');
+    console.error(
+      `npx ${args.join(' ')} failed: ${result.error?.message ?? `status ${result.status ?? result.signal}`}`,
+    );
+    process.exit(result.status || 1);
+  }
+  process.stdout.write(quietExportListing(result.stdout));
+  process.stderr.write(result.stderr);
   writeFileSync(stamp, wanted);
   return true;
+}
+
+/**
+ * The export's output without its listings of every asset, bundle and file ("› Assets (51):"
+ * followed by one line per file): the listings become one line with their counts.
+ */
+export function quietExportListing(text) {
+  const out = [];
+  const counts = [];
+  let summaryAt = -1;
+  let listing = false;
+  for (const line of text.split('\n')) {
+    const heading = /^›\s+(.+?)\s+\((\d+)\):\s*$/.exec(line);
+    if (heading) {
+      listing = true;
+      counts.push(`${heading[2]} ${heading[1].toLowerCase()}`);
+      if (summaryAt < 0) summaryAt = out.length;
+      continue;
+    }
+    if (listing) {
+      if (line.trim() === '') listing = false;
+      continue;
+    }
+    out.push(line);
+  }
+  if (summaryAt >= 0) out.splice(summaryAt, 0, `  ${counts.join(', ')}`);
+  return out.join('\n');
 }

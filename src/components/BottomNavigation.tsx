@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React from 'react';
+import React, { useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -8,6 +8,7 @@ import { selectedItemFor, tapTarget } from '../pages/home/HomeCubit';
 import { primaryColor } from '../theme';
 import { useI18n } from '../utils/i18n/I18nView';
 import { kBottomNavigationTexts } from './bottom-navigation.texts';
+import { useSnackBarClearance } from './Overlays';
 
 const kIdle = '#757575';
 
@@ -40,6 +41,9 @@ export function BottomNavigationContent({
   onSibling: () => void;
 }) {
   const { values } = useI18n(kBottomNavigationTexts);
+  // Messages sit above the bar, so that they never cover a tab.
+  const [height, setHeight] = useState(0);
+  useSnackBarClearance(height);
   const tap = (item: number) => {
     const target = tapTarget(item);
     if ('sibling' in target) onSibling();
@@ -71,17 +75,25 @@ export function BottomNavigationContent({
     },
   ];
   return (
-    <View style={styles.bar}>
+    <View
+      style={styles.bar}
+      accessibilityRole="tablist"
+      onLayout={(event) => setHeight(Math.ceil(event.nativeEvent.layout.height))}
+    >
       {items.map((item, i) => (
         <Pressable
           key={i}
           style={styles.item}
           onPress={() => tap(i)}
           accessibilityRole="tab"
+          accessibilityLabel={item.label}
           accessibilityState={{ selected: i === selected }}
+          aria-selected={i === selected}
           testID={`bottom-item-${i}`}
         >
-          {item.icon(color(i))}
+          <View aria-hidden importantForAccessibility="no-hide-descendants">
+            {item.icon(color(i))}
+          </View>
           <Text style={[styles.label, { color: color(i) }]} numberOfLines={1}>
             {item.label}
           </Text>

@@ -3,6 +3,8 @@ import React, { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { useControlTexts } from './useControlTexts';
+
 const kDuration = 200;
 
 /**
@@ -25,6 +27,7 @@ export function CustomExpansionTile({
   children?: ReactNode;
   color: string;
 }) {
+  const controls = useControlTexts();
   const [expanded, setExpanded] = useState(false);
   const [showChildren, setShowChildren] = useState(false);
   const [height] = useState(() => new Animated.Value(0));
@@ -58,25 +61,38 @@ export function CustomExpansionTile({
 
   return (
     <View>
-      <Pressable
-        style={styles.row}
-        onPress={hasContent ? onTap : _handleTap}
-        accessibilityRole="button"
-        accessibilityState={hasChildren ? { expanded } : undefined}
-      >
+      <View style={styles.row} testID="toc-row">
         {hasChildren ? (
           <Pressable
             onPress={_handleTap}
             hitSlop={8}
-            accessibilityLabel={expanded ? 'collapse' : 'expand'}
+            style={styles.toggle}
+            accessibilityRole="button"
+            accessibilityLabel={`${expanded ? controls.collapse : controls.expand}: ${title}`}
+            accessibilityState={{ expanded }}
+            aria-expanded={expanded}
           >
-            <MaterialCommunityIcons name={expanded ? 'minus' : 'plus'} size={22} color={color} />
+            <MaterialCommunityIcons
+              name={expanded ? 'minus' : 'plus'}
+              size={22}
+              color={color}
+              aria-hidden
+            />
           </Pressable>
         ) : (
-          <View style={styles.placeholder} />
+          <View style={[styles.toggle, styles.placeholder]} />
         )}
-        <Text style={[styles.title, { color }]}>{title}</Text>
-      </Pressable>
+        <Pressable
+          style={styles.titleArea}
+          onPress={hasContent ? onTap : _handleTap}
+          // A row with content opens it; a row without toggles, and says whether it is open.
+          accessibilityRole={hasContent || hasChildren ? 'button' : undefined}
+          accessibilityState={!hasContent && hasChildren ? { expanded } : undefined}
+          aria-expanded={!hasContent && hasChildren ? expanded : undefined}
+        >
+          <Text style={[styles.title, { color }]}>{title}</Text>
+        </Pressable>
+      </View>
       {showChildren ? (
         <Animated.View style={{ height: measured ? height : undefined, overflow: 'hidden' }}>
           <View
@@ -94,7 +110,9 @@ export function CustomExpansionTile({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
-  placeholder: { width: 1, height: 1 },
-  title: { fontSize: 16, marginLeft: 12, flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16 },
+  toggle: { paddingVertical: 12 },
+  placeholder: { width: 1, height: 1, paddingVertical: 0 },
+  titleArea: { flex: 1, paddingVertical: 12, paddingLeft: 12, paddingRight: 16 },
+  title: { fontSize: 16 },
 });

@@ -69,6 +69,7 @@ function FlatEntry({
       accessibilityRole="button"
       accessibilityLabel={item.label}
       accessibilityState={{ selected: current }}
+      aria-pressed={current}
       testID={`language-${item.language}`}
       style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
     >

@@ -15,18 +15,20 @@ import { BaseInherited } from '../base/BaseInherited';
 import type { Internationalization } from '../models/Internationalization';
 import { argb } from '../theme';
 import { concatLocaleUtil, reverseConcatLocaleUtil } from '../utils/locale';
+import { useControlTexts } from './useControlTexts';
 
 /** Background of the opened list. */
 export const kLanguageMenuColor = argb(0xffd4e6eb);
 
 /** The compact drop-down for title bars: its value is the current language key. */
-export function LanguageSelector() {
+export function LanguageSelector({ labelColor = '#000000' }: { labelColor?: string } = {}) {
   const { locale, enabledLanguages, cubit } = BaseInherited.use();
   const [open, setOpen] = useState<{ top: number; right: number } | null>(null);
   const anchor = useRef<View>(null);
   const { width } = useWindowDimensions();
   const value = concatLocaleUtil(locale);
   const selected = enabledLanguages.find((item) => item.isEqual(value));
+  const controls = useControlTexts();
 
   // The list opens below the anchor, aligned to its right edge, above everything else.
   const show = () => {
@@ -48,11 +50,15 @@ export function LanguageSelector() {
         ref={anchor}
         onPress={show}
         accessibilityRole="button"
-        accessibilityLabel={selected?.label}
+        accessibilityLabel={
+          selected ? `${controls.language}: ${selected.label}` : controls.language
+        }
+        aria-haspopup="menu"
+        aria-expanded={open !== null}
         testID="language-selector"
         style={styles.anchor}
       >
-        {selected ? <LanguageItem item={selected} /> : null}
+        {selected ? <LanguageItem item={selected} color={labelColor} /> : null}
       </Pressable>
       <Modal
         visible={open !== null}
@@ -63,6 +69,7 @@ export function LanguageSelector() {
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={() => setOpen(null)}
+          accessibilityLabel={controls.close}
           testID="language-backdrop"
         />
         {open ? (
@@ -73,6 +80,8 @@ export function LanguageSelector() {
                   key={item.language}
                   onPress={() => choose(item.language)}
                   accessibilityRole="menuitem"
+                  accessibilityLabel={item.label}
+                  aria-current={item.language === value ? 'true' : undefined}
                   testID={`language-option-${item.language}`}
                   style={({ pressed }) => [styles.option, pressed && styles.pressed]}
                 >
@@ -87,14 +96,16 @@ export function LanguageSelector() {
   );
 }
 
-function LanguageItem({ item }: { item: Internationalization }) {
+/** A language as the drop-down draws it; `color` is the label's, black unless given. */
+function LanguageItem({ item, color }: { item: Internationalization; color?: string }) {
+  const tint = color ? { color } : null;
   if (!item.flag) {
-    return <Text style={styles.label}>{item.label}</Text>;
+    return <Text style={[styles.label, tint]}>{item.label}</Text>;
   }
   return (
     <View style={styles.column}>
       <Image source={imageFor(item.flag)} style={styles.flag} resizeMode="cover" />
-      <Text style={styles.flagLabel}>{item.label}</Text>
+      <Text style={[styles.flagLabel, tint]}>{item.label}</Text>
     </View>
   );
 }

@@ -52,7 +52,9 @@ describe('FlatLanguageSelector', () => {
     fireEvent.press(screen.getByTestId('language-en'));
     await waitFor(() => expect(greyFlags()).toEqual(['pt', 'es', 'fr', 'de', 'it', 'ru']));
     expect(cubit.state.locale).toEqual(makeLocale('en'));
-    expect(screen.getByTestId('language-selector').props.accessibilityLabel).toBe('English');
+    expect(screen.getByTestId('language-selector').props.accessibilityLabel).toBe(
+      'Language: English',
+    );
   });
 
   test('a tap on a language not downloaded offers its download and keeps the old one', async () => {
@@ -97,7 +99,9 @@ describe('LanguageSelector', () => {
   test('shows the current language and switches through the chosen key', async () => {
     const cubit = await startedCubit([LanguageEnum.pt, LanguageEnum.zhTw]);
     renderScreen(<LanguageSelector />, cubit);
-    expect(screen.getByTestId('language-selector').props.accessibilityLabel).toBe('Português');
+    expect(screen.getByTestId('language-selector').props.accessibilityLabel).toBe(
+      'Idioma: Português',
+    );
 
     fireEvent.press(screen.getByTestId('language-selector'));
     const options = await screen.findAllByRole('menuitem');
@@ -114,7 +118,7 @@ describe('LanguageSelector', () => {
     ]);
     fireEvent.press(screen.getByTestId('language-option-zh_tw'));
     await waitFor(() => expect(cubit.state.locale).toEqual(makeLocale('zh', 'tw')));
-    expect(screen.getByTestId('language-selector').props.accessibilityLabel).toBe('大陆简体');
+    expect(screen.getByTestId('language-selector').props.accessibilityLabel).toBe('語言: 大陆简体');
     expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
   });
 
@@ -129,6 +133,8 @@ describe('LanguageSelector', () => {
     fireEvent.press(screen.getByTestId('language-selector'));
     fireEvent.press(await screen.findByTestId('language-option-ru'));
     await waitFor(() => expect(cubit.state.syncLanguage).toBe(LanguageEnum.ru));
-    expect(screen.getByTestId('language-selector').props.accessibilityLabel).toBe('Português');
+    expect(screen.getByTestId('language-selector').props.accessibilityLabel).toBe(
+      'Idioma: Português',
+    );
   });
 });

@@ -1,5 +1,9 @@
-import React, { useSyncExternalStore, type ReactNode } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import React, { useContext, useEffect, useState, type ReactNode } from 'react';
 import { Snackbar } from 'react-native-paper';
+
+import { Cubit } from '../utils/cubit';
+import { useCubitState } from '../utils/useCubit';
 
 type Close<T> = (result: T | null) => void;
 
@@ -8,69 +12,116 @@ interface DialogEntry {
   readonly render: () => ReactNode;
 }
 
-interface SnackEntry {
+export interface SnackEntry {
   readonly id: number;
   readonly text: string;
   readonly durationMs: number;
 }
 
-/** A tiny store of what is shown above every screen: open dialogs and the current snack-bar. */
-class OverlayController {
-  private _dialogs: readonly DialogEntry[] = [];
-  private _snack: SnackEntry | null = null;
+/** A bar along the bottom of the screen in view, that snack-bars must stay above. */
+interface BottomClaim {
+  readonly id: number;
+  readonly height: number;
+}
+
+/** What is shown above every screen: the open dialogs, the current snack-bar and its lift. */
+export interface OverlayState {
+  readonly dialogs: readonly DialogEntry[];
+  readonly snack: SnackEntry | null;
+  /** Bottom bars of the screens in view, the most recent last; the last one lifts the snack-bar. */
+  readonly bottomClaims: readonly BottomClaim[];
+}
+
+/** The state holder of what lies above the screens; one for the whole app, `overlays`. */
+export class OverlayCubit extends Cubit<OverlayState> {
   private _next = 1;
-  private readonly _listeners = new Set<() => void>();
+
+  constructor() {
+    super({ dialogs: [], snack: null, bottomClaims: [] });
+  }
 
   get dialogs(): readonly DialogEntry[] {
-    return this._dialogs;
+    return this.state.dialogs;
   }
 
   get snack(): SnackEntry | null {
-    return this._snack;
+    return this.state.snack;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  /** How far above the bottom edge a snack-bar sits: the height of the bottom bar in view. */
+  get snackLift(): number {
+    return this.state.bottomClaims.at(-1)?.height ?? 0;
+  }
 
   /** Shows a dialog above whatever is on screen; resolves with what it was closed with. */
   openDialog<T>(render: (close: Close<T>) => ReactNode): Promise<T | null> {
     return new Promise<T | null>((resolve) => {
       const id = this._next++;
       const close: Close<unknown> = (result) => {
-        if (!this._dialogs.some((d) => d.id === id)) return;
-        this._dialogs = this._dialogs.filter((d) => d.id !== id);
-        this._notify();
+        if (!this.state.dialogs.some((d) => d.id === id)) return;
+        this.emit({ ...this.state, dialogs: this.state.dialogs.filter((d) => d.id !== id) });
         resolve((result ?? null) as T | null);
       };
-      this._dialogs = [...this._dialogs, { id, render: () => render(close as Close<T>) }];
-      this._notify();
+      const entry = { id, render: () => render(close as Close<T>) };
+      this.emit({ ...this.state, dialogs: [...this.state.dialogs, entry] });
     });
   }
 
   showSnack(text: string, durationMs = 4000): void {
-    this._snack = { id: this._next++, text, durationMs };
-    this._notify();
+    this.emit({ ...this.state, snack: { id: this._next++, text, durationMs } });
   }
 
   dismissSnack(id: number): void {
-    if (this._snack?.id !== id) return;
-    this._snack = null;
-    this._notify();
+    if (this.state.snack?.id !== id) return;
+    this.emit({ ...this.state, snack: null });
   }
 
-  private _notify(): void {
-    for (const listener of [...this._listeners]) listener();
+  /**
+   * Records that a bar `height` high runs along the bottom of the screen in view, so that
+   * snack-bars sit above it; the returned function withdraws the claim.
+   */
+  claimBottom(height: number): () => void {
+    const id = this._next++;
+    this.emit({ ...this.state, bottomClaims: [...this.state.bottomClaims, { id, height }] });
+    return () => {
+      if (!this.state.bottomClaims.some((c) => c.id === id)) return;
+      this.emit({
+        ...this.state,
+        bottomClaims: this.state.bottomClaims.filter((c) => c.id !== id),
+      });
+    };
   }
 }
 
-export const overlays = new OverlayController();
+export const overlays = new OverlayCubit();
+
+/**
+ * Keeps snack-bars above a bottom bar `height` high while its screen is the one in view (a
+ * screen covered by another one, or outside a navigator's focus, lets go). A height of 0 claims
+ * nothing.
+ */
+export function useSnackBarClearance(height: number): void {
+  const navigation = useContext(NavigationContext);
+  const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return;
+    const offFocus = navigation.addListener('focus', () => setFocused(true));
+    const offBlur = navigation.addListener('blur', () => setFocused(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  useEffect(() => {
+    if (!focused || height <= 0) return;
+    return overlays.claimBottom(height);
+  }, [focused, height]);
+}
 
 /** Placed once inside the theme provider: renders the open dialogs and the snack-bar. */
 export function OverlayHost() {
-  const dialogs = useSyncExternalStore(overlays.subscribe, () => overlays.dialogs);
-  const snack = useSyncExternalStore(overlays.subscribe, () => overlays.snack);
+  const { dialogs, snack, bottomClaims } = useCubitState(overlays);
+  const lift = bottomClaims.at(-1)?.height ?? 0;
   return (
     <>
       {dialogs.map((d) => (
@@ -80,6 +131,10 @@ export function OverlayHost() {
         visible={snack !== null}
         onDismiss={() => snack && overlays.dismissSnack(snack.id)}
         duration={snack?.durationMs ?? 4000}
+        // A message only: taps go through it to the screen below.
+        pointerEvents="none"
+        wrapperStyle={{ bottom: lift }}
+        testID="snack-bar"
       >
         {snack?.text ?? ''}
       </Snackbar>

@@ -97,7 +97,7 @@ describe('entries that leave the app', () => {
 
   test.each([
     ['"CANCELAR"', () => fireEvent.press(screen.getByText('CANCELAR'))],
-    ['a tap outside the dialog', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+    ['a tap outside the dialog', () => fireEvent.press(screen.getByLabelText('Fechar'))],
   ])('%s closes the dialog and opens nothing', async (_, dismiss) => {
     await show();
     fireEvent.press(screen.getByText('CONTATO'));

@@ -21,6 +21,7 @@ import { concatLocaleUtil } from '../utils/locale';
 import { printError } from '../utils/redact';
 import { kDrawerTexts } from './drawer.texts';
 import { FlatLanguageSelector } from './FlatLanguageSelector';
+import { AppDialog } from './AppDialog';
 import { overlays } from './Overlays';
 import { drawerLinks } from './sideDrawerLinks';
 
@@ -50,7 +51,7 @@ export function SideDrawerContent() {
   const _askEsternalSource = (action: () => void) => {
     void overlays
       .openDialog<boolean>((close) => (
-        <Dialog visible onDismiss={() => close(false)}>
+        <AppDialog onDismiss={() => close(false)}>
           <Dialog.Title>{values.dialog_title}</Dialog.Title>
           <Dialog.Content>
             <Text>{values.dialog_content}</Text>
@@ -61,7 +62,7 @@ export function SideDrawerContent() {
               {values.dialog_open}
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       ))
       .then((confirmed) => {
         if (confirmed) action();
@@ -120,9 +121,9 @@ export function SideDrawerContent() {
               source={imageFor('assets/images/morvelplay_text.png')}
               style={styles.siblingName}
               resizeMode="contain"
-              accessibilityLabel="MORVEL Play"
             />
           }
+          name="MORVEL Play"
           onPress={() => open(links.siblingApp)}
         />
       </View>
@@ -144,15 +145,25 @@ function DrawerImage({
 function Entry({
   icon,
   label,
+  name,
   onPress,
 }: {
   icon: React.ReactNode;
   label: React.ReactNode;
+  /** The accessible name when the label is a picture. */
+  name?: string;
   onPress: () => void;
 }) {
   return (
-    <Pressable onPress={onPress} style={styles.entry} accessibilityRole="button">
-      <View style={styles.icon}>{icon}</View>
+    <Pressable
+      onPress={onPress}
+      style={styles.entry}
+      accessibilityRole="button"
+      accessibilityLabel={typeof label === 'string' ? label : name}
+    >
+      <View style={styles.icon} aria-hidden importantForAccessibility="no-hide-descendants">
+        {icon}
+      </View>
       <View style={styles.labelBox}>
         {typeof label === 'string' ? (
           <Text style={styles.label}>{label.toUpperCase()}</Text>
@@ -160,7 +171,7 @@ function Entry({
           label
         )}
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={18} color={cyanColor} />
+      <MaterialCommunityIcons name="chevron-right" size={18} color={cyanColor} aria-hidden />
     </Pressable>
   );
 }

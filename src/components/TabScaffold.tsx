@@ -4,8 +4,10 @@ import { Drawer } from 'react-native-drawer-layout';
 import { Appbar } from 'react-native-paper';
 
 import { titleBar } from '../theme';
+import { DrawerPanel } from './DrawerPanel';
 import { LanguageSelector } from './LanguageSelector';
 import { SideDrawer } from './SideDrawer';
+import { useControlTexts } from './useControlTexts';
 
 /**
  * A home tab's frame: a title bar whose menu button opens the side drawer, the language
@@ -21,12 +23,17 @@ export function TabScaffold({
   actions?: ReactNode;
 }) {
   const [open, setOpen] = useState(false);
+  const controls = useControlTexts();
   return (
     <Drawer
       open={open}
       onOpen={() => setOpen(true)}
       onClose={() => setOpen(false)}
-      renderDrawerContent={() => <SideDrawer />}
+      renderDrawerContent={() => (
+        <DrawerPanel open={open}>
+          <SideDrawer />
+        </DrawerPanel>
+      )}
       drawerStyle={styles.drawer}
     >
       <View style={styles.page}>
@@ -36,7 +43,8 @@ export function TabScaffold({
             color={titleBar.iconColor}
             size={titleBar.iconSize}
             onPress={() => setOpen(true)}
-            accessibilityLabel="menu"
+            accessibilityLabel={controls.menu}
+            aria-expanded={open}
           />
           <Appbar.Content title={title} titleStyle={titleBar.titleStyle} />
           {actions}

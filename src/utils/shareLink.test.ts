@@ -122,9 +122,9 @@ describe('getUrl', () => {
     ],
     [
       'ru',
-      // Cyrillic letters leave nothing, so the Portuguese titles name the levels, except the
-      // chapter, whose Russian title keeps its Latin numeral.
-      '/ru/%D1%83%D1%87%D0%B5%D0%B1%D0%BD%D1%8B%D0%B9%20%D0%B3%D0%B8%D0%B4/12/o-livro-dos-espiritos-edicao-especial/32/parte-primeira/i/a-alma',
+      // Cyrillic letters leave only dashes, so the Portuguese titles name the levels, except
+      // the chapter, whose Russian title keeps its Latin numeral between the blanks' dashes.
+      '/ru/%D1%83%D1%87%D0%B5%D0%B1%D0%BD%D1%8B%D0%B9%20%D0%B3%D0%B8%D0%B4/12/o-livro-dos-espiritos-edicao-especial/32/parte-primeira/-i-/a-alma',
     ],
   ])('links node 32 in %s', async (key, path) => {
     const link = await repository.getUrl(32, key, kSite);
@@ -161,6 +161,13 @@ describe('getUrl', () => {
   it.each([
     ['a node title loses each "- "', { en: 'Self-esteem - Part 2' }, 'self-esteem-part-2'],
     ['a dash before a letter stays', { en: 'Pre-history' }, 'pre-history'],
+    ['a dash after a blank stays', { en: 'Part -2' }, 'part--2'],
+    ['a leading "- " goes', { en: '- Opening' }, 'opening'],
+    [
+      'a sign between blanks leaves two dashes',
+      { en: 'Article 2 — Equality' },
+      'article-2--equality',
+    ],
     [
       'an untranslated node uses its Portuguese title',
       { pt: 'Sem tradução', en: null },
@@ -184,6 +191,8 @@ describe('getUrl', () => {
 
   it.each([
     ['reads " - " in a work title as a blank', { en: 'Works - Volume 2' }, 'works-volume-2'],
+    ["keeps a work title's other dashes", { en: 'Self-help -2' }, 'self-help--2'],
+    ['keeps a work title\'s "- " without a blank before', { en: 'Works- Volume' }, 'works--volume'],
     [
       'falls back to the Portuguese work title',
       { pt: 'Obras Póstumas', en: null },

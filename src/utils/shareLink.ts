@@ -4,7 +4,7 @@ import {
   stringToLanguageEnum,
   toValueRoteiroEstudos,
 } from '../enums/LanguageEnum';
-import { slugify } from './slug';
+import { slugNamesSomething, slugify } from './slug';
 
 /**
  * The study-guide path segment of the public web site, by the language segment of its links
@@ -50,11 +50,16 @@ export interface LinkLineage {
 }
 
 /**
- * The slug of a title in the link's language, or of its Portuguese title when the first gives
- * nothing (Chinese titles, an untranslated node); `prepare` runs on each title first.
+ * The slug of a title in the link's language, or of its Portuguese title when the first names
+ * nothing (Chinese titles leave only dashes, an untranslated node nothing at all); `prepare` runs
+ * on each title first. The empty text when neither names anything.
  */
 function titleSlug({ title, titlePt }: LinkTitle, prepare: (t: string) => string): string {
-  return slugify(prepare(title ?? '')) || slugify(prepare(titlePt ?? ''));
+  for (const text of [title ?? '', titlePt ?? '']) {
+    const slug = slugify(prepare(text));
+    if (slugNamesSomething(slug)) return slug;
+  }
+  return '';
 }
 
 /**

@@ -1,4 +1,4 @@
-import { kSlugTransliteration, slugify } from './slug';
+import { kSlugTransliteration, slugNamesSomething, slugify } from './slug';
 
 describe('slugify', () => {
   it.each([
@@ -25,21 +25,30 @@ describe('slugify', () => {
     ['¿Qué? ¡Sí!', 'que-si'],
     ['a.b,c;d/e\\f', 'abcdef'],
     ['snake_case 42', 'snake_case-42'],
-    // White space and dashes: one "-" between words, none at the ends.
+    // White space: trimmed at the ends, a run of two or more is one blank, each blank a "-".
     ['  Espaço   entre\tpalavras\n ', 'espaco-entre-palavras'],
     ['Capítulo\u00a01', 'capitulo-1'],
+    ['Tab\tand\u00a0space', 'tab-and-space'],
+    // Dashes stay as they are, and a sign dropped between blanks leaves two dashes.
     ['Pré-história', 'pre-historia'],
-    ['A - B -- C', 'a-b-c'],
-    ['- Abertura -', 'abertura'],
-    ['Parte 1 !', 'parte-1'],
+    ['Artigo 2 — Igualdade', 'artigo-2--igualdade'],
+    ['a -b', 'a--b'],
+    ['a--b', 'a--b'],
+    ['-abc-', '-abc-'],
+    ['Cap 1 : Início', 'cap-1--inicio'],
+    ['A - B -- C', 'a---b----c'],
+    ['- Abertura -', '--abertura--'],
+    ['Parte 1 !', 'parte-1-'],
+    // Runs are collapsed before the signs go: "©" leaves its two blanks' worth.
+    ['a ©  b', 'a--b'],
     // Decomposed accents lose their combining marks.
     ['Cafe\u0301 Ac\u0327a\u0303o', 'cafe-acao'],
     // Letters of other scripts are dropped: Cyrillic, Chinese, Greek.
-    ['Всеобщая декларация прав человека', ''],
-    ['Статья 1', '1'],
+    ['Всеобщая декларация прав человека', '---'],
+    ['Статья 1', '-1'],
     ['世界人权宣言', ''],
-    ['第1条 人人生而自由', '1'],
-    ['Capítulo 1: 世界', 'capitulo-1'],
+    ['第1条 人人生而自由', '1-'],
+    ['Capítulo 1: 世界', 'capitulo-1-'],
     ['Ελληνικά', ''],
     ['', ''],
     ['   ', ''],
@@ -47,11 +56,22 @@ describe('slugify', () => {
     expect(slugify(title)).toBe(slug);
   });
 
-  it('gives only lower-case ASCII letters, digits, "_" and single inner dashes', () => {
+  it('gives only lower-case ASCII letters, digits, "_" and dashes', () => {
     const everything = Array.from({ length: 0x600 }, (_, code) => String.fromCharCode(code)).join(
       ' ',
     );
-    expect(slugify(everything)).toMatch(/^[a-z0-9_]+(-[a-z0-9_]+)*$/);
+    expect(slugify(everything)).toMatch(/^[a-z0-9_-]+$/);
+  });
+
+  it.each([
+    ['ab', true],
+    ['a-b', true],
+    ['1', true],
+    ['_', true],
+    ['---', false],
+    ['', false],
+  ])('slugNamesSomething(%p) is %p', (slug, names) => {
+    expect(slugNamesSomething(slug)).toBe(names);
   });
 
   it('spells every entry of its table in lower-case ASCII letters', () => {

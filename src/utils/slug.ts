@@ -56,17 +56,25 @@ export const kSlugTransliteration: ReadonlyMap<string, string> = new Map([
 ]);
 
 /**
- * The slug of a title: trimmed and in lower case; Latin letters with diacritics, ligatures and
- * the signs "@", "&", "º", "ª" spelled in ASCII; every other character that is not an ASCII
- * letter, digit, "_", "-" or white space dropped (Chinese, Cyrillic and other scripts therefore
- * disappear); then each run of white space and dashes becomes one "-", with none at
- * either end. A title with nothing left gives the empty text.
+ * The slug of a title, in this order: trimmed and in lower case; Latin letters with diacritics,
+ * ligatures and the signs "@", "&", "º", "ª" spelled in ASCII; each run of two or more
+ * white-space characters made one blank; every other character that is not an ASCII letter,
+ * digit, "_", "-" or white space dropped (Chinese, Cyrillic and other scripts therefore
+ * disappear); finally each remaining white-space character (a blank, a tab, a no-break space)
+ * becomes "-". Dashes are kept as they stand, so "a - b" gives "a---b" and a sign dropped between
+ * two blanks leaves two dashes: the public web site builds its addresses the same way.
  */
 export function slugify(title: string): string {
   return title
     .trim()
     .toLowerCase()
-    .replace(/[^a-z0-9_\s-]/gu, (char) => kSlugTransliteration.get(char) ?? '')
-    .replace(/[\s-]+/g, '-')
-    .replace(/^-+|-+$/g, '');
+    .replace(/[^a-z0-9_\s-]/gu, (char) => kSlugTransliteration.get(char) ?? char)
+    .replace(/\s{2,}/g, ' ')
+    .replace(/[^a-z0-9_\s-]/gu, '')
+    .replace(/\s/g, '-');
+}
+
+/** Whether a slug names anything: it holds a letter, a digit or "_", not only dashes. */
+export function slugNamesSomething(slug: string): boolean {
+  return /[a-z0-9_]/.test(slug);
 }

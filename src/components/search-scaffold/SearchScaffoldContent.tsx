@@ -15,7 +15,7 @@ import {
   type TextStyle,
 } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import { Appbar, Checkbox, Divider, IconButton, Surface, Text, useTheme } from 'react-native-paper';
+import { Appbar, Divider, IconButton, Surface, Text, useTheme } from 'react-native-paper';
 
 import { BaseInherited } from '../../base/BaseInherited';
 import type { SearchItemModel } from '../../models/SearchItemModel';
@@ -26,7 +26,10 @@ import type { TextTable } from '../../utils/i18n/textTable';
 import { concatLocaleUtil } from '../../utils/locale';
 import { Navigation, type Screen } from '../../utils/navigation';
 import { useCubitState } from '../../utils/useCubit';
+import { CheckRow } from '../CheckRow';
+import { DrawerPanel } from '../DrawerPanel';
 import { SearchHitRow } from '../SearchHitRow';
+import { useControlTexts } from '../useControlTexts';
 import {
   AnimationController,
   elasticOut,
@@ -123,6 +126,7 @@ export function SearchScaffoldContent({
 }: SearchScaffoldParts & { cubit: SearchScaffoldCubit }) {
   const state = useCubitState(cubit);
   const { values } = useI18n<SearchScaffoldTextKey>(texts);
+  const controls = useControlTexts();
   const { locale } = BaseInherited.use();
   const navigation = useNavigation();
   const theme = useTheme();
@@ -233,7 +237,8 @@ export function SearchScaffoldContent({
               color={iconColor}
               size={appBar.iconSize}
               onPress={() => setDrawerOpen(true)}
-              accessibilityLabel="menu"
+              accessibilityLabel={controls.menu}
+              aria-expanded={drawerOpen}
             />
           ) : null}
           <Appbar.Content title={appBar.title} titleStyle={appBar.titleStyle} />
@@ -271,7 +276,7 @@ export function SearchScaffoldContent({
                 icon="arrow-left"
                 iconColor={theme.colors.onSurfaceVariant}
                 onPress={cancelSearch}
-                accessibilityLabel="back"
+                accessibilityLabel={controls.close_search}
                 testID="search-bar-close"
               />
               <TextInput
@@ -282,17 +287,16 @@ export function SearchScaffoldContent({
                 placeholder={values.search}
                 placeholderTextColor="#9e9e9e"
                 returnKeyType="search"
+                accessibilityLabel={values.search}
                 autoCorrect={false}
                 style={[styles.input, kNoFocusRing]}
                 testID="search-bar-input"
               />
             </View>
-            <Checkbox.Item
+            <CheckRow
               label={values.full_term}
-              status={state.complete ? 'checked' : 'unchecked'}
+              checked={state.complete}
               onPress={() => cubit.setComplete(!state.complete)}
-              position="leading"
-              mode="android"
               color={theme.colors.primary}
               style={styles.fullTerm}
               labelStyle={styles.fullTermLabel}
@@ -343,7 +347,7 @@ export function SearchScaffoldContent({
       open={drawerOpen}
       onOpen={() => setDrawerOpen(true)}
       onClose={() => setDrawerOpen(false)}
-      renderDrawerContent={() => drawer}
+      renderDrawerContent={() => <DrawerPanel open={drawerOpen}>{drawer}</DrawerPanel>}
       drawerStyle={styles.drawer}
     >
       {frame}

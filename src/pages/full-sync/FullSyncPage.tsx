@@ -1,10 +1,11 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import React from 'react';
-import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, ProgressBar, Text } from 'react-native-paper';
+import { Image, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import { imageFor } from '../../assets';
 import { BaseInherited } from '../../base/BaseInherited';
+import { CentredProgressBar } from '../../components/CentredProgressBar';
 import { ports } from '../../ports';
 import { BookRepository } from '../../repository/BookRepository';
 import { PreferencesRepository } from '../../repository/PreferencesRepository';
@@ -84,16 +85,22 @@ export function FullSyncContent({
   } else {
     status = (
       <>
-        <Text style={styles.title}>{values.synchronization.toUpperCase()}</Text>
+        <Text style={styles.title} testID="full-sync-title">
+          {values.synchronization.toUpperCase()}
+        </Text>
         <Text style={styles.stage} testID="full-sync-stage">
           {state.stage}
         </Text>
-        <ProgressBar
-          progress={state.progress}
-          color={primaryColor}
-          style={styles.bar}
-          testID="full-sync-progress"
-        />
+        <View style={styles.bar}>
+          <CentredProgressBar
+            progress={state.progress}
+            width={220}
+            color={primaryColor}
+            trackColor={accentColor}
+            label={state.stage || values.synchronization}
+            testID="full-sync-progress"
+          />
+        </View>
       </>
     );
   }
@@ -129,12 +136,24 @@ export function FullSyncContent({
   );
 }
 
+/**
+ * The heading's narrow sans-serif face, "ArialN": the browser falls back along a list of narrow
+ * and plain sans-serif faces (an unknown single name would fall back to a serif face), Android
+ * to its condensed sans-serif, iOS to Arial.
+ */
+const kTitleFont = Platform.select({
+  web: 'ArialN, "Arial Narrow", "Liberation Sans Narrow", "Roboto Condensed", Arial, Helvetica, sans-serif',
+  android: 'sans-serif-condensed',
+  ios: 'Arial',
+  default: 'ArialN',
+});
+
 const styles = StyleSheet.create({
   page: { flex: 1, overflow: 'hidden' },
   multiply: { mixBlendMode: 'multiply' },
   status: { position: 'absolute', minHeight: 90, alignItems: 'center', justifyContent: 'center' },
-  title: { color: primaryColor, fontSize: 22, fontWeight: '500', fontFamily: 'ArialN' },
+  title: { color: primaryColor, fontSize: 22, fontWeight: '500', fontFamily: kTitleFont },
   stage: { color: '#ffffff', textAlign: 'center', marginTop: 32 },
-  bar: { width: 220, marginTop: 12, backgroundColor: accentColor },
+  bar: { marginTop: 12, alignSelf: 'stretch' },
   problem: { color: '#ffffff', textAlign: 'center', paddingHorizontal: 24 },
 });

@@ -72,10 +72,10 @@ async function show(bookId: number, locale = makeLocale('pt')) {
   return base;
 }
 
-/** The row holding a title: the nearest pressable around it. */
+/** The row holding a title: its toggle and its title. */
 function rowOf(title: string): ReactTestInstance {
   let node: ReactTestInstance | null = screen.getByText(title);
-  while (node && node.props.accessibilityRole !== 'button') node = node.parent;
+  while (node && node.props.testID !== 'toc-row') node = node.parent;
   if (!node) throw new Error(`no row around ${title}`);
   return node;
 }
@@ -85,7 +85,7 @@ const sign = (title: string): string | null =>
   within(rowOf(title)).UNSAFE_queryByType(MaterialCommunityIcons)?.props.name ?? null;
 
 const toggle = (title: string) =>
-  fireEvent.press(within(rowOf(title)).getByLabelText(/^(expand|collapse)$/));
+  fireEvent.press(within(rowOf(title)).getByLabelText(/^(Expandir|Recolher): /));
 
 /** The titles of the rows that exist, in order. */
 const rowTitles = () => screen.UNSAFE_getAllByType(CustomExpansionTile).map((t) => t.props.title);

@@ -7,6 +7,7 @@ import { imageFor } from '../../assets';
 import { BaseInherited } from '../../base/BaseInherited';
 import { LanguageSelector } from '../../components/LanguageSelector';
 import { RecursiveIndexes } from '../../components/RecursiveIndexes';
+import { useControlTexts } from '../../components/useControlTexts';
 import type { Indexes } from '../../models/Indexes';
 import { ports } from '../../ports';
 import { BookRepository } from '../../repository/BookRepository';
@@ -51,6 +52,7 @@ export function IndicesContent({ cubit }: { cubit: IndicesCubit }) {
   const state = useCubitState(cubit);
   const { values } = useI18n(kIndicesTexts);
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const controls = useControlTexts();
 
   const _goToReader = (node: Indexes) => {
     if (node.id === null) return;
@@ -70,12 +72,14 @@ export function IndicesContent({ cubit }: { cubit: IndicesCubit }) {
         <Appbar.BackAction
           color="#ffffff"
           onPress={() => navigation.goBack()}
+          accessibilityLabel={controls.back}
           testID="indices-back"
         />
         <Appbar.Content
           title={
             <View style={styles.header}>
               <Image
+                accessibilityLabel="Tessaly"
                 source={imageFor('assets/images/logo-tessaly.png')}
                 style={styles.logo}
                 resizeMode="contain"
@@ -85,7 +89,7 @@ export function IndicesContent({ cubit }: { cubit: IndicesCubit }) {
           }
           style={styles.headerBox}
         />
-        <LanguageSelector />
+        <LanguageSelector labelColor="#ffffff" />
       </Appbar.Header>
       {state.loading ? (
         <ProgressBar indeterminate color={accentColor} testID="indices-loading" />

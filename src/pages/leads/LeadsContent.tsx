@@ -26,6 +26,8 @@ export const kCompactHeight = 780;
 export const kSnackDuration = 10_000;
 
 const kFooterHeight = 56;
+/** Between the footer and the bottom edge. */
+const kFooterGap = 8;
 const kTranslucentWhite = 'rgba(255, 255, 255, 0.7)';
 
 /** Draws the lead screen from its state holder; `onLater` puts the form off. */
@@ -55,7 +57,14 @@ export function LeadsContent({ cubit, onLater }: { cubit: LeadsCubit; onLater: (
         />
       </View>
 
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      {/* The column scrolls in the space above the footer, so the footer never covers a field
+          or the button, whatever the window's height. */}
+      <ScrollView
+        style={styles.scroll}
+        testID="lead-scroll"
+        contentContainerStyle={styles.column}
+        keyboardShouldPersistTaps="handled"
+      >
         <View style={{ height: top }} />
         <Image
           source={imageFor('assets/images/drawer-morvel.png')}
@@ -98,10 +107,10 @@ export function LeadsContent({ cubit, onLater }: { cubit: LeadsCubit; onLater: (
             </Text>
           </Pressable>
         </View>
-        <View style={{ height: kFooterHeight + 24 }} />
+        <View style={{ height: 24 }} />
       </ScrollView>
 
-      <View style={[styles.footer, { width }]} pointerEvents="box-none">
+      <View style={[styles.footer, { width }]} pointerEvents="box-none" testID="lead-footer">
         <View style={styles.footerPart}>
           <Text style={[styles.white, { fontSize: compact ? 10 : 12 }]}>{values.project}</Text>
           <Image
@@ -117,7 +126,7 @@ export function LeadsContent({ cubit, onLater }: { cubit: LeadsCubit; onLater: (
             source={imageFor('assets/images/morvelplay_text.png')}
             style={styles.sponsor}
             resizeMode="contain"
-            accessibilityLabel="MorvelPlay"
+            accessibilityLabel="MORVEL Play"
           />
         </View>
       </View>
@@ -126,6 +135,9 @@ export function LeadsContent({ cubit, onLater }: { cubit: LeadsCubit; onLater: (
         visible={message !== null}
         onDismiss={() => setMessage(null)}
         duration={kSnackDuration}
+        // A message only, above the footer: taps go through it to the form.
+        pointerEvents="none"
+        wrapperStyle={{ bottom: kFooterHeight + kFooterGap }}
       >
         {message ?? ''}
       </Snackbar>
@@ -136,6 +148,7 @@ export function LeadsContent({ cubit, onLater }: { cubit: LeadsCubit; onLater: (
 const styles = StyleSheet.create({
   page: { flex: 1, overflow: 'hidden' },
   multiply: { mixBlendMode: 'multiply' },
+  scroll: { flex: 1, marginBottom: kFooterHeight + kFooterGap },
   column: { paddingHorizontal: 20 },
   white: { color: '#ffffff' },
   translucent: { color: kTranslucentWhite },
@@ -147,7 +160,7 @@ const styles = StyleSheet.create({
   footer: {
     position: 'absolute',
     left: 0,
-    bottom: 8,
+    bottom: kFooterGap,
     height: kFooterHeight,
     paddingHorizontal: 16,
     flexDirection: 'row',

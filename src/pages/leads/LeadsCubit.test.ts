@@ -3,6 +3,7 @@ import { startLeadServer, type LeadServer } from '../../../test/leadServer';
 import { RingTelemetry } from '../../platform/telemetry';
 import { PreferencesRepository } from '../../repository/PreferencesRepository';
 import { LeadsService } from '../../services/LeadsService';
+import { HttpClient } from '../../utils/http/HttpClient';
 import { callingCodeOf } from './countries';
 import { LeadsCubit } from './LeadsCubit';
 import { LeadsState } from './LeadsState';
@@ -113,6 +114,20 @@ describe('LeadsCubit.saveLead', () => {
     await cubit.saveLead(callingCodeOf('UK'), 'a@b.c', 'Ana', '');
     expect(cubit.state).toMatchObject({ redirect: true, loading: false, errorMessage: null });
     expect(server.received.map((r) => JSON.parse(r.body).telefone)).toEqual(['44', '44']);
+  });
+
+  test("through the app's HTTP client a 201 whose body is not JSON stores the lead once", async () => {
+    // The lead server answers 201 with a body that is not JSON; success is the status alone.
+    const http = new HttpClient({
+      origin: server.origin,
+      token: '0123456789abcdef0123456789abcdef',
+    });
+    const cubit = new LeadsCubit(new LeadsService(http), prefs, connectivity, crash);
+    await cubit.saveLead('55', 'a@b.c', 'Ana', '1');
+    expect(cubit.state).toMatchObject({ redirect: true, loading: false, errorMessage: null });
+    expect(await prefs.getPreference('hasLead')).toBe('true');
+    expect(server.received).toHaveLength(1);
+    expect(server.received[0].contentType).toBe('application/json; charset=utf-8');
   });
 
   test('no calling code: nothing is sent, the failure is reported', async () => {

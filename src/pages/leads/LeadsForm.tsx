@@ -63,6 +63,9 @@ export function LeadsForm(props: LeadsFormProps) {
   }
 
   const selected = kCountries.find((country) => country.iso2 === contryCode);
+  // Screen readers hear each field's label without its "*"; the requirement is a state.
+  const name_ = (key: 'name' | 'email' | 'phone' | 'contry_code') =>
+    texts[key].replace(/\s*\*\s*$/, '');
   const inputProps = {
     mode: 'flat' as const,
     activeUnderlineColor: cyanColor,
@@ -75,6 +78,9 @@ export function LeadsForm(props: LeadsFormProps) {
         {...inputProps}
         testID="lead-name"
         label={label('name')}
+        accessibilityLabel={name_('name')}
+        aria-required
+        aria-invalid={!!errors.name}
         value={name}
         onChangeText={setName}
         error={!!errors.name}
@@ -91,6 +97,9 @@ export function LeadsForm(props: LeadsFormProps) {
         ref={emailRef}
         testID="lead-email"
         label={label('email')}
+        accessibilityLabel={name_('email')}
+        aria-required
+        aria-invalid={!!errors.email}
         value={email}
         onChangeText={setEmail}
         error={!!errors.email}
@@ -106,6 +115,9 @@ export function LeadsForm(props: LeadsFormProps) {
       <Pressable
         testID="lead-country"
         accessibilityRole="button"
+        accessibilityLabel={`${name_('contry_code')}: ${selected ? countryLabel(selected) : ''}`}
+        aria-haspopup="menu"
+        aria-expanded={menuOpen}
         onPress={() => setMenuOpen(true)}
         style={styles.dropDown}
       >
@@ -127,6 +139,7 @@ export function LeadsForm(props: LeadsFormProps) {
                   testID={`country-${country.iso2}`}
                   accessibilityRole="menuitem"
                   accessibilityState={{ selected: country.iso2 === contryCode }}
+                  aria-current={country.iso2 === contryCode ? 'true' : undefined}
                   onPress={() => {
                     setMenuOpen(false);
                     onContryCode(country.iso2);
@@ -148,6 +161,7 @@ export function LeadsForm(props: LeadsFormProps) {
         ref={phoneRef}
         testID="lead-phone"
         label={label('phone')}
+        accessibilityLabel={name_('phone')}
         value={phone}
         onChangeText={setPhone}
         keyboardType="phone-pad"

@@ -216,4 +216,29 @@ describe('LeadsPage layout', () => {
     fireEvent.press(screen.getByTestId('lead-submit'));
     expect(screen.getAllByText('Это поле обязательно к заполнению!')).toHaveLength(2);
   });
+
+  test('inputs, the calling code and the flags carry names and states in the language', async () => {
+    const base = new BaseCubit({
+      selectSynchronizedLanguages: async () => [LanguageEnum.pt, LanguageEnum.en],
+    });
+    await base.started();
+    await renderLeads(server.port, base);
+    const names = () =>
+      ['lead-name', 'lead-email', 'lead-phone', 'lead-country'].map(
+        (id) => screen.getByTestId(id).props.accessibilityLabel,
+      );
+    expect(names()).toEqual(['Nome', 'E-mail', 'Telefone', 'Código do Pais: +55 (Brazil)']);
+    expect(screen.getByTestId('lead-name').props['aria-required']).toBe(true);
+    expect(screen.getByTestId('language-pt').props['aria-pressed']).toBe(true);
+
+    fireEvent.press(screen.getByTestId('language-en'));
+    await waitFor(() => expect(names()[0]).toBe('Name'));
+    expect(names()).toEqual(['Name', 'Email', 'Phone', 'Country Code: +55 (Brazil)']);
+    expect(screen.getByTestId('language-pt').props['aria-pressed']).toBe(false);
+    expect(screen.getByTestId('language-en').props['aria-pressed']).toBe(true);
+
+    // Tried empty: the required inputs say they are in error.
+    fireEvent.press(screen.getByTestId('lead-submit'));
+    expect(screen.getByTestId('lead-name').props['aria-invalid']).toBe(true);
+  });
 });

@@ -7,12 +7,18 @@ import { tintCyan } from '../../theme';
 /** The single onboarding page: a tinted portrait and background, the message and the flags. */
 export function OnBoardingOnePage() {
   const { width, height } = useWindowDimensions();
+  // The portrait spans the window's width; on a window wider than the portrait's proportions
+  // (a desktop browser, a phone held sideways) it is as tall as the window instead and centred,
+  // so that it is never cut off at the bottom.
+  const portraitHeight = Math.min(width * kPortraitAspect, height);
+  const portraitWidth = portraitHeight / kPortraitAspect;
   return (
     <View style={[styles.page, { backgroundColor: tintCyan }]}>
-      <View style={styles.multiply}>
+      <View style={[styles.multiply, styles.portrait]}>
         <Image
           source={imageFor('assets/images/onboarding/morvel.jpeg')}
-          style={{ width, height: width * (1000 / 720) }}
+          style={{ width: portraitWidth, height: portraitHeight }}
+          testID="onboarding-portrait"
           resizeMode="contain"
         />
       </View>
@@ -41,8 +47,12 @@ export function OnBoardingOnePage() {
   );
 }
 
+/** Height over width of "morvel.jpeg" (720 by 1000). */
+const kPortraitAspect = 1000 / 720;
+
 const styles = StyleSheet.create({
   page: { flex: 1, overflow: 'hidden' },
+  portrait: { alignItems: 'center' },
   multiply: { mixBlendMode: 'multiply' },
   block: {
     position: 'absolute',

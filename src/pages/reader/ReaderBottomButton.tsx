@@ -25,6 +25,7 @@ export function ReaderBottomButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       testID={testID}
       style={({ pressed }) => [styles.cell, disabled && styles.disabled, pressed && styles.pressed]}
     >

@@ -4,9 +4,11 @@ import { StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, ProgressBar } from 'react-native-paper';
 
+import { DrawerPanel } from '../../components/DrawerPanel';
 import { HtmlView } from '../../components/HtmlView';
 import { LanguageSelector } from '../../components/LanguageSelector';
-import { overlays } from '../../components/Overlays';
+import { overlays, useSnackBarClearance } from '../../components/Overlays';
+import { useControlTexts } from '../../components/useControlTexts';
 import { accentColor, titleBar } from '../../theme';
 import { useI18n } from '../../utils/i18n/I18nView';
 import { useCubitListener, useCubitState } from '../../utils/useCubit';
@@ -64,7 +66,10 @@ export function ReaderContent({
   const state = useCubitState(cubit);
   const { values } = useI18n(kReaderTexts);
   const navigation = useNavigation();
+  const controls = useControlTexts();
   const [panelOpen, setPanelOpen] = useState(false);
+  // Messages sit above the bottom bar, never over "Proximo" and the other buttons.
+  useSnackBarClearance(kReaderBottomHeight);
 
   useCubitListener(cubit, (_previous, next) => {
     if (next.errorMessage === null) return;
@@ -91,11 +96,13 @@ export function ReaderContent({
       drawerPosition="right"
       drawerStyle={styles.panel}
       renderDrawerContent={() => (
-        <ReaderIndices
-          cubit={cubit}
-          languageKey={languageKey}
-          onClose={() => setPanelOpen(false)}
-        />
+        <DrawerPanel open={panelOpen}>
+          <ReaderIndices
+            cubit={cubit}
+            languageKey={languageKey}
+            onClose={() => setPanelOpen(false)}
+          />
+        </DrawerPanel>
       )}
     >
       <View style={styles.page}>
@@ -103,14 +110,16 @@ export function ReaderContent({
           <Appbar.BackAction
             color={titleBar.iconColor}
             onPress={() => navigation.dispatch(CommonActions.goBack())}
+            accessibilityLabel={controls.back}
             testID="reader-back"
           />
-          <Appbar.Content title="" />
+          {/* No title: the space between the back button and the actions. */}
+          <View style={styles.spacer} />
           <Appbar.Action
             icon="share-variant"
             color={titleBar.iconColor}
             onPress={_share}
-            accessibilityLabel="share"
+            accessibilityLabel={controls.share}
             testID="reader-share"
           />
           <LanguageSelector />
@@ -138,6 +147,7 @@ export function ReaderContent({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff' },
   bar: { backgroundColor: titleBar.backgroundColor },
+  spacer: { flex: 1 },
   pageArea: { marginBottom: kReaderBottomHeight },
   panel: { width: 320, backgroundColor: '#ffffff' },
 });

@@ -1,9 +1,11 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Chip, Dialog, Text, TextInput } from 'react-native-paper';
+import { Button, Chip, Dialog, Text, TextInput } from 'react-native-paper';
 
 import { BaseInherited } from '../../base/BaseInherited';
+import { AppDialog } from '../../components/AppDialog';
+import { CheckRow } from '../../components/CheckRow';
 import { overlays } from '../../components/Overlays';
 import { _goToReader } from '../../components/search-scaffold/SearchScaffoldContent';
 import { SearchHitRow } from '../../components/SearchHitRow';
@@ -91,6 +93,7 @@ export function SearchContent({ cubit, languageKey }: { cubit: SearchCubit; lang
             returnKeyType="search"
             style={styles.input}
             activeUnderlineColor={cyanColor}
+            accessibilityLabel={values.search}
             testID="search-input"
           />
           <Pressable
@@ -112,12 +115,10 @@ export function SearchContent({ cubit, languageKey }: { cubit: SearchCubit; lang
               </View>
             )}
           </Pressable>
-          <Checkbox.Item
+          <CheckRow
             label={values.full_term}
-            status={state.complete ? 'checked' : 'unchecked'}
+            checked={state.complete}
             onPress={() => cubit.setComplete(!state.complete)}
-            position="leading"
-            mode="android"
             color={primaryColor}
             style={styles.checkbox}
             labelStyle={styles.checkboxLabel}
@@ -181,19 +182,19 @@ function BooksDialog({
   const toggle = (id: number) =>
     setTicked((now) => (now.includes(id) ? now.filter((x) => x !== id) : [...now, id]));
   return (
-    <Dialog visible onDismiss={() => close(null)}>
+    <AppDialog onDismiss={() => close(null)}>
       <Dialog.Title>{title}</Dialog.Title>
       <Dialog.ScrollArea style={styles.dialogArea}>
         <ScrollView>
           {books.map((book) =>
             book.id === null ? null : (
-              <Checkbox.Item
+              <CheckRow
                 key={String(book.id)}
                 label={book.title ?? ''}
-                status={ticked.includes(book.id) ? 'checked' : 'unchecked'}
+                checked={ticked.includes(book.id)}
                 onPress={() => toggle(book.id as number)}
-                mode="android"
                 color={primaryColor}
+                style={styles.bookRow}
               />
             ),
           )}
@@ -208,7 +209,7 @@ function BooksDialog({
           {confirm}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
@@ -222,6 +223,7 @@ const styles = StyleSheet.create({
   chip: { marginRight: 6, marginBottom: 6 },
   checkbox: { paddingHorizontal: 0 },
   checkboxLabel: { textAlign: 'left' },
+  bookRow: { paddingHorizontal: 0 },
   results: { color: primaryColor, fontSize: 18, fontWeight: '500', marginTop: 16, marginBottom: 8 },
   hit: { paddingVertical: 8 },
   more: { alignSelf: 'center', marginTop: 8 },

@@ -1,8 +1,10 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, ProgressBar, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { BaseInherited } from '../../base/BaseInherited';
+import { AppDialog } from '../../components/AppDialog';
+import { CentredProgressBar } from '../../components/CentredProgressBar';
 import { overlays } from '../../components/Overlays';
 import { LanguageEnum } from '../../enums/LanguageEnum';
 import { ports } from '../../ports';
@@ -27,9 +29,9 @@ export type SyncLangResult = boolean | null;
  */
 export function showSyncLangPage(language: LanguageEnum): Promise<SyncLangResult> {
   return overlays.openDialog<boolean>((close) => (
-    <Dialog visible dismissable={false} dismissableBackButton={false} style={styles.dialog}>
+    <AppDialog dismissable={false} style={styles.dialog}>
       <SyncLangPage language={language} close={close} />
-    </Dialog>
+    </AppDialog>
   ));
 }
 
@@ -113,10 +115,12 @@ export function SyncLangContent({
       <>
         {question}
         <View style={styles.barRow}>
-          <ProgressBar
+          <CentredProgressBar
             progress={state.progress}
+            width={220}
             color={primaryColor}
-            style={styles.bar}
+            trackColor={accentColor}
+            label={values.synchronizing}
             testID="sync-lang-progress"
           />
         </View>
@@ -163,5 +167,4 @@ const styles = StyleSheet.create({
   text: { color: '#424242', fontSize: 16, textAlign: 'center' },
   gap: { marginTop: 16 },
   barRow: { alignItems: 'center', marginTop: 16 },
-  bar: { width: 220, backgroundColor: accentColor },
 });

@@ -93,6 +93,7 @@ describe('WrapperCubit.started', () => {
     await cubit.started();
     expect(cubit.state.page).toBeNull();
     expect(cubit.state.error).toContain('could not be opened');
+    expect(cubit.state.failure).toBe('read');
     fail = false;
     await cubit.retry();
     expect(cubit.state).toMatchObject({ page: Pages.onBoarding, error: null });
@@ -105,7 +106,33 @@ describe('WrapperCubit.started', () => {
     });
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await cubit.started();
+    expect(cubit.state).toMatchObject({ page: null, failure: 'reachability' });
     expect(cubit.state.error).toBe('resolver broken');
+    warn.mockRestore();
+  });
+
+  test.each<[string, Error]>([
+    [
+      'the web store refusing a second page',
+      new Error('The local database could not be opened: morvel_9.db failed to open', {
+        cause: Object.assign(new Error('morvel_9.db failed to open (another tab)'), {
+          name: 'StoreHeldElsewhereError',
+        }),
+      }),
+    ],
+    [
+      "the browser's refusal of a second access handle",
+      Object.assign(new Error("Failed to execute 'createSyncAccessHandle'"), {
+        name: 'NoModificationAllowedError',
+      }),
+    ],
+  ])('a store held by another tab is told apart: %s', async (_, failure) => {
+    const cubit = new WrapperCubit({ getPreference: () => Promise.reject(failure) }, online(true));
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await cubit.started();
+    expect(cubit.state).toMatchObject({ page: null, failure: 'heldElsewhere' });
+    // The detail is printed for the developer.
+    expect(warn.mock.calls.join(' ')).toMatch(/wrapper\/Started/);
     warn.mockRestore();
   });
 

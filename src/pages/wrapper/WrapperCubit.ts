@@ -4,7 +4,7 @@ import { Cubit } from '../../utils/cubit';
 import type { Connectivity } from '../../utils/connectivity';
 import { reportFailure } from '../../utils/failure';
 import { Pages } from './Pages';
-import { WrapperState } from './WrapperState';
+import { type WrapperFailure, WrapperState } from './WrapperState';
 
 export interface PreferenceReader {
   getPreference(key: string): Promise<string | null>;
@@ -39,17 +39,26 @@ export class WrapperCubit extends Cubit<WrapperState> {
 
   /** Reads the three flags and reachability strictly one after another, then publishes the target. */
   async started(leadSkipped = false): Promise<void> {
+    let step: 'preferences' | 'reachability' = 'preferences';
     try {
       const onboardingRead = (await this._preferences.getPreference(kOnboardingReaded)) === 'true';
       const leadDone = (await this._preferences.getPreference(kHasLead)) === 'true' || leadSkipped;
       const fullSync = await this._preferences.getPreference(kFullSync);
       const synced = fullSync !== null && fullSync !== '';
+      step = 'reachability';
       const online = await this._connectivity.hasInternet();
       this.emit(new WrapperState(decidePage({ online, onboardingRead, synced, leadDone })));
     } catch (error) {
+      // The detail goes to the console; the screen names what failed in the user's language.
       reportFailure(this._crash, 'wrapper/Started', error);
       const message = error instanceof Error ? error.message : String(error);
-      this.emit(new WrapperState(null, message || 'Unknown error'));
+      const failure: WrapperFailure =
+        step === 'reachability'
+          ? 'reachability'
+          : isHeldElsewhere(error)
+            ? 'heldElsewhere'
+            : 'read';
+      this.emit(new WrapperState(null, message || 'Unknown error', failure));
     }
   }
 
@@ -58,4 +67,25 @@ export class WrapperCubit extends Cubit<WrapperState> {
     this.emit(new WrapperState());
     await this.started(leadSkipped);
   }
+}
+
+/**
+ * Whether a failure to open the store means that another tab of this browser holds it: the web
+ * store names it so (`StoreHeldElsewhereError`), and the browser's own refusal of a second
+ * access handle is a `NoModificationAllowedError`. Looks through the chain of causes.
+ */
+export function isHeldElsewhere(error: unknown): boolean {
+  let current: unknown = error;
+  for (let depth = 0; current != null && depth < 6; depth++) {
+    if (typeof current !== 'object') return false;
+    const { name, message, cause } = current as {
+      name?: unknown;
+      message?: unknown;
+      cause?: unknown;
+    };
+    if (name === 'StoreHeldElsewhereError' || name === 'NoModificationAllowedError') return true;
+    if (typeof message === 'string' && message.includes('NoModificationAllowedError')) return true;
+    current = cause;
+  }
+  return false;
 }

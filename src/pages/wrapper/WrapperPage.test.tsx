@@ -38,6 +38,48 @@ describe('WrapperPage', () => {
     });
   });
 
+  test('a reachability check that fails names reachability in the language, without the detail', async () => {
+    let broken = true;
+    ports.connectivity = {
+      hasInternet: async () => {
+        if (broken) throw new TypeError('resolver broken');
+        return true;
+      },
+    };
+    renderScreen(<WrapperPage />);
+    expect(
+      await screen.findByText('Não foi possível verificar a conexão com a internet.'),
+    ).toBeTruthy();
+    expect(screen.queryByText(/resolver broken/)).toBeNull();
+    expect(screen.queryByText(/ler os dados/)).toBeNull();
+    expect(dispatched()).toHaveLength(0);
+
+    broken = false;
+    fireEvent.press(screen.getByText('Tentar novamente'));
+    await waitFor(() => expect(dispatched()).toHaveLength(1));
+  });
+
+  test('a store held by another tab says so in the language, the exception only in the console', async () => {
+    const spy = jest
+      .spyOn(MorvelDatabase.prototype, 'instance', 'get')
+      .mockRejectedValue(
+        Object.assign(
+          new Error(
+            "NoModificationAllowedError: Failed to execute 'createSyncAccessHandle' on 'FileSystemFileHandle'",
+          ),
+          { name: 'NoModificationAllowedError' },
+        ),
+      );
+    renderScreen(<WrapperPage />);
+    expect(
+      await screen.findByText(/A biblioteca já está aberta em outra aba deste navegador/),
+    ).toBeTruthy();
+    expect(screen.queryByText(/createSyncAccessHandle|NoModificationAllowedError/)).toBeNull();
+    expect(screen.getByText('Tentar novamente')).toBeTruthy();
+    expect(String((console.warn as jest.Mock).mock.calls)).toMatch(/createSyncAccessHandle/);
+    spy.mockRestore();
+  });
+
   /** A real store of the app, closed, as bytes on disk: it holds no preferences yet. */
   async function realStoreBytes(file: string): Promise<Buffer> {
     await new MorvelDatabase().instance;

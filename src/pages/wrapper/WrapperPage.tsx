@@ -16,6 +16,7 @@ import { useCubitListener, useCubitState, useScreenCubit } from '../../utils/use
 import { Pages } from './Pages';
 import { kWrapperTexts } from './wrapper.texts';
 import { WrapperCubit } from './WrapperCubit';
+import type { WrapperFailure } from './WrapperState';
 
 const kScreenFor: Record<Pages, Screen> = {
   [Pages.onBoarding]: { name: 'OnBoarding', params: {} },
@@ -52,6 +53,7 @@ export function WrapperPage({ leadSkipped = false }: { leadSkipped?: boolean }) 
     return (
       <I18nView locale={locale} table={kWrapperTexts}>
         <WrapperError
+          failure={state.failure ?? 'read'}
           detail={state.error}
           onRetry={() =>
             sqlitePort.storeNeedsReload() ? appPort.reload() : void cubit.retry(leadSkipped)
@@ -63,13 +65,34 @@ export function WrapperPage({ leadSkipped = false }: { leadSkipped?: boolean }) 
   return <View style={styles.empty} testID="wrapper-pending" />;
 }
 
-function WrapperError({ detail, onRetry }: { detail: string; onRetry: () => void }) {
+const kHeadingKey = {
+  read: 'read_error',
+  heldElsewhere: 'held_elsewhere',
+  reachability: 'reachability_error',
+} as const satisfies Record<WrapperFailure, string>;
+
+/**
+ * What stopped the decision, in the user's language, with a retry. Only a store that cannot be
+ * read shows the failure's own message as well (it names the damage); the other failures are
+ * fully told by their heading, and their detail is in the debug console.
+ */
+function WrapperError({
+  failure,
+  detail,
+  onRetry,
+}: {
+  failure: WrapperFailure;
+  detail: string;
+  onRetry: () => void;
+}) {
   const { values } = useI18n(kWrapperTexts);
   return (
     <View style={styles.page} testID="wrapper-error">
-      <Text style={styles.title}>{values.read_error}</Text>
-      <Text style={styles.detail}>{detail}</Text>
-      <Button mode="outlined" textColor={primaryColor} onPress={onRetry}>
+      <Text style={styles.title} accessibilityRole="alert">
+        {values[kHeadingKey[failure]]}
+      </Text>
+      {failure === 'read' ? <Text style={styles.detail}>{detail}</Text> : null}
+      <Button mode="outlined" textColor={primaryColor} onPress={onRetry} style={styles.retry}>
         {values.retry}
       </Button>
     </View>
@@ -85,6 +108,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 24,
   },
-  title: { fontSize: 18, textAlign: 'center', marginBottom: 8 },
+  title: { fontSize: 18, textAlign: 'center', marginBottom: 8, maxWidth: 480 },
+  retry: { marginTop: 8 },
   detail: { fontSize: 13, color: '#616161', textAlign: 'center', marginBottom: 16 },
 });

@@ -12,7 +12,15 @@ export const kWebOpenTimeoutMs = 10_000;
 const kHeldElsewhere =
   'it may be open in another tab or window of this site; close the others and try again';
 
-class OpenTimeoutError extends Error {}
+/**
+ * The store could not be opened in this page, most likely because another tab or window of this
+ * site holds it (the browser grants its file to one page at a time).
+ */
+export class StoreHeldElsewhereError extends Error {
+  override name = 'StoreHeldElsewhereError';
+}
+
+class OpenTimeoutError extends StoreHeldElsewhereError {}
 
 let openFailedInThisPage = false;
 
@@ -46,7 +54,9 @@ async function openDatabaseConnection(
     opening.then((late) => late.closeAsync()).catch(() => undefined);
     if (cause instanceof OpenTimeoutError) throw cause;
     const reason = cause instanceof Error ? cause.message : String(cause);
-    throw new Error(`${fileName} failed to open (${kHeldElsewhere}): ${reason}`, { cause });
+    throw new StoreHeldElsewhereError(`${fileName} failed to open (${kHeldElsewhere}): ${reason}`, {
+      cause,
+    });
   } finally {
     clearTimeout(timer);
   }

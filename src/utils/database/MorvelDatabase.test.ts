@@ -142,6 +142,26 @@ describe('creating and versions', () => {
     expect(schemaOf(fresh.file).version).toBe(14);
   });
 
+  it('drops tables whose names need quoting: a dash, a quote, a blank, a keyword', async () => {
+    withRawFile(fresh.file, (db) => {
+      db.exec(`
+        CREATE TABLE "book-notes" ( id INTEGER PRIMARY KEY, note TEXT );
+        INSERT INTO "book-notes" (note) VALUES ('n');
+        CREATE TABLE "it""s" ( x TEXT );
+        CREATE TABLE "old notes" ( x TEXT );
+        CREATE TABLE "order" ( x TEXT );
+        CREATE TABLE preferences ( id INTEGER PRIMARY KEY, key TEXT UNIQUE, value TEXT );
+      `);
+      db.pragma('user_version = 13');
+    });
+    const connection = await fresh.db.instance;
+    expect(await connection.query('SELECT * FROM preferences')).toEqual([]);
+    await MorvelDatabase.resetForTests();
+    const schema = schemaOf(fresh.file);
+    expect(schema.tables).toEqual(['book_content', 'book_cover', 'history', 'preferences']);
+    expect(schema.version).toBe(14);
+  });
+
   it('opens a file of version 14 unchanged', async () => {
     const first = await fresh.db.instance;
     await first.execute("INSERT INTO preferences (key, value) VALUES ('hasLead', 'true')");

@@ -104,8 +104,13 @@ export class MorvelDatabase {
       // android_metadata is the platform's own bookkeeping; sqlite_ tables belong to SQLite,
       // which refuses to drop some of them (sqlite_sequence).
       if (name === 'android_metadata' || String(name).startsWith('sqlite_')) continue;
-      await tx.execute('DROP TABLE IF EXISTS ' + name);
+      await tx.execute('DROP TABLE IF EXISTS ' + quoteIdentifier(String(name)));
     }
     await MorvelDatabase._onCreate(tx);
   }
+}
+
+/** An SQL identifier in double quotes, inner quotes doubled: any table name a file may hold. */
+export function quoteIdentifier(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
 }

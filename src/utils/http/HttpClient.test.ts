@@ -47,13 +47,33 @@ describe('requests', () => {
     expect(request.headers.token).toBe(kToken);
   });
 
-  it('POSTs the body as JSON and takes an empty answer as null', async () => {
-    server.reply('/leads/store', { kind: 'text', body: '', status: 201 });
-    expect(await client().post('/leads/store', { nome: 'Ana' })).toBeNull();
+  it.each<[string, FixtureReply]>([
+    ['201 with an empty body', { kind: 'text', body: '', status: 201 }],
+    ['201 with "OK"', { kind: 'text', body: 'OK', status: 201 }],
+    [
+      '200 with an HTML page',
+      { kind: 'text', body: '<!doctype html><p>Obrigado!</p>', status: 200 },
+    ],
+    ['204 without a body', { kind: 'text', body: '', status: 204 }],
+    ['299 with broken JSON', { kind: 'text', body: '{"id": ', status: 299 }],
+  ])('POSTs the body as JSON and takes %s as success, unread', async (_, reply) => {
+    server.reply('/leads/store', reply);
+    await expect(client().post('/leads/store', { nome: 'Ana' })).resolves.toBeUndefined();
     const [request] = server.requests;
     expect(request.method).toBe('POST');
-    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.url).toBe('/api/v1/leads/store');
+    expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(request.headers.token).toBe(kToken);
     expect(JSON.parse(request.body)).toEqual({ nome: 'Ana' });
+  });
+
+  it.each([300, 400, 500])('fails a POST answered with status %p', async (status) => {
+    server.reply('/leads/store', { kind: 'text', body: 'OK', status });
+    const failure = await client()
+      .post('/leads/store', { nome: 'Ana' })
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpError);
+    expect((failure as HttpError).status).toBe(status);
   });
 
   it('reads a body of many chunks, multi-byte characters split across them', async () => {

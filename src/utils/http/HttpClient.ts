@@ -12,6 +12,8 @@ export const kApiPath = '/api/v1';
 export const kDefaultConnectTimeoutMs = 15000;
 export const kDefaultReceiveTimeoutMs = 60000;
 export const kDefaultMaxBodyBytes = 64 * 1024 * 1024;
+/** The content type of every body the client sends. */
+export const kJsonContentType = 'application/json; charset=utf-8';
 
 export interface HttpClientOptions {
   /** The content server's origin (scheme, host and port); "/api/v1" is appended. */
@@ -31,7 +33,10 @@ export interface HttpClientOptions {
 export interface JsonHttpClient {
   /** GET `path` (relative to the base URL) and the decoded JSON body. */
   get(path: string): Promise<unknown>;
-  /** POST `body` as JSON and the decoded JSON body (null when the body is empty). */
+  /**
+   * POST `body` as JSON. Resolves once a status from 200 to 299 has arrived, without reading
+   * the response body (whatever it holds: JSON, "OK", a page); rejects like `get` otherwise.
+   */
   post(path: string, body: unknown): Promise<unknown>;
 }
 
@@ -78,8 +83,32 @@ export class HttpClient implements JsonHttpClient {
     return this._request('GET', path, undefined);
   }
 
-  post(path: string, body: unknown): Promise<unknown> {
-    return this._request('POST', path, JSON.stringify(body));
+  async post(path: string, body: unknown): Promise<void> {
+    const method = 'POST';
+    const controller = new AbortController();
+    let timedOut: HttpTimeoutError | null = null;
+    const timer = setTimeout(() => {
+      timedOut = new HttpTimeoutError(method, path, 'connect', this.connectTimeoutMs);
+      controller.abort();
+    }, this.connectTimeoutMs);
+    let response: Response;
+    try {
+      response = await this.fetchImpl(this.baseUrl + path, {
+        method,
+        headers: { token: this.token, 'Content-Type': kJsonContentType },
+        body: JSON.stringify(body),
+        signal: controller.signal,
+      });
+    } catch (cause) {
+      throw timedOut ?? this._networkError(method, path, cause);
+    } finally {
+      clearTimeout(timer);
+    }
+    // Success is the status alone: the body is dropped unread, which also frees the connection.
+    response.body?.cancel().catch(() => undefined);
+    if (response.status < 200 || response.status > 299) {
+      throw new HttpError(method, path, response.status);
+    }
   }
 
   private async _request(method: string, path: string, body: string | undefined): Promise<unknown> {

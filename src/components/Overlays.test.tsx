@@ -1,0 +1,71 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { theme } from '../theme';
+import { OverlayCubit, OverlayHost, overlays, useSnackBarClearance } from './Overlays';
+
+describe('OverlayCubit', () => {
+  test('the bottom bar claimed last lifts the snack-bar, and withdrawing hands back', () => {
+    const cubit = new OverlayCubit();
+    expect(cubit.snackLift).toBe(0);
+    const home = cubit.claimBottom(58);
+    const reader = cubit.claimBottom(64);
+    expect(cubit.snackLift).toBe(64);
+    reader();
+    expect(cubit.snackLift).toBe(58);
+    reader();
+    expect(cubit.snackLift).toBe(58);
+    home();
+    expect(cubit.snackLift).toBe(0);
+  });
+
+  test('a dialog resolves with what it was closed with, once', async () => {
+    const cubit = new OverlayCubit();
+    let close: (result: string | null) => void = () => undefined;
+    const result = cubit.openDialog<string>((c) => {
+      close = c;
+      return null;
+    });
+    cubit.dialogs[0].render();
+    close('yes');
+    close('again');
+    await expect(result).resolves.toBe('yes');
+    expect(cubit.dialogs).toEqual([]);
+  });
+});
+
+function Bar({ height }: { height: number }) {
+  useSnackBarClearance(height);
+  return null;
+}
+
+describe('OverlayHost', () => {
+  afterEach(() => {
+    if (overlays.snack) act(() => overlays.dismissSnack(overlays.snack!.id));
+  });
+
+  test('draws the snack-bar above the bottom bar in view, letting taps through', () => {
+    const view = render(
+      <PaperProvider theme={theme}>
+        <Bar height={64} />
+        <OverlayHost />
+      </PaperProvider>,
+    );
+    act(() => overlays.showSnack('Link copiado para a área de transferência.', 10_000));
+    const snack = screen.getByTestId('snack-bar');
+    expect(snack.props.pointerEvents).toBe('none');
+    const wrapper = screen.getByTestId('snack-bar').parent;
+    const lifted = (node: typeof wrapper): boolean =>
+      node != null && (StyleSheet.flatten(node.props.style)?.bottom === 64 || lifted(node.parent));
+    expect(lifted(wrapper)).toBe(true);
+
+    view.rerender(
+      <PaperProvider theme={theme}>
+        <OverlayHost />
+      </PaperProvider>,
+    );
+    expect(overlays.snackLift).toBe(0);
+  });
+});
