@@ -16,6 +16,7 @@ import { PreferencesRepository } from '../src/repository/PreferencesRepository';
 import { kDatabaseFileName, MorvelDatabase } from '../src/utils/database/MorvelDatabase';
 import { HttpClient } from '../src/utils/http/HttpClient';
 import { redactText } from '../src/utils/redact';
+import { refreshSearchIndex } from '../src/repository/search-index/SearchIndex';
 import { setNodeDatabaseDirectory } from './nodeDatabase';
 
 export interface HeadlessSyncOptions {
@@ -104,6 +105,7 @@ export async function headlessSync(options: HeadlessSyncOptions): Promise<Headle
       if (next.stage !== previous.stage && next.stage) print(next.stage);
     });
     await cubit.sync('pt');
+    await refreshSearchIndex(new MorvelDatabase());
     return result(what, cubit.state, cause, print);
   }
 
@@ -121,6 +123,7 @@ export async function headlessSync(options: HeadlessSyncOptions): Promise<Headle
     if (next.stage !== previous.stage && next.stage) print(`${options.lang} ${next.stage}`);
   });
   await cubit.sync(language);
+  await refreshSearchIndex(new MorvelDatabase());
   return result(what, cubit.state, cause, print);
 }
 

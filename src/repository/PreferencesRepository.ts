@@ -1,6 +1,7 @@
 import { type LanguageEnum, stringToLanguageEnum, toValue } from '../enums/LanguageEnum';
 import type { MorvelDatabase } from '../utils/database/MorvelDatabase';
 import { kSynchronizedLanguages } from './preferenceKeys';
+import { refreshSearchIndex } from './search-index/SearchIndex';
 
 /** The key/value preferences; the only code that touches the `preferences` table. */
 export class PreferencesRepository {
@@ -41,6 +42,7 @@ export class PreferencesRepository {
       kSynchronizedLanguages,
       languages.map((member) => toValue(member)).join(','),
     );
+    void refreshSearchIndex(this.db);
     return languages;
   }
 }
