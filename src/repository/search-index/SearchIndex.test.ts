@@ -1,0 +1,223 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { headlessSync } from '../../../node/headlessSync';
+import { setNodeDatabaseDirectory } from '../../../node/nodeDatabase';
+import {
+  buildTestCorpus,
+  makeTempDir,
+  removeDir,
+  startTestServer,
+  type TestServer,
+} from '../../../test/server-helpers';
+import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
+import type { SqlConnection } from '../../utils/database/SqlConnection';
+import { search } from '../searchQuery';
+import { kSearchIndexFileName, kSearchIndexVersion, searchIndexOf } from './SearchIndex';
+
+let root: string;
+let dir: string;
+let server: TestServer;
+let connection: SqlConnection;
+
+async function sync(lang?: string): Promise<void> {
+  const result = await headlessSync({
+    server: server.url,
+    token: server.token,
+    dir,
+    lang,
+    print: () => {},
+  });
+  expect(result.ok).toBe(true);
+}
+
+beforeAll(async () => {
+  root = makeTempDir('tessaly-index-');
+  dir = path.join(root, 'store');
+  server = await startTestServer(root, { corpusDb: buildTestCorpus(root, 2, 'idx') });
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  await sync();
+  await sync('ru');
+  await sync('zh_cn');
+  connection = await new MorvelDatabase().instance;
+}, 120_000);
+
+afterAll(async () => {
+  await MorvelDatabase.resetForTests();
+  await server?.close();
+  removeDir(root);
+  jest.restoreAllMocks();
+});
+
+/** A small deterministic generator. */
+function generator(seed: number) {
+  let state = seed >>> 0;
+  return (n: number) => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return Math.floor((state / 2 ** 32) * n);
+  };
+}
+
+/** Words of the stored texts of `language`, most frequent first. */
+async function storeWords(language: string): Promise<string[]> {
+  const rows = await connection.query(
+    `SELECT conteudo_${language} AS c FROM book_content WHERE conteudo_${language} IS NOT NULL LIMIT 400`,
+  );
+  const counts = new Map<string, number>();
+  for (const row of rows) {
+    for (const word of String(row.c)
+      .replace(/<[^>]*>/g, ' ')
+      .split(/[\s.,;:!?()"«»]+/)) {
+      if (word !== '') counts.set(word, (counts.get(word) ?? 0) + 1);
+    }
+  }
+  return [...counts.entries()].sort((a, b) => b[1] - a[1]).map(([word]) => word);
+}
+
+/** Search texts of every kind: common, rare and absent words, parts, accents, capitals, wildcards. */
+function queries(words: readonly string[], random: (n: number) => number): string[] {
+  const pick = () => words[random(words.length)];
+  const common = () => words[random(Math.min(20, words.length))];
+  const rare = () => words[words.length - 1 - random(Math.min(50, words.length))];
+  const texts = [
+    '',
+    ' ',
+    '   ',
+    '%',
+    '_',
+    '%%',
+    "'",
+    'a',
+    'xyzzy',
+    'zz qq',
+    '100%',
+    'a_o',
+    'de la',
+  ];
+  for (let i = 0; i < 60; i++) {
+    const word = pick();
+    const variants = [
+      common(),
+      rare(),
+      word.slice(0, 1 + random(Math.max(1, word.length))),
+      word.slice(random(Math.max(1, word.length - 1))),
+      word.toUpperCase(),
+      `${rare()} ${common()}`,
+      `${pick()} ${pick()} ${pick()}`,
+      `${word}.`,
+      `${word}%${pick().slice(0, 2)}`,
+      `${word.slice(0, 2)}_${word.slice(3)}`,
+      `${rare()}xq`,
+      ` ${word}  `,
+      word.replace(/a/g, 'á').replace(/o/g, 'ô'),
+    ];
+    texts.push(variants[random(variants.length)]);
+  }
+  return texts;
+}
+
+describe('the indexed search gives exactly the hits of the plain query', () => {
+  test('the download left the index of every downloaded language ready', async () => {
+    const index = searchIndexOf(connection);
+    expect(index).not.toBeNull();
+    for (const language of ['pt', 'ru', 'zh_cn']) expect(await index!.ready(language)).toBe(true);
+    expect(fs.existsSync(path.join(dir, kSearchIndexFileName))).toBe(true);
+    // The store keeps its own schema: no table, index or trigger was added to it.
+    const objects = await connection.query(
+      "SELECT count(*) AS n FROM main.sqlite_master WHERE name LIKE '%search%' OR type = 'trigger'",
+    );
+    expect(Number(objects[0].n)).toBe(0);
+  });
+
+  test.each(['pt', 'ru', 'zh_cn'])(
+    'hundreds of generated searches in %s, both modes, with and without works, pages 1 to 4',
+    async (language) => {
+      const index = searchIndexOf(connection)!;
+      const answer = jest.spyOn(index, 'answer');
+      const random = generator(language.length * 31 + 7);
+      const words = await storeWords(language);
+      const works = (await connection.query('SELECT id FROM book_cover ORDER BY id')).map((row) =>
+        Number(row.id),
+      );
+      const filters: number[][] = [
+        [],
+        [works[works.length - 1]],
+        [works[works.length - 1], works[0], works[0], 999_999],
+      ];
+      let compared = 0;
+      for (const text of queries(words, random)) {
+        const complete = random(2) === 1;
+        const books = filters[random(filters.length)];
+        const pages = text.length <= 1 ? [1, 2, 3, 4] : [1 + random(4)];
+        for (const page of pages) {
+          const plain = await search(connection, text, language, complete, books, {
+            page,
+            plain: true,
+          });
+          const indexed = await search(connection, text, language, complete, books, { page });
+          expect({ text, complete, books, page, hits: indexed }).toEqual({
+            text,
+            complete,
+            books,
+            page,
+            hits: plain,
+          });
+          compared++;
+        }
+      }
+      expect(compared).toBeGreaterThanOrEqual(70);
+      // The index answered the searches it could (every one with a term).
+      const answered = await Promise.all(answer.mock.results.map((result) => result.value));
+      expect(answered.filter((ids) => ids !== null).length).toBeGreaterThan(answered.length * 0.8);
+      answer.mockRestore();
+    },
+    120_000,
+  );
+});
+
+describe('kept in step with the store', () => {
+  test('a rewritten node is searched the plain way until its work is rebuilt, then found by the index', async () => {
+    const index = searchIndexOf(connection)!;
+    const [node] = await connection.query(
+      'SELECT id, book_id FROM book_content WHERE conteudo_pt IS NOT NULL ORDER BY id DESC LIMIT 1',
+    );
+    await connection.execute('UPDATE book_content SET conteudo_pt = ? WHERE id = ?', [
+      '<p>Quixotesco ÁGUA 50%_off</p>',
+      node.id,
+    ]);
+    expect(await index.ready('pt')).toBe(false);
+    expect(await index.ready('ru')).toBe(true);
+    const plainFirst = await search(connection, 'quixotesco', 'pt', false, []);
+    expect(plainFirst.map((hit) => hit.id)).toEqual([node.id]);
+    await index.refresh();
+    expect(await index.ready('pt')).toBe(true);
+    for (const text of ['quixotesco', 'água', 'ÁGUA', '50%_', '%_off']) {
+      const indexed = await search(connection, text, 'pt', true, []);
+      expect(indexed).toEqual(await search(connection, text, 'pt', true, [], { plain: true }));
+    }
+    expect((await search(connection, 'quixotesco', 'pt', false, [])).map((hit) => hit.id)).toEqual([
+      node.id,
+    ]);
+  });
+
+  test('an index file of another version is rebuilt on the next start', async () => {
+    await MorvelDatabase.resetForTests();
+    const file = path.join(dir, kSearchIndexFileName);
+    const raw = new Database(file);
+    raw.pragma(`user_version = ${kSearchIndexVersion + 5}`);
+    raw.close();
+    setNodeDatabaseDirectory(dir);
+    connection = await new MorvelDatabase().instance;
+    const index = searchIndexOf(connection)!;
+    await index.refresh();
+    expect(await index.ready('pt')).toBe(true);
+    const check = new Database(file, { readonly: true });
+    expect(check.pragma('user_version', { simple: true })).toBe(kSearchIndexVersion);
+    check.close();
+    expect(await search(connection, 'quixotesco', 'pt', false, [])).toEqual(
+      await search(connection, 'quixotesco', 'pt', false, [], { plain: true }),
+    );
+  });
+});
