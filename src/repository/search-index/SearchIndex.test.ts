@@ -12,7 +12,11 @@ import {
   startTestServer,
   type TestServer,
 } from '../../../test/server-helpers';
+import { SearchCubit } from '../../pages/search/SearchCubit';
+import { RingTelemetry } from '../../platform/telemetry';
 import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
+import { HttpClient } from '../../utils/http/HttpClient';
+import { BookRepository } from '../BookRepository';
 import type { SqlConnection } from '../../utils/database/SqlConnection';
 import { search } from '../searchQuery';
 import { kSearchIndexFileName, kSearchIndexVersion, searchIndexOf } from './SearchIndex';
@@ -219,5 +223,65 @@ describe('kept in step with the store', () => {
     expect(await search(connection, 'quixotesco', 'pt', false, [])).toEqual(
       await search(connection, 'quixotesco', 'pt', false, [], { plain: true }),
     );
+  });
+});
+
+describe('a search lets go of the connection', () => {
+  /** A pasted paragraph: a hundred words that match nothing. */
+  const paragraph = Array.from({ length: 100 }, (_, i) => `qqz${i}xw`).join(' ');
+
+  async function makeIndexStale(): Promise<void> {
+    // A rewritten node leaves its work to rebuild: until then every search runs the plain query.
+    const [node] = await connection.query('SELECT id FROM book_content ORDER BY id LIMIT 1');
+    await connection.execute('UPDATE book_content SET titulo_pt = titulo_pt WHERE id = ?', [
+      node.id,
+    ]);
+    expect(await searchIndexOf(connection)!.ready('pt')).toBe(false);
+  }
+
+  test('other statements run between the steps of a long plain search, and a cancelled one stops', async () => {
+    await makeIndexStale();
+    const order: string[] = [];
+    const token = { cancelled: false };
+    let steps = 0;
+    // The connection as the search sees it: at its second step another screen asks for a row.
+    const observed: SqlConnection = {
+      query: (sql, args) => {
+        const result = connection.query(sql, args);
+        if (/BETWEEN/.test(sql) && ++steps === 2) {
+          void connection.query('SELECT count(*) AS n FROM book_content').then(() => {
+            order.push('other');
+            token.cancelled = true;
+          });
+        }
+        return result;
+      },
+      execute: (sql, args) => connection.execute(sql, args),
+      batch: (statements) => connection.batch(statements),
+      exclusive: (work) => connection.exclusive(work),
+    };
+    await search(observed, paragraph, 'pt', false, [], { token }).then(
+      (hits) => order.push(`search ${hits.length}`),
+      (error: Error) => order.push(error.name),
+    );
+    expect(order).toEqual(['other', 'SearchCancelledError']);
+    await searchIndexOf(connection)!.refresh();
+  });
+
+  test('a search replaced by a newer one publishes nothing', async () => {
+    await makeIndexStale();
+    const repository = new BookRepository(
+      new HttpClient({ origin: server.url, token: server.token }),
+      new MorvelDatabase(),
+    );
+    const cubit = new SearchCubit(repository, new RingTelemetry(() => {}));
+    const [common] = await storeWords('pt');
+    const first = cubit.search(false, [], 'pt', paragraph);
+    const second = cubit.search(false, [], 'pt', common);
+    await Promise.all([first, second]);
+    expect(cubit.state.text).toBe(common);
+    expect(cubit.state.searching).toBe(false);
+    expect(cubit.state.results.length).toBeGreaterThan(0);
+    await searchIndexOf(connection)!.refresh();
   });
 });
