@@ -66,6 +66,31 @@ test.describe('the works list search bar', () => {
   });
 });
 
+test.describe('the search index on web', () => {
+  test('is attached beside the store and built after the first download', async ({
+    page,
+    server,
+  }) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await reachHome(page, server.url);
+    await expect
+      .poll(() => lines.some((line) => line.includes('Search index ready: pt')), {
+        timeout: 60_000,
+      })
+      .toBe(true);
+    expect(
+      lines.filter((line) =>
+        /search\/(AttachIndex|BuildIndex|SearchIndex)|No search index/.test(line),
+      ),
+    ).toEqual([]);
+    await page.getByTestId('bottom-item-3').click();
+    await page.getByTestId('search-input').fill('direito humano');
+    await page.getByTestId('search-button').click();
+    await expect(page.getByTestId('search-hit')).toHaveCount(10);
+  });
+});
+
 test.describe('the web store', () => {
   test('a second tab of the app says the store is held elsewhere instead of hanging', async ({
     page,

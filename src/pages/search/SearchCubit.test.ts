@@ -114,7 +114,13 @@ describe('search', () => {
     expect(cubit.state.searchedWords).toEqual(['eco', 'voz']);
 
     await cubit.search(true, [2], 'pt', 'Parte Dois');
-    expect(searchCalls).toHaveBeenLastCalledWith('Parte Dois', 'pt', true, [2], { page: 1 });
+    expect(searchCalls).toHaveBeenLastCalledWith(
+      'Parte Dois',
+      'pt',
+      true,
+      [2],
+      expect.objectContaining({ page: 1 }),
+    );
     expect(ids()).toEqual([102]);
     expect(cubit.state.searchedWords).toEqual(['Parte Dois']);
   });
@@ -138,7 +144,13 @@ describe('searchLoadMore', () => {
     await cubit.search(false, [], 'pt', 'eco');
     await cubit.searchLoadMore();
 
-    expect(searchCalls).toHaveBeenLastCalledWith('eco', 'pt', false, [], { page: 2 });
+    expect(searchCalls).toHaveBeenLastCalledWith(
+      'eco',
+      'pt',
+      false,
+      [],
+      expect.objectContaining({ page: 2 }),
+    );
     expect(cubit.state).toMatchObject({ page: 2, loadMoreFinish: true, searching: false });
     expect(new Set(ids()).size).toBe(12);
 
@@ -179,7 +191,13 @@ describe('searchLoadMore', () => {
 
     await cubit.searchLoadMore();
 
-    expect(searchCalls).toHaveBeenLastCalledWith('eco voz', 'pt', true, [4], { page: 2 });
+    expect(searchCalls).toHaveBeenLastCalledWith(
+      'eco voz',
+      'pt',
+      true,
+      [4],
+      expect.objectContaining({ page: 2 }),
+    );
     expect(cubit.state.results).toHaveLength(10);
     expect(cubit.state).toMatchObject({
       searchedWords: ['eco voz'],

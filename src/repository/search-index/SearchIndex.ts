@@ -1,13 +1,14 @@
 import { assertLanguageKey, kLanguageKeys } from '../../enums/LanguageEnum';
 import { telemetry } from '../../platform/telemetry';
 import { replaceAccentsSql } from '../../utils/accents';
-/** The store's file name (kept here too: the store's module attaches this one). */
-const kDatabaseFileName = 'morvel_9.db';
 import type { SqlConnection, SqlStatement, SqlValue } from '../../utils/database/SqlConnection';
 import { printError } from '../../utils/redact';
 import { cacheBookKey, kFullSync, kSynchronizedLanguages } from '../preferenceKeys';
 import { patternPieces, wordsOf } from './tokens';
 import { decodeIds, encodeIds } from './varint';
+
+/** The store's file name (kept here too: the store's module attaches this one). */
+const kDatabaseFileName = 'morvel_9.db';
 
 /**
  * The search index: a file of its own beside the store, attached to the one connection. It
@@ -180,7 +181,10 @@ export class SearchIndex {
     const list = await connection.query('PRAGMA database_list');
     const main = list.find((row) => row.name === 'main');
     const mainFile = typeof main?.file === 'string' ? main.file : '';
-    if (mainFile === '' || !mainFile.endsWith(kDatabaseFileName)) return null;
+    if (mainFile === '' || !mainFile.endsWith(kDatabaseFileName)) {
+      console.warn(`No search index: the store has no file of its own (${mainFile || 'none'})`);
+      return null;
+    }
     const file =
       mainFile.slice(0, mainFile.length - kDatabaseFileName.length) + kSearchIndexFileName;
     if (!list.some((row) => row.name === kSchema)) {
@@ -274,13 +278,23 @@ export class SearchIndex {
         sql: `DELETE FROM ${kSchema}.index_dirty WHERE lang NOT IN (SELECT lang FROM ${kSchema}.langs)`,
       },
     ]);
+    const built = new Set<string>();
     for (;;) {
       const [next] = await db.query(
-        `SELECT lang, book_id, max(seq) AS seq FROM ${kSchema}.index_dirty ` +
+        `SELECT lang, book_id, max(seq) AS seq FROM ${kSchema}.index_dirty WHERE lang <> '*' ` +
           'GROUP BY lang, book_id ORDER BY min(seq) LIMIT 1',
       );
-      if (next === undefined) return;
+      if (next === undefined) {
+        // Marks for every language may have come in meanwhile: they are split on the next round.
+        const [pending] = await db.query(
+          `SELECT EXISTS (SELECT 1 FROM ${kSchema}.index_dirty) AS pending`,
+        );
+        if (Number(pending?.pending) === 1) this.again = true;
+        else for (const lang of built) console.log(`Search index ready: ${lang}`);
+        return;
+      }
       const lang = assertLanguageKey(String(next.lang));
+      built.add(lang);
       const seq = Number(next.seq);
       if (next.book_id === null) {
         // A node without a work: the index could not keep it apart, so it is not used.
