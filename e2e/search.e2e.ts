@@ -26,6 +26,9 @@ test.describe('search tab', () => {
     await page.getByTestId('search-full-term').click();
     await page.getByTestId('search-input').fill('dignidade inerente');
     await page.getByTestId('search-button').click();
+    // The new hits carry the full term in their snippets (the earlier ones may be from the
+    // Declaration too).
+    await expect(hits.first()).toContainText(/dignidade inerente/i);
     await expect(hits.first()).toContainText('Declaração dos Direitos Humanos - Preâmbulo');
     await expect
       .poll(async () =>

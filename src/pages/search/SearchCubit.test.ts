@@ -125,7 +125,7 @@ describe('search', () => {
     expect(cubit.state.searchedWords).toEqual(['Parte Dois']);
   });
 
-  test('a failing search is reported, leaves the earlier hits and stays searching', async () => {
+  test('a failing search is reported and shows its failure instead of the earlier hits', async () => {
     await library();
     await cubit.search(false, [], 'pt', 'Prefácio');
     expect(ids()).toEqual([106]);
@@ -133,7 +133,12 @@ describe('search', () => {
     await cubit.search(false, [], 'xx', 'Prefácio');
 
     expect(crash.reports.map((report) => report.reason)).toEqual(['search/Search']);
-    expect(cubit.state).toMatchObject({ searching: true, lang: 'pt' });
+    expect(cubit.state).toMatchObject({ searching: false, failed: true, lang: 'pt' });
+    expect(ids()).toEqual([]);
+
+    // The next search that works clears the failure.
+    await cubit.search(false, [], 'pt', 'Prefácio');
+    expect(cubit.state).toMatchObject({ searching: false, failed: false });
     expect(ids()).toEqual([106]);
   });
 });
@@ -206,7 +211,7 @@ describe('searchLoadMore', () => {
     });
   });
 
-  test('a failing page is reported and stays searching with the hits it had', async () => {
+  test('a failing page is reported, keeps the hits it had and shows its failure', async () => {
     await library(echoes(10, 401));
     await cubit.search(false, [], 'pt', 'eco');
     cubit.setEnableBooks([1.5]);
@@ -214,7 +219,12 @@ describe('searchLoadMore', () => {
     await cubit.searchLoadMore();
 
     expect(crash.reports.map((report) => report.reason)).toEqual(['search/SearchLoadMore']);
-    expect(cubit.state).toMatchObject({ searching: true, page: 1 });
+    expect(cubit.state).toMatchObject({
+      searching: false,
+      failed: true,
+      loadMoreFinish: true,
+      page: 1,
+    });
     expect(cubit.state.results).toHaveLength(10);
   });
 });

@@ -49,7 +49,7 @@ export class SearchCubit extends Cubit<SearchState> {
     text: string,
   ): Promise<void> {
     const token = this._replaceToken();
-    this.emit(this.state.copyWith({ searching: true }));
+    this.emit(this.state.copyWith({ searching: true, failed: false }));
     try {
       const results = await this._repository.search(text, lang, complete, enableBooks, {
         page: 1,
@@ -64,12 +64,17 @@ export class SearchCubit extends Cubit<SearchState> {
           lang,
           text,
           page: 1,
+          failed: false,
         }),
       );
     } catch (error) {
       if (error instanceof SearchCancelledError) return;
       printError('search/Search', error);
       this._crash.recordError(error, 'search/Search');
+      // Hits of an earlier search would read as the answer to this one.
+      if (token === this._token) {
+        this.emit(this.state.copyWith({ searching: false, failed: true, results: [] }));
+      }
     }
   }
 
@@ -100,6 +105,9 @@ export class SearchCubit extends Cubit<SearchState> {
       if (error instanceof SearchCancelledError) return;
       printError('search/SearchLoadMore', error);
       this._crash.recordError(error, 'search/SearchLoadMore');
+      if (token === this._token) {
+        this.emit(this.state.copyWith({ searching: false, failed: true, loadMoreFinish: true }));
+      }
     }
   }
 

@@ -292,6 +292,24 @@ describe('the works filter', () => {
   });
 });
 
+describe('a failed search', () => {
+  test('says so in place of the earlier hits, never as "no results"', async () => {
+    await show(echoes(3));
+    await waitFor(() => expect(screen.getByTestId('search-input')).toBeTruthy());
+    await searchFor('eco');
+    expect(hits()).toBe(3);
+
+    searchCalls.mockRejectedValueOnce(new Error('Error finalizing statement'));
+    await searchFor('eco');
+
+    expect(hits()).toBe(0);
+    expect(screen.getByTestId('search-failed')).toHaveTextContent(
+      'Não foi possível pesquisar. Tente novamente.',
+    );
+    expect(screen.queryByText('Nenhum resultado foi encontrado')).toBeNull();
+  });
+});
+
 test('a language change reads the works again and clears the hits; the typed text and the choice stay', async () => {
   const base = await startedBase();
   await show([], base);

@@ -29,8 +29,6 @@ const kSchema = 'search_idx';
 
 /** Rows of the store folded per step. */
 const kRowsPerStep = 200;
-/** Postings written per transaction. */
-const kPostingsPerStep = 1500;
 /** Candidates checked per statement. */
 const kCandidatesPerStep = 400;
 /**
@@ -479,32 +477,27 @@ export class SearchIndex {
     }
 
     const words = await this.vocabulary(lang);
-    const statements: SqlStatement[] = [];
+    const newWords: SqlValue[][] = [];
+    const rows: SqlValue[][] = [];
     for (const [word, ids] of postings) {
       let wid = words.get(word);
       if (wid === undefined) {
         wid = this.nextWid.get(lang) ?? 1;
         this.nextWid.set(lang, wid + 1);
         words.set(word, wid);
-        statements.push({
-          sql: `INSERT INTO ${t.word} (wid, word) VALUES (?, ?)`,
-          args: [wid, word],
-        });
+        newWords.push([wid, word]);
       }
-      statements.push({
-        sql: `INSERT INTO ${t.post} (wid, book_id, n, ids) VALUES (?, ?, ?, ?)`,
-        args: [wid, book, ids.length, encodeIds(ids)],
-      });
+      rows.push([wid, book, ids.length, encodeIds(ids)]);
     }
-    for (const id of wide) {
-      statements.push({
-        sql: `INSERT INTO ${t.wide} (id, book_id) VALUES (?, ?)`,
-        args: [id, book],
-      });
-    }
-    for (let start = 0; start < statements.length; start += kPostingsPerStep) {
-      await db.batch(statements.slice(start, start + kPostingsPerStep));
-    }
+    // Many rows per statement and one statement per transaction: each step holds the queue
+    // for a moment only, also where every statement is a round trip to a worker (web).
+    await insertRows(db, `${t.word} (wid, word)`, newWords);
+    await insertRows(db, `${t.post} (wid, book_id, n, ids)`, rows);
+    await insertRows(
+      db,
+      `${t.wide} (id, book_id)`,
+      wide.map((id) => [id, book]),
+    );
     const finish: SqlStatement[] = [
       {
         sql: `DELETE FROM ${kSchema}.index_dirty WHERE lang = ? AND book_id = ? AND seq <= ?`,
@@ -711,6 +704,25 @@ export class SearchIndex {
       args,
     );
     return rows.map((row) => Number(row.id));
+  }
+}
+
+/** Rows of one multi-row INSERT: SQLite allows 999 bound values per statement at the least. */
+const kValuesPerStatement = 800;
+
+async function insertRows(db: SqlConnection, target: string, rows: readonly SqlValue[][]) {
+  if (rows.length === 0) return;
+  const width = rows[0].length;
+  const perStatement = Math.max(1, Math.floor(kValuesPerStatement / width));
+  const tuple = `(${Array.from({ length: width }, () => '?').join(', ')})`;
+  for (let start = 0; start < rows.length; start += perStatement) {
+    const slice = rows.slice(start, start + perStatement);
+    await db.batch([
+      {
+        sql: `INSERT INTO ${target} VALUES ${slice.map(() => tuple).join(', ')}`,
+        args: slice.flat(),
+      },
+    ]);
   }
 }
 
