@@ -13,7 +13,7 @@ import {
   type TestServer,
 } from '../../../test/server-helpers';
 import { SearchCubit } from '../../pages/search/SearchCubit';
-import { RingTelemetry } from '../../platform/telemetry';
+import { RingTelemetry, telemetry } from '../../platform/telemetry';
 import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import { HttpClient } from '../../utils/http/HttpClient';
 import { BookRepository } from '../BookRepository';
@@ -204,6 +204,80 @@ describe('kept in step with the store', () => {
     expect((await search(connection, 'quixotesco', 'pt', false, [])).map((hit) => hit.id)).toEqual([
       node.id,
     ]);
+  });
+
+  test.each([
+    ['a part left half-built with its mark, as a close during the build leaves it', true],
+    ['a part whose work was rewritten while the index was not attached (its stamp changed)', false],
+  ])('%s is rebuilt on the next start', async (_, withMark) => {
+    await MorvelDatabase.resetForTests();
+    const store = new Database(path.join(dir, 'morvel_9.db'));
+    const [work] = store
+      .prepare('SELECT book_id FROM book_content GROUP BY book_id ORDER BY count(*) DESC LIMIT 1')
+      .all() as { book_id: number }[];
+    const index = new Database(path.join(dir, kSearchIndexFileName));
+    index.prepare('DELETE FROM text_pt WHERE book_id = ? AND id % 2 = 0').run(work.book_id);
+    index.prepare('DELETE FROM post_pt WHERE book_id = ?').run(work.book_id);
+    if (withMark) {
+      index.prepare("INSERT INTO index_dirty (lang, book_id) VALUES ('pt', ?)").run(work.book_id);
+    } else {
+      store
+        .prepare('INSERT OR REPLACE INTO preferences (key, value) VALUES (?, ?)')
+        .run(`cache-book-${work.book_id}-pt`, '2031-01-01T00:00:00.000');
+    }
+    index.close();
+    store.close();
+
+    setNodeDatabaseDirectory(dir);
+    connection = await new MorvelDatabase().instance;
+    const attached = searchIndexOf(connection)!;
+    await attached.refresh();
+    expect(await attached.ready('pt')).toBe(true);
+    const [row] = await connection.query(
+      'SELECT (SELECT count(*) FROM search_idx.text_pt WHERE book_id = ?) AS indexed, ' +
+        '(SELECT count(*) FROM book_content WHERE book_id = ? AND conteudo_pt IS NOT NULL) AS stored',
+      [work.book_id, work.book_id],
+    );
+    expect(row.indexed).toBe(row.stored);
+    const words = await storeWords('pt');
+    for (const text of words.slice(-30)) {
+      expect(await search(connection, text, 'pt', false, [work.book_id])).toEqual(
+        await search(connection, text, 'pt', false, [work.book_id], { plain: true }),
+      );
+    }
+  });
+
+  test('a failed build is printed and reported, the plain query answers, and the next start rebuilds', async () => {
+    const index = searchIndexOf(connection)!;
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const reports = jest.spyOn(telemetry, 'recordError');
+    await connection.execute('DROP TABLE search_idx.post_pt');
+    const [node] = await connection.query('SELECT id FROM book_content ORDER BY id LIMIT 1');
+    await connection.execute('UPDATE book_content SET titulo_pt = titulo_pt WHERE id = ?', [
+      node.id,
+    ]);
+    await index.refresh();
+    expect(index.failure).not.toBeNull();
+    expect(reports.mock.calls.map(([, reason]) => reason)).toContain('search/BuildIndex');
+    expect(warn.mock.calls.some(([line]) => String(line).startsWith('search/BuildIndex'))).toBe(
+      true,
+    );
+    expect(await index.ready('pt')).toBe(false);
+    const [common] = await storeWords('pt');
+    const hits = await search(connection, common, 'pt', false, []);
+    expect(hits.length).toBe(10);
+    expect(hits).toEqual(await search(connection, common, 'pt', false, [], { plain: true }));
+    warn.mockRestore();
+    reports.mockRestore();
+
+    await MorvelDatabase.resetForTests();
+    setNodeDatabaseDirectory(dir);
+    connection = await new MorvelDatabase().instance;
+    const again = searchIndexOf(connection)!;
+    await again.refresh();
+    expect(again.failure).toBeNull();
+    expect(await again.ready('pt')).toBe(true);
+    expect(await search(connection, common, 'pt', false, [])).toEqual(hits);
   });
 
   test('an index file of another version is rebuilt on the next start', async () => {

@@ -229,7 +229,12 @@ export class SearchIndex {
         } catch (error) {
           this.failure = error;
           this.vocabularies.clear();
-          if (!isClosedConnection(error)) reportIndexFailure('search/BuildIndex', error);
+          if (isClosedConnection(error)) return;
+          reportIndexFailure('search/BuildIndex', error);
+          // The file is rebuilt from nothing on the next start; until then the plain query runs.
+          await this.connection
+            .execute(`PRAGMA ${kSchema}.user_version = 0`)
+            .catch(() => undefined);
           return;
         }
       } while (this.again);
