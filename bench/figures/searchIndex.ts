@@ -35,8 +35,10 @@ export async function searchIndexFigures(ctx: BenchContext): Promise<FigureResul
   const build: number[] = [];
   {
     const began = performance.now();
-    const connection = await quietly(() => new MorvelDatabase().instance);
-    await searchIndexOf(connection)?.refresh();
+    await quietly(async () => {
+      const connection = await new MorvelDatabase().instance;
+      await searchIndexOf(connection)?.refresh();
+    });
     build.push(performance.now() - began);
   }
   await MorvelDatabase.resetForTests();
@@ -70,16 +72,32 @@ export async function searchIndexFigures(ctx: BenchContext): Promise<FigureResul
     );
 
     const terms = pickSearchTerms(bare);
-    const words = terms.common.text.split(' ');
+    // A word of few nodes, as the index counts them (its least used word of four letters or more).
+    const [few] = await connection.query(
+      'SELECT w.word AS word, sum(p.n) AS nodes FROM search_idx.word_pt w ' +
+        'JOIN search_idx.post_pt p ON p.wid = w.wid WHERE length(w.word) >= 4 ' +
+        'GROUP BY w.wid ORDER BY nodes, w.wid LIMIT 1',
+    );
+    const rareWord = String(few.word);
+    ctx.log(
+      `  rare word "${rareWord}" (${few.nodes} nodes), rare pair "${terms.rare.text}", ` +
+        `common "${terms.common.text}"`,
+    );
+    // A pasted paragraph: a hundred words, all but one found nowhere.
     const paragraph = Array.from({ length: 100 }, (_, i) =>
-      i % 25 === 0 ? words[(i / 25) % words.length] : `zq${i}vw`,
+      i === 90 ? rareWord : `zq${i}vw`,
     ).join(' ');
+    const texts = {
+      'rare word': rareWord,
+      'rare pair': terms.rare.text,
+      common: terms.common.text,
+    };
     const cases = [
-      ...(['rare', 'common'] as const).flatMap((kind) =>
+      ...(['rare word', 'rare pair', 'common'] as const).flatMap((kind) =>
         (['any-word', 'full-term'] as const).flatMap((mode) =>
           [false, true].map((filtered) => ({
             name: `indexed search ${kind} ${mode}${filtered ? ', works filter' : ''} (vs plain)`,
-            text: terms[kind].text,
+            text: texts[kind],
             complete: mode === 'full-term',
             works: filtered ? terms.works : [],
           })),

@@ -274,7 +274,7 @@ export class SearchIndex {
       {
         sql:
           `INSERT INTO ${kSchema}.index_dirty (lang, book_id) ` +
-          `SELECT l.lang, d.book_id FROM ${kSchema}.index_dirty d, ${kSchema}.langs l WHERE d.lang = '*'`,
+          `SELECT DISTINCT l.lang, d.book_id FROM ${kSchema}.index_dirty d, ${kSchema}.langs l WHERE d.lang = '*'`,
       },
       { sql: `DELETE FROM ${kSchema}.index_dirty WHERE lang = '*'` },
       {
