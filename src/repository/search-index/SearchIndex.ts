@@ -1,7 +1,7 @@
 import { assertLanguageKey, kLanguageKeys } from '../../enums/LanguageEnum';
 import { telemetry } from '../../platform/telemetry';
 import { replaceAccentsSql } from '../../utils/accents';
-import type { SqlConnection, SqlStatement, SqlValue } from '../../utils/database/SqlConnection';
+import type { SqlConnection, SqlValue } from '../../utils/database/SqlConnection';
 import { printError } from '../../utils/redact';
 import { cacheBookKey, kFullSync, kSynchronizedLanguages } from '../preferenceKeys';
 import { patternPieces, wordsOf } from './tokens';
@@ -24,7 +24,7 @@ const kDatabaseFileName = 'morvel_9.db';
  * pending, `answer` says so and the plain query runs.
  */
 export const kSearchIndexFileName = 'morvel_9-search.db';
-export const kSearchIndexVersion = 1;
+export const kSearchIndexVersion = 2;
 const kSchema = 'search_idx';
 
 /** Rows of the store folded per step. */
@@ -63,14 +63,14 @@ function tables(key: string) {
 
 const kBaseSchema = [
   `CREATE TABLE IF NOT EXISTS ${kSchema}.langs (lang TEXT PRIMARY KEY) WITHOUT ROWID`,
-  `CREATE TABLE IF NOT EXISTS ${kSchema}.index_dirty (seq INTEGER PRIMARY KEY, lang TEXT NOT NULL, book_id INTEGER)`,
+  `CREATE TABLE IF NOT EXISTS ${kSchema}.index_dirty (lang TEXT NOT NULL, book_id INTEGER, UNIQUE (lang, book_id))`,
   `CREATE TABLE IF NOT EXISTS ${kSchema}.part (lang TEXT NOT NULL, book_id INTEGER NOT NULL, rows INTEGER, max_id INTEGER, sum_id INTEGER, stamp TEXT, PRIMARY KEY (lang, book_id)) WITHOUT ROWID`,
 ];
 
 /** Temporary triggers: they live with the connection, the store's own schema stays as it is. */
 function triggers(): string[] {
   const mark = (lang: string, row: 'new' | 'old') =>
-    `INSERT INTO index_dirty (lang, book_id) VALUES ('${lang}', ${row}.book_id);`;
+    `INSERT OR IGNORE INTO index_dirty (lang, book_id) VALUES ('${lang}', ${row}.book_id);`;
   const list = [
     `CREATE TEMP TRIGGER IF NOT EXISTS search_idx_insert AFTER INSERT ON main.book_content BEGIN ${mark('*', 'new')} END`,
     `CREATE TEMP TRIGGER IF NOT EXISTS search_idx_delete AFTER DELETE ON main.book_content BEGIN ${mark('*', 'old')} END`,
@@ -167,6 +167,8 @@ export class SearchIndex {
   private readonly unusable = new Set<string>();
   private readonly vocabularies = new Map<string, Map<string, number>>();
   private nextWid = new Map<string, number>();
+  /** The language whose part is being rebuilt (its mark is already gone). */
+  private building: string | null = null;
   /** The last building failure, until a build succeeds. */
   failure: unknown = null;
 
@@ -249,6 +251,7 @@ export class SearchIndex {
   async ready(language: string): Promise<boolean> {
     const key = assertLanguageKey(language);
     if (!this.verified || this.failure !== null || this.unusable.has(key)) return false;
+    if (this.building === key) return false;
     const [row] = await this.connection.query(
       `SELECT EXISTS (SELECT 1 FROM ${kSchema}.langs WHERE lang = ?) AS known, ` +
         `EXISTS (SELECT 1 FROM ${kSchema}.index_dirty WHERE lang IN (?, '*')) AS dirty`,
@@ -273,7 +276,7 @@ export class SearchIndex {
     await db.batch([
       {
         sql:
-          `INSERT INTO ${kSchema}.index_dirty (lang, book_id) ` +
+          `INSERT OR IGNORE INTO ${kSchema}.index_dirty (lang, book_id) ` +
           `SELECT DISTINCT l.lang, d.book_id FROM ${kSchema}.index_dirty d, ${kSchema}.langs l WHERE d.lang = '*'`,
       },
       { sql: `DELETE FROM ${kSchema}.index_dirty WHERE lang = '*'` },
@@ -284,8 +287,7 @@ export class SearchIndex {
     const built = new Set<string>();
     for (;;) {
       const [next] = await db.query(
-        `SELECT lang, book_id, max(seq) AS seq FROM ${kSchema}.index_dirty WHERE lang <> '*' ` +
-          'GROUP BY lang, book_id ORDER BY min(seq) LIMIT 1',
+        `SELECT lang, book_id FROM ${kSchema}.index_dirty WHERE lang <> '*' LIMIT 1`,
       );
       if (next === undefined) {
         // Marks for every language may have come in meanwhile: they are split on the next round.
@@ -298,7 +300,6 @@ export class SearchIndex {
       }
       const lang = assertLanguageKey(String(next.lang));
       built.add(lang);
-      const seq = Number(next.seq);
       if (next.book_id === null) {
         // A node without a work: the index could not keep it apart, so it is not used.
         this.unusable.add(lang);
@@ -307,7 +308,12 @@ export class SearchIndex {
         ]);
         continue;
       }
-      await this.rebuildPart(lang, Number(next.book_id), seq);
+      this.building = lang;
+      try {
+        await this.rebuildPart(lang, Number(next.book_id));
+      } finally {
+        this.building = null;
+      }
     }
   }
 
@@ -335,7 +341,7 @@ export class SearchIndex {
       await this.connection.batch([
         ...t.create.map((sql) => ({ sql })),
         {
-          sql: `INSERT INTO ${kSchema}.index_dirty (lang, book_id) SELECT DISTINCT ?, book_id FROM main.book_content`,
+          sql: `INSERT OR IGNORE INTO ${kSchema}.index_dirty (lang, book_id) SELECT DISTINCT ?, book_id FROM main.book_content`,
           args: [key],
         },
         { sql: `INSERT INTO ${kSchema}.langs (lang) VALUES (?)`, args: [key] },
@@ -372,7 +378,7 @@ export class SearchIndex {
     if (stale.length === 0) return;
     await db.batch(
       stale.map((book) => ({
-        sql: `INSERT INTO ${kSchema}.index_dirty (lang, book_id) VALUES (?, ?)`,
+        sql: `INSERT OR IGNORE INTO ${kSchema}.index_dirty (lang, book_id) VALUES (?, ?)`,
         args: [lang, book],
       })),
     );
@@ -419,10 +425,10 @@ export class SearchIndex {
 
   /**
    * Rebuilds the part of work `book` in language `lang` from the store, in steps of a few
-   * hundred rows; the marks up to `seq` are cleared with the last step, so a change made while
+   * hundred rows. Its mark goes with the first step, so a change made while it runs leaves a
    * it ran leaves its own mark and the part is built again.
    */
-  private async rebuildPart(lang: string, book: number, seq: number): Promise<void> {
+  private async rebuildPart(lang: string, book: number): Promise<void> {
     const db = this.connection;
     const t = tables(lang);
     const print = (await this.storePrints(lang, book)).get(book);
@@ -431,6 +437,10 @@ export class SearchIndex {
       { sql: `DELETE FROM ${t.text} WHERE book_id = ?`, args: [book] },
       { sql: `DELETE FROM ${t.wide} WHERE book_id = ?`, args: [book] },
       { sql: `DELETE FROM ${kSchema}.part WHERE lang = ? AND book_id = ?`, args: [lang, book] },
+      {
+        sql: `DELETE FROM ${kSchema}.index_dirty WHERE lang = ? AND book_id = ?`,
+        args: [lang, book],
+      },
     ]);
     const postings = new Map<string, number[]>();
     const wide: number[] = [];
@@ -448,7 +458,7 @@ export class SearchIndex {
         {
           // A row that moved here from another work leaves that work's part to be rebuilt.
           sql:
-            `INSERT INTO ${kSchema}.index_dirty (lang, book_id) SELECT ?, book_id FROM ${t.text} ` +
+            `INSERT OR IGNORE INTO ${kSchema}.index_dirty (lang, book_id) SELECT ?, book_id FROM ${t.text} ` +
             `WHERE id IN (SELECT id FROM main.book_content WHERE book_id = ? AND id > ? AND id <= ?) AND book_id <> ?`,
           args: [lang, ...range, book],
         },
@@ -503,19 +513,14 @@ export class SearchIndex {
       `${t.wide} (id, book_id)`,
       wide.map((id) => [id, book]),
     );
-    const finish: SqlStatement[] = [
-      {
-        sql: `DELETE FROM ${kSchema}.index_dirty WHERE lang = ? AND book_id = ? AND seq <= ?`,
-        args: [lang, book, seq],
-      },
-    ];
     if (print !== undefined) {
-      finish.push({
-        sql: `INSERT OR REPLACE INTO ${kSchema}.part (lang, book_id, rows, max_id, sum_id, stamp) VALUES (?, ?, ?, ?, ?, ?)`,
-        args: [lang, book, print.rows, print.maxId, print.sumId, print.stamp],
-      });
+      await db.batch([
+        {
+          sql: `INSERT OR REPLACE INTO ${kSchema}.part (lang, book_id, rows, max_id, sum_id, stamp) VALUES (?, ?, ?, ?, ?, ?)`,
+          args: [lang, book, print.rows, print.maxId, print.sumId, print.stamp],
+        },
+      ]);
     }
-    await db.batch(finish);
   }
 
   // -- Answers ----------------------------------------------------------------------------------
