@@ -21,7 +21,7 @@ function generator(seed: number) {
  * The search index against the plain query over the same downloaded store in the same run:
  * first pages of rare and common texts, a pasted paragraph, the build of the Portuguese index
  * against a whole full download, the index file against the folded text, and hundreds of
- * generated searches compared hit for hit (the figure is the number that differ).
+ * generated searches compared hit for hit (the figure counts those with identical hits).
  */
 export async function searchIndexFigures(ctx: BenchContext): Promise<FigureResult[]> {
   const results: FigureResult[] = [];
@@ -169,7 +169,14 @@ export async function searchIndexFigures(ctx: BenchContext): Promise<FigureResul
     ctx.log(
       `  ${compared} generated searches compared in ${((performance.now() - began2) / 1000).toFixed(1)} s`,
     );
-    results.push(figure(`search index: searches that differ of ${compared}`, 'count', [differ]));
+    results.push(
+      figure(
+        'search index: searches with identical hits (vs searches compared)',
+        'count',
+        [compared - differ],
+        [compared],
+      ),
+    );
   });
   return results;
 }
