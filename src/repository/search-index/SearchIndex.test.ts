@@ -99,6 +99,20 @@ function queries(words: readonly string[], random: (n: number) => number): strin
     '100%',
     'a_o',
     'de la',
+    ...[
+      'ção',
+      'ÁGUA',
+      'Água',
+      '😀',
+      "l'homme",
+      'Ω',
+      '人人',
+      '人',
+      'право',
+      'ПРАВО',
+      'x'.repeat(70),
+    ],
+    ...['direitos, humanos', 'a-b', '«', '1948', '\\', 'ï', 'Straße'],
   ];
   for (let i = 0; i < 60; i++) {
     const word = pick();
@@ -188,7 +202,7 @@ describe('kept in step with the store', () => {
       'SELECT id, book_id FROM book_content WHERE conteudo_pt IS NOT NULL ORDER BY id DESC LIMIT 1',
     );
     await connection.execute('UPDATE book_content SET conteudo_pt = ? WHERE id = ?', [
-      '<p>Quixotesco ÁGUA 50%_off</p>',
+      `<p>Quixotesco ÁGUA 50%_off ${'y'.repeat(80)}</p>`,
       node.id,
     ]);
     expect(await index.ready('pt')).toBe(false);
@@ -197,7 +211,7 @@ describe('kept in step with the store', () => {
     expect(plainFirst.map((hit) => hit.id)).toEqual([node.id]);
     await index.refresh();
     expect(await index.ready('pt')).toBe(true);
-    for (const text of ['quixotesco', 'água', 'ÁGUA', '50%_', '%_off']) {
+    for (const text of ['quixotesco', 'água', 'ÁGUA', '50%_', '%_off', 'yyy', 'y'.repeat(75)]) {
       const indexed = await search(connection, text, 'pt', true, []);
       expect(indexed).toEqual(await search(connection, text, 'pt', true, [], { plain: true }));
     }
