@@ -27,7 +27,7 @@ test('one repetition on a small corpus produces every figure but the browser one
     corpusDir: dir,
     loadClients: 4,
     loadSeconds: 0.5,
-    figures: ['download', 'language', 'search', 'indexes', 'page', 'load'],
+    figures: ['download', 'language', 'search', 'search-index', 'indexes', 'page', 'load'],
     log: (line) => lines.push(line),
   });
 
@@ -40,6 +40,9 @@ test('one repetition on a small corpus produces every figure but the browser one
     'search rare full-term, works filter',
     'search common any-word',
     'search common full-term, works filter',
+    'indexed search rare word full-term (vs plain)',
+    'indexed search 100-word paragraph (vs plain)',
+    'search index: searches with identical hits (vs searches compared)',
     'getIndexes, largest work',
     'reader page, 20 KB',
     'server catalogue+trees: throughput',

@@ -5,6 +5,7 @@ import { fullDownload, languageDownload } from './figures/download';
 import { loadFigures } from './figures/load';
 import { pageFigure } from './figures/page';
 import { indexesFigure, searchFigures } from './figures/reading';
+import { searchIndexFigures } from './figures/searchIndex';
 import { firstScreenFigure, webSizeFigures } from './figures/web';
 import { failedFigure, type FigureResult } from './stats';
 
@@ -13,6 +14,7 @@ export const kFigureGroups = [
   'download',
   'language',
   'search',
+  'search-index',
   'indexes',
   'page',
   'web-size',
@@ -26,6 +28,7 @@ const kGroups: Record<FigureGroup, (ctx: BenchContext) => Promise<FigureResult[]
   download: fullDownload,
   language: languageDownload,
   search: searchFigures,
+  'search-index': searchIndexFigures,
   indexes: indexesFigure,
   page: pageFigure,
   'web-size': webSizeFigures,

@@ -26,6 +26,9 @@ test.describe('search tab', () => {
     await page.getByTestId('search-full-term').click();
     await page.getByTestId('search-input').fill('dignidade inerente');
     await page.getByTestId('search-button').click();
+    // The new hits carry the full term in their snippets (the earlier ones may be from the
+    // Declaration too).
+    await expect(hits.first()).toContainText(/dignidade inerente/i);
     await expect(hits.first()).toContainText('Declaração dos Direitos Humanos - Preâmbulo');
     await expect
       .poll(async () =>
@@ -63,6 +66,31 @@ test.describe('the works list search bar', () => {
     await hits.first().click();
     const marks = page.frameLocator('[data-testid="reader-page"]').locator('b');
     await expect(marks.first()).toHaveText(/direito/i);
+  });
+});
+
+test.describe('the search index on web', () => {
+  test('is attached beside the store and built after the first download', async ({
+    page,
+    server,
+  }) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await reachHome(page, server.url);
+    await expect
+      .poll(() => lines.some((line) => line.includes('Search index ready: pt')), {
+        timeout: 60_000,
+      })
+      .toBe(true);
+    expect(
+      lines.filter((line) =>
+        /search\/(AttachIndex|BuildIndex|SearchIndex)|No search index/.test(line),
+      ),
+    ).toEqual([]);
+    await page.getByTestId('bottom-item-3').click();
+    await page.getByTestId('search-input').fill('direito humano');
+    await page.getByTestId('search-button').click();
+    await expect(page.getByTestId('search-hit')).toHaveCount(10);
   });
 });
 

@@ -17,6 +17,7 @@ import {
 } from '../src/repository/BookRepository';
 import { kFullSync } from '../src/repository/preferenceKeys';
 import { PreferencesRepository } from '../src/repository/PreferencesRepository';
+import { refreshSearchIndex } from '../src/repository/search-index/SearchIndex';
 import { kDatabaseFileName, MorvelDatabase } from '../src/utils/database/MorvelDatabase';
 import { HttpClient, kDefaultMaxBodyBytes } from '../src/utils/http/HttpClient';
 import { redactText } from '../src/utils/redact';
@@ -134,6 +135,7 @@ export async function headlessSync(options: HeadlessSyncOptions): Promise<Headle
       if (next.stage !== previous.stage && next.stage) print(next.stage);
     });
     await cubit.sync('pt');
+    await refreshSearchIndex(new MorvelDatabase());
     return result(what, cubit.state, cause, print);
   }
 
@@ -151,6 +153,7 @@ export async function headlessSync(options: HeadlessSyncOptions): Promise<Headle
     if (next.stage !== previous.stage && next.stage) print(`${options.lang} ${next.stage}`);
   });
   await cubit.sync(language);
+  await refreshSearchIndex(new MorvelDatabase());
   return result(what, cubit.state, cause, print);
 }
 

@@ -14,7 +14,7 @@ const kNoNetwork: JsonHttpClient = {
 };
 
 /** The repository of the app over the store in `dir`, and a bare connection to the same file. */
-async function openStore<T>(
+export async function openStore<T>(
   dir: string,
   work: (repository: BookRepository, bare: Database.Database) => Promise<T>,
 ): Promise<T> {

@@ -1,4 +1,5 @@
 import { foldWithPositions } from '../utils/accents';
+import { stripTags } from '../utils/html/stripTags';
 import { readInt, readText, type ResultRow } from './rowValues';
 
 /** Character i of the first string becomes character i of the second (Õ stands twice, Ý not at all). */
@@ -17,8 +18,6 @@ const kAccentMap: ReadonlyMap<string, string> = (() => {
 
 const kAccentPattern = new RegExp(`[${[...kAccentMap.keys()].join('')}]`, 'g');
 
-/** Every tag of an HTML fragment. */
-const kTag = /(<([^>]+)>)/g;
 /** A line feed, apostrophe-space-apostrophe, or one space or tab. */
 const kSeparator = /\n|' '|[ \t]/;
 
@@ -98,8 +97,7 @@ export class SearchItemModel implements SearchItemFields {
 
   /** The HTML without tags, cut at line feeds, spaces, tabs and "' '", and joined by single spaces. */
   static _plainText(html: string): string {
-    return html
-      .replace(kTag, '')
+    return stripTags(html)
       .split(kSeparator)
       .map((piece) => piece.trim())
       .filter((piece) => piece !== '')

@@ -7,6 +7,7 @@ import {
 import type { MorvelDatabase } from '../utils/database/MorvelDatabase';
 import type { SqlStatement, SqlTransaction } from '../utils/database/SqlConnection';
 import { cacheBookKey, kSynchronizedLanguages } from './preferenceKeys';
+import { refreshSearchIndex } from './search-index/SearchIndex';
 
 /** A stored preference, as read back to be written again. */
 export interface StoredPreference {
@@ -72,6 +73,7 @@ export class PreferencesRepository {
       kSynchronizedLanguages,
       languages.map((member) => toValue(member)).join(','),
     );
+    void refreshSearchIndex(this.db);
     return languages;
   }
 }

@@ -1,7 +1,20 @@
 import { assertLanguageKey } from '../enums/LanguageEnum';
 import { SearchItemModel } from '../models/SearchItemModel';
 import { replaceAccentsSql } from '../utils/accents';
-import type { SqlConnection, SqlStatement, SqlValue } from '../utils/database/SqlConnection';
+import { telemetry } from '../platform/telemetry';
+import type {
+  SqlConnection,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+} from '../utils/database/SqlConnection';
+import { printError } from '../utils/redact';
+import {
+  type CancelToken,
+  SearchCancelledError,
+  searchIndexOf,
+  throwIfCancelled,
+} from './search-index/SearchIndex';
 
 /** Hits per page. */
 export const kSearchPageSize = 10;
@@ -23,6 +36,10 @@ const kMaxPatternBytes = 50_000;
 export interface SearchOptions {
   /** The page to fetch, 1 for the first. */
   readonly page?: number;
+  /** Set by the caller once a newer search replaced this one: it stops between its steps. */
+  readonly token?: CancelToken;
+  /** Never use the search index (the figures and the comparison tests run both paths). */
+  readonly plain?: boolean;
 }
 
 /** Where the statement runs: the shared database handle, or a connection already open. */
@@ -50,7 +67,7 @@ export function searchStatement(
   language: string,
   complete: boolean,
   books: readonly number[],
-  { page = 1 }: SearchOptions = {},
+  { page = 1 }: Pick<SearchOptions, 'page'> = {},
 ): SqlStatement & { readonly args: readonly SqlValue[] } {
   const key = assertLanguageKey(language);
   if (!Number.isSafeInteger(page) || page < 1) {
@@ -60,11 +77,7 @@ export function searchStatement(
   if (!Number.isSafeInteger(offset)) throw new RangeError(`Page ${page} is out of reach`);
   const ids = books.map(decimalId);
 
-  // Equal patterns give equal conditions, so repeating one changes nothing but the cost.
-  const patterns = [...new Set(termList(text, complete).map(likePattern))].slice(
-    0,
-    kMaxSearchTerms,
-  );
+  const patterns = searchPatterns(text, complete);
   const titleColumn = `bc.titulo_${key}`;
   const contentColumn = `bc.conteudo_${key}`;
   const foldedPattern = replaceAccentsSql('?');
@@ -100,13 +113,179 @@ export async function search(
   language: string,
   complete: boolean,
   books: readonly number[],
-  { page = 1 }: SearchOptions = {},
+  { page = 1, token, plain = false }: SearchOptions = {},
 ): Promise<SearchItemModel[]> {
   const { sql, args } = searchStatement(text, language, complete, books, { page });
   const connection = 'query' in source ? source : await source.instance;
-  const rows = await connection.query(sql, args);
+  throwIfCancelled(token);
+  const rows =
+    (plain ? null : await indexedRows(connection, text, language, complete, books, page, token)) ??
+    (await plainRows(connection, sql, args, books.length > 0, token));
+  throwIfCancelled(token);
   const firstTerm = termList(text, complete)[0] ?? '';
   return rows.map((row) => SearchItemModel.fromJSON(row).resumeContent(firstTerm));
+}
+
+/**
+ * The page through the search index, or null when the index cannot give exactly what the plain
+ * query would: not attached, not ready, a plan whose order it does not know, or a failure (which
+ * is printed and reported; the plain query then answers).
+ */
+async function indexedRows(
+  connection: SqlConnection,
+  text: string,
+  language: string,
+  complete: boolean,
+  books: readonly number[],
+  page: number,
+  token: CancelToken | undefined,
+): Promise<SqlRow[] | null> {
+  const index = searchIndexOf(connection);
+  if (index === null) return null;
+  const patterns = searchPatterns(text, complete);
+  if (patterns.length === 0) return null;
+  try {
+    if ((await knownPlan(connection, language, books.length > 0)) === null) return null;
+    const ids = await index.answer({ patterns, language, books, page }, token);
+    if (ids === null) return null;
+    return await rowsByIds(connection, language, ids);
+  } catch (error) {
+    if (error instanceof SearchCancelledError) throw error;
+    printError('search/SearchIndex', error);
+    telemetry.recordError(error, 'search/SearchIndex');
+    return null;
+  }
+}
+
+/** The rows of the plain statement for nodes `ids`, in that order. */
+async function rowsByIds(
+  connection: SqlConnection,
+  language: string,
+  ids: readonly number[],
+): Promise<SqlRow[]> {
+  if (ids.length === 0) return [];
+  const key = assertLanguageKey(language);
+  const rows = await connection.query(
+    `SELECT bc.id AS id, bc.titulo_${key} AS title, bc.conteudo_${key} AS content, ` +
+      `b.id AS idBook, b.titulo_${key} AS titleBook ` +
+      'FROM book_content bc LEFT JOIN book_cover b ON b.id = bc.book_id ' +
+      `WHERE bc.id IN (${ids.map(decimalId).join(',')})`,
+  );
+  const byId = new Map(rows.map((row) => [Number(row.id), row]));
+  const ordered: SqlRow[] = [];
+  for (const id of ids) {
+    const row = byId.get(id);
+    // The index and the store disagree: let the plain query answer.
+    if (row === undefined) throw new Error(`The search index names node ${id}, not in the store`);
+    ordered.push(row);
+  }
+  return ordered;
+}
+
+type PlanOrder = 'id' | 'work-then-id';
+const kPlans = new WeakMap<SqlConnection, Map<string, PlanOrder | null>>();
+
+/**
+ * The order in which SQLite walks the plain statement, read from its plan: a scan of the node
+ * table gives id order; with a works filter it walks the works in ascending id and each work's
+ * nodes through `ind_book_id`, in id order. Any other plan: null, and the index is not used.
+ */
+async function knownPlan(
+  connection: SqlConnection,
+  language: string,
+  filtered: boolean,
+): Promise<PlanOrder | null> {
+  let plans = kPlans.get(connection);
+  if (!plans) kPlans.set(connection, (plans = new Map()));
+  const cacheKey = `${language}/${filtered}`;
+  if (plans.has(cacheKey)) return plans.get(cacheKey) ?? null;
+  const { sql, args } = searchStatement('a b', language, false, filtered ? [1, 2] : []);
+  const details = (await connection.query(`EXPLAIN QUERY PLAN ${sql}`, args)).map((row) =>
+    String(row.detail),
+  );
+  let order: PlanOrder | null = null;
+  const cover =
+    /^SEARCH (TABLE book_cover AS )?b USING INTEGER PRIMARY KEY \(rowid=\?\)( LEFT-JOIN)?$/;
+  if (!filtered && details.length === 2 && /^SCAN (TABLE book_content AS )?bc$/.test(details[0])) {
+    if (cover.test(details[1])) order = 'id';
+  } else if (
+    filtered &&
+    details.length === 2 &&
+    cover.test(details[0]) &&
+    /^SEARCH (TABLE book_content AS )?bc USING INDEX ind_book_id \(book_id=\?\)$/.test(details[1])
+  ) {
+    order = 'work-then-id';
+  }
+  plans.set(cacheKey, order);
+  return order;
+}
+
+/**
+ * The plain statement. With a cancellation token and a plan whose order is known, it runs in
+ * steps over ranges of node ids (per work when filtered), each a bounded share of the table,
+ * so a search that a newer one replaced lets go of the connection at the next step; the rows
+ * and their order are those of the single statement.
+ */
+async function plainRows(
+  connection: SqlConnection,
+  sql: string,
+  args: readonly SqlValue[],
+  filtered: boolean,
+  token: CancelToken | undefined,
+): Promise<SqlRow[]> {
+  if (token === undefined) return connection.query(sql, args);
+  const match = /^(.*) WHERE (.*) LIMIT (\d+) OFFSET (\d+)$/s.exec(sql);
+  const language = /bc\.conteudo_([a-z_]+) AS content/.exec(sql)?.[1];
+  if (!match || !language || (await knownPlan(connection, language, filtered)) === null) {
+    return connection.query(sql, args);
+  }
+  const [, head, where, limitText, offsetText] = match;
+  const need = Number(limitText) + Number(offsetText);
+  const terms = Math.max(1, args.length);
+  const found: SqlRow[] = [];
+  const works = filtered ? /b\.id IN \(([\d,-]+)\)/.exec(where)?.[1] : undefined;
+  const groups: (number | null)[] = works
+    ? [...new Set(works.split(',').map(Number))].sort((a, b) => a - b)
+    : [null];
+  let step = Math.max(16, Math.floor(kPlainStepWork / terms));
+  for (const work of groups) {
+    throwIfCancelled(token);
+    const scope = work === null ? '' : `bc.book_id = ${decimalId(work)} AND `;
+    const ids = (
+      await connection.query(
+        `SELECT id FROM book_content bc ${work === null ? '' : `WHERE ${scope}1 `}ORDER BY id`,
+      )
+    ).map((row) => Number(row.id));
+    for (let start = 0; start < ids.length;) {
+      throwIfCancelled(token);
+      const end = Math.min(start + step, ids.length);
+      const began = Date.now();
+      const rows = await connection.query(
+        `${head} WHERE ${where} AND ${scope}bc.id BETWEEN ${ids[start]} AND ${ids[end - 1]} ` +
+          `LIMIT ${need - found.length}`,
+        args,
+      );
+      found.push(...rows);
+      if (found.length >= need) return found.slice(Number(offsetText), need);
+      start = end;
+      // Aim at steps of a few tens of milliseconds, whatever the terms cost.
+      const took = Date.now() - began;
+      if (took > 60) step = Math.max(8, Math.floor(step / 2));
+      else if (took < 15) step = Math.min(8000, step * 2);
+    }
+  }
+  return found.slice(Number(offsetText), need);
+}
+
+/** Rows times patterns of the first step of the plain statement. */
+const kPlainStepWork = 16_000;
+
+/**
+ * The `LIKE` patterns of a search, in term order: equal patterns give equal conditions, so a
+ * repeated one is kept once, and at most `kMaxSearchTerms` of them are kept.
+ */
+export function searchPatterns(text: string, complete: boolean): string[] {
+  return [...new Set(termList(text, complete).map(likePattern))].slice(0, kMaxSearchTerms);
 }
 
 /** "%" + the term in lower case + "%"; `%` and `_` inside keep their `LIKE` meaning. */

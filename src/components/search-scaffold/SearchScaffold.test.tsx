@@ -327,7 +327,7 @@ describe('the hits', () => {
     expect(searches).toHaveBeenCalledTimes(1);
     await scrollTo(0.91);
     expect(listed()).toBe(20);
-    expect(searches.mock.calls[1][4]).toEqual({ page: 2 });
+    expect(searches.mock.calls[1][4]).toEqual(expect.objectContaining({ page: 2 }));
     await scrollTo(0.95);
     expect(listed()).toBe(23);
     expect(screen.queryByTestId('search-bar-more')).toBeNull();

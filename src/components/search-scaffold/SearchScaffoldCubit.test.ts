@@ -67,7 +67,9 @@ describe('SearchScaffoldCubit.search', () => {
       }),
     );
     // Always over every work.
-    expect(asked.mock.calls).toEqual([[text, lang, complete, [], { page: 1 }]]);
+    expect(asked.mock.calls).toEqual([
+      [text, lang, complete, [], expect.objectContaining({ page: 1 })],
+    ]);
   });
 
   test('a full first page leaves paging open; the hits carry snippets, not HTML', async () => {
@@ -116,9 +118,9 @@ describe('SearchScaffoldCubit.searchMore', () => {
     expect(new Set(ids()).size).toBe(23);
     await cubit.searchMore();
     expect(asked.mock.calls.map((_, i) => page(i))).toEqual([
-      { page: 1 },
-      { page: 2 },
-      { page: 3 },
+      expect.objectContaining({ page: 1 }),
+      expect.objectContaining({ page: 2 }),
+      expect.objectContaining({ page: 3 }),
     ]);
   });
 
@@ -129,8 +131,8 @@ describe('SearchScaffoldCubit.searchMore', () => {
     await cubit.search(false, 'pt', 'paz');
     await cubit.searchMore();
     expect(asked.mock.calls.slice(3)).toEqual([
-      ['paz', 'pt', false, [], { page: 1 }],
-      ['paz', 'pt', false, [], { page: 2 }],
+      ['paz', 'pt', false, [], expect.objectContaining({ page: 1 })],
+      ['paz', 'pt', false, [], expect.objectContaining({ page: 2 })],
     ]);
     expect(cubit.state).toEqual(expect.objectContaining({ page: 2, text: 'paz' }));
     expect(cubit.state.results).toHaveLength(20);
@@ -151,7 +153,13 @@ describe('SearchScaffoldCubit.searchMore', () => {
     expect(asked).toHaveBeenCalledTimes(1);
     expect(cubit.state.searchedWords).toEqual(['amor', '2']);
     await cubit.searchMore();
-    expect(asked.mock.calls[1]).toEqual(['amor 2', 'pt', true, [], { page: 2 }]);
+    expect(asked.mock.calls[1]).toEqual([
+      'amor 2',
+      'pt',
+      true,
+      [],
+      expect.objectContaining({ page: 2 }),
+    ]);
     expect(cubit.state.searchedWords).toEqual(['amor 2']);
     // Page 2 of the 4 full-term hits is empty: paging ends.
     expect(cubit.state.results).toHaveLength(10);

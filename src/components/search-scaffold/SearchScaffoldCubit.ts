@@ -1,6 +1,7 @@
 import type { SearchItemModel } from '../../models/SearchItemModel';
 import type { CrashReporter } from '../../platform/telemetry';
 import { kSearchPageSize, termList } from '../../repository/searchQuery';
+import { type CancelToken, SearchCancelledError } from '../../repository/search-index/SearchIndex';
 import { Cubit } from '../../utils/cubit';
 import { printError } from '../../utils/redact';
 import { SearchScaffoldState } from './SearchScaffoldState';
@@ -12,7 +13,7 @@ export interface SearchScaffoldRepository {
     lang: string,
     complete: boolean,
     books: readonly number[],
-    options?: { page?: number },
+    options?: { page?: number; token?: CancelToken },
   ): Promise<SearchItemModel[]>;
 }
 
@@ -21,6 +22,9 @@ const kAllWorks: readonly number[] = [];
 
 /** The search bar's hits: the first page of a search, then the next pages as the list scrolls. */
 export class SearchScaffoldCubit extends Cubit<SearchScaffoldState> {
+  /** The search under way; a newer one cancels it, so that it lets go of the store. */
+  private _token = { cancelled: false };
+
   constructor(
     private readonly _repository: SearchScaffoldRepository,
     private readonly _crash: CrashReporter,
@@ -33,13 +37,18 @@ export class SearchScaffoldCubit extends Cubit<SearchScaffoldState> {
    * reported and leaves `searching` set, with the earlier hits in place.
    */
   async search(complete: boolean, lang: string, text: string): Promise<void> {
+    this._token.cancelled = true;
+    const token = (this._token = { cancelled: false });
     this.emit(this.state.copyWith({ searching: true }));
     if (text === '') {
       this.emit(this.state.copyWith({ results: [], searching: false, searchedWords: [] }));
       return;
     }
     try {
-      const results = await this._repository.search(text, lang, complete, kAllWorks, { page: 1 });
+      const results = await this._repository.search(text, lang, complete, kAllWorks, {
+        page: 1,
+        token,
+      });
       this.emit(
         this.state.copyWith({
           results,
@@ -52,6 +61,7 @@ export class SearchScaffoldCubit extends Cubit<SearchScaffoldState> {
         }),
       );
     } catch (error) {
+      if (error instanceof SearchCancelledError) return;
       printError('searchScaffold/Search', error);
       this._crash.recordError(error, '');
     }
@@ -66,15 +76,14 @@ export class SearchScaffoldCubit extends Cubit<SearchScaffoldState> {
     if (state.loadMoreFinish || state.searching) return;
     this.emit(state.copyWith({ searching: true }));
     const page = state.page + 1;
+    const token = this._token;
     try {
       const more = await this._repository.search(
         state.text,
         state.lang,
         state.complete,
         kAllWorks,
-        {
-          page,
-        },
+        { page, token },
       );
       const now = this.state;
       this.emit(
@@ -87,6 +96,7 @@ export class SearchScaffoldCubit extends Cubit<SearchScaffoldState> {
         }),
       );
     } catch (error) {
+      if (error instanceof SearchCancelledError) return;
       printError('searchScaffold/SearchMore', error);
       this.emit(this.state.copyWith({ searching: false, loadMoreFinish: true }));
     }

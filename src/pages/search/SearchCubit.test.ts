@@ -114,12 +114,18 @@ describe('search', () => {
     expect(cubit.state.searchedWords).toEqual(['eco', 'voz']);
 
     await cubit.search(true, [2], 'pt', 'Parte Dois');
-    expect(searchCalls).toHaveBeenLastCalledWith('Parte Dois', 'pt', true, [2], { page: 1 });
+    expect(searchCalls).toHaveBeenLastCalledWith(
+      'Parte Dois',
+      'pt',
+      true,
+      [2],
+      expect.objectContaining({ page: 1 }),
+    );
     expect(ids()).toEqual([102]);
     expect(cubit.state.searchedWords).toEqual(['Parte Dois']);
   });
 
-  test('a failing search is reported, leaves the earlier hits and stays searching', async () => {
+  test('a failing search is reported and shows its failure instead of the earlier hits', async () => {
     await library();
     await cubit.search(false, [], 'pt', 'Prefácio');
     expect(ids()).toEqual([106]);
@@ -127,7 +133,12 @@ describe('search', () => {
     await cubit.search(false, [], 'xx', 'Prefácio');
 
     expect(crash.reports.map((report) => report.reason)).toEqual(['search/Search']);
-    expect(cubit.state).toMatchObject({ searching: true, lang: 'pt' });
+    expect(cubit.state).toMatchObject({ searching: false, failed: true, lang: 'pt' });
+    expect(ids()).toEqual([]);
+
+    // The next search that works clears the failure.
+    await cubit.search(false, [], 'pt', 'Prefácio');
+    expect(cubit.state).toMatchObject({ searching: false, failed: false });
     expect(ids()).toEqual([106]);
   });
 });
@@ -138,7 +149,13 @@ describe('searchLoadMore', () => {
     await cubit.search(false, [], 'pt', 'eco');
     await cubit.searchLoadMore();
 
-    expect(searchCalls).toHaveBeenLastCalledWith('eco', 'pt', false, [], { page: 2 });
+    expect(searchCalls).toHaveBeenLastCalledWith(
+      'eco',
+      'pt',
+      false,
+      [],
+      expect.objectContaining({ page: 2 }),
+    );
     expect(cubit.state).toMatchObject({ page: 2, loadMoreFinish: true, searching: false });
     expect(new Set(ids()).size).toBe(12);
 
@@ -179,7 +196,13 @@ describe('searchLoadMore', () => {
 
     await cubit.searchLoadMore();
 
-    expect(searchCalls).toHaveBeenLastCalledWith('eco voz', 'pt', true, [4], { page: 2 });
+    expect(searchCalls).toHaveBeenLastCalledWith(
+      'eco voz',
+      'pt',
+      true,
+      [4],
+      expect.objectContaining({ page: 2 }),
+    );
     expect(cubit.state.results).toHaveLength(10);
     expect(cubit.state).toMatchObject({
       searchedWords: ['eco voz'],
@@ -188,7 +211,7 @@ describe('searchLoadMore', () => {
     });
   });
 
-  test('a failing page is reported and stays searching with the hits it had', async () => {
+  test('a failing page is reported, keeps the hits it had and shows its failure', async () => {
     await library(echoes(10, 401));
     await cubit.search(false, [], 'pt', 'eco');
     cubit.setEnableBooks([1.5]);
@@ -196,7 +219,12 @@ describe('searchLoadMore', () => {
     await cubit.searchLoadMore();
 
     expect(crash.reports.map((report) => report.reason)).toEqual(['search/SearchLoadMore']);
-    expect(cubit.state).toMatchObject({ searching: true, page: 1 });
+    expect(cubit.state).toMatchObject({
+      searching: false,
+      failed: true,
+      loadMoreFinish: true,
+      page: 1,
+    });
     expect(cubit.state.results).toHaveLength(10);
   });
 });

@@ -3,6 +3,7 @@ import type { Book } from '../../models/Book';
 import type { SearchItemModel } from '../../models/SearchItemModel';
 import type { CrashReporter } from '../../platform/telemetry';
 import { termList } from '../../repository/searchQuery';
+import { type CancelToken, SearchCancelledError } from '../../repository/search-index/SearchIndex';
 import { Cubit } from '../../utils/cubit';
 import { concatLocaleUtil } from '../../utils/locale';
 import { reportFailure } from '../../utils/failure';
@@ -15,7 +16,7 @@ export interface SearchRepository {
     lang: string,
     complete: boolean,
     enableBooks: readonly number[],
-    options?: { page?: number },
+    options?: { page?: number; token?: CancelToken },
   ): Promise<SearchItemModel[]>;
 }
 
@@ -23,6 +24,9 @@ const kPageSize = 10;
 
 /** The search tab: the works for the filter, then pages of ten hits. */
 export class SearchCubit extends Cubit<SearchState> {
+  /** The search under way; a newer one cancels it, so that it lets go of the store. */
+  private _token = { cancelled: false };
+
   constructor(
     private readonly _repository: SearchRepository,
     private readonly _crash: CrashReporter,
@@ -44,9 +48,13 @@ export class SearchCubit extends Cubit<SearchState> {
     lang: string,
     text: string,
   ): Promise<void> {
-    this.emit(this.state.copyWith({ searching: true }));
+    const token = this._replaceToken();
+    this.emit(this.state.copyWith({ searching: true, failed: false }));
     try {
-      const results = await this._repository.search(text, lang, complete, enableBooks, { page: 1 });
+      const results = await this._repository.search(text, lang, complete, enableBooks, {
+        page: 1,
+        token,
+      });
       this.emit(
         this.state.copyWith({
           results,
@@ -56,16 +64,23 @@ export class SearchCubit extends Cubit<SearchState> {
           lang,
           text,
           page: 1,
+          failed: false,
         }),
       );
     } catch (error) {
+      if (error instanceof SearchCancelledError) return;
       reportFailure(this._crash, 'search/Search', error);
+      // Hits of an earlier search would read as the answer to this one.
+      if (token === this._token) {
+        this.emit(this.state.copyWith({ searching: false, failed: true, results: [] }));
+      }
     }
   }
 
   async searchLoadMore(): Promise<void> {
     const state = this.state;
     if (state.loadMoreFinish || state.searching) return;
+    const token = this._token;
     this.emit(state.copyWith({ searching: true }));
     try {
       const page = state.page + 1;
@@ -74,9 +89,7 @@ export class SearchCubit extends Cubit<SearchState> {
         state.lang,
         state.complete,
         state.enableBooks,
-        {
-          page,
-        },
+        { page, token },
       );
       this.emit(
         this.state.copyWith({
@@ -88,8 +101,19 @@ export class SearchCubit extends Cubit<SearchState> {
         }),
       );
     } catch (error) {
+      if (error instanceof SearchCancelledError) return;
       reportFailure(this._crash, 'search/SearchLoadMore', error);
+      if (token === this._token) {
+        this.emit(this.state.copyWith({ searching: false, failed: true, loadMoreFinish: true }));
+      }
     }
+  }
+
+  /** Cancels the search under way and hands out the token of the next one. */
+  private _replaceToken(): CancelToken {
+    this._token.cancelled = true;
+    this._token = { cancelled: false };
+    return this._token;
   }
 
   setComplete(complete: boolean): void {

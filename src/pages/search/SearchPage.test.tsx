@@ -119,7 +119,13 @@ describe('before any search', () => {
     expect(searchCalls).not.toHaveBeenCalled();
 
     await searchFor('  ');
-    expect(searchCalls).toHaveBeenCalledWith('  ', 'pt', false, [], { page: 1 });
+    expect(searchCalls).toHaveBeenCalledWith(
+      '  ',
+      'pt',
+      false,
+      [],
+      expect.objectContaining({ page: 1 }),
+    );
     expect(screen.getByText('Nenhum resultado foi encontrado')).toBeTruthy();
   });
 
@@ -132,7 +138,13 @@ describe('before any search', () => {
     type('Secção');
     fireEvent(screen.getByTestId('search-input'), 'submitEditing');
     await waitFor(() => expect(hits()).toBe(1));
-    expect(searchCalls).toHaveBeenCalledWith('Secção', 'pt', false, [], { page: 1 });
+    expect(searchCalls).toHaveBeenCalledWith(
+      'Secção',
+      'pt',
+      false,
+      [],
+      expect.objectContaining({ page: 1 }),
+    );
   });
 });
 
@@ -140,7 +152,13 @@ describe('hits', () => {
   test('a hit shows work and node titles, and opens the reader from the bottom with the terms', async () => {
     await show();
     await searchFor('Prefácio');
-    expect(searchCalls).toHaveBeenCalledWith('Prefácio', 'pt', false, [], { page: 1 });
+    expect(searchCalls).toHaveBeenCalledWith(
+      'Prefácio',
+      'pt',
+      false,
+      [],
+      expect.objectContaining({ page: 1 }),
+    );
     expect(screen.queryByText('Nenhum resultado foi encontrado')).toBeNull();
     expect(hits()).toBe(1);
     expect(screen.getByText('O Caminho - Prefácio')).toBeTruthy();
@@ -167,7 +185,13 @@ describe('hits', () => {
     fireEvent.press(box('Termo Completo'));
     expect(ticked('Termo Completo')).toBe(true);
     await searchFor('Parte Dois');
-    expect(searchCalls).toHaveBeenCalledWith('Parte Dois', 'pt', true, [], { page: 1 });
+    expect(searchCalls).toHaveBeenCalledWith(
+      'Parte Dois',
+      'pt',
+      true,
+      [],
+      expect.objectContaining({ page: 1 }),
+    );
     expect(hits()).toBe(1);
   });
 
@@ -186,7 +210,13 @@ describe('hits', () => {
     await searchFor('eco');
     fireEvent.press(screen.getByText('CARREGAR MAIS'));
     await waitFor(() => expect(screen.queryByText('CARREGAR MAIS')).toBeNull());
-    expect(searchCalls).toHaveBeenLastCalledWith('eco', 'pt', false, [], { page: 2 });
+    expect(searchCalls).toHaveBeenLastCalledWith(
+      'eco',
+      'pt',
+      false,
+      [],
+      expect.objectContaining({ page: 2 }),
+    );
     expect(hits()).toBe(10);
   });
 
@@ -228,7 +258,13 @@ describe('the works filter', () => {
     expect(screen.queryByText('Em todos os livros')).toBeNull();
     expect(screen.getByText('Cartas')).toBeTruthy();
     await searchFor('Nível');
-    expect(searchCalls).toHaveBeenCalledWith('Nível', 'pt', false, [3], { page: 1 });
+    expect(searchCalls).toHaveBeenCalledWith(
+      'Nível',
+      'pt',
+      false,
+      [3],
+      expect.objectContaining({ page: 1 }),
+    );
     expect(hits()).toBe(7);
   });
 
@@ -246,7 +282,31 @@ describe('the works filter', () => {
     expect(screen.getByText('Cartas')).toBeTruthy();
     expect(screen.queryByText('O Caminho')).toBeNull();
     await searchFor('Nível');
-    expect(searchCalls).toHaveBeenCalledWith('Nível', 'pt', false, [3], { page: 1 });
+    expect(searchCalls).toHaveBeenCalledWith(
+      'Nível',
+      'pt',
+      false,
+      [3],
+      expect.objectContaining({ page: 1 }),
+    );
+  });
+});
+
+describe('a failed search', () => {
+  test('says so in place of the earlier hits, never as "no results"', async () => {
+    await show(echoes(3));
+    await waitFor(() => expect(screen.getByTestId('search-input')).toBeTruthy());
+    await searchFor('eco');
+    expect(hits()).toBe(3);
+
+    searchCalls.mockRejectedValueOnce(new Error('Error finalizing statement'));
+    await searchFor('eco');
+
+    expect(hits()).toBe(0);
+    expect(screen.getByTestId('search-failed')).toHaveTextContent(
+      'Não foi possível pesquisar. Tente novamente.',
+    );
+    expect(screen.queryByText('Nenhum resultado foi encontrado')).toBeNull();
   });
 });
 

@@ -133,7 +133,9 @@ export function SearchContent({ cubit, languageKey }: { cubit: SearchCubit; lang
             {values.search.toUpperCase()}
           </Button>
           <Text style={styles.results}>{values.results}</Text>
-          {state.results.length === 0 ? <Text>{values.no_results_were_found}</Text> : null}
+          {state.results.length === 0 && !state.failed ? (
+            <Text>{values.no_results_were_found}</Text>
+          ) : null}
           {state.results.map((hit, i) => (
             <SearchHitRow
               key={`${hit.id}-${i}`}
@@ -156,6 +158,11 @@ export function SearchContent({ cubit, languageKey }: { cubit: SearchCubit; lang
                 {values.load_more.toUpperCase()}
               </Button>
             )
+          ) : null}
+          {state.failed ? (
+            <Text style={styles.more} testID="search-failed">
+              {values.search_failed}
+            </Text>
           ) : null}
         </ScrollView>
       )}

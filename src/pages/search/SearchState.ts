@@ -14,6 +14,8 @@ export interface SearchFields {
   books?: readonly Book[];
   searchedWords?: readonly string[];
   enableBooks?: readonly number[];
+  /** The last search or page failed; the screen says so instead of showing stale hits. */
+  failed?: boolean;
 }
 
 export class SearchState extends Equatable {
@@ -28,6 +30,7 @@ export class SearchState extends Equatable {
   readonly books: readonly Book[];
   readonly searchedWords: readonly string[];
   readonly enableBooks: readonly number[];
+  readonly failed: boolean;
 
   constructor(fields: SearchFields = {}) {
     super();
@@ -42,6 +45,7 @@ export class SearchState extends Equatable {
     this.books = fields.books ?? [];
     this.searchedWords = fields.searchedWords ?? [];
     this.enableBooks = fields.enableBooks ?? [];
+    this.failed = fields.failed ?? false;
   }
 
   get props(): readonly unknown[] {
@@ -57,6 +61,7 @@ export class SearchState extends Equatable {
       this.books,
       this.searchedWords,
       this.enableBooks,
+      this.failed,
     ];
   }
 
@@ -77,6 +82,7 @@ export class SearchState extends Equatable {
       books: this.books,
       searchedWords: this.searchedWords,
       enableBooks: this.enableBooks,
+      failed: this.failed,
     };
   }
 }

@@ -12,6 +12,7 @@ export const kSearchTexts = defineTexts({
     confirm: 'Confirmar',
     cancel: 'Cancelar',
     load_more: 'Carregar mais',
+    search_failed: 'Não foi possível pesquisar. Tente novamente.',
   },
   en: {
     search_title: 'Search',
@@ -24,6 +25,7 @@ export const kSearchTexts = defineTexts({
     confirm: 'Confirm',
     cancel: 'Cancel',
     load_more: 'Load more',
+    search_failed: 'The search failed. Please try again.',
   },
   fr: {
     search_title: 'Chercher',
@@ -36,6 +38,7 @@ export const kSearchTexts = defineTexts({
     confirm: 'Confirmer',
     cancel: 'Annuler',
     load_more: 'Charger plus',
+    search_failed: 'La recherche a échoué. Réessayez.',
   },
   es: {
     search_title: 'Buscar',
@@ -48,6 +51,7 @@ export const kSearchTexts = defineTexts({
     confirm: 'Confirmar',
     cancel: 'Cancelar',
     load_more: 'Carga más',
+    search_failed: 'La búsqueda falló. Inténtelo de nuevo.',
   },
   de: {
     search_title: 'Suche',
@@ -60,6 +64,7 @@ export const kSearchTexts = defineTexts({
     confirm: 'Bestätigen',
     cancel: 'Stornieren',
     load_more: 'Mehr laden',
+    search_failed: 'Die Suche ist fehlgeschlagen. Bitte erneut versuchen.',
   },
   it: {
     search_title: 'Ricerca',
@@ -73,6 +78,7 @@ export const kSearchTexts = defineTexts({
     cancel: 'Annulla',
     // Chosen for this app: the Italian label of the load-more button.
     load_more: 'Carica altro',
+    search_failed: 'La ricerca non è riuscita. Riprova.',
   },
   zh_tw: {
     search_title: '搜索',
@@ -85,6 +91,7 @@ export const kSearchTexts = defineTexts({
     confirm: '確認',
     cancel: '取消',
     load_more: '裝載更多',
+    search_failed: '搜索失敗，請再試一次。',
   },
   zh_cn: {
     search_title: '搜索',
@@ -97,6 +104,7 @@ export const kSearchTexts = defineTexts({
     confirm: '确认',
     cancel: '取消',
     load_more: '装载更多',
+    search_failed: '搜索失败，请再试一次。',
   },
   ru: {
     search_title: 'Поиск',
@@ -109,5 +117,6 @@ export const kSearchTexts = defineTexts({
     confirm: 'Подтверждать',
     cancel: 'Отмена',
     load_more: 'Нагрузка',
+    search_failed: 'Поиск не удался. Попробуйте ещё раз.',
   },
 });

@@ -1,3 +1,4 @@
+import { attachSearchIndex } from '../../repository/search-index/SearchIndex';
 import type { ClosableConnection } from './queue';
 import type { SqlConnection, SqlTransaction } from './SqlConnection';
 
@@ -65,6 +66,7 @@ export class MorvelDatabase {
     try {
       connection = await open(kDatabaseFileName);
       await MorvelDatabase._prepare(connection);
+      await attachSearchIndex(connection);
       return connection;
     } catch (cause) {
       await connection?.close().catch(() => undefined);

@@ -1,0 +1,375 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { headlessSync } from '../../../node/headlessSync';
+import { setNodeDatabaseDirectory } from '../../../node/nodeDatabase';
+import {
+  buildTestCorpus,
+  makeTempDir,
+  removeDir,
+  startTestServer,
+  type TestServer,
+} from '../../../test/server-helpers';
+import { SearchCubit } from '../../pages/search/SearchCubit';
+import { RingTelemetry, telemetry } from '../../platform/telemetry';
+import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
+import { HttpClient } from '../../utils/http/HttpClient';
+import { BookRepository } from '../BookRepository';
+import type { SqlConnection } from '../../utils/database/SqlConnection';
+import { search } from '../searchQuery';
+import { kSearchIndexFileName, kSearchIndexVersion, searchIndexOf } from './SearchIndex';
+
+let root: string;
+let dir: string;
+let server: TestServer;
+let connection: SqlConnection;
+
+async function sync(lang?: string): Promise<void> {
+  const result = await headlessSync({
+    server: server.url,
+    token: server.token,
+    dir,
+    lang,
+    print: () => {},
+  });
+  expect(result.ok).toBe(true);
+}
+
+beforeAll(async () => {
+  root = makeTempDir('tessaly-index-');
+  dir = path.join(root, 'store');
+  server = await startTestServer(root, { corpusDb: buildTestCorpus(root, 2, 'idx') });
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  await sync();
+  await sync('ru');
+  await sync('zh_cn');
+  connection = await new MorvelDatabase().instance;
+}, 120_000);
+
+afterAll(async () => {
+  await MorvelDatabase.resetForTests();
+  await server?.close();
+  removeDir(root);
+  jest.restoreAllMocks();
+});
+
+/** A small deterministic generator. */
+function generator(seed: number) {
+  let state = seed >>> 0;
+  return (n: number) => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return Math.floor((state / 2 ** 32) * n);
+  };
+}
+
+/** Words of the stored texts of `language`, most frequent first. */
+async function storeWords(language: string): Promise<string[]> {
+  const rows = await connection.query(
+    `SELECT conteudo_${language} AS c FROM book_content WHERE conteudo_${language} IS NOT NULL LIMIT 400`,
+  );
+  const counts = new Map<string, number>();
+  for (const row of rows) {
+    for (const word of String(row.c)
+      .replace(/<[^>]*>/g, ' ')
+      .split(/[\s.,;:!?()"«»]+/)) {
+      if (word !== '') counts.set(word, (counts.get(word) ?? 0) + 1);
+    }
+  }
+  return [...counts.entries()].sort((a, b) => b[1] - a[1]).map(([word]) => word);
+}
+
+/** Search texts of every kind: common, rare and absent words, parts, accents, capitals, wildcards. */
+function queries(words: readonly string[], random: (n: number) => number): string[] {
+  const pick = () => words[random(words.length)];
+  const common = () => words[random(Math.min(20, words.length))];
+  const rare = () => words[words.length - 1 - random(Math.min(50, words.length))];
+  const texts = [
+    '',
+    ' ',
+    '   ',
+    '%',
+    '_',
+    '%%',
+    "'",
+    'a',
+    'xyzzy',
+    'zz qq',
+    '100%',
+    'a_o',
+    'de la',
+    ...[
+      'ção',
+      'ÁGUA',
+      'Água',
+      '😀',
+      "l'homme",
+      'Ω',
+      '人人',
+      '人',
+      'право',
+      'ПРАВО',
+      'x'.repeat(70),
+    ],
+    ...['direitos, humanos', 'a-b', '«', '1948', '\\', 'ï', 'Straße'],
+  ];
+  for (let i = 0; i < 60; i++) {
+    const word = pick();
+    const variants = [
+      common(),
+      rare(),
+      word.slice(0, 1 + random(Math.max(1, word.length))),
+      word.slice(random(Math.max(1, word.length - 1))),
+      word.toUpperCase(),
+      `${rare()} ${common()}`,
+      `${pick()} ${pick()} ${pick()}`,
+      `${word}.`,
+      `${word}%${pick().slice(0, 2)}`,
+      `${word.slice(0, 2)}_${word.slice(3)}`,
+      `${rare()}xq`,
+      ` ${word}  `,
+      word.replace(/a/g, 'á').replace(/o/g, 'ô'),
+    ];
+    texts.push(variants[random(variants.length)]);
+  }
+  return texts;
+}
+
+describe('the indexed search gives exactly the hits of the plain query', () => {
+  test('the download left the index of every downloaded language ready', async () => {
+    const index = searchIndexOf(connection);
+    expect(index).not.toBeNull();
+    for (const language of ['pt', 'ru', 'zh_cn']) expect(await index!.ready(language)).toBe(true);
+    expect(fs.existsSync(path.join(dir, kSearchIndexFileName))).toBe(true);
+    // The store keeps its own schema: no table, index or trigger was added to it.
+    const objects = await connection.query(
+      "SELECT count(*) AS n FROM main.sqlite_master WHERE name LIKE '%search%' OR type = 'trigger'",
+    );
+    expect(Number(objects[0].n)).toBe(0);
+  });
+
+  test.each(['pt', 'ru', 'zh_cn'])(
+    'hundreds of generated searches in %s, both modes, with and without works, pages 1 to 4',
+    async (language) => {
+      const index = searchIndexOf(connection)!;
+      const answer = jest.spyOn(index, 'answer');
+      const random = generator(language.length * 31 + 7);
+      const words = await storeWords(language);
+      const works = (await connection.query('SELECT id FROM book_cover ORDER BY id')).map((row) =>
+        Number(row.id),
+      );
+      const filters: number[][] = [
+        [],
+        [works[works.length - 1]],
+        [works[works.length - 1], works[0], works[0], 999_999],
+      ];
+      let compared = 0;
+      for (const text of queries(words, random)) {
+        const complete = random(2) === 1;
+        const books = filters[random(filters.length)];
+        const pages = text.length <= 1 ? [1, 2, 3, 4] : [1 + random(4)];
+        for (const page of pages) {
+          const plain = await search(connection, text, language, complete, books, {
+            page,
+            plain: true,
+          });
+          const indexed = await search(connection, text, language, complete, books, { page });
+          expect({ text, complete, books, page, hits: indexed }).toEqual({
+            text,
+            complete,
+            books,
+            page,
+            hits: plain,
+          });
+          compared++;
+        }
+      }
+      expect(compared).toBeGreaterThanOrEqual(70);
+      // The index answered the searches it could (every one with a term).
+      const answered = await Promise.all(answer.mock.results.map((result) => result.value));
+      expect(answered.filter((ids) => ids !== null).length).toBeGreaterThan(answered.length * 0.8);
+      answer.mockRestore();
+    },
+    120_000,
+  );
+});
+
+describe('kept in step with the store', () => {
+  test('a rewritten node is searched the plain way until its work is rebuilt, then found by the index', async () => {
+    const index = searchIndexOf(connection)!;
+    const [node] = await connection.query(
+      'SELECT id, book_id FROM book_content WHERE conteudo_pt IS NOT NULL ORDER BY id DESC LIMIT 1',
+    );
+    await connection.execute('UPDATE book_content SET conteudo_pt = ? WHERE id = ?', [
+      `<p>Quixotesco ÁGUA 50%_off ${'y'.repeat(80)}</p>`,
+      node.id,
+    ]);
+    expect(await index.ready('pt')).toBe(false);
+    expect(await index.ready('ru')).toBe(true);
+    const plainFirst = await search(connection, 'quixotesco', 'pt', false, []);
+    expect(plainFirst.map((hit) => hit.id)).toEqual([node.id]);
+    await index.refresh();
+    expect(await index.ready('pt')).toBe(true);
+    for (const text of ['quixotesco', 'água', 'ÁGUA', '50%_', '%_off', 'yyy', 'y'.repeat(75)]) {
+      const indexed = await search(connection, text, 'pt', true, []);
+      expect(indexed).toEqual(await search(connection, text, 'pt', true, [], { plain: true }));
+    }
+    expect((await search(connection, 'quixotesco', 'pt', false, [])).map((hit) => hit.id)).toEqual([
+      node.id,
+    ]);
+  });
+
+  test.each([
+    ['a part left half-built with its mark, as a close during the build leaves it', true],
+    ['a part whose work was rewritten while the index was not attached (its stamp changed)', false],
+  ])('%s is rebuilt on the next start', async (_, withMark) => {
+    await MorvelDatabase.resetForTests();
+    const store = new Database(path.join(dir, 'morvel_9.db'));
+    const [work] = store
+      .prepare('SELECT book_id FROM book_content GROUP BY book_id ORDER BY count(*) DESC LIMIT 1')
+      .all() as { book_id: number }[];
+    const index = new Database(path.join(dir, kSearchIndexFileName));
+    index.prepare('DELETE FROM text_pt WHERE book_id = ? AND id % 2 = 0').run(work.book_id);
+    index.prepare('DELETE FROM post_pt WHERE book_id = ?').run(work.book_id);
+    if (withMark) {
+      index.prepare("INSERT INTO index_dirty (lang, book_id) VALUES ('pt', ?)").run(work.book_id);
+    } else {
+      store
+        .prepare('INSERT OR REPLACE INTO preferences (key, value) VALUES (?, ?)')
+        .run(`cache-book-${work.book_id}-pt`, '2031-01-01T00:00:00.000');
+    }
+    index.close();
+    store.close();
+
+    setNodeDatabaseDirectory(dir);
+    connection = await new MorvelDatabase().instance;
+    const attached = searchIndexOf(connection)!;
+    await attached.refresh();
+    expect(await attached.ready('pt')).toBe(true);
+    const [row] = await connection.query(
+      'SELECT (SELECT count(*) FROM search_idx.text_pt WHERE book_id = ?) AS indexed, ' +
+        '(SELECT count(*) FROM book_content WHERE book_id = ? AND conteudo_pt IS NOT NULL) AS stored',
+      [work.book_id, work.book_id],
+    );
+    expect(row.indexed).toBe(row.stored);
+    const words = await storeWords('pt');
+    for (const text of words.slice(-30)) {
+      expect(await search(connection, text, 'pt', false, [work.book_id])).toEqual(
+        await search(connection, text, 'pt', false, [work.book_id], { plain: true }),
+      );
+    }
+  });
+
+  test('a failed build is printed and reported, the plain query answers, and the next start rebuilds', async () => {
+    const index = searchIndexOf(connection)!;
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const reports = jest.spyOn(telemetry, 'recordError');
+    await connection.execute('DROP TABLE search_idx.post_pt');
+    const [node] = await connection.query('SELECT id FROM book_content ORDER BY id LIMIT 1');
+    await connection.execute('UPDATE book_content SET titulo_pt = titulo_pt WHERE id = ?', [
+      node.id,
+    ]);
+    await index.refresh();
+    expect(index.failure).not.toBeNull();
+    expect(reports.mock.calls.map(([, reason]) => reason)).toContain('search/BuildIndex');
+    expect(warn.mock.calls.some(([line]) => String(line).startsWith('search/BuildIndex'))).toBe(
+      true,
+    );
+    expect(await index.ready('pt')).toBe(false);
+    const [common] = await storeWords('pt');
+    const hits = await search(connection, common, 'pt', false, []);
+    expect(hits.length).toBe(10);
+    expect(hits).toEqual(await search(connection, common, 'pt', false, [], { plain: true }));
+    warn.mockRestore();
+    reports.mockRestore();
+
+    await MorvelDatabase.resetForTests();
+    setNodeDatabaseDirectory(dir);
+    connection = await new MorvelDatabase().instance;
+    const again = searchIndexOf(connection)!;
+    await again.refresh();
+    expect(again.failure).toBeNull();
+    expect(await again.ready('pt')).toBe(true);
+    expect(await search(connection, common, 'pt', false, [])).toEqual(hits);
+  });
+
+  test('an index file of another version is rebuilt on the next start', async () => {
+    await MorvelDatabase.resetForTests();
+    const file = path.join(dir, kSearchIndexFileName);
+    const raw = new Database(file);
+    raw.pragma(`user_version = ${kSearchIndexVersion + 5}`);
+    raw.close();
+    setNodeDatabaseDirectory(dir);
+    connection = await new MorvelDatabase().instance;
+    const index = searchIndexOf(connection)!;
+    await index.refresh();
+    expect(await index.ready('pt')).toBe(true);
+    const check = new Database(file, { readonly: true });
+    expect(check.pragma('user_version', { simple: true })).toBe(kSearchIndexVersion);
+    check.close();
+    expect(await search(connection, 'quixotesco', 'pt', false, [])).toEqual(
+      await search(connection, 'quixotesco', 'pt', false, [], { plain: true }),
+    );
+  });
+});
+
+describe('a search lets go of the connection', () => {
+  /** A pasted paragraph: a hundred words that match nothing. */
+  const paragraph = Array.from({ length: 100 }, (_, i) => `qqz${i}xw`).join(' ');
+
+  async function makeIndexStale(): Promise<void> {
+    // A rewritten node leaves its work to rebuild: until then every search runs the plain query.
+    const [node] = await connection.query('SELECT id FROM book_content ORDER BY id LIMIT 1');
+    await connection.execute('UPDATE book_content SET titulo_pt = titulo_pt WHERE id = ?', [
+      node.id,
+    ]);
+    expect(await searchIndexOf(connection)!.ready('pt')).toBe(false);
+  }
+
+  test('other statements run between the steps of a long plain search, and a cancelled one stops', async () => {
+    await makeIndexStale();
+    const order: string[] = [];
+    const token = { cancelled: false };
+    let steps = 0;
+    // The connection as the search sees it: at its second step another screen asks for a row.
+    const observed: SqlConnection = {
+      query: (sql, args) => {
+        const result = connection.query(sql, args);
+        if (/BETWEEN/.test(sql) && ++steps === 2) {
+          void connection.query('SELECT count(*) AS n FROM book_content').then(() => {
+            order.push('other');
+            token.cancelled = true;
+          });
+        }
+        return result;
+      },
+      execute: (sql, args) => connection.execute(sql, args),
+      batch: (statements) => connection.batch(statements),
+      exclusive: (work) => connection.exclusive(work),
+    };
+    await search(observed, paragraph, 'pt', false, [], { token }).then(
+      (hits) => order.push(`search ${hits.length}`),
+      (error: Error) => order.push(error.name),
+    );
+    expect(order).toEqual(['other', 'SearchCancelledError']);
+    await searchIndexOf(connection)!.refresh();
+  });
+
+  test('a search replaced by a newer one publishes nothing', async () => {
+    await makeIndexStale();
+    const repository = new BookRepository(
+      new HttpClient({ origin: server.url, token: server.token }),
+      new MorvelDatabase(),
+    );
+    const cubit = new SearchCubit(repository, new RingTelemetry(() => {}));
+    const [common] = await storeWords('pt');
+    const first = cubit.search(false, [], 'pt', paragraph);
+    const second = cubit.search(false, [], 'pt', common);
+    await Promise.all([first, second]);
+    expect(cubit.state.text).toBe(common);
+    expect(cubit.state.searching).toBe(false);
+    expect(cubit.state.results.length).toBeGreaterThan(0);
+    await searchIndexOf(connection)!.refresh();
+  });
+});

@@ -1,0 +1,742 @@
+import { assertLanguageKey, kLanguageKeys } from '../../enums/LanguageEnum';
+import { telemetry } from '../../platform/telemetry';
+import { replaceAccentsSql } from '../../utils/accents';
+import type { SqlConnection, SqlValue } from '../../utils/database/SqlConnection';
+import { printError } from '../../utils/redact';
+import { cacheBookKey, kFullSync, kSynchronizedLanguages } from '../preferenceKeys';
+import { patternPieces, wordsOf } from './tokens';
+import { decodeIds, encodeIds } from './varint';
+
+/** The store's file name (kept here too: the store's module attaches this one). */
+const kDatabaseFileName = 'morvel_9.db';
+
+/**
+ * The search index: a file of its own beside the store, attached to the one connection. It
+ * holds, per language, every node's title and content folded exactly as the search folds them
+ * (computed by SQLite itself), the words of those folded texts and, per word and work, the ids
+ * of the nodes holding it. A search takes the nodes whose words contain the runs of its terms
+ * and checks only those with the search's own `LIKE`, in the order the plain query gives.
+ *
+ * The store is never changed. Temporary triggers on the connection note every work whose rows
+ * change; such a work's part is rebuilt in short steps on the connection's queue. A part also
+ * remembers its work's row count, ids and freshness stamp, so that changes made while the
+ * index was not attached are found when it is attached again. While anything is missing or
+ * pending, `answer` says so and the plain query runs.
+ */
+export const kSearchIndexFileName = 'morvel_9-search.db';
+export const kSearchIndexVersion = 2;
+const kSchema = 'search_idx';
+
+/** Rows of the store folded per step. */
+const kRowsPerStep = 200;
+/** Candidates checked per statement. */
+const kCandidatesPerStep = 400;
+/**
+ * A run whose words name more nodes than this is not worth collecting: it is common, so a
+ * walk over the folded texts in order finds a page of hits quickly.
+ */
+const kDenseReferences = 4000;
+
+const kPageSize = 10;
+
+function fold(expression: string): string {
+  return replaceAccentsSql(expression);
+}
+
+function tables(key: string) {
+  const k = assertLanguageKey(key);
+  return {
+    text: `${kSchema}.text_${k}`,
+    word: `${kSchema}.word_${k}`,
+    post: `${kSchema}.post_${k}`,
+    wide: `${kSchema}.wide_${k}`,
+    create: [
+      `CREATE TABLE IF NOT EXISTS ${kSchema}.text_${k} (id INTEGER PRIMARY KEY, book_id INTEGER, title TEXT, content TEXT)`,
+      `CREATE INDEX IF NOT EXISTS ${kSchema}.text_${k}_book ON text_${k} (book_id)`,
+      `CREATE TABLE IF NOT EXISTS ${kSchema}.word_${k} (wid INTEGER PRIMARY KEY, word TEXT NOT NULL UNIQUE)`,
+      `CREATE TABLE IF NOT EXISTS ${kSchema}.post_${k} (wid INTEGER NOT NULL, book_id INTEGER NOT NULL, n INTEGER NOT NULL, ids BLOB NOT NULL, PRIMARY KEY (wid, book_id)) WITHOUT ROWID`,
+      `CREATE INDEX IF NOT EXISTS ${kSchema}.post_${k}_book ON post_${k} (book_id)`,
+      `CREATE TABLE IF NOT EXISTS ${kSchema}.wide_${k} (id INTEGER PRIMARY KEY, book_id INTEGER)`,
+    ],
+  };
+}
+
+const kBaseSchema = [
+  `CREATE TABLE IF NOT EXISTS ${kSchema}.langs (lang TEXT PRIMARY KEY) WITHOUT ROWID`,
+  `CREATE TABLE IF NOT EXISTS ${kSchema}.index_dirty (lang TEXT NOT NULL, book_id INTEGER, UNIQUE (lang, book_id))`,
+  `CREATE TABLE IF NOT EXISTS ${kSchema}.part (lang TEXT NOT NULL, book_id INTEGER NOT NULL, rows INTEGER, max_id INTEGER, sum_id INTEGER, stamp TEXT, PRIMARY KEY (lang, book_id)) WITHOUT ROWID`,
+];
+
+/** Temporary triggers: they live with the connection, the store's own schema stays as it is. */
+function triggers(): string[] {
+  const mark = (lang: string, row: 'new' | 'old') =>
+    `INSERT OR IGNORE INTO index_dirty (lang, book_id) VALUES ('${lang}', ${row}.book_id);`;
+  const list = [
+    `CREATE TEMP TRIGGER IF NOT EXISTS search_idx_insert AFTER INSERT ON main.book_content BEGIN ${mark('*', 'new')} END`,
+    `CREATE TEMP TRIGGER IF NOT EXISTS search_idx_delete AFTER DELETE ON main.book_content BEGIN ${mark('*', 'old')} END`,
+    `CREATE TEMP TRIGGER IF NOT EXISTS search_idx_move AFTER UPDATE OF id, book_id ON main.book_content BEGIN ${mark('*', 'old')} ${mark('*', 'new')} END`,
+  ];
+  for (const key of kLanguageKeys) {
+    list.push(
+      `CREATE TEMP TRIGGER IF NOT EXISTS search_idx_update_${key} AFTER UPDATE OF titulo_${key}, conteudo_${key} ON main.book_content BEGIN ${mark(key, 'new')} END`,
+    );
+  }
+  return list;
+}
+
+/** What a search asks of the index. */
+export interface IndexQuery {
+  readonly patterns: readonly string[];
+  readonly language: string;
+  readonly books: readonly number[];
+  readonly page: number;
+}
+
+/** Stops a search between its steps once a newer one replaced it. */
+export interface CancelToken {
+  readonly cancelled: boolean;
+}
+
+export class SearchCancelledError extends Error {
+  constructor() {
+    super('The search was replaced by a newer one');
+    this.name = 'SearchCancelledError';
+  }
+}
+
+export function throwIfCancelled(token: CancelToken | undefined): void {
+  if (token?.cancelled) throw new SearchCancelledError();
+}
+
+const indexes = new WeakMap<SqlConnection, SearchIndex>();
+
+/**
+ * Attaches the index file beside the store to `connection` and starts bringing it up to date
+ * in the background. Never fails: when the index cannot be attached, searches run the plain
+ * query, and the reason is printed and reported.
+ */
+export async function attachSearchIndex(connection: SqlConnection): Promise<void> {
+  if (indexes.has(connection)) return;
+  try {
+    const index = await SearchIndex.attach(connection);
+    if (index) {
+      indexes.set(connection, index);
+      void index.refresh();
+    }
+  } catch (error) {
+    reportIndexFailure('search/AttachIndex', error);
+  }
+}
+
+/** The attached index of `connection`, if any. */
+export function searchIndexOf(connection: SqlConnection): SearchIndex | null {
+  return indexes.get(connection) ?? null;
+}
+
+/** Brings the index of `connection` up to date; settles when it is (or when building failed). */
+export async function refreshSearchIndex(
+  source: SqlConnection | { readonly instance: Promise<SqlConnection> },
+): Promise<void> {
+  const connection = 'query' in source ? source : await source.instance;
+  await searchIndexOf(connection)?.refresh();
+}
+
+function reportIndexFailure(reason: string, error: unknown): void {
+  printError(reason, error);
+  telemetry.recordError(error, reason);
+}
+
+function isClosedConnection(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return /not open|closed/i.test(message);
+}
+
+interface PartPrint {
+  readonly rows: number;
+  readonly maxId: number;
+  readonly sumId: number;
+  readonly stamp: string | null;
+}
+
+export class SearchIndex {
+  private running: Promise<void> | null = null;
+  private again = false;
+  /** Set once this session compared every part with the store. */
+  private verified = false;
+  /** Languages whose store rows the index cannot mirror (a node without a work). */
+  private readonly unusable = new Set<string>();
+  private readonly vocabularies = new Map<string, Map<string, number>>();
+  private nextWid = new Map<string, number>();
+  /** The language whose part is being rebuilt (its mark is already gone). */
+  private building: string | null = null;
+  /** The last building failure, until a build succeeds. */
+  failure: unknown = null;
+
+  private constructor(
+    private readonly connection: SqlConnection,
+    readonly file: string,
+  ) {}
+
+  static async attach(connection: SqlConnection): Promise<SearchIndex | null> {
+    const list = await connection.query('PRAGMA database_list');
+    const main = list.find((row) => row.name === 'main');
+    const mainFile = typeof main?.file === 'string' ? main.file : '';
+    if (mainFile === '' || !mainFile.endsWith(kDatabaseFileName)) {
+      console.warn(`No search index: the store has no file of its own (${mainFile || 'none'})`);
+      return null;
+    }
+    const file =
+      mainFile.slice(0, mainFile.length - kDatabaseFileName.length) + kSearchIndexFileName;
+    if (!list.some((row) => row.name === kSchema)) {
+      await connection.execute(`ATTACH DATABASE ? AS ${kSchema}`, [file]);
+    }
+    const index = new SearchIndex(connection, file);
+    await index.prepare();
+    return index;
+  }
+
+  /** Brings the file to this version (anything else is dropped and rebuilt) and adds the triggers. */
+  private async prepare(): Promise<void> {
+    await this.connection.exclusive(async (tx) => {
+      const [row] = await tx.query(`PRAGMA ${kSchema}.user_version`);
+      const version = Number(row?.user_version ?? 0);
+      if (version !== kSearchIndexVersion) {
+        const old = await tx.query(
+          `SELECT name FROM ${kSchema}.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`,
+        );
+        for (const { name } of old)
+          await tx.execute(`DROP TABLE IF EXISTS ${kSchema}."${String(name)}"`);
+        for (const statement of kBaseSchema) await tx.execute(statement);
+        await tx.execute(`PRAGMA ${kSchema}.user_version = ${kSearchIndexVersion}`);
+      }
+      for (const statement of triggers()) await tx.execute(statement);
+    });
+  }
+
+  /**
+   * Runs the index's upkeep until nothing is pending; a call while it runs makes it look again
+   * when it is done. Failures are printed and reported, and leave the plain query in charge.
+   */
+  refresh(): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    const run = (async () => {
+      do {
+        this.again = false;
+        try {
+          await this.upkeep();
+          this.failure = null;
+        } catch (error) {
+          this.failure = error;
+          this.vocabularies.clear();
+          if (isClosedConnection(error)) return;
+          reportIndexFailure('search/BuildIndex', error);
+          // The file is rebuilt from nothing on the next start; until then the plain query runs.
+          await this.connection
+            .execute(`PRAGMA ${kSchema}.user_version = 0`)
+            .catch(() => undefined);
+          return;
+        }
+      } while (this.again);
+    })();
+    this.running = run.finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  /** Whether the index can answer searches in `language` now. */
+  async ready(language: string): Promise<boolean> {
+    const key = assertLanguageKey(language);
+    if (!this.verified || this.failure !== null || this.unusable.has(key)) return false;
+    if (this.building === key) return false;
+    const [row] = await this.connection.query(
+      `SELECT EXISTS (SELECT 1 FROM ${kSchema}.langs WHERE lang = ?) AS known, ` +
+        `EXISTS (SELECT 1 FROM ${kSchema}.index_dirty WHERE lang IN (?, '*')) AS dirty`,
+      [key, key],
+    );
+    return Number(row?.known) === 1 && Number(row?.dirty) === 0;
+  }
+
+  // -- Upkeep -------------------------------------------------------------------------------------
+
+  private async upkeep(): Promise<void> {
+    const db = this.connection;
+    await this.registerLanguages();
+    const langs = (await db.query(`SELECT lang FROM ${kSchema}.langs`)).map((row) =>
+      String(row.lang),
+    );
+    if (!this.verified) {
+      for (const lang of langs) await this.verify(lang);
+      this.verified = true;
+    }
+    // A mark for every language becomes one mark per indexed language.
+    await db.batch([
+      {
+        sql:
+          `INSERT OR IGNORE INTO ${kSchema}.index_dirty (lang, book_id) ` +
+          `SELECT DISTINCT l.lang, d.book_id FROM ${kSchema}.index_dirty d, ${kSchema}.langs l WHERE d.lang = '*'`,
+      },
+      { sql: `DELETE FROM ${kSchema}.index_dirty WHERE lang = '*'` },
+      {
+        sql: `DELETE FROM ${kSchema}.index_dirty WHERE lang NOT IN (SELECT lang FROM ${kSchema}.langs)`,
+      },
+    ]);
+    const built = new Set<string>();
+    for (;;) {
+      const [next] = await db.query(
+        `SELECT lang, book_id FROM ${kSchema}.index_dirty WHERE lang <> '*' LIMIT 1`,
+      );
+      if (next === undefined) {
+        // Marks for every language may have come in meanwhile: they are split on the next round.
+        const [pending] = await db.query(
+          `SELECT EXISTS (SELECT 1 FROM ${kSchema}.index_dirty) AS pending`,
+        );
+        if (Number(pending?.pending) === 1) this.again = true;
+        else for (const lang of built) console.log(`Search index ready: ${lang}`);
+        return;
+      }
+      const lang = assertLanguageKey(String(next.lang));
+      built.add(lang);
+      if (next.book_id === null) {
+        // A node without a work: the index could not keep it apart, so it is not used.
+        this.unusable.add(lang);
+        await db.execute(`DELETE FROM ${kSchema}.index_dirty WHERE lang = ? AND book_id IS NULL`, [
+          lang,
+        ]);
+        continue;
+      }
+      this.building = lang;
+      try {
+        await this.rebuildPart(lang, Number(next.book_id));
+      } finally {
+        this.building = null;
+      }
+    }
+  }
+
+  /** Adds the downloaded languages of a complete store, each with all its works to build. */
+  private async registerLanguages(): Promise<void> {
+    const rows = await this.connection.query(
+      'SELECT key, value FROM main.preferences WHERE key IN (?, ?)',
+      [kFullSync, kSynchronizedLanguages],
+    );
+    const values = new Map(rows.map((row) => [String(row.key), row.value]));
+    if (values.get(kFullSync) == null) return;
+    const wanted = new Set(
+      String(values.get(kSynchronizedLanguages) ?? '')
+        .split(',')
+        .filter((key) => (kLanguageKeys as readonly string[]).includes(key)),
+    );
+    const known = new Set(
+      (await this.connection.query(`SELECT lang FROM ${kSchema}.langs`)).map((row) =>
+        String(row.lang),
+      ),
+    );
+    for (const key of wanted) {
+      if (known.has(key)) continue;
+      const t = tables(key);
+      await this.connection.batch([
+        ...t.create.map((sql) => ({ sql })),
+        {
+          sql: `INSERT OR IGNORE INTO ${kSchema}.index_dirty (lang, book_id) SELECT DISTINCT ?, book_id FROM main.book_content`,
+          args: [key],
+        },
+        { sql: `INSERT INTO ${kSchema}.langs (lang) VALUES (?)`, args: [key] },
+      ]);
+    }
+  }
+
+  /** Marks every work whose part does not match the store (rows, ids, stamp). */
+  private async verify(lang: string): Promise<void> {
+    const db = this.connection;
+    const prints = await this.storePrints(lang);
+    const parts = await db.query(
+      `SELECT book_id, rows, max_id, sum_id, stamp FROM ${kSchema}.part WHERE lang = ?`,
+      [lang],
+    );
+    const stale: (number | null)[] = [];
+    const seen = new Set<number>();
+    for (const part of parts) {
+      const book = Number(part.book_id);
+      seen.add(book);
+      const now = prints.get(book);
+      if (
+        now === undefined ||
+        now.rows !== Number(part.rows) ||
+        now.maxId !== Number(part.max_id) ||
+        now.sumId !== Number(part.sum_id) ||
+        now.stamp !== (part.stamp === null ? null : String(part.stamp))
+      ) {
+        stale.push(book);
+      }
+    }
+    for (const book of prints.keys()) if (book !== null && !seen.has(book)) stale.push(book);
+    if (prints.has(null)) stale.push(null);
+    if (stale.length === 0) return;
+    await db.batch(
+      stale.map((book) => ({
+        sql: `INSERT OR IGNORE INTO ${kSchema}.index_dirty (lang, book_id) VALUES (?, ?)`,
+        args: [lang, book],
+      })),
+    );
+  }
+
+  private async storePrints(lang: string, book?: number): Promise<Map<number | null, PartPrint>> {
+    const db = this.connection;
+    const rows = await db.query(
+      'SELECT book_id, count(*) AS rows, max(id) AS max_id, total(id) AS sum_id FROM main.book_content ' +
+        (book === undefined ? '' : 'WHERE book_id = ? ') +
+        'GROUP BY book_id',
+      book === undefined ? [] : [book],
+    );
+    const stamps = new Map(
+      (await db.query("SELECT key, value FROM main.preferences WHERE key LIKE 'cache-book-%'")).map(
+        (row) => [String(row.key), row.value === null ? null : String(row.value)],
+      ),
+    );
+    const prints = new Map<number | null, PartPrint>();
+    for (const row of rows) {
+      const id = row.book_id === null ? null : Number(row.book_id);
+      prints.set(id, {
+        rows: Number(row.rows),
+        maxId: Number(row.max_id),
+        sumId: Number(row.sum_id),
+        stamp: id === null ? null : (stamps.get(cacheBookKey(id, lang)) ?? null),
+      });
+    }
+    return prints;
+  }
+
+  private async vocabulary(lang: string): Promise<Map<string, number>> {
+    let words = this.vocabularies.get(lang);
+    if (!words) {
+      const rows = await this.connection.query(`SELECT wid, word FROM ${tables(lang).word}`);
+      words = new Map(rows.map((row) => [String(row.word), Number(row.wid)]));
+      let top = 0;
+      for (const wid of words.values()) top = Math.max(top, wid);
+      this.vocabularies.set(lang, words);
+      this.nextWid.set(lang, top + 1);
+    }
+    return words;
+  }
+
+  /**
+   * Rebuilds the part of work `book` in language `lang` from the store, in steps of a few
+   * hundred rows. Its mark goes with the first step, so a change made while it runs leaves a
+   * it ran leaves its own mark and the part is built again.
+   */
+  private async rebuildPart(lang: string, book: number): Promise<void> {
+    const db = this.connection;
+    const t = tables(lang);
+    const print = (await this.storePrints(lang, book)).get(book);
+    await db.batch([
+      { sql: `DELETE FROM ${t.post} WHERE book_id = ?`, args: [book] },
+      { sql: `DELETE FROM ${t.text} WHERE book_id = ?`, args: [book] },
+      { sql: `DELETE FROM ${t.wide} WHERE book_id = ?`, args: [book] },
+      { sql: `DELETE FROM ${kSchema}.part WHERE lang = ? AND book_id = ?`, args: [lang, book] },
+      {
+        sql: `DELETE FROM ${kSchema}.index_dirty WHERE lang = ? AND book_id = ?`,
+        args: [lang, book],
+      },
+    ]);
+    const postings = new Map<string, number[]>();
+    const wide: number[] = [];
+    let after = -Infinity;
+    for (;;) {
+      const [last] = await db.query(
+        'SELECT max(id) AS id FROM (SELECT id FROM main.book_content WHERE book_id = ? AND id > ? ORDER BY id LIMIT ?)',
+        [book, after === -Infinity ? -9007199254740991 : after, kRowsPerStep],
+      );
+      if (last === undefined || last.id === null) break;
+      const lo = after === -Infinity ? -9007199254740991 : after;
+      const hi = Number(last.id);
+      const range = [book, lo, hi];
+      await db.batch([
+        {
+          // A row that moved here from another work leaves that work's part to be rebuilt.
+          sql:
+            `INSERT OR IGNORE INTO ${kSchema}.index_dirty (lang, book_id) SELECT ?, book_id FROM ${t.text} ` +
+            `WHERE id IN (SELECT id FROM main.book_content WHERE book_id = ? AND id > ? AND id <= ?) AND book_id <> ?`,
+          args: [lang, ...range, book],
+        },
+        {
+          sql:
+            `INSERT OR REPLACE INTO ${t.text} (id, book_id, title, content) ` +
+            `SELECT id, book_id, ${fold(`titulo_${lang}`)}, ${fold(`conteudo_${lang}`)} FROM main.book_content ` +
+            `WHERE book_id = ? AND id > ? AND id <= ? AND conteudo_${lang} IS NOT NULL`,
+          args: range,
+        },
+      ]);
+      const rows = await db.query(
+        `SELECT id, title, content FROM ${t.text} WHERE book_id = ? AND id > ? AND id <= ? ORDER BY id`,
+        range,
+      );
+      for (const row of rows) {
+        const id = Number(row.id);
+        const words = new Set<string>();
+        let tooLong = false;
+        for (const value of [row.title, row.content]) {
+          if (typeof value === 'string') tooLong = wordsOf(value, words).tooLong || tooLong;
+        }
+        if (tooLong) wide.push(id);
+        for (const word of words) {
+          let ids = postings.get(word);
+          if (!ids) postings.set(word, (ids = []));
+          ids.push(id);
+        }
+      }
+      after = hi;
+    }
+
+    const words = await this.vocabulary(lang);
+    const newWords: SqlValue[][] = [];
+    const rows: SqlValue[][] = [];
+    for (const [word, ids] of postings) {
+      let wid = words.get(word);
+      if (wid === undefined) {
+        wid = this.nextWid.get(lang) ?? 1;
+        this.nextWid.set(lang, wid + 1);
+        words.set(word, wid);
+        newWords.push([wid, word]);
+      }
+      rows.push([wid, book, ids.length, encodeIds(ids)]);
+    }
+    // Many rows per statement and one statement per transaction: each step holds the queue
+    // for a moment only, also where every statement is a round trip to a worker (web).
+    await insertRows(db, `${t.word} (wid, word)`, newWords);
+    await insertRows(db, `${t.post} (wid, book_id, n, ids)`, rows);
+    await insertRows(
+      db,
+      `${t.wide} (id, book_id)`,
+      wide.map((id) => [id, book]),
+    );
+    if (print !== undefined) {
+      await db.batch([
+        {
+          sql: `INSERT OR REPLACE INTO ${kSchema}.part (lang, book_id, rows, max_id, sum_id, stamp) VALUES (?, ?, ?, ?, ?, ?)`,
+          args: [lang, book, print.rows, print.maxId, print.sumId, print.stamp],
+        },
+      ]);
+    }
+  }
+
+  // -- Answers ----------------------------------------------------------------------------------
+
+  /**
+   * The ids of one page of hits, in the order of the plain query, or null when the index cannot
+   * answer now (not ready, or the plain query's plan is not the one whose order it knows).
+   */
+  async answer(query: IndexQuery, token?: CancelToken): Promise<number[] | null> {
+    const key = assertLanguageKey(query.language);
+    if (query.patterns.length === 0) return null;
+    if (!(await this.ready(key))) {
+      if (this.failure === null) void this.refresh();
+      return null;
+    }
+    const db = this.connection;
+    const t = tables(key);
+    const filtered = query.books.length > 0;
+    throwIfCancelled(token);
+
+    const foldedRow = (
+      await db.query(
+        `SELECT ${query.patterns.map((_, i) => `${fold('?')} AS p${i}`).join(', ')}`,
+        query.patterns,
+      )
+    )[0];
+    const folded = query.patterns.map((_, i) => String(foldedRow?.[`p${i}`] ?? ''));
+
+    let validBooks: number[] = [];
+    if (filtered) {
+      const ids = [...new Set(query.books)].map((id) => {
+        if (!Number.isSafeInteger(id)) throw new RangeError(`Not a work id: ${id}`);
+        return id;
+      });
+      validBooks = (
+        await db.query(`SELECT id FROM main.book_cover WHERE id IN (${ids.join(',')}) ORDER BY id`)
+      ).map((row) => Number(row.id));
+      if (validBooks.length === 0) return [];
+    }
+
+    // Candidates per term: the nodes holding a word that contains each of its runs.
+    const pieceCache = new Map<string, { dense: boolean; ids: Set<number> }>();
+    const lookup = async (piece: string) => {
+      let found = pieceCache.get(piece);
+      if (found) return found;
+      throwIfCancelled(token);
+      const like = `%${piece}%`;
+      const [count] = await db.query(
+        `SELECT total(n) AS n FROM ${t.post} WHERE wid IN (SELECT wid FROM ${t.word} WHERE word LIKE ?)` +
+          (filtered ? ` AND book_id IN (${validBooks.join(',')})` : ''),
+        [like],
+      );
+      const references = Number(count?.n ?? 0);
+      if (references > kDenseReferences) {
+        found = { dense: true, ids: new Set() };
+      } else {
+        const rows = await db.query(
+          `SELECT ids FROM ${t.post} WHERE wid IN (SELECT wid FROM ${t.word} WHERE word LIKE ?)` +
+            (filtered ? ` AND book_id IN (${validBooks.join(',')})` : ''),
+          [like],
+        );
+        const ids: number[] = [];
+        for (const row of rows) decodeIds(toBytes(row.ids), ids);
+        found = { dense: false, ids: new Set(ids) };
+      }
+      pieceCache.set(piece, found);
+      return found;
+    };
+
+    let wideIds: number[] | null = null;
+    const wideSet = async () => {
+      wideIds ??= (
+        await db.query(
+          `SELECT id FROM ${t.wide}` +
+            (filtered ? ` WHERE book_id IN (${validBooks.join(',')})` : ''),
+        )
+      ).map((row) => Number(row.id));
+      return wideIds;
+    };
+
+    let scan = false;
+    const candidates = new Set<number>();
+    for (const pattern of folded) {
+      const { pieces, tooLong } = patternPieces(pattern);
+      if (tooLong) {
+        for (const id of await wideSet()) candidates.add(id);
+        continue;
+      }
+      const sets: Set<number>[] = [];
+      for (const piece of pieces) {
+        const found = await lookup(piece);
+        if (!found.dense) sets.push(found.ids);
+      }
+      if (sets.length === 0) {
+        // No run to go by, or only common ones: walk the folded texts instead.
+        scan = true;
+        break;
+      }
+      sets.sort((a, b) => a.size - b.size);
+      for (const id of sets[0]) if (sets.every((set) => set.has(id))) candidates.add(id);
+    }
+    if (!scan) for (const id of await wideSet()) candidates.add(id);
+
+    const condition =
+      '(' +
+      [
+        ...folded.map(() => `title LIKE ${fold('?')}`),
+        ...folded.map(() => `content LIKE ${fold('?')}`),
+      ].join(' OR ') +
+      ')';
+    const args: SqlValue[] = [...query.patterns, ...query.patterns];
+    const order = filtered ? 'book_id, id' : 'id';
+    const bookCondition = filtered ? ` AND book_id IN (${validBooks.join(',')})` : '';
+    const offset = (query.page - 1) * kPageSize;
+    const need = offset + kPageSize;
+
+    if (scan) {
+      return this.scanPage(t.text, condition, args, bookCondition, order, offset, token);
+    }
+
+    const sorted = [...candidates].sort((a, b) => a - b);
+    if (filtered) {
+      // Group by work as the plain query walks them: the works in ascending id, each in id order.
+      const bookOf = new Map<number, number>();
+      for (let start = 0; start < sorted.length; start += kCandidatesPerStep * 5) {
+        const slice = sorted.slice(start, start + kCandidatesPerStep * 5);
+        for (const row of await db.query(
+          `SELECT id, book_id FROM ${t.text} WHERE id IN (${slice.join(',')})`,
+        )) {
+          bookOf.set(Number(row.id), Number(row.book_id));
+        }
+      }
+      sorted.sort((a, b) => (bookOf.get(a) ?? 0) - (bookOf.get(b) ?? 0) || a - b);
+    }
+    const hits: number[] = [];
+    for (let start = 0; start < sorted.length && hits.length < need; start += kCandidatesPerStep) {
+      throwIfCancelled(token);
+      const slice = sorted.slice(start, start + kCandidatesPerStep);
+      const rows = await db.query(
+        `SELECT id FROM ${t.text} WHERE id IN (${slice.join(',')}) AND ${condition}${bookCondition} ORDER BY ${order}`,
+        args,
+      );
+      for (const row of rows) hits.push(Number(row.id));
+    }
+    return hits.slice(offset, need);
+  }
+
+  /** A page of hits found by walking the folded texts in order, a few hundred rows per step. */
+  private async scanPage(
+    text: string,
+    condition: string,
+    args: SqlValue[],
+    bookCondition: string,
+    order: string,
+    offset: number,
+    token?: CancelToken,
+  ): Promise<number[]> {
+    const db = this.connection;
+    if (bookCondition === '') {
+      // In id order: steps over ranges of ids, stopping once the page is full.
+      const hits: number[] = [];
+      let after = -9007199254740991;
+      let step = 2000;
+      for (;;) {
+        throwIfCancelled(token);
+        const [last] = await db.query(
+          `SELECT max(id) AS id FROM (SELECT id FROM ${text} WHERE id > ? ORDER BY id LIMIT ?)`,
+          [after, step],
+        );
+        if (last === undefined || last.id === null) break;
+        const hi = Number(last.id);
+        const began = Date.now();
+        const rows = await db.query(
+          `SELECT id FROM ${text} WHERE id > ? AND id <= ? AND ${condition} ORDER BY id LIMIT ?`,
+          [after, hi, ...args, offset + kPageSize - hits.length],
+        );
+        for (const row of rows) hits.push(Number(row.id));
+        if (hits.length >= offset + kPageSize) break;
+        after = hi;
+        const took = Date.now() - began;
+        step = Math.max(
+          50,
+          Math.min(8000, Math.round(step * (took > 40 ? 0.5 : took < 10 ? 2 : 1))),
+        );
+      }
+      return hits.slice(offset, offset + kPageSize);
+    }
+    throwIfCancelled(token);
+    const rows = await db.query(
+      `SELECT id FROM ${text} WHERE ${condition}${bookCondition} ORDER BY ${order} LIMIT ${kPageSize} OFFSET ${offset}`,
+      args,
+    );
+    return rows.map((row) => Number(row.id));
+  }
+}
+
+/** Rows of one multi-row INSERT: SQLite allows 999 bound values per statement at the least. */
+const kValuesPerStatement = 800;
+
+async function insertRows(db: SqlConnection, target: string, rows: readonly SqlValue[][]) {
+  if (rows.length === 0) return;
+  const width = rows[0].length;
+  const perStatement = Math.max(1, Math.floor(kValuesPerStatement / width));
+  const tuple = `(${Array.from({ length: width }, () => '?').join(', ')})`;
+  for (let start = 0; start < rows.length; start += perStatement) {
+    const slice = rows.slice(start, start + perStatement);
+    await db.batch([
+      {
+        sql: `INSERT INTO ${target} VALUES ${slice.map(() => tuple).join(', ')}`,
+        args: slice.flat(),
+      },
+    ]);
+  }
+}
+
+function toBytes(value: SqlValue): Uint8Array {
+  if (value instanceof Uint8Array) return value;
+  throw new TypeError('A posting list is not a blob');
+}

@@ -1,0 +1,86 @@
+/**
+ * The words of a folded text, as the search index keeps them. What counts as a word only has to
+ * be the same for the stored texts and for the searched terms: every run of word characters of
+ * a term that a text contains lies inside one word of that text, so the words that contain a
+ * term's runs name every node the term can match. The final check is always SQLite's own `LIKE`.
+ *
+ * Word characters are ASCII letters and digits and every other character except a few ranges
+ * of punctuation and spaces. Ideographs, kana and hangul syllables stand alone: each is a word
+ * by itself, since those scripts write no spaces and a run of them would be a whole sentence.
+ */
+
+/** Longer words are not kept; a node holding one is checked for every search (see `wide`). */
+export const kMaxWordLength = 64;
+
+function isSeparator(code: number): boolean {
+  if (code < 0x80) {
+    return !(
+      (code >= 0x30 && code <= 0x39) ||
+      (code >= 0x41 && code <= 0x5a) ||
+      (code >= 0x61 && code <= 0x7a)
+    );
+  }
+  return (
+    (code >= 0xa0 && code <= 0xbf) ||
+    code === 0xd7 ||
+    code === 0xf7 ||
+    (code >= 0x2000 && code <= 0x206f) ||
+    (code >= 0x3000 && code <= 0x303f) ||
+    (code >= 0xfe30 && code <= 0xfe4f) ||
+    (code >= 0xff01 && code <= 0xff0f) ||
+    (code >= 0xff1a && code <= 0xff20) ||
+    code === 0xfeff
+  );
+}
+
+function standsAlone(code: number): boolean {
+  return (
+    (code >= 0x3040 && code <= 0x30ff) ||
+    (code >= 0x3400 && code <= 0x4dbf) ||
+    (code >= 0x4e00 && code <= 0x9fff) ||
+    (code >= 0xac00 && code <= 0xd7af) ||
+    (code >= 0xf900 && code <= 0xfaff)
+  );
+}
+
+export interface TextWords {
+  readonly words: Set<string>;
+  /** Whether a word longer than `kMaxWordLength` was left out. */
+  readonly tooLong: boolean;
+}
+
+/** The distinct words of `text`, added to `into` when given. */
+export function wordsOf(text: string, into: Set<string> = new Set()): TextWords {
+  let tooLong = false;
+  let start = -1;
+  const end = (at: number) => {
+    if (start < 0) return;
+    if (at - start > kMaxWordLength) tooLong = true;
+    else into.add(text.slice(start, at));
+    start = -1;
+  };
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (isSeparator(code)) {
+      end(i);
+    } else if (standsAlone(code)) {
+      end(i);
+      into.add(text[i]);
+    } else if (start < 0) {
+      start = i;
+    }
+  }
+  end(text.length);
+  return { words: into, tooLong };
+}
+
+/**
+ * The runs of word characters of a folded `LIKE` pattern: `%` and `_` are separators like any
+ * other punctuation, so each run is text that a matching node holds literally. A run longer
+ * than `kMaxWordLength` can only lie in a word that long, so only the nodes with such a word
+ * (the `wide` ones) can match it.
+ */
+export function patternPieces(foldedPattern: string): { pieces: string[]; tooLong: boolean } {
+  const { words, tooLong } = wordsOf(foldedPattern);
+  return { pieces: [...words], tooLong };
+}
