@@ -1,6 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
 import React from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -10,6 +9,7 @@ import { kSupportedLocales } from './config';
 import type { LanguageEnum } from './enums/LanguageEnum';
 import { AppNavigator } from './navigation/AppNavigator';
 import { showSyncLangPage } from './pages/sync-lang/SyncLangPage';
+import { GestureRoot } from './platform/gestures';
 import { settings } from './settings';
 import { theme } from './theme';
 import { HttpClient } from './utils/http/HttpClient';
@@ -29,7 +29,7 @@ async function offerDownload(language: LanguageEnum) {
 export function MyApp() {
   return (
     <BaseProvider createHttp={createHttp} offerDownload={offerDownload}>
-      <GestureHandlerRootView style={{ flex: 1 }}>
+      <GestureRoot style={{ flex: 1 }}>
         <SafeAreaProvider>
           <PaperProvider theme={theme}>
             <NavigationContainer
@@ -44,7 +44,7 @@ export function MyApp() {
             <OverlayHost />
           </PaperProvider>
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </BaseProvider>
   );
 }

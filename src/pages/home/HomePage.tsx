@@ -6,6 +6,7 @@ import { BaseInherited } from '../../base/BaseInherited';
 import { kBottomNavigationTexts } from '../../components/bottom-navigation.texts';
 import { BottomNavigation } from '../../components/BottomNavigation';
 import { siblingStorePage } from '../../components/sideDrawerLinks';
+import { deferredScreens } from '../../platform/screens';
 import { ports } from '../../ports';
 import { settings } from '../../settings';
 import { I18nView } from '../../utils/i18n/I18nView';
@@ -14,8 +15,9 @@ import { printError } from '../../utils/redact';
 import { useCubitState, useScreenCubit } from '../../utils/useCubit';
 import { HistoryPage } from '../history/HistoryPage';
 import { LearnPage } from '../learn/LearnPage';
-import { SearchPage } from '../search/SearchPage';
 import { HomeCubit } from './HomeCubit';
+
+const { SearchPage } = deferredScreens;
 
 const kRoutes = [
   { key: 'learn', title: 'study' },

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, ProgressBar } from 'react-native-paper';
 
-import { HtmlView } from '../../components/HtmlView';
+import { HtmlView } from '../../platform/pageview/HtmlView';
 import { LanguageSelector } from '../../components/LanguageSelector';
 import { overlays } from '../../components/Overlays';
 import { accentColor, titleBar } from '../../theme';
