@@ -3,6 +3,7 @@
 // - the transform cache lives inside the project and is keyed by the build settings;
 // - on web the native-only animation and gesture machinery resolves to nothing.
 const crypto = require('node:crypto');
+const fs = require('node:fs');
 const path = require('node:path');
 
 const { getConfig } = require('expo/config');
@@ -21,30 +22,18 @@ config.resolver.blockList = ['.data', '.cache', 'dist', 'e2e/.out', 'bench/resul
  * The settings the build bakes into the bundle are read from the environment by app.config.ts
  * and inlined while files are transformed, so a transform cached under other settings would
  * carry stale values. The cache key therefore includes a digest of the resolved app config
- * (never the values themselves), and the cache sits in the project rather than in the shared
+ * (never the values themselves) and of the Babel setup, and the cache sits in the project rather than in the shared
  * temporary folder, so two checkouts never hand each other their transforms.
  */
 function settingsDigest() {
   const { exp } = getConfig(__dirname, { skipSDKVersionRequirement: true, isPublicConfig: true });
-  return crypto.createHash('sha256').update(JSON.stringify(exp)).digest('hex');
+  const hash = crypto.createHash('sha256').update(JSON.stringify(exp));
+  // The project's Babel setup decides the transforms as well.
+  for (const file of ['babel.config.js', 'web/paper-mappings.js']) {
+    hash.update(fs.readFileSync(path.join(__dirname, file)));
+  }
+  return hash.digest('hex');
 }
-
-/**
- * Web: react-native-paper and the app's screens import the Material Community family; the web
- * bundle gets a stand-in with the same font and code points and only the glyphs the app draws.
- */
-const kWebRedirects = {
-  '@expo/vector-icons/MaterialCommunityIcons': path.join(
-    __dirname,
-    'src/platform/icons/MaterialCommunityIcons.web.ts',
-  ),
-};
-const upstreamResolve = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const redirect = platform === 'web' ? kWebRedirects[moduleName] : undefined;
-  if (redirect) return { type: 'sourceFile', filePath: redirect };
-  return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
-};
 
 config.cacheVersion = `${config.cacheVersion ?? ''}:settings-${settingsDigest()}`;
 config.cacheStores = [new FileStore({ root: path.join(__dirname, '.cache', 'metro') })];

@@ -10,7 +10,7 @@
 import { build } from 'esbuild';
 import { Resvg } from '@resvg/resvg-js';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { injectManifest } from 'workbox-build';
 
 import { root } from './lib/util.mjs';
@@ -114,7 +114,7 @@ async function writeServiceWorker(dir) {
   }
 }
 
-const dir = join(root, process.argv[2] ?? 'dist');
+const dir = resolve(root, process.argv[2] ?? 'dist');
 if (!existsSync(join(dir, 'index.html'))) {
   console.error(`web-finish: ${dir} holds no exported web build`);
   process.exit(1);

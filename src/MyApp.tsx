@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import React from 'react';
+import React, { useEffect } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -8,8 +8,8 @@ import { OverlayHost } from './components/Overlays';
 import { kSupportedLocales } from './config';
 import type { LanguageEnum } from './enums/LanguageEnum';
 import { AppNavigator } from './navigation/AppNavigator';
-import { showSyncLangPage } from './pages/sync-lang/SyncLangPage';
 import { GestureRoot } from './platform/gestures';
+import { deferredScreens, prefetchDeferredScreens } from './platform/screens';
 import { settings } from './settings';
 import { theme } from './theme';
 import { HttpClient } from './utils/http/HttpClient';
@@ -22,11 +22,13 @@ const createHttp = () => HttpClient.fromSettings(settings);
 /** The download offer waits until the navigator shows a screen, then opens above it. */
 async function offerDownload(language: LanguageEnum) {
   while (!NavigationService.navigatorKey.isReady()) await new Promise((r) => setTimeout(r, 50));
-  return showSyncLangPage(language);
+  return deferredScreens.showSyncLangPage(language);
 }
 
 /** The app root: the app-wide scope around the themed navigator, whose first screen is the routing. */
 export function MyApp() {
+  // Screens the first one does not show are fetched once it is up (web; nothing on phones).
+  useEffect(prefetchDeferredScreens, []);
   return (
     <BaseProvider createHttp={createHttp} offerDownload={offerDownload}>
       <GestureRoot style={{ flex: 1 }}>

@@ -21,8 +21,6 @@ const kShell = '/index.html';
 self.skipWaiting();
 clientsClaim();
 cleanupOutdatedCaches();
-precacheAndRoute(self.__WB_MANIFEST);
-
 async function pageLoad({ request }) {
   try {
     return await fetch(request);
@@ -33,4 +31,6 @@ async function pageLoad({ request }) {
   }
 }
 
+// Page loads first: the precache route would otherwise answer "/" with the cached page.
 registerRoute(new NavigationRoute(pageLoad, { denylist: [/^\/api\//] }));
+precacheAndRoute(self.__WB_MANIFEST);

@@ -4,9 +4,7 @@ import {
 } from '@react-navigation/native-stack';
 import React from 'react';
 
-import { FullSyncPage } from '../pages/full-sync/FullSyncPage';
 import { HomePage } from '../pages/home/HomePage';
-import { IndicesPage } from '../pages/indices/IndicesPage';
 import { OfflinePage } from '../pages/offline/OfflinePage';
 import { OnBoardingPage } from '../pages/onboarding/OnBoardingPage';
 import { WrapperPage } from '../pages/wrapper/WrapperPage';
@@ -14,7 +12,7 @@ import { deferredScreens } from '../platform/screens';
 import type { RootStackParamList } from '../utils/navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-const { LeadsPage, ReaderPage } = deferredScreens;
+const { FullSyncPage, IndicesPage, LeadsPage, ReaderPage } = deferredScreens;
 
 function WrapperRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Wrapper'>) {
   // A new routing screen for every entry: each one makes exactly one decision.

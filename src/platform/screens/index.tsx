@@ -1,5 +1,5 @@
-// Web: the reader, the lead form and the search tab are chunks of their own, fetched when first
-// shown, so that the first screen loads only what it draws. Once the first screen is up they are
+// Web: the reader, the lead form, the search tab, the table of contents, the first download and
+// the language-download dialog are chunks of their own, fetched when first shown, so that the first screen loads only what it draws. Once the first screen is up they are
 // fetched in idle time, so that opening them later does not wait for the network.
 import React, { Suspense, type ComponentType } from 'react';
 
@@ -9,6 +9,9 @@ const kLoaders = {
   ReaderPage: () => import('../../pages/reader/ReaderPage').then((m) => m.ReaderPage),
   LeadsPage: () => import('../../pages/leads/LeadsPage').then((m) => m.LeadsPage),
   SearchPage: () => import('../../pages/search/SearchPage').then((m) => m.SearchPage),
+  IndicesPage: () => import('../../pages/indices/IndicesPage').then((m) => m.IndicesPage),
+  FullSyncPage: () => import('../../pages/full-sync/FullSyncPage').then((m) => m.FullSyncPage),
+  SyncLang: () => import('../../pages/sync-lang/SyncLangPage').then((m) => m.showSyncLangPage),
 };
 
 function deferred<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
@@ -27,6 +30,9 @@ export const deferredScreens = {
   ReaderPage: deferred(kLoaders.ReaderPage),
   LeadsPage: deferred(kLoaders.LeadsPage),
   SearchPage: deferred(kLoaders.SearchPage),
+  IndicesPage: deferred(kLoaders.IndicesPage),
+  FullSyncPage: deferred(kLoaders.FullSyncPage),
+  showSyncLangPage: async (language) => (await kLoaders.SyncLang())(language),
 } satisfies DeferredScreensPort;
 
 let prefetched = false;
