@@ -1,5 +1,3 @@
-const path = require('node:path');
-
 module.exports = function (api) {
   // Web production builds import react-native-paper's components one by one instead of through
   // its index, so that the bundle holds only the controls the app uses (same modules, same code).
@@ -8,7 +6,7 @@ module.exports = function (api) {
   const production = api.env('production');
   const paperImports = [
     'react-native-paper/babel',
-    { mappings: path.join(__dirname, 'web', 'paper-mappings.js') },
+    { mappings: require.resolve('./web/paper-mappings.js') },
   ];
   return {
     presets: ['babel-preset-expo'],
