@@ -4,7 +4,6 @@ import {
 } from '@react-navigation/native-stack';
 import React from 'react';
 
-import { HomePage } from '../pages/home/HomePage';
 import { OfflinePage } from '../pages/offline/OfflinePage';
 import { OnBoardingPage } from '../pages/onboarding/OnBoardingPage';
 import { WrapperPage } from '../pages/wrapper/WrapperPage';
@@ -12,7 +11,7 @@ import { deferredScreens } from '../platform/screens';
 import type { RootStackParamList } from '../utils/navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-const { FullSyncPage, IndicesPage, LeadsPage, ReaderPage } = deferredScreens;
+const { FullSyncPage, HomePage, IndicesPage, LeadsPage, ReaderPage } = deferredScreens;
 
 function WrapperRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Wrapper'>) {
   // A new routing screen for every entry: each one makes exactly one decision.

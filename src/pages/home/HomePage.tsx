@@ -17,8 +17,6 @@ import { HistoryPage } from '../history/HistoryPage';
 import { LearnPage } from '../learn/LearnPage';
 import { HomeCubit } from './HomeCubit';
 
-const { SearchPage } = deferredScreens;
-
 const kRoutes = [
   { key: 'learn', title: 'study' },
   { key: 'history', title: 'history' },
@@ -63,7 +61,7 @@ export function HomeContent({ cubit }: { cubit: HomeCubit }) {
           ) : route.key === 'history' ? (
             <HistoryPage />
           ) : (
-            <SearchPage />
+            <deferredScreens.SearchPage />
           )
         }
       />

@@ -1,5 +1,6 @@
 // Android and iOS: the screens are part of the one bundle, loaded with it.
 import { FullSyncPage } from '../../pages/full-sync/FullSyncPage';
+import { HomePage } from '../../pages/home/HomePage';
 import { IndicesPage } from '../../pages/indices/IndicesPage';
 import { LeadsPage } from '../../pages/leads/LeadsPage';
 import { ReaderPage } from '../../pages/reader/ReaderPage';
@@ -13,6 +14,7 @@ export const deferredScreens = {
   IndicesPage,
   SearchPage,
   FullSyncPage,
+  HomePage,
   showSyncLangPage,
 } satisfies DeferredScreensPort;
 

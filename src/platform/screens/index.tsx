@@ -1,5 +1,5 @@
-// Web: the reader, the lead form, the search tab, the table of contents, the first download and
-// the language-download dialog are chunks of their own, fetched when first shown, so that the first screen loads only what it draws. Once the first screen is up they are
+// Web: the home shell, the reader, the lead form, the search tab, the table of contents, the
+// first download and the language-download dialog are chunks of their own, fetched when first shown, so that the first screen loads only what it draws. Once the first screen is up they are
 // fetched in idle time, so that opening them later does not wait for the network.
 import React, { Suspense, type ComponentType } from 'react';
 
@@ -11,6 +11,7 @@ const kLoaders = {
   SearchPage: () => import('../../pages/search/SearchPage').then((m) => m.SearchPage),
   IndicesPage: () => import('../../pages/indices/IndicesPage').then((m) => m.IndicesPage),
   FullSyncPage: () => import('../../pages/full-sync/FullSyncPage').then((m) => m.FullSyncPage),
+  HomePage: () => import('../../pages/home/HomePage').then((m) => m.HomePage),
   SyncLang: () => import('../../pages/sync-lang/SyncLangPage').then((m) => m.showSyncLangPage),
 };
 
@@ -32,6 +33,7 @@ export const deferredScreens = {
   SearchPage: deferred(kLoaders.SearchPage),
   IndicesPage: deferred(kLoaders.IndicesPage),
   FullSyncPage: deferred(kLoaders.FullSyncPage),
+  HomePage: deferred(kLoaders.HomePage),
   showSyncLangPage: async (language) => (await kLoaders.SyncLang())(language),
 } satisfies DeferredScreensPort;
 

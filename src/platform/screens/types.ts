@@ -13,6 +13,7 @@ export interface DeferredScreensPort {
   readonly IndicesPage: ComponentType<React.ComponentProps<typeof IndicesPage>>;
   readonly SearchPage: ComponentType;
   readonly FullSyncPage: ComponentType;
+  readonly HomePage: ComponentType;
   /** Opens the language-download dialog (Android and iOS: at once; web: once its chunk is in). */
   readonly showSyncLangPage: typeof showSyncLangPage;
 }
