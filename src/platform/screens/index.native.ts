@@ -1,22 +1,31 @@
-// Android and iOS: the screens are part of the one bundle, loaded with it.
-import { FullSyncPage } from '../../pages/full-sync/FullSyncPage';
-import { HomePage } from '../../pages/home/HomePage';
-import { IndicesPage } from '../../pages/indices/IndicesPage';
-import { LeadsPage } from '../../pages/leads/LeadsPage';
-import { ReaderPage } from '../../pages/reader/ReaderPage';
-import { SearchPage } from '../../pages/search/SearchPage';
-import { showSyncLangPage } from '../../pages/sync-lang/SyncLangPage';
+// Android and iOS: the screens are part of the one bundle, loaded with it. They are read when
+// used, not copied here, because the home shell itself imports this module.
+import * as screens from './screens';
 import type { DeferredScreensPort } from './types';
 
-export const deferredScreens = {
-  ReaderPage,
-  LeadsPage,
-  IndicesPage,
-  SearchPage,
-  FullSyncPage,
-  HomePage,
-  showSyncLangPage,
-} satisfies DeferredScreensPort;
+export const deferredScreens: DeferredScreensPort = {
+  get ReaderPage() {
+    return screens.kScreens.ReaderPage;
+  },
+  get LeadsPage() {
+    return screens.kScreens.LeadsPage;
+  },
+  get IndicesPage() {
+    return screens.kScreens.IndicesPage;
+  },
+  get SearchPage() {
+    return screens.kScreens.SearchPage;
+  },
+  get FullSyncPage() {
+    return screens.kScreens.FullSyncPage;
+  },
+  get HomePage() {
+    return screens.kScreens.HomePage;
+  },
+  get showSyncLangPage() {
+    return screens.kScreens.showSyncLangPage;
+  },
+};
 
 /** Nothing to fetch: the screens are already loaded. */
 export function prefetchDeferredScreens(): void {}

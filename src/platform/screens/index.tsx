@@ -1,22 +1,31 @@
-// Web: the home shell, the reader, the lead form, the search tab, the table of contents, the
-// first download and the language-download dialog are chunks of their own, fetched when first shown, so that the first screen loads only what it draws. Once the first screen is up they are
-// fetched in idle time, so that opening them later does not wait for the network.
+// Web: the screens that the first screen does not show (the home shell, the reader, the lead
+// form, the search tab, the table of contents, the first download and the language-download
+// dialog) are one chunk of their own, fetched when one of them is first shown, so that the first
+// screen loads only what it draws. Once the first screen is up the chunk is fetched in idle time,
+// so that opening those screens later does not wait for the network.
 import React, { Suspense, type ComponentType } from 'react';
 
 import type { DeferredScreensPort } from './types';
 
-const kLoaders = {
-  ReaderPage: () => import('../../pages/reader/ReaderPage').then((m) => m.ReaderPage),
-  LeadsPage: () => import('../../pages/leads/LeadsPage').then((m) => m.LeadsPage),
-  SearchPage: () => import('../../pages/search/SearchPage').then((m) => m.SearchPage),
-  IndicesPage: () => import('../../pages/indices/IndicesPage').then((m) => m.IndicesPage),
-  FullSyncPage: () => import('../../pages/full-sync/FullSyncPage').then((m) => m.FullSyncPage),
-  HomePage: () => import('../../pages/home/HomePage').then((m) => m.HomePage),
-  SyncLang: () => import('../../pages/sync-lang/SyncLangPage').then((m) => m.showSyncLangPage),
-};
+type Screens = typeof import('./screens').kScreens;
 
-function deferred<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Lazy = React.lazy(async () => ({ default: await load() }));
+let loading: Promise<Screens> | null = null;
+
+/** The deferred screens' chunk, fetched once; a failed fetch is tried again on the next use. */
+function loadScreens(): Promise<Screens> {
+  if (!loading) {
+    loading = import('./screens').then((m) => m.kScreens);
+    loading.catch(() => {
+      loading = null;
+    });
+  }
+  return loading;
+}
+
+function deferred<P extends object>(
+  pick: (screens: Screens) => ComponentType<P>,
+): ComponentType<P> {
+  const Lazy = React.lazy(async () => ({ default: pick(await loadScreens()) }));
   function Deferred(props: P) {
     return (
       <Suspense fallback={null}>
@@ -28,29 +37,23 @@ function deferred<P extends object>(load: () => Promise<ComponentType<P>>): Comp
 }
 
 export const deferredScreens = {
-  ReaderPage: deferred(kLoaders.ReaderPage),
-  LeadsPage: deferred(kLoaders.LeadsPage),
-  SearchPage: deferred(kLoaders.SearchPage),
-  IndicesPage: deferred(kLoaders.IndicesPage),
-  FullSyncPage: deferred(kLoaders.FullSyncPage),
-  HomePage: deferred(kLoaders.HomePage),
-  showSyncLangPage: async (language) => (await kLoaders.SyncLang())(language),
+  ReaderPage: deferred((s) => s.ReaderPage),
+  LeadsPage: deferred((s) => s.LeadsPage),
+  SearchPage: deferred((s) => s.SearchPage),
+  IndicesPage: deferred((s) => s.IndicesPage),
+  FullSyncPage: deferred((s) => s.FullSyncPage),
+  HomePage: deferred((s) => s.HomePage),
+  showSyncLangPage: async (language) => (await loadScreens()).showSyncLangPage(language),
 } satisfies DeferredScreensPort;
 
 let prefetched = false;
 
-/** Fetches the deferred screens' chunks once the browser is idle; failures wait for first use. */
+/** Fetches the deferred screens' chunk once the browser is idle; a failure waits for first use. */
 export function prefetchDeferredScreens(): void {
   if (prefetched) return;
   prefetched = true;
   const idle =
     (globalThis as { requestIdleCallback?: (run: () => void) => void }).requestIdleCallback ??
     ((run: () => void) => setTimeout(run, 1));
-  setTimeout(
-    () =>
-      idle(() => {
-        for (const load of Object.values(kLoaders)) load().catch(() => {});
-      }),
-    1500,
-  );
+  setTimeout(() => idle(() => void loadScreens().catch(() => undefined)), 1500);
 }
