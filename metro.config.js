@@ -22,8 +22,9 @@ config.resolver.blockList = ['.data', '.cache', 'dist', 'e2e/.out', 'bench/resul
  * The settings the build bakes into the bundle are read from the environment by app.config.ts
  * and inlined while files are transformed, so a transform cached under other settings would
  * carry stale values. The cache key therefore includes a digest of the resolved app config
- * (never the values themselves) and of the Babel setup, and the cache sits in the project rather than in the shared
- * temporary folder, so two checkouts never hand each other their transforms.
+ * (never the values themselves) and of the Babel setup, and the cache sits in the project
+ * rather than in the shared temporary folder, so two checkouts never hand each other their
+ * transforms.
  */
 function settingsDigest() {
   const { exp } = getConfig(__dirname, { skipSDKVersionRequirement: true, isPublicConfig: true });
