@@ -11,6 +11,7 @@ module.exports = [
       '.data/**',
       '.expo/**',
       'bench/results/**',
+      '.cache/**',
       'src/utils/subtags.ts',
     ],
   },

@@ -13,7 +13,7 @@ const corpusDir = path.join(__dirname, '.out', 'corpus');
  * A small corpus shared by the tests: the Declaration, two generated books and one magazine
  * volume that has no English text.
  */
-function sharedCorpus(): string {
+export function sharedCorpus(): string {
   const file = path.join(corpusDir, 'e2e-corpus-3-e2e-2.db');
   if (!fs.existsSync(file)) {
     fs.mkdirSync(corpusDir, { recursive: true });

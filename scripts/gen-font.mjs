@@ -1,8 +1,9 @@
 #!/usr/bin/env node
-// Writes src/utils/html/latoFont.ts: the reader page's font, assets/fonts/Lato-Regular.ttf, as
-// standard base64 text. The app bundles that module (Metro cannot read a file's bytes at run
-// time on every platform), while Node code reads the font file itself; a test compares the two,
-// so a font that changed without running this script fails the suite.
+// Writes src/platform/pageview/latoFont.ts: the reader page's font, assets/fonts/Lato-Regular.ttf, as
+// standard base64 text. The Android and iOS bundles carry that module (there is no portable way
+// to read an asset's bytes at run time there); the web build fetches the font file as an asset
+// and Node code reads it itself. A test compares the module with the file, so a font that
+// changed without running this script fails the suite.
 //
 //   node scripts/gen-font.mjs          write the file
 //   node scripts/gen-font.mjs --check  exit 1 when the file differs from what would be written
@@ -14,7 +15,7 @@ import { writeGenerated } from './lib/generated-file.mjs';
 
 const fontPath = 'assets/fonts/Lato-Regular.ttf';
 const fontFile = fileURLToPath(new URL(`../${fontPath}`, import.meta.url));
-const outFile = fileURLToPath(new URL('../src/utils/html/latoFont.ts', import.meta.url));
+const outFile = fileURLToPath(new URL('../src/platform/pageview/latoFont.ts', import.meta.url));
 
 const bytes = readFileSync(fontFile);
 const sha256 = createHash('sha256').update(bytes).digest('hex');

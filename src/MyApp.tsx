@@ -1,6 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import React from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import React, { useEffect } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -8,7 +7,8 @@ import { BaseProvider } from './base/BaseInherited';
 import { OverlayHost } from './components/Overlays';
 import type { LanguageEnum } from './enums/LanguageEnum';
 import { AppNavigator } from './navigation/AppNavigator';
-import { showSyncLangPage } from './pages/sync-lang/SyncLangPage';
+import { GestureRoot } from './platform/gestures';
+import { deferredScreens, prefetchDeferredScreens } from './platform/screens';
 import { settings } from './settings';
 import { theme } from './theme';
 import { HttpClient } from './utils/http/HttpClient';
@@ -21,14 +21,16 @@ const createHttp = () => HttpClient.fromSettings(settings);
 /** The download offer waits until the navigator shows a screen, then opens above it. */
 async function offerDownload(language: LanguageEnum) {
   while (!NavigationService.navigatorKey.isReady()) await new Promise((r) => setTimeout(r, 50));
-  return showSyncLangPage(language);
+  return deferredScreens.showSyncLangPage(language);
 }
 
 /** The app root: the app-wide scope around the themed navigator, whose first screen is the routing. */
 export function MyApp() {
+  // Screens the first one does not show are fetched once it is up (web; nothing on phones).
+  useEffect(prefetchDeferredScreens, []);
   return (
     <BaseProvider createHttp={createHttp} offerDownload={offerDownload}>
-      <GestureHandlerRootView style={{ flex: 1 }}>
+      <GestureRoot style={{ flex: 1 }}>
         <SafeAreaProvider>
           <PaperProvider theme={theme}>
             <NavigationContainer
@@ -43,7 +45,7 @@ export function MyApp() {
             <OverlayHost />
           </PaperProvider>
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </BaseProvider>
   );
 }

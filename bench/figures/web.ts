@@ -7,7 +7,7 @@ import zlib from 'node:zlib';
 import { startServer, type RunningServer } from '../../server/app';
 import { kChromiumArgs } from '../../test/chromium';
 import { kProjectRoot, type BenchContext } from '../context';
-import { figure, type FigureResult } from '../stats';
+import { figure, spread, type FigureResult } from '../stats';
 
 /** Where the bench keeps its web build (ignored by git, Metro, lint and the type check). */
 export const kWebBuildDir = path.join(kProjectRoot, 'bench', 'results', 'web');
@@ -21,6 +21,10 @@ const kExportInputs = [
   'metro.config.js',
   'babel.config.js',
   'package-lock.json',
+  'web',
+  'scripts/web-finish.mjs',
+  'scripts/export-web.mjs',
+  'scripts/lib/web-build.mjs',
 ];
 
 /** The build settings of the bench's export: the app talks to the origin that serves it. */
@@ -63,23 +67,14 @@ export function ensureWebExport(ctx: BenchContext, dir = kWebBuildDir): string {
   if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === wanted) return dir;
   ctx.log(`  exporting the web build into ${path.relative(kProjectRoot, dir)} (a few minutes)…`);
   fs.rmSync(dir, { recursive: true, force: true });
-  const outcome = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', dir, '--clear'],
-    {
-      cwd: kProjectRoot,
-      encoding: 'utf8',
-      timeout: kExportTimeoutMs,
-      maxBuffer: 64 * 1024 * 1024,
-      env: {
-        ...process.env,
-        ...kExportSettings,
-        EXPO_OFFLINE: '1',
-        CI: '1',
-        EXPO_NO_TELEMETRY: '1',
-      },
-    },
-  );
+  // The project's own export: the bundle, then the manifest, the icons and the service worker.
+  const outcome = spawnSync(process.execPath, [path.join('scripts', 'export-web.mjs'), dir], {
+    cwd: kProjectRoot,
+    encoding: 'utf8',
+    timeout: kExportTimeoutMs,
+    maxBuffer: 64 * 1024 * 1024,
+    env: { ...process.env, ...kExportSettings },
+  });
   if (outcome.error || outcome.status !== 0) {
     const tail = `${outcome.stdout ?? ''}${outcome.stderr ?? ''}`.trim().split('\n').slice(-15);
     throw new Error(
@@ -136,14 +131,18 @@ const kBarePage =
   '<!doctype html><html><head><meta charset="utf-8"><title>Tessaly</title></head>' +
   '<body><div role="button">ENTRAR</div></body></html>\n';
 
+/** What each kind of load shows first: the onboarding online, the offline screen without a connection. */
+const kOnline = 'ENTRAR';
+const kOffline = 'TENTAR NOVAMENTE';
+
 /**
- * In the page: polled on every frame until an element whose own text is "ENTRAR" has a box and
+ * In the page: polled on every frame until an element whose own text is `text` has a box and
  * is not hidden; then the page's clock, which counts from the start of the navigation.
  */
-const kFirstScreen = `(() => {
+const firstScreenScript = (text: string) => `(() => {
   const walker = document.createTreeWalker(document.body ?? document, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    if (node.nodeValue.trim() !== 'ENTRAR') continue;
+    if (node.nodeValue.trim() !== ${JSON.stringify(text)}) continue;
     const element = node.parentElement;
     const box = element.getBoundingClientRect();
     if (box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden') {
@@ -153,12 +152,29 @@ const kFirstScreen = `(() => {
   return false;
 })()`;
 
+/** In the page: the paths of the scripts that had arrived by `until` (page clock). */
+const scriptsLoadedBy = (until: number) =>
+  performance
+    .getEntriesByType('resource')
+    .filter((entry) => (entry as PerformanceResourceTiming).responseEnd <= until)
+    .map((entry) => new URL(entry.name).pathname)
+    .filter((pathname) => pathname.endsWith('.js'));
+
 const kLoadTimeoutMs = 60_000;
 
+/** Gzipped size of a file of the build, as a server that compresses would send it. */
+function gzippedSize(root: string, pathname: string): number {
+  const file = path.join(root, ...pathname.split('/').filter(Boolean));
+  return zlib.gzipSync(fs.readFileSync(file)).length;
+}
+
 /**
- * Milliseconds from navigation to the onboarding's "ENTRAR" on screen in Chromium, over cold
- * loads (a new browser context each time), against the same for a bare page from the same kind
- * of server.
+ * In Chromium, over the exported build served by the reference server:
+ * - cold loads (a new browser context each time): milliseconds from navigation to the
+ *   onboarding's "ENTRAR" on screen, against the same for a bare page from the same kind of
+ *   server; and the gzipped JavaScript that had arrived by then;
+ * - a warm reload once the service worker has installed, and a reload with the network cut
+ *   (showing the offline screen), each against the cold loads of the same run.
  */
 export async function firstScreenFigure(ctx: BenchContext): Promise<FigureResult[]> {
   const executablePath = findChromium();
@@ -169,6 +185,8 @@ export async function firstScreenFigure(ctx: BenchContext): Promise<FigureResult
   const bareRoot = ctx.folder('bare-page');
   fs.writeFileSync(path.join(bareRoot, 'index.html'), kBarePage);
   const { chromium } = await import('playwright-core');
+  type Page = import('playwright-core').Page;
+  type BrowserContext = import('playwright-core').BrowserContext;
 
   const servers: RunningServer[] = [];
   const browser = await chromium.launch({
@@ -191,7 +209,19 @@ export async function firstScreenFigure(ctx: BenchContext): Promise<FigureResult
     };
     const appUrl = await serve(webRoot);
     const bareUrl = await serve(bareRoot);
-    const load = async (url: string): Promise<number> => {
+
+    const shown = async (page: Page, text: string, errors: string[]) => {
+      const at = await page.waitForFunction(firstScreenScript(text), undefined, {
+        polling: 'raf',
+        timeout: kLoadTimeoutMs,
+      });
+      const ms = (await at.jsonValue()) as number;
+      if (errors.length > 0) throw new Error(`the page failed: ${errors[0]}`);
+      return ms;
+    };
+    const withContext = async <T>(
+      run: (context: BrowserContext, page: Page, errors: string[]) => Promise<T>,
+    ) => {
       const context = await browser.newContext({
         viewport: { width: 412, height: 860 },
         locale: 'pt-BR',
@@ -200,28 +230,67 @@ export async function firstScreenFigure(ctx: BenchContext): Promise<FigureResult
         const page = await context.newPage();
         const errors: string[] = [];
         page.on('pageerror', (error) => errors.push(error.message));
-        await page.goto(url, { waitUntil: 'commit', timeout: kLoadTimeoutMs });
-        const shown = await page.waitForFunction(kFirstScreen, undefined, {
-          polling: 'raf',
-          timeout: kLoadTimeoutMs,
-        });
-        const at = (await shown.jsonValue()) as number;
-        if (errors.length > 0) throw new Error(`the page failed: ${errors[0]}`);
-        return at;
+        return await run(context, page, errors);
       } finally {
         await context.close();
       }
     };
+    const coldLoad = (url: string) =>
+      withContext(async (_, page, errors) => {
+        await page.goto(url, { waitUntil: 'commit', timeout: kLoadTimeoutMs });
+        const ms = await shown(page, kOnline, errors);
+        const scripts = url === appUrl ? await page.evaluate(scriptsLoadedBy, ms) : [];
+        return { ms, scripts };
+      });
+    // Installs the service worker, then reloads with it, online and with the network cut.
+    const reloads = () =>
+      withContext(async (context, page, errors) => {
+        await page.goto(appUrl, { waitUntil: 'commit', timeout: kLoadTimeoutMs });
+        await shown(page, kOnline, errors);
+        await page.evaluate(async () => {
+          await navigator.serviceWorker.ready;
+          if (!navigator.serviceWorker.controller) {
+            await new Promise((resolve) =>
+              navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+            );
+          }
+        });
+        await page.reload({ waitUntil: 'commit' });
+        const warm = await shown(page, kOnline, errors);
+        await context.setOffline(true);
+        await page.reload({ waitUntil: 'commit' });
+        const offline = await shown(page, kOffline, errors);
+        const isolated = await page.evaluate(() => crossOriginIsolated);
+        if (!isolated) throw new Error('the page lost its cross-origin isolation offline');
+        return { warm, offline };
+      });
+
     // One load of each first: the browser's own start-up is not the app's.
-    await load(appUrl);
-    await load(bareUrl);
+    await coldLoad(appUrl);
+    await coldLoad(bareUrl);
     const own: number[] = [];
     const base: number[] = [];
+    const early: number[] = [];
+    const warm: number[] = [];
+    const offline: number[] = [];
     for (let rep = 0; rep < ctx.options.reps; rep++) {
-      own.push(await load(appUrl));
-      base.push(await load(bareUrl));
+      const cold = await coldLoad(appUrl);
+      own.push(cold.ms);
+      early.push(cold.scripts.reduce((sum, script) => sum + gzippedSize(webRoot, script), 0));
+      base.push((await coldLoad(bareUrl)).ms);
+      const again = await reloads();
+      warm.push(again.warm);
+      offline.push(again.offline);
     }
-    return [figure('first screen in Chromium (cold load)', 'ms', own, base)];
+    ctx.log(
+      `  JavaScript before the first screen: ${Math.round(spread(early).median / 1024)} KB gzipped (goal ≤ 350 KB)`,
+    );
+    return [
+      figure('first screen in Chromium (cold load)', 'ms', own, base),
+      figure('JavaScript before the first screen, gzipped', 'bytes', early),
+      figure('first screen, warm reload with the service worker', 'ms', warm, own),
+      figure('first screen, offline reload', 'ms', offline, own),
+    ];
   } finally {
     await browser.close();
     for (const server of servers) await server.close();

@@ -1,10 +1,11 @@
-// Exports the web build when its inputs changed since the last export into the same folder.
+// Exports the web build (and completes it with its manifest, icons and service worker) when its
+// inputs changed since the last export into the same folder.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-import { root } from './util.mjs';
+import { root, run } from './util.mjs';
 
 const kInputs = [
   'src',
@@ -14,6 +15,8 @@ const kInputs = [
   'metro.config.js',
   'babel.config.js',
   'package-lock.json',
+  'web',
+  'scripts/web-finish.mjs',
 ];
 
 /** Settings that the export bakes into the bundle. */
@@ -58,13 +61,13 @@ function inputsHash(env) {
   return h.digest('hex');
 }
 
-/** Exports into `outDir` (relative to the project) unless an export of the same inputs is there. */
-export function ensureWebBuild(outDir, env = process.env) {
-  const stamp = join(root, outDir, '.build-stamp');
-  const wanted = inputsHash(env);
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted) return false;
-  console.log(`Exporting the web build into ${outDir} (a minute or two)…`);
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+/**
+ * Exports the web build into `outDir` (relative to the project) with the settings in `env`, then
+ * adds the manifest, the icons and the service worker. Metro's transform cache (in .cache/metro)
+ * is keyed by the settings, so a changed setting never comes back from an older export.
+ */
+export function exportWebBuild(outDir, env = process.env) {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
   const result = spawnSync('npx', args, {
     cwd: root,
     env: { ...env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
@@ -83,6 +86,16 @@ export function ensureWebBuild(outDir, env = process.env) {
   }
   process.stdout.write(quietExportListing(result.stdout));
   process.stderr.write(result.stderr);
+  run(process.execPath, [join(root, 'scripts', 'web-finish.mjs'), outDir], { env });
+}
+
+/** Exports into `outDir` (relative to the project) unless an export of the same inputs is there. */
+export function ensureWebBuild(outDir, env = process.env) {
+  const stamp = join(root, outDir, '.build-stamp');
+  const wanted = inputsHash(env);
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted) return false;
+  console.log(`Exporting the web build into ${outDir} (a minute or two)…`);
+  exportWebBuild(outDir, env);
   writeFileSync(stamp, wanted);
   return true;
 }

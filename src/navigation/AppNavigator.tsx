@@ -4,17 +4,14 @@ import {
 } from '@react-navigation/native-stack';
 import React from 'react';
 
-import { FullSyncPage } from '../pages/full-sync/FullSyncPage';
-import { HomePage } from '../pages/home/HomePage';
-import { IndicesPage } from '../pages/indices/IndicesPage';
-import { LeadsPage } from '../pages/leads/LeadsPage';
 import { OfflinePage } from '../pages/offline/OfflinePage';
 import { OnBoardingPage } from '../pages/onboarding/OnBoardingPage';
-import { ReaderPage } from '../pages/reader/ReaderPage';
 import { WrapperPage } from '../pages/wrapper/WrapperPage';
+import { deferredScreens } from '../platform/screens';
 import type { RootStackParamList } from '../utils/navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const { FullSyncPage, HomePage, IndicesPage, LeadsPage, ReaderPage } = deferredScreens;
 
 function WrapperRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Wrapper'>) {
   // A new routing screen for every entry: each one makes exactly one decision.

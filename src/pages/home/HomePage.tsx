@@ -6,6 +6,7 @@ import { BaseInherited } from '../../base/BaseInherited';
 import { kBottomNavigationTexts } from '../../components/bottom-navigation.texts';
 import { BottomNavigation } from '../../components/BottomNavigation';
 import { siblingStorePage } from '../../components/sideDrawerLinks';
+import { deferredScreens } from '../../platform/screens';
 import { ports } from '../../ports';
 import { settings } from '../../settings';
 import { I18nView } from '../../utils/i18n/I18nView';
@@ -14,7 +15,6 @@ import { printError } from '../../utils/redact';
 import { useCubitState, useScreenCubit } from '../../utils/useCubit';
 import { HistoryPage } from '../history/HistoryPage';
 import { LearnPage } from '../learn/LearnPage';
-import { SearchPage } from '../search/SearchPage';
 import { HomeCubit } from './HomeCubit';
 
 const kRoutes = [
@@ -61,7 +61,7 @@ export function HomeContent({ cubit }: { cubit: HomeCubit }) {
           ) : route.key === 'history' ? (
             <HistoryPage />
           ) : (
-            <SearchPage />
+            <deferredScreens.SearchPage />
           )
         }
       />

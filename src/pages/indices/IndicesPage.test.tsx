@@ -2,7 +2,7 @@ import { freshDatabase, releaseDatabases } from '../../../test/db';
 import { insertNodes, writeLibrary } from '../../../test/library-fixture';
 import { dispatched, mockDispatch, renderScreen } from '../../../test/screens';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';

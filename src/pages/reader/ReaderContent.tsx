@@ -5,10 +5,10 @@ import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, ProgressBar } from 'react-native-paper';
 
 import { DrawerPanel } from '../../components/DrawerPanel';
-import { HtmlView } from '../../components/HtmlView';
 import { LanguageSelector } from '../../components/LanguageSelector';
 import { overlays, useSnackBarClearance } from '../../components/Overlays';
 import { useControlTexts } from '../../components/useControlTexts';
+import { HtmlView } from '../../platform/pageview/HtmlView';
 import { accentColor, titleBar } from '../../theme';
 import { useI18n } from '../../utils/i18n/I18nView';
 import { useCubitListener, useCubitState } from '../../utils/useCubit';

@@ -3,7 +3,7 @@ import { type DefaultTreeAdapterTypes, defaultTreeAdapter, parse, serializeOuter
 import { assertLanguageKey, type LanguageKey } from '../../enums/LanguageEnum';
 import type { RelationContent } from '../../models/RelationContent';
 import { type FontLoader, fontDataUri, kFontMimeType } from './font';
-import { loadFontAsset } from './fontAsset';
+import { loadFontAsset } from '../../platform/pageview/font';
 import { markTerms } from './markTerms';
 import { kRelatedItemsHeadings } from './relatedItemsHeading';
 import {

@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { decodeBase64, encodeBase64 } from './base64';
-import { loadBundledFont } from './bundledFont';
+import { loadBundledFont } from '../../platform/pageview/bundledFont';
 import { fontDataUri } from './font';
-import { loadFontAsset } from './fontAsset';
+import { loadFontAsset } from '../../platform/pageview/font';
 
 const kLatoFile = path.join(__dirname, '../../../assets/fonts/Lato-Regular.ttf');
 

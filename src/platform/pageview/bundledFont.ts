@@ -1,5 +1,5 @@
-import { decodeBase64 } from './base64';
-import type { FontLoader } from './font';
+import { decodeBase64 } from '../../utils/html/base64';
+import type { FontLoader } from '../../utils/html/font';
 import { kLatoRegularBase64 } from './latoFont';
 
 /**

@@ -1,0 +1,38 @@
+import React, { useEffect, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { documentOfDataUri } from './dataUri';
+import type { HtmlViewPort, HtmlViewProps } from './types';
+
+const kFrameStyle = { border: 0, width: '100%', height: '100%', display: 'block' } as const;
+
+/**
+ * Shows a complete HTML page, given as a data URI, in a sandboxed frame: the page's own scripts
+ * run, but it gets an opaque origin and no access to the app. The frame loads the same document
+ * from a `blob:` URL, which has no length limit (the browser refuses data URIs of 2 MiB or more)
+ * and, like the data URI, gives relative links nothing to resolve against.
+ */
+export function HtmlView({ uri, style, testID }: HtmlViewProps) {
+  const src = useMemo(
+    () =>
+      URL.createObjectURL(new Blob([documentOfDataUri(uri)], { type: 'text/html;charset=utf-8' })),
+    [uri],
+  );
+  useEffect(() => () => URL.revokeObjectURL(src), [src]);
+  return (
+    <View style={[styles.frame, style]}>
+      {React.createElement('iframe', {
+        src,
+        sandbox: 'allow-scripts',
+        style: kFrameStyle,
+        'data-testid': testID,
+      })}
+    </View>
+  );
+}
+
+export const htmlViewPort = { HtmlView } satisfies HtmlViewPort;
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: '#ffffff' },
+});

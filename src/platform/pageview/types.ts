@@ -1,0 +1,21 @@
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import type { FontLoader } from '../../utils/html/font';
+
+export interface HtmlViewProps {
+  /** The page as a "text/html" data URI. */
+  readonly uri: string;
+  readonly style?: StyleProp<ViewStyle>;
+  readonly testID?: string;
+}
+
+/** The view that shows the reader's page and runs its script. */
+export interface HtmlViewPort {
+  readonly HtmlView: ComponentType<HtmlViewProps>;
+}
+
+/** Where the reader's page gets the bytes of its font. */
+export interface PageFontPort {
+  readonly loadFontAsset: FontLoader;
+}

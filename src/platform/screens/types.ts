@@ -1,0 +1,19 @@
+import type React from 'react';
+import type { ComponentType } from 'react';
+
+import type { IndicesPage } from '../../pages/indices/IndicesPage';
+import type { LeadsPage } from '../../pages/leads/LeadsPage';
+import type { ReaderPage } from '../../pages/reader/ReaderPage';
+import type { showSyncLangPage } from '../../pages/sync-lang/SyncLangPage';
+
+/** The screens that the first screen does not show, as the navigator and the home shell use them. */
+export interface DeferredScreensPort {
+  readonly ReaderPage: ComponentType<React.ComponentProps<typeof ReaderPage>>;
+  readonly LeadsPage: ComponentType<React.ComponentProps<typeof LeadsPage>>;
+  readonly IndicesPage: ComponentType<React.ComponentProps<typeof IndicesPage>>;
+  readonly SearchPage: ComponentType;
+  readonly FullSyncPage: ComponentType;
+  readonly HomePage: ComponentType;
+  /** Opens the language-download dialog (Android and iOS: at once; web: once its chunk is in). */
+  readonly showSyncLangPage: typeof showSyncLangPage;
+}

@@ -1,0 +1,18 @@
+// Web: starts opening the store (its worker, the wasm engine, the file in the origin-private file
+// system) before the rest of the app is evaluated, so that the worker loads while the main thread
+// is still busy with the bundle. The routing screen's first read then joins this open. A failure
+// is not handled here: the open is forgotten and the first real use meets it again.
+import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
+import { sqlitePort } from './index.web';
+
+MorvelDatabase.setOpener((fileName) => sqlitePort.openDatabaseConnection(fileName));
+new MorvelDatabase().instance.catch(() => undefined);
+
+/**
+ * Runs `start` (the evaluation of the rest of the app) in a task of its own, once the open has
+ * gone as far as it can without waiting for the worker: the worker is created in the promise
+ * steps of the open, which would otherwise only run after the whole bundle.
+ */
+export function afterStoreStarted(start: () => void): void {
+  setTimeout(start, 0);
+}

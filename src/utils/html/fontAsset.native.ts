@@ -1,2 +1,0 @@
-// Android and iOS: the font comes from the bundle.
-export { loadBundledFont as loadFontAsset } from './bundledFont';

@@ -1,2 +1,0 @@
-// Web: the font comes from the bundle.
-export { loadBundledFont as loadFontAsset } from './bundledFont';
