@@ -1,22 +1,19 @@
 import { NavigationContainer } from '@react-navigation/native';
-import React from 'react';
+import React, { useState } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { createAppDeps } from './base/AppDeps';
 import { BaseProvider } from './base/BaseInherited';
 import { OverlayHost } from './components/Overlays';
 import type { LanguageEnum } from './enums/LanguageEnum';
 import { AppNavigator } from './navigation/AppNavigator';
 import { showSyncLangPage } from './pages/sync-lang/SyncLangPage';
-import { settings } from './settings';
 import { theme } from './theme';
-import { HttpClient } from './utils/http/HttpClient';
 import { NavigationService } from './utils/navigation';
 
 export const kAppTitle = 'Tessaly';
-
-const createHttp = () => HttpClient.fromSettings(settings);
 
 /** The download offer waits until the navigator shows a screen, then opens above it. */
 async function offerDownload(language: LanguageEnum) {
@@ -26,8 +23,10 @@ async function offerDownload(language: LanguageEnum) {
 
 /** The app root: the app-wide scope around the themed navigator, whose first screen is the routing. */
 export function MyApp() {
+  // The composition root: the store handle, HTTP client, repositories and ports, built once.
+  const [deps] = useState(() => createAppDeps());
   return (
-    <BaseProvider createHttp={createHttp} offerDownload={offerDownload}>
+    <BaseProvider deps={deps} offerDownload={offerDownload}>
       <GestureHandlerRootView style={{ flex: 1 }}>
         <SafeAreaProvider>
           <PaperProvider theme={theme}>

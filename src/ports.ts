@@ -4,15 +4,20 @@ import { telemetry, type CrashReporter, type PerformanceTracer } from './platfor
 import { settings } from './settings';
 import { ConnectivityUtil, type Connectivity } from './utils/connectivity';
 
-/** The platform ports the screens use; screen tests put fakes in their place. */
-export const ports: {
-  connectivity: Connectivity;
-  crash: CrashReporter;
-  tracer: PerformanceTracer;
-  launcher: LauncherPort;
-} = {
-  connectivity: new ConnectivityUtil(platformResolver, settings.reachabilityHost),
-  crash: telemetry,
-  tracer: telemetry,
-  launcher: launcherPort,
-};
+/** The platform ports that screens and their state holders use. */
+export interface AppPorts {
+  readonly connectivity: Connectivity;
+  readonly crash: CrashReporter;
+  readonly tracer: PerformanceTracer;
+  readonly launcher: LauncherPort;
+}
+
+/** The ports of the platform the app runs on; the composition root builds them once. */
+export function platformPorts(): AppPorts {
+  return {
+    connectivity: new ConnectivityUtil(platformResolver, settings.reachabilityHost),
+    crash: telemetry,
+    tracer: telemetry,
+    launcher: launcherPort,
+  };
+}
