@@ -1,6 +1,8 @@
+import { appPort, type AppPort } from './platform/app';
 import { platformResolver } from './platform/connectivity';
 import { launcherPort, type LauncherPort } from './platform/launcher';
 import { telemetry, type CrashReporter, type PerformanceTracer } from './platform/telemetry';
+import { sqlitePort, type SqlitePort } from './platform/sqlite';
 import { settings } from './settings';
 import { ConnectivityUtil, type Connectivity } from './utils/connectivity';
 
@@ -10,6 +12,9 @@ export interface AppPorts {
   readonly crash: CrashReporter;
   readonly tracer: PerformanceTracer;
   readonly launcher: LauncherPort;
+  readonly app: AppPort;
+  /** Whether a retry after a failed open of the store needs a fresh start of the app. */
+  readonly sqlite: Pick<SqlitePort, 'storeNeedsReload'>;
 }
 
 /** The ports of the platform the app runs on; the composition root builds them once. */
@@ -19,5 +24,7 @@ export function platformPorts(): AppPorts {
     crash: telemetry,
     tracer: telemetry,
     launcher: launcherPort,
+    app: appPort,
+    sqlite: sqlitePort,
   };
 }

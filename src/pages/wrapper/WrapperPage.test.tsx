@@ -64,20 +64,21 @@ describe('WrapperPage', () => {
     await waitFor(() => expect(dispatched()).toHaveLength(1));
   });
 
-  test('a store held by another tab says so in the language, the exception only in the console', async () => {
-    /** A store that another tab holds: every open fails as the browser's file system fails it. */
-    class HeldStore extends MorvelDatabase {
-      override get instance(): Promise<SqlConnection> {
-        return Promise.reject(
-          Object.assign(
-            new Error(
-              "NoModificationAllowedError: Failed to execute 'createSyncAccessHandle' on 'FileSystemFileHandle'",
-            ),
-            { name: 'NoModificationAllowedError' },
+  /** A store that another tab holds: every open fails as the browser's file system fails it. */
+  class HeldStore extends MorvelDatabase {
+    override get instance(): Promise<SqlConnection> {
+      return Promise.reject(
+        Object.assign(
+          new Error(
+            "NoModificationAllowedError: Failed to execute 'createSyncAccessHandle' on 'FileSystemFileHandle'",
           ),
-        );
-      }
+          { name: 'NoModificationAllowedError' },
+        ),
+      );
     }
+  }
+
+  test('a store held by another tab says so in the language, the exception only in the console', async () => {
     renderScreen(<WrapperPage />, undefined, { ...deps, store: new HeldStore() });
     expect(
       await screen.findByText(/A biblioteca já está aberta em outra aba deste navegador/),
@@ -85,6 +86,28 @@ describe('WrapperPage', () => {
     expect(screen.queryByText(/createSyncAccessHandle|NoModificationAllowedError/)).toBeNull();
     expect(screen.getByText('Tentar novamente')).toBeTruthy();
     expect(String((console.warn as jest.Mock).mock.calls)).toMatch(/createSyncAccessHandle/);
+  });
+
+  test.each([
+    ['starts the app again when the store asks for it', true, 1, 0],
+    ['reads again in place otherwise', false, 0, 1],
+  ])('the retry %s', async (_, needsReload, reloads, opens) => {
+    const reload = jest.fn();
+    const store = new HeldStore();
+    const instance = jest.spyOn(store, 'instance', 'get');
+    renderScreen(<WrapperPage />, undefined, {
+      store,
+      ports: {
+        ...deps.ports,
+        app: { reload },
+        sqlite: { storeNeedsReload: () => needsReload },
+      },
+    });
+    await screen.findByText(/A biblioteca já está aberta em outra aba deste navegador/);
+    const before = instance.mock.calls.length;
+    fireEvent.press(screen.getByText('Tentar novamente'));
+    await waitFor(() => expect(instance.mock.calls.length - before).toBe(opens));
+    expect(reload).toHaveBeenCalledTimes(reloads);
   });
 
   /** A real store of the app, closed, as bytes on disk: it holds no preferences yet. */

@@ -5,8 +5,6 @@ import { Button, Text } from 'react-native-paper';
 
 import { useAppDeps } from '../../base/AppDeps';
 import { BaseInherited } from '../../base/BaseInherited';
-import { appPort } from '../../platform/app';
-import { sqlitePort } from '../../platform/sqlite';
 import { primaryColor } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import { Navigation, type RootStackParamList, type Screen } from '../../utils/navigation';
@@ -50,7 +48,7 @@ export function WrapperPage({ leadSkipped = false }: { leadSkipped?: boolean }) 
           failure={state.failure ?? 'read'}
           detail={state.error}
           onRetry={() =>
-            sqlitePort.storeNeedsReload() ? appPort.reload() : void cubit.retry(leadSkipped)
+            ports.sqlite.storeNeedsReload() ? ports.app.reload() : void cubit.retry(leadSkipped)
           }
         />
       </I18nView>
