@@ -1,22 +1,19 @@
 import { NavigationContainer } from '@react-navigation/native';
-import React, { useEffect } from 'react';
+import React, { useEffect, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { createAppDeps } from './base/AppDeps';
 import { BaseProvider } from './base/BaseInherited';
 import { OverlayHost } from './components/Overlays';
 import type { LanguageEnum } from './enums/LanguageEnum';
 import { AppNavigator } from './navigation/AppNavigator';
 import { GestureRoot } from './platform/gestures';
 import { deferredScreens, prefetchDeferredScreens } from './platform/screens';
-import { settings } from './settings';
 import { theme } from './theme';
-import { HttpClient } from './utils/http/HttpClient';
 import { NavigationService } from './utils/navigation';
 
 export const kAppTitle = 'Tessaly';
-
-const createHttp = () => HttpClient.fromSettings(settings);
 
 /** The download offer waits until the navigator shows a screen, then opens above it. */
 async function offerDownload(language: LanguageEnum) {
@@ -28,8 +25,10 @@ async function offerDownload(language: LanguageEnum) {
 export function MyApp() {
   // Screens the first one does not show are fetched once it is up (web; nothing on phones).
   useEffect(prefetchDeferredScreens, []);
+  // The composition root: the store handle, HTTP client, repositories and ports, built once.
+  const [deps] = useState(() => createAppDeps());
   return (
-    <BaseProvider createHttp={createHttp} offerDownload={offerDownload}>
+    <BaseProvider deps={deps} offerDownload={offerDownload}>
       <GestureRoot style={{ flex: 1 }}>
         <SafeAreaProvider>
           <PaperProvider theme={theme}>

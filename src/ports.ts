@@ -1,18 +1,30 @@
+import { appPort, type AppPort } from './platform/app';
 import { platformResolver } from './platform/connectivity';
 import { launcherPort, type LauncherPort } from './platform/launcher';
 import { telemetry, type CrashReporter, type PerformanceTracer } from './platform/telemetry';
+import { sqlitePort, type SqlitePort } from './platform/sqlite';
 import { settings } from './settings';
 import { ConnectivityUtil, type Connectivity } from './utils/connectivity';
 
-/** The platform ports the screens use; screen tests put fakes in their place. */
-export const ports: {
-  connectivity: Connectivity;
-  crash: CrashReporter;
-  tracer: PerformanceTracer;
-  launcher: LauncherPort;
-} = {
-  connectivity: new ConnectivityUtil(platformResolver, settings.reachabilityHost),
-  crash: telemetry,
-  tracer: telemetry,
-  launcher: launcherPort,
-};
+/** The platform ports that screens and their state holders use. */
+export interface AppPorts {
+  readonly connectivity: Connectivity;
+  readonly crash: CrashReporter;
+  readonly tracer: PerformanceTracer;
+  readonly launcher: LauncherPort;
+  readonly app: AppPort;
+  /** Whether a retry after a failed open of the store needs a fresh start of the app. */
+  readonly sqlite: Pick<SqlitePort, 'storeNeedsReload'>;
+}
+
+/** The ports of the platform the app runs on; the composition root builds them once. */
+export function platformPorts(): AppPorts {
+  return {
+    connectivity: new ConnectivityUtil(platformResolver, settings.reachabilityHost),
+    crash: telemetry,
+    tracer: telemetry,
+    launcher: launcherPort,
+    app: appPort,
+    sqlite: sqlitePort,
+  };
+}

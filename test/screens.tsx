@@ -2,9 +2,11 @@ import { render } from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
+import { createAppDeps, type AppPorts, type AppRepositories } from '../src/base/AppDeps';
 import { BaseCubit } from '../src/base/BaseCubit';
 import { BaseBuilder } from '../src/base/BaseInherited';
 import { theme } from '../src/theme';
+import type { MorvelDatabase } from '../src/utils/database/MorvelDatabase';
 import type { JsonHttpClient } from '../src/utils/http/HttpClient';
 
 export const mockDispatch = jest.fn();
@@ -23,15 +25,32 @@ const noServer: JsonHttpClient = {
   post: () => Promise.reject(new Error('no content server in this test')),
 };
 
-export function renderScreen(
-  element: ReactElement,
-  base?: BaseCubit,
-  http: JsonHttpClient = noServer,
-) {
+/**
+ * What a screen test puts in place of the app's own dependencies; anything left out is the
+ * app's own (the platform ports, repositories over the store that `test/db` or
+ * `setNodeDatabaseDirectory` pointed at).
+ */
+export interface ScreenDeps {
+  /** The content server's client of the scope; by default every request fails. */
+  readonly http?: JsonHttpClient;
+  readonly store?: MorvelDatabase;
+  readonly ports?: Partial<AppPorts>;
+  readonly repositories?: Partial<AppRepositories>;
+}
+
+/** Draws `element` inside the app-wide scope over `base`, built from `given` and the defaults. */
+export function renderScreen(element: ReactElement, base?: BaseCubit, given: ScreenDeps = {}) {
   const cubit = base ?? new BaseCubit({ selectSynchronizedLanguages: async () => [] });
+  const http = given.http ?? noServer;
+  const deps = createAppDeps({
+    store: given.store,
+    createHttp: () => http,
+    ports: given.ports,
+    repositories: given.repositories,
+  });
   return render(
     <PaperProvider theme={theme}>
-      <BaseBuilder cubit={cubit} createHttp={() => http}>
+      <BaseBuilder cubit={cubit} deps={deps}>
         {element}
       </BaseBuilder>
     </PaperProvider>,
@@ -39,3 +58,23 @@ export function renderScreen(
 }
 
 export const dispatched = () => mockDispatch.mock.calls.map(([action]) => action);
+
+/**
+ * One mock for `method` on every object it is put on: each call is recorded in `mock` and, unless
+ * the test tells the mock otherwise (`mockReturnValueOnce`, `mockImplementationOnce`), runs the
+ * object's own method. Screens make their repositories themselves, through the factories a test
+ * hands in; `on` puts the mock on each one, so a test sees the calls of all of them in one place.
+ */
+export function recordCalls<T extends object>(method: keyof T & string) {
+  const mock: jest.Mock = jest.fn(function (this: T, ...args: unknown[]) {
+    const own = Object.getPrototypeOf(this)[method] as (...a: unknown[]) => unknown;
+    return own.apply(this, args);
+  });
+  return {
+    mock,
+    on<U extends T>(target: U): U {
+      Object.defineProperty(target, method, { value: mock, configurable: true, writable: true });
+      return target;
+    },
+  };
+}

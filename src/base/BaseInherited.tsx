@@ -2,11 +2,10 @@ import React, { createContext, useContext, useMemo, type ReactNode } from 'react
 
 import { toLocale, type LanguageEnum, type Locale } from '../enums/LanguageEnum';
 import type { Internationalization } from '../models/Internationalization';
-import { PreferencesRepository } from '../repository/PreferencesRepository';
-import { MorvelDatabase } from '../utils/database/MorvelDatabase';
 import type { JsonHttpClient } from '../utils/http/HttpClient';
 import { printError } from '../utils/redact';
 import { useCubitListener, useCubitState, useScreenCubit } from '../utils/useCubit';
+import { AppDepsProvider, type AppDeps } from './AppDeps';
 import { BaseCubit } from './BaseCubit';
 
 /** The scope handed to every screen: locale, selectable languages and the app-wide state holder. */
@@ -17,8 +16,6 @@ export interface BaseScope {
   /** The content server's client, made anew with every scope. */
   readonly http: JsonHttpClient;
 }
-
-export type HttpClientFactory = () => JsonHttpClient;
 
 /** Opens the language download for a language; true when it completed. */
 export type DownloadOffer = (language: LanguageEnum) => Promise<boolean | null>;
@@ -54,18 +51,22 @@ export const BaseInherited = {
   Context: BaseContext,
 };
 
-/** Builds a new scope for every published state around the app root. */
+/**
+ * Builds a new scope for every published state around the app root, and hands the app's
+ * dependencies (`useAppDeps`) to everything below it.
+ */
 export function BaseBuilder({
   cubit,
-  createHttp,
+  deps,
   offerDownload,
   children,
 }: {
   cubit: BaseCubit;
-  createHttp: HttpClientFactory;
+  deps: AppDeps;
   offerDownload?: DownloadOffer;
   children: ReactNode;
 }) {
+  const { createHttp } = deps;
   const state = useCubitState(cubit);
   useCubitListener(cubit, (_previous, next) => {
     if (next.showDialog && next.syncLanguage !== null && offerDownload) {
@@ -84,27 +85,34 @@ export function BaseBuilder({
     }),
     [state, cubit, createHttp],
   );
-  return <BaseContext.Provider value={scope}>{children}</BaseContext.Provider>;
+  return (
+    <AppDepsProvider value={deps}>
+      <BaseContext.Provider value={scope}>{children}</BaseContext.Provider>
+    </AppDepsProvider>
+  );
 }
 
-/** Creates the one app-wide state holder, starts it, and shows the builder around the app. */
+/**
+ * Creates the one app-wide state holder over the root's preferences, starts it, and shows the
+ * builder around the app.
+ */
 export function BaseProvider({
   children,
+  deps,
   cubit: given,
-  createHttp,
   offerDownload,
 }: {
   children: ReactNode;
+  deps: AppDeps;
   cubit?: BaseCubit;
-  createHttp: HttpClientFactory;
   offerDownload?: DownloadOffer;
 }) {
   const cubit = useScreenCubit(
-    () => given ?? new BaseCubit(new PreferencesRepository(new MorvelDatabase())),
+    () => given ?? new BaseCubit(deps.repositories.preferences()),
     (c) => void c.started(),
   );
   return (
-    <BaseBuilder cubit={cubit} createHttp={createHttp} offerDownload={offerDownload}>
+    <BaseBuilder cubit={cubit} deps={deps} offerDownload={offerDownload}>
       {children}
     </BaseBuilder>
   );

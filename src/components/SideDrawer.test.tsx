@@ -1,11 +1,10 @@
-import { renderScreen } from '../../test/screens';
+import { renderScreen, type ScreenDeps } from '../../test/screens';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { BaseCubit } from '../base/BaseCubit';
 import { LanguageEnum, makeLocale, type Locale } from '../enums/LanguageEnum';
 import type { CrashReporter } from '../platform/telemetry';
-import { ports } from '../ports';
 import { concatLocaleUtil } from '../utils/locale';
 import { settings } from '../settings';
 import { OverlayHost } from './Overlays';
@@ -15,7 +14,7 @@ const kSite = 'https://site.example';
 const kPartner = 'https://partner.example';
 const kIosStore = 'https://apps.example/app/sibling/id1';
 
-const original = { ...ports };
+let deps: ScreenDeps;
 let open: jest.Mock<Promise<void>, [string]>;
 let recordError: jest.Mock<void, Parameters<CrashReporter['recordError']>>;
 
@@ -26,12 +25,15 @@ beforeEach(() => {
   jest.replaceProperty(settings, 'storeUrlIos', kIosStore);
   open = jest.fn(async (_url: string) => undefined);
   recordError = jest.fn();
-  ports.launcher = { platform: 'ios', canOpen: async () => true, open, share: jest.fn() };
-  ports.crash = { recordError };
+  deps = {
+    ports: {
+      launcher: { platform: 'ios', canOpen: async () => true, open, share: jest.fn() },
+      crash: { recordError },
+    },
+  };
 });
 
 afterEach(() => {
-  Object.assign(ports, original);
   jest.restoreAllMocks();
 });
 
@@ -52,6 +54,7 @@ async function show(locale: Locale = makeLocale('pt')) {
       <OverlayHost />
     </>,
     base,
+    deps,
   );
 }
 

@@ -11,8 +11,8 @@ import {
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { imageFor } from '../assets';
+import { useAppDeps } from '../base/AppDeps';
 import { BaseInherited } from '../base/BaseInherited';
-import { ports } from '../ports';
 import { settings } from '../settings';
 import { cyanColor, darkBlue, primaryColor, redColor, tintCyan } from '../theme';
 import { I18nView, useI18n } from '../utils/i18n/I18nView';
@@ -24,12 +24,6 @@ import { FlatLanguageSelector } from './FlatLanguageSelector';
 import { AppDialog } from './AppDialog';
 import { overlays } from './Overlays';
 import { drawerLinks } from './sideDrawerLinks';
-
-const open = (url: string) => {
-  _launchUrl(url, ports.launcher, ports.crash).catch((error) =>
-    printError('home/LaunchUrl', error),
-  );
-};
 
 /** The drawer opened from the title bars of the three tabs. */
 export function SideDrawer() {
@@ -45,6 +39,12 @@ export function SideDrawerContent() {
   const { locale } = BaseInherited.use();
   const { values } = useI18n(kDrawerTexts);
   const { height } = useWindowDimensions();
+  const { ports } = useAppDeps();
+  const open = (url: string) => {
+    _launchUrl(url, ports.launcher, ports.crash).catch((error) =>
+      printError('home/LaunchUrl', error),
+    );
+  };
   const links = drawerLinks(settings, concatLocaleUtil(locale), ports.launcher.platform);
 
   /** Asks before leaving the app; the action runs only on "dialog_open". */

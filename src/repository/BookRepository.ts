@@ -30,6 +30,7 @@ import { type LinkNode, linkToNode } from '../utils/shareLink';
 import { formatLocalTimestamp } from '../utils/timestamp';
 import { cacheBookKey } from './preferenceKeys';
 import { PreferencesRepository } from './PreferencesRepository';
+import type { DownloadPreferences, WorkStore } from './syncLoop';
 
 export const kChunkSize = 100;
 
@@ -369,11 +370,11 @@ export class BookRepository {
  * succeeded.
  */
 export async function syncBook(
-  repository: BookRepository,
+  repository: WorkStore,
   books: readonly BookAPI[],
   index: number,
   language: LanguageEnum,
-  preferences: PreferencesRepository,
+  preferences: Pick<DownloadPreferences, 'savePreference'>,
   { update = false }: { update?: boolean } = {},
 ): Promise<void> {
   const bookId = catalogueEntryId(books, index);

@@ -362,13 +362,15 @@ describe('a bad related-items answer', () => {
         new HttpClient({ origin: server.origin, token: 'f'.repeat(32) }),
         db,
       );
-      const reader = new ReaderCubit(books, new HistoryRepository(db), {
-        links: siteLinks(books, 'https://site.example/'),
-        connectivity: { hasInternet: async () => true },
+      const reader = new ReaderCubit(
+        books,
+        new HistoryRepository(db),
+        siteLinks(books, 'https://site.example/'),
+        { hasInternet: async () => true },
         crash,
-        launcher: { share: async () => 'shared' },
-        wait: async () => undefined,
-      });
+        { share: async () => 'shared' },
+        async () => undefined,
+      );
       const states: ReaderState[] = [];
       reader.subscribe((_previous, next) => states.push(next));
       serveBad('/roteiro/relacionamentos/106', answer);

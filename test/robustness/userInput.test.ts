@@ -121,13 +121,11 @@ describe('search texts that could break a statement', () => {
         const reader = new ReaderCubit(
           new BookRepository(noServer, db),
           new HistoryRepository(db),
-          {
-            links: siteLinks(new BookRepository(noServer, db), 'https://site.example/'),
-            connectivity: { hasInternet: async () => false },
-            crash,
-            launcher: { share: async () => 'shared' },
-            wait: async () => undefined,
-          },
+          siteLinks(new BookRepository(noServer, db), 'https://site.example/'),
+          { hasInternet: async () => false },
+          crash,
+          { share: async () => 'shared' },
+          async () => undefined,
         );
         await reader.getContent(hit.idBook!, hit.id!, 'pt', false, {
           words: cubit.state.searchedWords,

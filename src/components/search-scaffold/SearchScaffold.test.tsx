@@ -1,6 +1,12 @@
 import { freshDatabase, releaseDatabases } from '../../../test/db';
 import { dropNodeTable, writeSearchLibrary } from '../../../test/search-fixture';
-import { dispatched, mockDispatch, renderScreen } from '../../../test/screens';
+import {
+  dispatched,
+  mockDispatch,
+  recordCalls,
+  renderScreen,
+  type ScreenDeps,
+} from '../../../test/screens';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions, FlatList, StyleSheet } from 'react-native';
@@ -9,7 +15,6 @@ import { BaseCubit } from '../../base/BaseCubit';
 import { LanguageEnum, makeLocale } from '../../enums/LanguageEnum';
 import { LearnPage } from '../../pages/learn/LearnPage';
 import { RingTelemetry } from '../../platform/telemetry';
-import { ports } from '../../ports';
 import { BookRepository } from '../../repository/BookRepository';
 import { kColorSearch } from '../../theme';
 import type { MorvelDatabase } from '../../utils/database/MorvelDatabase';
@@ -20,9 +25,9 @@ import type { SqlConnection } from '../../utils/database/SqlConnection';
 
 let db: MorvelDatabase;
 let crash: RingTelemetry;
-let searches: jest.SpyInstance;
+let searches: jest.Mock;
 let openStatements: () => number;
-const original = { ...ports };
+let deps: ScreenDeps;
 
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -32,16 +37,18 @@ beforeEach(async () => {
   ({ db } = await freshDatabase());
   await writeSearchLibrary(db);
   openStatements = countOpenStatements(await db.instance);
-  ports.connectivity = { hasInternet: async () => false };
   crash = new RingTelemetry(() => undefined);
-  ports.crash = crash;
-  searches = jest.spyOn(BookRepository.prototype, 'search');
+  const search = recordCalls<BookRepository>('search');
+  searches = search.mock;
+  deps = {
+    ports: { connectivity: { hasInternet: async () => false }, crash },
+    repositories: { books: (http) => search.on(new BookRepository(http, db)) },
+  };
 });
 
 afterEach(async () => {
   act(() => jest.runOnlyPendingTimers());
   jest.useRealTimers();
-  Object.assign(ports, original);
   jest.restoreAllMocks();
   await releaseDatabases();
 });
@@ -96,7 +103,7 @@ async function showWorks(): Promise<BaseCubit> {
     selectSynchronizedLanguages: async () => [LanguageEnum.pt, LanguageEnum.en],
   });
   await base.started();
-  renderScreen(<LearnPage />, base);
+  renderScreen(<LearnPage />, base, deps);
   await settle();
   expect(screen.getByText('Obras')).toBeTruthy();
   return base;

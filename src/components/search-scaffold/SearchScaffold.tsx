@@ -1,9 +1,7 @@
 import React from 'react';
 
+import { useAppDeps } from '../../base/AppDeps';
 import { BaseInherited } from '../../base/BaseInherited';
-import { ports } from '../../ports';
-import { BookRepository } from '../../repository/BookRepository';
-import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import { useScreenCubit } from '../../utils/useCubit';
 import { SearchScaffoldContent, type SearchScaffoldParts } from './SearchScaffoldContent';
 import { SearchScaffoldCubit } from './SearchScaffoldCubit';
@@ -17,8 +15,9 @@ export type { SearchScaffoldAppBar, SearchScaffoldParts } from './SearchScaffold
  */
 export function SearchScaffold(parts: SearchScaffoldParts) {
   const { http } = BaseInherited.use();
+  const { repositories, ports } = useAppDeps();
   const cubit = useScreenCubit(
-    () => new SearchScaffoldCubit(new BookRepository(http, new MorvelDatabase()), ports.crash),
+    () => new SearchScaffoldCubit(repositories.books(http), ports.crash),
   );
   return <SearchScaffoldContent cubit={cubit} {...parts} />;
 }

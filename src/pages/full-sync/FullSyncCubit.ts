@@ -1,10 +1,8 @@
 import { LanguageEnum } from '../../enums/LanguageEnum';
 import type { BookAPI } from '../../models/BookAPI';
 import type { PerformanceTracer, Trace } from '../../platform/telemetry';
-import type { BookRepository } from '../../repository/BookRepository';
 import { kCacheCoverBooks, kFullSync } from '../../repository/preferenceKeys';
-import type { PreferencesRepository } from '../../repository/PreferencesRepository';
-import { syncWorks } from '../../repository/syncLoop';
+import { syncWorks, type DownloadPreferences, type DownloadStore } from '../../repository/syncLoop';
 import { Cubit } from '../../utils/cubit';
 import { textsFor } from '../../utils/i18n/textTable';
 import { printError } from '../../utils/redact';
@@ -26,8 +24,8 @@ export class FullSyncCubit extends Cubit<FullSyncState> {
   private _trace: Trace | null = null;
 
   constructor(
-    private readonly _repository: BookRepository,
-    private readonly _preferences: PreferencesRepository,
+    private readonly _repository: DownloadStore,
+    private readonly _preferences: DownloadPreferences,
     private readonly _tracer: PerformanceTracer,
     private readonly _now: () => Date = () => new Date(),
   ) {

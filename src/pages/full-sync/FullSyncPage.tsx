@@ -4,13 +4,10 @@ import { Image, Platform, StyleSheet, useWindowDimensions, View } from 'react-na
 import { Button, Text } from 'react-native-paper';
 
 import { imageFor } from '../../assets';
+import { useAppDeps } from '../../base/AppDeps';
 import { BaseInherited } from '../../base/BaseInherited';
 import { CentredProgressBar } from '../../components/CentredProgressBar';
-import { ports } from '../../ports';
-import { BookRepository } from '../../repository/BookRepository';
-import { PreferencesRepository } from '../../repository/PreferencesRepository';
 import { accentColor, primaryColor, tintCyan } from '../../theme';
-import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import { concatLocaleUtil } from '../../utils/locale';
 import { Navigation, type RootStackParamList } from '../../utils/navigation';
@@ -23,13 +20,9 @@ export function FullSyncPage() {
   const { locale, http, cubit: base } = BaseInherited.use();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const languageKey = concatLocaleUtil(locale);
+  const { repositories, ports } = useAppDeps();
   const cubit = useScreenCubit(
-    () =>
-      new FullSyncCubit(
-        new BookRepository(http, new MorvelDatabase()),
-        new PreferencesRepository(new MorvelDatabase()),
-        ports.tracer,
-      ),
+    () => new FullSyncCubit(repositories.books(http), repositories.preferences(), ports.tracer),
     (c) => void c.sync(languageKey),
   );
 

@@ -1,6 +1,12 @@
 import { freshDatabase, releaseDatabases } from '../../../test/db';
 import { insertNodes, writeLibrary } from '../../../test/library-fixture';
-import { dispatched, mockDispatch, renderScreen } from '../../../test/screens';
+import {
+  dispatched,
+  mockDispatch,
+  recordCalls,
+  renderScreen,
+  type ScreenDeps,
+} from '../../../test/screens';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { RefreshControl } from 'react-native';
@@ -9,7 +15,6 @@ import { BaseCubit } from '../../base/BaseCubit';
 import { LanguageEnum, makeLocale } from '../../enums/LanguageEnum';
 import type { HistoryEntry } from '../../models/HistoryEntry';
 import { RingTelemetry } from '../../platform/telemetry';
-import { ports } from '../../ports';
 import { HistoryRepository } from '../../repository/HistoryRepository';
 import type { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import { HistoryPage } from './HistoryPage';
@@ -25,23 +30,28 @@ const kNote = {
   contents: { pt: '<p>Nota</p>', en: '<p>Note</p>' },
 };
 
-const original = { ...ports };
 let db: MorvelDatabase;
 let history: HistoryRepository;
+let getEntries: jest.Mock;
+let deps: ScreenDeps;
 
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   mockDispatch.mockClear();
-  ports.crash = new RingTelemetry(() => undefined);
   ({ db } = await freshDatabase());
+  const reads = recordCalls<HistoryRepository>('getEntries');
+  getEntries = reads.mock;
+  deps = {
+    ports: { crash: new RingTelemetry(() => undefined) },
+    repositories: { history: () => reads.on(new HistoryRepository(db)) },
+  };
   await writeLibrary(db);
   await insertNodes(db, [kNote]);
   history = new HistoryRepository(db);
 });
 
 afterEach(async () => {
-  Object.assign(ports, original);
   jest.restoreAllMocks();
   await releaseDatabases();
 });
@@ -50,10 +60,7 @@ afterEach(async () => {
 function holdNextLoad() {
   const read = HistoryRepository.prototype.getEntries;
   let release = () => {};
-  jest.spyOn(HistoryRepository.prototype, 'getEntries').mockImplementationOnce(function (
-    this: HistoryRepository,
-    key: string,
-  ) {
+  getEntries.mockImplementationOnce(function (this: HistoryRepository, key: string) {
     return new Promise<HistoryEntry[]>((resolve) => {
       release = () => resolve(read.call(this, key));
     });
@@ -76,14 +83,14 @@ const loaded = () =>
   });
 
 async function show(base?: BaseCubit) {
-  renderScreen(<HistoryPage />, base ?? (await startedBase()));
+  renderScreen(<HistoryPage />, base ?? (await startedBase()), deps);
   await loaded();
 }
 
 describe('an empty history', () => {
   test('shows only the progress bar during the first load, then only the empty tile', async () => {
     const release = holdNextLoad();
-    renderScreen(<HistoryPage />, await startedBase());
+    renderScreen(<HistoryPage />, await startedBase(), deps);
     expect(loading()).toBe(true);
     expect(screen.queryByText('Vazio')).toBeNull();
 

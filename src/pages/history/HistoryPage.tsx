@@ -3,13 +3,11 @@ import React from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { ProgressBar, Text } from 'react-native-paper';
 
+import { useAppDeps } from '../../base/AppDeps';
 import { BaseInherited } from '../../base/BaseInherited';
 import { TabScaffold } from '../../components/TabScaffold';
 import type { HistoryEntry } from '../../models/HistoryEntry';
-import { ports } from '../../ports';
-import { HistoryRepository } from '../../repository/HistoryRepository';
 import { primaryColor } from '../../theme';
-import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import { concatLocaleUtil } from '../../utils/locale';
 import { Navigation, type RootStackParamList } from '../../utils/navigation';
@@ -22,8 +20,9 @@ import { entryTitle } from './HistoryState';
 export function HistoryPage() {
   const { locale } = BaseInherited.use();
   const languageKey = concatLocaleUtil(locale);
+  const { repositories, ports } = useAppDeps();
   const cubit = useScreenCubit(
-    () => new HistoryCubit(new HistoryRepository(new MorvelDatabase()), ports.crash),
+    () => new HistoryCubit(repositories.history(), ports.crash),
     (c) => void c.getHistory(languageKey),
   );
 

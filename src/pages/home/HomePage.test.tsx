@@ -1,6 +1,6 @@
 import { freshDatabase, releaseDatabases } from '../../../test/db';
 import { writeLibrary } from '../../../test/library-fixture';
-import { renderScreen } from '../../../test/screens';
+import { renderScreen, type ScreenDeps } from '../../../test/screens';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
@@ -9,7 +9,6 @@ import { TabView } from 'react-native-tab-view';
 import { kBottomNavigationTexts } from '../../components/bottom-navigation.texts';
 import { makeLocale } from '../../enums/LanguageEnum';
 import type { CrashReporter } from '../../platform/telemetry';
-import { ports } from '../../ports';
 import { settings } from '../../settings';
 import { primaryColor } from '../../theme';
 import { I18nView } from '../../utils/i18n/I18nView';
@@ -19,7 +18,7 @@ import { HomeContent } from './HomePage';
 const kAndroidStore = 'https://play.example/store/apps/details?id=sibling';
 const kIosStore = 'https://apps.example/app/sibling/id1';
 
-const original = { ...ports };
+let deps: ScreenDeps;
 let launcher: {
   platform: string;
   canOpen: jest.Mock<Promise<boolean>, [string]>;
@@ -40,15 +39,14 @@ beforeEach(async () => {
     share: jest.fn(),
   };
   recordError = jest.fn();
-  ports.launcher = launcher;
-  ports.crash = { recordError };
-  ports.connectivity = { hasInternet: async () => false };
+  deps = {
+    ports: { launcher, crash: { recordError }, connectivity: { hasInternet: async () => false } },
+  };
   const { db } = await freshDatabase();
   await writeLibrary(db);
 });
 
 afterEach(async () => {
-  Object.assign(ports, original);
   jest.restoreAllMocks();
   await releaseDatabases();
 });
@@ -62,6 +60,8 @@ async function show() {
     <I18nView locale={makeLocale('pt')} table={kBottomNavigationTexts}>
       <HomeContent cubit={cubit} />
     </I18nView>,
+    undefined,
+    deps,
   );
   await settle();
   return tabs;

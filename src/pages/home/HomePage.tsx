@@ -2,12 +2,12 @@ import React from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { TabView } from 'react-native-tab-view';
 
+import { useAppDeps } from '../../base/AppDeps';
 import { BaseInherited } from '../../base/BaseInherited';
 import { kBottomNavigationTexts } from '../../components/bottom-navigation.texts';
 import { BottomNavigation } from '../../components/BottomNavigation';
 import { siblingStorePage } from '../../components/sideDrawerLinks';
 import { deferredScreens } from '../../platform/screens';
-import { ports } from '../../ports';
 import { settings } from '../../settings';
 import { I18nView } from '../../utils/i18n/I18nView';
 import { _launchUrl } from '../../utils/launchUrl';
@@ -37,6 +37,7 @@ export function HomePage() {
 export function HomeContent({ cubit }: { cubit: HomeCubit }) {
   const { pageIndex } = useCubitState(cubit);
   const { width } = useWindowDimensions();
+  const { ports } = useAppDeps();
 
   const openSibling = () =>
     _launchUrl(

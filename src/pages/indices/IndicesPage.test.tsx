@@ -1,6 +1,6 @@
 import { freshDatabase, releaseDatabases } from '../../../test/db';
 import { insertNodes, writeLibrary } from '../../../test/library-fixture';
-import { dispatched, mockDispatch, renderScreen } from '../../../test/screens';
+import { dispatched, mockDispatch, renderScreen, type ScreenDeps } from '../../../test/screens';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
@@ -11,7 +11,6 @@ import { BaseCubit } from '../../base/BaseCubit';
 import { LanguageEnum, makeLocale } from '../../enums/LanguageEnum';
 import { RingTelemetry } from '../../platform/telemetry';
 import { CustomExpansionTile } from '../../components/CustomExpansionTile';
-import { ports } from '../../ports';
 import { IndicesPage } from './IndicesPage';
 
 // Work 2 in Portuguese, as rows:
@@ -22,14 +21,18 @@ import { IndicesPage } from './IndicesPage';
 // Work 3 is a chain Nível 1 > Nível 2 > … > Nível 7, each with text.
 // Work 6 has no Portuguese title; one titled node is added to it here.
 
-const original = { ...ports };
+let deps: ScreenDeps;
 
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   mockDispatch.mockClear();
-  ports.crash = new RingTelemetry(() => undefined);
-  ports.connectivity = { hasInternet: async () => false };
+  deps = {
+    ports: {
+      crash: new RingTelemetry(() => undefined),
+      connectivity: { hasInternet: async () => false },
+    },
+  };
   const { db } = await freshDatabase();
   await writeLibrary(db);
   await insertNodes(db, [
@@ -46,7 +49,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   jest.useRealTimers();
-  Object.assign(ports, original);
   jest.restoreAllMocks();
   await releaseDatabases();
 });
@@ -67,7 +69,7 @@ const loaded = () =>
 async function show(bookId: number, locale = makeLocale('pt')) {
   const base = await startedBase();
   await base.changeLocale(locale);
-  renderScreen(<IndicesPage bookId={bookId} />, base);
+  renderScreen(<IndicesPage bookId={bookId} />, base, deps);
   await loaded();
   return base;
 }

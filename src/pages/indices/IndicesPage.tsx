@@ -4,16 +4,13 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, ProgressBar, Text } from 'react-native-paper';
 
 import { imageFor } from '../../assets';
+import { useAppDeps } from '../../base/AppDeps';
 import { BaseInherited } from '../../base/BaseInherited';
 import { LanguageSelector } from '../../components/LanguageSelector';
 import { RecursiveIndexes } from '../../components/RecursiveIndexes';
 import { useControlTexts } from '../../components/useControlTexts';
 import type { Indexes } from '../../models/Indexes';
-import { ports } from '../../ports';
-import { BookRepository } from '../../repository/BookRepository';
-import { PreferencesRepository } from '../../repository/PreferencesRepository';
 import { accentColor, darkBlue } from '../../theme';
-import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import { concatLocaleUtil } from '../../utils/locale';
 import { Navigation, type RootStackParamList } from '../../utils/navigation';
@@ -25,11 +22,12 @@ import { IndicesCubit } from './IndicesCubit';
 export function IndicesPage({ bookId }: { bookId: number }) {
   const { locale, http } = BaseInherited.use();
   const languageKey = concatLocaleUtil(locale);
+  const { repositories, ports } = useAppDeps();
   const cubit = useScreenCubit(
     () =>
       new IndicesCubit(
-        new BookRepository(http, new MorvelDatabase()),
-        new PreferencesRepository(new MorvelDatabase()),
+        repositories.books(http),
+        repositories.preferences(),
         ports.connectivity,
         ports.crash,
       ),

@@ -1,4 +1,4 @@
-import { dispatched, mockDispatch, renderScreen } from '../../../test/screens';
+import { dispatched, mockDispatch, renderScreen, type ScreenDeps } from '../../../test/screens';
 import { startLeadServer, type LeadServer } from '../../../test/leadServer';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import fs from 'node:fs';
@@ -10,14 +10,14 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { setNodeDatabaseDirectory } from '../../../node/nodeDatabase';
 import { BaseCubit } from '../../base/BaseCubit';
 import { LanguageEnum } from '../../enums/LanguageEnum';
-import { ports } from '../../ports';
 import { PreferencesRepository } from '../../repository/PreferencesRepository';
-import type { LeadsHttpPort } from '../../services/LeadsService';
+import { LeadsService, type LeadsHttpPort } from '../../services/LeadsService';
 import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import { LeadsPage } from './LeadsPage';
 
 let dir: string;
 let server: LeadServer;
+let deps: ScreenDeps;
 const window = Dimensions.get('window');
 
 beforeEach(async () => {
@@ -25,7 +25,7 @@ beforeEach(async () => {
   await MorvelDatabase.resetForTests();
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaly-leads-'));
   setNodeDatabaseDirectory(dir);
-  ports.connectivity = { hasInternet: async () => true };
+  deps = { ports: { connectivity: { hasInternet: async () => true } } };
   server = await startLeadServer();
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'warn').mockImplementation(() => {});
@@ -41,8 +41,14 @@ afterEach(async () => {
 
 const hasLead = () => new PreferencesRepository(new MorvelDatabase()).getPreference('hasLead');
 
+/** The screen's dependencies with leads sent through `http`. */
+const leadsOver = (http: LeadsHttpPort): ScreenDeps => ({
+  ...deps,
+  repositories: { leads: () => new LeadsService(http) },
+});
+
 async function renderLeads(http: LeadsHttpPort = server.port, base?: BaseCubit) {
-  renderScreen(<LeadsPage http={http} />, base);
+  renderScreen(<LeadsPage />, base, leadsOver(http));
   // initLeads has looked and decided to stay.
   await act(async () => {});
 }
@@ -63,14 +69,14 @@ const toWrapper = (leadSkipped: boolean) => ({
 
 describe('LeadsPage on opening', () => {
   test('offline: gives way to the routing screen at once', async () => {
-    ports.connectivity = { hasInternet: async () => false };
-    renderScreen(<LeadsPage http={server.port} />);
+    deps = { ports: { connectivity: { hasInternet: async () => false } } };
+    renderScreen(<LeadsPage />, undefined, leadsOver(server.port));
     await waitFor(() => expect(dispatched()).toEqual([toWrapper(false)]));
   });
 
   test('a lead already stored: gives way at once', async () => {
     await new PreferencesRepository(new MorvelDatabase()).savePreference('hasLead', 'true');
-    renderScreen(<LeadsPage http={server.port} />);
+    renderScreen(<LeadsPage />, undefined, leadsOver(server.port));
     await waitFor(() => expect(dispatched()).toEqual([toWrapper(false)]));
   });
 

@@ -1,11 +1,8 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import React from 'react';
 
+import { useAppDeps } from '../../base/AppDeps';
 import { BaseInherited } from '../../base/BaseInherited';
-import { ports } from '../../ports';
-import { PreferencesRepository } from '../../repository/PreferencesRepository';
-import { LeadsService, type LeadsHttpPort } from '../../services/LeadsService';
-import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import { I18nView } from '../../utils/i18n/I18nView';
 import { Navigation, type RootStackParamList } from '../../utils/navigation';
 import { useCubitListener, useScreenCubit } from '../../utils/useCubit';
@@ -18,14 +15,15 @@ import { kLeadsTexts } from './leads.texts';
  * when a lead was already sent, after a successful submission, and (for this decision only)
  * when the user puts it off.
  */
-export function LeadsPage({ http: given }: { http?: LeadsHttpPort }) {
+export function LeadsPage() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const { locale, http } = BaseInherited.use();
+  const { repositories, ports } = useAppDeps();
   const cubit = useScreenCubit(
     () =>
       new LeadsCubit(
-        new LeadsService(given ?? http),
-        new PreferencesRepository(new MorvelDatabase()),
+        repositories.leads(http),
+        repositories.preferences(),
         ports.connectivity,
         ports.crash,
       ),

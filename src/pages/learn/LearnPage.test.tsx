@@ -1,6 +1,12 @@
 import { freshDatabase, releaseDatabases } from '../../../test/db';
 import { insertCovers, writeLibrary } from '../../../test/library-fixture';
-import { dispatched, mockDispatch, renderScreen } from '../../../test/screens';
+import {
+  dispatched,
+  mockDispatch,
+  recordCalls,
+  renderScreen,
+  type ScreenDeps,
+} from '../../../test/screens';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
@@ -8,30 +14,34 @@ import { BaseCubit } from '../../base/BaseCubit';
 import { LanguageEnum, makeLocale } from '../../enums/LanguageEnum';
 import type { Book } from '../../models/Book';
 import { RingTelemetry } from '../../platform/telemetry';
-import { ports } from '../../ports';
 import { BookRepository } from '../../repository/BookRepository';
+import type { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import { LearnPage } from './LearnPage';
 
 // Books in order: 3 Cartas ("2"), 2 O Caminho ("10"), and 7 "Diário 1950" ("11"), added here;
 // work 6 has no Portuguese title, so it is neither kind. Magazine volumes by Portuguese title in
 // byte order: 5 "REVISTA Aurora 1999", then 4 "Revista Aurora 1998".
 
-const original = { ...ports };
+let db: MorvelDatabase;
+let deps: ScreenDeps;
 
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   mockDispatch.mockClear();
-  ports.crash = new RingTelemetry(() => undefined);
-  // Offline: the catalogue is never refreshed, whatever the age of its stamp.
-  ports.connectivity = { hasInternet: async () => false };
-  const { db } = await freshDatabase();
+  deps = {
+    ports: {
+      crash: new RingTelemetry(() => undefined),
+      // Offline: the catalogue is never refreshed, whatever the age of its stamp.
+      connectivity: { hasInternet: async () => false },
+    },
+  };
+  ({ db } = await freshDatabase());
   await writeLibrary(db);
   await insertCovers(db, [{ id: 7, ordem: '11', titles: { pt: 'Diário 1950' } }]);
 });
 
 afterEach(async () => {
-  Object.assign(ports, original);
   jest.restoreAllMocks();
   await releaseDatabases();
 });
@@ -57,22 +67,23 @@ const cards = (section: string) =>
     .map((card) => Number(card.props.testID.replace('book-cover-', '')));
 
 async function show(base?: BaseCubit) {
-  renderScreen(<LearnPage />, base ?? (await startedBase()));
+  renderScreen(<LearnPage />, base ?? (await startedBase()), deps);
   await loaded();
 }
 
 test('a progress indicator while the works are read', async () => {
   const read = BookRepository.prototype.getBooksCover;
   let release: (() => void) | null = null;
-  jest.spyOn(BookRepository.prototype, 'getBooksCover').mockImplementationOnce(function (
-    this: BookRepository,
-    language: string,
-  ) {
+  const getBooksCover = recordCalls<BookRepository>('getBooksCover');
+  getBooksCover.mock.mockImplementationOnce(function (this: BookRepository, language: string) {
     return new Promise<Book[]>((resolve) => {
       release = () => resolve(read.call(this, language));
     });
   });
-  renderScreen(<LearnPage />, await startedBase());
+  renderScreen(<LearnPage />, await startedBase(), {
+    ...deps,
+    repositories: { books: (http) => getBooksCover.on(new BookRepository(http, db)) },
+  });
   await waitFor(() => expect(release).not.toBeNull());
   expect(loading()).toBe(true);
   expect(screen.queryByText('Obras')).toBeNull();

@@ -2,17 +2,14 @@ import React from 'react';
 import { ActivityIndicator, FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { useAppDeps } from '../../base/AppDeps';
 import { BaseInherited } from '../../base/BaseInherited';
 import { BookCover, kCoverHeight } from '../../components/BookCover';
 import { LanguageSelector } from '../../components/LanguageSelector';
 import { SearchScaffold } from '../../components/search-scaffold/SearchScaffold';
 import { SideDrawer } from '../../components/SideDrawer';
 import type { Book } from '../../models/Book';
-import { ports } from '../../ports';
-import { BookRepository } from '../../repository/BookRepository';
-import { PreferencesRepository } from '../../repository/PreferencesRepository';
 import { primaryColor, titleBar } from '../../theme';
-import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import { concatLocaleUtil } from '../../utils/locale';
 import { useCubitState, useLocaleChange, useScreenCubit } from '../../utils/useCubit';
@@ -23,11 +20,12 @@ import { kLearnTexts } from './learn.texts';
 export function LearnPage() {
   const { locale, http } = BaseInherited.use();
   const languageKey = concatLocaleUtil(locale);
+  const { repositories, ports } = useAppDeps();
   const cubit = useScreenCubit(
     () =>
       new LearnCubit(
-        new BookRepository(http, new MorvelDatabase()),
-        new PreferencesRepository(new MorvelDatabase()),
+        repositories.books(http),
+        repositories.preferences(),
         ports.connectivity,
         ports.crash,
       ),

@@ -1,8 +1,7 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import React, { useEffect } from 'react';
 
-import { PreferencesRepository } from '../../repository/PreferencesRepository';
-import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
+import { useAppDeps } from '../../base/AppDeps';
 import { Navigation, type RootStackParamList } from '../../utils/navigation';
 import { OrientationHelper } from '../../utils/OrientationHelper';
 import { printError } from '../../utils/redact';
@@ -16,9 +15,8 @@ const kPages = [<OnBoardingOnePage key="one" />];
 /** The first-run pages; finishing stores the flag and hands back to the routing screen. */
 export function OnBoardingPage() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
-  const cubit = useScreenCubit(
-    () => new OnBoardingCubit(new PreferencesRepository(new MorvelDatabase())),
-  );
+  const { repositories } = useAppDeps();
+  const cubit = useScreenCubit(() => new OnBoardingCubit(repositories.preferences()));
 
   useEffect(() => {
     void OrientationHelper.portraitOnly();

@@ -37,12 +37,14 @@ beforeEach(async () => {
   hasInternet = jest.fn(async () => online);
   crash = new RingTelemetry(() => undefined);
   share = jest.fn(async (_text: string, _subject: string) => 'shared' as 'shared' | 'copied');
-  cubit = new ReaderCubit(books, new HistoryRepository(db), {
-    links: siteLinks(books, 'https://site.example/'),
-    connectivity: { hasInternet },
+  cubit = new ReaderCubit(
+    books,
+    new HistoryRepository(db),
+    siteLinks(books, 'https://site.example/'),
+    { hasInternet },
     crash,
-    launcher: { share },
-  });
+    { share },
+  );
   states = [];
   cubit.subscribe((_, next) => states.push(next));
 });

@@ -45,16 +45,8 @@ export interface PageComposer {
   ): Promise<string | null>;
 }
 
-export interface ReaderPorts {
-  readonly links: ReaderLinks;
-  readonly connectivity: Connectivity;
-  readonly crash: CrashReporter;
-  readonly launcher: Pick<LauncherPort, 'share'>;
-  /** The page composer; the app's own unless given. */
-  readonly pages?: PageComposer;
-  /** Resolves after `ms` milliseconds. */
-  readonly wait?: (ms: number) => Promise<void>;
-}
+/** The system share facility (`LauncherPort.share`). */
+export type ReaderShare = Pick<LauncherPort, 'share'>;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -77,17 +69,21 @@ export function nextSizeStep(size: number): number {
  * records it in the history.
  */
 export class ReaderCubit extends Cubit<ReaderState> {
-  private readonly _pages: PageComposer;
-  private readonly _wait: (ms: number) => Promise<void>;
-
+  /**
+   * `wait` resolves after `ms` milliseconds; `pages` composes the page (the app's own unless
+   * given).
+   */
   constructor(
     private readonly _books: ReaderBooks,
     private readonly _history: ReaderHistory,
-    private readonly _ports: ReaderPorts,
+    private readonly _links: ReaderLinks,
+    private readonly _connectivity: Connectivity,
+    private readonly _crash: CrashReporter,
+    private readonly _launcher: ReaderShare,
+    private readonly _wait: (ms: number) => Promise<void> = delay,
+    private readonly _pages: PageComposer = new HtmlUtil(),
   ) {
     super(new ReaderState());
-    this._pages = _ports.pages ?? new HtmlUtil();
-    this._wait = _ports.wait ?? delay;
   }
 
   /**
@@ -108,7 +104,7 @@ export class ReaderCubit extends Cubit<ReaderState> {
       await this._wait(kReaderLoadDelayMs);
       const content = await this._books.getContent(nodeId, language);
       let relations: RelationContent[] = [];
-      if ((await this._ports.connectivity.hasInternet()) && content !== null) {
+      if ((await this._connectivity.hasInternet()) && content !== null) {
         relations = await this._books.fetchRelations(content.id ?? nodeId, language);
       }
       const html = await this._pages.createContent(
@@ -125,7 +121,7 @@ export class ReaderCubit extends Cubit<ReaderState> {
       this.emit(this.state.copyWith({ content, indices, size: step, html, loading: false }));
       await this._history.saveEntry(nodeId, bookId);
     } catch (error) {
-      reportFailure(this._ports.crash, 'learn/GetReader', error);
+      reportFailure(this._crash, 'learn/GetReader', error);
     }
   }
 
@@ -136,8 +132,8 @@ export class ReaderCubit extends Cubit<ReaderState> {
   async shareContent(nodeId: number, language: string, title: string | null): Promise<void> {
     this.emit(this.state.copyWith());
     try {
-      const link = await this._ports.links.getUrl(nodeId, language);
-      const outcome = await this._ports.launcher.share(link, title ?? '');
+      const link = await this._links.getUrl(nodeId, language);
+      const outcome = await this._launcher.share(link, title ?? '');
       if (outcome === 'copied') this.emit(this.state.copyWith({ errorMessage: kLinkCopied }));
     } catch (error) {
       printError('learn/ShareContent', error);

@@ -1,7 +1,13 @@
 import { freshDatabase, releaseDatabases } from '../../../test/db';
 import { type FixtureServer, startFixtureServer } from '../../../test/fixture-server';
 import { writeLibrary } from '../../../test/library-fixture';
-import { dispatched, mockDispatch, renderScreen } from '../../../test/screens';
+import {
+  dispatched,
+  mockDispatch,
+  recordCalls,
+  renderScreen,
+  type ScreenDeps,
+} from '../../../test/screens';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import http from 'node:http';
 import React from 'react';
@@ -12,7 +18,8 @@ import { BaseCubit } from '../../base/BaseCubit';
 import { overlays } from '../../components/Overlays';
 import { kLanguageKeys, LanguageEnum, makeLocale } from '../../enums/LanguageEnum';
 import { RingTelemetry } from '../../platform/telemetry';
-import { ports } from '../../ports';
+import { launcherPort } from '../../platform/launcher';
+import type { AppPorts } from '../../ports';
 import { BookRepository } from '../../repository/BookRepository';
 import type { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import type { JsonHttpClient } from '../../utils/http/HttpClient';
@@ -55,7 +62,9 @@ const kDataPrefix = 'data:text/html;charset=utf-8,';
 let db: MorvelDatabase;
 let crash: RingTelemetry;
 let share: jest.Mock<Promise<'shared' | 'copied'>, [string, string]>;
-const original = { ...ports };
+let ports: { -readonly [K in 'connectivity' | 'crash' | 'launcher']: AppPorts[K] };
+let readTree: jest.Mock;
+let deps: ScreenDeps;
 
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -64,15 +73,22 @@ beforeEach(async () => {
   if (overlays.snack) overlays.dismissSnack(overlays.snack.id);
   ({ db } = await freshDatabase());
   await writeLibrary(db);
-  ports.connectivity = { hasInternet: async () => false };
   crash = new RingTelemetry(() => undefined);
-  ports.crash = crash;
   share = jest.fn(async (_text: string, _subject: string) => 'shared' as 'shared' | 'copied');
-  ports.launcher = { ...original.launcher, share };
+  ports = {
+    connectivity: { hasInternet: async () => false },
+    crash,
+    launcher: { ...launcherPort, share },
+  };
+  const getIndexes = recordCalls<BookRepository>('getIndexes');
+  readTree = getIndexes.mock;
+  deps = {
+    ports,
+    repositories: { books: (http) => getIndexes.on(new BookRepository(http, db)) },
+  };
 });
 
 afterEach(async () => {
-  Object.assign(ports, original);
   jest.restoreAllMocks();
   await releaseDatabases();
 });
@@ -91,7 +107,10 @@ async function openReader(
   base?: BaseCubit,
   client?: JsonHttpClient,
 ) {
-  renderScreen(<ReaderPage bookId={2} {...props} />, base ?? (await startedBase()), client);
+  renderScreen(<ReaderPage bookId={2} {...props} />, base ?? (await startedBase()), {
+    ...deps,
+    http: client,
+  });
   await loaded();
 }
 
@@ -159,7 +178,6 @@ describe('the page and the bottom bar', () => {
   });
 
   test('previous and next load the linked nodes without the terms and read the tree again; the size step survives them', async () => {
-    const readTree = jest.spyOn(BookRepository.prototype, 'getIndexes');
     await openReader({ contentId: 106, searchedWords: ['prefácio'] });
     await press('reader-size');
     expect(pixels()).toBe('20');
@@ -207,7 +225,7 @@ describe('the side panel', () => {
     const row = screen.getByText('Prefácio');
     expect(StyleSheet.flatten(row.props.style).color).toBe(darkBlue);
 
-    const readTree = jest.spyOn(BookRepository.prototype, 'getIndexes');
+    readTree.mockClear();
     fireEvent.press(row);
     expect(panelOpen()).toBe(false);
     await loaded();
@@ -283,7 +301,10 @@ describe('language and related items', () => {
 
     test('a failed related-items request leaves the progress bar and is reported', async () => {
       server.reply('/roteiro/relacionamentos/106', { kind: 'json', status: 500, body: {} });
-      renderScreen(<ReaderPage bookId={2} contentId={106} />, await startedBase(), client);
+      renderScreen(<ReaderPage bookId={2} contentId={106} />, await startedBase(), {
+        ...deps,
+        http: client,
+      });
       await waitFor(() => expect(crash.reports.map((r) => r.reason)).toEqual(['learn/GetReader']));
       expect(screen.getByTestId('reader-loading')).toBeTruthy();
       expect(screen.queryByTestId('reader-page')).toBeNull();

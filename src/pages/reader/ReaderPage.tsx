@@ -1,12 +1,9 @@
 import React, { useEffect, useRef } from 'react';
 
+import { useAppDeps } from '../../base/AppDeps';
 import { BaseInherited } from '../../base/BaseInherited';
 import { localeTag } from '../../enums/LanguageEnum';
-import { ports } from '../../ports';
-import { BookRepository } from '../../repository/BookRepository';
-import { HistoryRepository } from '../../repository/HistoryRepository';
 import { settings } from '../../settings';
-import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import { I18nView } from '../../utils/i18n/I18nView';
 import { concatLocaleUtil } from '../../utils/locale';
 import { useScreenCubit } from '../../utils/useCubit';
@@ -31,16 +28,18 @@ export function ReaderPage({
 }) {
   const { locale, http } = BaseInherited.use();
   const languageKey = concatLocaleUtil(locale);
+  const { repositories, ports } = useAppDeps();
   const cubit = useScreenCubit(
     () => {
-      const db = new MorvelDatabase();
-      const books = new BookRepository(http, db);
-      return new ReaderCubit(books, new HistoryRepository(db), {
-        links: siteLinks(books, settings.publicSiteUrl),
-        connectivity: ports.connectivity,
-        crash: ports.crash,
-        launcher: ports.launcher,
-      });
+      const books = repositories.books(http);
+      return new ReaderCubit(
+        books,
+        repositories.history(),
+        siteLinks(books, settings.publicSiteUrl),
+        ports.connectivity,
+        ports.crash,
+        ports.launcher,
+      );
     },
     (c) => void c.getContent(bookId, contentId, languageKey, false, { words: searchedWords }),
   );

@@ -1,6 +1,12 @@
 import { freshDatabase, releaseDatabases } from '../../../test/db';
 import { insertNodes, writeLibrary, type NodeRow } from '../../../test/library-fixture';
-import { dispatched, mockDispatch, renderScreen } from '../../../test/screens';
+import {
+  dispatched,
+  mockDispatch,
+  recordCalls,
+  renderScreen,
+  type ScreenDeps,
+} from '../../../test/screens';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { ActivityIndicator } from 'react-native';
@@ -10,8 +16,8 @@ import { OverlayHost } from '../../components/Overlays';
 import { LanguageEnum, makeLocale } from '../../enums/LanguageEnum';
 import type { SearchItemModel } from '../../models/SearchItemModel';
 import { RingTelemetry } from '../../platform/telemetry';
-import { ports } from '../../ports';
 import { BookRepository } from '../../repository/BookRepository';
+import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import { SearchPage } from './SearchPage';
 
 // Works listed by the filter in Portuguese, in text order of "ordem": 4 Revista Aurora 1998,
@@ -28,8 +34,8 @@ const echoes = (count: number): NodeRow[] =>
     contents: { pt: '<p>eco</p>' },
   }));
 
-const original = { ...ports };
-let searchCalls: jest.SpyInstance;
+let searchCalls: jest.Mock;
+let deps: ScreenDeps;
 
 beforeEach(() => {
   // Animations (check boxes, dialogs) then only move inside the test's own steps.
@@ -37,13 +43,16 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   mockDispatch.mockClear();
-  ports.crash = new RingTelemetry(() => undefined);
-  searchCalls = jest.spyOn(BookRepository.prototype, 'search');
+  const search = recordCalls<BookRepository>('search');
+  searchCalls = search.mock;
+  deps = {
+    ports: { crash: new RingTelemetry(() => undefined) },
+    repositories: { books: (http) => search.on(new BookRepository(http, new MorvelDatabase())) },
+  };
 });
 
 afterEach(async () => {
   jest.useRealTimers();
-  Object.assign(ports, original);
   jest.restoreAllMocks();
   await releaseDatabases();
 });
@@ -72,6 +81,7 @@ async function show(extra: NodeRow[] = [], base?: BaseCubit) {
       <OverlayHost />
     </>,
     base ?? (await startedBase()),
+    deps,
   );
   await loaded();
 }

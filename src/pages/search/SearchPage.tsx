@@ -3,6 +3,7 @@ import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Dialog, Text, TextInput } from 'react-native-paper';
 
+import { useAppDeps } from '../../base/AppDeps';
 import { BaseInherited } from '../../base/BaseInherited';
 import { AppDialog } from '../../components/AppDialog';
 import { CheckRow } from '../../components/CheckRow';
@@ -12,10 +13,7 @@ import { SearchHitRow } from '../../components/SearchHitRow';
 import { TabScaffold } from '../../components/TabScaffold';
 import type { Book } from '../../models/Book';
 import type { SearchItemModel } from '../../models/SearchItemModel';
-import { ports } from '../../ports';
-import { BookRepository } from '../../repository/BookRepository';
 import { cyanColor, primaryColor } from '../../theme';
-import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import { concatLocaleUtil } from '../../utils/locale';
 import type { RootStackParamList } from '../../utils/navigation';
@@ -27,8 +25,9 @@ import { kSearchTexts } from './search.texts';
 /** The search tab: any word or the full term, optionally within chosen works, ten hits a page. */
 export function SearchPage() {
   const { locale, http } = BaseInherited.use();
+  const { repositories, ports } = useAppDeps();
   const cubit = useScreenCubit(
-    () => new SearchCubit(new BookRepository(http, new MorvelDatabase()), ports.crash),
+    () => new SearchCubit(repositories.books(http), ports.crash),
     (c) => c.started(locale).catch((error) => printError('search/Started', error)),
   );
 

@@ -2,16 +2,13 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { useAppDeps } from '../../base/AppDeps';
 import { BaseInherited } from '../../base/BaseInherited';
 import { AppDialog } from '../../components/AppDialog';
 import { CentredProgressBar } from '../../components/CentredProgressBar';
 import { overlays } from '../../components/Overlays';
 import { LanguageEnum } from '../../enums/LanguageEnum';
-import { ports } from '../../ports';
-import { BookRepository } from '../../repository/BookRepository';
-import { PreferencesRepository } from '../../repository/PreferencesRepository';
 import { accentColor, primaryColor, redColor } from '../../theme';
-import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import type { TextKeys } from '../../utils/i18n/textTable';
 import { useCubitListener, useCubitState, useScreenCubit } from '../../utils/useCubit';
@@ -43,13 +40,9 @@ export function SyncLangPage({
   close: (result: SyncLangResult) => void;
 }) {
   const { locale, http } = BaseInherited.use();
+  const { repositories, ports } = useAppDeps();
   const cubit = useScreenCubit(
-    () =>
-      new SyncLangCubit(
-        new BookRepository(http, new MorvelDatabase()),
-        new PreferencesRepository(new MorvelDatabase()),
-        ports.tracer,
-      ),
+    () => new SyncLangCubit(repositories.books(http), repositories.preferences(), ports.tracer),
   );
   return (
     <I18nView locale={locale} table={kSyncLangTexts}>

@@ -1,4 +1,4 @@
-import { dispatched, mockDispatch, renderScreen } from '../../../test/screens';
+import { dispatched, mockDispatch, renderScreen, type ScreenDeps } from '../../../test/screens';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -6,18 +6,19 @@ import path from 'node:path';
 import React from 'react';
 
 import { setNodeDatabaseDirectory } from '../../../node/nodeDatabase';
-import { ports } from '../../ports';
 import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
+import type { SqlConnection } from '../../utils/database/SqlConnection';
 import { WrapperPage } from './WrapperPage';
 
 let dir: string;
+let deps: ScreenDeps;
 
 beforeEach(async () => {
   mockDispatch.mockClear();
   await MorvelDatabase.resetForTests();
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaly-wrapper-'));
   setNodeDatabaseDirectory(dir);
-  ports.connectivity = { hasInternet: async () => true };
+  deps = { ports: { connectivity: { hasInternet: async () => true } } };
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -30,7 +31,7 @@ afterEach(async () => {
 
 describe('WrapperPage', () => {
   test('replaces itself with the decided screen, sliding in from the bottom', async () => {
-    renderScreen(<WrapperPage />);
+    renderScreen(<WrapperPage />, undefined, deps);
     await waitFor(() => expect(dispatched()).toHaveLength(1));
     expect(dispatched()[0]).toMatchObject({
       type: 'REPLACE',
@@ -40,13 +41,17 @@ describe('WrapperPage', () => {
 
   test('a reachability check that fails names reachability in the language, without the detail', async () => {
     let broken = true;
-    ports.connectivity = {
-      hasInternet: async () => {
-        if (broken) throw new TypeError('resolver broken');
-        return true;
+    deps = {
+      ports: {
+        connectivity: {
+          hasInternet: async () => {
+            if (broken) throw new TypeError('resolver broken');
+            return true;
+          },
+        },
       },
     };
-    renderScreen(<WrapperPage />);
+    renderScreen(<WrapperPage />, undefined, deps);
     expect(
       await screen.findByText('Não foi possível verificar a conexão com a internet.'),
     ).toBeTruthy();
@@ -59,10 +64,10 @@ describe('WrapperPage', () => {
     await waitFor(() => expect(dispatched()).toHaveLength(1));
   });
 
-  test('a store held by another tab says so in the language, the exception only in the console', async () => {
-    const spy = jest
-      .spyOn(MorvelDatabase.prototype, 'instance', 'get')
-      .mockRejectedValue(
+  /** A store that another tab holds: every open fails as the browser's file system fails it. */
+  class HeldStore extends MorvelDatabase {
+    override get instance(): Promise<SqlConnection> {
+      return Promise.reject(
         Object.assign(
           new Error(
             "NoModificationAllowedError: Failed to execute 'createSyncAccessHandle' on 'FileSystemFileHandle'",
@@ -70,14 +75,39 @@ describe('WrapperPage', () => {
           { name: 'NoModificationAllowedError' },
         ),
       );
-    renderScreen(<WrapperPage />);
+    }
+  }
+
+  test('a store held by another tab says so in the language, the exception only in the console', async () => {
+    renderScreen(<WrapperPage />, undefined, { ...deps, store: new HeldStore() });
     expect(
       await screen.findByText(/A biblioteca já está aberta em outra aba deste navegador/),
     ).toBeTruthy();
     expect(screen.queryByText(/createSyncAccessHandle|NoModificationAllowedError/)).toBeNull();
     expect(screen.getByText('Tentar novamente')).toBeTruthy();
     expect(String((console.warn as jest.Mock).mock.calls)).toMatch(/createSyncAccessHandle/);
-    spy.mockRestore();
+  });
+
+  test.each([
+    ['starts the app again when the store asks for it', true, 1, 0],
+    ['reads again in place otherwise', false, 0, 1],
+  ])('the retry %s', async (_, needsReload, reloads, opens) => {
+    const reload = jest.fn();
+    const store = new HeldStore();
+    const instance = jest.spyOn(store, 'instance', 'get');
+    renderScreen(<WrapperPage />, undefined, {
+      store,
+      ports: {
+        ...deps.ports,
+        app: { reload },
+        sqlite: { storeNeedsReload: () => needsReload },
+      },
+    });
+    await screen.findByText(/A biblioteca já está aberta em outra aba deste navegador/);
+    const before = instance.mock.calls.length;
+    fireEvent.press(screen.getByText('Tentar novamente'));
+    await waitFor(() => expect(instance.mock.calls.length - before).toBe(opens));
+    expect(reload).toHaveBeenCalledTimes(reloads);
   });
 
   /** A real store of the app, closed, as bytes on disk: it holds no preferences yet. */
@@ -122,7 +152,7 @@ describe('WrapperPage', () => {
       const file = path.join(dir, 'morvel_9.db');
       await spoil(file);
       const bytes = fs.readFileSync(file);
-      renderScreen(<WrapperPage />);
+      renderScreen(<WrapperPage />, undefined, deps);
       expect(await screen.findByText(/could not be opened/i)).toBeTruthy();
       expect(screen.getByText(cause)).toBeTruthy();
       expect(dispatched()).toHaveLength(0);

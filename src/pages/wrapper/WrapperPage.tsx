@@ -3,13 +3,9 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { useAppDeps } from '../../base/AppDeps';
 import { BaseInherited } from '../../base/BaseInherited';
-import { appPort } from '../../platform/app';
-import { sqlitePort } from '../../platform/sqlite';
-import { ports } from '../../ports';
-import { PreferencesRepository } from '../../repository/PreferencesRepository';
 import { primaryColor } from '../../theme';
-import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import { Navigation, type RootStackParamList, type Screen } from '../../utils/navigation';
 import { useCubitListener, useCubitState, useScreenCubit } from '../../utils/useCubit';
@@ -30,13 +26,9 @@ const kScreenFor: Record<Pages, Screen> = {
 export function WrapperPage({ leadSkipped = false }: { leadSkipped?: boolean }) {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const { locale } = BaseInherited.use();
+  const { repositories, ports } = useAppDeps();
   const cubit = useScreenCubit(
-    () =>
-      new WrapperCubit(
-        new PreferencesRepository(new MorvelDatabase()),
-        ports.connectivity,
-        ports.crash,
-      ),
+    () => new WrapperCubit(repositories.preferences(), ports.connectivity, ports.crash),
     (c) => void c.started(leadSkipped),
   );
   const state = useCubitState(cubit);
@@ -56,7 +48,7 @@ export function WrapperPage({ leadSkipped = false }: { leadSkipped?: boolean }) 
           failure={state.failure ?? 'read'}
           detail={state.error}
           onRetry={() =>
-            sqlitePort.storeNeedsReload() ? appPort.reload() : void cubit.retry(leadSkipped)
+            ports.sqlite.storeNeedsReload() ? ports.app.reload() : void cubit.retry(leadSkipped)
           }
         />
       </I18nView>

@@ -2,14 +2,13 @@ import type React from 'react';
 import type { ComponentType } from 'react';
 
 import type { IndicesPage } from '../../pages/indices/IndicesPage';
-import type { LeadsPage } from '../../pages/leads/LeadsPage';
 import type { ReaderPage } from '../../pages/reader/ReaderPage';
 import type { showSyncLangPage } from '../../pages/sync-lang/SyncLangPage';
 
 /** The screens that the first screen does not show, as the navigator and the home shell use them. */
 export interface DeferredScreensPort {
   readonly ReaderPage: ComponentType<React.ComponentProps<typeof ReaderPage>>;
-  readonly LeadsPage: ComponentType<React.ComponentProps<typeof LeadsPage>>;
+  readonly LeadsPage: ComponentType;
   readonly IndicesPage: ComponentType<React.ComponentProps<typeof IndicesPage>>;
   readonly SearchPage: ComponentType;
   readonly FullSyncPage: ComponentType;

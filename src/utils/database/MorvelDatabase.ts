@@ -28,8 +28,9 @@ const kCreateStatements = [
 const kListTables = "SELECT name FROM sqlite_master WHERE type='table'";
 
 /**
- * Handle to the one SQLite connection of the process. Handles are cheap: every repository makes
- * its own, and all of them reach the same connection, opened on first use and never closed.
+ * Handle to the one SQLite connection of the process. Handles are cheap and hold nothing: the
+ * app root keeps one for all repositories, Node tools and tests make their own, and all of them
+ * reach the same connection, opened on first use and never closed.
  */
 export class MorvelDatabase {
   /**

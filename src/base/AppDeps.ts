@@ -1,0 +1,77 @@
+import { createContext, useContext } from 'react';
+
+import { platformPorts, type AppPorts } from '../ports';
+import { BookRepository } from '../repository/BookRepository';
+import { HistoryRepository } from '../repository/HistoryRepository';
+import { PreferencesRepository } from '../repository/PreferencesRepository';
+import { LeadsService, type LeadsHttpPort } from '../services/LeadsService';
+import { settings } from '../settings';
+import { MorvelDatabase } from '../utils/database/MorvelDatabase';
+import { HttpClient, type JsonHttpClient } from '../utils/http/HttpClient';
+
+export type { AppPorts } from '../ports';
+
+/**
+ * Fresh repositories over the app's one store handle. A screen calls these when it creates its
+ * state holder, so every screen gets repository objects of its own, all reaching the same queued
+ * connection; the HTTP client comes from the app-wide scope the screen sits in.
+ */
+export interface AppRepositories {
+  books(http: JsonHttpClient): BookRepository;
+  preferences(): PreferencesRepository;
+  history(): HistoryRepository;
+  leads(http: LeadsHttpPort): LeadsService;
+}
+
+/** Everything the app is built from, made once by the composition root. */
+export interface AppDeps {
+  /** The handle to the one SQLite connection of the process. */
+  readonly store: MorvelDatabase;
+  /** Makes the content server's client; the app-wide scope calls it each time it is rebuilt. */
+  readonly createHttp: () => JsonHttpClient;
+  readonly ports: AppPorts;
+  readonly repositories: AppRepositories;
+}
+
+/** Repositories over `store`, each call a new object. */
+export function repositoriesOver(store: MorvelDatabase): AppRepositories {
+  return {
+    books: (http) => new BookRepository(http, store),
+    preferences: () => new PreferencesRepository(store),
+    history: () => new HistoryRepository(store),
+    leads: (http) => new LeadsService(http),
+  };
+}
+
+/**
+ * The composition root: the store handle, the HTTP client factory, the platform ports and the
+ * repository factories of the running app. Anything given replaces the app's own part (tests
+ * give fakes or real objects over their own files and servers).
+ */
+export function createAppDeps(
+  given: {
+    store?: MorvelDatabase;
+    createHttp?: () => JsonHttpClient;
+    ports?: Partial<AppPorts>;
+    repositories?: Partial<AppRepositories>;
+  } = {},
+): AppDeps {
+  const store = given.store ?? new MorvelDatabase();
+  return {
+    store,
+    createHttp: given.createHttp ?? (() => HttpClient.fromSettings(settings)),
+    ports: { ...platformPorts(), ...given.ports },
+    repositories: { ...repositoriesOver(store), ...given.repositories },
+  };
+}
+
+const AppDepsContext = createContext<AppDeps | null>(null);
+
+export const AppDepsProvider = AppDepsContext.Provider;
+
+/** The app's dependencies; fails loudly outside the app-wide scope. */
+export function useAppDeps(): AppDeps {
+  const deps = useContext(AppDepsContext);
+  if (!deps) throw new Error('useAppDeps used outside BaseProvider');
+  return deps;
+}
