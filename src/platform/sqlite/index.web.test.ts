@@ -55,3 +55,109 @@ describe('opening the store on web', () => {
     expect(db.execAsync).toHaveBeenCalledWith('PRAGMA foreign_keys = OFF');
   });
 });
+
+/** Web Locks as the browser grants them: one holder per name, waiters served in turn. */
+class FakeLocks {
+  private held = new Set<string>();
+  private waiting = new Map<string, (() => void)[]>();
+
+  request(
+    name: string,
+    options: { ifAvailable?: boolean; signal?: AbortSignal },
+    callback: (lock: unknown) => unknown,
+  ): Promise<unknown> {
+    if (!this.held.has(name)) {
+      this.held.add(name);
+      return Promise.resolve(callback({ name }));
+    }
+    if (options.ifAvailable) return Promise.resolve(callback(null));
+    return new Promise((resolve, reject) => {
+      const grant = () => {
+        this.held.add(name);
+        resolve(callback({ name }));
+      };
+      const queue = this.waiting.get(name) ?? [];
+      queue.push(grant);
+      this.waiting.set(name, queue);
+      options.signal?.addEventListener('abort', () => {
+        this.waiting.set(
+          name,
+          (this.waiting.get(name) ?? []).filter((g) => g !== grant),
+        );
+        reject(new Error('AbortError'));
+      });
+    });
+  }
+
+  /** Another page holding `name` goes away. */
+  release(name: string): void {
+    this.held.delete(name);
+    this.waiting.get(name)?.shift()?.();
+  }
+
+  take(name: string): void {
+    this.held.add(name);
+  }
+}
+
+describe('waiting for another page of the site to let go of the store', () => {
+  const kLock = 'tessaly-store:morvel_9.db';
+  let locks: FakeLocks;
+
+  const original = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+
+  beforeEach(() => {
+    locks = new FakeLocks();
+    Object.defineProperty(globalThis, 'navigator', { value: { locks }, configurable: true });
+  });
+
+  afterEach(() => {
+    if (original) Object.defineProperty(globalThis, 'navigator', original);
+    else delete (globalThis as { navigator?: unknown }).navigator;
+  });
+
+  /** The port as a page loads it: a module of its own, so that no lock is held yet. */
+  function freshPort(): { port: typeof sqlitePort; open: jest.Mock } {
+    let loaded!: { port: typeof sqlitePort; open: jest.Mock };
+    jest.isolateModules(() => {
+      /* eslint-disable @typescript-eslint/no-require-imports -- a module of its own per page */
+      loaded = {
+        port: (require('./index.web') as typeof import('./index.web')).sqlitePort,
+        open: (require('expo-sqlite') as { openDatabaseAsync: jest.Mock }).openDatabaseAsync,
+      };
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    });
+    return loaded;
+  }
+
+  it('opens once the page being reloaded has let go, not while it still holds the store', async () => {
+    locks.take(kLock);
+    const { port, open } = freshPort();
+    open.mockResolvedValue(fakeDatabase());
+    const opening = port.openDatabaseConnection('morvel_9.db');
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(open).not.toHaveBeenCalled();
+    locks.release(kLock);
+    await jest.advanceTimersByTimeAsync(1_000);
+    await expect(opening).resolves.toBeDefined();
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('names the other tab when it keeps the store, and a retry can wait again without a reload', async () => {
+    locks.take(kLock);
+    const { port, open } = freshPort();
+    const failed = expect(port.openDatabaseConnection('morvel_9.db')).rejects.toThrow(
+      /held by another page: .*another tab/,
+    );
+    await jest.advanceTimersByTimeAsync(3_000);
+    await failed;
+    expect(open).not.toHaveBeenCalled();
+    expect(port.storeNeedsReload()).toBe(false);
+
+    open.mockResolvedValue(fakeDatabase());
+    const retry = port.openDatabaseConnection('morvel_9.db');
+    locks.release(kLock);
+    await jest.advanceTimersByTimeAsync(1_000);
+    await expect(retry).resolves.toBeDefined();
+  });
+});

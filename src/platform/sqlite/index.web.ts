@@ -24,6 +24,63 @@ class OpenTimeoutError extends StoreHeldElsewhereError {}
 
 let openFailedInThisPage = false;
 
+/** How long a page waits for another page of this site to let go of the store. */
+export const kWebLockWaitMs = 3_000;
+/** After the lock is handed over, the page that let go may still be closing the store's files. */
+const kHandOverGraceMs = 300;
+
+interface StoreLocks {
+  request(
+    name: string,
+    options: { ifAvailable?: boolean; signal?: AbortSignal },
+    callback: (lock: unknown) => unknown,
+  ): Promise<unknown>;
+}
+
+let lockHeld = false;
+
+/**
+ * Takes the page's lock on the store (a Web Lock, held until the page goes away). A reload starts
+ * the new page while the old one still holds the store's files; its lock is released only when
+ * the old page is gone, so the new page waits for it instead of failing to open. Another tab that
+ * keeps the store is reported after a short wait; nothing has touched this page's store then, so
+ * a retry can simply wait again. Browsers without Web Locks open at once, as before.
+ */
+async function takeStoreLock(fileName: string): Promise<void> {
+  const locks = (globalThis.navigator as { locks?: StoreLocks } | undefined)?.locks;
+  if (lockHeld || !locks) return;
+  const name = `tessaly-store:${fileName}`;
+  const hold = () => new Promise<never>(() => undefined);
+  const free = await new Promise<boolean>((resolve) => {
+    locks
+      .request(name, { ifAvailable: true }, (lock) => {
+        resolve(lock !== null);
+        return lock === null ? undefined : hold();
+      })
+      .catch(() => resolve(false));
+  });
+  if (!free) {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), kWebLockWaitMs);
+    try {
+      await new Promise<void>((resolve, reject) => {
+        locks
+          .request(name, { signal: abort.signal }, () => {
+            resolve();
+            return hold();
+          })
+          .catch(reject);
+      });
+    } catch {
+      throw new StoreHeldElsewhereError(`${fileName} is held by another page: ${kHeldElsewhere}`);
+    } finally {
+      clearTimeout(timer);
+    }
+    await new Promise((resolve) => setTimeout(resolve, kHandOverGraceMs));
+  }
+  lockHeld = true;
+}
+
 /**
  * Opens (or creates) `fileName` in the browser's origin-private file system. Only one tab can
  * hold that store: in a second tab the open fails or never finishes, and both cases end here in
@@ -33,6 +90,7 @@ async function openDatabaseConnection(
   fileName: string,
   timeoutMs: number = kWebOpenTimeoutMs,
 ): Promise<QueuedConnection> {
+  await takeStoreLock(fileName);
   const opening = openDatabaseAsync(fileName);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
