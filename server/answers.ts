@@ -150,6 +150,9 @@ export function chooseEncoding(
   return negotiate(acceptEncoding, offered);
 }
 
+/** Less than the least q-value a client can write (0.001). */
+const kUnnamedIdentity = 0.0001;
+
 /**
  * Picks among `offered` (in the server's order of preference) the coding the client weighs most
  * (RFC 9110, 12.5.3): q-values, "*" for any coding not named, identity acceptable unless refused.
@@ -182,7 +185,8 @@ export function negotiate(
     if (named !== undefined) return named;
     const any = weights.get('*');
     if (any !== undefined) return any;
-    return coding === 'identity' ? 1 : 0;
+    // Acceptable unless refused, but below any coding the client names.
+    return coding === 'identity' ? kUnnamedIdentity : 0;
   };
   let best: ContentEncoding | null = null;
   let bestWeight = 0;
