@@ -330,6 +330,7 @@ function guardedServer(limits: ServerLimits, handler: http.RequestListener): htt
       }
       waiting.set(socket, count);
       const timer = setTimeout(() => socket.destroy(), limits.sendTimeoutMs);
+      timer.unref();
       let done = false;
       const settle = () => {
         if (done) return;
