@@ -147,7 +147,31 @@ export function buildApp(options: ServerOptions): FastifyInstance {
       );
     },
   });
+  // Once listening, the catalogue and every tree are prepared in the background, one at a time,
+  // while the cache has room, so that even the first download finds them ready.
+  let closing = false;
+  app.addHook('onListen', async () => {
+    if (!limits.prepareOnStart) return;
+    void (async () => {
+      try {
+        const works = [{ kind: 'covers' } as ContentRoute].concat(
+          content.covers().map((cover): ContentRoute => ({ kind: 'tree', workId: cover.id })),
+        );
+        for (const route of works) {
+          await new Promise((resolve) => setImmediate(resolve));
+          if (closing || answers.size >= limits.cacheBytes * 0.9) return;
+          await answers.get(routeKey(route), () => answerBytes(content, route));
+        }
+      } catch (error) {
+        if (!closing) log(`preparing answers stopped: ${(error as Error).message}`);
+      }
+    })();
+  });
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
   app.addHook('onClose', async () => {
+    closing = true;
     answers.clear();
     content.close();
     leads.close();

@@ -33,6 +33,8 @@ export interface ServerLimits {
   readonly leadsBurst: number;
   /** Bytes of prepared answers kept in memory. */
   readonly cacheBytes: number;
+  /** Prepare the catalogue and every tree in the background once listening (while they fit). */
+  readonly prepareOnStart: boolean;
   /** Take the client's address from X-Forwarded-For (only behind a proxy that sets it). */
   readonly trustProxy: boolean;
 }
@@ -57,6 +59,7 @@ export const kDefaultLimits: ServerLimits = {
   leadsRate: 1,
   leadsBurst: 30,
   cacheBytes: 256 * 1024 * 1024,
+  prepareOnStart: true,
   trustProxy: false,
 };
 
@@ -76,6 +79,7 @@ export const kLimitSettings: Record<keyof ServerLimits, string> = {
   leadsRate: 'SERVER_LEADS_RATE',
   leadsBurst: 'SERVER_LEADS_BURST',
   cacheBytes: 'SERVER_CACHE_BYTES',
+  prepareOnStart: 'SERVER_PREPARE_ON_START',
   trustProxy: 'SERVER_TRUST_PROXY',
 };
 
@@ -83,12 +87,12 @@ export const kLimitSettings: Record<keyof ServerLimits, string> = {
 const kFractional = new Set<keyof ServerLimits>(['contentRate', 'leadsRate']);
 
 /** The limits set in `env`, each missing one at its default; a malformed setting is an error. */
-export function limitsFromEnv(env: NodeJS.ProcessEnv): ServerLimits {
+export function limitsFromEnv(env: Readonly<Record<string, string | undefined>>): ServerLimits {
   const limits: Record<string, number | boolean> = { ...kDefaultLimits };
   for (const [key, name] of Object.entries(kLimitSettings) as [keyof ServerLimits, string][]) {
     const raw = env[name];
     if (raw === undefined || raw.trim() === '') continue;
-    if (key === 'trustProxy') {
+    if (key === 'trustProxy' || key === 'prepareOnStart') {
       if (!/^(?:0|1|true|false)$/.test(raw)) throw new Error(`${name} must be true or false`);
       limits[key] = raw === '1' || raw === 'true';
       continue;

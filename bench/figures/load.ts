@@ -435,7 +435,8 @@ async function wireFigures(
 /**
  * A client that has just arrived while many others are reading: `readers` clients, each from
  * an address of its own (as many phones would be), download content trees over and over with
- * the server at its default limits and with nothing prepared yet; meanwhile a new client opens
+ * the server at its default limits and just started (its answers still being prepared in the
+ * background); meanwhile a new client opens
  * a fresh connection every quarter of a second and asks for the catalogue. The figure is the
  * slowest of its answers (it must stay within the app's 15 s connect time-out), against a bare
  * node:http server under the same readers answering the same bytes.
