@@ -132,7 +132,10 @@ export function buildApp(options: ServerOptions): FastifyInstance {
             ? 431
             : 400;
       log(`client error ${status} (${kStatusText[status]})`);
-      if (socket.writable) socket.write(rawAnswer(status));
+      // Never in the middle of an answer already under way on the same connection.
+      const current = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })
+        ._httpMessage;
+      if (socket.writable && !current?.headersSent) socket.write(rawAnswer(status));
       socket.destroy();
     },
     // A path whose percent-encoding is broken reaches no route and none of the hooks below.
