@@ -99,13 +99,16 @@ describe('the answer cache', () => {
     const random = (seed: number) => Buffer.from(JSON.stringify(randomText(4000, seed)));
     // Room for three answers of this kind, not four.
     const budget = Math.floor((await prepareAnswer(random(1))).size * 3.5);
-    const cache = new AnswerCache(budget);
+    const full = jest.fn();
+    const cache = new AnswerCache(budget, full);
     for (const key of ['a', 'b', 'c']) await cache.get(key, () => random(key.charCodeAt(0)));
     expect(cache.count).toBe(3);
     await cache.get('a', () => null); // used again: now the most recent
     await cache.get('d', () => random(4));
     expect(cache.size).toBeLessThanOrEqual(budget);
     expect(cache.count).toBe(3);
+    expect(full).toHaveBeenCalledTimes(1);
+    expect(full.mock.calls[0][0]).toBe(4);
     let rebuilt = '';
     for (const key of ['a', 'b', 'c', 'd']) {
       await cache.get(key, () => {
@@ -115,6 +118,9 @@ describe('the answer cache', () => {
     }
     expect(rebuilt.startsWith('b')).toBe(true);
     expect(rebuilt).not.toContain('a');
+    // Said once, however many answers are given up.
+    expect(cache.evictions).toBeGreaterThan(1);
+    expect(full).toHaveBeenCalledTimes(1);
   });
 
   test('keeps nothing for an unknown key or an answer larger than the whole budget', async () => {

@@ -228,7 +228,18 @@ export class AnswerCache {
   private readonly pending = new Map<string, Promise<PreparedAnswer | null>>();
   private held = 0;
 
-  constructor(private readonly maxBytes: number) {}
+  private evicted = 0;
+
+  /** `onFull` hears once when the cache first has to give up an answer to keep another. */
+  constructor(
+    private readonly maxBytes: number,
+    private readonly onFull: (count: number, bytes: number) => void = () => {},
+  ) {}
+
+  /** Answers given up so far to make room. */
+  get evictions(): number {
+    return this.evicted;
+  }
 
   /** Bytes held by the kept answers. */
   get size(): number {
@@ -273,8 +284,10 @@ export class AnswerCache {
     this.held += answer.size;
     for (const [oldKey, old] of this.entries) {
       if (this.held <= this.maxBytes) break;
+      if (this.evicted === 0) this.onFull(this.entries.size, this.held);
       this.entries.delete(oldKey);
       this.held -= old.size;
+      this.evicted += 1;
     }
   }
 

@@ -109,7 +109,12 @@ export function buildApp(options: ServerOptions): FastifyInstance {
     content.close();
     throw error;
   }
-  const answers = new AnswerCache(limits.cacheBytes);
+  const answers = new AnswerCache(limits.cacheBytes, (count, bytes) =>
+    log(
+      `answer cache full (${count} answers, ${Math.round(bytes / 1048576)} MiB): answers are ` +
+        'now prepared again when asked for; raise SERVER_CACHE_BYTES to keep them all',
+    ),
+  );
   const contentLimiter = new RateLimiter(limits.contentRate, limits.contentBurst);
   const leadsLimiter = new RateLimiter(limits.leadsRate, limits.leadsBurst);
   const logged = (request: FastifyRequest) => redactPath(pathOf(request), options.token);

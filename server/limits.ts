@@ -31,7 +31,10 @@ export interface ServerLimits {
   /** Lead submissions per client: a sustained rate per second and a burst. */
   readonly leadsRate: number;
   readonly leadsBurst: number;
-  /** Bytes of prepared answers kept in memory. */
+  /**
+   * Bytes of prepared answers kept in memory: enough for every tree of the corpus (a 120-work
+   * corpus needs about 270 MB), or clients going through all works would keep evicting them.
+   */
   readonly cacheBytes: number;
   /** Prepare the catalogue and every tree in the background once listening (while they fit). */
   readonly prepareOnStart: boolean;
@@ -58,7 +61,7 @@ export const kDefaultLimits: ServerLimits = {
   contentBurst: 1000,
   leadsRate: 1,
   leadsBurst: 30,
-  cacheBytes: 256 * 1024 * 1024,
+  cacheBytes: 512 * 1024 * 1024,
   prepareOnStart: true,
   trustProxy: false,
 };
