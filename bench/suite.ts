@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import { BenchContext, kProjectRoot, type ResolvedOptions } from './context';
 import { fullDownload, languageDownload } from './figures/download';
-import { loadFigures } from './figures/load';
+import { loadFigures, readersFigures } from './figures/load';
 import { pageFigure } from './figures/page';
 import { indexesFigure, searchFigures } from './figures/reading';
 import { searchIndexFigures } from './figures/searchIndex';
@@ -20,6 +20,7 @@ export const kFigureGroups = [
   'web-size',
   'first-screen',
   'load',
+  'readers',
 ] as const;
 
 export type FigureGroup = (typeof kFigureGroups)[number];
@@ -34,6 +35,7 @@ const kGroups: Record<FigureGroup, (ctx: BenchContext) => Promise<FigureResult[]
   'web-size': webSizeFigures,
   'first-screen': firstScreenFigure,
   load: loadFigures,
+  readers: readersFigures,
 };
 
 export interface BenchOptions {

@@ -1,4 +1,6 @@
-// `npm run sync -- --server URL --token T --dir DIR [--lang KEY]`: the app's download, headless.
+// `CONTENT_API_TOKEN=T npm run sync -- --server URL --dir DIR [--lang KEY]`: the app's download,
+// headless. The token comes from the environment; `--token T` still works for scripts, but a
+// value on the command line shows in the process list and in the shell's history.
 import { parseArgs } from 'node:util';
 
 import { headlessSync } from './headlessSync';
@@ -12,9 +14,17 @@ async function main(): Promise<number> {
       lang: { type: 'string' },
     },
   });
+  if (values.token !== undefined) {
+    console.error(
+      'warning: --token shows the token in the process list and the shell history; set CONTENT_API_TOKEN instead',
+    );
+  }
   const token = values.token ?? process.env.CONTENT_API_TOKEN;
   if (!values.server || !token || !values.dir) {
-    console.error('usage: npm run sync -- --server URL --token TOKEN --dir DIR [--lang KEY]');
+    console.error(
+      'usage: CONTENT_API_TOKEN=TOKEN npm run sync -- --server URL --dir DIR [--lang KEY]' +
+        (token ? '' : '\n(the token is read from CONTENT_API_TOKEN)'),
+    );
     return 2;
   }
   const result = await headlessSync({

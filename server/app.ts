@@ -1,18 +1,30 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { isLanguageKey } from '../src/enums/LanguageEnum';
+import {
+  AnswerCache,
+  answerBytes,
+  chooseEncoding,
+  etagOf,
+  matchesETag,
+  routeKey,
+  type ContentRoute,
+} from './answers';
 import { ContentStore } from './content';
 import { LeadStore, parseLead } from './leads';
+import { clientKey, kDefaultLimits, RateLimiter, resolveLimits, type ServerLimits } from './limits';
 import { resolveStatic } from './static';
 
 export const kDefaultPort = 8080;
 export const kDefaultHost = '127.0.0.1';
 /** Far above a lead (three short strings), far below anything that could hurt. */
-export const kBodyLimit = 16 * 1024;
+export const kBodyLimit = kDefaultLimits.bodyLimit;
 
 export interface ServerOptions {
   /** The access token that every request to /api must carry in its `token` header. */
@@ -28,6 +40,8 @@ export interface ServerOptions {
   readonly host?: string;
   /** Receives one line per request and per server event; stdout when not given. */
   readonly logger?: (line: string) => void;
+  /** Time-outs, connection and rate limits, cache size; each one not given at its default. */
+  readonly limits?: Partial<ServerLimits>;
 }
 
 export interface RunningServer {
@@ -44,11 +58,22 @@ const kStatusText: Record<number, string> = {
   403: 'forbidden',
   404: 'not found',
   405: 'method not allowed',
+  406: 'not acceptable',
+  408: 'request timeout',
   413: 'payload too large',
   414: 'uri too long',
   415: 'unsupported media type',
+  429: 'too many requests',
+  431: 'request header fields too large',
   500: 'internal error',
 };
+
+/**
+ * Content answers may be kept by the client's own cache but are checked again each time (a
+ * request with If-None-Match costs a 304 of a few hundred bytes); shared caches keep none.
+ */
+const kApiCacheControl = 'private, no-cache';
+const kJsonType = 'application/json; charset=utf-8';
 
 /** Headers that let the web build run its SQLite worker (cross-origin isolation); sent on every response. */
 const kIsolationHeaders: Record<string, string> = {
@@ -75,6 +100,7 @@ export function buildApp(options: ServerOptions): FastifyInstance {
     throw new Error(`web root ${webRoot} is not a folder`);
   }
   const expected = digest(options.token);
+  const limits = resolveLimits(options.limits);
   const content = ContentStore.open(options.corpusDb);
   let leads: LeadStore;
   try {
@@ -83,13 +109,40 @@ export function buildApp(options: ServerOptions): FastifyInstance {
     content.close();
     throw error;
   }
+  const answers = new AnswerCache(limits.cacheBytes, (count, bytes) =>
+    log(
+      `answer cache full (${count} answers, ${Math.round(bytes / 1048576)} MiB): answers are ` +
+        'now prepared again when asked for; raise SERVER_CACHE_BYTES to keep them all',
+    ),
+  );
+  const contentLimiter = new RateLimiter(limits.contentRate, limits.contentBurst);
+  const leadsLimiter = new RateLimiter(limits.leadsRate, limits.leadsBurst);
+  const logged = (request: FastifyRequest) => redactPath(pathOf(request), options.token);
 
   // Fastify's own logger stays off: it would print headers and bodies. The one log line per
-  // request below holds method, path (no query), status and time, never a header or a body.
+  // request below holds method, path (no query, no token), status and time, never a header or
+  // a body.
   const app = Fastify({
     logger: false,
-    bodyLimit: kBodyLimit,
+    bodyLimit: limits.bodyLimit,
     forceCloseConnections: true,
+    trustProxy: limits.trustProxy,
+    serverFactory: (handler) => guardedServer(limits, handler),
+    clientErrorHandler: (error: Error & { code?: string }, socket: Duplex) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const status =
+        error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? 408
+          : error.code === 'HPE_HEADER_OVERFLOW'
+            ? 431
+            : 400;
+      log(`client error ${status} (${kStatusText[status]})`);
+      // Never in the middle of an answer already under way on the same connection.
+      const current = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })
+        ._httpMessage;
+      if (socket.writable && !current?.headersSent) socket.write(rawAnswer(status));
+      socket.destroy();
+    },
     // A path whose percent-encoding is broken reaches no route and none of the hooks below.
     // Fastify's own answer would repeat the path and skip the token check; it is answered like
     // any other refusal instead (401 first on an API path without the right token), and logged.
@@ -98,11 +151,36 @@ export function buildApp(options: ServerOptions): FastifyInstance {
       reply.headers(kIsolationHeaders);
       fail(reply, denied ? 401 : 400);
       log(
-        `${request.method} ${pathOf(request).slice(0, 512)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
+        `${request.method} ${logged(request)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
       );
     },
   });
+  // Once listening, the catalogue and every tree are prepared in the background, one at a time,
+  // while the cache has room, so that even the first download finds them ready.
+  let closing = false;
+  app.addHook('onListen', async () => {
+    if (!limits.prepareOnStart) return;
+    void (async () => {
+      try {
+        const works = [{ kind: 'covers' } as ContentRoute].concat(
+          content.covers().map((cover): ContentRoute => ({ kind: 'tree', workId: cover.id })),
+        );
+        for (const route of works) {
+          await new Promise((resolve) => setImmediate(resolve));
+          if (closing || answers.size >= limits.cacheBytes * 0.9) return;
+          await answers.get(routeKey(route), () => answerBytes(content, route));
+        }
+      } catch (error) {
+        if (!closing) log(`preparing answers stopped: ${(error as Error).message}`);
+      }
+    })();
+  });
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
   app.addHook('onClose', async () => {
+    closing = true;
+    answers.clear();
     content.close();
     leads.close();
   });
@@ -111,9 +189,15 @@ export function buildApp(options: ServerOptions): FastifyInstance {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
 
+  const leadsRoute = '/api/v1/leads/store';
   app.addHook('onRequest', async (request, reply) => {
     if (!isApiPath(pathOf(request)) && !request.routeOptions.url?.startsWith('/api/')) return;
     if (!tokenMatches(request.headers.token, expected)) return fail(reply, 401);
+    // The token is an app key, not a secret: what keeps one client from holding the server is
+    // its own budget of requests, counted apart for reading and for leads.
+    const isLead = request.method === 'POST' && request.routeOptions.url === leadsRoute;
+    const wait = (isLead ? leadsLimiter : contentLimiter).take(clientKey(request.ip));
+    if (wait > 0) return fail(reply.header('retry-after', String(wait)), 429);
   });
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.headers(kIsolationHeaders);
@@ -121,7 +205,7 @@ export function buildApp(options: ServerOptions): FastifyInstance {
   });
   app.addHook('onResponse', async (request, reply) => {
     log(
-      `${request.method} ${pathOf(request).slice(0, 512)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
+      `${request.method} ${logged(request)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
     );
   });
 
@@ -131,15 +215,32 @@ export function buildApp(options: ServerOptions): FastifyInstance {
         ? error.statusCode
         : 500;
     if (status >= 500)
-      log(
-        `error in ${request.method} ${pathOf(request).slice(0, 512)}: ${error.name}: ${error.message}`,
-      );
+      log(`error in ${request.method} ${logged(request)}: ${error.name}: ${error.message}`);
     return fail(reply, status);
   });
   app.setNotFoundHandler((_request, reply) => fail(reply, 404));
 
+  /** Sends the prepared answer of `route` in the form the client takes best, or 304 or 404. */
+  const serve = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    route: ContentRoute,
+  ): Promise<FastifyReply> => {
+    const answer = await answers.get(routeKey(route), () => answerBytes(content, route));
+    if (!answer) return fail(reply, 404);
+    reply.header('vary', 'Accept-Encoding').header('cache-control', kApiCacheControl);
+    const encoding = chooseEncoding(request.headers['accept-encoding'], answer);
+    if (encoding === null) return fail(reply, 406);
+    reply.header('etag', etagOf(answer, encoding));
+    if (matchesETag(request.headers['if-none-match'], answer)) return reply.code(304).send();
+    const body = encoding === 'identity' ? answer.identity : answer[encoding]!;
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    return reply.type(kJsonType).send(body);
+  };
+
   const api = '/api/v1';
-  const covers = async () => content.covers();
+  const covers = (request: FastifyRequest, reply: FastifyReply) =>
+    serve(request, reply, { kind: 'covers' });
   app.get(`${api}/roteiro/capas/`, covers);
   app.get(`${api}/roteiro/capas`, covers);
 
@@ -148,8 +249,10 @@ export function buildApp(options: ServerOptions): FastifyInstance {
     async (request, reply) => {
       const id = positiveInteger(request.params.workId);
       if (id === 'invalid' || !isLanguageKey(request.params.lang)) return fail(reply, 400);
-      const tree = id === 'unknown' ? null : content.tree(id);
-      return tree ?? fail(reply, 404);
+      // Every tree answer carries all nine languages: the language asked for changes nothing.
+      return id === 'unknown'
+        ? fail(reply, 404)
+        : serve(request, reply, { kind: 'tree', workId: id });
     },
   );
 
@@ -158,12 +261,13 @@ export function buildApp(options: ServerOptions): FastifyInstance {
     async (request, reply) => {
       const id = positiveInteger(request.params.nodeId);
       if (id === 'invalid') return fail(reply, 400);
-      const relations = id === 'unknown' ? null : content.relations(id);
-      return relations ?? fail(reply, 404);
+      return id === 'unknown'
+        ? fail(reply, 404)
+        : serve(request, reply, { kind: 'relations', nodeId: id });
     },
   );
 
-  app.post(`${api}/leads/store`, async (request, reply) => {
+  app.post(leadsRoute, async (request, reply) => {
     const lead = parseLead(request.body as Buffer | undefined);
     if (!lead) return fail(reply, 400);
     return reply.code(201).send({ id: leads.add(lead) });
@@ -214,6 +318,97 @@ function fail(reply: FastifyReply, status: number): FastifyReply {
     .code(status)
     .type('application/json; charset=utf-8')
     .send({ error: kStatusText[status] ?? 'error' });
+}
+
+/** An answer written straight to a socket, for a request that never reached the router. */
+function rawAnswer(status: number): string {
+  const body = JSON.stringify({ error: kStatusText[status] ?? 'error' });
+  const headers = Object.entries(kIsolationHeaders)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  return (
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? 'Error'}\r\n` +
+    `content-type: ${kJsonType}\r\ncontent-length: ${Buffer.byteLength(body)}\r\n` +
+    `${headers}connection: close\r\n\r\n${body}`
+  );
+}
+
+/**
+ * The HTTP server under Fastify, with every bound a client could otherwise stretch: time for the
+ * head and for the whole request, idle keep-alive connections, sockets on which nothing moves,
+ * answers that are not taken, connections in all and per client, and requests pipelined on one
+ * connection. Answers are shared buffers written with the socket's own back-pressure (Node stops
+ * reading a connection whose answers are not taken), so what a connection holds is bounded by
+ * the pipelining cap, not by the size of what it asked for.
+ */
+function guardedServer(limits: ServerLimits, handler: http.RequestListener): http.Server {
+  const waiting = new WeakMap<Socket, number>();
+  const server = http.createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      keepAliveTimeout: limits.idleTimeoutMs,
+      // How often Node looks for requests past their time-out.
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+      noDelay: true,
+    },
+    (request, response) => {
+      const socket = request.socket;
+      const count = (waiting.get(socket) ?? 0) + 1;
+      if (count > limits.maxPipelined) {
+        // A client that keeps asking without taking its answers is cut off.
+        socket.destroy();
+        return;
+      }
+      waiting.set(socket, count);
+      const timer = setTimeout(() => socket.destroy(), limits.sendTimeoutMs);
+      timer.unref();
+      let done = false;
+      const settle = () => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        waiting.set(socket, (waiting.get(socket) ?? 1) - 1);
+      };
+      response.once('finish', settle);
+      response.once('close', settle);
+      handler(request, response);
+    },
+  );
+  server.headersTimeout = limits.headersTimeoutMs;
+  server.requestTimeout = limits.requestTimeoutMs;
+  server.keepAliveTimeout = limits.idleTimeoutMs;
+  server.setTimeout(limits.socketTimeoutMs);
+  server.maxConnections = limits.maxConnections;
+  if (!limits.trustProxy) {
+    // Behind a proxy every connection comes from the proxy: the per-client count is then left to it.
+    const perClient = new Map<string, number>();
+    server.on('connection', (socket: Socket) => {
+      const client = clientKey(socket.remoteAddress);
+      const open = (perClient.get(client) ?? 0) + 1;
+      if (open > limits.maxConnectionsPerClient) {
+        socket.destroy();
+        return;
+      }
+      perClient.set(client, open);
+      socket.once('close', () => {
+        const left = (perClient.get(client) ?? 1) - 1;
+        if (left > 0) perClient.set(client, left);
+        else perClient.delete(client);
+      });
+    });
+  }
+  return server;
+}
+
+/**
+ * The path as it may be logged: a token put in the path, as a parameter (";token=…") or as it
+ * stands, is replaced, and the length is capped.
+ */
+export function redactPath(rawPath: string, token: string): string {
+  let path = rawPath.replace(/(;|%3b)(token)(=|%3d)[^/;?#]*/gi, '$1$2$3[redacted]');
+  if (token) path = path.split(token).join('[redacted]');
+  return path.slice(0, 512);
 }
 
 /** The request's path as sent, without the query (which is never logged). */

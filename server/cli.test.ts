@@ -73,6 +73,16 @@ describe('server command', () => {
     expect(result.stderr).toContain('CONTENT_API_TOKEN');
   });
 
+  it('refuses a malformed limit, naming it', () => {
+    const result = run('server/main.ts', [], {
+      PORT: '0',
+      CONTENT_API_TOKEN: makeToken(),
+      SERVER_MAX_PIPELINED: 'many',
+    });
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain('SERVER_MAX_PIPELINED must be a whole number');
+  });
+
   it('serves the API from the environment settings and never prints the token', async () => {
     const corpus = path.join(dir, 'served.db');
     expect(run('server/corpus/cli.ts', ['--works', '0', '--out', corpus]).status).toBe(0);

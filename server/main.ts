@@ -1,4 +1,5 @@
 import { kDefaultHost, kDefaultPort, startServer } from './app';
+import { limitsFromEnv, type ServerLimits } from './limits';
 
 /**
  * Starts the reference content server from the environment:
@@ -8,6 +9,7 @@ import { kDefaultHost, kDefaultPort, startServer } from './app';
  *   CORPUS_DB          default .data/corpus.db (build it with `npm run corpus`)
  *   LEADS_DB           default .data/leads.db
  *   WEB_ROOT           optional: the exported web build, served at "/"
+ *   SERVER_*           time-outs, connection and rate limits (see limits.ts and the README)
  */
 async function main(): Promise<void> {
   const env = process.env;
@@ -25,6 +27,14 @@ async function main(): Promise<void> {
     process.exitCode = 1;
     return;
   }
+  let limits: ServerLimits;
+  try {
+    limits = limitsFromEnv(env);
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exitCode = 1;
+    return;
+  }
   const corpusDb = env.CORPUS_DB || '.data/corpus.db';
   const webRoot = env.WEB_ROOT || null;
   const server = await startServer({
@@ -34,6 +44,7 @@ async function main(): Promise<void> {
     corpusDb,
     leadsDb: env.LEADS_DB || '.data/leads.db',
     webRoot,
+    limits,
   });
   console.log(
     `Tessaly content server on ${server.url} (API ${server.url}/api/v1, corpus ${corpusDb}` +

@@ -113,6 +113,8 @@ export async function startFaultyProxy(upstreamOrigin: string): Promise<FaultyPr
       }
       const headers = passOn(req.headers);
       headers.host = upstream.host;
+      // A fault that rewrites the body needs it as plain JSON, not compressed.
+      if (fault?.kind === 'json' || fault?.kind === 'text') headers['accept-encoding'] = 'identity';
       const forward = http.request(
         {
           hostname: upstream.hostname,

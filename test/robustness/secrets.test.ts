@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 import util from 'node:util';
 
@@ -17,6 +18,7 @@ import { type FaultyProxy, startFaultyProxy } from '../faulty-proxy';
 import {
   buildTestCorpus,
   makeTempDir,
+  rawRequest,
   removeDir,
   startTestServer,
   type TestServer,
@@ -168,4 +170,69 @@ test('downloads and lead submissions, clean and failing, print and log neither t
   ]) {
     expect([secret, everything.includes(secret)]).toEqual([secret, false]);
   }
+});
+
+test('a token put in the path or the query never reaches the request log', async () => {
+  const t = server.token;
+  const paths = [
+    `/api/v1/roteiro/capas/;token=${t}`,
+    `/api/v1/roteiro/capas;TOKEN=${t}/x`,
+    `/api/v1/roteiro/capas/%3Btoken%3D${t}`,
+    `/api/v1/roteiro/capas/?token=${t}`,
+    `/api/v1/${t}/roteiro/capas/`,
+    `/${t}`,
+  ];
+  const before = server.logLines.length;
+  for (const requestPath of paths) {
+    await rawRequest(server.url, requestPath, { headers: { token: t } });
+    await rawRequest(server.url, requestPath);
+  }
+  const lines = server.logLines.slice(before);
+  expect(lines).toHaveLength(paths.length * 2);
+  expect(lines.join('\n')).not.toContain(t);
+  expect(lines).toEqual(
+    expect.arrayContaining([
+      expect.stringMatching(/^GET \/api\/v1\/roteiro\/capas\/;token=\[redacted\] 40\d /),
+      expect.stringMatching(/^GET \/api\/v1\/\[redacted\]\/roteiro\/capas\/ 40\d /),
+    ]),
+  );
+});
+
+describe('the headless download command', () => {
+  const kRoot = path.resolve(__dirname, '..', '..');
+  const run = (args: string[], env: Record<string, string>) =>
+    new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
+      const environment: NodeJS.ProcessEnv = { ...process.env, ...env };
+      if (!('CONTENT_API_TOKEN' in env)) delete environment.CONTENT_API_TOKEN;
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', path.join(kRoot, 'node', 'sync-cli.ts'), ...args],
+        { cwd: kRoot, env: environment, stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+      let out = '';
+      let err = '';
+      child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+      child.once('exit', (code) => resolve({ code, out, err }));
+    });
+
+  test('takes the token from CONTENT_API_TOKEN; --token still works, with a warning', async () => {
+    const fromEnv = await run(['--server', server.url, '--dir', path.join(root, 'cli-env')], {
+      CONTENT_API_TOKEN: server.token,
+    });
+    expect(fromEnv.code).toBe(0);
+    expect(fromEnv.err).not.toMatch(/warning/);
+    const fromFlag = await run(
+      ['--server', server.url, '--token', server.token, '--dir', path.join(root, 'cli-flag')],
+      {},
+    );
+    expect(fromFlag.code).toBe(0);
+    expect(fromFlag.err).toMatch(/warning: --token .* set CONTENT_API_TOKEN instead/);
+    const without = await run(['--server', server.url, '--dir', path.join(root, 'cli-none')], {});
+    expect(without.code).toBe(2);
+    expect(without.err).toMatch(/CONTENT_API_TOKEN/);
+    for (const { out, err } of [fromEnv, fromFlag, without]) {
+      expect(`${out}${err}`).not.toContain(server.token);
+    }
+  }, 60_000);
 });

@@ -1,5 +1,9 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import { kLanguageKeys } from '../../src/enums/LanguageEnum';
 import { LeadStore, type Lead } from '../../server/leads';
@@ -226,6 +230,106 @@ describe('lead requests that are refused store nothing', () => {
     expect((await send()).status).toBe(status);
     expect(storedLeads(server.leadsDb)).toEqual(before);
   });
+});
+
+/** The server as its own process (Node with the TypeScript loader, so that its pid is the server's). */
+async function serverProcess(
+  settings: Record<string, string>,
+): Promise<{ child: ChildProcess; origin: string; exited: Promise<unknown> }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(kRoot, 'server', 'main.ts')],
+    {
+      cwd: kRoot,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', WEB_ROOT: '', ...settings },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  children.add(child);
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  let output = '';
+  const origin = await new Promise<string>((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match) resolve(match[1]);
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.once('exit', (code) => reject(new Error(`the server exited (${code}): ${output}`)));
+  });
+  return { child, origin, exited };
+}
+
+/** Resident memory of a process, in bytes (Linux). */
+function residentBytes(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) * 1024;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('clients that never read their answers', () => {
+  test('hold no memory of their own, do not keep others waiting, and are dropped', async () => {
+    const corpus = buildTestCorpus(root, 3, 'unread');
+    const db = new Database(corpus, { readonly: true });
+    const { work } = db
+      .prepare('SELECT work_id AS work FROM node GROUP BY work_id ORDER BY COUNT(*) DESC LIMIT 1')
+      .get() as { work: number };
+    db.close();
+    const token = makeToken();
+    const { child, origin, exited } = await serverProcess({
+      CONTENT_API_TOKEN: token,
+      CORPUS_DB: corpus,
+      LEADS_DB: path.join(root, 'unread-leads.db'),
+      SERVER_SOCKET_TIMEOUT_MS: '2000',
+    });
+    const sockets: net.Socket[] = [];
+    try {
+      const treePath = `/api/v1/roteiro/livro/recursivos/${work}/pt`;
+      const tree = await rawRequest(origin, treePath, { headers: { token } });
+      expect(tree.status).toBe(200);
+      expect(tree.body.length).toBeGreaterThan(1_000_000);
+      const before = residentBytes(child.pid!);
+
+      // 40 connections × 12 requests for the largest tree, answers never read: about 600 MB of
+      // answers if each request had its own copy.
+      const { port } = new URL(origin);
+      const request = `GET ${treePath} HTTP/1.1\r\nHost: x\r\ntoken: ${token}\r\n\r\n`;
+      const closed: Promise<number>[] = [];
+      for (let i = 0; i < 40; i++) {
+        const socket = net.connect({ host: '127.0.0.1', port: Number(port) });
+        socket.pause();
+        socket.on('error', () => {});
+        socket.write(request.repeat(12));
+        let received = 0;
+        socket.on('data', (chunk: Buffer) => (received += chunk.length));
+        closed.push(new Promise((resolve) => socket.once('close', () => resolve(received))));
+        sockets.push(socket);
+      }
+      await sleep(1500);
+      const grown = residentBytes(child.pid!) - before;
+      expect(grown).toBeLessThan(150 * 1024 * 1024);
+
+      // Meanwhile a new client is answered.
+      expect(
+        (await rawRequest(origin, '/api/v1/roteiro/capas/', { headers: { token } })).status,
+      ).toBe(200);
+
+      // Once nothing has moved for the socket time-out, the server has let them go: read now,
+      // each gives what the connection held and ends short of its twelve answers.
+      await sleep(3000);
+      for (const socket of sockets) socket.resume();
+      for (const received of await Promise.all(closed)) {
+        expect(received).toBeLessThan(12 * tree.body.length);
+      }
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      child.kill('SIGKILL');
+      await exited;
+      children.delete(child);
+    }
+  }, 30_000);
 });
 
 describe('accepted leads survive restarts', () => {
