@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 
 import { isLanguageKey } from '../src/enums/LanguageEnum';
 import { ContentStore } from './content';
-import { LeadStore, parseLead } from './leads';
+import { openLeadStorage, parseLead, type LeadStorage } from './leads';
 import { resolveStatic } from './static';
 
 export const kDefaultPort = 8080;
@@ -21,6 +21,8 @@ export interface ServerOptions {
   readonly corpusDb: string;
   /** The server's own lead store; created when missing. */
   readonly leadsDb: string;
+  /** A PostgreSQL URL: leads go to that database instead of `leadsDb` (for several servers). */
+  readonly leadsDatabaseUrl?: string | null;
   /** A folder with the exported web build, served at "/"; none: only the API. */
   readonly webRoot?: string | null;
   /** 0 picks a free port. */
@@ -76,9 +78,9 @@ export function buildApp(options: ServerOptions): FastifyInstance {
   }
   const expected = digest(options.token);
   const content = ContentStore.open(options.corpusDb);
-  let leads: LeadStore;
+  let leads: LeadStorage;
   try {
-    leads = LeadStore.open(options.leadsDb);
+    leads = openLeadStorage({ ...options, log });
   } catch (error) {
     content.close();
     throw error;
@@ -102,9 +104,11 @@ export function buildApp(options: ServerOptions): FastifyInstance {
       );
     },
   });
+  // The lead store must be usable before the server listens (a wrong database URL stops it).
+  app.addHook('onReady', () => leads.ready());
   app.addHook('onClose', async () => {
     content.close();
-    leads.close();
+    await leads.close();
   });
 
   // Bodies are taken as raw bytes whatever their declared type; the lead route judges them itself.
@@ -166,7 +170,7 @@ export function buildApp(options: ServerOptions): FastifyInstance {
   app.post(`${api}/leads/store`, async (request, reply) => {
     const lead = parseLead(request.body as Buffer | undefined);
     if (!lead) return fail(reply, 400);
-    return reply.code(201).send({ id: leads.add(lead) });
+    return reply.code(201).send({ id: await leads.save(lead) });
   });
 
   app.get('/*', async (request, reply) => {

@@ -1,4 +1,12 @@
 export { buildApp, startServer, type RunningServer, type ServerOptions } from './app';
 export { buildCorpus, type BuildCorpusOptions, type CorpusSummary } from './corpus/build';
 export { ContentStore } from './content';
-export { LeadStore, parseLead, type Lead, type StoredLead } from './leads';
+export {
+  LeadStore,
+  openLeadStorage,
+  parseLead,
+  PostgresLeadStore,
+  type Lead,
+  type LeadStorage,
+  type StoredLead,
+} from './leads';
