@@ -4,6 +4,7 @@ import { BenchContext, kProjectRoot, type ResolvedOptions } from './context';
 import { fullDownload, languageDownload } from './figures/download';
 import { loadFigures } from './figures/load';
 import { pageFigure } from './figures/page';
+import { staticDownload } from './figures/static';
 import { indexesFigure, searchFigures } from './figures/reading';
 import { firstScreenFigure, webSizeFigures } from './figures/web';
 import { failedFigure, type FigureResult } from './stats';
@@ -12,6 +13,7 @@ import { failedFigure, type FigureResult } from './stats';
 export const kFigureGroups = [
   'download',
   'language',
+  'static',
   'search',
   'indexes',
   'page',
@@ -25,6 +27,7 @@ export type FigureGroup = (typeof kFigureGroups)[number];
 const kGroups: Record<FigureGroup, (ctx: BenchContext) => Promise<FigureResult[]>> = {
   download: fullDownload,
   language: languageDownload,
+  static: staticDownload,
   search: searchFigures,
   indexes: indexesFigure,
   page: pageFigure,

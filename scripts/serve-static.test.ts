@@ -180,6 +180,8 @@ describe('nginx serving an export', () => {
         'cross-origin-embedder-policy',
         'cross-origin-resource-policy',
         'x-content-type-options',
+        // Compared where the reference server sends one.
+        ...(expected.headers['cache-control'] ? ['cache-control'] : []),
       ]) {
         expect([header, actual.headers[header]]).toEqual([header, expected.headers[header]]);
       }
@@ -215,6 +217,7 @@ describe('nginx serving an export', () => {
       expect(answer.status).toBe(200);
       expect(answer.headers['content-encoding']).toBe(encoding);
       expect(answer.headers.vary).toBe('Accept-Encoding');
+      expect(answer.headers['cache-control']).toBe('private, no-cache');
       expect(decode(answer.body).equals(identity.body)).toBe(true);
       const etag = answer.headers.etag!;
       expect(etag).toMatch(/^"[^"]+"$/);
