@@ -155,6 +155,17 @@ describe('nginx serving an export', () => {
       }),
     ],
     ['the root', '/', () => ({})],
+    [
+      'a HEAD of a tree',
+      '/api/v1/roteiro/livro/recursivos/1/ru',
+      () => ({ method: 'HEAD', headers: good() }),
+    ],
+    ['a query string', '/api/v1/roteiro/capas/?lang=pt&token=x', () => ({ headers: good() })],
+    [
+      'a path that climbs out of the API',
+      '/api/v1/roteiro/relacionamentos/../../../../tessaly-export.json',
+      () => ({ headers: good() }),
+    ],
   ];
 
   it.each(cases)(

@@ -54,10 +54,25 @@ const gzip = promisify(zlib.gzip);
 const brotli = promisify(zlib.brotliCompress);
 
 /**
- * The body the reference server sends for a content route: the value its ContentStore returns,
- * serialised as Fastify serialises a route's object answer (JSON.stringify, UTF-8).
+ * The bodies the reference server sends for the content routes: the values its ContentStore
+ * returns, serialised as Fastify serialises a route's object answer (JSON.stringify, UTF-8).
+ * Same names and arguments as the server's own answer functions, so that both can share them.
  */
-export function answerBytes(value: unknown): Buffer {
+export function coversAnswer(store: ContentStore): Buffer {
+  return json(store.covers());
+}
+
+export function treeAnswer(store: ContentStore, workId: number): Buffer | null {
+  const tree = store.tree(workId);
+  return tree === null ? null : json(tree);
+}
+
+export function relationsAnswer(store: ContentStore, nodeId: number): Buffer | null {
+  const relations = store.relations(nodeId);
+  return relations === null ? null : json(relations);
+}
+
+function json(value: unknown): Buffer {
   return Buffer.from(JSON.stringify(value), 'utf8');
 }
 
@@ -82,6 +97,7 @@ export async function exportApi(options: ExportOptions): Promise<ExportSummary> 
   try {
     const nodeIds = ids.prepare('SELECT id FROM node ORDER BY id').pluck().all() as number[];
     const covers = content.covers();
+    const coverIds = covers.map((cover) => cover.id);
     const bytes = { identity: 0, gzip: 0, brotli: 0 };
     let files = 0;
 
@@ -108,17 +124,17 @@ export async function exportApi(options: ExportOptions): Promise<ExportSummary> 
       return file;
     };
 
-    await write(kCoversFile, answerBytes(covers));
+    await write(kCoversFile, coversAnswer(content));
 
     // The trees are the bulk; they are compressed a few at a time on zlib's thread pool.
     let treesDone = 0;
-    await eachLimited(covers, parallelism(), async (cover) => {
-      const tree = content.tree(cover.id);
-      if (tree === null) throw new Error(`work ${cover.id} of the catalogue has no tree`);
+    await eachLimited(coverIds, parallelism(), async (workId) => {
+      const tree = treeAnswer(content, workId);
+      if (tree === null) throw new Error(`work ${workId} of the catalogue has no tree`);
       const [first, ...others] = kLanguageKeys;
-      const source = await write(treeFile(cover.id, first), answerBytes(tree));
+      const source = await write(treeFile(workId, first), tree);
       for (const lang of others) {
-        const target = path.join(staging, treeFile(cover.id, lang));
+        const target = path.join(staging, treeFile(workId, lang));
         for (const suffix of ['', '.gz', '.br']) linkOrCopy(source + suffix, target + suffix);
         files += 3;
       }
@@ -130,9 +146,9 @@ export async function exportApi(options: ExportOptions): Promise<ExportSummary> 
 
     let relationsDone = 0;
     await eachLimited(nodeIds, parallelism() * 4, async (nodeId) => {
-      const relations = content.relations(nodeId);
+      const relations = relationsAnswer(content, nodeId);
       if (relations === null) throw new Error(`node ${nodeId} has no related-items answer`);
-      await write(relationsFile(nodeId), answerBytes(relations));
+      await write(relationsFile(nodeId), relations);
       relationsDone += 1;
       if (relationsDone % 5000 === 0 || relationsDone === nodeIds.length) {
         log(`related items: ${relationsDone} of ${nodeIds.length} nodes`);
