@@ -112,6 +112,9 @@ describe.each(kBackends)('lead intake in $name', (backend) => {
       { nome: '李小龍', email: 'li@example.cn', telefone: '852' },
       { nome: 'Дми́трий Ёлкин 🙂', email: 'd@example.ru', telefone: '7 ' },
       { nome: 'José Ñúñez', email: 'j@example.es', telefone: '' },
+      // PostgreSQL's text cannot hold U+0000; the lead is kept exactly all the same.
+      { nome: 'Ana\u0000Souza', email: 'a@b.c\u0000', telefone: '"55" \\ 11' },
+      { nome: '"\\u0000"', email: 'plain@example.org', telefone: '55' },
     ];
     try {
       for (const lead of leads)
@@ -141,7 +144,6 @@ describe.each(kBackends)('lead intake in $name', (backend) => {
     ['null instead of a string', JSON.stringify({ ...kLead, email: null })],
     ['an object instead of a string', JSON.stringify({ ...kLead, nome: { first: 'Ana' } })],
     ['half of a surrogate pair', '{"nome":"Ana \\ud83d","email":"a@b.c","telefone":"55"}'],
-    ['U+0000 in a string', '{"nome":"Ana\\u0000","email":"a@b.c","telefone":"55"}'],
     [
       'Latin-1 bytes instead of UTF-8',
       withBytes('{"nome":"Jos', [0xe9], '","email":"j@example.es","telefone":"34"}'),

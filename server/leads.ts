@@ -20,8 +20,8 @@ const kLeadKeys = ['nome', 'email', 'telefone'] as const;
 
 /**
  * A lead body is UTF-8 text of a JSON object with exactly the three members nome, email and
- * telefone, each a well-formed string without U+0000 (empty strings included: the app sends the
- * calling code alone when no phone is typed).
+ * telefone, each a well-formed string (empty strings included: the app sends the calling code
+ * alone when no phone is typed).
  * Anything else is refused, with no hint of what was sent. Bytes that are not UTF-8 would
  * otherwise be decoded to U+FFFD and stored as something the user never typed.
  */
@@ -48,16 +48,15 @@ export function parseLead(body: Buffer | string | undefined): Lead | null {
   };
 }
 
-/** Half of a surrogate pair without its other half, or U+0000. */
-const kRefused = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]|\u0000/;
+/** Half of a surrogate pair, without its other half. */
+const kLoneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 /**
- * Whether `text` is well-formed Unicode that every store keeps as it is. JSON can spell half of
- * a surrogate pair ("\ud83d"), which has no UTF-8 form: SQLite would keep bytes that read back
- * as other characters. JSON can also spell U+0000, which PostgreSQL's text cannot hold at all.
+ * Whether `text` is well-formed Unicode. JSON can spell half of a surrogate pair ("\ud83d"),
+ * which has no UTF-8 form: SQLite would keep bytes that read back as other characters.
  */
 function isWellFormed(text: string): boolean {
-  return !kRefused.test(text);
+  return !kLoneSurrogate.test(text);
 }
 
 /**
@@ -151,13 +150,18 @@ export class LeadStore implements LeadStorage {
   }
 }
 
-/** The table of leads in PostgreSQL, made by the first server that starts on the database. */
+/**
+ * The table of leads in PostgreSQL, made by the first server that starts on the database.
+ * PostgreSQL's text cannot hold U+0000, which a lead may carry (SQLite keeps it): the fields of
+ * such a lead are stored as JSON string literals, marked by `fields_as_json`, and read back exactly.
+ */
 const kPostgresSchema = `CREATE TABLE IF NOT EXISTS lead (
   id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
   nome TEXT NOT NULL,
   email TEXT NOT NULL,
   telefone TEXT NOT NULL,
-  created_at TIMESTAMPTZ NOT NULL
+  created_at TIMESTAMPTZ NOT NULL,
+  fields_as_json BOOLEAN NOT NULL DEFAULT false
 )`;
 
 /** Any number the servers agree on, so two starting at once do not both make the table. */
@@ -207,9 +211,12 @@ export class PostgresLeadStore implements LeadStorage {
 
   async save(lead: Lead, now: Date = new Date()): Promise<number> {
     await this.ready();
+    const fields = [lead.nome, lead.email, lead.telefone];
+    const asJson = fields.some((field) => field.includes('\u0000'));
     const result = await this.pool.query<{ id: string }>(
-      'INSERT INTO lead (nome, email, telefone, created_at) VALUES ($1, $2, $3, $4) RETURNING id',
-      [lead.nome, lead.email, lead.telefone, now],
+      'INSERT INTO lead (nome, email, telefone, created_at, fields_as_json) ' +
+        'VALUES ($1, $2, $3, $4, $5) RETURNING id',
+      [...(asJson ? fields.map((field) => JSON.stringify(field)) : fields), now, asJson],
     );
     return Number(result.rows[0].id);
   }
@@ -222,14 +229,18 @@ export class PostgresLeadStore implements LeadStorage {
       email: string;
       telefone: string;
       created_at: Date;
-    }>('SELECT id, nome, email, telefone, created_at FROM lead ORDER BY id');
-    return result.rows.map((row) => ({
-      id: Number(row.id),
-      nome: row.nome,
-      email: row.email,
-      telefone: row.telefone,
-      createdAt: row.created_at.toISOString(),
-    }));
+      fields_as_json: boolean;
+    }>('SELECT id, nome, email, telefone, created_at, fields_as_json FROM lead ORDER BY id');
+    return result.rows.map((row) => {
+      const field = (text: string): string => (row.fields_as_json ? JSON.parse(text) : text);
+      return {
+        id: Number(row.id),
+        nome: field(row.nome),
+        email: field(row.email),
+        telefone: field(row.telefone),
+        createdAt: row.created_at.toISOString(),
+      };
+    });
   }
 
   close(): Promise<void> {
