@@ -26,7 +26,8 @@ const kUsage = `Usage: CONTENT_API_TOKEN=… npm run serve-static -- --dir DIR -
   --dir DIR    an export written by npm run export-api
   --port P     the port to listen on
   --leads URL  origin of the service that takes POST /api/v1/leads/store (e.g. http://127.0.0.1:8080)
-  --host H     the address to listen on (default 127.0.0.1)`;
+  --host H     the address to listen on (default 127.0.0.1)
+  --workers N  nginx worker processes (default auto: one per core)`;
 
 function fail(message, code = 2) {
   console.error(message);
@@ -41,6 +42,7 @@ try {
       port: { type: 'string' },
       leads: { type: 'string' },
       host: { type: 'string' },
+      workers: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -63,6 +65,12 @@ if (!existsSync(join(dir, 'tessaly-export.json'))) {
 }
 const port = /^\d+$/.test(values.port) ? Number(values.port) : NaN;
 const host = values.host ?? '127.0.0.1';
+const workers =
+  values.workers === undefined || values.workers === 'auto'
+    ? 'auto'
+    : /^\d+$/.test(values.workers)
+      ? Number(values.workers)
+      : values.workers;
 
 const nginx = ensureNginx();
 const brotliModule = findBrotliModule();
@@ -73,7 +81,17 @@ try {
   // the owner of the export, who can read it.
   const user = isRoot() ? workerUser(statSync(dir).uid) : null;
   if (user) chmodSync(prefix, 0o711);
-  config = nginxConfig({ dir, host, port, token, leads: values.leads, prefix, brotliModule, user });
+  config = nginxConfig({
+    dir,
+    host,
+    port,
+    token,
+    leads: values.leads,
+    prefix,
+    brotliModule,
+    user,
+    workers,
+  });
 } catch (error) {
   rmSync(prefix, { recursive: true, force: true });
   fail(`serve-static: ${error.message}`);

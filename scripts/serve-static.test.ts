@@ -210,6 +210,24 @@ describe('nginx serving an export', () => {
     expect(storedLeads().slice(before)).toEqual([kLead]);
   });
 
+  it('answers 502 with a JSON body, never a success, when the lead service is down', async () => {
+    const down = await startStaticServer({
+      dir: exported,
+      token: server.token,
+      leads: `http://127.0.0.1:${await closedPort()}`,
+    });
+    extra.push(down);
+    const post = (token: string) =>
+      rawRequest(down.origin, '/api/v1/leads/store', {
+        method: 'POST',
+        headers: { token, 'content-type': 'application/json; charset=utf-8' },
+        body: JSON.stringify(kLead),
+      });
+    const answer = await post(server.token);
+    expect([answer.status, answer.json()]).toEqual([502, { error: 'bad gateway' }]);
+    expect((await post('0'.repeat(32))).status).toBe(401);
+  });
+
   it.each([
     ['br', 'br, gzip', zlib.brotliDecompressSync],
     ['gzip', 'gzip', zlib.gunzipSync],
@@ -363,6 +381,16 @@ function alive(pid: number): boolean {
   } catch {
     return false;
   }
+}
+
+function closedPort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
 }
 
 function accepts(port: number): Promise<boolean> {

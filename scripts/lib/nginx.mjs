@@ -74,7 +74,17 @@ export function workerUser(uid) {
  * The configuration for one nginx: the template with its fields filled. Every value is checked
  * before it goes into the file, since the file is nginx's program.
  */
-export function nginxConfig({ dir, host, port, token, leads, prefix, brotliModule, user }) {
+export function nginxConfig({
+  dir,
+  host,
+  port,
+  token,
+  leads,
+  prefix,
+  brotliModule,
+  user,
+  workers = 'auto',
+}) {
   if (!kTokenPattern.test(token)) {
     throw new Error('the token may hold only letters, digits, "-" and "_"');
   }
@@ -88,6 +98,9 @@ export function nginxConfig({ dir, host, port, token, leads, prefix, brotliModul
   }
   if (!/^[0-9a-zA-Z.:[\]-]+$/.test(host)) throw new Error(`not a listen address: ${host}`);
   if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`not a port: ${port}`);
+  if (workers !== 'auto' && !(Number.isInteger(workers) && workers >= 1 && workers <= 256)) {
+    throw new Error(`--workers must be "auto" or a number from 1 to 256, not ${workers}`);
+  }
   const upstream = leadsOrigin(leads);
   const fields = {
     MODULES: brotliModule ? `load_module ${brotliModule};` : '# (no brotli static module)',
@@ -97,6 +110,7 @@ export function nginxConfig({ dir, host, port, token, leads, prefix, brotliModul
     ROOT: dir,
     TOKEN: token,
     LEADS: upstream,
+    WORKERS: String(workers),
     BROTLI: brotliModule ? 'brotli_static on;' : '# (no brotli static module)',
   };
   return readFileSync(kTemplate, 'utf8').replace(/\{\{([A-Z]+)\}\}/g, (whole, key) => {

@@ -25,6 +25,8 @@ export interface StaticServerOptions {
   readonly leads: string;
   /** A free port when not given. */
   readonly port?: number;
+  /** nginx worker processes (default 2: tests and benchmarks share the machine). */
+  readonly workers?: number;
   /** How long to wait for nginx to listen (default 20 s). */
   readonly timeoutMs?: number;
 }
@@ -48,7 +50,11 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
 function startOnce(options: StaticServerOptions, port: number): Promise<StaticServer> {
   const child: ChildProcess = spawn(
     process.execPath,
-    [kScript, '--dir', options.dir, '--port', String(port), '--leads', options.leads],
+    [
+      kScript,
+      ...['--dir', options.dir, '--port', String(port), '--leads', options.leads],
+      ...['--workers', String(options.workers ?? 2)],
+    ],
     {
       env: { ...process.env, CONTENT_API_TOKEN: options.token },
       stdio: ['ignore', 'pipe', 'pipe'],
