@@ -160,6 +160,12 @@ function stop() {
   }, 10_000).unref();
 }
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, stop);
+// Under `npm run`, a SIGTERM sent to npm ends npm and its shell but does not reach this process:
+// a new parent means the one that started it is gone, and so must nginx be.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop();
+}, 500).unref();
 
 // Ready once the port takes connections.
 const started = Date.now();

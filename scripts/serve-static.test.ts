@@ -39,7 +39,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await Promise.all(extra.map((served) => served.stop('SIGKILL')));
+  await Promise.all(extra.map((served) => served.stop()));
   await nginx?.stop();
   await releaseDatabases();
   await server?.close();
@@ -286,22 +286,33 @@ describe('nginx serving an export', () => {
 });
 
 describe('serve-static', () => {
-  it.each(['SIGTERM', 'SIGINT'] as const)(
-    'stops nginx and its workers on %s and leaves nothing behind',
-    async (signal) => {
+  it.each([
+    ['SIGTERM', false],
+    ['SIGINT', false],
+    ['SIGTERM', true],
+  ] as const)(
+    'stops nginx and its workers on %s (through npm: %s) and leaves nothing behind',
+    async (signal, viaNpm) => {
       const served = await startStaticServer({
         dir: exported,
         token: server.token,
         leads: server.url,
+        viaNpm,
       });
+      extra.push(served);
+      const script = parentOf(served.nginxPid);
       const workers = childPids(served.nginxPid);
       expect(workers.length).toBeGreaterThan(0);
       const prefix = prefixOf(served.nginxPid);
       expect(fs.existsSync(prefix)).toBe(true);
 
-      expect(await served.stop(signal)).toBe(0);
-      for (const pid of [served.pid, served.nginxPid, ...workers])
+      const status = await served.stop(signal);
+      // npm ends at once; the script notices that its parent went and stops nginx.
+      if (!viaNpm) expect(status).toBe(0);
+      await waitUntil(() => !alive(script) && !fs.existsSync(prefix));
+      for (const pid of [served.pid, script, served.nginxPid, ...workers]) {
         expect([pid, alive(pid)]).toEqual([pid, false]);
+      }
       expect(fs.existsSync(prefix)).toBe(false);
       expect(await accepts(served.port)).toBe(false);
     },
@@ -346,6 +357,16 @@ describe('serve-static', () => {
     expect(result.stderr).toMatch(message);
   });
 });
+
+function parentOf(pid: number): number {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+}
+
+async function waitUntil(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+}
 
 function childPids(pid: number): number[] {
   const found: number[] = [];

@@ -8,7 +8,7 @@ export interface StaticServer {
   /** The origin, e.g. "http://127.0.0.1:8090"; the API is under origin + "/api/v1". */
   readonly origin: string;
   readonly port: number;
-  /** The pid of the serve-static process. */
+  /** The pid of the serve-static process (of npm when started through it). */
   readonly pid: number;
   /** The pid of nginx's master process. */
   readonly nginxPid: number;
@@ -25,6 +25,8 @@ export interface StaticServerOptions {
   readonly leads: string;
   /** A free port when not given. */
   readonly port?: number;
+  /** Start it as `npm run serve-static` does (npm, its shell, then the script). */
+  readonly viaNpm?: boolean;
   /** nginx worker processes (default 2: tests and benchmarks share the machine). */
   readonly workers?: number;
   /** How long to wait for nginx to listen (default 20 s). */
@@ -48,14 +50,15 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
 }
 
 function startOnce(options: StaticServerOptions, port: number): Promise<StaticServer> {
+  const args = [
+    ...['--dir', options.dir, '--port', String(port), '--leads', options.leads],
+    ...['--workers', String(options.workers ?? 2)],
+  ];
   const child: ChildProcess = spawn(
-    process.execPath,
-    [
-      kScript,
-      ...['--dir', options.dir, '--port', String(port), '--leads', options.leads],
-      ...['--workers', String(options.workers ?? 2)],
-    ],
+    options.viaNpm ? 'npm' : process.execPath,
+    options.viaNpm ? ['run', '-s', 'serve-static', '--', ...args] : [kScript, ...args],
     {
+      cwd: path.dirname(path.dirname(kScript)),
       env: { ...process.env, CONTENT_API_TOKEN: options.token },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
