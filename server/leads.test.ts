@@ -314,6 +314,25 @@ describe('leads in PostgreSQL', () => {
     }
   });
 
+  it('refuses to start on a database whose encoding is not UTF8', async () => {
+    const admin = new Client({ connectionString: postgres.url });
+    await admin.connect();
+    try {
+      await admin.query("CREATE DATABASE latin_leads ENCODING 'SQL_ASCII' TEMPLATE template0");
+    } finally {
+      await admin.end();
+    }
+    const url = new URL(postgres.url);
+    url.pathname = '/latin_leads';
+    await expect(
+      startTestServer(dir, {
+        corpusDb,
+        leadsDb: path.join(dir, 'x.db'),
+        leadsDatabaseUrl: `${url}`,
+      }),
+    ).rejects.toThrow(/encoding is SQL_ASCII, not UTF8/);
+  });
+
   it('refuses to start when the database cannot be reached, without showing its password', async () => {
     const closed = await new Promise<number>((resolve) => {
       const probe = net.createServer();
