@@ -4,6 +4,7 @@ import { BenchContext, kProjectRoot, type ResolvedOptions } from './context';
 import { fullDownload, languageDownload } from './figures/download';
 import { loadFigures, readersFigures } from './figures/load';
 import { pageFigure } from './figures/page';
+import { staticDownload } from './figures/static';
 import { indexesFigure, searchFigures } from './figures/reading';
 import { searchIndexFigures } from './figures/searchIndex';
 import { firstScreenFigure, webSizeFigures } from './figures/web';
@@ -13,6 +14,7 @@ import { failedFigure, type FigureResult } from './stats';
 export const kFigureGroups = [
   'download',
   'language',
+  'static',
   'search',
   'search-index',
   'indexes',
@@ -28,6 +30,7 @@ export type FigureGroup = (typeof kFigureGroups)[number];
 const kGroups: Record<FigureGroup, (ctx: BenchContext) => Promise<FigureResult[]>> = {
   download: fullDownload,
   language: languageDownload,
+  static: staticDownload,
   search: searchFigures,
   'search-index': searchIndexFigures,
   indexes: indexesFigure,

@@ -17,7 +17,7 @@ import {
   type ContentRoute,
 } from './answers';
 import { ContentStore } from './content';
-import { LeadStore, parseLead } from './leads';
+import { openLeadStorage, parseLead, type LeadStorage } from './leads';
 import { clientKey, kDefaultLimits, RateLimiter, resolveLimits, type ServerLimits } from './limits';
 import { resolveStatic } from './static';
 
@@ -33,6 +33,8 @@ export interface ServerOptions {
   readonly corpusDb: string;
   /** The server's own lead store; created when missing. */
   readonly leadsDb: string;
+  /** A PostgreSQL URL: leads go to that database instead of `leadsDb` (for several servers). */
+  readonly leadsDatabaseUrl?: string | null;
   /** A folder with the exported web build, served at "/"; none: only the API. */
   readonly webRoot?: string | null;
   /** 0 picks a free port. */
@@ -102,9 +104,9 @@ export function buildApp(options: ServerOptions): FastifyInstance {
   const expected = digest(options.token);
   const limits = resolveLimits(options.limits);
   const content = ContentStore.open(options.corpusDb);
-  let leads: LeadStore;
+  let leads: LeadStorage;
   try {
-    leads = LeadStore.open(options.leadsDb);
+    leads = openLeadStorage({ ...options, log });
   } catch (error) {
     content.close();
     throw error;
@@ -178,11 +180,13 @@ export function buildApp(options: ServerOptions): FastifyInstance {
   app.addHook('preClose', async () => {
     closing = true;
   });
+  // The lead store must be usable before the server listens (a wrong database URL stops it).
+  app.addHook('onReady', () => leads.ready());
   app.addHook('onClose', async () => {
     closing = true;
     answers.clear();
     content.close();
-    leads.close();
+    await leads.close();
   });
 
   // Bodies are taken as raw bytes whatever their declared type; the lead route judges them itself.
@@ -270,7 +274,7 @@ export function buildApp(options: ServerOptions): FastifyInstance {
   app.post(leadsRoute, async (request, reply) => {
     const lead = parseLead(request.body as Buffer | undefined);
     if (!lead) return fail(reply, 400);
-    return reply.code(201).send({ id: leads.add(lead) });
+    return reply.code(201).send({ id: await leads.save(lead) });
   });
 
   app.get('/*', async (request, reply) => {

@@ -1,6 +1,10 @@
+import net from 'node:net';
 import path from 'node:path';
 
-import { LeadStore } from './leads';
+import { Client } from 'pg';
+
+import { LeadStore, PostgresLeadStore, type Lead } from './leads';
+import { startTestPostgres, type TestPostgres } from '../test/postgres';
 import {
   buildTestCorpus,
   makeTempDir,
@@ -15,13 +19,18 @@ const kLead = { nome: 'Ana Souza', email: 'ana@example.org', telefone: '55 11 91
 
 let dir: string;
 let corpusDb: string;
+let postgres: TestPostgres;
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = makeTempDir();
   corpusDb = buildTestCorpus(dir, 0);
+  postgres = await startTestPostgres();
 });
 
-afterAll(() => removeDir(dir));
+afterAll(async () => {
+  await postgres?.stop();
+  removeDir(dir);
+});
 
 function postLead(server: TestServer, body: string | Buffer, options: RawRequest = {}) {
   return rawRequest(server.url, '/api/v1/leads/store', {
@@ -36,32 +45,90 @@ function postLead(server: TestServer, body: string | Buffer, options: RawRequest
   });
 }
 
-function storedLeads(leadsDb: string) {
-  const store = LeadStore.open(leadsDb);
-  try {
-    return store.all().map(({ nome, email, telefone }) => ({ nome, email, telefone }));
-  } finally {
-    store.close();
-  }
+const fields = (leads: Lead[]) =>
+  leads.map(({ nome, email, telefone }) => ({ nome, email, telefone }));
+
+/** One lead store the server can use: where its leads go, and how to read them back. */
+interface Backend {
+  readonly name: string;
+  /** Server options for a store of its own, named by `label`. */
+  place(label: string): Promise<{ leadsDb: string; leadsDatabaseUrl?: string }>;
+  stored(place: { leadsDb: string; leadsDatabaseUrl?: string }): Promise<Lead[]>;
 }
 
-describe('lead intake', () => {
-  it('stores an accepted lead durably: it is still there after a restart on the same file', async () => {
-    const leadsDb = path.join(dir, 'restart.db');
-    const first = await startTestServer(dir, { corpusDb, leadsDb });
+let databases = 0;
+const kBackends: Backend[] = [
+  {
+    name: 'SQLite',
+    place: async (label) => ({ leadsDb: path.join(dir, `${label}.db`) }),
+    stored: async ({ leadsDb }) => {
+      const store = LeadStore.open(leadsDb);
+      try {
+        return fields(store.all());
+      } finally {
+        store.close();
+      }
+    },
+  },
+  {
+    name: 'PostgreSQL',
+    place: async (label) => ({
+      leadsDb: path.join(dir, 'unused.db'),
+      leadsDatabaseUrl: await postgres.createDatabase(
+        `${label.replace(/[^a-z0-9]/g, '_')}_${++databases}`,
+      ),
+    }),
+    stored: async ({ leadsDatabaseUrl }) => {
+      const store = new PostgresLeadStore(leadsDatabaseUrl!);
+      try {
+        return fields(await store.list());
+      } finally {
+        await store.close();
+      }
+    },
+  },
+];
+
+describe.each(kBackends)('lead intake in $name', (backend) => {
+  it('stores an accepted lead durably: it is still there after a restart on the same store', async () => {
+    const place = await backend.place('restart');
+    const first = await startTestServer(dir, { corpusDb, ...place });
     const response = await postLead(first, JSON.stringify(kLead));
     expect(response.status).toBe(201);
     await first.close();
 
-    const second = await startTestServer(dir, { corpusDb, leadsDb });
+    const second = await startTestServer(dir, { corpusDb, ...place });
     const phoneOnlyCode = { nome: 'Li', email: 'li@example.cn', telefone: '86' };
     expect((await postLead(second, JSON.stringify(phoneOnlyCode))).status).toBe(201);
     await second.close();
 
-    expect(storedLeads(leadsDb)).toEqual([kLead, phoneOnlyCode]);
+    expect(await backend.stored(place)).toEqual([kLead, phoneOnlyCode]);
   });
 
-  it.each([
+  it('keeps text in every script exactly as sent', async () => {
+    const place = await backend.place('scripts');
+    const server = await startTestServer(dir, { corpusDb, ...place });
+    const leads = [
+      { nome: '李小龍', email: 'li@example.cn', telefone: '852' },
+      { nome: 'Дми́трий Ёлкин 🙂', email: 'd@example.ru', telefone: '7 ' },
+      { nome: 'José Ñúñez', email: 'j@example.es', telefone: '' },
+      // PostgreSQL's text cannot hold U+0000; the lead is kept exactly all the same.
+      { nome: 'Ana\u0000Souza', email: 'a@b.c\u0000', telefone: '"55" \\ 11' },
+      { nome: '"\\u0000"', email: 'plain@example.org', telefone: '55' },
+    ];
+    try {
+      for (const lead of leads)
+        expect((await postLead(server, JSON.stringify(lead))).status).toBe(201);
+    } finally {
+      await server.close();
+    }
+    expect(await backend.stored(place)).toEqual(leads);
+  });
+
+  const utf8 = (text: string) => Buffer.from(text, 'utf8');
+  const withBytes = (before: string, bytes: number[], after: string) =>
+    Buffer.concat([utf8(before), Buffer.from(bytes), utf8(after)]);
+  it.each<[string, string | Buffer]>([
     ['not JSON', '{"nome": "Ana"'],
     ['an empty body', ''],
     ['a JSON array', JSON.stringify([kLead.nome, kLead.email, kLead.telefone])],
@@ -76,25 +143,50 @@ describe('lead intake', () => {
     ['a number instead of a string', JSON.stringify({ ...kLead, telefone: 5511912345678 })],
     ['null instead of a string', JSON.stringify({ ...kLead, email: null })],
     ['an object instead of a string', JSON.stringify({ ...kLead, nome: { first: 'Ana' } })],
-  ])('refuses %s with 400 and stores nothing', async (_, body) => {
-    const leadsDb = path.join(dir, `refused-${Math.random().toString(36).slice(2)}.db`);
-    const server = await startTestServer(dir, { corpusDb, leadsDb });
+    ['half of a surrogate pair', '{"nome":"Ana \\ud83d","email":"a@b.c","telefone":"55"}'],
+    [
+      'Latin-1 bytes instead of UTF-8',
+      withBytes('{"nome":"Jos', [0xe9], '","email":"j@example.es","telefone":"34"}'),
+    ],
+    [
+      'a byte that UTF-8 never uses',
+      withBytes('{"nome":"Ana', [0xff], '","email":"a@b.c","telefone":"55"}'),
+    ],
+    [
+      'an overlong form of "/"',
+      withBytes('{"nome":"Ana', [0xc0, 0xaf], '","email":"a@b.c","telefone":"55"}'),
+    ],
+    [
+      'a character cut short',
+      withBytes('{"nome":"Ana', [0xe2, 0x82], '","email":"a@b.c","telefone":"55"}'),
+    ],
+    [
+      'an encoded surrogate',
+      withBytes('{"nome":"Ana', [0xed, 0xa0, 0xbd], '","email":"a@b.c","telefone":"55"}'),
+    ],
+    [
+      'bytes outside a string',
+      withBytes('{"nome":"Ana","email":"a@b.c","telefone":"55"}', [0xfe], ''),
+    ],
+  ])('refuses %s with 400 and stores nothing', async (label, body) => {
+    const place = await backend.place('refused');
+    const server = await startTestServer(dir, { corpusDb, ...place });
     try {
       const response = await postLead(server, body);
-      expect(response.status).toBe(400);
+      expect([label, response.status]).toEqual([label, 400]);
       expect(response.json()).toEqual({ error: 'bad request' });
     } finally {
       await server.close();
     }
-    expect(storedLeads(leadsDb)).toEqual([]);
+    expect(await backend.stored(place)).toEqual([]);
   });
 
   it.each([
     ['with its length announced', false],
     ['sent in chunks', true],
   ])('refuses a body over 16 KB %s with 413 and stores nothing', async (_, chunked) => {
-    const leadsDb = path.join(dir, `oversized-${chunked}.db`);
-    const server = await startTestServer(dir, { corpusDb, leadsDb });
+    const place = await backend.place(`oversized_${chunked}`);
+    const server = await startTestServer(dir, { corpusDb, ...place });
     try {
       const body = JSON.stringify({ ...kLead, nome: 'A'.repeat(17 * 1024) });
       const response = await postLead(server, body, { chunked });
@@ -102,11 +194,11 @@ describe('lead intake', () => {
     } finally {
       await server.close();
     }
-    expect(storedLeads(leadsDb)).toEqual([]);
+    expect(await backend.stored(place)).toEqual([]);
   });
 
   it('logs each request without the token and without any lead field', async () => {
-    const server = await startTestServer(dir, { corpusDb, leadsDb: path.join(dir, 'logged.db') });
+    const server = await startTestServer(dir, { corpusDb, ...(await backend.place('logged')) });
     await postLead(server, JSON.stringify(kLead));
     await postLead(server, JSON.stringify({ ...kLead, telefone: 11 }));
     await rawRequest(
@@ -136,5 +228,126 @@ describe('lead intake', () => {
     ]) {
       expect(log).not.toContain(secret);
     }
+  });
+});
+
+describe('leads in PostgreSQL', () => {
+  it('answers only once the row is committed', async () => {
+    const place = await kBackends[1].place('committed');
+    const server = await startTestServer(dir, { corpusDb, ...place });
+    const other = new Client({ connectionString: place.leadsDatabaseUrl });
+    await other.connect();
+    try {
+      // Another session holds the table: the insert waits, and so must the answer.
+      await other.query('BEGIN');
+      await other.query('LOCK TABLE lead IN ACCESS EXCLUSIVE MODE');
+      let answered = false;
+      const response = postLead(server, JSON.stringify(kLead)).then((r) => {
+        answered = true;
+        return r;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect(answered).toBe(false);
+      await other.query('COMMIT');
+      expect((await response).status).toBe(201);
+      // Committed by the time of the answer: another session sees it at once.
+      const rows = await other.query('SELECT nome, email, telefone FROM lead');
+      expect(rows.rows).toEqual([kLead]);
+    } finally {
+      await other.end();
+      await server.close();
+    }
+  });
+
+  it('takes leads from several servers on one database, each stored once', async () => {
+    const place = await kBackends[1].place('several');
+    // Both start at once on an empty database: one makes the table, the other waits for it.
+    const servers = await Promise.all([
+      startTestServer(dir, { corpusDb, ...place }),
+      startTestServer(dir, { corpusDb, ...place }),
+    ]);
+    try {
+      const leads = Array.from({ length: 24 }, (_, i) => ({
+        nome: `Pessoa ${i}`,
+        email: `p${i}@example.org`,
+        telefone: `55 ${i}`,
+      }));
+      const answers = await Promise.all(
+        leads.map((lead, i) => postLead(servers[i % 2], JSON.stringify(lead))),
+      );
+      expect(answers.map((a) => a.status)).toEqual(leads.map(() => 201));
+      const ids = answers.map((a) => (a.json() as { id: number }).id);
+      expect(new Set(ids).size).toBe(leads.length);
+      const stored = await kBackends[1].stored(place);
+      const byName = (a: Lead, b: Lead) => a.nome.localeCompare(b.nome);
+      expect([...stored].sort(byName)).toEqual([...leads].sort(byName));
+    } finally {
+      await Promise.all(servers.map((s) => s.close()));
+    }
+  });
+
+  it('answers 500, never a success, while the database refuses, and recovers after', async () => {
+    const place = await kBackends[1].place('outage');
+    const name = new URL(place.leadsDatabaseUrl!).pathname.slice(1);
+    const server = await startTestServer(dir, { corpusDb, ...place });
+    const admin = new Client({ connectionString: postgres.url });
+    await admin.connect();
+    try {
+      expect((await postLead(server, JSON.stringify(kLead))).status).toBe(201);
+      await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
+      await admin.query(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1',
+        [name],
+      );
+      const refused = { ...kLead, nome: 'Not stored' };
+      const during = await postLead(server, JSON.stringify(refused));
+      expect(during.status).toBe(500);
+      expect(during.json()).toEqual({ error: 'internal error' });
+      await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
+      const later = { ...kLead, nome: 'Stored later' };
+      expect((await postLead(server, JSON.stringify(later))).status).toBe(201);
+      expect(await kBackends[1].stored(place)).toEqual([kLead, later]);
+    } finally {
+      await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`).catch(() => undefined);
+      await admin.end();
+      await server.close();
+    }
+  });
+
+  it('refuses to start on a database whose encoding is not UTF8', async () => {
+    const admin = new Client({ connectionString: postgres.url });
+    await admin.connect();
+    try {
+      await admin.query("CREATE DATABASE latin_leads ENCODING 'SQL_ASCII' TEMPLATE template0");
+    } finally {
+      await admin.end();
+    }
+    const url = new URL(postgres.url);
+    url.pathname = '/latin_leads';
+    await expect(
+      startTestServer(dir, {
+        corpusDb,
+        leadsDb: path.join(dir, 'x.db'),
+        leadsDatabaseUrl: `${url}`,
+      }),
+    ).rejects.toThrow(/encoding is SQL_ASCII, not UTF8/);
+  });
+
+  it('refuses to start when the database cannot be reached, without showing its password', async () => {
+    const closed = await new Promise<number>((resolve) => {
+      const probe = net.createServer();
+      probe.listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as net.AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
+    const url = `postgres://tessaly:s3cret-pw@127.0.0.1:${closed}/leads`;
+    const failure = startTestServer(dir, {
+      corpusDb,
+      leadsDb: path.join(dir, 'x.db'),
+      leadsDatabaseUrl: url,
+    });
+    await expect(failure).rejects.toThrow(/lead database .*127\.0\.0\.1.* is not usable/);
+    await expect(failure).rejects.not.toThrow(/s3cret-pw/);
   });
 });

@@ -1,7 +1,9 @@
+import { isUtf8 } from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
+import { Pool, type PoolClient } from 'pg';
 
 export interface Lead {
   readonly nome: string;
@@ -17,13 +19,15 @@ export interface StoredLead extends Lead {
 const kLeadKeys = ['nome', 'email', 'telefone'] as const;
 
 /**
- * A lead body is a JSON object with exactly the three members nome, email and telefone, each a
- * well-formed string (empty strings included: the app sends the calling code alone when no phone
- * is typed).
- * Anything else is refused, with no hint of what was sent.
+ * A lead body is UTF-8 text of a JSON object with exactly the three members nome, email and
+ * telefone, each a well-formed string (empty strings included: the app sends the calling code
+ * alone when no phone is typed).
+ * Anything else is refused, with no hint of what was sent. Bytes that are not UTF-8 would
+ * otherwise be decoded to U+FFFD and stored as something the user never typed.
  */
 export function parseLead(body: Buffer | string | undefined): Lead | null {
   if (body === undefined) return null;
+  if (typeof body !== 'string' && !isUtf8(body)) return null;
   let value: unknown;
   try {
     value = JSON.parse(typeof body === 'string' ? body : body.toString('utf8'));
@@ -56,10 +60,41 @@ function isWellFormed(text: string): boolean {
 }
 
 /**
+ * Where the server keeps accepted leads: its own SQLite file (the default), or a PostgreSQL
+ * database shared by several server instances. Both refuse the same bodies (parseLead) and
+ * resolve `save` only once the lead is committed.
+ */
+export interface LeadStorage {
+  /** "SQLite file …" or "PostgreSQL …", without any password: for the start-up line. */
+  readonly description: string;
+  /** Resolves once leads can be stored (tables made, connection checked); rejects with why. */
+  ready(): Promise<void>;
+  /** Stores `lead` and resolves with its id once it is durable. */
+  save(lead: Lead, now?: Date): Promise<number>;
+  /** Every stored lead, oldest first. */
+  list(): Promise<StoredLead[]>;
+  close(): Promise<void> | void;
+}
+
+export interface LeadStorageOptions {
+  /** The SQLite file, used when no database URL is given. */
+  readonly leadsDb: string;
+  /** "postgres://…" or "postgresql://…": the leads go to that database instead. */
+  readonly leadsDatabaseUrl?: string | null;
+  readonly log?: (line: string) => void;
+}
+
+export function openLeadStorage(options: LeadStorageOptions): LeadStorage {
+  return options.leadsDatabaseUrl
+    ? new PostgresLeadStore(options.leadsDatabaseUrl, options.log)
+    : LeadStore.open(options.leadsDb);
+}
+
+/**
  * The server's own store of submitted leads: one SQLite file in WAL mode with full
  * synchronisation, so that a lead that was answered with success survives a crash or restart.
  */
-export class LeadStore {
+export class LeadStore implements LeadStorage {
   private readonly insert: Database.Statement<[string, string, string, string]>;
 
   private constructor(private readonly db: Database.Database) {
@@ -82,6 +117,21 @@ export class LeadStore {
     return new LeadStore(new Database(file));
   }
 
+  get description(): string {
+    return `SQLite file ${this.db.name}`;
+  }
+
+  async ready(): Promise<void> {}
+
+  /** The statement has run in its own transaction, synchronised to disk, when this resolves. */
+  async save(lead: Lead, now: Date = new Date()): Promise<number> {
+    return this.add(lead, now);
+  }
+
+  async list(): Promise<StoredLead[]> {
+    return this.all();
+  }
+
   add(lead: Lead, now: Date = new Date()): number {
     return Number(
       this.insert.run(lead.nome, lead.email, lead.telefone, now.toISOString()).lastInsertRowid,
@@ -97,5 +147,136 @@ export class LeadStore {
 
   close(): void {
     this.db.close();
+  }
+}
+
+/**
+ * The table of leads in PostgreSQL, made by the first server that starts on the database.
+ * PostgreSQL's text cannot hold U+0000, which a lead may carry (SQLite keeps it): the fields of
+ * such a lead are stored as JSON string literals, marked by `fields_as_json`, and read back exactly.
+ */
+const kPostgresSchema = `CREATE TABLE IF NOT EXISTS lead (
+  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  nome TEXT NOT NULL,
+  email TEXT NOT NULL,
+  telefone TEXT NOT NULL,
+  created_at TIMESTAMPTZ NOT NULL,
+  fields_as_json BOOLEAN NOT NULL DEFAULT false
+)`;
+
+/** Any number the servers agree on, so two starting at once do not both make the table. */
+const kSchemaLock = 720_451_913;
+
+/**
+ * Leads in a PostgreSQL database, for several server instances behind one load balancer. Each
+ * lead is one INSERT committed on its own (with synchronous commit forced on for the session),
+ * so a success answer is only sent once the row is on the database server's disk.
+ */
+export class PostgresLeadStore implements LeadStorage {
+  readonly description: string;
+  private readonly pool: Pool;
+  private readiness: Promise<void> | null = null;
+
+  constructor(url: string, log: (line: string) => void = () => {}) {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      throw new Error('LEADS_DATABASE_URL is not a URL (postgres://user:password@host:port/db)');
+    }
+    if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') {
+      throw new Error('LEADS_DATABASE_URL must start with postgres:// or postgresql://');
+    }
+    this.description = `PostgreSQL ${redactDatabaseUrl(url)}`;
+    this.pool = new Pool({
+      connectionString: url,
+      max: 10,
+      connectionTimeoutMillis: 10_000,
+      idleTimeoutMillis: 30_000,
+      query_timeout: 20_000,
+      application_name: 'tessaly-content-server',
+      options: '-c synchronous_commit=on',
+    });
+    // A connection that breaks while idle is dropped from the pool; the next request opens another.
+    this.pool.on('error', (error) => log(`lead database: connection lost (${error.message})`));
+  }
+
+  ready(): Promise<void> {
+    this.readiness ??= this.prepare().catch((error: Error) => {
+      this.readiness = null;
+      throw new Error(`the lead database (${this.description}) is not usable: ${error.message}`);
+    });
+    return this.readiness;
+  }
+
+  async save(lead: Lead, now: Date = new Date()): Promise<number> {
+    await this.ready();
+    const fields = [lead.nome, lead.email, lead.telefone];
+    const asJson = fields.some((field) => field.includes('\u0000'));
+    const result = await this.pool.query<{ id: string }>(
+      'INSERT INTO lead (nome, email, telefone, created_at, fields_as_json) ' +
+        'VALUES ($1, $2, $3, $4, $5) RETURNING id',
+      [...(asJson ? fields.map((field) => JSON.stringify(field)) : fields), now, asJson],
+    );
+    return Number(result.rows[0].id);
+  }
+
+  async list(): Promise<StoredLead[]> {
+    await this.ready();
+    const result = await this.pool.query<{
+      id: string;
+      nome: string;
+      email: string;
+      telefone: string;
+      created_at: Date;
+      fields_as_json: boolean;
+    }>('SELECT id, nome, email, telefone, created_at, fields_as_json FROM lead ORDER BY id');
+    return result.rows.map((row) => {
+      const field = (text: string): string => (row.fields_as_json ? JSON.parse(text) : text);
+      return {
+        id: Number(row.id),
+        nome: field(row.nome),
+        email: field(row.email),
+        telefone: field(row.telefone),
+        createdAt: row.created_at.toISOString(),
+      };
+    });
+  }
+
+  close(): Promise<void> {
+    return this.pool.end();
+  }
+
+  private async prepare(): Promise<void> {
+    const client: PoolClient = await this.pool.connect();
+    try {
+      const encoding = (await client.query<{ server_encoding: string }>('SHOW server_encoding'))
+        .rows[0].server_encoding;
+      // Another encoding would refuse or mangle names in most of the app's languages.
+      if (encoding !== 'UTF8') throw new Error(`the database's encoding is ${encoding}, not UTF8`);
+      await client.query('BEGIN');
+      try {
+        await client.query('SELECT pg_advisory_xact_lock($1)', [kSchemaLock]);
+        await client.query(kPostgresSchema);
+        await client.query('COMMIT');
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    } finally {
+      client.release();
+    }
+  }
+}
+
+/** The database URL with its password (and any query, which may hold one) left out. */
+export function redactDatabaseUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    parsed.search = '';
+    return parsed.toString();
+  } catch {
+    return '(an unreadable URL)';
   }
 }

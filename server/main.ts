@@ -1,5 +1,6 @@
 import { kDefaultHost, kDefaultPort, startServer } from './app';
 import { limitsFromEnv, type ServerLimits } from './limits';
+import { redactDatabaseUrl } from './leads';
 
 /**
  * Starts the reference content server from the environment:
@@ -8,6 +9,7 @@ import { limitsFromEnv, type ServerLimits } from './limits';
  *   HOST               default 127.0.0.1
  *   CORPUS_DB          default .data/corpus.db (build it with `npm run corpus`)
  *   LEADS_DB           default .data/leads.db
+ *   LEADS_DATABASE_URL optional: postgres://… — leads go to PostgreSQL instead of LEADS_DB
  *   WEB_ROOT           optional: the exported web build, served at "/"
  *   SERVER_*           time-outs, connection and rate limits (see limits.ts and the README)
  */
@@ -43,11 +45,13 @@ async function main(): Promise<void> {
     host: env.HOST || kDefaultHost,
     corpusDb,
     leadsDb: env.LEADS_DB || '.data/leads.db',
+    leadsDatabaseUrl: env.LEADS_DATABASE_URL || null,
     webRoot,
     limits,
   });
   console.log(
-    `Tessaly content server on ${server.url} (API ${server.url}/api/v1, corpus ${corpusDb}` +
+    `Tessaly content server on ${server.url} (API ${server.url}/api/v1, corpus ${corpusDb}, ` +
+      `leads in ${env.LEADS_DATABASE_URL ? redactDatabaseUrl(env.LEADS_DATABASE_URL) : env.LEADS_DB || '.data/leads.db'}` +
       `${webRoot ? `, web build ${webRoot}` : ''})`,
   );
   const stop = () => {

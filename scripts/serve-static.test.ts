@@ -1,0 +1,426 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { headlessSync } from '../node/headlessSync';
+import { exportApi } from '../server/export/exportApi';
+import { startStaticServer, type StaticServer } from '../server/export/staticServer';
+import { LeadStore } from '../server/leads';
+import { releaseDatabases } from '../test/db';
+import {
+  buildTestCorpus,
+  makeTempDir,
+  rawRequest,
+  removeDir,
+  startTestServer,
+  type RawRequest,
+  type TestServer,
+} from '../test/server-helpers';
+import { snapshotStore } from '../test/storeSnapshot';
+
+// nginx serving an export must answer every request as the reference server does. Both run on
+// 127.0.0.1; the reference server also takes the leads that nginx passes through.
+
+let dir: string;
+let server: TestServer;
+let exported: string;
+let nginx: StaticServer;
+/** Started by single tests: stopped at the end even when their test failed half-way. */
+const extra: StaticServer[] = [];
+
+beforeAll(async () => {
+  dir = makeTempDir();
+  server = await startTestServer(dir, { corpusDb: buildTestCorpus(dir, 2, 'nginx') });
+  exported = path.join(dir, 'export');
+  await exportApi({ corpusDb: server.corpusDb, out: exported, brotliQuality: 5 });
+  nginx = await startStaticServer({ dir: exported, token: server.token, leads: server.url });
+});
+
+afterAll(async () => {
+  await Promise.all(extra.map((served) => served.stop()));
+  await nginx?.stop();
+  await releaseDatabases();
+  await server?.close();
+  removeDir(dir);
+});
+
+const kLead = { nome: 'Ana Souza', email: 'ana@example.org', telefone: '55 11 91234-5678' };
+
+function storedLeads() {
+  const store = LeadStore.open(server.leadsDb);
+  try {
+    return store.all().map(({ nome, email, telefone }) => ({ nome, email, telefone }));
+  } finally {
+    store.close();
+  }
+}
+
+describe('nginx serving an export', () => {
+  const good = () => ({ token: server.token });
+  const cases: [string, string, () => RawRequest][] = [
+    ['the catalogue', '/api/v1/roteiro/capas/', () => ({ headers: good() })],
+    ['the catalogue without its slash', '/api/v1/roteiro/capas', () => ({ headers: good() })],
+    ['a tree', '/api/v1/roteiro/livro/recursivos/2/zh_tw', () => ({ headers: good() })],
+    [
+      'a tree with an encoded id',
+      '/api/v1/roteiro/livro/recursivos/%32/pt',
+      () => ({ headers: good() }),
+    ],
+    [
+      'a tree of an unknown work',
+      '/api/v1/roteiro/livro/recursivos/999999/pt',
+      () => ({ headers: good() }),
+    ],
+    [
+      'a tree with a huge id',
+      `/api/v1/roteiro/livro/recursivos/${'9'.repeat(30)}/pt`,
+      () => ({ headers: good() }),
+    ],
+    [
+      'a tree with a leading zero',
+      '/api/v1/roteiro/livro/recursivos/02/pt',
+      () => ({ headers: good() }),
+    ],
+    [
+      'a tree in an unknown language',
+      '/api/v1/roteiro/livro/recursivos/2/xx',
+      () => ({ headers: good() }),
+    ],
+    [
+      'a tree in a capitalised language',
+      '/api/v1/roteiro/livro/recursivos/2/PT',
+      () => ({ headers: good() }),
+    ],
+    [
+      'a tree with a trailing slash',
+      '/api/v1/roteiro/livro/recursivos/2/pt/',
+      () => ({ headers: good() }),
+    ],
+    ['related items', '/api/v1/roteiro/relacionamentos/1001', () => ({ headers: good() })],
+    [
+      'related items of an unknown node',
+      '/api/v1/roteiro/relacionamentos/987654',
+      () => ({ headers: good() }),
+    ],
+    [
+      'related items with a bad id',
+      '/api/v1/roteiro/relacionamentos/abc',
+      () => ({ headers: good() }),
+    ],
+    [
+      'a compressed file by its own name',
+      '/api/v1/roteiro/relacionamentos/1001.gz',
+      () => ({ headers: good() }),
+    ],
+    ['the export marker', '/tessaly-export.json', () => ({ headers: good() })],
+    ['an unknown API path', '/api/v1/roteiro/other', () => ({ headers: good() })],
+    ['no token', '/api/v1/roteiro/capas/', () => ({})],
+    ['a wrong token', '/api/v1/roteiro/capas/', () => ({ headers: { token: 'f'.repeat(32) } })],
+    [
+      'a token in other case',
+      '/api/v1/roteiro/capas/',
+      () => ({ headers: { token: server.token.toUpperCase() } }),
+    ],
+    ['no token on a capitalised API path', '/API/v1/roteiro/capas/', () => ({})],
+    ['no token on an encoded API path', '/%61pi/v1/roteiro/capas/', () => ({})],
+    [
+      'no token on the lead route',
+      '/api/v1/leads/store',
+      () => ({ method: 'POST', body: JSON.stringify(kLead) }),
+    ],
+    [
+      'a POST to the catalogue',
+      '/api/v1/roteiro/capas/',
+      () => ({ method: 'POST', headers: good(), body: '{}' }),
+    ],
+    ['a GET of the lead route', '/api/v1/leads/store', () => ({ headers: good() })],
+    [
+      'a refused lead',
+      '/api/v1/leads/store',
+      () => ({
+        method: 'POST',
+        headers: { ...good(), 'content-type': 'application/json' },
+        body: '{"nome":1}',
+      }),
+    ],
+    [
+      'a lead over 16 KB',
+      '/api/v1/leads/store',
+      () => ({
+        method: 'POST',
+        headers: { ...good(), 'content-type': 'application/json' },
+        body: JSON.stringify({ ...kLead, nome: 'A'.repeat(17 * 1024) }),
+      }),
+    ],
+    ['the root', '/', () => ({})],
+    [
+      'a HEAD of a tree',
+      '/api/v1/roteiro/livro/recursivos/1/ru',
+      () => ({ method: 'HEAD', headers: good() }),
+    ],
+    ['a query string', '/api/v1/roteiro/capas/?lang=pt&token=x', () => ({ headers: good() })],
+    [
+      'a path that climbs out of the API',
+      '/api/v1/roteiro/relacionamentos/../../../../tessaly-export.json',
+      () => ({ headers: good() }),
+    ],
+  ];
+
+  it.each(cases)(
+    'answers %s (%s) with the server’s status, type, body and headers',
+    async (_, requestPath, options) => {
+      const ask = (origin: string) =>
+        rawRequest(origin, requestPath, {
+          ...options(),
+          headers: { 'accept-encoding': 'identity', ...options().headers },
+        });
+      const [expected, actual] = [await ask(server.url), await ask(nginx.origin)];
+      expect({
+        status: actual.status,
+        type: actual.headers['content-type'],
+        body: actual.text(),
+      }).toEqual({
+        status: expected.status,
+        type: expected.headers['content-type'],
+        body: expected.text(),
+      });
+      for (const header of [
+        'cross-origin-opener-policy',
+        'cross-origin-embedder-policy',
+        'cross-origin-resource-policy',
+        'x-content-type-options',
+        // Compared where the reference server sends one.
+        ...(expected.headers['cache-control'] ? ['cache-control'] : []),
+      ]) {
+        expect([header, actual.headers[header]]).toEqual([header, expected.headers[header]]);
+      }
+    },
+  );
+
+  it('passes an accepted lead through to the lead service, which stores it once', async () => {
+    const before = storedLeads().length;
+    const response = await rawRequest(nginx.origin, '/api/v1/leads/store', {
+      method: 'POST',
+      headers: { token: server.token, 'content-type': 'application/json; charset=utf-8' },
+      body: JSON.stringify(kLead),
+    });
+    expect(response.status).toBe(201);
+    expect(storedLeads().slice(before)).toEqual([kLead]);
+  });
+
+  it('answers 502 with a JSON body, never a success, when the lead service is down', async () => {
+    const down = await startStaticServer({
+      dir: exported,
+      token: server.token,
+      leads: `http://127.0.0.1:${await closedPort()}`,
+    });
+    extra.push(down);
+    const post = (token: string) =>
+      rawRequest(down.origin, '/api/v1/leads/store', {
+        method: 'POST',
+        headers: { token, 'content-type': 'application/json; charset=utf-8' },
+        body: JSON.stringify(kLead),
+      });
+    const answer = await post(server.token);
+    expect([answer.status, answer.json()]).toEqual([502, { error: 'bad gateway' }]);
+    expect((await post('0'.repeat(32))).status).toBe(401);
+  });
+
+  it.each([
+    ['br', 'br, gzip', zlib.brotliDecompressSync],
+    ['gzip', 'gzip', zlib.gunzipSync],
+    ['gzip', 'br;q=0, gzip', zlib.gunzipSync],
+    [undefined, 'identity', (body: Buffer) => body],
+  ])(
+    'sends the %s form for Accept-Encoding "%s", with an ETag that answers 304',
+    async (encoding, accept, decode) => {
+      const requestPath = '/api/v1/roteiro/livro/recursivos/1/en';
+      const identity = await rawRequest(server.url, requestPath, {
+        headers: { token: server.token, 'accept-encoding': 'identity' },
+      });
+      const answer = await rawRequest(nginx.origin, requestPath, {
+        headers: { token: server.token, 'accept-encoding': accept },
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.headers.vary).toBe('Accept-Encoding');
+      expect(answer.headers['cache-control']).toBe('private, no-cache');
+      expect(decode(answer.body).equals(identity.body)).toBe(true);
+      const etag = answer.headers.etag!;
+      expect(etag).toMatch(/^"[^"]+"$/);
+      const again = await rawRequest(nginx.origin, requestPath, {
+        headers: { token: server.token, 'accept-encoding': accept, 'if-none-match': etag },
+      });
+      expect(again.status).toBe(304);
+      expect(again.body.length).toBe(0);
+    },
+  );
+
+  it('gives the headless download the same store as the reference server does', async () => {
+    const quiet = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const fromServer = path.join(dir, 'store-server');
+      const fromNginx = path.join(dir, 'store-nginx');
+      for (const [origin, store] of [
+        [server.url, fromServer],
+        [nginx.origin, fromNginx],
+      ]) {
+        const result = await headlessSync({
+          server: origin,
+          token: server.token,
+          dir: store,
+          print: () => {},
+        });
+        expect(result.ok).toBe(true);
+      }
+      await releaseDatabases();
+      const expected = snapshotStore(fromServer);
+      expect(expected.content.length).toBeGreaterThan(0);
+      expect(snapshotStore(fromNginx)).toEqual(expected);
+    } finally {
+      quiet.mockRestore();
+    }
+  });
+});
+
+describe('serve-static', () => {
+  it.each([
+    ['SIGTERM', false],
+    ['SIGINT', false],
+    ['SIGTERM', true],
+  ] as const)(
+    'stops nginx and its workers on %s (through npm: %s) and leaves nothing behind',
+    async (signal, viaNpm) => {
+      const served = await startStaticServer({
+        dir: exported,
+        token: server.token,
+        leads: server.url,
+        viaNpm,
+      });
+      extra.push(served);
+      const script = parentOf(served.nginxPid);
+      const workers = childPids(served.nginxPid);
+      expect(workers.length).toBeGreaterThan(0);
+      const prefix = prefixOf(served.nginxPid);
+      expect(fs.existsSync(prefix)).toBe(true);
+
+      const status = await served.stop(signal);
+      // npm ends at once; the script notices that its parent went and stops nginx.
+      if (!viaNpm) expect(status).toBe(0);
+      await waitUntil(() => !alive(script) && !fs.existsSync(prefix));
+      for (const pid of [served.pid, script, served.nginxPid, ...workers]) {
+        expect([pid, alive(pid)]).toEqual([pid, false]);
+      }
+      expect(fs.existsSync(prefix)).toBe(false);
+      expect(await accepts(served.port)).toBe(false);
+    },
+  );
+
+  it.each([
+    [
+      'no token',
+      { CONTENT_API_TOKEN: '' },
+      ['--dir', '.', '--port', '1', '--leads', 'http://127.0.0.1:1'],
+      /CONTENT_API_TOKEN is not set/,
+    ],
+    [
+      'a folder that is not an export',
+      {},
+      ['--dir', '.', '--port', '1', '--leads', 'http://127.0.0.1:1'],
+      /not an export/,
+    ],
+    [
+      'a token nginx cannot take',
+      { CONTENT_API_TOKEN: 'a"; return 200' },
+      ['--dir', 'EXPORT', '--port', '1', '--leads', 'http://127.0.0.1:1'],
+      /token may hold only/,
+    ],
+    [
+      'a lead URL with a query',
+      {},
+      ['--dir', 'EXPORT', '--port', '1', '--leads', 'http://127.0.0.1:1/?x=1'],
+      /no user, password, query/,
+    ],
+  ])('refuses to start with %s', async (_, env, args, message) => {
+    const result = spawnSync(
+      process.execPath,
+      ['scripts/serve-static.mjs', ...args.map((arg) => (arg === 'EXPORT' ? exported : arg))],
+      {
+        cwd: path.resolve(__dirname, '..'),
+        env: { ...process.env, CONTENT_API_TOKEN: server.token, ...env },
+        encoding: 'utf8',
+      },
+    );
+    expect(result.status).not.toBe(0);
+    expect(result.stderr).toMatch(message);
+  });
+});
+
+function parentOf(pid: number): number {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+}
+
+async function waitUntil(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+}
+
+function childPids(pid: number): number[] {
+  const found: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (parent === pid) found.push(Number(entry));
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return found;
+}
+
+/** The temporary folder nginx was started in (its -p argument). */
+function prefixOf(pid: number): string {
+  // nginx rewrites its title ("nginx: master process … -p DIR …"), spaces for separators.
+  const title = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+  return /(?:^| )-p (\S+)/.exec(title)![1];
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  // A zombie is gone for every purpose but its parent's bookkeeping.
+  try {
+    return !/\) Z /.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
+function closedPort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function accepts(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: '127.0.0.1', port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
