@@ -2,6 +2,8 @@ import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { WebView } from 'react-native-webview';
 
+import { white } from '../theme';
+
 export interface HtmlViewProps {
   /** The page as a "text/html" data URI. */
   readonly uri: string;
@@ -29,5 +31,5 @@ export function HtmlView({ uri, style, testID }: HtmlViewProps) {
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: white },
 });

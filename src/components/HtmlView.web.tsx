@@ -1,6 +1,8 @@
 import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { white } from '../theme';
+
 export interface HtmlViewProps {
   /** The page as a "text/html" data URI. */
   readonly uri: string;
@@ -28,5 +30,5 @@ export function HtmlView({ uri, style, testID }: HtmlViewProps) {
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, backgroundColor: '#ffffff' },
+  frame: { flex: 1, backgroundColor: white },
 });

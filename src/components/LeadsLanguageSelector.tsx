@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { black } from '../theme';
 import { FlatLanguageSelector } from './FlatLanguageSelector';
 
 /** The flag selector of the lead form, under its caption. */
@@ -9,7 +10,7 @@ export function LeadsLanguageSelector({ caption }: { caption: string }) {
     <View>
       <Text style={styles.caption}>{caption}</Text>
       <View style={styles.gap} />
-      <FlatLanguageSelector width="100%" flagWidth={30} align="start" labelColor="#000000" />
+      <FlatLanguageSelector width="100%" flagWidth={30} align="start" labelColor={black} />
     </View>
   );
 }

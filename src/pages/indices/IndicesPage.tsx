@@ -12,7 +12,7 @@ import type { Indexes } from '../../models/Indexes';
 import { ports } from '../../ports';
 import { BookRepository } from '../../repository/BookRepository';
 import { PreferencesRepository } from '../../repository/PreferencesRepository';
-import { accentColor, darkBlue } from '../../theme';
+import { accentColor, darkBlue, translucent, white } from '../../theme';
 import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import { concatLocaleUtil } from '../../utils/locale';
@@ -70,7 +70,7 @@ export function IndicesContent({ cubit }: { cubit: IndicesCubit }) {
     <View style={styles.page}>
       <Appbar.Header style={styles.bar} elevated={false} statusBarHeight={0}>
         <Appbar.BackAction
-          color="#ffffff"
+          color={white}
           onPress={() => navigation.goBack()}
           accessibilityLabel={controls.back}
           testID="indices-back"
@@ -89,7 +89,7 @@ export function IndicesContent({ cubit }: { cubit: IndicesCubit }) {
           }
           style={styles.headerBox}
         />
-        <LanguageSelector labelColor="#ffffff" />
+        <LanguageSelector labelColor={white} />
       </Appbar.Header>
       {state.loading ? (
         <ProgressBar indeterminate color={accentColor} testID="indices-loading" />
@@ -98,7 +98,7 @@ export function IndicesContent({ cubit }: { cubit: IndicesCubit }) {
           <Divider style={styles.divider} />
           {title ? <Text style={styles.title}>{title}</Text> : null}
           {title && anyRow ? (
-            RecursiveIndexes.from(state.indices, _goToReader, { color: '#ffffff' })
+            RecursiveIndexes.from(state.indices, _goToReader, { color: white })
           ) : (
             <Text style={styles.without}>{values['without-translation']}</Text>
           )}
@@ -114,14 +114,14 @@ const styles = StyleSheet.create({
   headerBox: { alignItems: 'center' },
   header: { alignItems: 'center' },
   logo: { height: 32, width: 32 },
-  brand: { color: '#ffffff', fontSize: 8 },
-  divider: { backgroundColor: 'rgba(255, 255, 255, 0.3)' },
+  brand: { color: white, fontSize: 8 },
+  divider: { backgroundColor: translucent.dividerOnDark },
   title: {
-    color: '#ffffff',
+    color: white,
     fontSize: 20,
     fontWeight: '500',
     marginHorizontal: 16,
     marginVertical: 12,
   },
-  without: { color: '#ffffff', textAlign: 'center', marginTop: 24 },
+  without: { color: white, textAlign: 'center', marginTop: 24 },
 });

@@ -11,7 +11,7 @@ import type { Book } from '../../models/Book';
 import { ports } from '../../ports';
 import { BookRepository } from '../../repository/BookRepository';
 import { PreferencesRepository } from '../../repository/PreferencesRepository';
-import { primaryColor, titleBar } from '../../theme';
+import { grey, primaryColor, titleBar } from '../../theme';
 import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import { concatLocaleUtil } from '../../utils/locale';
@@ -129,5 +129,5 @@ const styles = StyleSheet.create({
     marginHorizontal: 16,
     marginVertical: 8,
   },
-  notFound: { marginHorizontal: 16, marginVertical: 12, color: '#616161' },
+  notFound: { marginHorizontal: 16, marginVertical: 12, color: grey[700] },
 });

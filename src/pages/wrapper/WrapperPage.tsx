@@ -8,7 +8,7 @@ import { appPort } from '../../platform/app';
 import { sqlitePort } from '../../platform/sqlite';
 import { ports } from '../../ports';
 import { PreferencesRepository } from '../../repository/PreferencesRepository';
-import { primaryColor } from '../../theme';
+import { grey, primaryColor, white } from '../../theme';
 import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import { Navigation, type RootStackParamList, type Screen } from '../../utils/navigation';
@@ -100,15 +100,15 @@ function WrapperError({
 }
 
 const styles = StyleSheet.create({
-  empty: { flex: 1, backgroundColor: '#ffffff' },
+  empty: { flex: 1, backgroundColor: white },
   page: {
     flex: 1,
-    backgroundColor: '#ffffff',
+    backgroundColor: white,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
   },
   title: { fontSize: 18, textAlign: 'center', marginBottom: 8, maxWidth: 480 },
   retry: { marginTop: 8 },
-  detail: { fontSize: 13, color: '#616161', textAlign: 'center', marginBottom: 16 },
+  detail: { fontSize: 13, color: grey[700], textAlign: 'center', marginBottom: 16 },
 });
