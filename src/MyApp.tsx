@@ -10,7 +10,7 @@ import type { LanguageEnum } from './enums/LanguageEnum';
 import { AppNavigator } from './navigation/AppNavigator';
 import { showSyncLangPage } from './pages/sync-lang/SyncLangPage';
 import { settings } from './settings';
-import { theme } from './theme';
+import { theme, white } from './theme';
 import { HttpClient } from './utils/http/HttpClient';
 import { NavigationService } from './utils/navigation';
 
@@ -52,10 +52,10 @@ const navigationTheme = {
   dark: false,
   colors: {
     primary: theme.colors.primary,
-    background: '#ffffff',
-    card: '#ffffff',
+    background: white,
+    card: white,
     text: theme.colors.primary,
-    border: '#ffffff',
+    border: white,
     notification: theme.colors.secondary,
   },
   fonts: {

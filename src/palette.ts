@@ -22,6 +22,9 @@ export const tintCyan = argb(0xff00d6db);
 export const white = '#ffffff';
 export const black = '#000000';
 
+/** CSS's named grey (#808080), for captions. */
+export const captionGrey = 'grey';
+
 /** Shades of the standard grey palette, by shade number. */
 export const grey = {
   /** A thin rule under a bar. */
@@ -50,6 +53,8 @@ export const translucent = {
   dividerOnDark: 'rgba(255, 255, 255, 0.3)',
   /** Secondary text on a dark background. */
   textOnDark: 'rgba(255, 255, 255, 0.7)',
+  /** The surface of a disabled control: `disabledGrey` at 38 %. */
+  disabledSurface: 'rgba(189, 189, 189, 0.38)',
 } as const;
 
 /** The current language's label in the flag row. */

@@ -1,6 +1,6 @@
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { accentColor, disabledGrey, primaryColor, white } from './palette';
+import { accentColor, disabledGrey, primaryColor, translucent, white } from './palette';
 
 export * from './palette';
 
@@ -20,6 +20,6 @@ export const theme: MD3Theme = {
     background: white,
     surface: white,
     onSurfaceDisabled: disabledGrey,
-    surfaceDisabled: 'rgba(189, 189, 189, 0.38)',
+    surfaceDisabled: translucent.disabledSurface,
   },
 };

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { black } from '../theme';
+import { black, captionGrey } from '../theme';
 import { FlatLanguageSelector } from './FlatLanguageSelector';
 
 /** The flag selector of the lead form, under its caption. */
@@ -16,6 +16,6 @@ export function LeadsLanguageSelector({ caption }: { caption: string }) {
 }
 
 const styles = StyleSheet.create({
-  caption: { color: 'grey', fontSize: 14 },
+  caption: { color: captionGrey, fontSize: 14 },
   gap: { height: 16 },
 });

@@ -13,6 +13,7 @@ import { OnBoardingPage } from '../pages/onboarding/OnBoardingPage';
 import { ReaderPage } from '../pages/reader/ReaderPage';
 import { WrapperPage } from '../pages/wrapper/WrapperPage';
 import type { RootStackParamList } from '../utils/navigation';
+import { white } from '../theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -42,7 +43,7 @@ export function AppNavigator() {
       screenOptions={({ route }) => ({
         headerShown: false,
         animation: route.params?.animation ?? 'slide_from_right',
-        contentStyle: { backgroundColor: '#ffffff' },
+        contentStyle: { backgroundColor: white },
       })}
     >
       <Stack.Screen
