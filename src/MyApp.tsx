@@ -10,7 +10,7 @@ import type { LanguageEnum } from './enums/LanguageEnum';
 import { AppNavigator } from './navigation/AppNavigator';
 import { GestureRoot } from './platform/gestures';
 import { deferredScreens, prefetchDeferredScreens } from './platform/screens';
-import { theme } from './theme';
+import { theme, white } from './theme';
 import { NavigationService } from './utils/navigation';
 
 export const kAppTitle = 'Tessaly';
@@ -53,10 +53,10 @@ const navigationTheme = {
   dark: false,
   colors: {
     primary: theme.colors.primary,
-    background: '#ffffff',
-    card: '#ffffff',
+    background: white,
+    card: white,
     text: theme.colors.primary,
-    border: '#ffffff',
+    border: white,
     notification: theme.colors.secondary,
   },
   fonts: {

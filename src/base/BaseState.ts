@@ -1,17 +1,31 @@
 import { LanguageEnum, localeTag, makeLocale, type Locale } from '../enums/LanguageEnum';
 import type { Internationalization } from '../models/Internationalization';
-import { Equatable } from '../utils/equatable';
+import { Equatable, withChanges } from '../utils/equatable';
+
+/** The fields of a `BaseState`; each one left out takes its default. */
+export interface BaseFields {
+  locale?: Locale;
+  synchronizedLanguages?: readonly LanguageEnum[];
+  enabledLanguages?: readonly Internationalization[];
+  showDialog?: boolean;
+  syncLanguage?: LanguageEnum | null;
+}
 
 /** The app-wide record: current locale, downloaded languages, selectable languages, download offer. */
 export class BaseState extends Equatable {
-  constructor(
-    readonly locale: Locale = makeLocale('pt'),
-    readonly synchronizedLanguages: readonly LanguageEnum[] = [],
-    readonly enabledLanguages: readonly Internationalization[] = [],
-    readonly showDialog: boolean = false,
-    readonly syncLanguage: LanguageEnum | null = null,
-  ) {
+  readonly locale: Locale;
+  readonly synchronizedLanguages: readonly LanguageEnum[];
+  readonly enabledLanguages: readonly Internationalization[];
+  readonly showDialog: boolean;
+  readonly syncLanguage: LanguageEnum | null;
+
+  constructor(fields: BaseFields = {}) {
     super();
+    this.locale = fields.locale ?? makeLocale('pt');
+    this.synchronizedLanguages = fields.synchronizedLanguages ?? [];
+    this.enabledLanguages = fields.enabledLanguages ?? [];
+    this.showDialog = fields.showDialog ?? false;
+    this.syncLanguage = fields.syncLanguage ?? null;
   }
 
   get props(): readonly unknown[] {
@@ -25,19 +39,7 @@ export class BaseState extends Equatable {
   }
 
   /** A field not given keeps its value, so `syncLanguage`, once set, is never cleared. */
-  copyWith(fields: {
-    locale?: Locale;
-    synchronizedLanguages?: readonly LanguageEnum[];
-    enabledLanguages?: readonly Internationalization[];
-    showDialog?: boolean;
-    syncLanguage?: LanguageEnum;
-  }): BaseState {
-    return new BaseState(
-      fields.locale ?? this.locale,
-      fields.synchronizedLanguages ?? this.synchronizedLanguages,
-      fields.enabledLanguages ?? this.enabledLanguages,
-      fields.showDialog ?? this.showDialog,
-      fields.syncLanguage ?? this.syncLanguage,
-    );
+  copyWith(fields: BaseFields & { syncLanguage?: LanguageEnum }): BaseState {
+    return new BaseState(withChanges<BaseFields>(this, fields));
   }
 }

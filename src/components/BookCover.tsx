@@ -3,7 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { Book } from '../models/Book';
-import { argb } from '../theme';
+import { argb, black, white } from '../theme';
 import { Navigation, type RootStackParamList } from '../utils/navigation';
 
 export const kCoverWidth = 126;
@@ -56,11 +56,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 3,
-    shadowColor: '#000000',
+    shadowColor: black,
     shadowOpacity: 0.2,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
-  title: { color: '#ffffff', fontSize: 14, fontWeight: '400', textAlign: 'center' },
-  year: { color: '#ffffff', fontSize: 22, fontWeight: '700', textAlign: 'center' },
+  title: { color: white, fontSize: 14, fontWeight: '400', textAlign: 'center' },
+  year: { color: white, fontSize: 22, fontWeight: '700', textAlign: 'center' },
 });

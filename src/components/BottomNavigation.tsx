@@ -5,12 +5,10 @@ import { Text } from 'react-native-paper';
 
 import { imageFor } from '../assets';
 import { selectedItemFor, tapTarget } from '../pages/home/HomeCubit';
-import { primaryColor } from '../theme';
+import { black, grey, primaryColor, white } from '../theme';
 import { useI18n } from '../utils/i18n/I18nView';
 import { kBottomNavigationTexts } from './bottom-navigation.texts';
 import { useSnackBarClearance } from './Overlays';
-
-const kIdle = '#757575';
 
 /** The four items below the tabs; item 1 opens the sibling app and never shows as selected. */
 export function BottomNavigation({
@@ -49,7 +47,7 @@ export function BottomNavigationContent({
     if ('sibling' in target) onSibling();
     else onTab(target.tab);
   };
-  const color = (item: number) => (item === selected ? primaryColor : kIdle);
+  const color = (item: number) => (item === selected ? primaryColor : grey[600]);
   const items: { label: string; icon: (c: string) => React.ReactNode }[] = [
     {
       label: values.study,
@@ -106,9 +104,9 @@ export function BottomNavigationContent({
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
-    backgroundColor: '#ffffff',
+    backgroundColor: white,
     elevation: 16,
-    shadowColor: '#000000',
+    shadowColor: black,
     shadowOpacity: 0.15,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: -2 },

@@ -4,12 +4,11 @@ import { Image, Pressable, StyleSheet, Text, View, type DimensionValue } from 'r
 import { imageFor } from '../assets';
 import { BaseInherited } from '../base/BaseInherited';
 import type { Internationalization } from '../models/Internationalization';
-import { argb } from '../theme';
+import { kCurrentLabelColor, white } from '../theme';
 import { ColorFilters } from '../utils/ColorFilters';
 import { concatLocaleUtil } from '../utils/locale';
 
 /** Colour of the current language's label when it has no flag. */
-export const kCurrentLabelColor = argb(0xfff44336);
 
 export interface FlatLanguageSelectorProps {
   /** Total width; the entries wrap into further rows when it is used up. */
@@ -28,7 +27,7 @@ export function FlatLanguageSelector({
   width = 310,
   flagWidth = 30,
   align = 'center',
-  labelColor = '#ffffff',
+  labelColor = white,
 }: FlatLanguageSelectorProps) {
   const { locale, enabledLanguages, cubit } = BaseInherited.use();
   const current = concatLocaleUtil(locale);

@@ -13,15 +13,14 @@ import {
 import { imageFor } from '../assets';
 import { BaseInherited } from '../base/BaseInherited';
 import type { Internationalization } from '../models/Internationalization';
-import { argb } from '../theme';
+import { black, kLanguageMenuColor } from '../theme';
 import { concatLocaleUtil, reverseConcatLocaleUtil } from '../utils/locale';
 import { useControlTexts } from './useControlTexts';
 
 /** Background of the opened list. */
-export const kLanguageMenuColor = argb(0xffd4e6eb);
 
 /** The compact drop-down for title bars: its value is the current language key. */
-export function LanguageSelector({ labelColor = '#000000' }: { labelColor?: string } = {}) {
+export function LanguageSelector({ labelColor = black }: { labelColor?: string } = {}) {
   const { locale, enabledLanguages, cubit } = BaseInherited.use();
   const [open, setOpen] = useState<{ top: number; right: number } | null>(null);
   const anchor = useRef<View>(null);
@@ -119,7 +118,7 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     paddingVertical: 4,
     elevation: 8,
-    shadowColor: '#000000',
+    shadowColor: black,
     shadowOpacity: 0.25,
     shadowRadius: 8,
   },
@@ -128,6 +127,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.5 },
   column: { alignItems: 'center' },
   flag: { width: 30, height: 22.5, borderRadius: 16 },
-  flagLabel: { marginTop: 2, fontSize: 8, color: '#000000' },
-  label: { fontSize: 12, textAlign: 'center', color: '#000000' },
+  flagLabel: { marginTop: 2, fontSize: 8, color: black },
+  label: { fontSize: 12, textAlign: 'center', color: black },
 });

@@ -5,7 +5,8 @@ import { StyleSheet } from 'react-native';
 
 import { BaseCubit } from '../base/BaseCubit';
 import { LanguageEnum, makeLocale, type Locale } from '../enums/LanguageEnum';
-import { FlatLanguageSelector, kCurrentLabelColor } from './FlatLanguageSelector';
+import { kCurrentLabelColor } from '../theme';
+import { FlatLanguageSelector } from './FlatLanguageSelector';
 import { LanguageSelector } from './LanguageSelector';
 import { LeadsLanguageSelector } from './LeadsLanguageSelector';
 

@@ -2,6 +2,7 @@ import React from 'react';
 import { View } from 'react-native';
 
 import type { Indexes } from '../models/Indexes';
+import { white } from '../theme';
 import { CustomExpansionTile } from './CustomExpansionTile';
 
 export type IndexesTap = (node: Indexes) => void;
@@ -13,11 +14,7 @@ const hasTitle = (node: Indexes) => node.title !== null && node.title !== '';
  * directly below it when expanded.
  */
 export const RecursiveIndexes = {
-  from(
-    nodes: readonly Indexes[],
-    onTap: IndexesTap,
-    { color = '#ffffff' }: { color?: string } = {},
-  ) {
+  from(nodes: readonly Indexes[], onTap: IndexesTap, { color = white }: { color?: string } = {}) {
     return (
       <View>
         {nodes.filter(hasTitle).map((node, i) => {

@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, type ViewStyle } from 'react-native';
 
 import type { SearchItemModel } from '../models/SearchItemModel';
+import { grey } from '../theme';
 import { DynamicTextHighlighting } from './DynamicTextHighlighting';
 
 /** One search hit: "work - node" and the snippet, both with the searched words highlighted. */
@@ -36,5 +37,5 @@ export function SearchHitRow({
 
 const styles = StyleSheet.create({
   title: { fontSize: 16 },
-  snippet: { fontSize: 14, color: '#616161' },
+  snippet: { fontSize: 14, color: grey[700] },
 });

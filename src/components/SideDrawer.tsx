@@ -14,7 +14,7 @@ import { imageFor } from '../assets';
 import { useAppDeps } from '../base/AppDeps';
 import { BaseInherited } from '../base/BaseInherited';
 import { settings } from '../settings';
-import { cyanColor, darkBlue, primaryColor, redColor, tintCyan } from '../theme';
+import { cyanColor, darkBlue, primaryColor, redColor, tintCyan, white } from '../theme';
 import { I18nView, useI18n } from '../utils/i18n/I18nView';
 import { _launchUrl } from '../utils/launchUrl';
 import { concatLocaleUtil } from '../utils/locale';
@@ -92,10 +92,10 @@ export function SideDrawerContent() {
           />
         </View>
         <View style={styles.selector}>
-          <FlatLanguageSelector width={310} align="center" labelColor="#ffffff" />
+          <FlatLanguageSelector width={310} align="center" labelColor={white} />
         </View>
         <Entry
-          icon={<MaterialCommunityIcons name="cloud-download" size={26} color="#ffffff" />}
+          icon={<MaterialCommunityIcons name="cloud-download" size={26} color={white} />}
           label={values.download_works}
           onPress={() => _askEsternalSource(() => open(links.downloadWorks))}
         />
@@ -105,12 +105,12 @@ export function SideDrawerContent() {
           onPress={() => _askEsternalSource(() => open(links.about))}
         />
         <Entry
-          icon={<MaterialCommunityIcons name="account-sync" size={26} color="#ffffff" />}
+          icon={<MaterialCommunityIcons name="account-sync" size={26} color={white} />}
           label={values.colaborate}
           onPress={() => _askEsternalSource(() => open(links.colaborate))}
         />
         <Entry
-          icon={<MaterialCommunityIcons name="email-outline" size={26} color="#ffffff" />}
+          icon={<MaterialCommunityIcons name="email-outline" size={26} color={white} />}
           label={values.contact}
           onPress={() => _askEsternalSource(() => open(links.contact))}
         />
@@ -191,11 +191,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#ffffff',
+    borderTopColor: white,
   },
   icon: { width: 36, alignItems: 'center' },
   labelBox: { flex: 1, marginHorizontal: 12 },
-  label: { color: '#ffffff', fontSize: 13 },
+  label: { color: white, fontSize: 13 },
   siblingName: { height: 24, width: 120 },
   strip: { width: 16, backgroundColor: redColor },
 });

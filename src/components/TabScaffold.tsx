@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar } from 'react-native-paper';
 
-import { titleBar } from '../theme';
+import { titleBar, white } from '../theme';
 import { DrawerPanel } from './DrawerPanel';
 import { LanguageSelector } from './LanguageSelector';
 import { SideDrawer } from './SideDrawer';
@@ -57,7 +57,7 @@ export function TabScaffold({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: white },
   bar: { backgroundColor: titleBar.backgroundColor },
   drawer: { width: 320, backgroundColor: 'transparent' },
 });

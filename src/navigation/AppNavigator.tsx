@@ -9,6 +9,7 @@ import { OnBoardingPage } from '../pages/onboarding/OnBoardingPage';
 import { WrapperPage } from '../pages/wrapper/WrapperPage';
 import { deferredScreens } from '../platform/screens';
 import type { RootStackParamList } from '../utils/navigation';
+import { white } from '../theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const { FullSyncPage, HomePage, IndicesPage, LeadsPage, ReaderPage } = deferredScreens;
@@ -39,7 +40,7 @@ export function AppNavigator() {
       screenOptions={({ route }) => ({
         headerShown: false,
         animation: route.params?.animation ?? 'slide_from_right',
-        contentStyle: { backgroundColor: '#ffffff' },
+        contentStyle: { backgroundColor: white },
       })}
     >
       <Stack.Screen

@@ -53,3 +53,16 @@ export function statesEqual(a: unknown, b: unknown): boolean {
   if (a instanceof Equatable) return a.equals(b);
   return Object.is(a, b);
 }
+
+/**
+ * The fields of `current` with every field that `changes` gives (not undefined) put in its
+ * place: what a record's `copyWith` passes to its constructor. A field given as null replaces
+ * the current value; a field left out, or undefined, keeps it.
+ */
+export function withChanges<F extends object>(current: F, changes: Partial<F>): F {
+  const next = { ...current } as Record<string, unknown>;
+  for (const [key, value] of Object.entries(changes)) {
+    if (value !== undefined) next[key] = value;
+  }
+  return next as F;
+}

@@ -20,7 +20,7 @@ import { Appbar, Divider, IconButton, Surface, Text, useTheme } from 'react-nati
 import { BaseInherited } from '../../base/BaseInherited';
 import type { SearchItemModel } from '../../models/SearchItemModel';
 import { debouncer } from '../../platform/debounce';
-import { kColorSearch, white } from '../../theme';
+import { grey, kColorSearch, white } from '../../theme';
 import { useI18n } from '../../utils/i18n/I18nView';
 import type { TextTable } from '../../utils/i18n/textTable';
 import { concatLocaleUtil } from '../../utils/locale';
@@ -285,7 +285,7 @@ export function SearchScaffoldContent({
                 onChangeText={onChangeText}
                 onSubmitEditing={(event) => onSubmitEditing(event.nativeEvent.text ?? text)}
                 placeholder={values.search}
-                placeholderTextColor="#9e9e9e"
+                placeholderTextColor={grey[500]}
                 returnKeyType="search"
                 accessibilityLabel={values.search}
                 autoCorrect={false}
@@ -366,9 +366,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginHorizontal: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e0e0e0',
+    borderBottomColor: grey[300],
   },
-  input: { flex: 1, fontSize: 16, paddingVertical: 8, color: '#212121' },
+  input: { flex: 1, fontSize: 16, paddingVertical: 8, color: grey[900] },
   fullTerm: { paddingVertical: 0, paddingHorizontal: 8 },
   fullTermLabel: { fontSize: 14, textAlign: 'left' },
   overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: white },

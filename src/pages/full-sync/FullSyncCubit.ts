@@ -1,13 +1,13 @@
 import { LanguageEnum } from '../../enums/LanguageEnum';
 import type { BookAPI } from '../../models/BookAPI';
-import type { PerformanceTracer, Trace } from '../../platform/telemetry';
-import { kCacheCoverBooks, kFullSync } from '../../repository/preferenceKeys';
-import { syncWorks, type DownloadPreferences, type DownloadStore } from '../../repository/syncLoop';
-import { Cubit } from '../../utils/cubit';
+import type { PerformanceTracer } from '../../platform/telemetry';
+import { kCacheCoverBooks } from '../../repository/preferenceKeys';
+import type { DownloadPreferences, DownloadStore } from '../../repository/syncLoop';
 import { textsFor } from '../../utils/i18n/textTable';
-import { printError } from '../../utils/redact';
+import { reportFailure } from '../../utils/failure';
 import { formatLocalTimestamp } from '../../utils/timestamp';
 import { reverseConcatLocaleUtil } from '../../utils/locale';
+import { WorkDownloadCubit } from '../download/WorkDownload';
 import { kFullSyncTexts } from './full-sync.texts';
 import { FullSyncState } from './FullSyncState';
 
@@ -20,9 +20,7 @@ function synchronizationText(languageKey: string): string {
  * The first download: the catalogue, then every work in Portuguese as whole rows, one after
  * another. A failed work stops the run with what a resume needs; anything else fails it whole.
  */
-export class FullSyncCubit extends Cubit<FullSyncState> {
-  private _trace: Trace | null = null;
-
+export class FullSyncCubit extends WorkDownloadCubit<FullSyncState, string> {
   constructor(
     private readonly _repository: DownloadStore,
     private readonly _preferences: DownloadPreferences,
@@ -47,11 +45,11 @@ export class FullSyncCubit extends Cubit<FullSyncState> {
 
       if (!(await this._loop(books, 0, languageKey, label))) return;
 
-      await this._finish();
+      await this._recordDone(this._preferences, LanguageEnum.pt, this._now);
       trace.stop();
       console.log(`time = ${Date.now() - started} ms`);
     } catch (error) {
-      printError('full-sync/Sync', error);
+      reportFailure(undefined, 'full-sync/Sync', error);
       this.emit(new FullSyncState({ hasError: true }));
     }
   }
@@ -59,13 +57,12 @@ export class FullSyncCubit extends Cubit<FullSyncState> {
   async continueSync(books: readonly BookAPI[], index: number, languageKey: string): Promise<void> {
     const label = synchronizationText(languageKey);
     if (!(await this._loop(books, index, languageKey, label, true))) return;
-    try {
-      await this._finish();
-      this._trace?.stop();
-    } catch (error) {
-      // The end of a resumed run has no retry of its own: the screen stays where it is.
-      printError('full-sync/ContinueSync', error);
-    }
+    await this._finishResumed(
+      this._preferences,
+      LanguageEnum.pt,
+      this._now,
+      'full-sync/ContinueSync',
+    );
   }
 
   /** Stores works from `from` on; false when a work failed and the run stopped there. */
@@ -76,38 +73,17 @@ export class FullSyncCubit extends Cubit<FullSyncState> {
     label: string,
     resumed = false,
   ): Promise<boolean> {
-    return syncWorks({
+    return this._runWorks({
       repository: this._repository,
       preferences: this._preferences,
       books,
       from,
       language: LanguageEnum.pt,
       update: false,
-      onStage: (i, n) =>
-        this.emit(
-          this.state.copyWith({
-            stage: `${label} (${i + 1}/${n})`,
-            ...(resumed ? { continueSync: false } : {}),
-          }),
-        ),
-      onProgress: (progress) => this.emit(this.state.copyWith({ progress })),
-      onFailure: (i, error) => {
-        printError('full-sync/SyncBook', error);
-        this.emit(
-          this.state.copyWith({
-            continueSync: true,
-            continueBooks: books,
-            continuelang: languageKey,
-            continueIndex: i,
-          }),
-        );
-      },
+      resumeAs: languageKey,
+      stage: (i, n) => `${label} (${i + 1}/${n})`,
+      resumed,
+      reason: 'full-sync/SyncBook',
     });
-  }
-
-  private async _finish(): Promise<void> {
-    await this._preferences.savePreference(kFullSync, formatLocalTimestamp(this._now()));
-    await this._preferences.addSynchronizedLanguage(LanguageEnum.pt);
-    this.emit(this.state.copyWith({ complete: true }));
   }
 }

@@ -7,7 +7,7 @@ import { imageFor } from '../../assets';
 import { useAppDeps } from '../../base/AppDeps';
 import { BaseInherited } from '../../base/BaseInherited';
 import { CentredProgressBar } from '../../components/CentredProgressBar';
-import { accentColor, primaryColor, tintCyan } from '../../theme';
+import { accentColor, primaryColor, tintCyan, white } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import { concatLocaleUtil } from '../../utils/locale';
 import { Navigation, type RootStackParamList } from '../../utils/navigation';
@@ -146,7 +146,7 @@ const styles = StyleSheet.create({
   multiply: { mixBlendMode: 'multiply' },
   status: { position: 'absolute', minHeight: 90, alignItems: 'center', justifyContent: 'center' },
   title: { color: primaryColor, fontSize: 22, fontWeight: '500', fontFamily: kTitleFont },
-  stage: { color: '#ffffff', textAlign: 'center', marginTop: 32 },
+  stage: { color: white, textAlign: 'center', marginTop: 32 },
   bar: { marginTop: 12, alignSelf: 'stretch' },
-  problem: { color: '#ffffff', textAlign: 'center', paddingHorizontal: 24 },
+  problem: { color: white, textAlign: 'center', paddingHorizontal: 24 },
 });

@@ -7,7 +7,7 @@ import { useAppDeps } from '../../base/AppDeps';
 import { BaseInherited } from '../../base/BaseInherited';
 import { TabScaffold } from '../../components/TabScaffold';
 import type { HistoryEntry } from '../../models/HistoryEntry';
-import { primaryColor } from '../../theme';
+import { grey, primaryColor } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import { concatLocaleUtil } from '../../utils/locale';
 import { Navigation, type RootStackParamList } from '../../utils/navigation';
@@ -87,5 +87,5 @@ export function HistoryContent({
 const styles = StyleSheet.create({
   row: { paddingHorizontal: 16, paddingVertical: 12 },
   title: { fontSize: 16, fontWeight: '500' },
-  subtitle: { fontSize: 14, color: '#616161', marginTop: 2 },
+  subtitle: { fontSize: 14, color: grey[700], marginTop: 2 },
 });

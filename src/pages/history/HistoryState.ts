@@ -1,20 +1,29 @@
 import type { HistoryEntry } from '../../models/HistoryEntry';
-import { Equatable } from '../../utils/equatable';
+import { Equatable, withChanges } from '../../utils/equatable';
+
+/** The fields of a `HistoryState`; each one left out takes its default. */
+export interface HistoryFields {
+  loading?: boolean;
+  entries?: readonly HistoryEntry[];
+}
 
 export class HistoryState extends Equatable {
-  constructor(
-    readonly loading: boolean = false,
-    readonly entries: readonly HistoryEntry[] = [],
-  ) {
+  readonly loading: boolean;
+  readonly entries: readonly HistoryEntry[];
+
+  constructor(fields: HistoryFields = {}) {
     super();
+    this.loading = fields.loading ?? false;
+    this.entries = fields.entries ?? [];
   }
 
   get props(): readonly unknown[] {
     return [this.loading, this.entries];
   }
 
-  copyWith(fields: { loading: boolean; entries?: readonly HistoryEntry[] }): HistoryState {
-    return new HistoryState(fields.loading, fields.entries ?? this.entries);
+  /** `loading` is always given; `entries` keeps its value when left out. */
+  copyWith(fields: HistoryFields & { loading: boolean }): HistoryState {
+    return new HistoryState(withChanges<HistoryFields>(this, fields));
   }
 }
 

@@ -7,7 +7,7 @@ export class HomeCubit extends Cubit<HomeState> {
   }
 
   changePageIndex(index: number): void {
-    this.emit(new HomeState(index));
+    this.emit(new HomeState({ pageIndex: index }));
   }
 }
 

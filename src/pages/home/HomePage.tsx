@@ -9,6 +9,7 @@ import { BottomNavigation } from '../../components/BottomNavigation';
 import { siblingStorePage } from '../../components/sideDrawerLinks';
 import { deferredScreens } from '../../platform/screens';
 import { settings } from '../../settings';
+import { white } from '../../theme';
 import { I18nView } from '../../utils/i18n/I18nView';
 import { _launchUrl } from '../../utils/launchUrl';
 import { printError } from '../../utils/redact';
@@ -76,5 +77,5 @@ export function HomeContent({ cubit }: { cubit: HomeCubit }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: white },
 });

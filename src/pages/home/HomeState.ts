@@ -1,16 +1,24 @@
-import { Equatable } from '../../utils/equatable';
+import { Equatable, withChanges } from '../../utils/equatable';
 
-/** The tab shown: 0 works list, 1 history, 2 search. */
+/** The fields of a `HomeState`; each one left out takes its default. */
+export interface HomeFields {
+  /** The tab shown: 0 works list, 1 history, 2 search. */
+  pageIndex?: number;
+}
+
 export class HomeState extends Equatable {
-  constructor(readonly pageIndex: number = 0) {
+  readonly pageIndex: number;
+
+  constructor(fields: HomeFields = {}) {
     super();
+    this.pageIndex = fields.pageIndex ?? 0;
   }
 
   get props(): readonly unknown[] {
     return [this.pageIndex];
   }
 
-  copyWith(fields: { pageIndex?: number }): HomeState {
-    return new HomeState(fields.pageIndex ?? this.pageIndex);
+  copyWith(fields: HomeFields): HomeState {
+    return new HomeState(withChanges<HomeFields>(this, fields));
   }
 }

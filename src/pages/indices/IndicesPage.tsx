@@ -10,7 +10,7 @@ import { LanguageSelector } from '../../components/LanguageSelector';
 import { RecursiveIndexes } from '../../components/RecursiveIndexes';
 import { useControlTexts } from '../../components/useControlTexts';
 import type { Indexes } from '../../models/Indexes';
-import { accentColor, darkBlue } from '../../theme';
+import { accentColor, darkBlue, translucent, white } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import { concatLocaleUtil } from '../../utils/locale';
 import { Navigation, type RootStackParamList } from '../../utils/navigation';
@@ -68,7 +68,7 @@ export function IndicesContent({ cubit }: { cubit: IndicesCubit }) {
     <View style={styles.page}>
       <Appbar.Header style={styles.bar} elevated={false} statusBarHeight={0}>
         <Appbar.BackAction
-          color="#ffffff"
+          color={white}
           onPress={() => navigation.goBack()}
           accessibilityLabel={controls.back}
           testID="indices-back"
@@ -87,7 +87,7 @@ export function IndicesContent({ cubit }: { cubit: IndicesCubit }) {
           }
           style={styles.headerBox}
         />
-        <LanguageSelector labelColor="#ffffff" />
+        <LanguageSelector labelColor={white} />
       </Appbar.Header>
       {state.loading ? (
         <ProgressBar indeterminate color={accentColor} testID="indices-loading" />
@@ -96,7 +96,7 @@ export function IndicesContent({ cubit }: { cubit: IndicesCubit }) {
           <Divider style={styles.divider} />
           {title ? <Text style={styles.title}>{title}</Text> : null}
           {title && anyRow ? (
-            RecursiveIndexes.from(state.indices, _goToReader, { color: '#ffffff' })
+            RecursiveIndexes.from(state.indices, _goToReader, { color: white })
           ) : (
             <Text style={styles.without}>{values['without-translation']}</Text>
           )}
@@ -112,14 +112,14 @@ const styles = StyleSheet.create({
   headerBox: { alignItems: 'center' },
   header: { alignItems: 'center' },
   logo: { height: 32, width: 32 },
-  brand: { color: '#ffffff', fontSize: 8 },
-  divider: { backgroundColor: 'rgba(255, 255, 255, 0.3)' },
+  brand: { color: white, fontSize: 8 },
+  divider: { backgroundColor: translucent.dividerOnDark },
   title: {
-    color: '#ffffff',
+    color: white,
     fontSize: 20,
     fontWeight: '500',
     marginHorizontal: 16,
     marginVertical: 12,
   },
-  without: { color: '#ffffff', textAlign: 'center', marginTop: 24 },
+  without: { color: white, textAlign: 'center', marginTop: 24 },
 });

@@ -1,29 +1,32 @@
 import type { Book } from '../../models/Book';
 import type { Indexes } from '../../models/Indexes';
-import { Equatable } from '../../utils/equatable';
+import { Equatable, withChanges } from '../../utils/equatable';
+
+/** The fields of an `IndicesState`; each one left out takes its default. */
+export interface IndicesFields {
+  loading?: boolean;
+  indices?: readonly Indexes[];
+  book?: Book | null;
+}
 
 export class IndicesState extends Equatable {
-  constructor(
-    readonly loading: boolean = false,
-    readonly indices: readonly Indexes[] = [],
-    readonly book: Book | null = null,
-  ) {
+  readonly loading: boolean;
+  readonly indices: readonly Indexes[];
+  readonly book: Book | null;
+
+  constructor(fields: IndicesFields = {}) {
     super();
+    this.loading = fields.loading ?? false;
+    this.indices = fields.indices ?? [];
+    this.book = fields.book ?? null;
   }
 
   get props(): readonly unknown[] {
     return [this.loading, this.indices, this.book];
   }
 
-  copyWith(fields: {
-    loading: boolean;
-    indices?: readonly Indexes[];
-    book?: Book | null;
-  }): IndicesState {
-    return new IndicesState(
-      fields.loading,
-      fields.indices ?? this.indices,
-      fields.book !== undefined ? fields.book : this.book,
-    );
+  /** `loading` is always given; `indices` and `book` keep their values when left out. */
+  copyWith(fields: IndicesFields & { loading: boolean }): IndicesState {
+    return new IndicesState(withChanges<IndicesFields>(this, fields));
   }
 }

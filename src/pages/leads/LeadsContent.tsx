@@ -12,7 +12,7 @@ import { Card, Snackbar } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { imageFor } from '../../assets';
-import { tintCyan } from '../../theme';
+import { tintCyan, translucent, white } from '../../theme';
 import { useI18n } from '../../utils/i18n/I18nView';
 import { useCubitListener, useCubitState } from '../../utils/useCubit';
 import { Validators } from '../../utils/validators';
@@ -28,7 +28,6 @@ export const kSnackDuration = 10_000;
 const kFooterHeight = 56;
 /** Between the footer and the bottom edge. */
 const kFooterGap = 8;
-const kTranslucentWhite = 'rgba(255, 255, 255, 0.7)';
 
 /** Draws the lead screen from its state holder; `onLater` puts the form off. */
 export function LeadsContent({ cubit, onLater }: { cubit: LeadsCubit; onLater: () => void }) {
@@ -150,12 +149,12 @@ const styles = StyleSheet.create({
   multiply: { mixBlendMode: 'multiply' },
   scroll: { flex: 1, marginBottom: kFooterHeight + kFooterGap },
   column: { paddingHorizontal: 20 },
-  white: { color: '#ffffff' },
-  translucent: { color: kTranslucentWhite },
+  white: { color: white },
+  translucent: { color: translucent.textOnDark },
   center: { textAlign: 'center' },
   introduction: { maxWidth: 320, alignSelf: 'center' },
   right: { alignItems: 'flex-end' },
-  card: { width: '100%', maxWidth: 480, backgroundColor: '#ffffff' },
+  card: { width: '100%', maxWidth: 480, backgroundColor: white },
   later: { textAlign: 'right', marginTop: 12, paddingVertical: 4 },
   footer: {
     position: 'absolute',

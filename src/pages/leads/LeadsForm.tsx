@@ -10,7 +10,7 @@ import {
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { LeadsLanguageSelector } from '../../components/LeadsLanguageSelector';
-import { cyanColor } from '../../theme';
+import { cyanColor, translucent, white } from '../../theme';
 import type { TextMap } from '../../utils/i18n/textTable';
 import type { Validators } from '../../utils/validators';
 import { callingCodeOf, countryLabel, kCountries } from './countries';
@@ -176,7 +176,7 @@ export function LeadsForm(props: LeadsFormProps) {
         testID="lead-submit"
         mode="contained"
         buttonColor={cyanColor}
-        textColor="#ffffff"
+        textColor={white}
         loading={loading}
         onPress={_submit}
         style={styles.submit}
@@ -195,18 +195,18 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 8,
     borderBottomWidth: 1,
-    borderBottomColor: 'rgba(0, 0, 0, 0.42)',
+    borderBottomColor: translucent.underline,
   },
   dropDownValue: { fontSize: 16, marginTop: 4 },
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    backgroundColor: translucent.scrim,
     justifyContent: 'center',
     alignItems: 'center',
     padding: 24,
   },
   sheet: {
-    backgroundColor: '#ffffff',
+    backgroundColor: white,
     borderRadius: 4,
     width: '100%',
     maxWidth: 420,

@@ -11,7 +11,9 @@ describe('LeadsState', () => {
   });
 
   test('copyWith keeps loading, redirect and contryCode but always replaces errorMessage', () => {
-    const failed = new LeadsState(true, true, null, 'AS').copyWith({ errorMessage: 'lead_error' });
+    const failed = new LeadsState({ loading: true, redirect: true, contryCode: 'AS' }).copyWith({
+      errorMessage: 'lead_error',
+    });
     expect(failed).toMatchObject({
       loading: true,
       redirect: true,
@@ -27,11 +29,15 @@ describe('LeadsState', () => {
   });
 
   test.each<[string, LeadsState, boolean]>([
-    ['same fields', new LeadsState(false, false, null, 'BR'), true],
-    ['loading differs', new LeadsState(true), false],
-    ['redirect differs', new LeadsState(false, true), false],
-    ['error differs', new LeadsState(false, false, 'lead_error'), false],
-    ['country differs', new LeadsState(false, false, null, 'PT'), false],
+    [
+      'same fields',
+      new LeadsState({ loading: false, redirect: false, errorMessage: null, contryCode: 'BR' }),
+      true,
+    ],
+    ['loading differs', new LeadsState({ loading: true }), false],
+    ['redirect differs', new LeadsState({ redirect: true }), false],
+    ['error differs', new LeadsState({ errorMessage: 'lead_error' }), false],
+    ['country differs', new LeadsState({ contryCode: 'PT' }), false],
   ])('equality: %s', (_name, other, equal) => {
     expect(new LeadsState().equals(other)).toBe(equal);
   });

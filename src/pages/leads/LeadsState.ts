@@ -1,18 +1,30 @@
-import { Equatable } from '../../utils/equatable';
+import { Equatable, withChanges } from '../../utils/equatable';
+
+/** The fields of a `LeadsState`; each one left out takes its default. */
+export interface LeadsFields {
+  /** A submission is under way. */
+  loading?: boolean;
+  /** The screen must give way to the routing screen; never reset once true. */
+  redirect?: boolean;
+  /** Text key of an error to show once ("lead_error"), or null. */
+  errorMessage?: string | null;
+  /** iso2 of the chosen calling-code entry. */
+  contryCode?: string;
+}
 
 /** The lead screen's record. */
 export class LeadsState extends Equatable {
-  constructor(
-    /** A submission is under way. */
-    readonly loading: boolean = false,
-    /** The screen must give way to the routing screen; never reset once true. */
-    readonly redirect: boolean = false,
-    /** Text key of an error to show once ("lead_error"), or null. */
-    readonly errorMessage: string | null = null,
-    /** iso2 of the chosen calling-code entry. */
-    readonly contryCode: string = 'BR',
-  ) {
+  readonly loading: boolean;
+  readonly redirect: boolean;
+  readonly errorMessage: string | null;
+  readonly contryCode: string;
+
+  constructor(fields: LeadsFields = {}) {
     super();
+    this.loading = fields.loading ?? false;
+    this.redirect = fields.redirect ?? false;
+    this.errorMessage = fields.errorMessage ?? null;
+    this.contryCode = fields.contryCode ?? 'BR';
   }
 
   get props(): readonly unknown[] {
@@ -23,17 +35,10 @@ export class LeadsState extends Equatable {
    * `loading`, `redirect` and `contryCode` keep their values when not given; `errorMessage` is
    * always replaced, so any later copy without it clears the error.
    */
-  copyWith(fields: {
-    contryCode?: string;
-    errorMessage?: string | null;
-    loading?: boolean;
-    redirect?: boolean;
-  }): LeadsState {
-    return new LeadsState(
-      fields.loading ?? this.loading,
-      fields.redirect ?? this.redirect,
-      fields.errorMessage ?? null,
-      fields.contryCode ?? this.contryCode,
-    );
+  copyWith(fields: LeadsFields): LeadsState {
+    return new LeadsState({
+      ...withChanges<LeadsFields>(this, fields),
+      errorMessage: fields.errorMessage ?? null,
+    });
   }
 }

@@ -9,7 +9,7 @@ import { LanguageSelector } from '../../components/LanguageSelector';
 import { SearchScaffold } from '../../components/search-scaffold/SearchScaffold';
 import { SideDrawer } from '../../components/SideDrawer';
 import type { Book } from '../../models/Book';
-import { primaryColor, titleBar } from '../../theme';
+import { grey, primaryColor, titleBar } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import { concatLocaleUtil } from '../../utils/locale';
 import { useCubitState, useLocaleChange, useScreenCubit } from '../../utils/useCubit';
@@ -127,5 +127,5 @@ const styles = StyleSheet.create({
     marginHorizontal: 16,
     marginVertical: 8,
   },
-  notFound: { marginHorizontal: 16, marginVertical: 12, color: '#616161' },
+  notFound: { marginHorizontal: 16, marginVertical: 12, color: grey[700] },
 });

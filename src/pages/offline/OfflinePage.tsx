@@ -5,7 +5,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { imageFor } from '../../assets';
 import { BaseInherited } from '../../base/BaseInherited';
-import { primaryColor } from '../../theme';
+import { primaryColor, white } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import { Navigation, type RootStackParamList } from '../../utils/navigation';
 import { kOfflineTexts } from './offline.texts';
@@ -49,7 +49,7 @@ function OfflineContent() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff', alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: white, alignItems: 'center', justifyContent: 'center' },
   picture: { width: 200, height: 200 },
   message: { fontSize: 18, marginVertical: 16 },
 });

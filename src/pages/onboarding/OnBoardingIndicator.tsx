@@ -1,6 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
+import { grey, white } from '../../theme';
+
 const kDuration = 480;
 
 /** One page dot: white and 12 across for the current page, grey and 8 across otherwise. */
@@ -17,7 +19,7 @@ export function OnBoardingIndicator({ isActive }: { isActive: boolean }) {
   const size = progress.interpolate({ inputRange: [0, 1], outputRange: [8, 12] });
   const backgroundColor = progress.interpolate({
     inputRange: [0, 1],
-    outputRange: ['rgb(158, 158, 158)', 'rgb(255, 255, 255)'],
+    outputRange: [grey[500], white],
   });
   return (
     <Animated.View

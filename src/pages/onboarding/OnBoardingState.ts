@@ -1,16 +1,24 @@
-import { Equatable } from '../../utils/equatable';
+import { Equatable, withChanges } from '../../utils/equatable';
+
+/** The fields of an `OnBoardingState`; each one left out takes its default. */
+export interface OnBoardingFields {
+  finished?: boolean;
+}
 
 export class OnBoardingState extends Equatable {
-  constructor(readonly finished: boolean = false) {
+  readonly finished: boolean;
+
+  constructor(fields: OnBoardingFields = {}) {
     super();
+    this.finished = fields.finished ?? false;
   }
 
   get props(): readonly unknown[] {
     return [this.finished];
   }
 
-  copyWith(fields: { finished?: boolean }): OnBoardingState {
-    return new OnBoardingState(fields.finished ?? this.finished);
+  copyWith(fields: OnBoardingFields): OnBoardingState {
+    return new OnBoardingState(withChanges<OnBoardingFields>(this, fields));
   }
 
   override toString(): string {

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { white } from '../../theme';
 import { OnBoardingIndicator } from './OnBoardingIndicator';
 
 const kPageDuration = 180;
@@ -71,7 +72,7 @@ export function OnBoardingWrapper({
         {current === 0 ? (
           <View style={styles.spacer} />
         ) : (
-          <Button textColor="#ffffff" labelStyle={styles.label} onPress={() => goTo(current - 1)}>
+          <Button textColor={white} labelStyle={styles.label} onPress={() => goTo(current - 1)}>
             VOLTAR
           </Button>
         )}
@@ -80,7 +81,7 @@ export function OnBoardingWrapper({
             <OnBoardingIndicator key={i} isActive={i === current} />
           ))}
         </View>
-        <Button textColor="#ffffff" labelStyle={styles.label} onPress={() => goTo(current + 1)}>
+        <Button textColor={white} labelStyle={styles.label} onPress={() => goTo(current + 1)}>
           {isLast ? 'ENTRAR' : 'PRÓXIMO'}
         </Button>
       </View>
@@ -118,5 +119,5 @@ const styles = StyleSheet.create({
   },
   spacer: { width: 90 },
   indicators: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
-  label: { color: '#ffffff', fontWeight: '500' },
+  label: { color: white, fontWeight: '500' },
 });

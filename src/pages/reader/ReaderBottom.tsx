@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { primaryColor } from '../../theme';
+import { primaryColor, translucent, white } from '../../theme';
 import { useI18n } from '../../utils/i18n/I18nView';
 import { useCubitState } from '../../utils/useCubit';
 import { kReaderTexts } from './reader.texts';
@@ -83,9 +83,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-evenly',
     alignItems: 'center',
-    backgroundColor: '#ffffff',
+    backgroundColor: white,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: 'rgba(0, 0, 0, 0.12)',
+    borderTopColor: translucent.hairline,
   },
   aa: { fontSize: 18, fontWeight: '500', color: primaryColor },
 });

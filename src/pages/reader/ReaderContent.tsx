@@ -9,7 +9,7 @@ import { LanguageSelector } from '../../components/LanguageSelector';
 import { overlays, useSnackBarClearance } from '../../components/Overlays';
 import { useControlTexts } from '../../components/useControlTexts';
 import { HtmlView } from '../../platform/pageview/HtmlView';
-import { accentColor, titleBar } from '../../theme';
+import { accentColor, titleBar, white } from '../../theme';
 import { useI18n } from '../../utils/i18n/I18nView';
 import { useCubitListener, useCubitState } from '../../utils/useCubit';
 import { kReaderTexts } from './reader.texts';
@@ -145,9 +145,9 @@ export function ReaderContent({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: white },
   bar: { backgroundColor: titleBar.backgroundColor },
   spacer: { flex: 1 },
   pageArea: { marginBottom: kReaderBottomHeight },
-  panel: { width: 320, backgroundColor: '#ffffff' },
+  panel: { width: 320, backgroundColor: white },
 });

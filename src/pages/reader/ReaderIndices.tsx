@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 
 import { RecursiveIndexes } from '../../components/RecursiveIndexes';
 import type { Indexes } from '../../models/Indexes';
-import { darkBlue } from '../../theme';
+import { darkBlue, white } from '../../theme';
 import { useCubitState } from '../../utils/useCubit';
 import type { ReaderCubit } from './ReaderCubit';
 
@@ -33,5 +33,5 @@ export function ReaderIndices({
 }
 
 const styles = StyleSheet.create({
-  panel: { flex: 1, backgroundColor: '#ffffff' },
+  panel: { flex: 1, backgroundColor: white },
 });

@@ -1,12 +1,11 @@
-import React, { useEffect, useRef } from 'react';
+import React from 'react';
 
 import { useAppDeps } from '../../base/AppDeps';
 import { BaseInherited } from '../../base/BaseInherited';
-import { localeTag } from '../../enums/LanguageEnum';
 import { settings } from '../../settings';
 import { I18nView } from '../../utils/i18n/I18nView';
 import { concatLocaleUtil } from '../../utils/locale';
-import { useScreenCubit } from '../../utils/useCubit';
+import { useLocaleChange, useScreenCubit } from '../../utils/useCubit';
 import { kReaderTexts } from './reader.texts';
 import { ReaderContent } from './ReaderContent';
 import { ReaderCubit, siteLinks } from './ReaderCubit';
@@ -44,13 +43,13 @@ export function ReaderPage({
     (c) => void c.getContent(bookId, contentId, languageKey, false, { words: searchedWords }),
   );
 
-  const tag = localeTag(locale);
-  const shownTag = useRef(tag);
-  useEffect(() => {
-    if (shownTag.current === tag) return;
-    shownTag.current = tag;
-    void cubit.getContent(bookId, contentId, languageKey, true, { words: searchedWords });
-  }, [tag, languageKey, cubit, bookId, contentId, searchedWords]);
+  useLocaleChange(
+    locale,
+    (next) =>
+      void cubit.getContent(bookId, contentId, concatLocaleUtil(next), true, {
+        words: searchedWords,
+      }),
+  );
 
   return (
     <I18nView locale={locale} table={kReaderTexts}>

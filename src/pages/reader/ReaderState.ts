@@ -1,22 +1,23 @@
 import type { BookContent } from '../../models/BookContent';
 import type { Indexes } from '../../models/Indexes';
-import { Equatable } from '../../utils/equatable';
+import { Equatable, withChanges } from '../../utils/equatable';
 
-export interface ReaderStateFields {
+/** The fields of a `ReaderState`; each one left out takes its default. */
+export interface ReaderFields {
   /** The node shown; null when none was found. */
-  readonly content: BookContent | null;
+  content?: BookContent | null;
   /** The composed page; null when the node has no text in the language. */
-  readonly html: string | null;
-  readonly loading: boolean;
+  html?: string | null;
+  loading?: boolean;
   /** Text key of a message to show once. */
-  readonly errorMessage: string | null;
+  errorMessage?: string | null;
   /** Font size step, 0 to 3. */
-  readonly size: number;
+  size?: number;
   /** The work's table of contents, for the side panel. */
-  readonly indices: readonly Indexes[];
+  indices?: readonly Indexes[];
 }
 
-export class ReaderState extends Equatable implements ReaderStateFields {
+export class ReaderState extends Equatable {
   readonly content: BookContent | null;
   readonly html: string | null;
   readonly loading: boolean;
@@ -24,7 +25,7 @@ export class ReaderState extends Equatable implements ReaderStateFields {
   readonly size: number;
   readonly indices: readonly Indexes[];
 
-  constructor(fields: Partial<ReaderStateFields> = {}) {
+  constructor(fields: ReaderFields = {}) {
     super();
     this.content = fields.content ?? null;
     this.html = fields.html ?? null;
@@ -42,14 +43,10 @@ export class ReaderState extends Equatable implements ReaderStateFields {
    * A copy with the given fields replaced. `content` and `html` may be replaced by null; the
    * message is never carried over, so every copy that does not give one clears it.
    */
-  copyWith(fields: Partial<ReaderStateFields> = {}): ReaderState {
+  copyWith(fields: ReaderFields = {}): ReaderState {
     return new ReaderState({
-      content: fields.content !== undefined ? fields.content : this.content,
-      html: fields.html !== undefined ? fields.html : this.html,
-      loading: fields.loading ?? this.loading,
+      ...withChanges<ReaderFields>(this, fields),
       errorMessage: fields.errorMessage ?? null,
-      size: fields.size ?? this.size,
-      indices: fields.indices ?? this.indices,
     });
   }
 }

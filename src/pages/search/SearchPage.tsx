@@ -13,7 +13,7 @@ import { SearchHitRow } from '../../components/SearchHitRow';
 import { TabScaffold } from '../../components/TabScaffold';
 import type { Book } from '../../models/Book';
 import type { SearchItemModel } from '../../models/SearchItemModel';
-import { cyanColor, primaryColor } from '../../theme';
+import { cyanColor, grey, primaryColor, white } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import { concatLocaleUtil } from '../../utils/locale';
 import type { RootStackParamList } from '../../utils/navigation';
@@ -222,9 +222,9 @@ function BooksDialog({
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { padding: 16 },
-  input: { backgroundColor: '#ffffff' },
+  input: { backgroundColor: white },
   filter: { marginTop: 12, paddingVertical: 8 },
-  filterTitle: { fontSize: 14, color: '#616161', marginBottom: 4 },
+  filterTitle: { fontSize: 14, color: grey[700], marginBottom: 4 },
   chips: { flexDirection: 'row', flexWrap: 'wrap' },
   chip: { marginRight: 6, marginBottom: 6 },
   checkbox: { paddingHorizontal: 0 },

@@ -1,20 +1,18 @@
 import { toValue, type LanguageEnum } from '../../enums/LanguageEnum';
 import type { BookAPI } from '../../models/BookAPI';
-import type { PerformanceTracer, Trace } from '../../platform/telemetry';
-import { kCacheCoverBooks, kFullSync } from '../../repository/preferenceKeys';
-import { syncWorks, type DownloadPreferences, type DownloadStore } from '../../repository/syncLoop';
-import { Cubit } from '../../utils/cubit';
-import { printError } from '../../utils/redact';
+import type { PerformanceTracer } from '../../platform/telemetry';
+import { kCacheCoverBooks } from '../../repository/preferenceKeys';
+import type { DownloadPreferences, DownloadStore } from '../../repository/syncLoop';
+import { reportFailure } from '../../utils/failure';
 import { formatLocalTimestamp } from '../../utils/timestamp';
+import { WorkDownloadCubit } from '../download/WorkDownload';
 import { SyncLangState } from './SyncLangState';
 
 /**
  * Downloads one further language: refreshes the catalogue and writes that language's titles and
  * contents into the rows already stored, work after work. Rows are never inserted or deleted.
  */
-export class SyncLangCubit extends Cubit<SyncLangState> {
-  private _trace: Trace | null = null;
-
+export class SyncLangCubit extends WorkDownloadCubit<SyncLangState, LanguageEnum> {
   constructor(
     private readonly _repository: DownloadStore,
     private readonly _preferences: DownloadPreferences,
@@ -43,7 +41,7 @@ export class SyncLangCubit extends Cubit<SyncLangState> {
       trace.stop();
       this.emit(this.state.copyWith({ complete: true, isSync: false }));
     } catch (error) {
-      printError('sync-lang/Sync', error);
+      reportFailure(undefined, 'sync-lang/Sync', error);
       this.emit(this.state.copyWith({ hasError: true, isSync: false }));
     }
   }
@@ -54,15 +52,7 @@ export class SyncLangCubit extends Cubit<SyncLangState> {
     language: LanguageEnum,
   ): Promise<void> {
     if (!(await this._loop(books, index, language, true))) return;
-    try {
-      await this._preferences.savePreference(kFullSync, formatLocalTimestamp(this._now()));
-      await this._preferences.addSynchronizedLanguage(language);
-      this.emit(this.state.copyWith({ complete: true }));
-      this._trace?.stop();
-    } catch (error) {
-      // The end of a resumed run has no retry of its own: the dialog stays where it is.
-      printError('sync-lang/ContinueSync', error);
-    }
+    await this._finishResumed(this._preferences, language, this._now, 'sync-lang/ContinueSync');
   }
 
   /** Updates works from `from` on; false when a work failed and the run stopped there. */
@@ -72,32 +62,17 @@ export class SyncLangCubit extends Cubit<SyncLangState> {
     language: LanguageEnum,
     resumed = false,
   ): Promise<boolean> {
-    return syncWorks({
+    return this._runWorks({
       repository: this._repository,
       preferences: this._preferences,
       books,
       from,
       language,
       update: true,
-      onStage: (i, n) =>
-        this.emit(
-          this.state.copyWith({
-            stage: `${i + 1}/${n}`,
-            ...(resumed ? { continueSync: false } : {}),
-          }),
-        ),
-      onProgress: (progress) => this.emit(this.state.copyWith({ progress })),
-      onFailure: (i, error) => {
-        printError('sync-lang/SyncBook', error);
-        this.emit(
-          this.state.copyWith({
-            continueSync: true,
-            continueBooks: books,
-            continuelang: language,
-            continueIndex: i,
-          }),
-        );
-      },
+      resumeAs: language,
+      stage: (i, n) => `${i + 1}/${n}`,
+      resumed,
+      reason: 'sync-lang/SyncBook',
     });
   }
 }

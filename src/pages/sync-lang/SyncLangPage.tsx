@@ -8,7 +8,7 @@ import { AppDialog } from '../../components/AppDialog';
 import { CentredProgressBar } from '../../components/CentredProgressBar';
 import { overlays } from '../../components/Overlays';
 import { LanguageEnum } from '../../enums/LanguageEnum';
-import { accentColor, primaryColor, redColor } from '../../theme';
+import { accentColor, grey, primaryColor, redColor, white } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import type { TextKeys } from '../../utils/i18n/textTable';
 import { useCubitListener, useCubitState, useScreenCubit } from '../../utils/useCubit';
@@ -96,7 +96,7 @@ export function SyncLangContent({
       <Button
         mode="contained"
         buttonColor={redColor}
-        textColor="#ffffff"
+        textColor={white}
         style={styles.gap}
         disabled={state.isSync}
         onPress={() => close(null)}
@@ -155,9 +155,9 @@ const kQuestionKey: Record<LanguageEnum, SyncLangTextKey> = {
 SyncLangContent.toText = (language: LanguageEnum): SyncLangTextKey => kQuestionKey[language];
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: '#ffffff' },
+  dialog: { backgroundColor: white },
   box: { width: '100%', padding: 16 },
-  text: { color: '#424242', fontSize: 16, textAlign: 'center' },
+  text: { color: grey[800], fontSize: 16, textAlign: 'center' },
   gap: { marginTop: 16 },
   barRow: { alignItems: 'center', marginTop: 16 },
 });

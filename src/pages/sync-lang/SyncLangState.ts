@@ -1,63 +1,27 @@
 import type { LanguageEnum } from '../../enums/LanguageEnum';
-import type { BookAPI } from '../../models/BookAPI';
-import { Equatable } from '../../utils/equatable';
+import { withChanges } from '../../utils/equatable';
+import { WorkRunState, type WorkRunFields } from '../download/WorkDownload';
 
-interface SyncLangFields {
+/** The fields of a `SyncLangState`. */
+export interface SyncLangFields extends WorkRunFields<LanguageEnum> {
+  /** A download is under way (the dialog shows its progress). */
   isSync?: boolean;
-  progress?: number;
-  stage?: string;
-  complete?: boolean;
-  hasError?: boolean;
-  continueSync?: boolean;
-  continueBooks?: readonly BookAPI[] | null;
-  continuelang?: LanguageEnum | null;
-  continueIndex?: number | null;
 }
 
 /** The language download's record. */
-export class SyncLangState extends Equatable {
+export class SyncLangState extends WorkRunState<LanguageEnum> {
   readonly isSync: boolean;
-  readonly progress: number;
-  readonly stage: string;
-  readonly complete: boolean;
-  readonly hasError: boolean;
-  readonly continueSync: boolean;
-  readonly continueBooks: readonly BookAPI[] | null;
-  readonly continuelang: LanguageEnum | null;
-  readonly continueIndex: number | null;
 
   constructor(fields: SyncLangFields = {}) {
-    super();
+    super(fields);
     this.isSync = fields.isSync ?? false;
-    this.progress = fields.progress ?? 0.0;
-    this.stage = fields.stage ?? '';
-    this.complete = fields.complete ?? false;
-    this.hasError = fields.hasError ?? false;
-    this.continueSync = fields.continueSync ?? false;
-    this.continueBooks = fields.continueBooks ?? null;
-    this.continuelang = fields.continuelang ?? null;
-    this.continueIndex = fields.continueIndex ?? null;
   }
 
   get props(): readonly unknown[] {
-    return [
-      this.isSync,
-      this.progress,
-      this.stage,
-      this.complete,
-      this.hasError,
-      this.continueSync,
-      this.continueBooks,
-      this.continuelang,
-      this.continueIndex,
-    ];
+    return [this.isSync, ...this.runProps];
   }
 
   copyWith(fields: SyncLangFields): SyncLangState {
-    const next: SyncLangFields = {};
-    for (const key of Object.keys(this) as (keyof SyncLangFields)[]) {
-      (next as Record<string, unknown>)[key] = fields[key] !== undefined ? fields[key] : this[key];
-    }
-    return new SyncLangState(next);
+    return new SyncLangState(withChanges<SyncLangFields>(this, fields));
   }
 }

@@ -47,7 +47,9 @@ export class WrapperCubit extends Cubit<WrapperState> {
       const synced = fullSync !== null && fullSync !== '';
       step = 'reachability';
       const online = await this._connectivity.hasInternet();
-      this.emit(new WrapperState(decidePage({ online, onboardingRead, synced, leadDone })));
+      this.emit(
+        new WrapperState({ page: decidePage({ online, onboardingRead, synced, leadDone }) }),
+      );
     } catch (error) {
       // The detail goes to the console; the screen names what failed in the user's language.
       reportFailure(this._crash, 'wrapper/Started', error);
@@ -58,7 +60,7 @@ export class WrapperCubit extends Cubit<WrapperState> {
           : isHeldElsewhere(error)
             ? 'heldElsewhere'
             : 'read';
-      this.emit(new WrapperState(null, message || 'Unknown error', failure));
+      this.emit(new WrapperState({ error: message || 'Unknown error', failure }));
     }
   }
 

@@ -5,7 +5,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { useAppDeps } from '../../base/AppDeps';
 import { BaseInherited } from '../../base/BaseInherited';
-import { primaryColor } from '../../theme';
+import { grey, primaryColor, white } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import { Navigation, type RootStackParamList, type Screen } from '../../utils/navigation';
 import { useCubitListener, useCubitState, useScreenCubit } from '../../utils/useCubit';
@@ -92,15 +92,15 @@ function WrapperError({
 }
 
 const styles = StyleSheet.create({
-  empty: { flex: 1, backgroundColor: '#ffffff' },
+  empty: { flex: 1, backgroundColor: white },
   page: {
     flex: 1,
-    backgroundColor: '#ffffff',
+    backgroundColor: white,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
   },
   title: { fontSize: 18, textAlign: 'center', marginBottom: 8, maxWidth: 480 },
   retry: { marginTop: 8 },
-  detail: { fontSize: 13, color: '#616161', textAlign: 'center', marginBottom: 16 },
+  detail: { fontSize: 13, color: grey[700], textAlign: 'center', marginBottom: 16 },
 });

@@ -1,4 +1,4 @@
-import { Equatable } from '../../utils/equatable';
+import { Equatable, withChanges } from '../../utils/equatable';
 import { Pages } from './Pages';
 
 /**
@@ -7,33 +7,35 @@ import { Pages } from './Pages';
  */
 export type WrapperFailure = 'read' | 'heldElsewhere' | 'reachability';
 
+/** The fields of a `WrapperState`; each one left out takes its default (none). */
+export interface WrapperFields {
+  page?: Pages | null;
+  error?: string | null;
+  failure?: WrapperFailure | null;
+}
+
 /**
  * The routing screen's record: the chosen `page` (none while pending), or, after a failure,
  * what failed (`failure`) and the failure's own message (`error`, for the store's case), which
  * the screen shows with a retry.
  */
 export class WrapperState extends Equatable {
-  constructor(
-    readonly page: Pages | null = null,
-    readonly error: string | null = null,
-    readonly failure: WrapperFailure | null = null,
-  ) {
+  readonly page: Pages | null;
+  readonly error: string | null;
+  readonly failure: WrapperFailure | null;
+
+  constructor(fields: WrapperFields = {}) {
     super();
+    this.page = fields.page ?? null;
+    this.error = fields.error ?? null;
+    this.failure = fields.failure ?? null;
   }
 
   get props(): readonly unknown[] {
     return [this.page, this.error, this.failure];
   }
 
-  copyWith(fields: {
-    page?: Pages | null;
-    error?: string | null;
-    failure?: WrapperFailure | null;
-  }): WrapperState {
-    return new WrapperState(
-      fields.page !== undefined ? fields.page : this.page,
-      fields.error !== undefined ? fields.error : this.error,
-      fields.failure !== undefined ? fields.failure : this.failure,
-    );
+  copyWith(fields: WrapperFields): WrapperState {
+    return new WrapperState(withChanges<WrapperFields>(this, fields));
   }
 }

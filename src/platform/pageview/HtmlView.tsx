@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { documentOfDataUri, exceedsUrlLimit } from './dataUri';
+import { white } from '../../theme';
 import type { HtmlViewPort, HtmlViewProps } from './types';
 
 // A data URI has no origin of the web's kind: without this the view refuses to load it.
@@ -35,5 +36,5 @@ export const htmlViewPort = { HtmlView } satisfies HtmlViewPort;
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: white },
 });

@@ -2,6 +2,7 @@ import React, { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { documentOfDataUri } from './dataUri';
+import { white } from '../../theme';
 import type { HtmlViewPort, HtmlViewProps } from './types';
 
 const kFrameStyle = { border: 0, width: '100%', height: '100%', display: 'block' } as const;
@@ -34,5 +35,5 @@ export function HtmlView({ uri, style, testID }: HtmlViewProps) {
 export const htmlViewPort = { HtmlView } satisfies HtmlViewPort;
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, backgroundColor: '#ffffff' },
+  frame: { flex: 1, backgroundColor: white },
 });

@@ -1,6 +1,26 @@
 // The reader page's fixed texts. Each template is kept line by line so that the blanks at the end
 // of some lines stay visible; the lines are joined with "\n" and nothing is added around a value.
 
+import { black, primaryColor, white } from '../../palette';
+
+/**
+ * A theme colour as these style sheets write it: hex in upper case, three digits where they
+ * suffice (`#FFF`, `#364B8C`). Takes the theme's opaque forms, `#rrggbb` and `rgb(r, g, b)`.
+ */
+export function sheetColour(colour: string): string {
+  const rgb = /^rgb\((\d+), (\d+), (\d+)\)$/.exec(colour);
+  const hex = rgb
+    ? rgb
+        .slice(1)
+        .map((channel) => Number(channel).toString(16).padStart(2, '0'))
+        .join('')
+    : /^#([0-9a-f]{6})$/i.exec(colour)?.[1];
+  if (hex === undefined) throw new Error(`Not an opaque theme colour: ${colour}`);
+  const digits = hex.toUpperCase();
+  const short = digits[0] === digits[1] && digits[2] === digits[3] && digits[4] === digits[5];
+  return `#${short ? digits[0] + digits[2] + digits[4] : digits}`;
+}
+
 /** The SVG namespace name, written into the chevron of every related item. */
 export const kSvgNamespace = 'http://www.w3.org/2000/svg';
 
@@ -15,7 +35,7 @@ const kPageStyleStart = [
   '',
   '        <style>',
   '        b { ',
-  '        color: #000;',
+  `        color: ${sheetColour(black)};`,
   '         background-color: yellow',
   '          } ',
   '        * { ',
@@ -84,8 +104,8 @@ const kFontCssEnd = [
   '      margin: 0;',
   '      margin-top: 16px;',
   '      border-top: 1px solid #CDCDCD;',
-  '      background: #364B8C;',
-  '      color: #FFF;',
+  `      background: ${sheetColour(primaryColor)};`,
+  `      color: ${sheetColour(white)};`,
   '      text-transform: uppercase;',
   '      font-weight: bold;',
   '      font-size: 14px;',
