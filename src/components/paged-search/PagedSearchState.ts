@@ -1,8 +1,27 @@
 import type { SearchItemModel } from '../../models/SearchItemModel';
 import { Equatable } from '../../utils/equatable';
 
-/** What a paged search has found so far: the fields every search surface keeps. */
-export interface PagedSearchFields {
+/** The fields every search surface keeps, in the order its record compares them. */
+const kPagedSearchKeys = [
+  'searching',
+  'loadMoreFinish',
+  'text',
+  'lang',
+  'page',
+  'complete',
+  'results',
+  'searchedWords',
+  'failed',
+] as const;
+
+/** What a paged search has found so far (see the fields of `PagedSearchState`). */
+export type PagedSearchFields = Pick<PagedSearchState<unknown>, (typeof kPagedSearchKeys)[number]>;
+
+/**
+ * The record of a paged search, extended by each surface with its own fields. `S` is the
+ * surface's own record, which every copy is again.
+ */
+export abstract class PagedSearchState<S> extends Equatable {
   /** A search or a next page is under way. */
   readonly searching: boolean;
   /** The last page fetched was short: there is no next page. */
@@ -21,22 +40,6 @@ export interface PagedSearchFields {
   readonly searchedWords: readonly string[];
   /** The last search failed: the surface says so instead of showing what it had before. */
   readonly failed: boolean;
-}
-
-/**
- * The record of a paged search, extended by each surface with its own fields. `S` is the
- * surface's own record, which every copy is again.
- */
-export abstract class PagedSearchState<S> extends Equatable implements PagedSearchFields {
-  readonly searching: boolean;
-  readonly loadMoreFinish: boolean;
-  readonly text: string;
-  readonly lang: string;
-  readonly page: number;
-  readonly complete: boolean;
-  readonly results: readonly SearchItemModel[];
-  readonly searchedWords: readonly string[];
-  readonly failed: boolean;
 
   protected constructor(fields: Partial<PagedSearchFields>) {
     super();
@@ -52,17 +55,7 @@ export abstract class PagedSearchState<S> extends Equatable implements PagedSear
   }
 
   get props(): readonly unknown[] {
-    return [
-      this.searching,
-      this.loadMoreFinish,
-      this.text,
-      this.lang,
-      this.page,
-      this.complete,
-      this.results,
-      this.searchedWords,
-      this.failed,
-    ];
+    return kPagedSearchKeys.map((key) => this[key]);
   }
 
   /** A copy with the given fields replaced; a field left out (or undefined) keeps its value. */
@@ -70,17 +63,7 @@ export abstract class PagedSearchState<S> extends Equatable implements PagedSear
 
   /** The paging fields as they stand, the starting point of a copy. */
   protected pagedFields(): PagedSearchFields {
-    return {
-      searching: this.searching,
-      loadMoreFinish: this.loadMoreFinish,
-      text: this.text,
-      lang: this.lang,
-      page: this.page,
-      complete: this.complete,
-      results: this.results,
-      searchedWords: this.searchedWords,
-      failed: this.failed,
-    };
+    return Object.fromEntries(kPagedSearchKeys.map((key) => [key, this[key]])) as PagedSearchFields;
   }
 }
 
