@@ -379,16 +379,27 @@ describe('the hits', () => {
 });
 
 describe('failures', () => {
-  test('a failing first page is reported and the hits shown before stay', async () => {
+  test('a failing first page is reported and says so in place of the hits shown before, until a search answers', async () => {
     await showWorks();
     await openBar();
     type(['Nível']);
     await pause();
-    await dropNodeTable(db);
+    expect(hitCount()).toBe(7);
+    const connection = await db.instance;
+    await connection.execute('ALTER TABLE book_content RENAME TO book_content_away');
     type(['amor']);
     await pause();
-    expect(hitCount()).toBe(7);
+    expect(hitCount()).toBe(0);
+    expect(screen.getByTestId('search-bar-failed')).toBeTruthy();
+    expect(screen.getByText('Não foi possível pesquisar. Tente novamente.')).toBeTruthy();
+    expect(screen.queryByText('Nenhum resultado foi encontrado')).toBeNull();
     expect(crash.reports.map((r) => r.reason)).toEqual(['']);
+
+    await connection.execute('ALTER TABLE book_content_away RENAME TO book_content');
+    type(['amor 2']);
+    await pause();
+    expect(screen.queryByTestId('search-bar-failed')).toBeNull();
+    expect(hitCount()).toBe(10);
   });
 
   test('a failing next page removes the progress indicator without a report', async () => {

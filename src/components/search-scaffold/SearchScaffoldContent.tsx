@@ -55,7 +55,8 @@ export const kRippleEnd = 1.25;
 export const kLoadMoreAt = 0.9;
 
 /** The texts the search bar takes from its host screen's table. */
-export type SearchScaffoldTextKey = 'search' | 'full_term' | 'no_results_were_found';
+export type SearchScaffoldTextKey =
+  'search' | 'full_term' | 'no_results_were_found' | 'search_failed';
 
 /** The host screen's top bar. */
 export interface SearchScaffoldAppBar {
@@ -307,7 +308,10 @@ export function SearchScaffoldContent({
       </Animated.View>
       <View style={styles.page}>
         {body}
-        {open && state.results.length > 0 ? (
+        {open && state.failed ? (
+          // What the bar held before would read as the answer to the search that failed.
+          <OverlayMessage text={values.search_failed} testID="search-bar-failed" />
+        ) : open && state.results.length > 0 ? (
           <View style={styles.overlay}>
             <FlatList
               data={state.results}
@@ -331,11 +335,7 @@ export function SearchScaffoldContent({
             />
           </View>
         ) : open && text !== '' ? (
-          <View style={styles.overlay}>
-            <Surface elevation={2} style={styles.noResults}>
-              <Text style={styles.noResultsText}>{values.no_results_were_found}</Text>
-            </Surface>
-          </View>
+          <OverlayMessage text={values.no_results_were_found} />
         ) : null}
       </View>
     </View>
@@ -352,6 +352,17 @@ export function SearchScaffoldContent({
     >
       {frame}
     </Drawer>
+  );
+}
+
+/** One raised row over the body, saying why there are no hits to show. */
+function OverlayMessage({ text, testID }: { text: string; testID?: string }) {
+  return (
+    <View style={styles.overlay}>
+      <Surface elevation={2} style={styles.noResults} testID={testID}>
+        <Text style={styles.noResultsText}>{text}</Text>
+      </Surface>
+    </View>
   );
 }
 

@@ -104,6 +104,36 @@ describe('SearchScaffoldCubit.search', () => {
   });
 });
 
+describe('SearchScaffoldCubit failed searches', () => {
+  test('a failing first page marks the state failed until a search answers or the text is emptied', async () => {
+    await cubit.search(false, 'pt', 'Nível');
+    expect(cubit.state.failed).toBe(false);
+    await cubit.search(false, 'xx', 'amor');
+    expect(cubit.state.failed).toBe(true);
+    await cubit.search(false, 'pt', 'amor');
+    expect(cubit.state).toEqual(
+      expect.objectContaining({ failed: false, searching: false, text: 'amor' }),
+    );
+    expect(cubit.state.results).toHaveLength(10);
+
+    await cubit.search(false, 'xx', 'amor');
+    expect(cubit.state.failed).toBe(true);
+    await cubit.search(false, 'pt', '');
+    expect(cubit.state).toEqual(
+      expect.objectContaining({ failed: false, searching: false, results: [] }),
+    );
+  });
+
+  test('the failure of a search that a newer one replaced is reported but never shown', async () => {
+    const failedStates: boolean[] = [];
+    cubit.subscribe((_, next) => failedStates.push(next.failed));
+    await Promise.all([cubit.search(false, 'xx', 'amor'), cubit.search(false, 'pt', 'amor')]);
+    expect(failedStates).not.toContain(true);
+    expect(crash.reports.map((r) => r.reason)).toEqual(['']);
+    expect(cubit.state.results).toHaveLength(10);
+  });
+});
+
 describe('SearchScaffoldCubit.searchMore', () => {
   test('pages append in order until a short page, then stop asking', async () => {
     await cubit.search(false, 'pt', 'amor');

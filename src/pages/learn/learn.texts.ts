@@ -9,6 +9,7 @@ export const kLearnTexts = defineTexts({
     search: 'Pesquisar',
     full_term: 'Termo Completo',
     no_results_were_found: 'Nenhum resultado foi encontrado',
+    search_failed: 'Não foi possível pesquisar. Tente novamente.',
   },
   en: {
     title: 'Learn Morvel',
@@ -18,6 +19,7 @@ export const kLearnTexts = defineTexts({
     search: 'Search',
     full_term: 'Full term',
     no_results_were_found: 'No results were found',
+    search_failed: 'The search failed. Please try again.',
   },
   fr: {
     title: 'Étude Morvel',
@@ -27,6 +29,7 @@ export const kLearnTexts = defineTexts({
     search: 'Chercher',
     full_term: 'Terme complet',
     no_results_were_found: "Aucun resultat n'a été trouvé",
+    search_failed: 'La recherche a échoué. Réessayez.',
   },
   es: {
     title: 'Estudio Morvel',
@@ -36,6 +39,7 @@ export const kLearnTexts = defineTexts({
     search: 'Buscar',
     full_term: 'A término',
     no_results_were_found: 'No se encontraron resultados',
+    search_failed: 'La búsqueda falló. Inténtelo de nuevo.',
   },
   de: {
     title: 'Studie Morvel',
@@ -45,6 +49,7 @@ export const kLearnTexts = defineTexts({
     search: 'Suche',
     full_term: 'Volle Amtszeit',
     no_results_were_found: 'Es wurden keine Ergebnisse gefunden',
+    search_failed: 'Die Suche ist fehlgeschlagen. Bitte erneut versuchen.',
   },
   it: {
     title: 'Studio Morvel',
@@ -54,6 +59,7 @@ export const kLearnTexts = defineTexts({
     search: 'Ricerca',
     full_term: 'Intero mandato',
     no_results_were_found: 'Nessun risultato trovato',
+    search_failed: 'La ricerca non è riuscita. Riprova.',
   },
   zh_tw: {
     title: '研究Morvel',
@@ -63,6 +69,7 @@ export const kLearnTexts = defineTexts({
     search: '搜索',
     full_term: '足月',
     no_results_were_found: '没有找到任何结果',
+    search_failed: '搜索失敗，請再試一次。',
   },
   zh_cn: {
     title: '研究Morvel',
@@ -72,6 +79,7 @@ export const kLearnTexts = defineTexts({
     search: '搜索',
     full_term: '足月',
     no_results_were_found: '沒有找到任何結果',
+    search_failed: '搜索失败，请再试一次。',
   },
   ru: {
     title: 'Изучите Morvel',
@@ -81,5 +89,6 @@ export const kLearnTexts = defineTexts({
     search: 'Поиск',
     full_term: 'Полный срок',
     no_results_were_found: 'Результаты не найдено',
+    search_failed: 'Поиск не удался. Попробуйте ещё раз.',
   },
 });

@@ -1,94 +1,43 @@
+import {
+  definedFields,
+  PagedSearchState,
+  type PagedSearchFields,
+} from '../../components/paged-search/PagedSearchState';
 import type { Book } from '../../models/Book';
-import type { SearchItemModel } from '../../models/SearchItemModel';
-import { Equatable } from '../../utils/equatable';
 
-export interface SearchFields {
-  loading?: boolean;
-  searching?: boolean;
-  loadMoreFinish?: boolean;
-  text?: string;
-  lang?: string;
-  page?: number;
-  complete?: boolean;
-  results?: readonly SearchItemModel[];
-  books?: readonly Book[];
-  searchedWords?: readonly string[];
-  enableBooks?: readonly number[];
-  /** The last search or page failed; the screen says so instead of showing stale hits. */
-  failed?: boolean;
-}
-
-export class SearchState extends Equatable {
+export interface SearchStateFields extends PagedSearchFields {
+  /** The works for the filter are being read. */
   readonly loading: boolean;
-  readonly searching: boolean;
-  readonly loadMoreFinish: boolean;
-  readonly text: string;
-  readonly lang: string;
-  readonly page: number;
-  readonly complete: boolean;
-  readonly results: readonly SearchItemModel[];
+  /** The works offered by the filter. */
   readonly books: readonly Book[];
-  readonly searchedWords: readonly string[];
+  /** Ids of the works chosen in the filter; empty: all works. */
   readonly enableBooks: readonly number[];
-  readonly failed: boolean;
-
-  constructor(fields: SearchFields = {}) {
-    super();
-    this.loading = fields.loading ?? false;
-    this.searching = fields.searching ?? false;
-    this.loadMoreFinish = fields.loadMoreFinish ?? false;
-    this.text = fields.text ?? '';
-    this.lang = fields.lang ?? '';
-    this.page = fields.page ?? 1;
-    this.complete = fields.complete ?? false;
-    this.results = fields.results ?? [];
-    this.books = fields.books ?? [];
-    this.searchedWords = fields.searchedWords ?? [];
-    this.enableBooks = fields.enableBooks ?? [];
-    this.failed = fields.failed ?? false;
-  }
-
-  get props(): readonly unknown[] {
-    return [
-      this.loading,
-      this.searching,
-      this.loadMoreFinish,
-      this.text,
-      this.lang,
-      this.page,
-      this.complete,
-      this.results,
-      this.books,
-      this.searchedWords,
-      this.enableBooks,
-      this.failed,
-    ];
-  }
-
-  copyWith(fields: SearchFields): SearchState {
-    return new SearchState({ ...this.fields(), ...stripUndefined(fields) });
-  }
-
-  private fields(): Required<SearchFields> {
-    return {
-      loading: this.loading,
-      searching: this.searching,
-      loadMoreFinish: this.loadMoreFinish,
-      text: this.text,
-      lang: this.lang,
-      page: this.page,
-      complete: this.complete,
-      results: this.results,
-      books: this.books,
-      searchedWords: this.searchedWords,
-      enableBooks: this.enableBooks,
-      failed: this.failed,
-    };
-  }
 }
 
-function stripUndefined<T extends object>(fields: T): Partial<T> {
-  return Object.fromEntries(
-    Object.entries(fields).filter(([, v]) => v !== undefined),
-  ) as Partial<T>;
+/** The search tab: the paged hits, and the works filter. */
+export class SearchState extends PagedSearchState<SearchState> implements SearchStateFields {
+  readonly loading: boolean;
+  readonly books: readonly Book[];
+  readonly enableBooks: readonly number[];
+
+  constructor(fields: Partial<SearchStateFields> = {}) {
+    super(fields);
+    this.loading = fields.loading ?? false;
+    this.books = fields.books ?? [];
+    this.enableBooks = fields.enableBooks ?? [];
+  }
+
+  override get props(): readonly unknown[] {
+    return [...super.props, this.loading, this.books, this.enableBooks];
+  }
+
+  copyWith(fields: Partial<SearchStateFields> = {}): SearchState {
+    return new SearchState({
+      ...this.pagedFields(),
+      loading: this.loading,
+      books: this.books,
+      enableBooks: this.enableBooks,
+      ...definedFields(fields),
+    });
+  }
 }
