@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { isRoot, root, run, which } from './util.mjs';
+import { aptInstall, isRoot, root, which } from './util.mjs';
 
 export const kTemplate = join(root, 'deploy', 'nginx.conf');
 /** Where Debian's libnginx-mod-http-brotli-static puts the module. */
@@ -34,32 +34,22 @@ export function ensureNginx() {
     ...(found ? [] : ['nginx']),
     ...(findBrotliModule() ? [] : ['libnginx-mod-http-brotli-static']),
   ];
-  if (!isRoot()) {
-    if (found) {
-      console.warn(
-        'The brotli static module of nginx is missing: answers go out as gzip or identity only. ' +
-          'Install it with `sudo apt-get install libnginx-mod-http-brotli-static`.',
-      );
-      return found;
-    }
-    console.error(
-      'Serving the export needs nginx. Install it with ' +
-        '`sudo apt-get install nginx libnginx-mod-http-brotli-static` (or set NGINX_PATH to an ' +
-        'nginx binary) and run again.',
+  if (found && !isRoot()) {
+    console.warn(
+      'The brotli static module of nginx is missing: answers go out as gzip or identity only. ' +
+        'Install it with `sudo apt-get install libnginx-mod-http-brotli-static`.',
     );
-    process.exit(1);
+    return found;
   }
-  console.log(`Installing ${packages.join(' and ')} (apt-get install)…`);
-  run('apt-get', ['update', '-qq']);
-  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], {
-    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  return aptInstall({
+    what: 'nginx',
+    packages,
+    find: findNginx,
+    howTo:
+      'Serving the export needs nginx. Install it with ' +
+      '`sudo apt-get install nginx libnginx-mod-http-brotli-static` (or set NGINX_PATH to an ' +
+      'nginx binary) and run again.',
   });
-  const installed = findNginx();
-  if (!installed) {
-    console.error('nginx was installed but is not found.');
-    process.exit(1);
-  }
-  return installed;
 }
 
 /** The user (and group) nginx's workers run as when started as root: the owner of `dir`. */

@@ -3,7 +3,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { isRoot, run } from './util.mjs';
+import { aptInstall } from './util.mjs';
 
 const kDebianRoot = '/usr/lib/postgresql';
 
@@ -23,24 +23,15 @@ export function findPostgresBin() {
 }
 
 export function ensurePostgres() {
-  const found = findPostgresBin();
-  if (found) return found;
-  if (!isRoot()) {
-    console.error(
-      'The lead-store tests need PostgreSQL. Install it with `sudo apt-get install postgresql` ' +
+  return (
+    findPostgresBin() ??
+    aptInstall({
+      what: 'PostgreSQL',
+      packages: ['postgresql'],
+      find: findPostgresBin,
+      howTo:
+        'The lead-store tests need PostgreSQL. Install it with `sudo apt-get install postgresql` ' +
         '(or set PG_BIN to the folder holding initdb and postgres) and run `npm test` again.',
-    );
-    process.exit(1);
-  }
-  console.log('Installing PostgreSQL (apt-get install postgresql)…');
-  run('apt-get', ['update', '-qq']);
-  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'postgresql'], {
-    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-  });
-  const installed = findPostgresBin();
-  if (!installed) {
-    console.error(`PostgreSQL was installed but no server was found under ${kDebianRoot}.`);
-    process.exit(1);
-  }
-  return installed;
+    })
+  );
 }

@@ -27,3 +27,25 @@ export function which(name) {
 }
 
 export const isRoot = () => process.getuid?.() === 0;
+
+/**
+ * Installs Debian `packages` through apt when running as root, then looks again with `find`;
+ * otherwise prints `howTo` (what to install by hand) and exits. `what` names the tool in messages.
+ */
+export function aptInstall({ what, packages, find, howTo }) {
+  if (!isRoot()) {
+    console.error(howTo);
+    process.exit(1);
+  }
+  console.log(`Installing ${what} (apt-get install ${packages.join(' ')})…`);
+  run('apt-get', ['update', '-qq']);
+  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], {
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+  const installed = find();
+  if (!installed) {
+    console.error(`${what} was installed but is not found.`);
+    process.exit(1);
+  }
+  return installed;
+}
