@@ -39,16 +39,32 @@ export function decodingFetch(maxBodyBytes: number): typeof fetch {
       const body = init?.body == null ? undefined : String(init.body);
       if (body !== undefined) headers['content-length'] = String(Buffer.byteLength(body));
 
-      const request = (url.protocol === 'https:' ? https : http).request(url.href, {
-        method: init?.method ?? 'GET',
-        headers,
-      });
-      const onAbort = () => request.destroy(signal?.reason ?? new Error('aborted'));
-      signal?.addEventListener('abort', onAbort, { once: true });
-      request.on('error', reject);
-      request.on('close', () => signal?.removeEventListener('abort', onAbort));
+      const method = init?.method ?? 'GET';
+      let retried = false;
+      const send = (): http.ClientRequest => {
+        const request = (url.protocol === 'https:' ? https : http).request(url.href, {
+          method,
+          headers,
+        });
+        const onAbort = () => request.destroy(signal?.reason ?? new Error('aborted'));
+        signal?.addEventListener('abort', onAbort, { once: true });
+        request.on('error', (error: NodeJS.ErrnoException) => {
+          // A kept-alive connection that the server closed while it sat idle fails the next
+          // request on it at once; a read is sent again, once, on a new connection.
+          if (request.reusedSocket && error.code === 'ECONNRESET' && !retried && isRead(method)) {
+            retried = true;
+            send();
+            return;
+          }
+          reject(error);
+        });
+        request.on('close', () => signal?.removeEventListener('abort', onAbort));
+        request.on('response', onResponse);
+        request.end(body);
+        return request;
+      };
 
-      request.on('response', (response) => {
+      const onResponse = (response: http.IncomingMessage) => {
         const status = response.statusCode ?? 0;
         const encoding = String(response.headers['content-encoding'] ?? 'identity')
           .trim()
@@ -78,10 +94,12 @@ export function decodingFetch(maxBodyBytes: number): typeof fetch {
             headers: responseHeaders,
           }),
         );
-      });
-      request.end(body);
+      };
+      send();
     });
 }
+
+const isRead = (method: string) => method === 'GET' || method === 'HEAD';
 
 /** The body of `response`, taken in whole and decoded at its end as one chunk. */
 function decodedStream(
