@@ -35,6 +35,8 @@ export interface HeadlessSyncOptions {
   readonly receiveTimeoutMs?: number;
   /** One line per work and per outcome. */
   readonly print?: (line: string) => void;
+  /** Called once the download is in the store, before the search index is brought up to date. */
+  readonly onStored?: () => void;
 }
 
 export interface HeadlessSyncResult {
@@ -135,6 +137,7 @@ export async function headlessSync(options: HeadlessSyncOptions): Promise<Headle
       if (next.stage !== previous.stage && next.stage) print(next.stage);
     });
     await cubit.sync('pt');
+    options.onStored?.();
     await refreshSearchIndex(new MorvelDatabase());
     return result(what, cubit.state, cause, print);
   }
@@ -153,6 +156,7 @@ export async function headlessSync(options: HeadlessSyncOptions): Promise<Headle
     if (next.stage !== previous.stage && next.stage) print(`${options.lang} ${next.stage}`);
   });
   await cubit.sync(language);
+  options.onStored?.();
   await refreshSearchIndex(new MorvelDatabase());
   return result(what, cubit.state, cause, print);
 }

@@ -21,23 +21,34 @@ export const kFurtherLanguage = 'en';
 export async function fullDownload(ctx: BenchContext): Promise<FigureResult[]> {
   const server = await ctx.contentServer();
   const rates: number[] = [];
+  const indexedRates: number[] = [];
   const rawRates: number[] = [];
   let kept: string | null = null;
   for (let rep = 0; rep < ctx.options.reps; rep++) {
     const dir = ctx.folder('download');
     const start = now();
+    let stored = 0;
     const result = await quietly(() =>
-      headlessSync({ server: server.url, token: ctx.token, dir, print: () => {} }),
+      headlessSync({
+        server: server.url,
+        token: ctx.token,
+        dir,
+        print: () => {},
+        onStored: () => (stored = now()),
+      }),
     );
-    const seconds = (now() - start) / 1000;
+    const seconds = (stored - start) / 1000;
+    const indexedSeconds = (now() - start) / 1000;
     await MorvelDatabase.resetForTests();
     if (!result.ok) throw new Error(`the full download did not complete (${result.stage})`);
     const nodes = countRows(storeFile(dir), 'SELECT count(*) FROM book_content');
     if (nodes === 0) throw new Error('the full download stored no nodes');
     rates.push(nodes / seconds);
+    indexedRates.push(nodes / indexedSeconds);
     rawRates.push(rawInsertRate(ctx, storeFile(dir)));
     ctx.log(
-      `  full download ${rep + 1}/${ctx.options.reps}: ${nodes} nodes in ${seconds.toFixed(2)} s`,
+      `  full download ${rep + 1}/${ctx.options.reps}: ${nodes} nodes stored in ${seconds.toFixed(2)} s, ` +
+        `search index built after ${indexedSeconds.toFixed(2)} s`,
     );
     // The last store serves the reading figures; the others go.
     if (kept) fs.rmSync(kept, { recursive: true, force: true });
@@ -47,6 +58,7 @@ export async function fullDownload(ctx: BenchContext): Promise<FigureResult[]> {
   const prepared = await preparedDownloadRates(ctx, server.url, undefined);
   return [
     figure('full download', 'nodes/s', rates, rawRates),
+    figure('full download, search index built', 'nodes/s', indexedRates, rawRates),
     figure('full download, prepared answers', 'nodes/s', prepared.rates, prepared.rawRates),
   ];
 }
@@ -59,11 +71,13 @@ export async function languageDownload(ctx: BenchContext): Promise<FigureResult[
   const server = await ctx.contentServer();
   const source = storeFile(await ctx.downloadedStore());
   const rates: number[] = [];
+  const indexedRates: number[] = [];
   const rawRates: number[] = [];
   for (let rep = 0; rep < ctx.options.reps; rep++) {
     const dir = ctx.folder('language');
     fs.copyFileSync(source, storeFile(dir));
     const start = now();
+    let stored = 0;
     const result = await quietly(() =>
       headlessSync({
         server: server.url,
@@ -71,14 +85,17 @@ export async function languageDownload(ctx: BenchContext): Promise<FigureResult[
         dir,
         lang: kFurtherLanguage,
         print: () => {},
+        onStored: () => (stored = now()),
       }),
     );
-    const seconds = (now() - start) / 1000;
+    const seconds = (stored - start) / 1000;
+    const indexedSeconds = (now() - start) / 1000;
     await MorvelDatabase.resetForTests();
     if (!result.ok) throw new Error(`the language download did not complete (${result.stage})`);
     const updates = languageUpdates(storeFile(dir));
     if (updates.length === 0) throw new Error('the language download updated no nodes');
     rates.push(updates.length / seconds);
+    indexedRates.push(updates.length / indexedSeconds);
     rawRates.push(rawUpdateRate(ctx, source, updates));
     ctx.log(
       `  language download ${rep + 1}/${ctx.options.reps}: ${updates.length} nodes in ${seconds.toFixed(2)} s`,
@@ -88,6 +105,12 @@ export async function languageDownload(ctx: BenchContext): Promise<FigureResult[
   const prepared = await preparedDownloadRates(ctx, server.url, source);
   return [
     figure(`language download (${kFurtherLanguage})`, 'nodes/s', rates, rawRates),
+    figure(
+      `language download (${kFurtherLanguage}), search index built`,
+      'nodes/s',
+      indexedRates,
+      rawRates,
+    ),
     figure(
       `language download (${kFurtherLanguage}), prepared answers`,
       'nodes/s',
@@ -180,6 +203,7 @@ async function preparedDownloadRates(
       const dir = ctx.folder('prepared');
       if (source !== undefined) fs.copyFileSync(source, storeFile(dir));
       const start = now();
+      let stored = 0;
       const result = await quietly(() =>
         headlessSync({
           server: served.url,
@@ -187,9 +211,10 @@ async function preparedDownloadRates(
           dir,
           lang: source === undefined ? undefined : kFurtherLanguage,
           print: () => {},
+          onStored: () => (stored = now()),
         }),
       );
-      const seconds = (now() - start) / 1000;
+      const seconds = (stored - start) / 1000;
       await MorvelDatabase.resetForTests();
       if (!result.ok) throw new Error(`the download from prepared answers did not complete`);
       if (source === undefined) {
