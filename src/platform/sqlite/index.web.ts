@@ -81,6 +81,65 @@ async function takeStoreLock(fileName: string): Promise<void> {
   lockHeld = true;
 }
 
+/** The folder of the origin-private file system that holds the store's files (expo-sqlite's pool). */
+const kPoolFolder = 'expo-sqlite';
+const kProbeEveryMs = 100;
+
+/**
+ * A worker that tries to take, and at once gives back, each file of the store's pool: it answers
+ * "busy" while another page's worker still holds one of them.
+ */
+const kProbeSource = `onmessage = async () => {
+  let answer = 'free';
+  try {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle(${JSON.stringify(kPoolFolder)}).catch(() => null);
+    if (folder) {
+      for await (const handle of folder.values()) {
+        if (handle.kind !== 'file') continue;
+        try {
+          (await handle.createSyncAccessHandle()).close();
+        } catch (error) {
+          if (error && error.name === 'NoModificationAllowedError') { answer = 'busy'; break; }
+        }
+      }
+    }
+  } catch {}
+  postMessage(answer);
+};`;
+
+/**
+ * Waits, up to `timeoutMs`, until no other page's worker holds the store's files. The store's
+ * worker cannot recover from an open that found a file held (it keeps the handles it did get),
+ * and a page being reloaded lets go of its files a moment after its lock: waiting here lets the
+ * open find them free. Where the probe cannot run, it returns at once.
+ */
+async function waitForFreeStoreFiles(timeoutMs: number): Promise<void> {
+  if (typeof Worker === 'undefined' || typeof Blob === 'undefined') return;
+  let url: string | null = null;
+  let probe: Worker | null = null;
+  try {
+    url = URL.createObjectURL(new Blob([kProbeSource], { type: 'text/javascript' }));
+    probe = new Worker(url);
+    const started = Date.now();
+    for (;;) {
+      const worker = probe;
+      const answer = await new Promise<string>((resolve) => {
+        worker.onmessage = (event: MessageEvent) => resolve(String(event.data));
+        worker.onerror = () => resolve('free');
+        worker.postMessage(null);
+      });
+      if (answer !== 'busy' || Date.now() - started >= timeoutMs) return;
+      await new Promise((resolve) => setTimeout(resolve, kProbeEveryMs));
+    }
+  } catch {
+    // No probe: the open below meets whatever holds the files.
+  } finally {
+    probe?.terminate();
+    if (url) URL.revokeObjectURL(url);
+  }
+}
+
 /**
  * Opens (or creates) `fileName` in the browser's origin-private file system. Only one tab can
  * hold that store: in a second tab the open fails or never finishes, and both cases end here in
@@ -91,6 +150,7 @@ async function openDatabaseConnection(
   timeoutMs: number = kWebOpenTimeoutMs,
 ): Promise<QueuedConnection> {
   await takeStoreLock(fileName);
+  await waitForFreeStoreFiles(kWebLockWaitMs);
   const opening = openDatabaseAsync(fileName);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
