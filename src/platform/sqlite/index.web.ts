@@ -140,6 +140,29 @@ async function waitForFreeStoreFiles(timeoutMs: number): Promise<void> {
   }
 }
 
+const kOpenedInTabKey = 'tessaly-store-opened';
+
+/**
+ * Whether an earlier page of this site in this tab (a reload, the retry's restart) began to open
+ * the store: only then can its worker still be letting go of the files. The tab's session storage
+ * outlives its pages; another tab is the lock's business.
+ */
+function openedEarlierInThisTab(): boolean {
+  try {
+    return globalThis.sessionStorage?.getItem(kOpenedInTabKey) === '1';
+  } catch {
+    return true;
+  }
+}
+
+function markOpenedInThisTab(): void {
+  try {
+    globalThis.sessionStorage?.setItem(kOpenedInTabKey, '1');
+  } catch {
+    // Without session storage every open waits for free files, which costs a moment.
+  }
+}
+
 /**
  * Opens (or creates) `fileName` in the browser's origin-private file system. Only one tab can
  * hold that store: in a second tab the open fails or never finishes, and both cases end here in
@@ -150,7 +173,8 @@ async function openDatabaseConnection(
   timeoutMs: number = kWebOpenTimeoutMs,
 ): Promise<QueuedConnection> {
   await takeStoreLock(fileName);
-  await waitForFreeStoreFiles(kWebLockWaitMs);
+  if (openedEarlierInThisTab()) await waitForFreeStoreFiles(kWebLockWaitMs);
+  markOpenedInThisTab();
   const opening = openDatabaseAsync(fileName);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
