@@ -103,12 +103,19 @@ test.describe('the web store', () => {
     await page.goto(server.url);
     await expect(page.getByText('ENTRAR')).toBeVisible();
     const second = await context.newPage();
+    const printed: string[] = [];
+    second.on('console', (message) => printed.push(message.text()));
     await second.goto(server.url);
     await expect(
       second.getByText(/^A biblioteca já está aberta em outra aba deste navegador\./),
     ).toBeVisible({ timeout: 30_000 });
     const retry = second.getByRole('button', { name: 'Tentar novamente' });
     await expect(retry).toBeVisible();
+    // The technical detail goes to the console, not to the screen.
+    await expect(
+      second.getByText(/NoModificationAllowed|createSyncAccessHandle|Error/),
+    ).toHaveCount(0);
+    expect(printed.join('\n')).toMatch(/wrapper\/Started/);
 
     // Once the first tab lets go, the retry opens the store.
     await page.close();

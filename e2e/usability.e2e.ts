@@ -56,28 +56,6 @@ test.describe('messages, layout and names', () => {
     );
   });
 
-  test('a second tab says in Portuguese that the library is open in another tab', async ({
-    page,
-    context,
-    server,
-  }) => {
-    await page.goto(server.url);
-    await expect(page.getByText('ENTRAR')).toBeVisible();
-
-    const second = await context.newPage();
-    const printed: string[] = [];
-    second.on('console', (message) => printed.push(message.text()));
-    await second.goto(server.url);
-    await expect(
-      second.getByText(/^A biblioteca já está aberta em outra aba deste navegador\./),
-    ).toBeVisible({ timeout: 30_000 });
-    await expect(second.getByRole('button', { name: 'Tentar novamente' })).toBeVisible();
-    await expect(
-      second.getByText(/NoModificationAllowed|createSyncAccessHandle|Error/),
-    ).toHaveCount(0);
-    expect(printed.join('\n')).toMatch(/wrapper\/Started/);
-  });
-
   test('elements stay readable and in place on small phones and on desktop', async ({
     page,
     server,

@@ -1,5 +1,4 @@
-import { parseArgs } from 'node:util';
-
+import { parseCommandLine } from '../cliArgs';
 import { buildCorpus, kDefaultGeneratedWorks, kDefaultSeed } from './build';
 
 const kUsage = `Usage: npm run corpus -- [--works N] [--seed S] [--out FILE]
@@ -12,26 +11,18 @@ as work 1 followed by N generated works.
   --out FILE  the database file to write (default .data/corpus.db)`;
 
 function main(argv: string[]): number {
-  let values;
-  try {
-    ({ values } = parseArgs({
-      args: argv,
-      options: {
-        works: { type: 'string' },
-        seed: { type: 'string' },
-        out: { type: 'string' },
-        help: { type: 'boolean', short: 'h' },
-      },
-      strict: true,
-    }));
-  } catch (error) {
-    console.error(`${(error as Error).message}\n\n${kUsage}`);
-    return 2;
-  }
-  if (values.help) {
-    console.log(kUsage);
-    return 0;
-  }
+  const parsed = parseCommandLine(
+    argv,
+    {
+      works: { type: 'string' },
+      seed: { type: 'string' },
+      out: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    } as const,
+    kUsage,
+  );
+  if (typeof parsed === 'number') return parsed;
+  const { values } = parsed;
   const works = values.works === undefined ? kDefaultGeneratedWorks : Number(values.works);
   if (!/^\d+$/.test(values.works ?? '0') || !Number.isSafeInteger(works)) {
     console.error(`--works must be a whole number, not "${values.works}"\n\n${kUsage}`);

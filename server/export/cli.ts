@@ -1,5 +1,4 @@
-import { parseArgs } from 'node:util';
-
+import { parseCommandLine } from '../cliArgs';
 import { exportApi } from './exportApi';
 
 const kUsage = `Usage: npm run export-api -- --corpus FILE --out DIR [--brotli-quality Q]
@@ -13,26 +12,18 @@ sibling) for nginx (npm run serve-static) or any web server or CDN.
   --brotli-quality Q    0 to 11 (default 11)`;
 
 async function main(argv: string[]): Promise<number> {
-  let values;
-  try {
-    ({ values } = parseArgs({
-      args: argv,
-      options: {
-        corpus: { type: 'string' },
-        out: { type: 'string' },
-        'brotli-quality': { type: 'string' },
-        help: { type: 'boolean', short: 'h' },
-      },
-      strict: true,
-    }));
-  } catch (error) {
-    console.error(`${(error as Error).message}\n\n${kUsage}`);
-    return 2;
-  }
-  if (values.help) {
-    console.log(kUsage);
-    return 0;
-  }
+  const parsed = parseCommandLine(
+    argv,
+    {
+      corpus: { type: 'string' },
+      out: { type: 'string' },
+      'brotli-quality': { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    } as const,
+    kUsage,
+  );
+  if (typeof parsed === 'number') return parsed;
+  const { values } = parsed;
   if (!values.out) {
     console.error(`--out is required\n\n${kUsage}`);
     return 2;

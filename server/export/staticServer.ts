@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import net from 'node:net';
 import path from 'node:path';
+
+import { freePort } from '../freePort';
 
 const kScript = path.resolve(__dirname, '..', '..', 'scripts', 'serve-static.mjs');
 
@@ -95,17 +96,6 @@ function startOnce(options: StaticServerOptions, port: number): Promise<StaticSe
     exited.then((code) => {
       clearTimeout(timer);
       reject(new Error(`serve-static ended with status ${code}:\n${output}`));
-    });
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
     });
   });
 }
