@@ -79,66 +79,22 @@ export class HttpClient implements JsonHttpClient {
     });
   }
 
-  get(path: string): Promise<unknown> {
-    return this._request('GET', path, undefined);
-  }
-
-  async post(path: string, body: unknown): Promise<void> {
-    const method = 'POST';
+  /** The JSON answer of a GET; a status outside 200–299, a time-out or a body that is not JSON fails. */
+  async get(path: string): Promise<unknown> {
+    const method = 'GET';
     const controller = new AbortController();
+    const response = await this._connect(
+      method,
+      path,
+      { headers: { token: this.token } },
+      controller,
+    );
     let timedOut: HttpTimeoutError | null = null;
     const timer = setTimeout(() => {
-      timedOut = new HttpTimeoutError(method, path, 'connect', this.connectTimeoutMs);
+      timedOut = new HttpTimeoutError(method, path, 'receive', this.receiveTimeoutMs);
       controller.abort();
-    }, this.connectTimeoutMs);
-    let response: Response;
+    }, this.receiveTimeoutMs);
     try {
-      response = await this.fetchImpl(this.baseUrl + path, {
-        method,
-        headers: { token: this.token, 'Content-Type': kJsonContentType },
-        body: JSON.stringify(body),
-        signal: controller.signal,
-      });
-    } catch (cause) {
-      throw timedOut ?? this._networkError(method, path, cause);
-    } finally {
-      clearTimeout(timer);
-    }
-    // Success is the status alone: the body is dropped unread, which also frees the connection.
-    response.body?.cancel().catch(() => undefined);
-    if (response.status < 200 || response.status > 299) {
-      throw new HttpError(method, path, response.status);
-    }
-  }
-
-  private async _request(method: string, path: string, body: string | undefined): Promise<unknown> {
-    const controller = new AbortController();
-    let timedOut: HttpTimeoutError | null = null;
-    const arm = (phase: 'connect' | 'receive', ms: number) =>
-      setTimeout(() => {
-        timedOut = new HttpTimeoutError(method, path, phase, ms);
-        controller.abort();
-      }, ms);
-
-    const headers: Record<string, string> = { token: this.token };
-    if (body !== undefined) headers['Content-Type'] = 'application/json';
-
-    let timer = arm('connect', this.connectTimeoutMs);
-    try {
-      let response: Response;
-      try {
-        response = await this.fetchImpl(this.baseUrl + path, {
-          method,
-          headers,
-          body,
-          signal: controller.signal,
-        });
-      } catch (cause) {
-        throw timedOut ?? this._networkError(method, path, cause);
-      }
-      clearTimeout(timer);
-      timer = arm('receive', this.receiveTimeoutMs);
-
       if (response.status < 200 || response.status > 299) {
         // The body is not needed; dropping it frees the connection.
         response.body?.cancel().catch(() => undefined);
@@ -155,7 +111,7 @@ export class HttpClient implements JsonHttpClient {
       if (timedOut) throw timedOut;
 
       if (text.trim() === '') {
-        if (method === 'POST' || response.status === 204) return null;
+        if (response.status === 204) return null;
         throw new HttpDecodeError(method, path, 'the body is empty, not JSON');
       }
       try {
@@ -163,6 +119,50 @@ export class HttpClient implements JsonHttpClient {
       } catch {
         throw new HttpDecodeError(method, path, 'the body is not JSON');
       }
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Sends a JSON body; any status from 200 to 299 is success, and the answer's body is not read. */
+  async post(path: string, body: unknown): Promise<void> {
+    const method = 'POST';
+    const response = await this._connect(
+      method,
+      path,
+      {
+        headers: { token: this.token, 'Content-Type': kJsonContentType },
+        body: JSON.stringify(body),
+      },
+      new AbortController(),
+    );
+    // Success is the status alone: the body is dropped unread, which also frees the connection.
+    response.body?.cancel().catch(() => undefined);
+    if (response.status < 200 || response.status > 299) {
+      throw new HttpError(method, path, response.status);
+    }
+  }
+
+  /** Sends the request and waits for the response head, within the connect time-out. */
+  private async _connect(
+    method: string,
+    path: string,
+    init: RequestInit,
+    controller: AbortController,
+  ): Promise<Response> {
+    let timedOut: HttpTimeoutError | null = null;
+    const timer = setTimeout(() => {
+      timedOut = new HttpTimeoutError(method, path, 'connect', this.connectTimeoutMs);
+      controller.abort();
+    }, this.connectTimeoutMs);
+    try {
+      return await this.fetchImpl(this.baseUrl + path, {
+        ...init,
+        method,
+        signal: controller.signal,
+      });
+    } catch (cause) {
+      throw timedOut ?? this._networkError(method, path, cause);
     } finally {
       clearTimeout(timer);
     }
