@@ -8,7 +8,7 @@ import type {
   SqlStatement,
   SqlValue,
 } from '../utils/database/SqlConnection';
-import { printError } from '../utils/redact';
+import { reportFailure } from '../utils/failure';
 import {
   type CancelToken,
   SearchCancelledError,
@@ -151,8 +151,7 @@ async function indexedRows(
     return await rowsByIds(connection, language, ids);
   } catch (error) {
     if (error instanceof SearchCancelledError) throw error;
-    printError('search/SearchIndex', error);
-    telemetry.recordError(error, 'search/SearchIndex');
+    reportFailure(telemetry, 'search/SearchIndex', error);
     return null;
   }
 }

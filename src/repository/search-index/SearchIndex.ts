@@ -2,7 +2,7 @@ import { assertLanguageKey, kLanguageKeys } from '../../enums/LanguageEnum';
 import { telemetry } from '../../platform/telemetry';
 import { replaceAccentsSql } from '../../utils/accents';
 import type { SqlConnection, SqlValue } from '../../utils/database/SqlConnection';
-import { printError } from '../../utils/redact';
+import { reportFailure } from '../../utils/failure';
 import { cacheBookKey, kFullSync, kSynchronizedLanguages } from '../preferenceKeys';
 import { patternPieces, wordsOf } from './tokens';
 import { decodeIds, encodeIds } from './varint';
@@ -124,7 +124,7 @@ export async function attachSearchIndex(connection: SqlConnection): Promise<void
       void index.refresh();
     }
   } catch (error) {
-    reportIndexFailure('search/AttachIndex', error);
+    reportFailure(telemetry, 'search/AttachIndex', error);
   }
 }
 
@@ -139,11 +139,6 @@ export async function refreshSearchIndex(
 ): Promise<void> {
   const connection = 'query' in source ? source : await source.instance;
   await searchIndexOf(connection)?.refresh();
-}
-
-function reportIndexFailure(reason: string, error: unknown): void {
-  printError(reason, error);
-  telemetry.recordError(error, reason);
 }
 
 function isClosedConnection(error: unknown): boolean {
@@ -232,7 +227,7 @@ export class SearchIndex {
           this.failure = error;
           this.vocabularies.clear();
           if (isClosedConnection(error)) return;
-          reportIndexFailure('search/BuildIndex', error);
+          reportFailure(telemetry, 'search/BuildIndex', error);
           // The file is rebuilt from nothing on the next start; until then the plain query runs.
           await this.connection
             .execute(`PRAGMA ${kSchema}.user_version = 0`)
