@@ -30,6 +30,7 @@ import { type LinkNode, linkToNode } from '../utils/shareLink';
 import { formatLocalTimestamp } from '../utils/timestamp';
 import { cacheBookKey } from './preferenceKeys';
 import { PreferencesRepository } from './PreferencesRepository';
+import { decimal } from './sqlIds';
 import type { DownloadPreferences, WorkStore } from './syncLoop';
 
 export const kChunkSize = 100;
@@ -412,9 +413,4 @@ export function catalogueEntryId(books: readonly BookAPI[], index: number): numb
     throw new CatalogueEntryError(index, `${named} has the id ${id}, not a positive integer`);
   }
   return id;
-}
-
-function decimal(id: number): string {
-  if (!Number.isSafeInteger(id)) throw new RangeError(`Not an integer id: ${id}`);
-  return String(id);
 }

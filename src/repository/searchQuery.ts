@@ -15,6 +15,7 @@ import {
   searchIndexOf,
   throwIfCancelled,
 } from './search-index/SearchIndex';
+import { decimal } from './sqlIds';
 
 /** Hits per page. */
 export const kSearchPageSize = 10;
@@ -75,7 +76,7 @@ export function searchStatement(
   }
   const offset = (page - 1) * kSearchPageSize;
   if (!Number.isSafeInteger(offset)) throw new RangeError(`Page ${page} is out of reach`);
-  const ids = books.map(decimalId);
+  const ids = books.map((id) => decimal(id, 'a work id'));
 
   const patterns = searchPatterns(text, complete);
   const titleColumn = `bc.titulo_${key}`;
@@ -168,7 +169,7 @@ async function rowsByIds(
     `SELECT bc.id AS id, bc.titulo_${key} AS title, bc.conteudo_${key} AS content, ` +
       `b.id AS idBook, b.titulo_${key} AS titleBook ` +
       'FROM book_content bc LEFT JOIN book_cover b ON b.id = bc.book_id ' +
-      `WHERE bc.id IN (${ids.map(decimalId).join(',')})`,
+      `WHERE bc.id IN (${ids.map((id) => decimal(id)).join(',')})`,
   );
   const byId = new Map(rows.map((row) => [Number(row.id), row]));
   const ordered: SqlRow[] = [];
@@ -249,7 +250,7 @@ async function plainRows(
   let step = Math.max(16, Math.floor(kPlainStepWork / terms));
   for (const work of groups) {
     throwIfCancelled(token);
-    const scope = work === null ? '' : `bc.book_id = ${decimalId(work)} AND `;
+    const scope = work === null ? '' : `bc.book_id = ${decimal(work, 'a work id')} AND `;
     const ids = (
       await connection.query(
         `SELECT id FROM book_content bc ${work === null ? '' : `WHERE ${scope}1 `}ORDER BY id`,
@@ -305,9 +306,4 @@ function clipToUtf8Bytes(text: string, limit: number): string {
     end += character.length;
   }
   return text.slice(0, end);
-}
-
-function decimalId(id: number): string {
-  if (!Number.isSafeInteger(id)) throw new RangeError(`Not a work id: ${id}`);
-  return String(id);
 }

@@ -4,6 +4,7 @@ import { replaceAccentsSql } from '../../utils/accents';
 import type { SqlConnection, SqlValue } from '../../utils/database/SqlConnection';
 import { reportFailure } from '../../utils/failure';
 import { cacheBookKey, kFullSync, kSynchronizedLanguages } from '../preferenceKeys';
+import { decimal } from '../sqlIds';
 import { patternPieces, wordsOf } from './tokens';
 import { decodeIds, encodeIds } from './varint';
 
@@ -546,10 +547,7 @@ export class SearchIndex {
 
     let validBooks: number[] = [];
     if (filtered) {
-      const ids = [...new Set(query.books)].map((id) => {
-        if (!Number.isSafeInteger(id)) throw new RangeError(`Not a work id: ${id}`);
-        return id;
-      });
+      const ids = [...new Set(query.books)].map((id) => decimal(id, 'a work id'));
       validBooks = (
         await db.query(`SELECT id FROM main.book_cover WHERE id IN (${ids.join(',')}) ORDER BY id`)
       ).map((row) => Number(row.id));
