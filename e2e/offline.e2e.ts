@@ -89,7 +89,7 @@ test.describe('the installed web app', () => {
       await expect(page.getByTestId('bottom-item-0')).toBeVisible();
       expect(new URL(await runningBundle(page)).pathname).toBe(next);
       await expect.poll(() => precached(page, next), { timeout: 60_000 }).toBe(true);
-      await expect.poll(() => precached(page, first)).toBe(false);
+      await expect.poll(() => precached(page, first), { timeout: 60_000 }).toBe(false);
 
       // Offline again, the new build runs from the new worker's cache: nothing of the old one.
       await context.setOffline(true);

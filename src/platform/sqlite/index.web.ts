@@ -26,8 +26,6 @@ let openFailedInThisPage = false;
 
 /** How long a page waits for another page of this site to let go of the store. */
 export const kWebLockWaitMs = 3_000;
-/** After the lock is handed over, the page that let go may still be closing the store's files. */
-const kHandOverGraceMs = 300;
 
 interface StoreLocks {
   request(
@@ -44,11 +42,12 @@ let lockHeld = false;
  * the new page while the old one still holds the store's files; its lock is released only when
  * the old page is gone, so the new page waits for it instead of failing to open. Another tab that
  * keeps the store is reported after a short wait; nothing has touched this page's store then, so
- * a retry can simply wait again. Browsers without Web Locks open at once, as before.
+ * a retry can simply wait again. Browsers without Web Locks open at once, as before. True when
+ * the lock had to be waited for: the page that let go may still be closing the store's files.
  */
-async function takeStoreLock(fileName: string): Promise<void> {
+async function takeStoreLock(fileName: string): Promise<boolean> {
   const locks = (globalThis.navigator as { locks?: StoreLocks } | undefined)?.locks;
-  if (lockHeld || !locks) return;
+  if (lockHeld || !locks) return false;
   const name = `tessaly-store:${fileName}`;
   const hold = () => new Promise<never>(() => undefined);
   const free = await new Promise<boolean>((resolve) => {
@@ -76,9 +75,9 @@ async function takeStoreLock(fileName: string): Promise<void> {
     } finally {
       clearTimeout(timer);
     }
-    await new Promise((resolve) => setTimeout(resolve, kHandOverGraceMs));
   }
   lockHeld = true;
+  return !free;
 }
 
 /** The folder of the origin-private file system that holds the store's files (expo-sqlite's pool). */
@@ -172,8 +171,8 @@ async function openDatabaseConnection(
   fileName: string,
   timeoutMs: number = kWebOpenTimeoutMs,
 ): Promise<QueuedConnection> {
-  await takeStoreLock(fileName);
-  if (openedEarlierInThisTab()) await waitForFreeStoreFiles(kWebLockWaitMs);
+  const handedOver = await takeStoreLock(fileName);
+  if (handedOver || openedEarlierInThisTab()) await waitForFreeStoreFiles(kWebLockWaitMs);
   markOpenedInThisTab();
   const opening = openDatabaseAsync(fileName);
   let timer: ReturnType<typeof setTimeout> | undefined;
