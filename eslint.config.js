@@ -13,6 +13,8 @@ module.exports = [
       'bench/results/**',
       '.cache/**',
       'src/utils/subtags.ts',
+      '.stryker-tmp/**',
+      'reports/**',
     ],
   },
   {
