@@ -16,6 +16,7 @@ import {
   throwIfCancelled,
 } from './search-index/SearchIndex';
 import { decimal } from './sqlIds';
+import { kFailureReasons } from '../utils/failureReasons';
 
 /** Hits per page. */
 export const kSearchPageSize = 10;
@@ -152,7 +153,7 @@ async function indexedRows(
     return await rowsByIds(connection, language, ids);
   } catch (error) {
     if (error instanceof SearchCancelledError) throw error;
-    reportFailure(telemetry, 'search/SearchIndex', error);
+    reportFailure(telemetry, kFailureReasons.searchSearchIndex, error);
     return null;
   }
 }

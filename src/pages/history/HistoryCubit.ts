@@ -3,6 +3,7 @@ import type { CrashReporter } from '../../platform/telemetry';
 import { Cubit } from '../../utils/cubit';
 import { reportFailure } from '../../utils/failure';
 import { HistoryState } from './HistoryState';
+import { kFailureReasons } from '../../utils/failureReasons';
 
 export interface HistoryReader {
   getEntries(languageKey: string): Promise<HistoryEntry[]>;
@@ -23,7 +24,7 @@ export class HistoryCubit extends Cubit<HistoryState> {
       const entries = await this._history.getEntries(languageKey);
       this.emit(this.state.copyWith({ loading: false, entries }));
     } catch (error) {
-      reportFailure(this._crash, 'history/GetHistory', error);
+      reportFailure(this._crash, kFailureReasons.historyGetHistory, error);
       this.emit(this.state.copyWith({ loading: false }));
     }
   }

@@ -17,6 +17,7 @@ import { useCubitState, useScreenCubit } from '../../utils/useCubit';
 import { HistoryPage } from '../history/HistoryPage';
 import { LearnPage } from '../learn/LearnPage';
 import { HomeCubit } from './HomeCubit';
+import { kFailureReasons } from '../../utils/failureReasons';
 
 const kRoutes = [
   { key: 'learn', title: 'study' },
@@ -45,7 +46,7 @@ export function HomeContent({ cubit }: { cubit: HomeCubit }) {
       siblingStorePage(settings, ports.launcher.platform),
       ports.launcher,
       ports.crash,
-    ).catch((error) => printError('home/LaunchUrl', error));
+    ).catch((error) => printError(kFailureReasons.homeOpenUrl, error));
 
   return (
     <View style={styles.page}>

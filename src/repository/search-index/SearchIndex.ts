@@ -7,6 +7,8 @@ import { cacheBookKey, kFullSync, kSynchronizedLanguages } from '../preferenceKe
 import { decimal } from '../sqlIds';
 import { patternPieces, wordsOf } from './tokens';
 import { decodeIds, encodeIds } from './varint';
+import { kFailureReasons } from '../../utils/failureReasons';
+import { log } from '../../utils/log';
 
 /** The store's file name (kept here too: the store's module attaches this one). */
 const kDatabaseFileName = 'morvel_9.db';
@@ -125,7 +127,7 @@ export async function attachSearchIndex(connection: SqlConnection): Promise<void
       void index.refresh();
     }
   } catch (error) {
-    reportFailure(telemetry, 'search/AttachIndex', error);
+    reportFailure(telemetry, kFailureReasons.searchAttachIndex, error);
   }
 }
 
@@ -178,7 +180,7 @@ export class SearchIndex {
     const main = list.find((row) => row.name === 'main');
     const mainFile = typeof main?.file === 'string' ? main.file : '';
     if (mainFile === '' || !mainFile.endsWith(kDatabaseFileName)) {
-      console.warn(`No search index: the store has no file of its own (${mainFile || 'none'})`);
+      log.warn(`No search index: the store has no file of its own (${mainFile || 'none'})`);
       return null;
     }
     const file =
@@ -228,7 +230,7 @@ export class SearchIndex {
           this.failure = error;
           this.vocabularies.clear();
           if (isClosedConnection(error)) return;
-          reportFailure(telemetry, 'search/BuildIndex', error);
+          reportFailure(telemetry, kFailureReasons.searchBuildIndex, error);
           // The file is rebuilt from nothing on the next start; until then the plain query runs.
           await this.connection
             .execute(`PRAGMA ${kSchema}.user_version = 0`)
@@ -291,7 +293,7 @@ export class SearchIndex {
           `SELECT EXISTS (SELECT 1 FROM ${kSchema}.index_dirty) AS pending`,
         );
         if (Number(pending?.pending) === 1) this.again = true;
-        else for (const lang of built) console.log(`Search index ready: ${lang}`);
+        else for (const lang of built) log.info(`Search index ready: ${lang}`);
         return;
       }
       const lang = assertLanguageKey(String(next.lang));
