@@ -31,7 +31,7 @@ import { formatLocalTimestamp } from '../utils/timestamp';
 import { cacheBookKey } from './preferenceKeys';
 import { PreferencesRepository } from './PreferencesRepository';
 import { decimal } from './sqlIds';
-import type { DownloadPreferences, WorkStore } from './syncLoop';
+import type { DownloadPreferences, WorkStore } from './downloadPorts';
 
 export const kChunkSize = 100;
 

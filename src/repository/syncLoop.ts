@@ -1,26 +1,9 @@
 import type { LanguageEnum } from '../enums/LanguageEnum';
 import type { BookAPI } from '../models/BookAPI';
-import type { BookContentAPI } from '../models/BookContentAPI';
 import { syncBook } from './BookRepository';
+import type { DownloadPreferences, WorkStore } from './downloadPorts';
 
-/** What storing one downloaded work needs of the content repository (`BookRepository`). */
-export interface WorkStore {
-  fetchRecursiveBook(bookId: number, language: LanguageEnum): Promise<BookContentAPI[]>;
-  saveRecursiveBook(bookId: number, nodes: readonly BookContentAPI[]): Promise<boolean>;
-  updateRecursiveBook(nodes: readonly BookContentAPI[], language: LanguageEnum): Promise<boolean>;
-}
-
-/** What a download needs of the content repository: the catalogue, then work after work. */
-export interface DownloadStore extends WorkStore {
-  fetchBooksCover(): Promise<BookAPI[] | null>;
-  saveBooksCover(books: readonly BookAPI[]): Promise<void>;
-}
-
-/** What a download needs of the preferences (`PreferencesRepository`). */
-export interface DownloadPreferences {
-  savePreference(key: string, value: string): Promise<void>;
-  addSynchronizedLanguage(language: LanguageEnum): Promise<unknown>;
-}
+export type { DownloadPreferences, DownloadStore, WorkStore } from './downloadPorts';
 
 /** One run over a catalogue list, and what its screen shows along the way. */
 export interface WorkLoop {
