@@ -53,11 +53,9 @@ export class HtmlUtil {
     const pixelSize = this._getFontSize(size);
     const related = this._createRelations(relations, languageKey);
     const page = pageTemplate(fontCssTemplate(kFontUriSlot), pixelSize, content, related);
-    // The parser always builds the root element with a head and a body; the head starts with
-    // the font's style sheet.
+    // The parser always builds the root element with a head and a body.
     const root = childElement(parse(page), 'html')!;
-    const fontStyle = childElement(childElement(root, 'head')!, 'style')!;
-    const fontCss = fontStyle.childNodes[0] as DefaultTreeAdapterTypes.TextNode;
+    const fontCss = fontSheet(childElement(root, 'head')!);
     fontCss.value = fontCss.value.replace(kFontUriSlot, () => fontUri);
     if (words && words.length > 0) markTerms(childElement(root, 'body')!, words);
     return serializeOuter(root);
@@ -103,6 +101,25 @@ export class HtmlUtil {
       .join('');
     return relationsTemplate(heading, items);
   }
+}
+
+/**
+ * The text of the font's style sheet: the one style sheet of the head that holds the font slot
+ * (its `@font-face`), wherever the templates put it. None or several is a fault of the templates.
+ */
+function fontSheet(head: DefaultTreeAdapterTypes.Element): DefaultTreeAdapterTypes.TextNode {
+  const sheets = head.childNodes.flatMap((node) =>
+    defaultTreeAdapter.isElementNode(node) && node.tagName === 'style'
+      ? node.childNodes.filter(
+          (text): text is DefaultTreeAdapterTypes.TextNode =>
+            defaultTreeAdapter.isTextNode(text) && text.value.includes(kFontUriSlot),
+        )
+      : [],
+  );
+  if (sheets.length !== 1) {
+    throw new Error(`The page head holds ${sheets.length} font style sheets instead of one`);
+  }
+  return sheets[0];
 }
 
 function childElement(
