@@ -9,6 +9,7 @@ import type {
   SqlValue,
 } from '../utils/database/SqlConnection';
 import { reportFailure } from '../utils/failure';
+import { kFailureReasons } from '../utils/failureReasons';
 import {
   type CancelToken,
   SearchCancelledError,
@@ -16,7 +17,6 @@ import {
   throwIfCancelled,
 } from './search-index/SearchIndex';
 import { decimal } from './sqlIds';
-import { kFailureReasons } from '../utils/failureReasons';
 
 /** Hits per page. */
 export const kSearchPageSize = 10;

@@ -5,11 +5,11 @@ import { kPreferences, writePreference } from '../../repository/preferenceKeys';
 import type { DownloadPreferences, DownloadStore } from '../../repository/syncLoop';
 import { textsFor } from '../../utils/i18n/textTable';
 import { reportFailure } from '../../utils/failure';
+import { kFailureReasons } from '../../utils/failureReasons';
 import { reverseConcatLocaleUtil } from '../../utils/locale';
 import { WorkDownloadCubit } from '../download/WorkDownload';
 import { kFullSyncTexts } from './full-sync.texts';
 import { FullSyncState } from './FullSyncState';
-import { kFailureReasons } from '../../utils/failureReasons';
 import { log } from '../../utils/log';
 
 /** The label under the title: the screen's text for the language key. */

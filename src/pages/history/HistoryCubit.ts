@@ -2,8 +2,8 @@ import type { HistoryEntry } from '../../models/HistoryEntry';
 import type { CrashReporter } from '../../platform/telemetry';
 import { Cubit } from '../../utils/cubit';
 import { reportFailure } from '../../utils/failure';
-import { HistoryState } from './HistoryState';
 import { kFailureReasons } from '../../utils/failureReasons';
+import { HistoryState } from './HistoryState';
 
 export interface HistoryReader {
   getEntries(languageKey: string): Promise<HistoryEntry[]>;

@@ -8,10 +8,10 @@ import type { LanguageEnum } from '../../enums/LanguageEnum';
 import { Cubit } from '../../utils/cubit';
 import type { Connectivity } from '../../utils/connectivity';
 import { reportFailure } from '../../utils/failure';
+import { kFailureReasons } from '../../utils/failureReasons';
 import { ValidateCache } from '../../utils/ValidateCache';
 import type { LearnPreferences } from '../learn/LearnCubit';
 import { IndicesState } from './IndicesState';
-import { kFailureReasons } from '../../utils/failureReasons';
 
 export interface IndicesRepository {
   fetchRecursiveBook(bookId: number, language: LanguageEnum): Promise<BookContentAPI[]>;

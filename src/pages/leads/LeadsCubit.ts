@@ -3,10 +3,10 @@ import { kPreferences, readPreference, writePreference } from '../../repository/
 import type { Connectivity } from '../../utils/connectivity';
 import { Cubit } from '../../utils/cubit';
 import { reportFailure } from '../../utils/failure';
+import { kFailureReasons } from '../../utils/failureReasons';
 import { printError } from '../../utils/redact';
 import { LeadsHttpError } from '../../services/LeadsService';
 import { LeadsState } from './LeadsState';
-import { kFailureReasons } from '../../utils/failureReasons';
 import { log } from '../../utils/log';
 
 export interface LeadSaver {

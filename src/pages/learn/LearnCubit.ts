@@ -5,9 +5,9 @@ import { kPreferences, readPreference, writePreference } from '../../repository/
 import { Cubit } from '../../utils/cubit';
 import type { Connectivity } from '../../utils/connectivity';
 import { reportFailure } from '../../utils/failure';
+import { kFailureReasons } from '../../utils/failureReasons';
 import { ValidateCache } from '../../utils/ValidateCache';
 import { LearnState } from './LearnState';
-import { kFailureReasons } from '../../utils/failureReasons';
 
 export interface LearnRepository {
   fetchBooksCover(): Promise<BookAPI[] | null>;

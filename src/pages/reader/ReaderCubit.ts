@@ -7,9 +7,9 @@ import type { Connectivity } from '../../utils/connectivity';
 import { Cubit } from '../../utils/cubit';
 import { HtmlUtil } from '../../utils/html/HtmlUtil';
 import { reportFailure } from '../../utils/failure';
+import { kFailureReasons } from '../../utils/failureReasons';
 import { printError } from '../../utils/redact';
 import { ReaderState } from './ReaderState';
-import { kFailureReasons } from '../../utils/failureReasons';
 
 /** How long a load waits before it reads, so that the screen can show the progress bar first. */
 export const kReaderLoadDelayMs = 20;

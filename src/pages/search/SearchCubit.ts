@@ -7,8 +7,8 @@ import {
 } from '../../components/paged-search/PagedSearchCubit';
 import { concatLocaleUtil } from '../../utils/locale';
 import { reportFailure } from '../../utils/failure';
-import { SearchState, type SearchStateFields } from './SearchState';
 import { kFailureReasons } from '../../utils/failureReasons';
+import { SearchState, type SearchStateFields } from './SearchState';
 
 /** What the search tab reads: the works for its filter, and pages of hits. */
 export interface SearchRepository extends PagedSearchRepository {

@@ -4,9 +4,9 @@ import type { PerformanceTracer } from '../../platform/telemetry';
 import { kPreferences, writePreference } from '../../repository/preferenceKeys';
 import type { DownloadPreferences, DownloadStore } from '../../repository/syncLoop';
 import { reportFailure } from '../../utils/failure';
+import { kFailureReasons } from '../../utils/failureReasons';
 import { WorkDownloadCubit } from '../download/WorkDownload';
 import { SyncLangState } from './SyncLangState';
-import { kFailureReasons } from '../../utils/failureReasons';
 
 /**
  * Downloads one further language: refreshes the catalogue and writes that language's titles and

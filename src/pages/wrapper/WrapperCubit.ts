@@ -3,9 +3,9 @@ import type { CrashReporter } from '../../platform/telemetry';
 import { Cubit } from '../../utils/cubit';
 import type { Connectivity } from '../../utils/connectivity';
 import { reportFailure } from '../../utils/failure';
+import { kFailureReasons } from '../../utils/failureReasons';
 import { Pages } from './Pages';
 import { type WrapperFailure, WrapperState } from './WrapperState';
-import { kFailureReasons } from '../../utils/failureReasons';
 
 export interface PreferenceReader {
   getPreference(key: string): Promise<string | null>;

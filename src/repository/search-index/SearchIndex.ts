@@ -3,11 +3,11 @@ import { telemetry } from '../../platform/telemetry';
 import { replaceAccentsSql } from '../../utils/accents';
 import type { SqlConnection, SqlValue } from '../../utils/database/SqlConnection';
 import { reportFailure } from '../../utils/failure';
+import { kFailureReasons } from '../../utils/failureReasons';
 import { cacheBookKey, kFullSync, kSynchronizedLanguages } from '../preferenceKeys';
 import { decimal } from '../sqlIds';
 import { patternPieces, wordsOf } from './tokens';
 import { decodeIds, encodeIds } from './varint';
-import { kFailureReasons } from '../../utils/failureReasons';
 import { log } from '../../utils/log';
 
 /** The store's file name (kept here too: the store's module attaches this one). */
