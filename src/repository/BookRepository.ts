@@ -27,8 +27,7 @@ import type { SqlRow, SqlStatement, SqlValue } from '../utils/database/SqlConnec
 import { decodeBody } from '../utils/http/decode';
 import type { JsonHttpClient } from '../utils/http/HttpClient';
 import { type LinkNode, linkToNode } from '../utils/shareLink';
-import { formatLocalTimestamp } from '../utils/timestamp';
-import { cacheBookKey } from './preferenceKeys';
+import { kPreferences, writePreference } from './preferenceKeys';
 import { PreferencesRepository } from './PreferencesRepository';
 import { decimal } from './sqlIds';
 import type { DownloadPreferences, WorkStore } from './downloadPorts';
@@ -385,10 +384,7 @@ export async function syncBook(
   } else {
     await repository.saveRecursiveBook(bookId, nodes);
   }
-  await preferences.savePreference(
-    cacheBookKey(bookId, toValue(language)),
-    formatLocalTimestamp(new Date()),
-  );
+  await writePreference(preferences, kPreferences.cacheBook(bookId, toValue(language)), new Date());
 }
 
 /** A catalogue entry that can be neither stored nor downloaded. */
