@@ -30,21 +30,21 @@ export interface ErrorSources {
   readonly window?: ErrorEventTarget;
 }
 
-/** The sources of the runtime the app runs in: Android and iOS (Hermes) or the browser. */
+/**
+ * The sources of the runtime the app runs in. In a browser (a page with a document) the window's
+ * events see every uncaught failure; Metro's `ErrorUtils` there rethrows what it catches, which the
+ * window sees again, so it is left alone. On Android and iOS: `ErrorUtils` and Hermes's tracker.
+ */
 export function runtimeErrorSources(): ErrorSources {
   const global = globalThis as {
     ErrorUtils?: NativeErrorUtils;
     HermesInternal?: HermesRejectionTracker;
-    addEventListener?: unknown;
+    document?: unknown;
   };
-  return {
-    errorUtils: global.ErrorUtils,
-    hermes: global.HermesInternal,
-    window:
-      typeof global.addEventListener === 'function'
-        ? (globalThis as unknown as ErrorEventTarget)
-        : undefined,
-  };
+  if (global.document !== undefined) {
+    return { window: globalThis as unknown as ErrorEventTarget };
+  }
+  return { errorUtils: global.ErrorUtils, hermes: global.HermesInternal };
 }
 
 /**
