@@ -32,7 +32,10 @@ test('a node whose page is larger than 2 MiB shows in the reader', async ({ page
     await expect(reader.getByText('Começo da página grande.')).toBeVisible();
     // Still sandboxed: the page's scripts run, but it has no origin of the app's.
     const frame = page.locator('[data-testid="reader-page"]');
-    await expect(frame).toHaveAttribute('sandbox', 'allow-scripts');
+    await expect(frame).toHaveAttribute(
+      'sandbox',
+      'allow-scripts allow-popups allow-popups-to-escape-sandbox',
+    );
     expect(await reader.locator('body').evaluate(() => window.origin)).toBe('null');
   } finally {
     await server.stop();
