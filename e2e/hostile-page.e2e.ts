@@ -6,7 +6,14 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { AppServer } from './app-server';
-import { expect, reachHome, sharedCorpus, test } from './fixtures';
+import {
+  expect,
+  openDeclarationArticle,
+  openFirstRelatedItem,
+  reachHome,
+  sharedCorpus,
+  test,
+} from './fixtures';
 
 // Article I of the Declaration (two related items), its text and the titles and texts of its
 // related items replaced by what a hostile server might send.
@@ -17,7 +24,10 @@ async function startTracker() {
   const hits: string[] = [];
   const server = http.createServer((req, res) => {
     hits.push(req.url ?? '');
-    res.writeHead(200, { 'Content-Type': 'text/html' }).end('<p>remote page</p>');
+    // A page with an icon of its own: a tab that opens it asks for nothing more.
+    res
+      .writeHead(200, { 'Content-Type': 'text/html' })
+      .end('<html><head><link rel="icon" href="data:,"></head><body>remote page</body></html>');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -83,20 +93,11 @@ test('a hostile text runs no code in the reader, loads nothing and never moves t
   const server = await AppServer.start({ corpusDb });
   try {
     await reachHome(page, server.url);
-    await page.getByText('DECLARAÇÃO DOS DIREITOS HUMANOS').click();
-    await page.getByLabel('expand').first().click();
-    await page.getByText('Artigo I.', { exact: true }).click();
-    const reader = page.frameLocator('[data-testid="reader-page"]');
+    const reader = await openDeclarationArticle(page, 'Artigo I.');
     await expect(reader.getByText('Texto hostil content')).toBeVisible();
 
     // The page's own script runs: the related items open and close.
-    const items = reader.locator('.item');
-    await expect(items).toHaveCount(2);
-    const firstBody = items.first().locator('xpath=following-sibling::*[1]');
-    await expect(firstBody).toBeHidden();
-    await items.first().click();
-    await expect(firstBody).toBeVisible();
-    await expect(firstBody).toContainText('Texto hostil related-0');
+    await expect(await openFirstRelatedItem(reader)).toContainText('Texto hostil related-0');
 
     // Handlers, script links and forms do nothing when used.
     await reader.locator('#click-content').click();
