@@ -34,7 +34,17 @@ async function damageIndexFile(page: Page, origin: string, damage: Damage): Prom
       const name = new TextDecoder().decode(header.subarray(0, header.indexOf(0)));
       if (!name.endsWith('/morvel_9-search.db')) continue;
       const size = file.size - kHeader;
-      const writable = await handle.createWritable({ keepExistingData: true });
+      // The closed app's store may hold the file a moment longer: wait until it lets go.
+      let writable: FileSystemWritableFileStream | null = null;
+      for (let attempt = 0; writable === null; attempt++) {
+        try {
+          writable = await handle.createWritable({ keepExistingData: true });
+        } catch (error) {
+          if (attempt === 100 || (error as Error).name !== 'NoModificationAllowedError')
+            throw error;
+          await new Promise((resolve) => setTimeout(resolve, 200));
+        }
+      }
       const random = (length: number) => {
         const bytes = new Uint8Array(length);
         for (let at = 0; at < length; at += 65536) {
