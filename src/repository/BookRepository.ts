@@ -29,6 +29,7 @@ import type { JsonHttpClient } from '../utils/http/HttpClient';
 import { type LinkNode, linkToNode } from '../utils/shareLink';
 import { kPreferences, writePreference } from './preferenceKeys';
 import { PreferencesRepository } from './PreferencesRepository';
+import { assertNodeIdsOfWork } from './nodeOwnership';
 import { decimal } from './sqlIds';
 import type { DownloadPreferences, WorkStore } from './downloadPorts';
 
@@ -157,10 +158,12 @@ export class BookRepository {
    * process) leaves the chunks before it stored; while the work is partial no freshness stamp
    * of it exists, so whatever reads the stamps takes it for stale and stores it again. The
    * stamps are withdrawn in the transaction of the delete and put back after the last chunk.
+   * Nodes whose ids repeat, or belong to another work, fail the call before anything changes.
    */
   async saveRecursiveBook(bookId: number, nodes: readonly BookContentAPI[]): Promise<boolean> {
     const connection = await this.db.instance;
     const stamps = await connection.exclusive(async (tx) => {
+      await assertNodeIdsOfWork(tx, bookId, nodes);
       const withdrawn = await PreferencesRepository.withdrawWorkStamps(tx, bookId);
       await tx.execute('DELETE FROM book_content WHERE book_id = ?', [bookId]);
       return withdrawn;
@@ -185,7 +188,8 @@ export class BookRepository {
 
   /**
    * Writes the title and content of `language` into the stored rows of `nodes`, chunk by chunk.
-   * Nothing is inserted or deleted and no other column changes.
+   * Nothing is inserted or deleted and no other column changes. Nodes whose ids repeat, or
+   * belong to another work, fail the call before anything changes.
    */
   async updateRecursiveBook(
     nodes: readonly BookContentAPI[],
@@ -194,6 +198,7 @@ export class BookRepository {
     const key = assertLanguageKey(toValue(language));
     const sql = `UPDATE book_content SET titulo_${key} = ?, conteudo_${key} = ? WHERE id = ?`;
     const connection = await this.db.instance;
+    if (nodes.length > 0) await assertNodeIdsOfWork(connection, nodes[0].bookId, nodes);
     for (let start = 0; start < nodes.length; start += kChunkSize) {
       const end = Math.min(start + kChunkSize, nodes.length);
       const statements: SqlStatement[] = new Array(end - start);

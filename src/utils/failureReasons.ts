@@ -40,6 +40,8 @@ export const kFailureReasons = {
   searchSearchIndex: 'search/SearchIndex',
   searchAttachIndex: 'search/AttachIndex',
   searchBuildIndex: 'search/BuildIndex',
+  searchDamagedIndex: 'search/DamagedIndex',
+  searchHealIndex: 'search/HealIndex',
   searchScaffoldSearch: 'searchScaffold/Search',
   searchScaffoldSearchMore: 'searchScaffold/SearchMore',
   inPageSearch: '',

@@ -2,6 +2,7 @@ import { type DefaultTreeAdapterTypes, defaultTreeAdapter, parse, serializeOuter
 
 import { assertLanguageKey, type LanguageKey } from '../../enums/LanguageEnum';
 import type { RelationContent } from '../../models/RelationContent';
+import { confineContent } from './confineContent';
 import { type FontLoader, fontDataUri, kFontMimeType } from './font';
 import { loadFontAsset } from '../../platform/pageview/font';
 import { markTerms } from './markTerms';
@@ -40,6 +41,8 @@ export class HtmlUtil {
    * text at the size of step `size`, followed by the related items as an accordion, with every
    * occurrence of the terms in `words` marked, in the page's text only. Markup the content
    * leaves open is closed and the result is one well-formed HTML document without a doctype.
+   * The page's policy lets nothing run or load but its own script, style and font, and the
+   * content's links leave the page instead of navigating it (see confineContent).
    */
   async createContent(
     content: string,
@@ -57,7 +60,9 @@ export class HtmlUtil {
     const root = childElement(parse(page), 'html')!;
     const fontCss = fontSheet(childElement(root, 'head')!);
     fontCss.value = fontCss.value.replace(kFontUriSlot, () => fontUri);
-    if (words && words.length > 0) markTerms(childElement(root, 'body')!, words);
+    const body = childElement(root, 'body')!;
+    confineContent(body);
+    if (words && words.length > 0) markTerms(body, words);
     return serializeOuter(root);
   }
 

@@ -4,6 +4,8 @@ import {
   at,
   decodeBody,
   kMaxBodyDepth,
+  kMaxContentLength,
+  kMaxTitleLength,
   nestsDeeperThan,
   shallow,
   wireArray,
@@ -265,4 +267,45 @@ describe('wire type errors', () => {
     ).toThrow(bug);
     expect(bug).not.toHaveProperty('path');
   });
+});
+
+describe('limits per field', () => {
+  const node = (fields: Record<string, unknown>) => ({
+    ...chain(1)[0]!,
+    ...fields,
+  });
+  const cover = (fields: Record<string, unknown>) => ({
+    id: 1,
+    titulo_pt: 'Obra',
+    ordem: 1,
+    created_at: '2021-03-04T05:06:07.000Z',
+    ...fields,
+  });
+  const related = (fields: Record<string, unknown>) => ({ id: 1, titulo_pt: 'Item', ...fields });
+  const decoders: Record<'tree' | 'catalogue' | 'related', (data: unknown) => unknown> = {
+    tree: (data: unknown) => decodeContentTree(7, data),
+    catalogue: decodeBookCoversBody,
+    related: decodeRelatedItemsBody,
+  };
+  const title = (length: number) => 'T'.repeat(length);
+  const content = (length: number) => 'c'.repeat(length);
+
+  test.each([
+    ['tree', node, 'titulo_zh_tw', title, kMaxTitleLength],
+    ['tree', node, 'conteudo_ru', content, kMaxContentLength],
+    ['catalogue', cover, 'titulo_en', title, kMaxTitleLength],
+    ['related', related, 'titulo_pt', title, kMaxTitleLength],
+    ['related', related, 'conteudo_fr', content, kMaxContentLength],
+  ] as const)(
+    '%s: "%s" is taken up to its limit and refused past it',
+    (kind, shape, key, text, limit) => {
+      const decode = (length: number) =>
+        decodeBody(decoders[kind], [shape({ [key]: text(length) })], request);
+      expect(() => decode(limit)).not.toThrow();
+      expect(() => decode(limit + 1)).toThrow(HttpDecodeError);
+      expect(() => decode(limit + 1)).toThrow(
+        `unexpected response body at [0].${key}: expected a string of at most ${limit} characters, received ${limit + 1}`,
+      );
+    },
+  );
 });
