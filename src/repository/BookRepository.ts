@@ -1,4 +1,4 @@
-import { search, type SearchOptions } from './searchQuery';
+import { search, searchPage, type SearchOptions } from './searchQuery';
 
 import {
   assertLanguageKey,
@@ -366,6 +366,17 @@ export class BookRepository {
     options?: SearchOptions,
   ) {
     return search(this.db, text, language, complete, books, options);
+  }
+
+  /** `search`, telling also which path answered: the search index, or the plain query and why. */
+  searchPage(
+    text: string,
+    language: string,
+    complete: boolean,
+    books: readonly number[],
+    options?: SearchOptions,
+  ) {
+    return searchPage(this.db, text, language, complete, books, options);
   }
 }
 

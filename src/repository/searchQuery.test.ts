@@ -2,7 +2,7 @@ import { captureLog, freshDatabase, releaseDatabases } from '../../test/db';
 import { kLanguageKeys, NoElementError } from '../enums/LanguageEnum';
 import type { SearchItemModel } from '../models/SearchItemModel';
 import type { SqlConnection, SqlValue } from '../utils/database/SqlConnection';
-import { kMaxSearchTerms, search, searchStatement, termList } from './searchQuery';
+import { kMaxSearchTerms, search, searchPage, searchStatement, termList } from './searchQuery';
 import { expectConsole } from '../../test/console-guard';
 
 type Row = Record<string, SqlValue>;
@@ -326,5 +326,46 @@ describe('search on SQLite', () => {
     expect(ids(await search(connection, '', 'pt', true, []))).toEqual(allWithText);
     expect(ids(await search(connection, "'", 'pt', true, []))).toEqual([4]);
     expect(ids(await search(connection, '100%', 'pt', true, []))).toEqual([6]);
+  });
+});
+
+describe('which path answered', () => {
+  // The store here was never downloaded: its index is attached but has no language yet.
+  test.each([
+    ['asked for the plain query', 'amor', false, [], true, 'asked'],
+    ['no term', '   ', false, [], false, 'no-terms'],
+    ['the index is not built', 'amor', false, [], false, 'not-ready'],
+    ['the index is not built, works chosen', 'amor', false, [1, 2], false, 'not-ready'],
+  ] as const)(
+    '%s: the plain query, saying why',
+    async (_, text, complete, books, plain, reason) => {
+      const answer = await searchPage(connection, text, 'pt', complete, books, { plain });
+      expect(answer).toEqual({
+        path: 'plain',
+        reason,
+        hits: await search(connection, text, 'pt', complete, books, { plain: true }),
+      });
+    },
+  );
+
+  test('a connection without an index: the plain query, saying so', async () => {
+    const bare: SqlConnection = {
+      query: (sql, args) => connection.query(sql, args),
+      execute: (sql, args) => connection.execute(sql, args),
+      batch: (statements) => connection.batch(statements),
+      exclusive: (work) => connection.exclusive(work),
+    };
+    expect(await searchPage(bare, 'amor', 'pt', false, [])).toMatchObject({
+      path: 'plain',
+      reason: 'no-index',
+    });
+  });
+
+  test('a plan whose order the index does not know: the plain query, saying so', async () => {
+    // Without the works index SQLite scans the node table for a filtered search.
+    await connection.execute('DROP INDEX ind_book_id');
+    const answer = await searchPage(connection, 'amor', 'pt', false, [1, 2]);
+    expect(answer).toMatchObject({ path: 'plain', reason: 'unknown-plan' });
+    expect(answer.hits.map((hit) => hit.id)).toEqual([1]);
   });
 });

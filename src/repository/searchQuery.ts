@@ -12,6 +12,7 @@ import { reportFailure } from '../utils/failure';
 import { kFailureReasons } from '../utils/failureReasons';
 import {
   type CancelToken,
+  isDamagedIndexFile,
   SearchCancelledError,
   searchIndexOf,
   throwIfCancelled,
@@ -104,6 +105,27 @@ export function searchStatement(
 }
 
 /**
+ * Why the plain query answered a search rather than the index. These are the only cases:
+ * - `asked`: the caller asked for the plain query (`plain: true`);
+ * - `no-terms`: the search has no term, and its statement matches nothing;
+ * - `no-index`: no index is attached to the connection (the store has no file of its own, or
+ *   attaching failed, which was reported as "search/AttachIndex");
+ * - `not-ready`: the language's index is missing, stale or being built;
+ * - `unknown-plan`: SQLite walks the plain statement in an order the index cannot reproduce;
+ * - `index-failed`: the index failed, building ("search/BuildIndex") or answering
+ *   ("search/SearchIndex"); it is out of use until the next start rebuilds it.
+ */
+export type PlainReason =
+  'asked' | 'no-terms' | 'no-index' | 'not-ready' | 'unknown-plan' | 'index-failed';
+
+/** Which path answered a search: the index, or the plain query and why. */
+export type SearchPath =
+  { readonly path: 'index' } | { readonly path: 'plain'; readonly reason: PlainReason };
+
+/** One page of hits and the path that found them. */
+export type SearchPage = SearchPath & { readonly hits: SearchItemModel[] };
+
+/**
  * One page of hits for `text` over the titles and contents of language `language`, ignoring
  * ASCII case and the Portuguese lower-case accents, optionally limited to the works `books`
  * (empty: all works). Rows come in the order SQLite produces them; every hit carries a snippet
@@ -115,23 +137,46 @@ export async function search(
   language: string,
   complete: boolean,
   books: readonly number[],
-  { page = 1, token, plain = false }: SearchOptions = {},
+  options: SearchOptions = {},
 ): Promise<SearchItemModel[]> {
+  return (await searchPage(source, text, language, complete, books, options)).hits;
+}
+
+/** `search`, telling also which path answered. */
+export async function searchPage(
+  source: SearchSource,
+  text: string,
+  language: string,
+  complete: boolean,
+  books: readonly number[],
+  { page = 1, token, plain = false }: SearchOptions = {},
+): Promise<SearchPage> {
   const { sql, args } = searchStatement(text, language, complete, books, { page });
   const connection = 'query' in source ? source : await source.instance;
   throwIfCancelled(token);
+  const indexed: IndexedRows = plain
+    ? { path: 'plain', reason: 'asked' }
+    : await indexedRows(connection, text, language, complete, books, page, token);
   const rows =
-    (plain ? null : await indexedRows(connection, text, language, complete, books, page, token)) ??
-    (await plainRows(connection, sql, args, books.length > 0, token));
+    indexed.path === 'index'
+      ? indexed.rows
+      : await plainRows(connection, sql, args, books.length > 0, token);
   throwIfCancelled(token);
   const firstTerm = termList(text, complete)[0] ?? '';
-  return rows.map((row) => SearchItemModel.fromJSON(row).resumeContent(firstTerm));
+  const hits = rows.map((row) => SearchItemModel.fromJSON(row).resumeContent(firstTerm));
+  return indexed.path === 'index'
+    ? { path: 'index', hits }
+    : { path: 'plain', reason: indexed.reason, hits };
 }
 
+type IndexedRows =
+  | { readonly path: 'index'; readonly rows: SqlRow[] }
+  | { readonly path: 'plain'; readonly reason: PlainReason };
+
 /**
- * The page through the search index, or null when the index cannot give exactly what the plain
- * query would: not attached, not ready, a plan whose order it does not know, or a failure (which
- * is printed and reported; the plain query then answers).
+ * The page through the search index, or why the plain query must answer (see `PlainReason`).
+ * A failure of the index is printed and reported as "search/SearchIndex" and puts the index
+ * out of use, as a failed build does: its file is rebuilt from the store on the next start.
  */
 async function indexedRows(
   connection: SqlConnection,
@@ -141,20 +186,26 @@ async function indexedRows(
   books: readonly number[],
   page: number,
   token: CancelToken | undefined,
-): Promise<SqlRow[] | null> {
-  const index = searchIndexOf(connection);
-  if (index === null) return null;
+): Promise<IndexedRows> {
   const patterns = searchPatterns(text, complete);
-  if (patterns.length === 0) return null;
+  if (patterns.length === 0) return { path: 'plain', reason: 'no-terms' };
+  const index = searchIndexOf(connection);
+  if (index === null) return { path: 'plain', reason: 'no-index' };
+  if (index.failure !== null) return { path: 'plain', reason: 'index-failed' };
   try {
-    if ((await knownPlan(connection, language, books.length > 0)) === null) return null;
+    if ((await knownPlan(connection, language, books.length > 0)) === null) {
+      return { path: 'plain', reason: 'unknown-plan' };
+    }
     const ids = await index.answer({ patterns, language, books, page }, token);
-    if (ids === null) return null;
-    return await rowsByIds(connection, language, ids);
+    if (ids === null) return { path: 'plain', reason: 'not-ready' };
+    return { path: 'index', rows: await rowsByIds(connection, language, ids) };
   } catch (error) {
     if (error instanceof SearchCancelledError) throw error;
     reportFailure(telemetry, kFailureReasons.searchSearchIndex, error);
-    return null;
+    // A damaged file is being replaced (the index heals itself); any other failure puts the
+    // index out of use until the next start rebuilds it.
+    if (!isDamagedIndexFile(error)) await index.putOutOfUse(error);
+    return { path: 'plain', reason: 'index-failed' };
   }
 }
 
@@ -176,7 +227,7 @@ async function rowsByIds(
   const ordered: SqlRow[] = [];
   for (const id of ids) {
     const row = byId.get(id);
-    // The index and the store disagree: let the plain query answer.
+    // The index and the store disagree: the index has failed.
     if (row === undefined) throw new Error(`The search index names node ${id}, not in the store`);
     ordered.push(row);
   }

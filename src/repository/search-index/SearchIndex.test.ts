@@ -20,7 +20,7 @@ import { QueuedConnection } from '../../utils/database/queue';
 import { HttpClient } from '../../utils/http/HttpClient';
 import { BookRepository } from '../BookRepository';
 import type { SqlConnection } from '../../utils/database/SqlConnection';
-import { search } from '../searchQuery';
+import { search, searchPage, searchPatterns } from '../searchQuery';
 import { expectConsole } from '../../../test/console-guard';
 import {
   kSearchIndexFileName,
@@ -160,8 +160,6 @@ describe('the indexed search gives exactly the hits of the plain query', () => {
   test.each(['pt', 'ru', 'zh_cn'])(
     'hundreds of generated searches in %s, both modes, with and without works, pages 1 to 4',
     async (language) => {
-      const index = searchIndexOf(connection)!;
-      const answer = jest.spyOn(index, 'answer');
       const random = generator(language.length * 31 + 7);
       const words = await storeWords(language);
       const works = (await connection.query('SELECT id FROM book_cover ORDER BY id')).map((row) =>
@@ -182,22 +180,27 @@ describe('the indexed search gives exactly the hits of the plain query', () => {
             page,
             plain: true,
           });
-          const indexed = await search(connection, text, language, complete, books, { page });
-          expect({ text, complete, books, page, hits: indexed }).toEqual({
+          const indexed = await searchPage(connection, text, language, complete, books, {
+            page,
+          });
+          // The index answers every search that has a term; only one without falls to the
+          // plain query, whose statement then matches nothing.
+          const path =
+            searchPatterns(text, complete).length > 0
+              ? { path: 'index' }
+              : { path: 'plain', reason: 'no-terms' };
+          expect({ text, complete, books, page, ...indexed }).toEqual({
             text,
             complete,
             books,
             page,
+            ...path,
             hits: plain,
           });
           compared++;
         }
       }
       expect(compared).toBeGreaterThanOrEqual(70);
-      // The index answered the searches it could (every one with a term).
-      const answered = await Promise.all(answer.mock.results.map((result) => result.value));
-      expect(answered.filter((ids) => ids !== null).length).toBeGreaterThan(answered.length * 0.8);
-      answer.mockRestore();
     },
     120_000,
   );
@@ -215,8 +218,9 @@ describe('kept in step with the store', () => {
     ]);
     expect(await index.ready('pt')).toBe(false);
     expect(await index.ready('ru')).toBe(true);
-    const plainFirst = await search(connection, 'quixotesco', 'pt', false, []);
-    expect(plainFirst.map((hit) => hit.id)).toEqual([node.id]);
+    const plainFirst = await searchPage(connection, 'quixotesco', 'pt', false, []);
+    expect(plainFirst).toMatchObject({ path: 'plain', reason: 'not-ready' });
+    expect(plainFirst.hits.map((hit) => hit.id)).toEqual([node.id]);
     await index.refresh();
     expect(await index.ready('pt')).toBe(true);
     for (const text of ['quixotesco', 'água', 'ÁGUA', '50%_', '%_off', 'yyy', 'y'.repeat(75)]) {
@@ -286,7 +290,9 @@ describe('kept in step with the store', () => {
     );
     expect(await index.ready('pt')).toBe(false);
     const [common] = await storeWords('pt');
-    const hits = await search(connection, common, 'pt', false, []);
+    const failed = await searchPage(connection, common, 'pt', false, []);
+    expect(failed).toMatchObject({ path: 'plain', reason: 'index-failed' });
+    const { hits } = failed;
     expect(hits.length).toBe(10);
     expect(hits).toEqual(await search(connection, common, 'pt', false, [], { plain: true }));
     warn.mockRestore();
@@ -299,7 +305,44 @@ describe('kept in step with the store', () => {
     await again.refresh();
     expect(again.failure).toBeNull();
     expect(await again.ready('pt')).toBe(true);
-    expect(await search(connection, common, 'pt', false, [])).toEqual(hits);
+    expect(await searchPage(connection, common, 'pt', false, [])).toEqual({ path: 'index', hits });
+  });
+
+  test('a failed answer is reported under its own reason, the plain query answers, and the index stays out of use until the next start', async () => {
+    const index = searchIndexOf(connection)!;
+    expect(await index.ready('pt')).toBe(true);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const reports = jest.spyOn(telemetry, 'recordError');
+    const words = await storeWords('pt');
+    const rare = words[words.length - 1];
+    const expected = await search(connection, rare, 'pt', false, [], { plain: true });
+    // The statement that reads the index's postings fails.
+    await connection.execute('DROP TABLE search_idx.post_pt');
+    for (let attempt = 1; attempt <= 2; attempt++) {
+      expect(await searchPage(connection, rare, 'pt', false, [])).toEqual({
+        path: 'plain',
+        reason: 'index-failed',
+        hits: expected,
+      });
+    }
+    expect(reports.mock.calls.map(([, reason]) => reason)).toEqual(['search/SearchIndex']);
+    expect(warn.mock.calls.some(([line]) => String(line).startsWith('search/SearchIndex'))).toBe(
+      true,
+    );
+    // Nothing brings it back in this session, a refresh neither.
+    await index.refresh();
+    expect(await index.ready('pt')).toBe(false);
+    warn.mockRestore();
+    reports.mockRestore();
+
+    await MorvelDatabase.resetForTests();
+    setNodeDatabaseDirectory(dir);
+    connection = await new MorvelDatabase().instance;
+    await searchIndexOf(connection)!.refresh();
+    expect(await searchPage(connection, rare, 'pt', false, [])).toEqual({
+      path: 'index',
+      hits: expected,
+    });
   });
 
   test('an index file of another version is rebuilt on the next start', async () => {

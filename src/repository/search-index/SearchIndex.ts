@@ -258,8 +258,10 @@ export class SearchIndex {
   private nextWid = new Map<string, number>();
   /** The language whose part is being rebuilt (its mark is already gone). */
   private building: string | null = null;
-  /** The last building failure, until a build succeeds. */
+  /** The last failure: of a build until one succeeds, or the one that put the index out of use. */
   failure: unknown = null;
+  /** Set once a failure put the index out of use until the next start. */
+  private outOfUse = false;
 
   private constructor(
     private readonly connection: IndexConnection,
@@ -304,6 +306,7 @@ export class SearchIndex {
    * when it is done. Failures are printed and reported, and leave the plain query in charge.
    */
   refresh(): Promise<void> {
+    if (this.outOfUse) return Promise.resolve();
     if (this.running) {
       this.again = true;
       return this.running;
@@ -323,10 +326,7 @@ export class SearchIndex {
             await healAttached(this.connection, error);
             return;
           }
-          // The file is rebuilt from nothing on the next start; until then the plain query runs.
-          await this.connection
-            .execute(`PRAGMA ${kSchema}.user_version = 0`)
-            .catch(() => undefined);
+          await this.putOutOfUse(error);
           return;
         }
       } while (this.again);
@@ -335,6 +335,17 @@ export class SearchIndex {
       this.running = null;
     });
     return this.running;
+  }
+
+  /**
+   * Takes the index out of use after `error` (already reported): searches run the plain query,
+   * and the file is rebuilt from nothing on the next start.
+   */
+  async putOutOfUse(error: unknown): Promise<void> {
+    this.outOfUse = true;
+    this.failure = error;
+    this.vocabularies.clear();
+    await this.connection.execute(`PRAGMA ${kSchema}.user_version = 0`).catch(() => undefined);
   }
 
   /** Whether the index can answer searches in `language` now. */

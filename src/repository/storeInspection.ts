@@ -1,0 +1,67 @@
+import type { SqlConnection, SqlRow } from '../utils/database/SqlConnection';
+import { searchIndexOf } from './search-index/SearchIndex';
+import { searchPage, type SearchPage } from './searchQuery';
+
+/** Every row of the store's four tables, each table in id order. */
+export interface StoreRows {
+  readonly covers: SqlRow[];
+  readonly content: SqlRow[];
+  readonly history: SqlRow[];
+  readonly preferences: SqlRow[];
+}
+
+/** A search's page as plain data: the hits' fields and the path that answered. */
+export type InspectedPage = Omit<SearchPage, 'hits'> & {
+  readonly hits: Record<string, unknown>[];
+};
+
+/**
+ * What the store holds and how it answers, read through the app's own connection: the browser
+ * suites and the benchmark read it from the page, where the store's files are out of reach
+ * (held by the store's worker in the origin-private file system). It only reads.
+ */
+export interface StoreInspection {
+  rows(): Promise<StoreRows>;
+  search(
+    text: string,
+    language: string,
+    complete: boolean,
+    books: readonly number[],
+    page: number,
+    plain: boolean,
+  ): Promise<InspectedPage>;
+  /** Whether the search index answers searches in `language` now. */
+  indexReady(language: string): Promise<boolean>;
+}
+
+const kTables = {
+  covers: 'book_cover',
+  content: 'book_content',
+  history: 'history',
+  preferences: 'preferences',
+} as const;
+
+export function storeInspection(source: {
+  readonly instance: Promise<SqlConnection>;
+}): StoreInspection {
+  return {
+    async rows() {
+      const connection = await source.instance;
+      const read = (table: string) => connection.query(`SELECT * FROM main.${table} ORDER BY id`);
+      return {
+        covers: await read(kTables.covers),
+        content: await read(kTables.content),
+        history: await read(kTables.history),
+        preferences: await read(kTables.preferences),
+      };
+    },
+    async search(text, language, complete, books, page, plain) {
+      const answer = await searchPage(source, text, language, complete, books, { page, plain });
+      return { ...answer, hits: answer.hits.map((hit) => ({ ...hit })) };
+    },
+    async indexReady(language) {
+      const index = searchIndexOf(await source.instance);
+      return index !== null && (await index.ready(language));
+    },
+  };
+}
