@@ -22,6 +22,7 @@ import { BookRepository } from '../BookRepository';
 import type { SqlConnection } from '../../utils/database/SqlConnection';
 import { search, searchPage, searchPatterns } from '../searchQuery';
 import { expectConsole } from '../../../test/console-guard';
+import { comparisonCases, wordsByFrequency } from '../../../test/search-queries';
 import {
   kSearchIndexFileName,
   kSearchIndexVersion,
@@ -63,85 +64,12 @@ afterAll(async () => {
   jest.restoreAllMocks();
 });
 
-/** A small deterministic generator. */
-function generator(seed: number) {
-  let state = seed >>> 0;
-  return (n: number) => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return Math.floor((state / 2 ** 32) * n);
-  };
-}
-
 /** Words of the stored texts of `language`, most frequent first. */
 async function storeWords(language: string): Promise<string[]> {
   const rows = await connection.query(
     `SELECT conteudo_${language} AS c FROM book_content WHERE conteudo_${language} IS NOT NULL LIMIT 400`,
   );
-  const counts = new Map<string, number>();
-  for (const row of rows) {
-    for (const word of String(row.c)
-      .replace(/<[^>]*>/g, ' ')
-      .split(/[\s.,;:!?()"«»]+/)) {
-      if (word !== '') counts.set(word, (counts.get(word) ?? 0) + 1);
-    }
-  }
-  return [...counts.entries()].sort((a, b) => b[1] - a[1]).map(([word]) => word);
-}
-
-/** Search texts of every kind: common, rare and absent words, parts, accents, capitals, wildcards. */
-function queries(words: readonly string[], random: (n: number) => number): string[] {
-  const pick = () => words[random(words.length)];
-  const common = () => words[random(Math.min(20, words.length))];
-  const rare = () => words[words.length - 1 - random(Math.min(50, words.length))];
-  const texts = [
-    '',
-    ' ',
-    '   ',
-    '%',
-    '_',
-    '%%',
-    "'",
-    'a',
-    'xyzzy',
-    'zz qq',
-    '100%',
-    'a_o',
-    'de la',
-    ...[
-      'ção',
-      'ÁGUA',
-      'Água',
-      '😀',
-      "l'homme",
-      'Ω',
-      '人人',
-      '人',
-      'право',
-      'ПРАВО',
-      'x'.repeat(70),
-    ],
-    ...['direitos, humanos', 'a-b', '«', '1948', '\\', 'ï', 'Straße'],
-  ];
-  for (let i = 0; i < 60; i++) {
-    const word = pick();
-    const variants = [
-      common(),
-      rare(),
-      word.slice(0, 1 + random(Math.max(1, word.length))),
-      word.slice(random(Math.max(1, word.length - 1))),
-      word.toUpperCase(),
-      `${rare()} ${common()}`,
-      `${pick()} ${pick()} ${pick()}`,
-      `${word}.`,
-      `${word}%${pick().slice(0, 2)}`,
-      `${word.slice(0, 2)}_${word.slice(3)}`,
-      `${rare()}xq`,
-      ` ${word}  `,
-      word.replace(/a/g, 'á').replace(/o/g, 'ô'),
-    ];
-    texts.push(variants[random(variants.length)]);
-  }
-  return texts;
+  return wordsByFrequency(rows.map((row) => String(row.c)));
 }
 
 describe('the indexed search gives exactly the hits of the plain query', () => {
@@ -160,45 +88,34 @@ describe('the indexed search gives exactly the hits of the plain query', () => {
   test.each(['pt', 'ru', 'zh_cn'])(
     'hundreds of generated searches in %s, both modes, with and without works, pages 1 to 4',
     async (language) => {
-      const random = generator(language.length * 31 + 7);
       const words = await storeWords(language);
       const works = (await connection.query('SELECT id FROM book_cover ORDER BY id')).map((row) =>
         Number(row.id),
       );
-      const filters: number[][] = [
-        [],
-        [works[works.length - 1]],
-        [works[works.length - 1], works[0], works[0], 999_999],
-      ];
       let compared = 0;
-      for (const text of queries(words, random)) {
-        const complete = random(2) === 1;
-        const books = filters[random(filters.length)];
-        const pages = text.length <= 1 ? [1, 2, 3, 4] : [1 + random(4)];
-        for (const page of pages) {
-          const plain = await search(connection, text, language, complete, books, {
-            page,
-            plain: true,
-          });
-          const indexed = await searchPage(connection, text, language, complete, books, {
-            page,
-          });
-          // The index answers every search that has a term; only one without falls to the
-          // plain query, whose statement then matches nothing.
-          const path =
-            searchPatterns(text, complete).length > 0
-              ? { path: 'index' }
-              : { path: 'plain', reason: 'no-terms' };
-          expect({ text, complete, books, page, ...indexed }).toEqual({
-            text,
-            complete,
-            books,
-            page,
-            ...path,
-            hits: plain,
-          });
-          compared++;
-        }
+      for (const { text, complete, books, page } of comparisonCases(language, words, works)) {
+        const plain = await search(connection, text, language, complete, books, {
+          page,
+          plain: true,
+        });
+        const indexed = await searchPage(connection, text, language, complete, books, {
+          page,
+        });
+        // The index answers every search that has a term; only one without falls to the
+        // plain query, whose statement then matches nothing.
+        const path =
+          searchPatterns(text, complete).length > 0
+            ? { path: 'index' }
+            : { path: 'plain', reason: 'no-terms' };
+        expect({ text, complete, books, page, ...indexed }).toEqual({
+          text,
+          complete,
+          books,
+          page,
+          ...path,
+          hits: plain,
+        });
+        compared++;
       }
       expect(compared).toBeGreaterThanOrEqual(70);
     },
