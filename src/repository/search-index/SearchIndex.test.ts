@@ -149,6 +149,28 @@ describe('kept in step with the store', () => {
     ]);
   });
 
+  test('marks of a language being downloaded, not yet registered, wait for it and break no build', async () => {
+    const index = searchIndexOf(connection)!;
+    const reports = jest.spyOn(telemetry, 'recordError');
+    // Every work's Portuguese part to rebuild; while that runs, a French download updates a
+    // row (the triggers mark French, which is not registered yet).
+    await connection.execute('UPDATE book_content SET titulo_pt = titulo_pt');
+    const [node] = await connection.query('SELECT id FROM book_content ORDER BY id LIMIT 1');
+    const building = index.refresh();
+    // Statements run in the order issued: these let the upkeep get past its first steps.
+    for (let i = 0; i < 20; i++) await connection.query('SELECT 1');
+    expect(await index.ready('pt')).toBe(false);
+    await connection.execute('UPDATE book_content SET titulo_fr = titulo_fr WHERE id = ?', [
+      node.id,
+    ]);
+    await building;
+    await index.refresh();
+    expect(index.failure).toBeNull();
+    expect(reports).not.toHaveBeenCalled();
+    expect(await index.ready('pt')).toBe(true);
+    reports.mockRestore();
+  });
+
   test.each([
     ['a part left half-built with its mark, as a close during the build leaves it', true],
     ['a part whose work was rewritten while the index was not attached (its stamp changed)', false],

@@ -387,13 +387,16 @@ export class SearchIndex {
     ]);
     const built = new Set<string>();
     for (;;) {
+      // Only languages with tables: a language being downloaded while this runs leaves marks
+      // (its update trigger) before it is registered, which builds all its works anyway.
+      const registered = `lang IN (SELECT lang FROM ${kSchema}.langs)`;
       const [next] = await db.query(
-        `SELECT lang, book_id FROM ${kSchema}.index_dirty WHERE lang <> '*' LIMIT 1`,
+        `SELECT lang, book_id FROM ${kSchema}.index_dirty WHERE ${registered} LIMIT 1`,
       );
       if (next === undefined) {
         // Marks for every language may have come in meanwhile: they are split on the next round.
         const [pending] = await db.query(
-          `SELECT EXISTS (SELECT 1 FROM ${kSchema}.index_dirty) AS pending`,
+          `SELECT EXISTS (SELECT 1 FROM ${kSchema}.index_dirty WHERE lang = '*' OR ${registered}) AS pending`,
         );
         if (Number(pending?.pending) === 1) this.again = true;
         else for (const lang of built) log.info(`Search index ready: ${lang}`);
