@@ -1,4 +1,7 @@
+import type { StoreInspection } from '../src/repository/storeInspection';
 import { expect, reachHome, test } from './fixtures';
+
+type Inspectable = { tessalyStore: StoreInspection };
 
 test.describe('search tab', () => {
   test('any word and full term, one work, load more, and a hit opens marked in the reader', async ({
@@ -6,6 +9,25 @@ test.describe('search tab', () => {
     server,
   }) => {
     await reachHome(page, server.url);
+    // Searched once the index is ready: the index answers, and its pages are those of the
+    // plain query (its postings are read as BLOBs, which the web store's worker must copy).
+    await expect
+      .poll(
+        () => page.evaluate(() => (window as unknown as Inspectable).tessalyStore.indexReady('pt')),
+        {
+          timeout: 60_000,
+        },
+      )
+      .toBe(true);
+    const plainPages = await page.evaluate(async () => {
+      const store = (window as unknown as Inspectable).tessalyStore;
+      const pages = [];
+      for (const number of [1, 2, 3]) {
+        pages.push(await store.search('direito humano', 'pt', false, [], number, true));
+      }
+      return pages.map((found) => found.hits.map((hit) => `${hit.titleBook} - ${hit.title}`));
+    });
+    expect(plainPages.map((titles) => titles.length)).toEqual([10, 10, 10]);
     await page.getByTestId('bottom-item-3').click();
     await expect(page.getByText('Em todos os livros')).toBeVisible();
     await expect(page.getByText('Nenhum resultado foi encontrado')).toBeVisible();
@@ -15,8 +37,16 @@ test.describe('search tab', () => {
     await page.getByTestId('search-button').click();
     const hits = page.getByTestId('search-hit');
     await expect(hits).toHaveCount(10);
+    // Each hit shows its work and title first, then its snippet.
+    const headings = async (expected: readonly string[]) =>
+      (await hits.allTextContents()).map((text, i) =>
+        text.startsWith(expected[i]) ? expected[i] : text,
+      );
+    expect(await headings(plainPages[0])).toEqual(plainPages[0]);
     await page.getByText('CARREGAR MAIS').click();
     await expect(hits).toHaveCount(20);
+    const twoPages = [...plainPages[0], ...plainPages[1]];
+    expect(await headings(twoPages)).toEqual(twoPages);
 
     // Full term within the Declaration only.
     await page.getByTestId('search-books').click();

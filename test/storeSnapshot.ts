@@ -40,20 +40,35 @@ export function snapshotStore(dir: string): StoreSnapshot {
     );
     const all = (table: string) =>
       tables.has(table) ? (db.prepare(`SELECT * FROM ${table} ORDER BY id`).all() as Row[]) : [];
-    const preferences: Record<string, string> = {};
-    for (const { key, value } of all('preferences')) {
-      const text = String(value);
-      preferences[String(key)] = kLocalStamp.test(text) ? kStamp : text;
-    }
-    return {
+    return snapshotOfRows({
       covers: all('book_cover'),
       content: all('book_content'),
       history: all('history'),
-      preferences,
-    };
+      preferences: all('preferences'),
+    });
   } finally {
     db.close();
   }
+}
+
+/** The snapshot of a store's rows read some other way (from a page, by the app's connection). */
+export function snapshotOfRows(rows: {
+  readonly covers: readonly Row[];
+  readonly content: readonly Row[];
+  readonly history: readonly Row[];
+  readonly preferences: readonly Row[];
+}): StoreSnapshot {
+  const preferences: Record<string, string> = {};
+  for (const { key, value } of rows.preferences) {
+    const text = String(value);
+    preferences[String(key)] = kLocalStamp.test(text) ? kStamp : text;
+  }
+  return {
+    covers: [...rows.covers],
+    content: [...rows.content],
+    history: [...rows.history],
+    preferences,
+  };
 }
 
 /** A compact record of a snapshot: row counts, a hash per table, the preferences in full. */

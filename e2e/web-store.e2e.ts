@@ -1,0 +1,165 @@
+// The web build's own store, in the origin-private file system and behind its worker, against
+// the same proofs the Node suites give: the indexed search answers exactly as the plain query,
+// the downloads leave exactly what the headless download leaves, and a tab killed in the middle
+// of the first download resumes to the same store.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Page } from '@playwright/test';
+
+import { headlessSync } from '../node/headlessSync';
+import type { StoreInspection, StoreRows } from '../src/repository/storeInspection';
+import { MorvelDatabase } from '../src/utils/database/MorvelDatabase';
+import { comparisonCases, wordsByFrequency } from '../test/search-queries';
+import { snapshotOfRows, snapshotStore, type StoreSnapshot } from '../test/storeSnapshot';
+import { expect, reachHome, test, type AppServer } from './fixtures';
+
+type Inspectable = { tessalyStore: StoreInspection };
+
+/** The keys the screens write beside the downloads (the headless download runs no screen). */
+const kScreenPreferences = { onboardingReaded: 'true' };
+
+async function storeRows(page: Page): Promise<StoreRows> {
+  return page.evaluate(() => (window as unknown as Inspectable).tessalyStore.rows());
+}
+
+async function waitForIndex(page: Page, language: string): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          (key) => (window as unknown as Inspectable).tessalyStore.indexReady(key),
+          language,
+        ),
+      { timeout: 90_000 },
+    )
+    .toBe(true);
+}
+
+/** From home: picks `language` in the app bar's selector and runs its download. */
+async function downloadLanguage(page: Page, language: string): Promise<void> {
+  await page.getByTestId('language-selector').filter({ visible: true }).click();
+  await page.getByTestId(`language-option-${language}`).click();
+  await page.getByText('INICIAR SINCRONIZAÇÃO').click();
+  await waitForIndex(page, language);
+}
+
+/** What the headless download leaves from `server`: the first download, then each language. */
+async function headlessStore(server: AppServer, languages: readonly string[]) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaly-e2e-headless-'));
+  try {
+    for (const lang of [undefined, ...languages]) {
+      const result = await headlessSync({ server: server.url, token: server.token, dir, lang });
+      expect(result.ok).toBe(true);
+    }
+    await MorvelDatabase.resetForTests();
+    return snapshotStore(dir);
+  } finally {
+    await MorvelDatabase.resetForTests();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function expectSameStore(browser: StoreSnapshot, headless: StoreSnapshot): void {
+  expect(browser.covers).toEqual(headless.covers);
+  expect(browser.content.length).toBe(headless.content.length);
+  // Row by row, so that a difference names its node.
+  for (let i = 0; i < headless.content.length; i++) {
+    expect(browser.content[i]).toEqual(headless.content[i]);
+  }
+  expect(browser.history).toEqual([]);
+  expect(browser.preferences).toEqual({ ...headless.preferences, ...kScreenPreferences });
+}
+
+test.describe('the web store', () => {
+  test('the indexed search gives exactly the plain query’s hits, and the index answers them', async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(240_000);
+    await reachHome(page, server.url);
+    await downloadLanguage(page, 'ru');
+    for (const language of ['pt', 'ru']) await waitForIndex(page, language);
+
+    const rows = await storeRows(page);
+    const works = rows.covers.map((row) => Number(row.id)).sort((a, b) => a - b);
+    for (const language of ['pt', 'ru']) {
+      const texts = rows.content
+        .map((row) => row[`conteudo_${language}`])
+        .filter((text): text is string => typeof text === 'string')
+        .slice(0, 400);
+      const cases = comparisonCases(language, wordsByFrequency(texts), works);
+      const answers = await page.evaluate(
+        async ({ cases, language }) => {
+          const store = (window as unknown as Inspectable).tessalyStore;
+          const out = [];
+          for (const { text, complete, books, page } of cases) {
+            out.push({
+              plain: await store.search(text, language, complete, books, page, true),
+              indexed: await store.search(text, language, complete, books, page, false),
+            });
+          }
+          return out;
+        },
+        { cases, language },
+      );
+      expect(answers.length).toBe(cases.length);
+      let found = 0;
+      cases.forEach((search, i) => {
+        const { plain, indexed } = answers[i];
+        expect(plain.path).toBe('plain');
+        const path = /^ *$/.test(search.text) && !search.complete ? 'plain' : 'index';
+        expect({ ...search, path: indexed.path, hits: indexed.hits }).toEqual({
+          ...search,
+          path,
+          hits: plain.hits,
+        });
+        if (plain.hits.length > 1) found++;
+      });
+      // The table finds something: pages with several hits, where only the first row of a
+      // reply used to come back right.
+      expect(found).toBeGreaterThan(cases.length / 4);
+    }
+  });
+
+  test('the first download and a language download leave row for row what the headless download leaves', async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(240_000);
+    await reachHome(page, server.url);
+    await downloadLanguage(page, 'en');
+    const browser = snapshotOfRows(await storeRows(page));
+    expectSameStore(browser, await headlessStore(server, ['en']));
+  });
+
+  test('a tab killed in the middle of the first download resumes to the same store', async ({
+    page,
+    context,
+    server,
+  }) => {
+    test.setTimeout(240_000);
+    await page.goto(server.url);
+    // The second work's tree arrives, and the renderer dies while the work is being stored.
+    let trees = 0;
+    const killed = page.waitForEvent('crash');
+    await page.route(/\/api\/v1\/roteiro\/livro\/recursivos\//, async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response });
+      if (++trees === 2) {
+        const cdp = await context.newCDPSession(page);
+        setTimeout(() => void cdp.send('Page.crash').catch(() => undefined), 30);
+      }
+    });
+    await page.getByText('ENTRAR').click();
+    await killed;
+
+    const again = await context.newPage();
+    await again.goto(server.url);
+    await again.getByText('Preencher mais tarde').click({ timeout: 90_000 });
+    await expect(again.getByTestId('bottom-item-0')).toBeVisible();
+    const browser = snapshotOfRows(await storeRows(again));
+    expectSameStore(browser, await headlessStore(server, []));
+  });
+});
