@@ -32,6 +32,10 @@ export interface StoreInspection {
   ): Promise<InspectedPage>;
   /** Whether the search index answers searches in `language` now. */
   indexReady(language: string): Promise<boolean>;
+  /** The stored value of one preference, null when it is not stored. */
+  preference(key: string): Promise<string | null>;
+  /** How the store and its index file are kept: page size, journal and locking modes. */
+  layout(): Promise<Record<string, string | number>>;
 }
 
 const kTables = {
@@ -58,6 +62,28 @@ export function storeInspection(source: {
     async search(text, language, complete, books, page, plain) {
       const answer = await searchPage(source, text, language, complete, books, { page, plain });
       return { ...answer, hits: answer.hits.map((hit) => ({ ...hit })) };
+    },
+    async preference(key) {
+      const connection = await source.instance;
+      const [row] = await connection.query(
+        `SELECT value FROM main.${kTables.preferences} WHERE key = ?`,
+        [key],
+      );
+      return row === undefined || row.value === null ? null : String(row.value);
+    },
+    async layout() {
+      const connection = await source.instance;
+      const layout: Record<string, string | number> = {};
+      for (const schema of ['main', 'search_idx']) {
+        for (const pragma of ['page_size', 'journal_mode', 'locking_mode', 'synchronous']) {
+          const [row] = await connection.query(`PRAGMA ${schema}.${pragma}`);
+          const value = row === undefined ? null : Object.values(row)[0];
+          if (typeof value === 'string' || typeof value === 'number') {
+            layout[`${schema}.${pragma}`] = value;
+          }
+        }
+      }
+      return layout;
     },
     async indexReady(language) {
       const index = searchIndexOf(await source.instance);

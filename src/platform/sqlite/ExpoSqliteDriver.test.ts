@@ -65,15 +65,32 @@ describe('ExpoSqliteDriver.runPrepared', () => {
 describe('queuedExpoConnection', () => {
   it.each([
     [
-      true,
+      'phones: a write-ahead log',
+      { writeAheadLog: true },
       ['PRAGMA foreign_keys = OFF', 'PRAGMA journal_mode = WAL', 'PRAGMA synchronous = NORMAL'],
     ],
-    [false, ['PRAGMA foreign_keys = OFF']],
-  ])('with a write-ahead log %s sets %j', async (writeAheadLog, pragmas) => {
+    ['the rollback journal', { writeAheadLog: false }, ['PRAGMA foreign_keys = OFF']],
+    [
+      'web: the rollback journal, the lock kept, large pages',
+      { writeAheadLog: false, exclusiveLocking: true, pageSize: 65536 },
+      ['PRAGMA foreign_keys = OFF', 'PRAGMA page_size = 65536', 'PRAGMA locking_mode = EXCLUSIVE'],
+    ],
+  ])('%s', async (_, options, pragmas) => {
     const { db, calls } = fakeDatabase('');
-    await queuedExpoConnection(db, { writeAheadLog });
+    await queuedExpoConnection(db, options);
     expect(calls).toEqual(pragmas);
   });
+
+  it.each([1000, 131072, 256])(
+    'refuses a page size of %i and closes the database',
+    async (pageSize) => {
+      const { db, calls } = fakeDatabase('');
+      await expect(queuedExpoConnection(db, { writeAheadLog: false, pageSize })).rejects.toThrow(
+        RangeError,
+      );
+      expect(calls).toEqual(['close']);
+    },
+  );
 });
 
 describe('ExpoSqliteDriver.all and run', () => {

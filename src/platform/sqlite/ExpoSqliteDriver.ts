@@ -123,28 +123,56 @@ export class ExpoSqliteDriver implements SqlDriver {
   }
 }
 
-/** How the store is journalled on a platform. */
+/** How the store is journalled and laid out on a platform. */
 export interface JournalOptions {
   /**
    * Write-ahead log with `synchronous = NORMAL`: a commit appends to the log without waiting
    * for the disk, and a crash loses at most the last commits, never the store's consistency.
    */
   readonly writeAheadLog: boolean;
+  /**
+   * `locking_mode = EXCLUSIVE`: the connection keeps its file lock between transactions, so a
+   * transaction neither re-reads the file's header nor asks for its size again. Only where one
+   * connection ever opens the store (the browser, where the page holds a lock on it).
+   */
+  readonly exclusiveLocking?: boolean;
+  /**
+   * The page size of a new store (an existing file keeps its own): where every file call costs
+   * much, fewer and larger pages mean fewer calls for the same rows.
+   */
+  readonly pageSize?: number;
+}
+
+/** The statements that set up a connection with `options`, in order. */
+export function connectionPragmas({
+  writeAheadLog,
+  exclusiveLocking = false,
+  pageSize,
+}: JournalOptions): string[] {
+  // The schema's foreign keys only document relations; make sure no build enforces them.
+  const pragmas = ['PRAGMA foreign_keys = OFF'];
+  if (pageSize !== undefined) {
+    if (!Number.isInteger(Math.log2(pageSize)) || pageSize < 512 || pageSize > 65536) {
+      throw new RangeError(`Not an SQLite page size: ${pageSize}`);
+    }
+    // Takes effect only while the file is empty: before the schema is created.
+    pragmas.push(`PRAGMA page_size = ${pageSize}`);
+  }
+  if (exclusiveLocking) pragmas.push('PRAGMA locking_mode = EXCLUSIVE');
+  if (writeAheadLog) {
+    // Persistent in the file; the schema and user_version are untouched.
+    pragmas.push('PRAGMA journal_mode = WAL', 'PRAGMA synchronous = NORMAL');
+  }
+  return pragmas;
 }
 
 /** The queued connection over an opened expo-sqlite database. */
 export async function queuedExpoConnection(
   db: SQLiteDatabase,
-  { writeAheadLog }: JournalOptions,
+  options: JournalOptions,
 ): Promise<QueuedConnection> {
   try {
-    // The schema's foreign keys only document relations; make sure no build enforces them.
-    await db.execAsync('PRAGMA foreign_keys = OFF');
-    if (writeAheadLog) {
-      // Persistent in the file; the schema and user_version are untouched.
-      await db.execAsync('PRAGMA journal_mode = WAL');
-      await db.execAsync('PRAGMA synchronous = NORMAL');
-    }
+    for (const pragma of connectionPragmas(options)) await db.execAsync(pragma);
   } catch (error) {
     await db.closeAsync().catch(() => undefined);
     throw error;

@@ -1,7 +1,7 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
 import type { QueuedConnection } from '../../utils/database/queue';
-import { queuedExpoConnection } from './ExpoSqliteDriver';
+import { type JournalOptions, queuedExpoConnection } from './ExpoSqliteDriver';
 import type { SqlitePort } from './types';
 
 export type { SqlitePort } from './types';
@@ -201,12 +201,26 @@ async function openDatabaseConnection(
   } finally {
     clearTimeout(timer);
   }
-  // The browser's store (wa-sqlite's access-handle pool over the origin-private file system, one
-  // tab at a time) offers no shared memory, which a write-ahead log needs, so it keeps SQLite's
-  // default rollback journal (journal_mode DELETE) with synchronous FULL: a relaxed sync in
-  // rollback mode could leave a damaged store after a crash, which the log would not.
-  return queuedExpoConnection(db, { writeAheadLog: false });
+  return queuedExpoConnection(db, kWebJournal);
 }
+
+/**
+ * The browser's store: wa-sqlite's access-handle pool over the origin-private file system, held
+ * by one page at a time (its Web Lock). Every read, write and size of a file there is a call of
+ * several milliseconds, whatever its length, so the store
+ * - keeps SQLite's rollback journal (journal_mode DELETE) with synchronous FULL: the pool has
+ *   no shared memory for a write-ahead log, and a write-ahead log would write each page twice
+ *   (frame header and page) and again at the checkpoint; a relaxed sync in rollback mode could
+ *   leave a damaged store after a crash;
+ * - holds its file lock between transactions (the page is its only connection), so a
+ *   transaction does not re-read the file's header and size first;
+ * - is laid out in 64 KiB pages when it is created, a sixteenth of the calls for the same rows.
+ */
+export const kWebJournal: JournalOptions = {
+  writeAheadLog: false,
+  exclusiveLocking: true,
+  pageSize: 65536,
+};
 
 /** The browser: the origin-private file system, which one tab at a time can hold. */
 export const sqlitePort = {

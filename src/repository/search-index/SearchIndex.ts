@@ -277,6 +277,12 @@ export class SearchIndex {
     const list = await connection.query('PRAGMA database_list');
     if (!list.some((row) => row.name === kSchema)) {
       await connection.execute(`ATTACH DATABASE ? AS ${kSchema}`, [file]);
+      // A new index file is laid out like the store (a file that exists keeps its own).
+      const [page] = await connection.query('PRAGMA main.page_size');
+      const size = Number(page?.page_size);
+      if (Number.isInteger(size) && size > 0) {
+        await connection.execute(`PRAGMA ${kSchema}.page_size = ${size}`);
+      }
     }
     const index = new SearchIndex(connection, file);
     await index.prepare();
