@@ -7,6 +7,7 @@ import { pageFigure } from './figures/page';
 import { staticDownload } from './figures/static';
 import { indexesFigure, searchFigures } from './figures/reading';
 import { searchIndexFigures } from './figures/searchIndex';
+import { browserFigures } from './figures/browser';
 import { firstScreenFigure, webSizeFigures } from './figures/web';
 import { failedFigure, type FigureResult } from './stats';
 
@@ -21,6 +22,7 @@ export const kFigureGroups = [
   'page',
   'web-size',
   'first-screen',
+  'browser',
   'load',
   'readers',
 ] as const;
@@ -37,6 +39,7 @@ const kGroups: Record<FigureGroup, (ctx: BenchContext) => Promise<FigureResult[]
   page: pageFigure,
   'web-size': webSizeFigures,
   'first-screen': firstScreenFigure,
+  browser: browserFigures,
   load: loadFigures,
   readers: readersFigures,
 };

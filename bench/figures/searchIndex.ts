@@ -17,6 +17,48 @@ function generator(seed: number) {
   };
 }
 
+/** One generated search of the comparison. */
+export interface GeneratedSearch {
+  readonly text: string;
+  readonly complete: boolean;
+  readonly books: readonly number[];
+  readonly page: number;
+}
+
+/**
+ * The 300 searches of the comparison: words of the index's `vocabulary`, whole, cut, in capitals,
+ * in pairs, with wildcards and accents, in either mode, sometimes over some of `works`, on a page
+ * from 1 to 4.
+ */
+export function generatedSearches(
+  vocabulary: readonly string[],
+  works: readonly number[],
+): GeneratedSearch[] {
+  const random = generator(1948);
+  const searches: GeneratedSearch[] = [];
+  for (let i = 0; i < 300; i++) {
+    const word = vocabulary[random(vocabulary.length)];
+    const variants = [
+      word,
+      word.slice(0, 2 + random(4)),
+      word.slice(random(word.length)),
+      word.toUpperCase(),
+      `${word} ${vocabulary[random(vocabulary.length)]}`,
+      `${word}xq`,
+      `${word.slice(0, 2)}_${word.slice(3)}`,
+      `${word}%e`,
+      `${word},`,
+      word.replace(/a/g, 'á'),
+    ];
+    const text = variants[random(variants.length)];
+    const complete = random(2) === 1;
+    const books = random(3) === 0 ? works.slice(0, 1 + random(works.length)) : [];
+    const page = 1 + random(4);
+    searches.push({ text, complete, books, page });
+  }
+  return searches;
+}
+
 /**
  * The search index against the plain query over the same downloaded store in the same run:
  * first pages of rare and common texts, a pasted paragraph, the build of the Portuguese index
@@ -131,39 +173,20 @@ export async function searchIndexFigures(ctx: BenchContext): Promise<FigureResul
       results.push(figure(c.name, 'ms', own, base));
     }
 
-    // Hundreds of generated searches, compared hit for hit.
-    const random = generator(1948);
+    // Hundreds of generated searches, compared hit for hit; the index must have answered.
     const vocabulary = (
       await connection.query('SELECT word FROM search_idx.word_pt ORDER BY wid')
     ).map((row) => String(row.word));
-    const works = terms.works;
     let differ = 0;
     let compared = 0;
     const began2 = performance.now();
-    for (let i = 0; i < 300; i++) {
-      const word = vocabulary[random(vocabulary.length)];
-      const variants = [
-        word,
-        word.slice(0, 2 + random(4)),
-        word.slice(random(word.length)),
-        word.toUpperCase(),
-        `${word} ${vocabulary[random(vocabulary.length)]}`,
-        `${word}xq`,
-        `${word.slice(0, 2)}_${word.slice(3)}`,
-        `${word}%e`,
-        `${word},`,
-        word.replace(/a/g, 'á'),
-      ];
-      const text = variants[random(variants.length)];
-      const complete = random(2) === 1;
-      const books = random(3) === 0 ? works.slice(0, 1 + random(works.length)) : [];
-      const page = 1 + random(4);
-      const a = await repository.search(text, 'pt', complete, books, { page });
+    for (const { text, complete, books, page } of generatedSearches(vocabulary, terms.works)) {
+      const a = await repository.searchPage(text, 'pt', complete, books, { page });
       const b = await repository.search(text, 'pt', complete, books, { page, plain: true });
       compared++;
-      if (JSON.stringify(a) !== JSON.stringify(b)) {
+      if (a.path !== 'index' || JSON.stringify(a.hits) !== JSON.stringify(b)) {
         differ++;
-        ctx.log(`  differs: ${JSON.stringify({ text, complete, books, page })}`);
+        ctx.log(`  differs: ${JSON.stringify({ text, complete, books, page, path: a.path })}`);
       }
     }
     ctx.log(

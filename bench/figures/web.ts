@@ -17,10 +17,13 @@ export const kWebBuildDir = path.join(kProjectRoot, 'bench', 'results', 'web');
 const kExportInputs: readonly string[] = webInputs.inputs;
 
 /** The build settings of the bench's export: the app talks to the origin that serves it. */
+/** The content token the bench's web build carries: a server for it must take this one. */
+export const kWebExportToken = '00000000000000000000000000000000';
+
 const kExportSettings: Record<string, string> = {
   CONTENT_SERVER_URL: '',
   REACHABILITY_HOST: '',
-  CONTENT_API_TOKEN: '00000000000000000000000000000000',
+  CONTENT_API_TOKEN: kWebExportToken,
 };
 
 const kExportTimeoutMs = 15 * 60 * 1000;

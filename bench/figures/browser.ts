@@ -1,0 +1,365 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { headlessSync } from '../../node/headlessSync';
+import { startServer } from '../../server/app';
+import type { StoreInspection } from '../../src/repository/storeInspection';
+import { kSearchIndexFileName } from '../../src/repository/search-index/SearchIndex';
+import { MorvelDatabase } from '../../src/utils/database/MorvelDatabase';
+import { kChromiumArgs } from '../../test/chromium';
+import { quietly, storeFile, type BenchContext } from '../context';
+import { figure, now, type FigureResult } from '../stats';
+import { kFurtherLanguage } from './download';
+import { openStore, pickSearchTerms } from './reading';
+import { generatedSearches } from './searchIndex';
+import { ensureWebExport, findChromium, kWebExportToken } from './web';
+
+type Page = import('playwright-core').Page;
+type Inspectable = { tessalyStore: StoreInspection };
+
+const kStepTimeoutMs = 15 * 60 * 1000;
+const kPollMs = 100;
+const kMemoryEveryMs = 250;
+
+/** Calls per timed search in the page; the median call is the sample. */
+const kSearchCalls = 7;
+
+/** The resident memory of every renderer process of the browser `browserPid` (its tabs and their workers), in bytes. */
+function rendererBytes(browserPid: number): number {
+  const children = new Map<number, number[]>();
+  const renderers: number[] = [];
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const list = children.get(parent) ?? [];
+      list.push(Number(name));
+      children.set(parent, list);
+      const command = fs.readFileSync(`/proc/${name}/cmdline`, 'utf8');
+      if (command.includes('--type=renderer')) renderers.push(Number(name));
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  const ours = new Set<number>();
+  const walk = (pid: number) => {
+    for (const child of children.get(pid) ?? []) {
+      ours.add(child);
+      walk(child);
+    }
+  };
+  walk(browserPid);
+  let bytes = 0;
+  for (const pid of renderers) {
+    if (!ours.has(pid)) continue;
+    try {
+      const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+      bytes += Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+    } catch {
+      // Gone.
+    }
+  }
+  return bytes;
+}
+
+/** Waits until `check` in the page holds, polling; the time it first held (Node's clock). */
+async function until(page: Page, check: () => Promise<boolean>, what: string): Promise<number> {
+  const deadline = now() + kStepTimeoutMs;
+  for (;;) {
+    if (await check()) return now();
+    if (now() > deadline) throw new Error(`${what} did not happen within ${kStepTimeoutMs} ms`);
+    await page.waitForTimeout(kPollMs);
+  }
+}
+
+const store = (page: Page) => ({
+  indexReady: (language: string) =>
+    page.evaluate((l) => (window as unknown as Inspectable).tessalyStore.indexReady(l), language),
+  preference: (key: string) =>
+    page.evaluate((k) => (window as unknown as Inspectable).tessalyStore.preference(k), key),
+});
+
+interface TimedSearch {
+  readonly name: string;
+  readonly text: string;
+  readonly complete: boolean;
+  readonly works: readonly number[];
+}
+
+function countNodes(dir: string): number {
+  const db = new Database(storeFile(dir), { readonly: true, fileMustExist: true });
+  try {
+    return Number(db.prepare('SELECT count(*) FROM book_content').pluck().get());
+  } finally {
+    db.close();
+  }
+}
+
+const fileBytes = (file: string) => (fs.existsSync(file) ? fs.statSync(file).size : 0);
+
+/**
+ * The web build in Chromium at full scale, each figure beside the headless path of the same run:
+ * the first download (stored, and until its search index is ready) and the language download as
+ * nodes per second, the renderer's peak memory through all of it, the store's size as the browser
+ * reports it, the first page of the search figures' searches through the web store, and the
+ * generated searches compared hit for hit with the plain query in the page.
+ */
+export async function browserFigures(ctx: BenchContext): Promise<FigureResult[]> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    throw new Error('Chromium not found: set CHROMIUM_PATH or put chromium on PATH');
+  }
+  const webRoot = ensureWebExport(ctx);
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    token: kWebExportToken,
+    corpusDb: ctx.corpusDb(),
+    leadsDb: path.join(ctx.folder('browser-leads'), 'leads.db'),
+    webRoot,
+    logger: () => {},
+  });
+  const { chromium } = await import('playwright-core');
+  const browser = await chromium.launch({ executablePath, args: [...kChromiumArgs] });
+  const browserPid = (browser as unknown as { process?: () => { pid?: number } }).process?.()?.pid;
+
+  const s = {
+    download: [] as number[],
+    downloadIndexed: [] as number[],
+    language: [] as number[],
+    languageIndexed: [] as number[],
+    headlessDownload: [] as number[],
+    headlessDownloadIndexed: [] as number[],
+    headlessLanguage: [] as number[],
+    headlessLanguageIndexed: [] as number[],
+    peak: [] as number[],
+    idle: [] as number[],
+    usage: [] as number[],
+    files: [] as number[],
+    identical: [] as number[],
+    compared: [] as number[],
+  };
+  const searchSamples = new Map<string, { own: number[]; base: number[] }>();
+  try {
+    for (let rep = 0; rep < ctx.options.reps; rep++) {
+      // The headless path, from the same server, in the same run.
+      const dir = ctx.folder('browser-headless');
+      const headless = async (lang?: string) => {
+        const start = now();
+        let stored = 0;
+        const result = await quietly(() =>
+          headlessSync({
+            server: server.url,
+            token: kWebExportToken,
+            dir,
+            lang,
+            print: () => {},
+            onStored: () => (stored = now()),
+          }),
+        );
+        await MorvelDatabase.resetForTests();
+        if (!result.ok) throw new Error(`the headless download failed (${result.stage})`);
+        return { stored: (stored - start) / 1000, indexed: (now() - start) / 1000 };
+      };
+      const first = await headless();
+      const nodes = countNodes(dir);
+      s.headlessDownload.push(nodes / first.stored);
+      s.headlessDownloadIndexed.push(nodes / first.indexed);
+
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 860 },
+        locale: 'pt-BR',
+      });
+      let peak = 0;
+      const sampler = setInterval(() => {
+        if (browserPid) peak = Math.max(peak, rendererBytes(browserPid));
+      }, kMemoryEveryMs);
+      try {
+        const page = await context.newPage();
+        const errors: string[] = [];
+        page.on('pageerror', (error) => errors.push(error.message));
+        page.on('console', (message) => {
+          if (/search\/(SearchIndex|BuildIndex|AttachIndex)/.test(message.text())) {
+            errors.push(message.text());
+          }
+        });
+        await page.goto(server.url);
+        await page.getByText('ENTRAR').waitFor({ timeout: 60_000 });
+        if (browserPid) s.idle.push(rendererBytes(browserPid) / 1e6);
+        const { indexReady, preference } = store(page);
+
+        // The first download, as a new user starts it.
+        const start = now();
+        await page.getByText('ENTRAR').click();
+        const stored = await until(
+          page,
+          async () => (await preference('full-sync')) !== null,
+          'the first download',
+        );
+        const indexed = await until(page, () => indexReady('pt'), 'the search index of pt');
+        s.download.push(nodes / ((stored - start) / 1000));
+        s.downloadIndexed.push(nodes / ((indexed - start) / 1000));
+        ctx.log(
+          `  browser download ${rep + 1}/${ctx.options.reps}: ${nodes} nodes stored in ` +
+            `${((stored - start) / 1000).toFixed(1)} s (headless ${first.stored.toFixed(1)} s), ` +
+            `search ready after ${((indexed - start) / 1000).toFixed(1)} s (headless ${first.indexed.toFixed(1)} s)`,
+        );
+        await page.getByText('Preencher mais tarde').click({ timeout: 60_000 });
+        await page.getByTestId('bottom-item-0').waitFor();
+
+        // The search figures' searches, first page, through the web store, beside the same
+        // search headless; and the generated searches compared with the plain query in the page.
+        await openStore(dir, async (repository, bare) => {
+          const terms = pickSearchTerms(bare);
+          const paragraph = Array.from({ length: 100 }, (_, i) =>
+            i === 90 ? terms.rare.text.split(' ')[0] : `zq${i}vw`,
+          ).join(' ');
+          const cases: TimedSearch[] = [
+            { name: 'rare', text: terms.rare.text, complete: false, works: [] },
+            { name: 'common', text: terms.common.text, complete: false, works: [] },
+            { name: 'full term', text: terms.common.text, complete: true, works: [] },
+            { name: 'works filter', text: terms.common.text, complete: false, works: terms.works },
+            { name: '100-word paragraph, full term', text: paragraph, complete: true, works: [] },
+            { name: '100-word paragraph', text: paragraph, complete: false, works: [] },
+          ];
+          for (const c of cases) {
+            const timed = await page.evaluate(
+              async ({ c, calls }) => {
+                const inspection = (window as unknown as Inspectable).tessalyStore;
+                const times: number[] = [];
+                let answer = null;
+                for (let i = 0; i < calls; i++) {
+                  const began = performance.now();
+                  answer = await inspection.search(c.text, 'pt', c.complete, c.works, 1, false);
+                  times.push(performance.now() - began);
+                }
+                times.sort((a, b) => a - b);
+                return { ms: times[times.length >> 1], answer: answer! };
+              },
+              { c, calls: kSearchCalls },
+            );
+            const expected = await repository.search(c.text, 'pt', c.complete, c.works, {
+              page: 1,
+            });
+            if (JSON.stringify(timed.answer.hits) !== JSON.stringify(expected)) {
+              throw new Error(`browser search ${c.name}: the hits differ from the headless ones`);
+            }
+            if (timed.answer.path !== 'index') {
+              throw new Error(`browser search ${c.name}: answered by the ${timed.answer.path} query`);
+            }
+            const base: number[] = [];
+            for (let i = 0; i < kSearchCalls; i++) {
+              const began = now();
+              await repository.search(c.text, 'pt', c.complete, c.works, { page: 1 });
+              base.push(now() - began);
+            }
+            base.sort((a, b) => a - b);
+            const entry = searchSamples.get(c.name) ?? { own: [], base: [] };
+            entry.own.push(timed.ms);
+            entry.base.push(base[base.length >> 1]);
+            searchSamples.set(c.name, entry);
+          }
+
+          const connection = await new MorvelDatabase().instance;
+          const vocabulary = (
+            await connection.query('SELECT word FROM search_idx.word_pt ORDER BY wid')
+          ).map((row) => String(row.word));
+          const searches = generatedSearches(vocabulary, terms.works);
+          const identical = await page.evaluate(async (list) => {
+            const inspection = (window as unknown as Inspectable).tessalyStore;
+            let same = 0;
+            for (const { text, complete, books, page } of list) {
+              const a = await inspection.search(text, 'pt', complete, books, page, false);
+              const b = await inspection.search(text, 'pt', complete, books, page, true);
+              if (a.path === 'index' && JSON.stringify(a.hits) === JSON.stringify(b.hits)) same++;
+            }
+            return same;
+          }, searches);
+          s.identical.push(identical);
+          s.compared.push(searches.length);
+        });
+
+        // The language download, from the works list's selector.
+        await page.getByTestId('language-selector').filter({ visible: true }).click();
+        await page.getByTestId(`language-option-${kFurtherLanguage}`).click();
+        const langStart = now();
+        await page.getByText('INICIAR SINCRONIZAÇÃO').click();
+        const langStored = await until(
+          page,
+          async () =>
+            ((await preference('synchronized_languages')) ?? '')
+              .split(',')
+              .includes(kFurtherLanguage),
+          'the language download',
+        );
+        const langIndexed = await until(
+          page,
+          () => indexReady(kFurtherLanguage),
+          `the search index of ${kFurtherLanguage}`,
+        );
+        const language = await headless(kFurtherLanguage);
+        s.language.push(nodes / ((langStored - langStart) / 1000));
+        s.languageIndexed.push(nodes / ((langIndexed - langStart) / 1000));
+        s.headlessLanguage.push(nodes / language.stored);
+        s.headlessLanguageIndexed.push(nodes / language.indexed);
+        ctx.log(
+          `  browser language download ${rep + 1}/${ctx.options.reps}: ` +
+            `${((langStored - langStart) / 1000).toFixed(1)} s (headless ${language.stored.toFixed(1)} s), ` +
+            `search ready after ${((langIndexed - langStart) / 1000).toFixed(1)} s ` +
+            `(headless ${language.indexed.toFixed(1)} s)`,
+        );
+
+        const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage);
+        s.usage.push(Number(usage) / 1e6);
+        s.files.push(
+          (fileBytes(storeFile(dir)) + fileBytes(path.join(dir, kSearchIndexFileName))) / 1e6,
+        );
+        if (errors.length > 0) throw new Error(`the page failed: ${errors[0]}`);
+      } finally {
+        clearInterval(sampler);
+        s.peak.push(peak / 1e6);
+        await context.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  if (!browserPid) throw new Error('the browser process is unknown: no memory figure');
+  return [
+    figure('browser first download', 'nodes/s', s.download, s.headlessDownload),
+    figure(
+      'browser first download, search index ready',
+      'nodes/s',
+      s.downloadIndexed,
+      s.headlessDownloadIndexed,
+    ),
+    figure(
+      `browser language download (${kFurtherLanguage})`,
+      'nodes/s',
+      s.language,
+      s.headlessLanguage,
+    ),
+    figure(
+      `browser language download (${kFurtherLanguage}), search index ready`,
+      'nodes/s',
+      s.languageIndexed,
+      s.headlessLanguageIndexed,
+    ),
+    figure('browser peak renderer memory (vs first screen)', 'MB', s.peak, s.idle),
+    figure('browser store usage (vs the headless files)', 'MB', s.usage, s.files),
+    ...[...searchSamples].map(([name, entry]) =>
+      figure(`browser search ${name} (vs headless)`, 'ms', entry.own, entry.base),
+    ),
+    figure(
+      'browser search index: identical hits from the index (vs searches compared)',
+      'count',
+      s.identical,
+      s.compared,
+    ),
+  ];
+}
