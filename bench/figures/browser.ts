@@ -26,8 +26,11 @@ const kMemoryEveryMs = 250;
 /** Calls per timed search in the page; the median call is the sample. */
 const kSearchCalls = 7;
 
-/** The resident memory of every renderer process of the browser `browserPid` (its tabs and their workers), in bytes. */
-function rendererBytes(browserPid: number): number {
+/**
+ * The proportional resident memory of every renderer process below this process (the one browser the figure
+ * launched: its tabs with their workers), in bytes.
+ */
+function rendererBytes(rootPid: number): number {
   const children = new Map<number, number[]>();
   const renderers: number[] = [];
   for (const name of fs.readdirSync('/proc')) {
@@ -51,13 +54,14 @@ function rendererBytes(browserPid: number): number {
       walk(child);
     }
   };
-  walk(browserPid);
+  walk(rootPid);
   let bytes = 0;
   for (const pid of renderers) {
     if (!ours.has(pid)) continue;
     try {
-      const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-      bytes += Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+      // Proportional: a page shared between the processes counts once, split between them.
+      const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      bytes += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
     } catch {
       // Gone.
     }
@@ -124,7 +128,7 @@ export async function browserFigures(ctx: BenchContext): Promise<FigureResult[]>
   });
   const { chromium } = await import('playwright-core');
   const browser = await chromium.launch({ executablePath, args: [...kChromiumArgs] });
-  const browserPid = (browser as unknown as { process?: () => { pid?: number } }).process?.()?.pid;
+  const ownPid = process.pid;
 
   const s = {
     download: [] as number[],
@@ -175,7 +179,7 @@ export async function browserFigures(ctx: BenchContext): Promise<FigureResult[]>
       });
       let peak = 0;
       const sampler = setInterval(() => {
-        if (browserPid) peak = Math.max(peak, rendererBytes(browserPid));
+        peak = Math.max(peak, rendererBytes(ownPid));
       }, kMemoryEveryMs);
       try {
         const page = await context.newPage();
@@ -188,7 +192,7 @@ export async function browserFigures(ctx: BenchContext): Promise<FigureResult[]>
         });
         await page.goto(server.url);
         await page.getByText('ENTRAR').waitFor({ timeout: 60_000 });
-        if (browserPid) s.idle.push(rendererBytes(browserPid) / 1e6);
+        s.idle.push(rendererBytes(ownPid) / 1e6);
         const { indexReady, preference } = store(page);
 
         // The first download, as a new user starts it.
@@ -329,7 +333,7 @@ export async function browserFigures(ctx: BenchContext): Promise<FigureResult[]>
     await browser.close();
     await server.close();
   }
-  if (!browserPid) throw new Error('the browser process is unknown: no memory figure');
+  if (s.idle.some((mb) => mb === 0)) throw new Error('no renderer process found: no memory figure');
   return [
     figure('browser first download', 'nodes/s', s.download, s.headlessDownload),
     figure(

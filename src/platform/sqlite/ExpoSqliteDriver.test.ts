@@ -10,6 +10,7 @@ function fakeDatabase(failOn: string) {
       executeAsync: async (args: unknown[]) => {
         calls.push(`${sql} ${JSON.stringify(args)}`);
         if (args[0] === failOn) throw new Error('constraint failed');
+        return { getAllAsync: async () => [{ sql, args }] };
       },
       finalizeAsync: async () => void calls.push(`finalize ${sql}`),
     })),
@@ -62,6 +63,30 @@ describe('ExpoSqliteDriver.runPrepared', () => {
   });
 });
 
+describe('ExpoSqliteDriver.all', () => {
+  it('reads every row through a statement kept for its text, shared with the batches, and drops one that failed', async () => {
+    const { db, prepareAsync, calls } = fakeDatabase('bad');
+    const driver = new ExpoSqliteDriver(db);
+    const select = 'SELECT v FROM t WHERE k = ?';
+    expect(await driver.all(select, ['a'])).toEqual([{ sql: select, args: ['a'] }]);
+    expect(await driver.all(select, ['b'])).toEqual([{ sql: select, args: ['b'] }]);
+    expect(prepareAsync).toHaveBeenCalledTimes(1);
+    await expect(driver.all(select, ['bad'])).rejects.toThrow('constraint failed');
+    await driver.runPrepared([{ sql: select, args: ['c'] }]);
+    await driver.close();
+    expect(prepareAsync).toHaveBeenCalledTimes(2);
+    expect(calls).toEqual([
+      `${select} ["a"]`,
+      `${select} ["b"]`,
+      `${select} ["bad"]`,
+      `finalize ${select}`,
+      `${select} ["c"]`,
+      `finalize ${select}`,
+      'close',
+    ]);
+  });
+});
+
 describe('queuedExpoConnection', () => {
   it.each([
     [
@@ -109,6 +134,7 @@ describe('ExpoSqliteDriver.all and run', () => {
           if (step) throw new Error('Error finalizing statement');
         },
       }),
+      closeAsync: async () => undefined,
     };
     return { driver: new ExpoSqliteDriver(db as unknown as SQLiteDatabase), finalized };
   }
@@ -124,10 +150,12 @@ describe('ExpoSqliteDriver.all and run', () => {
     expect(finalized).toEqual(['SELECT 1', 'DELETE FROM t']);
   });
 
-  it('answers rows and changes, and finalizes each statement once', async () => {
+  it('answers rows and changes, and finalizes each statement once: a run at once, a kept query at close', async () => {
     const { driver, finalized } = statementsThatFail(null);
     expect(await driver.all('SELECT v FROM t', [])).toEqual([{ v: 1 }]);
     expect(await driver.run('DELETE FROM t', [])).toEqual({ changes: 1, lastInsertRowId: 7 });
-    expect(finalized).toEqual(['SELECT v FROM t', 'DELETE FROM t']);
+    expect(finalized).toEqual(['DELETE FROM t']);
+    await driver.close();
+    expect(finalized).toEqual(['DELETE FROM t', 'SELECT v FROM t']);
   });
 });

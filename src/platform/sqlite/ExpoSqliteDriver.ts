@@ -12,7 +12,10 @@ function params(args: readonly SqlValue[]): SQLiteBindValue[] {
   return [...args];
 }
 
-/** How many batch statements stay prepared; the import repeats a handful of texts. */
+/**
+ * How many statements stay prepared: the import repeats a handful of texts, the screens' reads a
+ * few more; a text used once (an id list) only passes through.
+ */
 const kPreparedCacheSize = 16;
 
 /**
@@ -21,15 +24,26 @@ const kPreparedCacheSize = 16;
  * transaction and `withExclusiveTransactionAsync` opens a second connection (and throws on web).
  */
 export class ExpoSqliteDriver implements SqlDriver {
-  /** Batch statements by SQL text, least recently used first. */
+  /** Queries and batch statements by SQL text, least recently used first. */
   private readonly prepared = new Map<string, SQLiteStatement>();
 
   constructor(private readonly db: SQLiteDatabase) {}
 
-  all(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this._once(sql, async (statement) =>
-      (await statement.executeAsync<SqlRow>(params(args))).getAllAsync(),
-    );
+  /**
+   * Runs a query through the statement kept for its text, as `getAllAsync` would, without the
+   * prepare and finalize of each call: on web every call is a message to the store's worker.
+   * Every row is read, so the statement has finished and holds nothing when this returns. A
+   * statement that failed is finalized and not used again, and its own error is the one thrown.
+   */
+  async all(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]> {
+    const statement = await this._statement(sql);
+    try {
+      return await (await statement.executeAsync<SqlRow>(params(args))).getAllAsync();
+    } catch (error) {
+      if (this.prepared.get(sql) === statement) this.prepared.delete(sql);
+      await statement.finalizeAsync().catch(() => undefined);
+      throw error;
+    }
   }
 
   run(sql: string, args: readonly SqlValue[]): Promise<SqlRunResult> {
