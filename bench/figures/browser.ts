@@ -252,7 +252,9 @@ export async function browserFigures(ctx: BenchContext): Promise<FigureResult[]>
               throw new Error(`browser search ${c.name}: the hits differ from the headless ones`);
             }
             if (timed.answer.path !== 'index') {
-              throw new Error(`browser search ${c.name}: answered by the ${timed.answer.path} query`);
+              throw new Error(
+                `browser search ${c.name}: answered by the ${timed.answer.path} query`,
+              );
             }
             const base: number[] = [];
             for (let i = 0; i < kSearchCalls; i++) {
