@@ -1,5 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -9,6 +10,7 @@ import { BaseProvider } from './base/BaseInherited';
 import { OverlayHost } from './components/Overlays';
 import type { LanguageEnum } from './enums/LanguageEnum';
 import { AppNavigator } from './navigation/AppNavigator';
+import { kWebLinking } from './navigation/linking';
 import { GestureRoot } from './platform/gestures';
 import { deferredScreens, prefetchDeferredScreens } from './platform/screens';
 import { theme, white } from './theme';
@@ -45,6 +47,8 @@ export function MyApp() {
                 // eslint-disable-next-line react-hooks/refs
                 ref={NavigationService.navigatorKey}
                 theme={navigationTheme}
+                // Web: every screen has its address, and Back and Forward move between screens.
+                linking={Platform.OS === 'web' ? kWebLinking : undefined}
                 documentTitle={{ formatter: () => kAppTitle }}
               >
                 <AppNavigator />

@@ -4,6 +4,7 @@ import {
 } from '@react-navigation/native-stack';
 import React from 'react';
 
+import { LeavePage } from '../pages/leave/LeavePage';
 import { OfflinePage } from '../pages/offline/OfflinePage';
 import { OnBoardingPage } from '../pages/onboarding/OnBoardingPage';
 import { WrapperPage } from '../pages/wrapper/WrapperPage';
@@ -16,7 +17,14 @@ const { FullSyncPage, HomePage, IndicesPage, LeadsPage, ReaderPage } = deferredS
 
 function WrapperRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Wrapper'>) {
   // A new routing screen for every entry: each one makes exactly one decision.
-  return <WrapperPage key={route.key} leadSkipped={route.params?.leadSkipped ?? false} />;
+  return (
+    <WrapperPage
+      key={route.key}
+      leadSkipped={route.params?.leadSkipped ?? false}
+      next={route.params?.next}
+      fromStore={route.params?.fromStore ?? false}
+    />
+  );
 }
 
 function IndicesRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Indices'>) {
@@ -52,6 +60,7 @@ export function AppNavigator() {
       <Stack.Screen name="Offline" component={OfflinePage} />
       <Stack.Screen name="Sync" component={FullSyncPage} />
       <Stack.Screen name="Leads" component={LeadsPageRoute} />
+      <Stack.Screen name="Leave" component={LeavePage} />
       <Stack.Screen name="Home" component={HomePage} />
       <Stack.Screen name="Indices" component={IndicesRoute} />
       <Stack.Screen name="Reader" component={ReaderRoute} />

@@ -1,13 +1,20 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useAppDeps } from '../../base/AppDeps';
 import { BaseInherited } from '../../base/BaseInherited';
 import { grey, primaryColor, white } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
-import { Navigation, type RootStackParamList, type Screen } from '../../utils/navigation';
+import { enterHome } from '../../navigation/enterHome';
+import { printError } from '../../utils/redact';
+import {
+  Navigation,
+  type HomeTarget,
+  type RootStackParamList,
+  type Screen,
+} from '../../utils/navigation';
 import { useCubitListener, useCubitState, useScreenCubit } from '../../utils/useCubit';
 import { Pages } from './Pages';
 import { kWrapperTexts } from './wrapper.texts';
@@ -22,8 +29,19 @@ const kScreenFor: Record<Pages, Screen> = {
   [Pages.offline]: { name: 'Offline', params: {} },
 };
 
-/** The routing screen: decides once which first screen to show, then replaces itself with it. */
-export function WrapperPage({ leadSkipped = false }: { leadSkipped?: boolean }) {
+/**
+ * The routing screen: decides once which first screen to show, then replaces itself with it.
+ * `next` is the screen an opened address asked for: it is shown above the home screen when the
+ * decision is home, and forgotten otherwise.
+ */
+export function WrapperPage({
+  leadSkipped = false,
+  next,
+}: {
+  leadSkipped?: boolean;
+  next?: HomeTarget;
+  fromStore?: boolean;
+}) {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const { locale } = BaseInherited.use();
   const { repositories, ports } = useAppDeps();
@@ -34,6 +52,12 @@ export function WrapperPage({ leadSkipped = false }: { leadSkipped?: boolean }) 
   const state = useCubitState(cubit);
 
   const _redirect = (page: Pages) => {
+    if (page === Pages.home) {
+      enterHome(navigation, Platform.OS === 'web', 'slide_from_bottom', next).catch((error) =>
+        printError('wrapper/Redirect', error),
+      );
+      return;
+    }
     Navigation.replacement(navigation, kScreenFor[page], 'slide_from_bottom');
   };
 
