@@ -7,7 +7,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createAppDeps } from './base/AppDeps';
 import { AppErrorBoundary } from './base/AppErrorBoundary';
 import { BaseProvider } from './base/BaseInherited';
+import { DocumentLanguage } from './components/DocumentLanguage';
 import { OverlayHost } from './components/Overlays';
+import { kPaperSettings } from './components/PaperIcon';
 import type { LanguageEnum } from './enums/LanguageEnum';
 import { AppNavigator } from './navigation/AppNavigator';
 import { kWebLinking } from './navigation/linking';
@@ -39,9 +41,10 @@ export function MyApp() {
   return (
     <AppErrorBoundary crash={deps.ports.crash}>
       <BaseProvider deps={deps} offerDownload={offerDownload}>
+        <DocumentLanguage />
         <GestureRoot style={{ flex: 1 }}>
           <SafeAreaProvider>
-            <PaperProvider theme={theme}>
+            <PaperProvider theme={theme} settings={kPaperSettings}>
               <NavigationContainer
                 // The navigator binds itself to the process-wide handle; nothing is read here.
                 // eslint-disable-next-line react-hooks/refs

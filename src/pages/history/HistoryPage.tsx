@@ -15,6 +15,7 @@ import { useCubitState, useLocaleChange, useScreenCubit } from '../../utils/useC
 import { kHistoryTexts } from './history.texts';
 import { HistoryCubit } from './HistoryCubit';
 import { entryTitle } from './HistoryState';
+import { useControlTexts } from '../../components/useControlTexts';
 
 /** The readings in the current language, newest first; a tap reopens one in the reader. */
 export function HistoryPage() {
@@ -44,6 +45,7 @@ export function HistoryContent({
 }) {
   const state = useCubitState(cubit);
   const { values } = useI18n(kHistoryTexts);
+  const controls = useControlTexts();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
 
   const open = (entry: HistoryEntry) =>
@@ -62,7 +64,13 @@ export function HistoryContent({
         }
         ListHeaderComponent={
           state.loading ? (
-            <ProgressBar indeterminate color={primaryColor} testID="history-loading" />
+            <ProgressBar
+              indeterminate
+              color={primaryColor}
+              accessibilityLabel={controls.loading}
+              aria-label={controls.loading}
+              testID="history-loading"
+            />
           ) : null
         }
         ListEmptyComponent={

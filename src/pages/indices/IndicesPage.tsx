@@ -17,6 +17,7 @@ import { Navigation, type RootStackParamList } from '../../utils/navigation';
 import { useCubitState, useLocaleChange, useScreenCubit } from '../../utils/useCubit';
 import { kIndicesTexts } from './indices.texts';
 import { IndicesCubit } from './IndicesCubit';
+import { BackAction } from '../../components/BackAction';
 
 /** A work's nodes as expandable rows; a node with text opens the reader. */
 export function IndicesPage({ bookId }: { bookId: number }) {
@@ -67,7 +68,7 @@ export function IndicesContent({ cubit }: { cubit: IndicesCubit }) {
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.bar} elevated={false} statusBarHeight={0}>
-        <Appbar.BackAction
+        <BackAction
           color={white}
           onPress={() => navigation.goBack()}
           accessibilityLabel={controls.back}
@@ -90,7 +91,13 @@ export function IndicesContent({ cubit }: { cubit: IndicesCubit }) {
         <LanguageSelector labelColor={white} />
       </Appbar.Header>
       {state.loading ? (
-        <ProgressBar indeterminate color={accentColor} testID="indices-loading" />
+        <ProgressBar
+          indeterminate
+          color={accentColor}
+          accessibilityLabel={controls.loading}
+          aria-label={controls.loading}
+          testID="indices-loading"
+        />
       ) : (
         <ScrollView>
           <Divider style={styles.divider} />

@@ -12,7 +12,7 @@ import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { LeadsLanguageSelector } from '../../components/LeadsLanguageSelector';
 import { useControlTexts } from '../../components/useControlTexts';
 import { useModalFocus } from '../../components/useModalFocus';
-import { cyanColor, translucent, white } from '../../theme';
+import { cyanColor, errorRed, translucent, white } from '../../theme';
 import type { TextMap } from '../../utils/i18n/textTable';
 import { kValidatorKeys, Validators, type ValidatorTextKey } from '../../utils/validators';
 import { callingCodeOf, countryLabel, kCountries } from './countries';
@@ -105,7 +105,7 @@ export function LeadsForm(props: LeadsFormProps) {
         returnKeyType="next"
         onSubmitEditing={() => emailRef.current?.focus()}
       />
-      <HelperText type="error" visible={!!errors.name}>
+      <HelperText type="error" style={styles.error} visible={!!errors.name}>
         {errors.name ? validators.message(errors.name) : ''}
       </HelperText>
 
@@ -125,7 +125,7 @@ export function LeadsForm(props: LeadsFormProps) {
         returnKeyType="next"
         onSubmitEditing={() => phoneRef.current?.focus()}
       />
-      <HelperText type="error" visible={!!errors.email}>
+      <HelperText type="error" style={styles.error} visible={!!errors.email}>
         {errors.email ? validators.message(errors.email) : ''}
       </HelperText>
 
@@ -214,6 +214,7 @@ export function LeadsForm(props: LeadsFormProps) {
 const styles = StyleSheet.create({
   form: { width: '100%' },
   input: { backgroundColor: 'transparent' },
+  error: { color: errorRed },
   dropDown: {
     paddingHorizontal: 12,
     paddingVertical: 8,
