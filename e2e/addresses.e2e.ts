@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import { expect, storeOpened, test } from './fixtures';
 
 const path = (page: Page) => new URL(page.url()).pathname;
 const at = (origin: string, address: string) => new URL(address, origin).href;
@@ -116,6 +116,7 @@ test.describe('addresses, Back and Forward', () => {
     await page.goto(at(server.url, '/works/1/1004'));
     await expect(page.getByText('ENTRAR')).toBeVisible();
     expect(path(page)).toBe('/onboarding');
+    await storeOpened(page);
     await page.goto(at(server.url, '/home'));
     await expect(page.getByText('ENTRAR')).toBeVisible();
 

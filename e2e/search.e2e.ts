@@ -1,4 +1,4 @@
-import { expect, reachHome, test } from './fixtures';
+import { expect, reachHome, storeOpened, test } from './fixtures';
 
 test.describe('search tab', () => {
   test('any word and full term, one work, load more, and a hit opens marked in the reader', async ({
@@ -102,6 +102,8 @@ test.describe('the web store', () => {
   }) => {
     await page.goto(server.url);
     await expect(page.getByText('ENTRAR')).toBeVisible();
+    // The first screen comes before the store opens: let the first tab take the store first.
+    await storeOpened(page);
     const second = await context.newPage();
     const printed: string[] = [];
     second.on('console', (message) => printed.push(message.text()));

@@ -9,7 +9,8 @@ import { OfflinePage } from '../pages/offline/OfflinePage';
 import { OnBoardingPage } from '../pages/onboarding/OnBoardingPage';
 import { WrapperPage } from '../pages/wrapper/WrapperPage';
 import { deferredScreens } from '../platform/screens';
-import type { RootStackParamList } from '../utils/navigation';
+import { NavigationService, type RootStackParamList } from '../utils/navigation';
+import { routingVerdict } from './routingVerdict';
 import { white } from '../theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -40,11 +41,27 @@ function LeadsPageRoute() {
   return <LeadsPage />;
 }
 
+/** The screens that only a reader let through to the home screen may see. */
+const kPastRouting = new Set(['Leave', 'Home', 'Indices', 'Reader']);
+
+/**
+ * A screen past the routing that comes back from an older history entry (web: Back or Forward)
+ * while the store's own decision is not home gives way to a routing screen reading the store.
+ */
+function guardPastRouting(routeName: string) {
+  if (!kPastRouting.has(routeName) || routingVerdict.allowsHome()) return;
+  NavigationService.navigatorKey.resetRoot({
+    index: 0,
+    routes: [{ name: 'Wrapper', params: { fromStore: true } }],
+  });
+}
+
 /** The app's screens; the first one is always the routing screen. */
 export function AppNavigator() {
   return (
     <Stack.Navigator
       initialRouteName="Wrapper"
+      screenListeners={({ route }) => ({ focus: () => guardPastRouting(route.name) })}
       screenOptions={({ route }) => ({
         headerShown: false,
         animation: route.params?.animation ?? 'slide_from_right',

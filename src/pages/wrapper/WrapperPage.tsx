@@ -8,9 +8,12 @@ import { BaseInherited } from '../../base/BaseInherited';
 import { grey, primaryColor, white } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import { enterHome } from '../../navigation/enterHome';
+import { routingVerdict } from '../../navigation/routingVerdict';
+import { kFailureReasons } from '../../utils/failureReasons';
 import { printError } from '../../utils/redact';
 import {
   Navigation,
+  NavigationService,
   type HomeTarget,
   type RootStackParamList,
   type Screen,
@@ -37,6 +40,7 @@ const kScreenFor: Record<Pages, Screen> = {
 export function WrapperPage({
   leadSkipped = false,
   next,
+  fromStore = false,
 }: {
   leadSkipped?: boolean;
   next?: HomeTarget;
@@ -46,15 +50,21 @@ export function WrapperPage({
   const { locale } = BaseInherited.use();
   const { repositories, ports } = useAppDeps();
   const cubit = useScreenCubit(
-    () => new WrapperCubit(repositories.preferences(), ports.connectivity, ports.crash),
-    (c) => void c.started(leadSkipped),
+    () =>
+      new WrapperCubit(
+        repositories.preferences(),
+        ports.connectivity,
+        ports.crash,
+        ports.routingFlags,
+      ),
+    (c) => void c.started(leadSkipped, fromStore).then(() => followStore(c, leadSkipped)),
   );
   const state = useCubitState(cubit);
 
   const _redirect = (page: Pages) => {
     if (page === Pages.home) {
       enterHome(navigation, Platform.OS === 'web', 'slide_from_bottom', next).catch((error) =>
-        printError('wrapper/Redirect', error),
+        printError(kFailureReasons.wrapperRedirect, error),
       );
       return;
     }
@@ -62,7 +72,12 @@ export function WrapperPage({
   };
 
   useCubitListener(cubit, (_previous, next) => {
-    if (next.page) _redirect(next.page);
+    if (!next.page) return;
+    // A decision read from the store itself is the one Back and Forward must respect; a quick
+    // one is confirmed (or corrected) once the store has answered.
+    if (cubit.verification === null) routingVerdict.confirm(next.page);
+    else routingVerdict.pending();
+    _redirect(next.page);
   });
 
   if (state.error) {
@@ -79,6 +94,25 @@ export function WrapperPage({
     );
   }
   return <View style={styles.empty} testID="wrapper-pending" />;
+}
+
+/**
+ * After a decision from the quick copy of the flags: once the store has answered, a store that
+ * leads elsewhere, or that cannot be read (another tab holds it), sends the reader to a new
+ * routing screen that decides from the store itself, wherever the reader has got to meanwhile.
+ */
+function followStore(cubit: WrapperCubit, leadSkipped: boolean): void {
+  void cubit.verification?.then((outcome) => {
+    if (outcome.kind === 'agreed') {
+      if (cubit.state.page) routingVerdict.confirm(cubit.state.page);
+      return;
+    }
+    if (outcome.kind === 'differs') routingVerdict.confirm(outcome.page);
+    NavigationService.navigatorKey.resetRoot({
+      index: 0,
+      routes: [{ name: 'Wrapper', params: { leadSkipped, fromStore: true } }],
+    });
+  });
 }
 
 const kHeadingKey = {

@@ -3,9 +3,16 @@
 // is still busy with the bundle. The routing screen's first read then joins this open. A failure
 // is not handled here: the open is forgotten and the first real use meets it again.
 import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
+import { routingFlagsPort } from '../routing-flags/index.web';
 import { sqlitePort } from './index.web';
 
-MorvelDatabase.setOpener((fileName) => sqlitePort.openDatabaseConnection(fileName));
+// Whether the store was ever created is looked at before its first open creates its folder; the
+// routing flags' copy is withdrawn before the store is built anew.
+MorvelDatabase.setOpener(async (fileName) => {
+  await routingFlagsPort.storeNeverCreated();
+  return sqlitePort.openDatabaseConnection(fileName);
+});
+MorvelDatabase.setBeforeReset(() => routingFlagsPort.copy?.clear());
 new MorvelDatabase().instance.catch(() => undefined);
 
 /**
