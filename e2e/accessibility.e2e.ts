@@ -109,6 +109,9 @@ class Audit {
 
   report(testInfo: { annotations: { type: string; description?: string }[] }) {
     for (const [where, screens] of this.fixedPairs) {
+      console.log(
+        `fixed colour pair flagged by the contrast rule: ${where}: ${[...screens].join(', ')}`,
+      );
       testInfo.annotations.push({
         type: 'fixed colour pair',
         description: `${where}: ${[...screens].join(', ')}`,
