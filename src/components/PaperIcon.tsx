@@ -21,9 +21,11 @@ export function PaperIcon({
   allowFontScaling?: boolean;
   testID?: string;
 }) {
+  // Paper asks for its own glyph names, all of the same family.
+  const glyph = name as ComponentProps<typeof MaterialCommunityIcons>['name'];
   return (
     <MaterialCommunityIcons
-      name={name as ComponentProps<typeof MaterialCommunityIcons>['name']}
+      name={glyph}
       color={color}
       size={size}
       allowFontScaling={allowFontScaling}
