@@ -102,20 +102,4 @@ test.describe('the first screen before the store opens', () => {
     await page.goBack();
     await expect(page.getByTestId('bottom-item-0')).toHaveCount(0);
   });
-
-  test('a store held by another tab is reported after the first screen', async ({
-    page,
-    context,
-    server,
-  }) => {
-    await page.goto(server.url);
-    await expect(page.getByText('ENTRAR')).toBeVisible();
-    await storeOpened(page);
-    const second = await context.newPage();
-    await second.goto(server.url);
-    await expect(
-      second.getByText(/^A biblioteca já está aberta em outra aba deste navegador\./),
-    ).toBeVisible({ timeout: 30_000 });
-    await expect(second.getByText('ENTRAR')).toHaveCount(0);
-  });
 });

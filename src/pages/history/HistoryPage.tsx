@@ -1,7 +1,7 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import React from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { ProgressBar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useAppDeps } from '../../base/AppDeps';
 import { BaseInherited } from '../../base/BaseInherited';
@@ -15,7 +15,7 @@ import { useCubitState, useLocaleChange, useScreenCubit } from '../../utils/useC
 import { kHistoryTexts } from './history.texts';
 import { HistoryCubit } from './HistoryCubit';
 import { entryTitle } from './HistoryState';
-import { useControlTexts } from '../../components/useControlTexts';
+import { LoadingBar } from '../../components/LoadingBar';
 
 /** The readings in the current language, newest first; a tap reopens one in the reader. */
 export function HistoryPage() {
@@ -45,7 +45,6 @@ export function HistoryContent({
 }) {
   const state = useCubitState(cubit);
   const { values } = useI18n(kHistoryTexts);
-  const controls = useControlTexts();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
 
   const open = (entry: HistoryEntry) =>
@@ -63,15 +62,7 @@ export function HistoryContent({
           <RefreshControl refreshing={false} onRefresh={() => void cubit.getHistory(languageKey)} />
         }
         ListHeaderComponent={
-          state.loading ? (
-            <ProgressBar
-              indeterminate
-              color={primaryColor}
-              accessibilityLabel={controls.loading}
-              aria-label={controls.loading}
-              testID="history-loading"
-            />
-          ) : null
+          state.loading ? <LoadingBar color={primaryColor} testID="history-loading" /> : null
         }
         ListEmptyComponent={
           state.loading ? null : (

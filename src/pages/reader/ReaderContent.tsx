@@ -2,7 +2,7 @@ import { CommonActions, useNavigation } from '@react-navigation/native';
 import React, { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import { Appbar, ProgressBar } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import { DrawerPanel } from '../../components/DrawerPanel';
 import { LanguageSelector } from '../../components/LanguageSelector';
@@ -18,6 +18,7 @@ import { kReaderBottomHeight, ReaderBottom } from './ReaderBottom';
 import type { ReaderCubit } from './ReaderCubit';
 import { ReaderIndices } from './ReaderIndices';
 import { BackAction } from '../../components/BackAction';
+import { LoadingBar } from '../../components/LoadingBar';
 
 /** How long a message of the reader stays on screen. */
 export const kReaderMessageMs = 10_000;
@@ -128,13 +129,7 @@ export function ReaderContent({
         </Appbar.Header>
         <View style={styles.page}>
           {state.loading ? (
-            <ProgressBar
-              indeterminate
-              color={accentColor}
-              accessibilityLabel={controls.loading}
-              aria-label={controls.loading}
-              testID="reader-loading"
-            />
+            <LoadingBar color={accentColor} testID="reader-loading" />
           ) : (
             <>
               <HtmlView
