@@ -148,3 +148,24 @@ export async function openFirstRelatedItem(reader: FrameLocator): Promise<Locato
   await expect(firstBody).toBeVisible();
   return firstBody;
 }
+
+/** The key of the quick copy of the three routing flags in `localStorage`. */
+export const kRoutingFlagsKey = 'tessaly-routing-flags';
+
+/**
+ * Waits until this page has opened the store and read its routing flags (the quick copy is then
+ * written): the first screen no longer waits for the store, so a test that needs the store held
+ * by this page, or a reload that must not cut its first open short, waits for this.
+ */
+export async function storeOpened(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate((key) => {
+          const text = localStorage.getItem(key);
+          return text === null ? null : (JSON.parse(text) as { flags: unknown }).flags;
+        }, kRoutingFlagsKey),
+      { timeout: 30_000 },
+    )
+    .not.toBeNull();
+}

@@ -69,7 +69,9 @@ test.describe('the installed web app', () => {
       await expect(
         page.getByText('Tivemos um problema, tente novamente mais tarde.'),
       ).toBeVisible();
+      // A reload shows the same screen again, above home: the table of contents.
       await page.reload();
+      await page.getByTestId('indices-back').click();
 
       // Search over the store.
       await page.getByTestId('bottom-item-3').click();

@@ -1,5 +1,5 @@
 import type { StoreInspection } from '../src/repository/storeInspection';
-import { expect, reachHome, test } from './fixtures';
+import { expect, reachHome, storeOpened, test } from './fixtures';
 
 type Inspectable = { tessalyStore: StoreInspection };
 
@@ -132,6 +132,8 @@ test.describe('the web store', () => {
   }) => {
     await page.goto(server.url);
     await expect(page.getByText('ENTRAR')).toBeVisible();
+    // The first screen comes before the store opens: let the first tab take the store first.
+    await storeOpened(page);
     const second = await context.newPage();
     const printed: string[] = [];
     second.on('console', (message) => printed.push(message.text()));

@@ -1,14 +1,18 @@
 import { NavigationContainer } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createAppDeps } from './base/AppDeps';
 import { AppErrorBoundary } from './base/AppErrorBoundary';
 import { BaseProvider } from './base/BaseInherited';
+import { DocumentLanguage } from './components/DocumentLanguage';
 import { OverlayHost } from './components/Overlays';
+import { kPaperSettings } from './components/PaperIcon';
 import type { LanguageEnum } from './enums/LanguageEnum';
 import { AppNavigator } from './navigation/AppNavigator';
+import { kWebLinking } from './navigation/linking';
 import { GestureRoot } from './platform/gestures';
 import { deferredScreens, prefetchDeferredScreens } from './platform/screens';
 import { theme, white } from './theme';
@@ -37,14 +41,17 @@ export function MyApp() {
   return (
     <AppErrorBoundary crash={deps.ports.crash}>
       <BaseProvider deps={deps} offerDownload={offerDownload}>
+        <DocumentLanguage />
         <GestureRoot style={{ flex: 1 }}>
           <SafeAreaProvider>
-            <PaperProvider theme={theme}>
+            <PaperProvider theme={theme} settings={kPaperSettings}>
               <NavigationContainer
                 // The navigator binds itself to the process-wide handle; nothing is read here.
                 // eslint-disable-next-line react-hooks/refs
                 ref={NavigationService.navigatorKey}
                 theme={navigationTheme}
+                // Web: every screen has its address, and Back and Forward move between screens.
+                linking={Platform.OS === 'web' ? kWebLinking : undefined}
                 documentTitle={{ formatter: () => kAppTitle }}
               >
                 <AppNavigator />

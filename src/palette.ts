@@ -15,6 +15,8 @@ export const accentColor = argb(0xff04b3c2);
 export const cyanColor = argb(0xff4dd6dc);
 export const redColor = argb(0xffe64634);
 export const darkBlue = argb(0xff1e2460);
+/** Validation messages: a dark red that stays readable on white and on the light cyan tint. */
+export const errorRed = argb(0xff8c1d18);
 /** The standard grey palette's shade 400, for disabled controls. */
 export const disabledGrey = argb(0xffbdbdbd);
 /** The cyan that tints the onboarding, drawer and lead-form backgrounds (multiplied). */

@@ -1,6 +1,7 @@
 import { appPort, type AppPort } from './platform/app';
 import { platformResolver } from './platform/connectivity';
 import { launcherPort, type LauncherPort } from './platform/launcher';
+import { routingFlagsPort, type RoutingFlagsPort } from './platform/routing-flags';
 import { telemetry, type CrashReporter, type PerformanceTracer } from './platform/telemetry';
 import { sqlitePort, type SqlitePort } from './platform/sqlite';
 import { settings } from './settings';
@@ -15,6 +16,8 @@ export interface AppPorts {
   readonly app: AppPort;
   /** Whether a retry after a failed open of the store needs a fresh start of the app. */
   readonly sqlite: Pick<SqlitePort, 'storeNeedsReload'>;
+  /** The quick copy of the three routing flags (web), read before the store opens. */
+  readonly routingFlags: RoutingFlagsPort;
 }
 
 /** The ports of the platform the app runs on; the composition root builds them once. */
@@ -26,5 +29,6 @@ export function platformPorts(): AppPorts {
     launcher: launcherPort,
     app: appPort,
     sqlite: sqlitePort,
+    routingFlags: routingFlagsPort,
   };
 }

@@ -277,6 +277,10 @@ export async function firstScreenFigure(ctx: BenchContext): Promise<FigureResult
     ctx.log(
       `  JavaScript before the first screen: ${Math.round(spread(early).median / 1024)} KB gzipped (goal ≤ 350 KB)`,
     );
+    const ratio = (a: number[], b: number[]) => (spread(a).median / spread(b).median).toFixed(2);
+    ctx.log(
+      `  cold first screen ${ratio(own, base)} × the bare page (goal ≤ 4); warm reload ${ratio(warm, own)} × the cold load (goal ≤ 0.5)`,
+    );
     return [
       figure('first screen in Chromium (cold load)', 'ms', own, base),
       figure('JavaScript before the first screen, gzipped', 'bytes', early),

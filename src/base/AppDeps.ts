@@ -4,6 +4,7 @@ import { platformPorts, type AppPorts } from '../ports';
 import { BookRepository } from '../repository/BookRepository';
 import { HistoryRepository } from '../repository/HistoryRepository';
 import { PreferencesRepository } from '../repository/PreferencesRepository';
+import type { RoutingFlagsCopy } from '../repository/RoutingFlagsCopy';
 import { LeadsService, type LeadsHttpPort } from '../services/LeadsService';
 import { settings } from '../settings';
 import { MorvelDatabase } from '../utils/database/MorvelDatabase';
@@ -33,11 +34,17 @@ export interface AppDeps {
   readonly repositories: AppRepositories;
 }
 
-/** Repositories over `store`, each call a new object. */
-export function repositoriesOver(store: MorvelDatabase): AppRepositories {
+/**
+ * Repositories over `store`, each call a new object; preferences keep `routingFlags` (the quick
+ * copy of the three routing flags, where the platform has one) in step with their writes.
+ */
+export function repositoriesOver(
+  store: MorvelDatabase,
+  routingFlags: RoutingFlagsCopy | null = null,
+): AppRepositories {
   return {
     books: (http) => new BookRepository(http, store),
-    preferences: () => new PreferencesRepository(store),
+    preferences: () => new PreferencesRepository(store, routingFlags),
     history: () => new HistoryRepository(store),
     leads: (http) => new LeadsService(http),
   };
@@ -57,11 +64,12 @@ export function createAppDeps(
   } = {},
 ): AppDeps {
   const store = given.store ?? new MorvelDatabase();
+  const ports = { ...platformPorts(), ...given.ports };
   return {
     store,
     createHttp: given.createHttp ?? (() => HttpClient.fromSettings(settings)),
-    ports: { ...platformPorts(), ...given.ports },
-    repositories: { ...repositoriesOver(store), ...given.repositories },
+    ports,
+    repositories: { ...repositoriesOver(store, ports.routingFlags.copy), ...given.repositories },
   };
 }
 

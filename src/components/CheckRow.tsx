@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import {
   Pressable,
@@ -7,12 +8,13 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { Checkbox, Text } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 /**
  * A check box with its label, as one control: a screen reader hears the label as its name and
- * whether it is ticked (on the web too, where the state travels as `aria-checked`). The drawn
- * box inside is hidden from the accessibility tree, so it is not announced twice.
+ * whether it is ticked (on the web too, where the state travels as `aria-checked`). The box is
+ * drawn, not a control of its own (a control inside a control is one Tab stop too many and is
+ * announced twice), as Paper's Android check box draws it.
  */
 export function CheckRow({
   label,
@@ -31,6 +33,7 @@ export function CheckRow({
   labelStyle?: StyleProp<TextStyle>;
   testID?: string;
 }) {
+  const theme = useTheme();
   return (
     <Pressable
       onPress={onPress}
@@ -47,7 +50,13 @@ export function CheckRow({
         importantForAccessibility="no-hide-descendants"
         aria-hidden
       >
-        <Checkbox.Android status={checked ? 'checked' : 'unchecked'} color={color} />
+        <View style={styles.box}>
+          <MaterialCommunityIcons
+            name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+            size={24}
+            color={checked ? (color ?? theme.colors.primary) : theme.colors.onSurfaceVariant}
+          />
+        </View>
         <Text style={[styles.label, labelStyle]}>{label}</Text>
       </View>
     </Pressable>
@@ -57,5 +66,7 @@ export function CheckRow({
 const styles = StyleSheet.create({
   row: { paddingVertical: 8, paddingHorizontal: 16 },
   inner: { flexDirection: 'row', alignItems: 'center' },
+  // The room Paper's check box takes around its glyph.
+  box: { padding: 6 },
   label: { flexShrink: 1, flexGrow: 1, fontSize: 16, marginLeft: 8 },
 });

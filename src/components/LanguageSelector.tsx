@@ -16,6 +16,7 @@ import type { Internationalization } from '../models/Internationalization';
 import { black, kLanguageMenuColor } from '../theme';
 import { concatLocaleUtil, reverseConcatLocaleUtil } from '../utils/locale';
 import { useControlTexts } from './useControlTexts';
+import { useModalFocus } from './useModalFocus';
 
 /** Background of the opened list. */
 
@@ -28,6 +29,8 @@ export function LanguageSelector({ labelColor = black }: { labelColor?: string }
   const value = concatLocaleUtil(locale);
   const selected = enabledLanguages.find((item) => item.isEqual(value));
   const controls = useControlTexts();
+  const menu = useRef<View>(null);
+  useModalFocus(menu, open !== null, () => setOpen(null), controls.language);
 
   // The list opens below the anchor, aligned to its right edge, above everything else.
   const show = () => {
@@ -72,7 +75,12 @@ export function LanguageSelector({ labelColor = black }: { labelColor?: string }
           testID="language-backdrop"
         />
         {open ? (
-          <View style={[styles.menu, { top: open.top, right: open.right }]}>
+          <View
+            ref={menu}
+            role="menu"
+            aria-label={controls.language}
+            style={[styles.menu, { top: open.top, right: open.right }]}
+          >
             <ScrollView style={styles.list}>
               {enabledLanguages.map((item) => (
                 <Pressable

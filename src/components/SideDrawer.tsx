@@ -52,7 +52,7 @@ export function SideDrawerContent() {
   const _askEsternalSource = (action: () => void) => {
     void overlays
       .openDialog<boolean>((close) => (
-        <AppDialog onDismiss={() => close(false)}>
+        <AppDialog onDismiss={() => close(false)} label={values.dialog_title}>
           <Dialog.Title>{values.dialog_title}</Dialog.Title>
           <Dialog.Content>
             <Text>{values.dialog_content}</Text>

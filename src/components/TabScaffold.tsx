@@ -30,7 +30,7 @@ export function TabScaffold({
       onOpen={() => setOpen(true)}
       onClose={() => setOpen(false)}
       renderDrawerContent={() => (
-        <DrawerPanel open={open}>
+        <DrawerPanel open={open} onClose={() => setOpen(false)}>
           <SideDrawer />
         </DrawerPanel>
       )}

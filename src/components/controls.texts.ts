@@ -15,6 +15,7 @@ export const kControlTexts = defineTexts({
     search: 'Pesquisar',
     close_search: 'Fechar pesquisa',
     close: 'Fechar',
+    loading: 'Carregando',
   },
   en: {
     menu: 'Open menu',
@@ -26,6 +27,7 @@ export const kControlTexts = defineTexts({
     search: 'Search',
     close_search: 'Close search',
     close: 'Close',
+    loading: 'Loading',
   },
   es: {
     menu: 'Abrir menú',
@@ -37,6 +39,7 @@ export const kControlTexts = defineTexts({
     search: 'Buscar',
     close_search: 'Cerrar búsqueda',
     close: 'Cerrar',
+    loading: 'Cargando',
   },
   fr: {
     menu: 'Ouvrir le menu',
@@ -48,6 +51,7 @@ export const kControlTexts = defineTexts({
     search: 'Rechercher',
     close_search: 'Fermer la recherche',
     close: 'Fermer',
+    loading: 'Chargement',
   },
   de: {
     menu: 'Menü öffnen',
@@ -59,6 +63,7 @@ export const kControlTexts = defineTexts({
     search: 'Suchen',
     close_search: 'Suche schließen',
     close: 'Schließen',
+    loading: 'Wird geladen',
   },
   it: {
     menu: 'Apri il menu',
@@ -70,6 +75,7 @@ export const kControlTexts = defineTexts({
     search: 'Cerca',
     close_search: 'Chiudi la ricerca',
     close: 'Chiudi',
+    loading: 'Caricamento',
   },
   zh_tw: {
     menu: '開啟選單',
@@ -81,6 +87,7 @@ export const kControlTexts = defineTexts({
     search: '搜尋',
     close_search: '關閉搜尋',
     close: '關閉',
+    loading: '載入中',
   },
   zh_cn: {
     menu: '打开菜单',
@@ -92,6 +99,7 @@ export const kControlTexts = defineTexts({
     search: '搜索',
     close_search: '关闭搜索',
     close: '关闭',
+    loading: '加载中',
   },
   ru: {
     menu: 'Открыть меню',
@@ -103,5 +111,6 @@ export const kControlTexts = defineTexts({
     search: 'Поиск',
     close_search: 'Закрыть поиск',
     close: 'Закрыть',
+    loading: 'Загрузка',
   },
 });

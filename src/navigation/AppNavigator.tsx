@@ -4,11 +4,13 @@ import {
 } from '@react-navigation/native-stack';
 import React from 'react';
 
+import { LeavePage } from '../pages/leave/LeavePage';
 import { OfflinePage } from '../pages/offline/OfflinePage';
 import { OnBoardingPage } from '../pages/onboarding/OnBoardingPage';
 import { WrapperPage } from '../pages/wrapper/WrapperPage';
 import { deferredScreens } from '../platform/screens';
-import type { RootStackParamList } from '../utils/navigation';
+import { NavigationService, type RootStackParamList } from '../utils/navigation';
+import { routingVerdict } from './routingVerdict';
 import { white } from '../theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -16,7 +18,14 @@ const { FullSyncPage, HomePage, IndicesPage, LeadsPage, ReaderPage } = deferredS
 
 function WrapperRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Wrapper'>) {
   // A new routing screen for every entry: each one makes exactly one decision.
-  return <WrapperPage key={route.key} leadSkipped={route.params?.leadSkipped ?? false} />;
+  return (
+    <WrapperPage
+      key={route.key}
+      leadSkipped={route.params?.leadSkipped ?? false}
+      next={route.params?.next}
+      fromStore={route.params?.fromStore ?? false}
+    />
+  );
 }
 
 function IndicesRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Indices'>) {
@@ -32,11 +41,27 @@ function LeadsPageRoute() {
   return <LeadsPage />;
 }
 
+/** The screens that only a reader let through to the home screen may see. */
+const kPastRouting = new Set(['Leave', 'Home', 'Indices', 'Reader']);
+
+/**
+ * A screen past the routing that comes back from an older history entry (web: Back or Forward)
+ * while the store's own decision is not home gives way to a routing screen reading the store.
+ */
+function guardPastRouting(routeName: string) {
+  if (!kPastRouting.has(routeName) || routingVerdict.allowsHome()) return;
+  NavigationService.navigatorKey.resetRoot({
+    index: 0,
+    routes: [{ name: 'Wrapper', params: { fromStore: true } }],
+  });
+}
+
 /** The app's screens; the first one is always the routing screen. */
 export function AppNavigator() {
   return (
     <Stack.Navigator
       initialRouteName="Wrapper"
+      screenListeners={({ route }) => ({ focus: () => guardPastRouting(route.name) })}
       screenOptions={({ route }) => ({
         headerShown: false,
         animation: route.params?.animation ?? 'slide_from_right',
@@ -52,6 +77,7 @@ export function AppNavigator() {
       <Stack.Screen name="Offline" component={OfflinePage} />
       <Stack.Screen name="Sync" component={FullSyncPage} />
       <Stack.Screen name="Leads" component={LeadsPageRoute} />
+      <Stack.Screen name="Leave" component={LeavePage} />
       <Stack.Screen name="Home" component={HomePage} />
       <Stack.Screen name="Indices" component={IndicesRoute} />
       <Stack.Screen name="Reader" component={ReaderRoute} />

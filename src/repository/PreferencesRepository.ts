@@ -2,6 +2,7 @@ import { kLanguageKeys, type LanguageEnum } from '../enums/LanguageEnum';
 import type { MorvelDatabase } from '../utils/database/MorvelDatabase';
 import type { SqlStatement, SqlTransaction } from '../utils/database/SqlConnection';
 import { cacheBookKey, kPreferences, readPreference, writePreference } from './preferenceKeys';
+import type { RoutingFlagsCopy } from './RoutingFlagsCopy';
 import { refreshSearchIndex } from './search-index/SearchIndex';
 
 /** A stored preference, as read back to be written again. */
@@ -12,9 +13,16 @@ export interface StoredPreference {
 
 const kSaveSql = 'INSERT OR REPLACE INTO preferences (key, value) VALUES (?, ?)';
 
-/** The key/value preferences; the only code that touches the `preferences` table. */
+/**
+ * The key/value preferences; the only code that touches the `preferences` table. With a
+ * `routingFlags` copy (web), each committed write of one of the three routing flags is copied
+ * there too.
+ */
 export class PreferencesRepository {
-  constructor(private readonly db: MorvelDatabase) {}
+  constructor(
+    private readonly db: MorvelDatabase,
+    private readonly routingFlags: RoutingFlagsCopy | null = null,
+  ) {}
 
   /** The stored value, or null for a key never written. */
   async getPreference(key: string): Promise<string | null> {
@@ -26,7 +34,10 @@ export class PreferencesRepository {
   /** Replaces any row of the same key (the row gets a new id). */
   async savePreference(key: string, value: string): Promise<void> {
     const connection = await this.db.instance;
+    // Taken as the statement joins the store's queue, so stamps follow the order of the writes.
+    const stamp = this.routingFlags?.stamp() ?? 0;
     await connection.execute(kSaveSql, [key, value]);
+    this.routingFlags?.update(key, value, stamp);
   }
 
   /**

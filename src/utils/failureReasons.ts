@@ -15,6 +15,8 @@ export const kFailureReasons = {
   baseSelectSynchronizedLanguages: 'base/SelectSynchronizedLanguages',
   baseDownloadOffer: 'base/DownloadOffer',
   wrapperStarted: 'wrapper/Started',
+  wrapperVerify: 'wrapper/Verify',
+  wrapperRedirect: 'wrapper/Redirect',
   onboardingFinish: 'onboarding/Finish',
   // Home shell and side drawer.
   homeLaunchUrl: 'home/LaunchUrl',

@@ -13,17 +13,26 @@ interface Animated {
 
 /** Every screen of the app's stack with its parameters. */
 export type RootStackParamList = {
-  Wrapper: Animated & { leadSkipped?: boolean };
+  /**
+   * `next`: the screen an opened address asked for, shown above the home screen once the routing
+   * lets the reader through; `fromStore`: decide from the store itself, not from its quick copy.
+   */
+  Wrapper: Animated & { leadSkipped?: boolean; next?: HomeTarget; fromStore?: boolean };
   OnBoarding: Animated;
   Offline: Animated;
   Sync: Animated;
   Leads: Animated;
+  /** Web only: lies below the home screen, so that Back from home asks before leaving the app. */
+  Leave: Animated;
   Home: Animated;
   Indices: Animated & { bookId: number };
   Reader: Animated & { contentId: number; bookId: number; searchedWords?: string[] };
 };
 
 export type ScreenName = keyof RootStackParamList;
+
+/** A screen above the home shell that an address can ask for. */
+export type HomeTarget = Extract<Screen, { name: 'Indices' | 'Reader' }>;
 
 /** A screen to open: its name and its parameters. */
 export type Screen = {

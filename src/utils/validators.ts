@@ -32,6 +32,15 @@ export const kEmailPattern = new RegExp(
   "^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\\.[a-zA-Z]+",
 );
 
+/**
+ * Validators whose "messages" are their own keys: a form that keeps which check failed (rather
+ * than a message) shows it in whatever language is current when it draws.
+ */
+export const kValidatorKeys: TextMap<ValidatorTextKey> = {
+  isRequired: 'isRequired',
+  isEmail: 'isEmail',
+};
+
 /** The form validators, with their messages in one language. */
 export class Validators {
   constructor(private readonly _texts: TextMap<ValidatorTextKey>) {}
@@ -40,6 +49,11 @@ export class Validators {
   static forLocale(locale: Locale): Validators {
     const key = concatLocaleUtil(locale);
     return new Validators(isLanguageKey(key) ? kValidatorTexts[key] : kValidatorTexts.pt);
+  }
+
+  /** The message of `key` in this language. */
+  message(key: ValidatorTextKey): string {
+    return this._texts[key];
   }
 
   readonly isRequired: Validator = (value) =>

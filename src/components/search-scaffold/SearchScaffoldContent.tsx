@@ -327,6 +327,7 @@ export function SearchScaffoldContent({
                   <ActivityIndicator
                     color={theme.colors.primary}
                     style={styles.more}
+                    accessibilityLabel={controls.loading}
                     testID="search-bar-more"
                   />
                 )
@@ -347,7 +348,11 @@ export function SearchScaffoldContent({
       open={drawerOpen}
       onOpen={() => setDrawerOpen(true)}
       onClose={() => setDrawerOpen(false)}
-      renderDrawerContent={() => <DrawerPanel open={drawerOpen}>{drawer}</DrawerPanel>}
+      renderDrawerContent={() => (
+        <DrawerPanel open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+          {drawer}
+        </DrawerPanel>
+      )}
       drawerStyle={styles.drawer}
     >
       {frame}

@@ -1,7 +1,7 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import React from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { ProgressBar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useAppDeps } from '../../base/AppDeps';
 import { BaseInherited } from '../../base/BaseInherited';
@@ -15,6 +15,7 @@ import { useCubitState, useLocaleChange, useScreenCubit } from '../../utils/useC
 import { kHistoryTexts } from './history.texts';
 import { HistoryCubit } from './HistoryCubit';
 import { entryTitle } from './HistoryState';
+import { LoadingBar } from '../../components/LoadingBar';
 
 /** The readings in the current language, newest first; a tap reopens one in the reader. */
 export function HistoryPage() {
@@ -61,9 +62,7 @@ export function HistoryContent({
           <RefreshControl refreshing={false} onRefresh={() => void cubit.getHistory(languageKey)} />
         }
         ListHeaderComponent={
-          state.loading ? (
-            <ProgressBar indeterminate color={primaryColor} testID="history-loading" />
-          ) : null
+          state.loading ? <LoadingBar color={primaryColor} testID="history-loading" /> : null
         }
         ListEmptyComponent={
           state.loading ? null : (

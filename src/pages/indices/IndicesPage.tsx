@@ -1,7 +1,7 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import React from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Divider, ProgressBar, Text } from 'react-native-paper';
+import { Appbar, Divider, Text } from 'react-native-paper';
 
 import { imageFor } from '../../assets';
 import { useAppDeps } from '../../base/AppDeps';
@@ -17,6 +17,8 @@ import { Navigation, type RootStackParamList } from '../../utils/navigation';
 import { useCubitState, useLocaleChange, useScreenCubit } from '../../utils/useCubit';
 import { kIndicesTexts } from './indices.texts';
 import { IndicesCubit } from './IndicesCubit';
+import { BackAction } from '../../components/BackAction';
+import { LoadingBar } from '../../components/LoadingBar';
 
 /** A work's nodes as expandable rows; a node with text opens the reader. */
 export function IndicesPage({ bookId }: { bookId: number }) {
@@ -67,7 +69,7 @@ export function IndicesContent({ cubit }: { cubit: IndicesCubit }) {
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.bar} elevated={false} statusBarHeight={0}>
-        <Appbar.BackAction
+        <BackAction
           color={white}
           onPress={() => navigation.goBack()}
           accessibilityLabel={controls.back}
@@ -90,7 +92,7 @@ export function IndicesContent({ cubit }: { cubit: IndicesCubit }) {
         <LanguageSelector labelColor={white} />
       </Appbar.Header>
       {state.loading ? (
-        <ProgressBar indeterminate color={accentColor} testID="indices-loading" />
+        <LoadingBar color={accentColor} testID="indices-loading" />
       ) : (
         <ScrollView>
           <Divider style={styles.divider} />

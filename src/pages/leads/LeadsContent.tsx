@@ -12,7 +12,7 @@ import { Card, Snackbar } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { imageFor } from '../../assets';
-import { tintCyan, translucent, white } from '../../theme';
+import { darkBlue, tintCyan, translucent, white } from '../../theme';
 import { useI18n } from '../../utils/i18n/I18nView';
 import { useCubitListener, useCubitState } from '../../utils/useCubit';
 import { Validators } from '../../utils/validators';
@@ -111,7 +111,7 @@ export function LeadsContent({ cubit, onLater }: { cubit: LeadsCubit; onLater: (
 
       <View style={[styles.footer, { width }]} pointerEvents="box-none" testID="lead-footer">
         <View style={styles.footerPart}>
-          <Text style={[styles.white, { fontSize: compact ? 10 : 12 }]}>{values.project}</Text>
+          <Text style={[styles.footerText, { fontSize: compact ? 10 : 12 }]}>{values.project}</Text>
           <Image
             source={imageFor('assets/images/brelto.png')}
             style={styles.partner}
@@ -120,7 +120,7 @@ export function LeadsContent({ cubit, onLater }: { cubit: LeadsCubit; onLater: (
           />
         </View>
         <View style={styles.footerPart}>
-          <Text style={[styles.white, { fontSize: compact ? 10 : 12 }]}>{values.sponsor}</Text>
+          <Text style={[styles.footerText, { fontSize: compact ? 10 : 12 }]}>{values.sponsor}</Text>
           <Image
             source={imageFor('assets/images/morvelplay_text.png')}
             style={styles.sponsor}
@@ -150,6 +150,8 @@ const styles = StyleSheet.create({
   scroll: { flex: 1, marginBottom: kFooterHeight + kFooterGap },
   column: { paddingHorizontal: 20 },
   white: { color: white },
+  // The footer's captions are small: dark, so that they stay readable on the light tint.
+  footerText: { color: darkBlue },
   translucent: { color: translucent.textOnDark },
   center: { textAlign: 'center' },
   introduction: { maxWidth: 320, alignSelf: 'center' },

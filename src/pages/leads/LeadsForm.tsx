@@ -10,9 +10,11 @@ import {
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { LeadsLanguageSelector } from '../../components/LeadsLanguageSelector';
-import { cyanColor, translucent, white } from '../../theme';
+import { useControlTexts } from '../../components/useControlTexts';
+import { useModalFocus } from '../../components/useModalFocus';
+import { cyanColor, errorRed, translucent, white } from '../../theme';
 import type { TextMap } from '../../utils/i18n/textTable';
-import type { Validators } from '../../utils/validators';
+import { kValidatorKeys, Validators, type ValidatorTextKey } from '../../utils/validators';
 import { callingCodeOf, countryLabel, kCountries } from './countries';
 import type { LeadsTextKey } from './leads.texts';
 
@@ -27,10 +29,20 @@ export interface LeadsFormProps {
   onContryCode: (iso2: string) => void;
 }
 
+/**
+ * Which check each input failed at the last submission attempt. The check, not its message, is
+ * kept, so the message follows the interface language when it changes; like the form's other
+ * validation, it is looked at again only at the next submission.
+ */
 interface Errors {
-  name: string | null;
-  email: string | null;
+  name: ValidatorTextKey | null;
+  email: ValidatorTextKey | null;
 }
+
+const kFailedCheck = new Validators(kValidatorKeys);
+
+/** The key a validator of `kFailedCheck` returned. */
+const failedCheck = (result: string | null) => result as ValidatorTextKey | null;
 
 /**
  * Name, e-mail, calling code, phone and language. Messages appear under the inputs only after
@@ -43,6 +55,9 @@ export function LeadsForm(props: LeadsFormProps) {
   const [phone, setPhone] = useState('');
   const [errors, setErrors] = useState<Errors>({ name: null, email: null });
   const [menuOpen, setMenuOpen] = useState(false);
+  const controls = useControlTexts();
+  const menu = useRef<View>(null);
+  useModalFocus(menu, menuOpen, () => setMenuOpen(false), texts.contry_code);
   const emailRef = useRef<NativeTextInput>(null);
   const phoneRef = useRef<NativeTextInput>(null);
 
@@ -54,8 +69,10 @@ export function LeadsForm(props: LeadsFormProps) {
   function _submit() {
     if (loading) return;
     const found: Errors = {
-      name: validators.isRequired(name),
-      email: validators.combineValidators([validators.isRequired, validators.isEmail])(email),
+      name: failedCheck(kFailedCheck.isRequired(name)),
+      email: failedCheck(
+        kFailedCheck.combineValidators([kFailedCheck.isRequired, kFailedCheck.isEmail])(email),
+      ),
     };
     setErrors(found);
     if (found.name || found.email) return;
@@ -88,8 +105,8 @@ export function LeadsForm(props: LeadsFormProps) {
         returnKeyType="next"
         onSubmitEditing={() => emailRef.current?.focus()}
       />
-      <HelperText type="error" visible={!!errors.name}>
-        {errors.name ?? ''}
+      <HelperText type="error" style={styles.error} visible={!!errors.name}>
+        {errors.name ? validators.message(errors.name) : ''}
       </HelperText>
 
       <TextInput
@@ -108,8 +125,8 @@ export function LeadsForm(props: LeadsFormProps) {
         returnKeyType="next"
         onSubmitEditing={() => phoneRef.current?.focus()}
       />
-      <HelperText type="error" visible={!!errors.email}>
-        {errors.email ?? ''}
+      <HelperText type="error" style={styles.error} visible={!!errors.email}>
+        {errors.email ? validators.message(errors.email) : ''}
       </HelperText>
 
       <Pressable
@@ -130,8 +147,14 @@ export function LeadsForm(props: LeadsFormProps) {
         animationType="fade"
         onRequestClose={() => setMenuOpen(false)}
       >
-        <Pressable style={styles.backdrop} onPress={() => setMenuOpen(false)}>
-          <View style={styles.sheet}>
+        <View style={styles.backdrop}>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={() => setMenuOpen(false)}
+            accessibilityLabel={controls.close}
+            testID="country-backdrop"
+          />
+          <View ref={menu} role="menu" aria-label={name_('contry_code')} style={styles.sheet}>
             <ScrollView keyboardShouldPersistTaps="handled">
               {kCountries.map((country, index) => (
                 <Pressable
@@ -153,7 +176,7 @@ export function LeadsForm(props: LeadsFormProps) {
               ))}
             </ScrollView>
           </View>
-        </Pressable>
+        </View>
       </Modal>
 
       <TextInput
@@ -191,6 +214,7 @@ export function LeadsForm(props: LeadsFormProps) {
 const styles = StyleSheet.create({
   form: { width: '100%' },
   input: { backgroundColor: 'transparent' },
+  error: { color: errorRed },
   dropDown: {
     paddingHorizontal: 12,
     paddingVertical: 8,

@@ -223,6 +223,32 @@ describe('LeadsPage layout', () => {
     expect(screen.getAllByText('Это поле обязательно к заполнению!')).toHaveLength(2);
   });
 
+  test('messages already shown switch with the language, and stay until the next submission', async () => {
+    const base = new BaseCubit({
+      selectSynchronizedLanguages: async () => [LanguageEnum.pt, LanguageEnum.en],
+    });
+    await base.started();
+    await renderLeads(server.port, base);
+    fireEvent.changeText(screen.getByTestId('lead-email'), 'a@b');
+    fireEvent.press(screen.getByTestId('lead-submit'));
+    expect(screen.getByText('Este campo é obrigatório!')).toBeTruthy();
+    expect(screen.getByText('Este e-mail não é válido!')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('language-en'));
+    expect(await screen.findByText('This field is required!')).toBeTruthy();
+    expect(screen.getByText('This email is not valid!')).toBeTruthy();
+    expect(screen.queryByText('Este campo é obrigatório!')).toBeNull();
+
+    // Mending a field does not validate it: its message stays until the form is submitted.
+    fireEvent.changeText(screen.getByTestId('lead-name'), 'Ana');
+    expect(screen.getByText('This field is required!')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('lead-submit'));
+    expect(screen.queryByText('This field is required!')).toBeNull();
+    expect(screen.getByText('This email is not valid!')).toBeTruthy();
+    await act(async () => {});
+    expect(server.received).toEqual([]);
+  });
+
   test('inputs, the calling code and the flags carry names and states in the language', async () => {
     const base = new BaseCubit({
       selectSynchronizedLanguages: async () => [LanguageEnum.pt, LanguageEnum.en],

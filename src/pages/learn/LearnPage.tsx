@@ -15,6 +15,7 @@ import { concatLocaleUtil } from '../../utils/locale';
 import { useCubitState, useLocaleChange, useScreenCubit } from '../../utils/useCubit';
 import { LearnCubit } from './LearnCubit';
 import { kLearnTexts } from './learn.texts';
+import { useControlTexts } from '../../components/useControlTexts';
 
 /** The first tab: the works as cover cards, books above and magazine volumes below. */
 export function LearnPage() {
@@ -53,12 +54,17 @@ function columnsOfTwo(books: readonly Book[]): Book[][] {
 export function LearnContent({ cubit }: { cubit: LearnCubit }) {
   const state = useCubitState(cubit);
   const { values } = useI18n(kLearnTexts);
+  const controls = useControlTexts();
   const books = state.books.filter(hasTitle);
   const magazines = state.magazines.filter(hasTitle);
 
   const body = state.loading ? (
     <View style={styles.center}>
-      <ActivityIndicator color={primaryColor} testID="learn-loading" />
+      <ActivityIndicator
+        color={primaryColor}
+        accessibilityLabel={controls.loading}
+        testID="learn-loading"
+      />
     </View>
   ) : (
     <ScrollView contentContainerStyle={styles.body}>

@@ -1,8 +1,10 @@
 import React, { type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { primaryColor } from '../../theme';
+
+const kWeb = Platform.OS === 'web';
 
 /** One 64 by 64 cell of the reader's bottom bar: an icon above a small label. */
 export function ReaderBottomButton({
@@ -23,13 +25,18 @@ export function ReaderBottomButton({
       onPress={onPress}
       disabled={disabled}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      // On web the name comes from the visible label itself (the icon is hidden), so that what
+      // is read and what is shown agree.
+      accessibilityLabel={kWeb ? undefined : label}
       accessibilityState={{ disabled }}
       aria-disabled={disabled}
       testID={testID}
       style={({ pressed }) => [styles.cell, disabled && styles.disabled, pressed && styles.pressed]}
     >
-      <View style={styles.icon}>{icon}</View>
+      {/* On web the icon ("Aa" for the size) is drawn only: the label names the button. */}
+      <View style={styles.icon} aria-hidden={kWeb}>
+        {icon}
+      </View>
       <Text style={styles.label} numberOfLines={1}>
         {label}
       </Text>

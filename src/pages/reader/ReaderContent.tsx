@@ -2,7 +2,7 @@ import { CommonActions, useNavigation } from '@react-navigation/native';
 import React, { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import { Appbar, ProgressBar } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import { DrawerPanel } from '../../components/DrawerPanel';
 import { LanguageSelector } from '../../components/LanguageSelector';
@@ -11,11 +11,14 @@ import { useControlTexts } from '../../components/useControlTexts';
 import { HtmlView } from '../../platform/pageview/HtmlView';
 import { accentColor, titleBar, white } from '../../theme';
 import { useI18n } from '../../utils/i18n/I18nView';
+import { languageTag } from '../../utils/languageTag';
 import { useCubitListener, useCubitState } from '../../utils/useCubit';
 import { kReaderTexts } from './reader.texts';
 import { kReaderBottomHeight, ReaderBottom } from './ReaderBottom';
 import type { ReaderCubit } from './ReaderCubit';
 import { ReaderIndices } from './ReaderIndices';
+import { BackAction } from '../../components/BackAction';
+import { LoadingBar } from '../../components/LoadingBar';
 
 /** How long a message of the reader stays on screen. */
 export const kReaderMessageMs = 10_000;
@@ -96,7 +99,7 @@ export function ReaderContent({
       drawerPosition="right"
       drawerStyle={styles.panel}
       renderDrawerContent={() => (
-        <DrawerPanel open={panelOpen}>
+        <DrawerPanel open={panelOpen} onClose={() => setPanelOpen(false)}>
           <ReaderIndices
             cubit={cubit}
             languageKey={languageKey}
@@ -107,7 +110,7 @@ export function ReaderContent({
     >
       <View style={styles.page}>
         <Appbar.Header style={styles.bar} elevated={false} statusBarHeight={0}>
-          <Appbar.BackAction
+          <BackAction
             color={titleBar.iconColor}
             onPress={() => navigation.dispatch(CommonActions.goBack())}
             accessibilityLabel={controls.back}
@@ -126,10 +129,16 @@ export function ReaderContent({
         </Appbar.Header>
         <View style={styles.page}>
           {state.loading ? (
-            <ProgressBar indeterminate color={accentColor} testID="reader-loading" />
+            <LoadingBar color={accentColor} testID="reader-loading" />
           ) : (
             <>
-              <HtmlView uri={pageUri} style={styles.pageArea} testID="reader-page" />
+              <HtmlView
+                uri={pageUri}
+                lang={languageTag(languageKey)}
+                title={state.content?.title ?? values['without-translation']}
+                style={styles.pageArea}
+                testID="reader-page"
+              />
               <ReaderBottom
                 cubit={cubit}
                 bookId={bookId}

@@ -21,6 +21,7 @@ import { printError } from '../../utils/redact';
 import { useCubitState, useLocaleChange, useScreenCubit } from '../../utils/useCubit';
 import { SearchCubit } from './SearchCubit';
 import { kSearchTexts } from './search.texts';
+import { useControlTexts } from '../../components/useControlTexts';
 import { kFailureReasons } from '../../utils/failureReasons';
 import type { Locale } from '../../enums/LanguageEnum';
 
@@ -50,6 +51,7 @@ export function SearchPage() {
 export function SearchContent({ cubit, languageKey }: { cubit: SearchCubit; languageKey: string }) {
   const state = useCubitState(cubit);
   const { values } = useI18n(kSearchTexts);
+  const controls = useControlTexts();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const [text, setText] = useState('');
 
@@ -85,7 +87,11 @@ export function SearchContent({ cubit, languageKey }: { cubit: SearchCubit; lang
     <TabScaffold title={values.search_title}>
       {state.loading ? (
         <View style={styles.center}>
-          <ActivityIndicator color={primaryColor} testID="search-loading" />
+          <ActivityIndicator
+            color={primaryColor}
+            accessibilityLabel={controls.loading}
+            testID="search-loading"
+          />
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
@@ -152,7 +158,11 @@ export function SearchContent({ cubit, languageKey }: { cubit: SearchCubit; lang
           ))}
           {state.results.length > 0 && !state.loadMoreFinish ? (
             state.searching ? (
-              <ActivityIndicator color={primaryColor} style={styles.more} />
+              <ActivityIndicator
+                color={primaryColor}
+                style={styles.more}
+                accessibilityLabel={controls.loading}
+              />
             ) : (
               <Button
                 onPress={() => void cubit.searchLoadMore()}
@@ -193,7 +203,7 @@ function BooksDialog({
   const toggle = (id: number) =>
     setTicked((now) => (now.includes(id) ? now.filter((x) => x !== id) : [...now, id]));
   return (
-    <AppDialog onDismiss={() => close(null)}>
+    <AppDialog onDismiss={() => close(null)} label={title}>
       <Dialog.Title>{title}</Dialog.Title>
       <Dialog.ScrollArea style={styles.dialogArea}>
         <ScrollView>

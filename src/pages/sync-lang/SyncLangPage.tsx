@@ -4,7 +4,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { useAppDeps } from '../../base/AppDeps';
 import { BaseInherited } from '../../base/BaseInherited';
-import { AppDialog } from '../../components/AppDialog';
+import { AppDialog, useDialogCancel } from '../../components/AppDialog';
 import { CentredProgressBar } from '../../components/CentredProgressBar';
 import { overlays } from '../../components/Overlays';
 import { LanguageEnum } from '../../enums/LanguageEnum';
@@ -17,6 +17,9 @@ import { SyncLangCubit } from './SyncLangCubit';
 
 type SyncLangTextKey = TextKeys<typeof kSyncLangTexts>;
 
+/** The text that names the dialog: its question, or the problem it reports. */
+const kQuestionId = 'sync-lang-question';
+
 /** true: downloaded; false: failed before or after the per-work loop; null: cancelled. */
 export type SyncLangResult = boolean | null;
 
@@ -26,7 +29,7 @@ export type SyncLangResult = boolean | null;
  */
 export function showSyncLangPage(language: LanguageEnum): Promise<SyncLangResult> {
   return overlays.openDialog<boolean>((close) => (
-    <AppDialog dismissable={false} style={styles.dialog}>
+    <AppDialog dismissable={false} labelledBy={kQuestionId} style={styles.dialog}>
       <SyncLangPage language={language} close={close} />
     </AppDialog>
   ));
@@ -62,6 +65,8 @@ export function SyncLangContent({
 }) {
   const state = useCubitState(cubit);
   const { values } = useI18n(kSyncLangTexts);
+  // Escape does what the cancel button does, and nothing while there is no cancel to press.
+  useDialogCancel(state.continueSync || state.isSync ? null : () => close(null));
 
   useCubitListener(cubit, (_previous, next) => {
     if (next.complete) close(true);
@@ -75,7 +80,9 @@ export function SyncLangContent({
   if (state.continueSync) {
     body = (
       <>
-        <Text style={styles.text}>{values.we_had_a_problem}</Text>
+        <Text style={styles.text} nativeID={kQuestionId}>
+          {values.we_had_a_problem}
+        </Text>
         <Button
           mode="contained"
           buttonColor={primaryColor}
@@ -91,7 +98,11 @@ export function SyncLangContent({
       </>
     );
   } else {
-    const question = <Text style={styles.text}>{values[SyncLangContent.toText(language)]}</Text>;
+    const question = (
+      <Text style={styles.text} nativeID={kQuestionId}>
+        {values[SyncLangContent.toText(language)]}
+      </Text>
+    );
     const cancel = (
       <Button
         mode="contained"

@@ -1,7 +1,8 @@
 import { PreferencesRepository } from '../../repository/PreferencesRepository';
 import { freshDatabase, releaseDatabases } from '../../../test/db';
 import { Pages } from './Pages';
-import { WrapperCubit } from './WrapperCubit';
+import type { RoutingFlags } from '../../repository/RoutingFlagsCopy';
+import { WrapperCubit, type Verification } from './WrapperCubit';
 
 type Prefs = Record<string, string>;
 
@@ -153,5 +154,146 @@ describe('WrapperCubit.started', () => {
     await cubit.started();
     await cubit.started();
     expect(seen).toEqual([Pages.onBoarding]);
+  });
+});
+
+describe('WrapperCubit.started from the quick copy of the flags', () => {
+  /** A store whose reads wait until `open()`: the decision must not wait for them. */
+  function slowStore(prefs: Prefs) {
+    let open: () => void = () => undefined;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    const log: string[] = [];
+    return {
+      log,
+      open: () => open(),
+      reader: {
+        async getPreference(key: string) {
+          await opened;
+          log.push(key);
+          return key in prefs ? prefs[key] : null;
+        },
+      },
+    };
+  }
+
+  const copyOf = (flags: RoutingFlags | null) => {
+    const seeded: RoutingFlags[] = [];
+    let stamp = 0;
+    return {
+      seeded,
+      copy: { read: () => flags, stamp: () => ++stamp, seed: (f: RoutingFlags) => seeded.push(f) },
+    };
+  };
+  const all = { onboardingRead: true, hasLead: true, synced: true };
+
+  test.each<
+    [string, RoutingFlags | null, boolean, Prefs, Pages, Verification['kind'], Pages | null]
+  >([
+    [
+      'a copy that agrees with the store',
+      all,
+      false,
+      { ...read, ...synced, ...lead },
+      Pages.home,
+      'agreed',
+      null,
+    ],
+    ['no copy and a store never created', null, true, {}, Pages.onBoarding, 'agreed', null],
+    [
+      'a copy past the store (the store was reset)',
+      all,
+      false,
+      {},
+      Pages.home,
+      'differs',
+      Pages.onBoarding,
+    ],
+    [
+      'a copy behind the store (a copy write lost in a crash)',
+      { onboardingRead: true, hasLead: false, synced: false },
+      false,
+      { ...read, ...synced, ...lead },
+      Pages.sync,
+      'differs',
+      Pages.home,
+    ],
+  ])('%s', async (_name, flags, neverCreated, prefs, first, kind, corrected) => {
+    const store = slowStore(prefs);
+    const { copy, seeded } = copyOf(flags);
+    const cubit = new WrapperCubit(store.reader, online(true), undefined, {
+      copy,
+      storeNeverCreated: async () => neverCreated,
+    });
+    await cubit.started();
+    // Decided before the store answered anything.
+    expect(cubit.state.page).toBe(first);
+    expect(store.log).toEqual([]);
+    store.open();
+    const outcome = await cubit.verification;
+    expect(outcome).toEqual(kind === 'differs' ? { kind, page: corrected } : { kind });
+    expect(store.log).toEqual(['onboardingReaded', 'hasLead', 'full-sync']);
+    // The copy is brought in step with what the store said.
+    expect(seeded).toHaveLength(1);
+  });
+
+  test('no copy and a store that exists: the store decides, and seeds the copy', async () => {
+    const { copy, seeded } = copyOf(null);
+    const cubit = new WrapperCubit(fakePrefs({ ...read }), online(true), undefined, {
+      copy,
+      storeNeverCreated: async () => false,
+    });
+    await cubit.started();
+    expect(cubit.state.page).toBe(Pages.sync);
+    expect(cubit.verification).toBeNull();
+    expect(seeded).toEqual([{ onboardingRead: true, hasLead: false, synced: false }]);
+  });
+
+  test('with the lead put off, the quick decision counts the lead as done', async () => {
+    const { copy } = copyOf({ onboardingRead: true, hasLead: false, synced: true });
+    const cubit = new WrapperCubit(fakePrefs({ ...read, ...synced }), online(true), undefined, {
+      copy,
+      storeNeverCreated: async () => false,
+    });
+    await cubit.started(true);
+    expect(cubit.state.page).toBe(Pages.home);
+    expect(await cubit.verification).toEqual({ kind: 'agreed' });
+  });
+
+  test('a store held by another tab is still reported, after the first screen', async () => {
+    const { copy } = copyOf(all);
+    const held = Object.assign(new Error('morvel_9.db is held by another page'), {
+      name: 'StoreHeldElsewhereError',
+    });
+    const cubit = new WrapperCubit(
+      { getPreference: () => Promise.reject(held) },
+      online(true),
+      undefined,
+      { copy, storeNeverCreated: async () => false },
+    );
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await cubit.started();
+    expect(cubit.state.page).toBe(Pages.home);
+    expect(await cubit.verification).toEqual({ kind: 'failed' });
+    // The routing screen that follows reads the store itself, and names the failure.
+    const again = new WrapperCubit(
+      { getPreference: () => Promise.reject(held) },
+      online(true),
+      undefined,
+      { copy, storeNeverCreated: async () => false },
+    );
+    await again.started(false, true);
+    expect(again.state).toMatchObject({ page: null, failure: 'heldElsewhere' });
+    warn.mockRestore();
+  });
+
+  test('offline, the copy decides as the store would: a download goes home', async () => {
+    const { copy } = copyOf({ onboardingRead: false, hasLead: false, synced: true });
+    const cubit = new WrapperCubit(fakePrefs({ ...synced }), online(false), undefined, {
+      copy,
+      storeNeverCreated: async () => false,
+    });
+    await cubit.started();
+    expect(cubit.state.page).toBe(Pages.home);
+    expect(await cubit.verification).toEqual({ kind: 'agreed' });
   });
 });

@@ -1,4 +1,9 @@
 import { kPreferences, readPreference } from '../../repository/preferenceKeys';
+import {
+  kNoFlags,
+  type RoutingFlags,
+  type RoutingFlagsCopy,
+} from '../../repository/RoutingFlagsCopy';
 import type { CrashReporter } from '../../platform/telemetry';
 import { Cubit } from '../../utils/cubit';
 import type { Connectivity } from '../../utils/connectivity';
@@ -29,46 +34,133 @@ export function decidePage({ online, onboardingRead, synced, leadDone }: Routing
   return synced ? Pages.home : Pages.offline;
 }
 
+/** The quick copy of the routing flags, as the routing screen uses it. */
+export interface QuickRoutingFlags {
+  readonly copy: Pick<RoutingFlagsCopy, 'read' | 'stamp' | 'seed'> | null;
+  storeNeverCreated(): Promise<boolean>;
+}
+
+/**
+ * How the store's own flags compared with the quick decision: they agreed, they lead elsewhere
+ * (`page`, which the screen must go to instead), or the store could not be read (the routing
+ * must decide again from the store, to show why).
+ */
+export type Verification =
+  | { readonly kind: 'agreed' }
+  | { readonly kind: 'differs'; readonly page: Pages }
+  | { readonly kind: 'failed' };
+
+const toInputs = (flags: RoutingFlags, leadSkipped: boolean, online: boolean): RoutingInputs => ({
+  online,
+  onboardingRead: flags.onboardingRead,
+  synced: flags.synced,
+  leadDone: flags.hasLead || leadSkipped,
+});
+
 export class WrapperCubit extends Cubit<WrapperState> {
+  /**
+   * Set when the decision came from the quick copy: settles once the store's own flags have been
+   * read and compared.
+   */
+  verification: Promise<Verification> | null = null;
+
   constructor(
     private readonly _preferences: PreferenceReader,
     private readonly _connectivity: Connectivity,
     private readonly _crash?: CrashReporter,
+    private readonly _quick?: QuickRoutingFlags,
   ) {
     super(new WrapperState());
   }
 
-  /** Reads the three flags and reachability strictly one after another, then publishes the target. */
-  async started(leadSkipped = false): Promise<void> {
-    let step: 'preferences' | 'reachability' = 'preferences';
+  /**
+   * Publishes the target. With a quick copy of the flags (or a store never created, where every
+   * flag is false) the decision is made at once and the store's flags are compared once it opens
+   * (`verification`); otherwise, or with `fromStore`, the three flags are read from the store.
+   * The flags and reachability are read strictly one after another.
+   */
+  async started(leadSkipped = false, fromStore = false): Promise<void> {
+    const quick = fromStore ? null : await this._quickFlags();
+    if (!quick) return this._fromStore(leadSkipped);
+    let online: boolean;
     try {
-      const onboardingRead = await readPreference(this._preferences, kPreferences.onboardingRead);
-      const leadDone =
-        (await readPreference(this._preferences, kPreferences.hasLead)) || leadSkipped;
-      const synced = await readPreference(this._preferences, kPreferences.fullSync);
-      step = 'reachability';
-      const online = await this._connectivity.hasInternet();
-      this.emit(
-        new WrapperState({ page: decidePage({ online, onboardingRead, synced, leadDone }) }),
-      );
+      online = await this._connectivity.hasInternet();
     } catch (error) {
-      // The detail goes to the console; the screen names what failed in the user's language.
-      reportFailure(this._crash, kFailureReasons.wrapperStarted, error);
-      const message = error instanceof Error ? error.message : String(error);
-      const failure: WrapperFailure =
-        step === 'reachability'
-          ? 'reachability'
-          : isHeldElsewhere(error)
-            ? 'heldElsewhere'
-            : 'read';
-      this.emit(new WrapperState({ error: message || 'Unknown error', failure }));
+      return this._failed(error, 'reachability');
+    }
+    const page = decidePage(toInputs(quick, leadSkipped, online));
+    this.verification = this._verify(page, leadSkipped, online);
+    this.emit(new WrapperState({ page }));
+  }
+
+  /** The copied flags, all false for a store never created, or null: read the store. */
+  private async _quickFlags(): Promise<RoutingFlags | null> {
+    const quick = this._quick;
+    if (!quick) return null;
+    try {
+      return quick.copy?.read() ?? ((await quick.storeNeverCreated()) ? kNoFlags : null);
+    } catch {
+      return null;
     }
   }
 
-  /** After a failure: clears the message and decides again. */
+  /**
+   * The three flags from the store, copied to the quick copy as read. The copy's stamp is taken
+   * once the first read has answered, so after the store has opened (and, if it had to, been
+   * reset and its copy withdrawn). A flag written meanwhile can only make the copy claim less
+   * than the store (flags are only ever set), never more.
+   */
+  private async _readFlags(): Promise<RoutingFlags> {
+    const copy = this._quick?.copy ?? null;
+    const onboardingRead = await readPreference(this._preferences, kPreferences.onboardingRead);
+    const stamp = copy?.stamp() ?? 0;
+    const hasLead = await readPreference(this._preferences, kPreferences.hasLead);
+    const synced = await readPreference(this._preferences, kPreferences.fullSync);
+    const flags = { onboardingRead, hasLead, synced };
+    copy?.seed(flags, stamp);
+    return flags;
+  }
+
+  private async _fromStore(leadSkipped: boolean): Promise<void> {
+    let flags: RoutingFlags;
+    try {
+      flags = await this._readFlags();
+    } catch (error) {
+      return this._failed(error, 'preferences');
+    }
+    let online: boolean;
+    try {
+      online = await this._connectivity.hasInternet();
+    } catch (error) {
+      return this._failed(error, 'reachability');
+    }
+    this.emit(new WrapperState({ page: decidePage(toInputs(flags, leadSkipped, online)) }));
+  }
+
+  /** Reads the store's flags once it opens and compares its decision with the quick one. */
+  private async _verify(page: Pages, leadSkipped: boolean, online: boolean): Promise<Verification> {
+    try {
+      const stored = decidePage(toInputs(await this._readFlags(), leadSkipped, online));
+      return stored === page ? { kind: 'agreed' } : { kind: 'differs', page: stored };
+    } catch (error) {
+      reportFailure(this._crash, kFailureReasons.wrapperVerify, error);
+      return { kind: 'failed' };
+    }
+  }
+
+  private _failed(error: unknown, step: 'preferences' | 'reachability'): void {
+    // The detail goes to the console; the screen names what failed in the user's language.
+    reportFailure(this._crash, kFailureReasons.wrapperStarted, error);
+    const message = error instanceof Error ? error.message : String(error);
+    const failure: WrapperFailure =
+      step === 'reachability' ? 'reachability' : isHeldElsewhere(error) ? 'heldElsewhere' : 'read';
+    this.emit(new WrapperState({ error: message || 'Unknown error', failure }));
+  }
+
+  /** After a failure: clears the message and decides again, from the store. */
   async retry(leadSkipped = false): Promise<void> {
     this.emit(new WrapperState());
-    await this.started(leadSkipped);
+    await this.started(leadSkipped, true);
   }
 }
 

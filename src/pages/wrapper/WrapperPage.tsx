@@ -1,13 +1,23 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useAppDeps } from '../../base/AppDeps';
 import { BaseInherited } from '../../base/BaseInherited';
 import { grey, primaryColor, white } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
-import { Navigation, type RootStackParamList, type Screen } from '../../utils/navigation';
+import { enterHome } from '../../navigation/enterHome';
+import { routingVerdict } from '../../navigation/routingVerdict';
+import { kFailureReasons } from '../../utils/failureReasons';
+import { printError } from '../../utils/redact';
+import {
+  Navigation,
+  NavigationService,
+  type HomeTarget,
+  type RootStackParamList,
+  type Screen,
+} from '../../utils/navigation';
 import { useCubitListener, useCubitState, useScreenCubit } from '../../utils/useCubit';
 import { Pages } from './Pages';
 import { kWrapperTexts } from './wrapper.texts';
@@ -22,23 +32,52 @@ const kScreenFor: Record<Pages, Screen> = {
   [Pages.offline]: { name: 'Offline', params: {} },
 };
 
-/** The routing screen: decides once which first screen to show, then replaces itself with it. */
-export function WrapperPage({ leadSkipped = false }: { leadSkipped?: boolean }) {
+/**
+ * The routing screen: decides once which first screen to show, then replaces itself with it.
+ * `next` is the screen an opened address asked for: it is shown above the home screen when the
+ * decision is home, and forgotten otherwise.
+ */
+export function WrapperPage({
+  leadSkipped = false,
+  next,
+  fromStore = false,
+}: {
+  leadSkipped?: boolean;
+  next?: HomeTarget;
+  fromStore?: boolean;
+}) {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const { locale } = BaseInherited.use();
   const { repositories, ports } = useAppDeps();
   const cubit = useScreenCubit(
-    () => new WrapperCubit(repositories.preferences(), ports.connectivity, ports.crash),
-    (c) => void c.started(leadSkipped),
+    () =>
+      new WrapperCubit(
+        repositories.preferences(),
+        ports.connectivity,
+        ports.crash,
+        ports.routingFlags,
+      ),
+    (c) => void c.started(leadSkipped, fromStore).then(() => followStore(c, leadSkipped)),
   );
   const state = useCubitState(cubit);
 
   const _redirect = (page: Pages) => {
+    if (page === Pages.home) {
+      enterHome(navigation, Platform.OS === 'web', 'slide_from_bottom', next).catch((error) =>
+        printError(kFailureReasons.wrapperRedirect, error),
+      );
+      return;
+    }
     Navigation.replacement(navigation, kScreenFor[page], 'slide_from_bottom');
   };
 
   useCubitListener(cubit, (_previous, next) => {
-    if (next.page) _redirect(next.page);
+    if (!next.page) return;
+    // A decision read from the store itself is the one Back and Forward must respect; a quick
+    // one is confirmed (or corrected) once the store has answered.
+    if (cubit.verification === null) routingVerdict.confirm(next.page);
+    else routingVerdict.pending();
+    _redirect(next.page);
   });
 
   if (state.error) {
@@ -55,6 +94,25 @@ export function WrapperPage({ leadSkipped = false }: { leadSkipped?: boolean }) 
     );
   }
   return <View style={styles.empty} testID="wrapper-pending" />;
+}
+
+/**
+ * After a decision from the quick copy of the flags: once the store has answered, a store that
+ * leads elsewhere, or that cannot be read (another tab holds it), sends the reader to a new
+ * routing screen that decides from the store itself, wherever the reader has got to meanwhile.
+ */
+function followStore(cubit: WrapperCubit, leadSkipped: boolean): void {
+  void cubit.verification?.then((outcome) => {
+    if (outcome.kind === 'agreed') {
+      if (cubit.state.page) routingVerdict.confirm(cubit.state.page);
+      return;
+    }
+    if (outcome.kind === 'differs') routingVerdict.confirm(outcome.page);
+    NavigationService.navigatorKey.resetRoot({
+      index: 0,
+      routes: [{ name: 'Wrapper', params: { leadSkipped, fromStore: true } }],
+    });
+  });
 }
 
 const kHeadingKey = {

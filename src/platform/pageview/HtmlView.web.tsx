@@ -21,11 +21,15 @@ export const kFrameSandbox = 'allow-scripts allow-popups allow-popups-to-escape-
  * from a `blob:` URL, which has no length limit (the browser refuses data URIs of 2 MiB or more)
  * and, like the data URI, gives relative links nothing to resolve against.
  */
-export function HtmlView({ uri, style, testID }: HtmlViewProps) {
+export function HtmlView({ uri, lang, title, style, testID }: HtmlViewProps) {
   const src = useMemo(
     () =>
-      URL.createObjectURL(new Blob([documentOfDataUri(uri)], { type: 'text/html;charset=utf-8' })),
-    [uri],
+      URL.createObjectURL(
+        new Blob([withLanguageAndTitle(documentOfDataUri(uri), lang, title)], {
+          type: 'text/html;charset=utf-8',
+        }),
+      ),
+    [uri, lang, title],
   );
   useEffect(() => () => URL.revokeObjectURL(src), [src]);
   return (
@@ -33,11 +37,24 @@ export function HtmlView({ uri, style, testID }: HtmlViewProps) {
       {React.createElement('iframe', {
         src,
         sandbox: kFrameSandbox,
+        title: title ?? '',
         style: kFrameStyle,
         'data-testid': testID,
       })}
     </View>
   );
+}
+
+/**
+ * The page with its language on the root element and its title in the head, for screen readers
+ * inside the frame. Reserialised without a doctype, as composed, so the page renders as before.
+ */
+function withLanguageAndTitle(page: string, lang?: string, title?: string): string {
+  if (lang === undefined && title === undefined) return page;
+  const parsed = new DOMParser().parseFromString(page, 'text/html');
+  if (lang !== undefined) parsed.documentElement.lang = lang;
+  if (title !== undefined) parsed.title = title;
+  return parsed.documentElement.outerHTML;
 }
 
 export const htmlViewPort = { HtmlView } satisfies HtmlViewPort;

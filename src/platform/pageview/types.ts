@@ -6,6 +6,9 @@ import type { FontLoader } from '../../utils/html/font';
 export interface HtmlViewProps {
   /** The page as a "text/html" data URI. */
   readonly uri: string;
+  /** The page's language (a BCP 47 tag) and title, for assistive technology. */
+  readonly lang?: string;
+  readonly title?: string;
   readonly style?: StyleProp<ViewStyle>;
   readonly testID?: string;
 }

@@ -4,9 +4,16 @@
 // is not handled here: the open is forgotten and the first real use meets it again.
 import { storeInspection } from '../../repository/storeInspection';
 import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
+import { routingFlagsPort } from '../routing-flags/index.web';
 import { sqlitePort } from './index.web';
 
-MorvelDatabase.setOpener((fileName) => sqlitePort.openDatabaseConnection(fileName));
+// Whether the store was ever created is looked at before its first open creates its folder; the
+// routing flags' copy is withdrawn before the store is built anew.
+MorvelDatabase.setOpener(async (fileName) => {
+  await routingFlagsPort.storeNeverCreated();
+  return sqlitePort.openDatabaseConnection(fileName);
+});
+MorvelDatabase.setBeforeReset(() => routingFlagsPort.copy?.clear());
 new MorvelDatabase().instance.catch(() => undefined);
 
 // The store's files are held by its worker, so what it holds is read from the page through the

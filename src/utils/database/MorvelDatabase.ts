@@ -16,6 +16,7 @@ const openWithExpoSqlite: DatabaseOpener = async (fileName) => {
 };
 
 let opener: DatabaseOpener = openWithExpoSqlite;
+let beforeReset: () => void = () => undefined;
 let opening: Promise<ClosableConnection> | null = null;
 
 const kCreateStatements = [
@@ -54,11 +55,20 @@ export class MorvelDatabase {
     opener = next;
   }
 
+  /**
+   * Runs `hook` before the schema is built, on a new file or over one of another version: data
+   * derived from the store (a copy of some of its values) is withdrawn before they go.
+   */
+  static setBeforeReset(hook: () => void): void {
+    beforeReset = hook;
+  }
+
   /** Closes and forgets the connection and restores the default opener. */
   static async resetForTests(): Promise<void> {
     const current = opening;
     opening = null;
     opener = openWithExpoSqlite;
+    beforeReset = () => undefined;
     const connection = await current?.catch(() => null);
     await connection?.close();
   }
@@ -85,6 +95,7 @@ export class MorvelDatabase {
     // before anything has been written to it.
     await connection.query(kListTables);
     await connection.exclusive(async (tx) => {
+      if (version !== kDatabaseVersion) beforeReset();
       if (version === 0) {
         await MorvelDatabase._onCreate(tx);
       } else if (version !== kDatabaseVersion) {

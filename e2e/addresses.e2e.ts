@@ -1,0 +1,130 @@
+import type { Page } from '@playwright/test';
+
+import { expect, storeOpened, test } from './fixtures';
+
+const path = (page: Page) => new URL(page.url()).pathname;
+const at = (origin: string, address: string) => new URL(address, origin).href;
+
+/** A whole first run with the lead sent, so that every later start goes home. */
+async function reachHome(page: Page, origin: string) {
+  await page.goto(origin);
+  await page.getByText('ENTRAR').click();
+  await expect(page.getByTestId('lead-name')).toBeVisible({ timeout: 60_000 });
+  await page.getByTestId('lead-name').fill('Ana Lima');
+  await page.getByTestId('lead-email').fill('ana@example.org');
+  await page.getByTestId('lead-submit').click();
+  await expect(page.getByTestId('bottom-item-0')).toBeVisible();
+}
+
+async function openArticle1(page: Page) {
+  await page.getByText('DECLARAÇÃO DOS DIREITOS HUMANOS').click();
+  await page.getByRole('button', { name: 'Expandir: Artigos 1 a 10' }).click();
+  await page.getByText('Artigo I.', { exact: true }).click();
+  await expect(page.getByTestId('reader-next')).toBeVisible();
+}
+
+const frame = (page: Page) => page.frameLocator('[data-testid="reader-page"]');
+
+test.describe('addresses, Back and Forward', () => {
+  test('each screen has its address and the browser moves between screens as the app does', async ({
+    page,
+    server,
+  }) => {
+    await reachHome(page, server.url);
+    await expect.poll(() => path(page)).toBe('/home');
+
+    await page.getByText('DECLARAÇÃO DOS DIREITOS HUMANOS').click();
+    await expect(page.getByTestId('indices-back')).toBeVisible();
+    await expect.poll(() => path(page)).toMatch(/^\/works\/\d+$/);
+    const indices = path(page);
+
+    await page.getByRole('button', { name: 'Expandir: Artigos 1 a 10' }).click();
+    await page.getByText('Artigo I.', { exact: true }).click();
+    await expect(page.getByTestId('reader-next')).toBeVisible();
+    await expect.poll(() => path(page)).toMatch(new RegExp(`^${indices}/\\d+$`));
+    const reader = path(page);
+
+    await page.goBack();
+    await expect(page.getByTestId('indices-back')).toBeVisible();
+    await expect(page.getByTestId('reader-next')).toHaveCount(0);
+    expect(path(page)).toBe(indices);
+    await page.goBack();
+    await expect(page.getByTestId('bottom-item-0')).toBeVisible();
+    await expect(page.getByTestId('indices-back')).toHaveCount(0);
+    expect(path(page)).toBe('/home');
+
+    await page.goForward();
+    await expect(page.getByTestId('indices-back')).toBeVisible();
+    expect(path(page)).toBe(indices);
+    await page.goForward();
+    await expect(page.getByTestId('reader-next')).toBeVisible();
+    expect(path(page)).toBe(reader);
+
+    // The app's own back moves the address too.
+    await page.getByTestId('reader-back').click();
+    await expect(page.getByTestId('indices-back')).toBeVisible();
+    await expect.poll(() => path(page)).toBe(indices);
+    await page.getByTestId('indices-back').click();
+    await expect.poll(() => path(page)).toBe('/home');
+
+    // Back from home asks before it leaves; staying comes back home.
+    await page.goBack();
+    await expect(page.getByText('Sair do Tessaly?')).toBeVisible();
+    expect(page.url().startsWith(server.url)).toBe(true);
+    await page.getByText('Continuar no Tessaly').click();
+    await expect(page.getByTestId('bottom-item-0')).toBeVisible();
+    await expect.poll(() => path(page)).toBe('/home');
+
+    // Leaving goes to what the browser showed before the app.
+    await page.goBack();
+    await page.getByText('Sair', { exact: true }).click();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
+
+  test('a reload or an opened address shows its screen once the routing lets the reader home', async ({
+    page,
+    server,
+  }) => {
+    await reachHome(page, server.url);
+    await openArticle1(page);
+    const reader = path(page);
+    const text = await frame(page).locator('body').innerText();
+
+    await page.reload();
+    await expect(page.getByTestId('reader-next')).toBeVisible();
+    expect(path(page)).toBe(reader);
+    await expect(frame(page).locator('body')).toContainText(text.slice(0, 40));
+    // Back from the reopened screen goes home, not out of the app.
+    await page.goBack();
+    await expect(page.getByTestId('bottom-item-0')).toBeVisible();
+    expect(path(page)).toBe('/home');
+
+    // An address typed into a new tab of the same browser.
+    const other = await page.context().newPage();
+    await page.close();
+    await other.goto(at(server.url, reader));
+    await expect(other.getByTestId('reader-next')).toBeVisible();
+    expect(path(other)).toBe(reader);
+
+    // A malformed address goes home.
+    await other.goto(at(server.url, '/works/abc/1'));
+    await expect(other.getByTestId('bottom-item-0')).toBeVisible();
+    expect(path(other)).toBe('/home');
+  });
+
+  test('before the first run is done an address cannot skip it', async ({ page, server }) => {
+    await page.goto(at(server.url, '/works/1/1004'));
+    await expect(page.getByText('ENTRAR')).toBeVisible();
+    expect(path(page)).toBe('/onboarding');
+    await storeOpened(page);
+    await page.goto(at(server.url, '/home'));
+    await expect(page.getByText('ENTRAR')).toBeVisible();
+
+    await page.getByText('ENTRAR').click();
+    await expect(page.getByTestId('lead-name')).toBeVisible({ timeout: 60_000 });
+    expect(path(page)).toBe('/lead');
+    // The lead form is not skipped by an address either: it comes back.
+    await page.goto(at(server.url, '/home'));
+    await expect(page.getByTestId('lead-name')).toBeVisible();
+  });
+});
