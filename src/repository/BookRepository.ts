@@ -1,3 +1,4 @@
+import { searchIndexOf } from './search-index/SearchIndex';
 import { search, type SearchOptions } from './searchQuery';
 
 import {
@@ -23,7 +24,14 @@ import { Indexes } from '../models/Indexes';
 import { RelationContent } from '../models/RelationContent';
 import { readInt, readText } from '../models/rowValues';
 import type { MorvelDatabase } from '../utils/database/MorvelDatabase';
-import type { SqlRow, SqlStatement, SqlValue } from '../utils/database/SqlConnection';
+import type {
+  SqlConnection,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+} from '../utils/database/SqlConnection';
+import { reportFailure } from '../utils/failure';
+import { telemetry } from '../platform/telemetry';
 import { decodeBody } from '../utils/http/decode';
 import type { JsonHttpClient } from '../utils/http/HttpClient';
 import { type LinkNode, linkToNode } from '../utils/shareLink';
@@ -34,6 +42,9 @@ import { decimal } from './sqlIds';
 import type { DownloadPreferences, WorkStore } from './syncLoop';
 
 export const kChunkSize = 100;
+
+/** SQLite's own default for the pages after which a commit checkpoints the write-ahead log. */
+const kDefaultAutoCheckpointPages = 1000;
 
 /**
  * The whole-row insert of the import: one text for every row, NULLs bound like any value, so
@@ -161,11 +172,32 @@ export class BookRepository {
    */
   async saveRecursiveBook(bookId: number, nodes: readonly BookContentAPI[]): Promise<boolean> {
     const connection = await this.db.instance;
-    const stamps = await connection.exclusive(async (tx) => {
-      const withdrawn = await PreferencesRepository.withdrawWorkStamps(tx, bookId);
-      await tx.execute('DELETE FROM book_content WHERE book_id = ?', [bookId]);
-      return withdrawn;
-    });
+    const index = searchIndexOf(connection);
+    try {
+      const stamps = await connection.exclusive(async (tx) => {
+        // The search index notes the work once for the whole import, instead of once per row.
+        for (const { sql, args } of index?.holdStatements(bookId, '*') ?? []) {
+          await tx.execute(sql, args);
+        }
+        const withdrawn = await PreferencesRepository.withdrawWorkStamps(tx, bookId);
+        await tx.execute('DELETE FROM book_content WHERE book_id = ?', [bookId]);
+        return withdrawn;
+      });
+      await this._insertLinked(connection, nodes);
+      if (stamps.length > 0) {
+        await connection.batch(PreferencesRepository.restoreStatements(stamps));
+      }
+    } finally {
+      await index?.release(bookId);
+    }
+    return true;
+  }
+
+  /** The whole-row inserts of a work's nodes, each linked to its neighbours, chunk by chunk. */
+  private async _insertLinked(
+    connection: SqlConnection,
+    nodes: readonly BookContentAPI[],
+  ): Promise<void> {
     const last = nodes.length - 1;
     for (let start = 0; start < nodes.length; start += kChunkSize) {
       const end = Math.min(start + kChunkSize, nodes.length);
@@ -180,8 +212,6 @@ export class BookRepository {
       }
       await connection.batch(statements);
     }
-    if (stamps.length > 0) await connection.batch(PreferencesRepository.restoreStatements(stamps));
-    return true;
   }
 
   /**
@@ -195,16 +225,64 @@ export class BookRepository {
     const key = assertLanguageKey(toValue(language));
     const sql = `UPDATE book_content SET titulo_${key} = ?, conteudo_${key} = ? WHERE id = ?`;
     const connection = await this.db.instance;
-    for (let start = 0; start < nodes.length; start += kChunkSize) {
-      const end = Math.min(start + kChunkSize, nodes.length);
-      const statements: SqlStatement[] = new Array(end - start);
-      for (let i = start; i < end; i++) {
-        const node = nodes[i];
-        statements[i - start] = { sql, args: [node.titles[key], node.contents[key], node.id] };
+    const index = searchIndexOf(connection);
+    // The work whose rows are written: the one of the nodes (a work's tree names it in each).
+    const bookId = nodes.length > 0 ? nodes[0].bookId : null;
+    if (index && bookId !== null) {
+      const hold = index.holdStatements(bookId, key);
+      await connection.exclusive(async (tx) => {
+        for (const { sql, args } of hold) await tx.execute(sql, args);
+      });
+    }
+    try {
+      for (let start = 0; start < nodes.length; start += kChunkSize) {
+        const end = Math.min(start + kChunkSize, nodes.length);
+        const statements: SqlStatement[] = new Array(end - start);
+        for (let i = start; i < end; i++) {
+          const node = nodes[i];
+          statements[i - start] = { sql, args: [node.titles[key], node.contents[key], node.id] };
+        }
+        await connection.batch(statements);
       }
-      await connection.batch(statements);
+    } finally {
+      if (index && bookId !== null) await index.release(bookId);
     }
     return true;
+  }
+
+  /**
+   * Runs a download's loop over works in `language` with the store set for a long run of
+   * writes: the write-ahead log is not checkpointed after every few commits but once, at the
+   * end, however the loop ends (an open after the app died does it then: see MorvelDatabase),
+   * and the search index knows the language, so each work's part is built as soon as it is
+   * stored. A checkpoint that fails loses nothing (the log holds every commit): it is printed
+   * and reported, and the download's own outcome stands.
+   */
+  async bulkDownload<T>(language: LanguageEnum, loop: () => Promise<T>): Promise<T> {
+    const connection = await this.db.instance;
+    const [setting] = await connection.query('PRAGMA wal_autocheckpoint');
+    const pages = Number(setting?.wal_autocheckpoint ?? kDefaultAutoCheckpointPages);
+    await connection.query('PRAGMA wal_autocheckpoint = 0');
+    try {
+      await searchIndexOf(connection)?.expectLanguage(assertLanguageKey(toValue(language)));
+      return await loop();
+    } finally {
+      try {
+        await connection.query('PRAGMA wal_checkpoint(TRUNCATE)');
+      } catch (error) {
+        reportFailure(telemetry, 'sync/Checkpoint', error);
+      }
+      await connection.query(`PRAGMA wal_autocheckpoint = ${decimal(pages)}`);
+    }
+  }
+
+  /**
+   * Builds the search index's part of work `bookId` from the rows just stored (its failures are
+   * the index's own: printed and reported, the plain query answering meanwhile).
+   */
+  async indexWork(bookId: number): Promise<void> {
+    const connection = await this.db.instance;
+    await searchIndexOf(connection)?.buildWork(bookId);
   }
 
   /** Consecutive slices of at most 100 nodes; the last may be shorter, none for no nodes. */

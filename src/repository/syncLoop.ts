@@ -1,13 +1,20 @@
 import type { LanguageEnum } from '../enums/LanguageEnum';
 import type { BookAPI } from '../models/BookAPI';
 import type { BookContentAPI } from '../models/BookContentAPI';
-import { syncBook } from './BookRepository';
+import { catalogueEntryId, syncBook } from './BookRepository';
 
 /** What storing one downloaded work needs of the content repository (`BookRepository`). */
 export interface WorkStore {
   fetchRecursiveBook(bookId: number, language: LanguageEnum): Promise<BookContentAPI[]>;
   saveRecursiveBook(bookId: number, nodes: readonly BookContentAPI[]): Promise<boolean>;
   updateRecursiveBook(nodes: readonly BookContentAPI[], language: LanguageEnum): Promise<boolean>;
+  /**
+   * Runs a download's loop with the store set for a long run of writes (`BookRepository`: one
+   * checkpoint of the write-ahead log at the end). A store without such settings runs it as is.
+   */
+  bulkDownload?<T>(language: LanguageEnum, loop: () => Promise<T>): Promise<T>;
+  /** Builds the search index's part of a work just stored, in the same pass as the download. */
+  indexWork?(bookId: number): Promise<void>;
 }
 
 /** What a download needs of the content repository: the catalogue, then work after work. */
@@ -45,14 +52,23 @@ export interface WorkLoop {
  * run stopped there.
  */
 export async function syncWorks(loop: WorkLoop): Promise<boolean> {
-  const { books } = loop;
+  const { repository } = loop;
+  const run = () => storeWorks(loop);
+  return repository.bulkDownload ? repository.bulkDownload(loop.language, run) : run();
+}
+
+async function storeWorks(loop: WorkLoop): Promise<boolean> {
+  const { books, repository } = loop;
   const n = books.length;
   for (let i = loop.from; i < n; i++) {
     try {
       loop.onStage(i, n);
-      await syncBook(loop.repository, books, i, loop.language, loop.preferences, {
+      await syncBook(repository, books, i, loop.language, loop.preferences, {
         update: loop.update,
       });
+      // The work and its stamp are stored: its part of the index is built from them now (the
+      // index reports its own failures; it never fails the work).
+      await repository.indexWork?.(catalogueEntryId(books, i));
       loop.onProgress((1 / n) * (i + 1));
     } catch (error) {
       loop.onFailure(i, error);

@@ -1,7 +1,7 @@
 import { assertLanguageKey, kLanguageKeys } from '../../enums/LanguageEnum';
 import { telemetry } from '../../platform/telemetry';
 import { replaceAccentsSql } from '../../utils/accents';
-import type { SqlConnection, SqlValue } from '../../utils/database/SqlConnection';
+import type { SqlConnection, SqlStatement, SqlValue } from '../../utils/database/SqlConnection';
 import { reportFailure } from '../../utils/failure';
 import { cacheBookKey, kFullSync, kSynchronizedLanguages } from '../preferenceKeys';
 import { decimal } from '../sqlIds';
@@ -68,18 +68,31 @@ const kBaseSchema = [
   `CREATE TABLE IF NOT EXISTS ${kSchema}.part (lang TEXT NOT NULL, book_id INTEGER NOT NULL, rows INTEGER, max_id INTEGER, sum_id INTEGER, stamp TEXT, PRIMARY KEY (lang, book_id)) WITHOUT ROWID`,
 ];
 
-/** Temporary triggers: they live with the connection, the store's own schema stays as it is. */
+/**
+ * The works an import is writing right now, one row each: the import has marked such a work
+ * once for the whole of it, so the row triggers leave its rows alone, and the upkeep leaves its
+ * part alone until the import lets go. A temporary table: it dies with the connection.
+ */
+const kHeld = 'temp.search_idx_hold';
+
+/**
+ * Temporary triggers: they live with the connection, the store's own schema stays as it is. They
+ * note every write to the store that is not an import's (which marks its work once itself).
+ */
 function triggers(): string[] {
   const mark = (lang: string, row: 'new' | 'old') =>
     `INSERT OR IGNORE INTO index_dirty (lang, book_id) VALUES ('${lang}', ${row}.book_id);`;
+  const unheld = (row: 'new' | 'old') =>
+    `WHEN NOT EXISTS (SELECT 1 FROM ${kHeld} WHERE book_id = ${row}.book_id)`;
   const list = [
-    `CREATE TEMP TRIGGER IF NOT EXISTS search_idx_insert AFTER INSERT ON main.book_content BEGIN ${mark('*', 'new')} END`,
-    `CREATE TEMP TRIGGER IF NOT EXISTS search_idx_delete AFTER DELETE ON main.book_content BEGIN ${mark('*', 'old')} END`,
+    `CREATE TEMP TABLE IF NOT EXISTS search_idx_hold (book_id INTEGER PRIMARY KEY)`,
+    `CREATE TEMP TRIGGER IF NOT EXISTS search_idx_insert AFTER INSERT ON main.book_content ${unheld('new')} BEGIN ${mark('*', 'new')} END`,
+    `CREATE TEMP TRIGGER IF NOT EXISTS search_idx_delete AFTER DELETE ON main.book_content ${unheld('old')} BEGIN ${mark('*', 'old')} END`,
     `CREATE TEMP TRIGGER IF NOT EXISTS search_idx_move AFTER UPDATE OF id, book_id ON main.book_content BEGIN ${mark('*', 'old')} ${mark('*', 'new')} END`,
   ];
   for (const key of kLanguageKeys) {
     list.push(
-      `CREATE TEMP TRIGGER IF NOT EXISTS search_idx_update_${key} AFTER UPDATE OF titulo_${key}, conteudo_${key} ON main.book_content BEGIN ${mark(key, 'new')} END`,
+      `CREATE TEMP TRIGGER IF NOT EXISTS search_idx_update_${key} AFTER UPDATE OF titulo_${key}, conteudo_${key} ON main.book_content ${unheld('new')} BEGIN ${mark(key, 'new')} END`,
     );
   }
   return list;
@@ -193,6 +206,15 @@ export class SearchIndex {
 
   /** Brings the file to this version (anything else is dropped and rebuilt) and adds the triggers. */
   private async prepare(): Promise<void> {
+    // Journalled as the store is: where the store keeps a write-ahead log, so does the index, so
+    // that its many short build steps commit without waiting for the disk each time, and the
+    // checkpoint at the end of a download takes in both files. (It cannot change inside a
+    // transaction.)
+    const [mode] = await this.connection.query('PRAGMA main.journal_mode');
+    if (String(mode?.journal_mode).toLowerCase() === 'wal') {
+      await this.connection.query(`PRAGMA ${kSchema}.journal_mode = WAL`);
+      await this.connection.query(`PRAGMA ${kSchema}.synchronous = NORMAL`);
+    }
     await this.connection.exclusive(async (tx) => {
       const [row] = await tx.query(`PRAGMA ${kSchema}.user_version`);
       const version = Number(row?.user_version ?? 0);
@@ -218,11 +240,66 @@ export class SearchIndex {
       this.again = true;
       return this.running;
     }
+    return this.run(undefined);
+  }
+
+  /**
+   * Builds the part of work `book` now, in every indexed language whose part of it is marked:
+   * what a download calls once a work and its freshness stamp are stored, so that the index is
+   * built in the same pass. A build already under way is let finish first (it may take this
+   * work too); after a failed build nothing is done, the index being rebuilt on the next start.
+   */
+  async buildWork(book: number): Promise<void> {
+    while (this.running) await this.running;
+    if (this.failure !== null) return;
+    await this.run(book);
+  }
+
+  /**
+   * Registers language `language` before a download that fills it: its tables are made and
+   * every work already in the store is marked, so that each work's part can be built as soon as
+   * the download has stored it, and the works the download does not touch are built at its end.
+   * Nothing happens for a language already indexed.
+   */
+  async expectLanguage(language: string): Promise<void> {
+    const key = assertLanguageKey(language);
+    const [known] = await this.connection.query(`SELECT 1 AS known FROM ${kSchema}.langs WHERE lang = ?`, [
+      key,
+    ]);
+    if (known === undefined) await this.connection.batch(registration(key));
+  }
+
+  /**
+   * What an import runs in the transaction that starts it, for work `book`: the work is held
+   * (the row triggers and the upkeep leave it alone) and marked once for the whole import, for
+   * every language (`'*'`, a whole import) or for the one it writes. The mark outlives the
+   * import until its part is rebuilt, also when the import fails or the process ends.
+   */
+  holdStatements(book: number, language: string): SqlStatement[] {
+    const lang = language === '*' ? '*' : assertLanguageKey(language);
+    return [
+      { sql: `INSERT OR IGNORE INTO ${kHeld} (book_id) VALUES (?)`, args: [book] },
+      {
+        sql: `INSERT OR IGNORE INTO ${kSchema}.index_dirty (lang, book_id) VALUES (?, ?)`,
+        args: [lang, book],
+      },
+    ];
+  }
+
+  /** Lets go of work `book` once its import ended, however it ended. */
+  release(book: number): Promise<unknown> {
+    return this.connection.execute(`DELETE FROM ${kHeld} WHERE book_id = ?`, [book]);
+  }
+
+  /** Runs the upkeep (of work `scope` only, first, when given) until nothing is asked of it. */
+  private run(scope: number | undefined): Promise<void> {
     const run = (async () => {
+      let only = scope;
       do {
         this.again = false;
         try {
-          await this.upkeep();
+          await this.upkeep(only);
+          only = undefined;
           this.failure = null;
         } catch (error) {
           this.failure = error;
@@ -258,7 +335,8 @@ export class SearchIndex {
 
   // -- Upkeep -------------------------------------------------------------------------------------
 
-  private async upkeep(): Promise<void> {
+  /** Builds every marked part that no import holds; with `only`, the parts of that work only. */
+  private async upkeep(only?: number): Promise<void> {
     const db = this.connection;
     await this.registerLanguages();
     const langs = (await db.query(`SELECT lang FROM ${kSchema}.langs`)).map((row) =>
@@ -281,14 +359,20 @@ export class SearchIndex {
       },
     ]);
     const built = new Set<string>();
+    const free = `(book_id IS NULL OR book_id NOT IN (SELECT book_id FROM ${kHeld}))`;
     for (;;) {
       const [next] = await db.query(
-        `SELECT lang, book_id FROM ${kSchema}.index_dirty WHERE lang <> '*' LIMIT 1`,
+        `SELECT lang, book_id FROM ${kSchema}.index_dirty WHERE lang <> '*' AND ${free}` +
+          (only === undefined ? '' : ' AND book_id = ?') +
+          ' LIMIT 1',
+        only === undefined ? [] : [only],
       );
       if (next === undefined) {
+        if (only !== undefined) return;
         // Marks for every language may have come in meanwhile: they are split on the next round.
+        // A held work's marks wait for its import, which builds it or leaves it to a later round.
         const [pending] = await db.query(
-          `SELECT EXISTS (SELECT 1 FROM ${kSchema}.index_dirty) AS pending`,
+          `SELECT EXISTS (SELECT 1 FROM ${kSchema}.index_dirty WHERE ${free}) AS pending`,
         );
         if (Number(pending?.pending) === 1) this.again = true;
         else for (const lang of built) console.log(`Search index ready: ${lang}`);
@@ -332,16 +416,7 @@ export class SearchIndex {
       ),
     );
     for (const key of wanted) {
-      if (known.has(key)) continue;
-      const t = tables(key);
-      await this.connection.batch([
-        ...t.create.map((sql) => ({ sql })),
-        {
-          sql: `INSERT OR IGNORE INTO ${kSchema}.index_dirty (lang, book_id) SELECT DISTINCT ?, book_id FROM main.book_content`,
-          args: [key],
-        },
-        { sql: `INSERT INTO ${kSchema}.langs (lang) VALUES (?)`, args: [key] },
-      ]);
+      if (!known.has(key)) await this.connection.batch(registration(key));
     }
   }
 
@@ -708,6 +783,18 @@ export class SearchIndex {
     );
     return rows.map((row) => Number(row.id));
   }
+}
+
+/** A new language's tables, a mark for every work in the store, and the language itself. */
+function registration(key: string): SqlStatement[] {
+  return [
+    ...tables(key).create.map((sql) => ({ sql })),
+    {
+      sql: `INSERT OR IGNORE INTO ${kSchema}.index_dirty (lang, book_id) SELECT DISTINCT ?, book_id FROM main.book_content`,
+      args: [key],
+    },
+    { sql: `INSERT OR IGNORE INTO ${kSchema}.langs (lang) VALUES (?)`, args: [key] },
+  ];
 }
 
 /** Rows of one multi-row INSERT: SQLite allows 999 bound values per statement at the least. */
