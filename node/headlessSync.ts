@@ -77,7 +77,10 @@ class ObservedRepository extends BookRepository {
   override fetchRecursiveBook(
     ...args: Parameters<BookRepository['fetchRecursiveBook']>
   ): ReturnType<BookRepository['fetchRecursiveBook']> {
-    const fetch = () => super.fetchRecursiveBook(...args);
+    return this._timedFetch(() => super.fetchRecursiveBook(...args));
+  }
+
+  private _timedFetch<T>(fetch: () => Promise<T>): Promise<T> {
     const timings = this.timings;
     if (!timings) return this._observe(true, fetch);
     // The request's own time is counted under `fetch` as it runs; the rest is the decoding.
@@ -90,6 +93,12 @@ class ObservedRepository extends BookRepository {
         timings.decode += performance.now() - start - (timings.fetch - before);
       }
     });
+  }
+
+  override fetchLanguageTexts(
+    ...args: Parameters<BookRepository['fetchLanguageTexts']>
+  ): ReturnType<BookRepository['fetchLanguageTexts']> {
+    return this._timedFetch(() => super.fetchLanguageTexts(...args));
   }
 
   override indexWork(bookId: number): Promise<void> {
@@ -109,10 +118,10 @@ class ObservedRepository extends BookRepository {
     return this._observe(false, () => super.saveRecursiveBook(...args));
   }
 
-  override updateRecursiveBook(
-    ...args: Parameters<BookRepository['updateRecursiveBook']>
-  ): ReturnType<BookRepository['updateRecursiveBook']> {
-    return this._observe(false, () => super.updateRecursiveBook(...args));
+  override updateLanguageTexts(
+    ...args: Parameters<BookRepository['updateLanguageTexts']>
+  ): ReturnType<BookRepository['updateLanguageTexts']> {
+    return this._observe(false, () => super.updateLanguageTexts(...args));
   }
 
   private async _observe<T>(remote: boolean, call: () => Promise<T>): Promise<T> {

@@ -15,8 +15,10 @@ import { BookContent } from '../models/BookContent';
 import {
   type BookContentAPI,
   decodeContentTree,
+  decodeLanguageTexts,
   decodeRelatedItemsBody,
   kBookContentColumns,
+  type LanguageText,
   type RelatedItemAPI,
   relatedItemsFromWire,
 } from '../models/BookContentAPI';
@@ -131,9 +133,19 @@ export class BookRepository {
 
   /** The content tree of work `bookId` in `language`, flattened in pre-order (reading order). */
   async fetchRecursiveBook(bookId: number, language: LanguageEnum): Promise<BookContentAPI[]> {
-    const path = `/roteiro/livro/recursivos/${decimal(bookId)}/${assertLanguageKey(toValue(language))}`;
+    const path = contentTreePath(bookId, language);
     const body = await this.http.get(path);
     return decodeBody((data) => decodeContentTree(bookId, data), body, { method: 'GET', path });
+  }
+
+  /**
+   * The same request for a language download: of every node, in pre-order, only its id and its
+   * title and content in `language`, every other field checked as `fetchRecursiveBook` checks it.
+   */
+  async fetchLanguageTexts(bookId: number, language: LanguageEnum): Promise<LanguageText[]> {
+    const path = contentTreePath(bookId, language);
+    const body = await this.http.get(path);
+    return decodeBody((data) => decodeLanguageTexts(language, data), body, { method: 'GET', path });
   }
 
   /**
@@ -223,11 +235,28 @@ export class BookRepository {
     language: LanguageEnum,
   ): Promise<boolean> {
     const key = assertLanguageKey(toValue(language));
+    const texts = nodes.map((node) => ({
+      id: node.id,
+      title: node.titles[key],
+      content: node.contents[key],
+    }));
+    // The work whose rows are written: the one of the nodes (a work's tree names it in each).
+    return this.updateLanguageTexts(nodes.length > 0 ? nodes[0].bookId : null, texts, language);
+  }
+
+  /**
+   * Writes the title and content of `language` of work `bookId`'s nodes (`texts`, from
+   * `fetchLanguageTexts`) into their stored rows, chunk by chunk, as `updateRecursiveBook` does.
+   */
+  async updateLanguageTexts(
+    bookId: number | null,
+    texts: readonly LanguageText[],
+    language: LanguageEnum,
+  ): Promise<boolean> {
+    const key = assertLanguageKey(toValue(language));
     const sql = `UPDATE book_content SET titulo_${key} = ?, conteudo_${key} = ? WHERE id = ?`;
     const connection = await this.db.instance;
     const index = searchIndexOf(connection);
-    // The work whose rows are written: the one of the nodes (a work's tree names it in each).
-    const bookId = nodes.length > 0 ? nodes[0].bookId : null;
     if (index && bookId !== null) {
       const hold = index.holdStatements(bookId, key);
       await connection.exclusive(async (tx) => {
@@ -235,12 +264,12 @@ export class BookRepository {
       });
     }
     try {
-      for (let start = 0; start < nodes.length; start += kChunkSize) {
-        const end = Math.min(start + kChunkSize, nodes.length);
+      for (let start = 0; start < texts.length; start += kChunkSize) {
+        const end = Math.min(start + kChunkSize, texts.length);
         const statements: SqlStatement[] = new Array(end - start);
         for (let i = start; i < end; i++) {
-          const node = nodes[i];
-          statements[i - start] = { sql, args: [node.titles[key], node.contents[key], node.id] };
+          const text = texts[i];
+          statements[i - start] = { sql, args: [text.title, text.content, text.id] };
         }
         await connection.batch(statements);
       }
@@ -457,16 +486,22 @@ export async function syncBook(
   { update = false }: { update?: boolean } = {},
 ): Promise<void> {
   const bookId = catalogueEntryId(books, index);
-  const nodes = await repository.fetchRecursiveBook(bookId, language);
   if (update) {
-    await repository.updateRecursiveBook(nodes, language);
+    // Only the language's texts are written, so only they are kept of the answer.
+    const texts = await repository.fetchLanguageTexts(bookId, language);
+    await repository.updateLanguageTexts(bookId, texts, language);
   } else {
-    await repository.saveRecursiveBook(bookId, nodes);
+    await repository.saveRecursiveBook(bookId, await repository.fetchRecursiveBook(bookId, language));
   }
   await preferences.savePreference(
     cacheBookKey(bookId, toValue(language)),
     formatLocalTimestamp(new Date()),
   );
+}
+
+/** The path of work `bookId`'s content tree in `language`. */
+function contentTreePath(bookId: number, language: LanguageEnum): string {
+  return `/roteiro/livro/recursivos/${decimal(bookId)}/${assertLanguageKey(toValue(language))}`;
 }
 
 /** A catalogue entry that can be neither stored nor downloaded. */
