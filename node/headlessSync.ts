@@ -38,6 +38,7 @@ export interface HeadlessSyncOptions {
   readonly lang?: string;
   readonly connectTimeoutMs?: number;
   readonly receiveTimeoutMs?: number;
+  readonly receiveTotalTimeoutMs?: number;
   /** One line per work and per outcome. */
   readonly print?: (line: string) => void;
   /** Called once the download is in the store, before the search index is brought up to date. */
@@ -148,6 +149,7 @@ export async function headlessSync(options: HeadlessSyncOptions): Promise<Headle
     token: options.token,
     connectTimeoutMs: options.connectTimeoutMs,
     receiveTimeoutMs: options.receiveTimeoutMs,
+    receiveTotalTimeoutMs: options.receiveTotalTimeoutMs,
     maxBodyBytes: kDefaultMaxBodyBytes,
     // Compressed answers decoded in one pass: Node's own fetch decodes them slowly.
     fetch: decodingFetch(kDefaultMaxBodyBytes),

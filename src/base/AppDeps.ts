@@ -8,6 +8,7 @@ import { LeadsService, type LeadsHttpPort } from '../services/LeadsService';
 import { settings } from '../settings';
 import { MorvelDatabase } from '../utils/database/MorvelDatabase';
 import { HttpClient, type JsonHttpClient } from '../utils/http/HttpClient';
+import { kBodyReading } from '../platform/http';
 
 export type { AppPorts } from '../ports';
 
@@ -59,7 +60,7 @@ export function createAppDeps(
   const store = given.store ?? new MorvelDatabase();
   return {
     store,
-    createHttp: given.createHttp ?? (() => HttpClient.fromSettings(settings)),
+    createHttp: given.createHttp ?? (() => HttpClient.fromSettings(settings, kBodyReading)),
     ports: { ...platformPorts(), ...given.ports },
     repositories: { ...repositoriesOver(store), ...given.repositories },
   };
