@@ -491,7 +491,10 @@ export async function syncBook(
     const texts = await repository.fetchLanguageTexts(bookId, language);
     await repository.updateLanguageTexts(bookId, texts, language);
   } else {
-    await repository.saveRecursiveBook(bookId, await repository.fetchRecursiveBook(bookId, language));
+    await repository.saveRecursiveBook(
+      bookId,
+      await repository.fetchRecursiveBook(bookId, language),
+    );
   }
   await preferences.savePreference(
     cacheBookKey(bookId, toValue(language)),

@@ -263,9 +263,10 @@ export class SearchIndex {
    */
   async expectLanguage(language: string): Promise<void> {
     const key = assertLanguageKey(language);
-    const [known] = await this.connection.query(`SELECT 1 AS known FROM ${kSchema}.langs WHERE lang = ?`, [
-      key,
-    ]);
+    const [known] = await this.connection.query(
+      `SELECT 1 AS known FROM ${kSchema}.langs WHERE lang = ?`,
+      [key],
+    );
     if (known === undefined) await this.connection.batch(registration(key));
   }
 
