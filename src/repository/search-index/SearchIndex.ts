@@ -504,7 +504,8 @@ export class SearchIndex {
     const db = this.connection;
     const t = tables(lang);
     const print = (await this.storePrints(lang, book)).get(book);
-    await db.batch([
+    // The old part goes in the transaction of the first step: fewer commits, the same order.
+    let pending: SqlStatement[] = [
       { sql: `DELETE FROM ${t.post} WHERE book_id = ?`, args: [book] },
       { sql: `DELETE FROM ${t.text} WHERE book_id = ?`, args: [book] },
       { sql: `DELETE FROM ${t.wide} WHERE book_id = ?`, args: [book] },
@@ -513,7 +514,7 @@ export class SearchIndex {
         sql: `DELETE FROM ${kSchema}.index_dirty WHERE lang = ? AND book_id = ?`,
         args: [lang, book],
       },
-    ]);
+    ];
     const postings = new Map<string, number[]>();
     const wide: number[] = [];
     let after = -Infinity;
@@ -527,6 +528,7 @@ export class SearchIndex {
       const hi = Number(last.id);
       const range = [book, lo, hi];
       await db.batch([
+        ...pending,
         {
           // A row that moved here from another work leaves that work's part to be rebuilt.
           sql:
@@ -542,6 +544,7 @@ export class SearchIndex {
           args: range,
         },
       ]);
+      pending = [];
       const rows = await db.query(
         `SELECT id, title, content FROM ${t.text} WHERE book_id = ? AND id > ? AND id <= ? ORDER BY id`,
         range,
@@ -576,22 +579,27 @@ export class SearchIndex {
       }
       rows.push([wid, book, ids.length, encodeIds(ids)]);
     }
-    // Many rows per statement and one statement per transaction: each step holds the queue
-    // for a moment only, also where every statement is a round trip to a worker (web).
-    await insertRows(db, `${t.word} (wid, word)`, newWords);
-    await insertRows(db, `${t.post} (wid, book_id, n, ids)`, rows);
-    await insertRows(
-      db,
-      `${t.wide} (id, book_id)`,
-      wide.map((id) => [id, book]),
-    );
+    // Many rows per statement, and a few statements per transaction: each step holds the
+    // queue for a moment only, also where every statement is a round trip to a worker (web),
+    // and a work's part does not cost a commit per statement.
+    const finals = [
+      ...insertStatements(`${t.word} (wid, word)`, newWords),
+      ...insertStatements(`${t.post} (wid, book_id, n, ids)`, rows),
+      ...insertStatements(
+        `${t.wide} (id, book_id)`,
+        wide.map((id) => [id, book]),
+      ),
+    ];
     if (print !== undefined) {
-      await db.batch([
-        {
-          sql: `INSERT OR REPLACE INTO ${kSchema}.part (lang, book_id, rows, max_id, sum_id, stamp) VALUES (?, ?, ?, ?, ?, ?)`,
-          args: [lang, book, print.rows, print.maxId, print.sumId, print.stamp],
-        },
-      ]);
+      finals.push({
+        sql: `INSERT OR REPLACE INTO ${kSchema}.part (lang, book_id, rows, max_id, sum_id, stamp) VALUES (?, ?, ?, ?, ?, ?)`,
+        args: [lang, book, print.rows, print.maxId, print.sumId, print.stamp],
+      });
+    }
+    // The old part's removal, when the work has no rows left to step over.
+    finals.unshift(...pending);
+    for (let start = 0; start < finals.length; start += kStatementsPerStep) {
+      await db.batch(finals.slice(start, start + kStatementsPerStep));
     }
   }
 
@@ -801,20 +809,24 @@ function registration(key: string): SqlStatement[] {
 /** Rows of one multi-row INSERT: SQLite allows 999 bound values per statement at the least. */
 const kValuesPerStatement = 800;
 
-async function insertRows(db: SqlConnection, target: string, rows: readonly SqlValue[][]) {
-  if (rows.length === 0) return;
+/** Statements of one transaction of a part's final inserts. */
+const kStatementsPerStep = 8;
+
+/** The multi-row INSERTs of `rows` into `target`. */
+function insertStatements(target: string, rows: readonly SqlValue[][]): SqlStatement[] {
+  if (rows.length === 0) return [];
   const width = rows[0].length;
   const perStatement = Math.max(1, Math.floor(kValuesPerStatement / width));
   const tuple = `(${Array.from({ length: width }, () => '?').join(', ')})`;
+  const statements: SqlStatement[] = [];
   for (let start = 0; start < rows.length; start += perStatement) {
     const slice = rows.slice(start, start + perStatement);
-    await db.batch([
-      {
-        sql: `INSERT INTO ${target} VALUES ${slice.map(() => tuple).join(', ')}`,
-        args: slice.flat(),
-      },
-    ]);
+    statements.push({
+      sql: `INSERT INTO ${target} VALUES ${slice.map(() => tuple).join(', ')}`,
+      args: slice.flat(),
+    });
   }
+  return statements;
 }
 
 function toBytes(value: SqlValue): Uint8Array {
