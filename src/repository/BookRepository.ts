@@ -284,8 +284,8 @@ export class BookRepository {
    * writes: the write-ahead log is not checkpointed after every few commits but once, at the
    * end, however the loop ends (an open after the app died does it then: see MorvelDatabase),
    * and the search index knows the language, so each work's part is built as soon as it is
-   * stored. A checkpoint that fails loses nothing (the log holds every commit): it is printed
-   * and reported, and the download's own outcome stands.
+   * stored. A checkpoint that fails loses nothing (the log holds every commit, and the next
+   * open checkpoints again): it is printed and reported, and the download's own outcome stands.
    */
   async bulkDownload<T>(language: LanguageEnum, loop: () => Promise<T>): Promise<T> {
     const connection = await this.db.instance;
@@ -296,12 +296,14 @@ export class BookRepository {
       await searchIndexOf(connection)?.expectLanguage(assertLanguageKey(toValue(language)));
       return await loop();
     } finally {
-      try {
-        await connection.query('PRAGMA wal_checkpoint(TRUNCATE)');
-      } catch (error) {
-        reportFailure(telemetry, 'sync/Checkpoint', error);
+      for (const sql of [
+        'PRAGMA wal_checkpoint(TRUNCATE)',
+        `PRAGMA wal_autocheckpoint = ${decimal(pages)}`,
+      ]) {
+        await connection.query(sql).catch((error: unknown) => {
+          reportFailure(telemetry, 'sync/Checkpoint', error);
+        });
       }
-      await connection.query(`PRAGMA wal_autocheckpoint = ${decimal(pages)}`);
     }
   }
 

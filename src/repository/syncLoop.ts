@@ -59,8 +59,19 @@ export interface WorkLoop {
  */
 export async function syncWorks(loop: WorkLoop): Promise<boolean> {
   const { repository } = loop;
-  const run = () => storeWorks(loop);
-  return repository.bulkDownload ? repository.bulkDownload(loop.language, run) : run();
+  if (!repository.bulkDownload) return storeWorks(loop);
+  let started = false;
+  try {
+    return await repository.bulkDownload(loop.language, () => {
+      started = true;
+      return storeWorks(loop);
+    });
+  } catch (error) {
+    // The store could not be set for the run: the first work fails with it, before any write.
+    if (started) throw error;
+    loop.onFailure(loop.from, error);
+    return false;
+  }
 }
 
 async function storeWorks(loop: WorkLoop): Promise<boolean> {
