@@ -176,6 +176,11 @@ export class SearchIndex {
   private readonly unusable = new Set<string>();
   private readonly vocabularies = new Map<string, Map<string, number>>();
   private nextWid = new Map<string, number>();
+  /**
+   * Languages with parts built (during a download's pass as well) since the index was last
+   * found complete: printed as ready once nothing is pending any more.
+   */
+  private readonly builtSinceReady = new Set<string>();
   /** The language whose part is being rebuilt (its mark is already gone). */
   private building: string | null = null;
   /** The last building failure, until a build succeeds. */
@@ -359,7 +364,7 @@ export class SearchIndex {
         sql: `DELETE FROM ${kSchema}.index_dirty WHERE lang NOT IN (SELECT lang FROM ${kSchema}.langs)`,
       },
     ]);
-    const built = new Set<string>();
+    const built = this.builtSinceReady;
     const free = `(book_id IS NULL OR book_id NOT IN (SELECT book_id FROM ${kHeld}))`;
     for (;;) {
       const [next] = await db.query(
@@ -376,7 +381,10 @@ export class SearchIndex {
           `SELECT EXISTS (SELECT 1 FROM ${kSchema}.index_dirty WHERE ${free}) AS pending`,
         );
         if (Number(pending?.pending) === 1) this.again = true;
-        else for (const lang of built) console.log(`Search index ready: ${lang}`);
+        else {
+          for (const lang of built) console.log(`Search index ready: ${lang}`);
+          built.clear();
+        }
         return;
       }
       const lang = assertLanguageKey(String(next.lang));
