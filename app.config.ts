@@ -20,7 +20,21 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#ffffff' },
   },
   web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single' },
-  plugins: ['expo-sqlite', 'expo-screen-orientation'],
+  plugins: [
+    'expo-sqlite',
+    'expo-screen-orientation',
+    // The launch screen the phones show until the app's first screen is drawn: the app's mark on
+    // white (assets/splash-icon.png, written by scripts/gen-assets.mjs).
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/splash-icon.png',
+        imageWidth: 200,
+        resizeMode: 'contain',
+        backgroundColor: '#ffffff',
+      },
+    ],
+  ],
   extra: {
     contentServerUrl: env('CONTENT_SERVER_URL'),
     contentApiToken: env('CONTENT_API_TOKEN'),

@@ -1,5 +1,7 @@
 const expoConfig = require('eslint-config-expo/flat');
 
+const architecture = require('./eslint/architecture');
+
 module.exports = [
   ...expoConfig,
   {
@@ -13,12 +15,79 @@ module.exports = [
       'bench/results/**',
       '.cache/**',
       'src/utils/subtags.ts',
+      '.stryker-tmp/**',
+      'reports/**',
     ],
   },
   {
     rules: {
       'react-hooks/exhaustive-deps': 'error',
     },
+  },
+  // The map's rules (ARCHITECTURE.md). scripts/lintRules.test.ts breaks each on purpose.
+  {
+    // State holders, their records and the repositories run in plain Node: no React, React
+    // Native or Expo module may reach them.
+    files: [
+      'src/**/*Cubit.ts',
+      'src/**/*State.ts',
+      'src/pages/download/*.ts',
+      'src/repository/**/*.ts',
+      'src/services/**/*.ts',
+    ],
+    ignores: ['**/*.test.ts', 'src/utils/useCubit.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex:
+                '^(react|react-native|react-dom|expo|@expo/.*|expo-.*|react-native-.*|@react-native.*|@react-navigation/.*)$',
+              message:
+                'State holders and repositories take what they need through their constructor; no React, React Native or Expo here.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Screens and widgets get stores, repositories, HTTP clients and ports from the composition
+    // root (useAppDeps, BaseInherited), never by building their own.
+    files: ['src/pages/**/*.{ts,tsx}', 'src/components/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    plugins: { architecture },
+    rules: { 'architecture/no-built-dependencies': 'error' },
+  },
+  {
+    // SQL lives in src/repository/; the store layer below it (schema, transactions, driver
+    // settings) in src/utils/database/ and src/platform/sqlite/.
+    files: ['src/**/*.{ts,tsx}', 'node/**/*.ts'],
+    ignores: [
+      '**/*.test.{ts,tsx}',
+      'src/repository/**',
+      'src/utils/database/**',
+      'src/platform/sqlite/**',
+    ],
+    plugins: { architecture },
+    rules: { 'architecture/sql-in-repository': 'error' },
+  },
+  {
+    // Colours are named in src/theme.ts, their values kept in src/palette.ts: no literal colour
+    // in a screen, a widget or the app's frame. (The reader page's style sheet under
+    // src/utils/html/ is a fixed text of its own.)
+    files: [
+      'src/pages/**/*.{ts,tsx}',
+      'src/components/**/*.{ts,tsx}',
+      'src/navigation/**/*.{ts,tsx}',
+      'src/base/**/*.{ts,tsx}',
+      'src/platform/**/*.{ts,tsx}',
+      'src/*.{ts,tsx}',
+    ],
+    ignores: ['**/*.test.{ts,tsx}', 'src/palette.ts'],
+    plugins: { architecture },
+    rules: { 'architecture/no-colour-literal': 'error' },
   },
   {
     // Playwright fixtures: `use` hands the fixture to the test and the empty pattern is the

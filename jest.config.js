@@ -13,6 +13,7 @@ const core = {
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
   transformIgnorePatterns: ['/node_modules/(?!(parse5|entities)/)'],
   setupFiles: ['<rootDir>/test/setup-core.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/setup-after-env.ts'],
 };
 
 const screens = {
@@ -20,6 +21,7 @@ const screens = {
   preset: 'jest-expo/ios',
   testMatch: ['<rootDir>/src/**/*.test.tsx'],
   setupFiles: ['<rootDir>/test/setup-screens.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/setup-after-env.ts'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@react-native-vector-icons/.*|react-native-tab-view|react-native-pager-view|react-native-drawer-layout|react-native-webview|parse5|entities)',
   ],

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type FrameLocator, type Locator, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -125,4 +125,26 @@ export function nodeText(corpusDb: string, nodeId: number, language: string): st
   } finally {
     db.close();
   }
+}
+
+/** From home, the reader on an article of the Declaration ("Artigo I.", …) under its first part. */
+export async function openDeclarationArticle(page: Page, title: string): Promise<FrameLocator> {
+  await page.getByText('DECLARAÇÃO DOS DIREITOS HUMANOS').click();
+  await page.getByLabel('expand').first().click();
+  await page.getByText(title, { exact: true }).click();
+  return page.frameLocator('[data-testid="reader-page"]');
+}
+
+/**
+ * The reader's two related items are closed accordions, and a tap opens the first (the page's
+ * own script at work): the first item's content, now shown.
+ */
+export async function openFirstRelatedItem(reader: FrameLocator): Promise<Locator> {
+  const items = reader.locator('.item');
+  await expect(items).toHaveCount(2);
+  const firstBody = items.first().locator('xpath=following-sibling::*[1]');
+  await expect(firstBody).toBeHidden();
+  await items.first().click();
+  await expect(firstBody).toBeVisible();
+  return firstBody;
 }

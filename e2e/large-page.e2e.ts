@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { AppServer } from './app-server';
-import { expect, reachHome, sharedCorpus, test } from './fixtures';
+import { expect, openDeclarationArticle, reachHome, sharedCorpus, test } from './fixtures';
 
 // Article II of the Declaration, given a text far beyond the 2 MiB that a data URI may have.
 const kArticle2 = 1004;
@@ -24,15 +24,15 @@ test('a node whose page is larger than 2 MiB shows in the reader', async ({ page
   const server = await AppServer.start({ corpusDb });
   try {
     await reachHome(page, server.url);
-    await page.getByText('DECLARAÇÃO DOS DIREITOS HUMANOS').click();
-    await page.getByLabel('expand').first().click();
-    await page.getByText('Artigo II.', { exact: true }).click();
-    const reader = page.frameLocator('[data-testid="reader-page"]');
+    const reader = await openDeclarationArticle(page, 'Artigo II.');
     await expect(reader.getByText('Fim da página grande.')).toBeVisible({ timeout: 60_000 });
     await expect(reader.getByText('Começo da página grande.')).toBeVisible();
     // Still sandboxed: the page's scripts run, but it has no origin of the app's.
     const frame = page.locator('[data-testid="reader-page"]');
-    await expect(frame).toHaveAttribute('sandbox', 'allow-scripts');
+    await expect(frame).toHaveAttribute(
+      'sandbox',
+      'allow-scripts allow-popups allow-popups-to-escape-sandbox',
+    );
     expect(await reader.locator('body').evaluate(() => window.origin)).toBe('null');
   } finally {
     await server.stop();

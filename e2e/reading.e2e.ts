@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, nodeText, reachHome, test } from './fixtures';
+import { expect, nodeText, openFirstRelatedItem, reachHome, test } from './fixtures';
 
 // Declaration nodes: 1003 Article I (two related items), 1004 Article II, 1015 Article XII.
 const kArticle1 = 1003;
@@ -46,12 +46,7 @@ test.describe('reading', () => {
     await expect.poll(fontSize).toBe('20px');
 
     // Related items: two closed accordions; a tap opens the first.
-    const items = reader.locator('.item');
-    await expect(items).toHaveCount(2);
-    const firstBody = items.first().locator('xpath=following-sibling::*[1]');
-    await expect(firstBody).toBeHidden();
-    await items.first().click();
-    await expect(firstBody).toBeVisible();
+    await openFirstRelatedItem(reader);
 
     // The side panel jumps to another article.
     await page.getByTestId('reader-contents').click();

@@ -12,6 +12,9 @@ import type {
 
 const kStatementCacheSize = 200;
 
+/** A database file and the journals SQLite may keep beside it. */
+const kJournalSuffixes = ['', '-journal', '-wal', '-shm'];
+
 type Bindable = string | number | bigint | null | Buffer;
 
 /**
@@ -105,6 +108,12 @@ export class BetterSqliteDriver implements SqlDriver {
   close(): void {
     this.statements.clear();
     this.db.close();
+  }
+
+  /** Whatever stands at `path` (a file, or a folder in its place) goes, with its journals. */
+  removeDatabaseFile(path: string): void {
+    for (const suffix of kJournalSuffixes)
+      fs.rmSync(path + suffix, { recursive: true, force: true });
   }
 
   /**

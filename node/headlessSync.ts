@@ -15,7 +15,7 @@ import {
   CatalogueEntryError,
   catalogueEntryId,
 } from '../src/repository/BookRepository';
-import { kFullSync } from '../src/repository/preferenceKeys';
+import { kPreferences, readPreference } from '../src/repository/preferenceKeys';
 import { PreferencesRepository } from '../src/repository/PreferencesRepository';
 import { refreshSearchIndex } from '../src/repository/search-index/SearchIndex';
 import { kDatabaseFileName, MorvelDatabase } from '../src/utils/database/MorvelDatabase';
@@ -188,7 +188,7 @@ export async function headlessSync(options: HeadlessSyncOptions): Promise<Headle
   const language: LanguageEnum = stringToLanguageEnum(assertLanguageKey(options.lang));
   // A language is written into the rows of the first download; without them it would only be
   // recorded as downloaded over an empty store.
-  if (!(await preferences.getPreference(kFullSync))) {
+  if (!(await readPreference(preferences, kPreferences.fullSync))) {
     print(
       `Language download refused: ${options.dir} holds no first download; run without --lang first.`,
     );

@@ -353,7 +353,7 @@ function guardedServer(limits: ServerLimits, handler: http.RequestListener): htt
       requestTimeout: limits.requestTimeoutMs,
       keepAliveTimeout: limits.idleTimeoutMs,
       // How often Node looks for requests past their time-out.
-      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+      connectionsCheckingInterval: Math.min(limits.checkIntervalMs, limits.headersTimeoutMs),
       noDelay: true,
     },
     (request, response) => {

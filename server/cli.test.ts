@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { makeTempDir, makeToken, rawRequest, removeDir } from '../test/server-helpers';
+import { releaseLater } from '../test/release';
 
 // Each case starts a TypeScript child process; under a full parallel run that alone can take
 // several seconds, so the cases get more than Jest's default five.
@@ -96,6 +97,12 @@ describe('server command', () => {
         LEADS_DB: path.join(dir, 'served-leads.db'),
       }),
     });
+    // Ended after the test however it ends (the tsx command passes SIGTERM on to the server).
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    const stop = releaseLater(() => {
+      child.kill('SIGTERM');
+      return exited;
+    });
     let output = '';
     child.stderr.on('data', (chunk) => (output += chunk));
     try {
@@ -111,9 +118,7 @@ describe('server command', () => {
       expect(response.status).toBe(200);
       expect((response.json() as unknown[]).length).toBe(1);
     } finally {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
+      await stop();
     }
     expect(output).toMatch(/GET \/api\/v1\/roteiro\/capas\/ 200/);
     expect(output).not.toContain(token);

@@ -11,6 +11,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../test/server-helpers';
+import { releaseLater } from '../test/release';
 
 let dir: string;
 let corpusDb: string;
@@ -84,6 +85,7 @@ function send(
 function connect(server: TestServer, from = '127.0.0.1') {
   const { port } = new URL(server.url);
   const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress: from });
+  releaseLater(() => socket.destroy());
   let received = '';
   socket.setEncoding('latin1');
   socket.on('data', (chunk: string) => (received += chunk));

@@ -17,6 +17,11 @@ export interface ServerLimits {
   readonly socketTimeoutMs: number;
   /** An answer not fully handed to the client within this time closes its connection. */
   readonly sendTimeoutMs: number;
+  /**
+   * How often the server looks for requests past their head or request time-out (never less
+   * often than the head time-out itself): the lateness of a 408.
+   */
+  readonly checkIntervalMs: number;
   /** Connections open at once, all clients together; further ones are closed at once. */
   readonly maxConnections: number;
   /** Connections open at once from one address. */
@@ -53,6 +58,7 @@ export const kDefaultLimits: ServerLimits = {
   idleTimeoutMs: 10_000,
   socketTimeoutMs: 30_000,
   sendTimeoutMs: 120_000,
+  checkIntervalMs: 1000,
   maxConnections: 1000,
   maxConnectionsPerClient: 100,
   maxPipelined: 16,
@@ -73,6 +79,7 @@ export const kLimitSettings: Record<keyof ServerLimits, string> = {
   idleTimeoutMs: 'SERVER_IDLE_TIMEOUT_MS',
   socketTimeoutMs: 'SERVER_SOCKET_TIMEOUT_MS',
   sendTimeoutMs: 'SERVER_SEND_TIMEOUT_MS',
+  checkIntervalMs: 'SERVER_CHECK_INTERVAL_MS',
   maxConnections: 'SERVER_MAX_CONNECTIONS',
   maxConnectionsPerClient: 'SERVER_MAX_CONNECTIONS_PER_CLIENT',
   maxPipelined: 'SERVER_MAX_PIPELINED',

@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createAppDeps } from './base/AppDeps';
+import { AppErrorBoundary } from './base/AppErrorBoundary';
 import { BaseProvider } from './base/BaseInherited';
 import { OverlayHost } from './components/Overlays';
 import type { LanguageEnum } from './enums/LanguageEnum';
@@ -11,6 +12,7 @@ import { AppNavigator } from './navigation/AppNavigator';
 import { GestureRoot } from './platform/gestures';
 import { deferredScreens, prefetchDeferredScreens } from './platform/screens';
 import { theme, white } from './theme';
+import { installGlobalErrorHandlers } from './utils/globalErrors';
 import { NavigationService } from './utils/navigation';
 
 export const kAppTitle = 'Tessaly';
@@ -21,31 +23,38 @@ async function offerDownload(language: LanguageEnum) {
   return deferredScreens.showSyncLangPage(language);
 }
 
-/** The app root: the app-wide scope around the themed navigator, whose first screen is the routing. */
+/**
+ * The app root: the app-wide scope around the themed navigator, whose first screen is the
+ * routing; a render error anywhere below is reported as a fatal crash.
+ */
 export function MyApp() {
   // Screens the first one does not show are fetched once it is up (web; nothing on phones).
   useEffect(prefetchDeferredScreens, []);
   // The composition root: the store handle, HTTP client, repositories and ports, built once.
   const [deps] = useState(() => createAppDeps());
+  // Errors and rejections nothing else caught are reported as fatal crashes.
+  useEffect(() => installGlobalErrorHandlers(deps.ports.crash), [deps]);
   return (
-    <BaseProvider deps={deps} offerDownload={offerDownload}>
-      <GestureRoot style={{ flex: 1 }}>
-        <SafeAreaProvider>
-          <PaperProvider theme={theme}>
-            <NavigationContainer
-              // The navigator binds itself to the process-wide handle; nothing is read here.
-              // eslint-disable-next-line react-hooks/refs
-              ref={NavigationService.navigatorKey}
-              theme={navigationTheme}
-              documentTitle={{ formatter: () => kAppTitle }}
-            >
-              <AppNavigator />
-            </NavigationContainer>
-            <OverlayHost />
-          </PaperProvider>
-        </SafeAreaProvider>
-      </GestureRoot>
-    </BaseProvider>
+    <AppErrorBoundary crash={deps.ports.crash}>
+      <BaseProvider deps={deps} offerDownload={offerDownload}>
+        <GestureRoot style={{ flex: 1 }}>
+          <SafeAreaProvider>
+            <PaperProvider theme={theme}>
+              <NavigationContainer
+                // The navigator binds itself to the process-wide handle; nothing is read here.
+                // eslint-disable-next-line react-hooks/refs
+                ref={NavigationService.navigatorKey}
+                theme={navigationTheme}
+                documentTitle={{ formatter: () => kAppTitle }}
+              >
+                <AppNavigator />
+              </NavigationContainer>
+              <OverlayHost />
+            </PaperProvider>
+          </SafeAreaProvider>
+        </GestureRoot>
+      </BaseProvider>
+    </AppErrorBoundary>
   );
 }
 

@@ -55,6 +55,28 @@ describe('parseSettings', () => {
     expect(s.reachabilityHost).toBe('127.0.0.1:4123');
   });
 
+  test.each(['/', '//', '///'])(
+    'site addresses ending in %s are kept without their slashes',
+    (slashes) => {
+      const s = parseSettings({
+        contentServerUrl: `http://127.0.0.1:4123${slashes}`,
+        publicSiteUrl: `https://site.example${slashes}`,
+        partnerSiteUrl: `https://partner.example${slashes}`,
+      });
+      expect([s.contentServerUrl, s.publicSiteUrl, s.partnerSiteUrl]).toEqual([
+        'http://127.0.0.1:4123',
+        'https://site.example',
+        'https://partner.example',
+      ]);
+    },
+  );
+
+  test('a page origin ending in slashes is kept without them', () => {
+    expect(parseSettings({}, 'http://127.0.0.1:4123//').contentServerUrl).toBe(
+      'http://127.0.0.1:4123',
+    );
+  });
+
   test('bad time-outs fall back to the defaults', () => {
     const s = parseSettings({ connectTimeoutMs: Number.NaN, receiveTimeoutMs: -1 });
     expect([s.connectTimeoutMs, s.receiveTimeoutMs]).toEqual([15000, 60000]);

@@ -1,6 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
+import { releaseLater } from './release';
+
 /** How the proxy misbehaves for a request that a rule picks. */
 export type Fault =
   /** Answers with this status (and a small JSON error body) without asking the origin. */
@@ -158,6 +160,7 @@ export async function startFaultyProxy(upstreamOrigin: string): Promise<FaultyPr
 
   await listen(0);
   const { port } = server.address() as AddressInfo;
+  const close = releaseLater(stop);
 
   return {
     origin: `http://127.0.0.1:${port}`,
@@ -168,7 +171,7 @@ export async function startFaultyProxy(upstreamOrigin: string): Promise<FaultyPr
     },
     stop,
     start: () => (server.listening ? Promise.resolve() : listen(port)),
-    close: stop,
+    close: async () => void (await close()),
   };
 }
 

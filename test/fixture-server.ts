@@ -2,6 +2,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 
+import { releaseLater } from './release';
+
 /** What the fixture does with one request. */
 export type FixtureReply =
   | { readonly kind: 'json'; readonly body: unknown; readonly status?: number }
@@ -138,16 +140,19 @@ export async function startFixtureServer(): Promise<FixtureServer> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
+  const close = releaseLater(
+    () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  );
 
   return {
     origin: `http://127.0.0.1:${port}`,
     requests,
     reply: (path, reply) => void replies.set(path, reply),
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
+    close: async () => void (await close()),
   };
 }
 

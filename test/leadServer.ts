@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { LeadsHttpPort } from '../src/services/LeadsService';
+import { releaseLater } from './release';
 
 export interface Received {
   method: string;
@@ -36,6 +37,13 @@ export async function startLeadServer() {
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const close = releaseLater(
+    () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  );
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1`;
   return {
     received,
@@ -68,7 +76,7 @@ export async function startLeadServer() {
         });
       },
     } satisfies LeadsHttpPort,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: async () => void (await close()),
   };
 }
 

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { startServer, type RunningServer, type ServerOptions } from '../server/app';
 import { buildCorpus } from '../server/corpus/build';
+import { releaseLater } from './release';
 
 export function makeTempDir(prefix = 'tessaly-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -38,7 +39,8 @@ export interface TestServer extends RunningServer {
 
 /**
  * The reference server in-process on 127.0.0.1 and a free port. Missing options get a fresh
- * token, a small corpus and a lead store in `dir`.
+ * token, a small corpus and a lead store in `dir`. It is closed after the test (or the file) that
+ * started it, if the test has not closed it itself.
  */
 export async function startTestServer(
   dir: string,
@@ -57,7 +59,16 @@ export async function startTestServer(
     corpusDb,
     leadsDb,
   });
-  return { ...server, api: `${server.url}/api/v1`, token, corpusDb, leadsDb, logLines };
+  const close = releaseLater(() => server.close());
+  return {
+    ...server,
+    close: async () => void (await close()),
+    api: `${server.url}/api/v1`,
+    token,
+    corpusDb,
+    leadsDb,
+    logLines,
+  };
 }
 
 export interface RawResponse {

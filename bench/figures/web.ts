@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import webInputs from '../../scripts/lib/web-inputs.json';
 import { startServer, type RunningServer } from '../../server/app';
 import { kChromiumArgs } from '../../test/chromium';
 import { kProjectRoot, type BenchContext } from '../context';
@@ -12,20 +13,8 @@ import { figure, spread, type FigureResult } from '../stats';
 /** Where the bench keeps its web build (ignored by git, Metro, lint and the type check). */
 export const kWebBuildDir = path.join(kProjectRoot, 'bench', 'results', 'web');
 
-/** What the export reads: a change to any of these makes the kept build stale. */
-const kExportInputs = [
-  'src',
-  'assets',
-  'index.ts',
-  'app.config.ts',
-  'metro.config.js',
-  'babel.config.js',
-  'package-lock.json',
-  'web',
-  'scripts/web-finish.mjs',
-  'scripts/export-web.mjs',
-  'scripts/lib/web-build.mjs',
-];
+/** What the export reads, listed once for the export and the benchmark. */
+const kExportInputs: readonly string[] = webInputs.inputs;
 
 /** The build settings of the bench's export: the app talks to the origin that serves it. */
 const kExportSettings: Record<string, string> = {

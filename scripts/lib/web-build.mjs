@@ -7,17 +7,10 @@ import { join, relative } from 'node:path';
 
 import { root, run } from './util.mjs';
 
-const kInputs = [
-  'src',
-  'assets',
-  'index.ts',
-  'app.config.ts',
-  'metro.config.js',
-  'babel.config.js',
-  'package-lock.json',
-  'web',
-  'scripts/web-finish.mjs',
-];
+/** What the export reads, listed once for the export and the benchmark. */
+const kInputs = JSON.parse(
+  readFileSync(join(root, 'scripts', 'lib', 'web-inputs.json'), 'utf8'),
+).inputs;
 
 /** Settings that the export bakes into the bundle. */
 export const kBuildSettings = [

@@ -4,6 +4,7 @@ import { Cubit } from '../utils/cubit';
 import { concatLocaleUtil, localeToLanguageEnum } from '../utils/locale';
 import { printError } from '../utils/redact';
 import { BaseState } from './BaseState';
+import { kFailureReasons } from '../utils/failureReasons';
 
 export interface SynchronizedLanguagesReader {
   selectSynchronizedLanguages(): Promise<LanguageEnum[]>;
@@ -25,7 +26,7 @@ export class BaseCubit extends Cubit<BaseState> {
         }),
       );
     } catch (error) {
-      printError('base/Started', error);
+      printError(kFailureReasons.baseStarted, error);
     }
   }
 
@@ -41,7 +42,7 @@ export class BaseCubit extends Cubit<BaseState> {
         );
       }
     } catch (error) {
-      printError('base/ChangeLocale', error);
+      printError(kFailureReasons.baseChangeLocale, error);
     }
   }
 
@@ -54,7 +55,7 @@ export class BaseCubit extends Cubit<BaseState> {
       const languages = await this._preferences.selectSynchronizedLanguages();
       this.emit(this.state.copyWith({ synchronizedLanguages: languages }));
     } catch (error) {
-      printError('base/SelectSynchronizedLanguages', error);
+      printError(kFailureReasons.baseSelectSynchronizedLanguages, error);
     }
   }
 }

@@ -7,6 +7,7 @@ import { printError } from '../utils/redact';
 import { useCubitListener, useCubitState, useScreenCubit } from '../utils/useCubit';
 import { AppDepsProvider, type AppDeps } from './AppDeps';
 import { BaseCubit } from './BaseCubit';
+import { kFailureReasons } from '../utils/failureReasons';
 
 /** The scope handed to every screen: locale, selectable languages and the app-wide state holder. */
 export interface BaseScope {
@@ -71,7 +72,7 @@ export function BaseBuilder({
   useCubitListener(cubit, (_previous, next) => {
     if (next.showDialog && next.syncLanguage !== null && offerDownload) {
       runDownloadOffer(cubit, next.syncLanguage, offerDownload).catch((error) =>
-        printError('base/DownloadOffer', error),
+        printError(kFailureReasons.baseDownloadOffer, error),
       );
     }
   });

@@ -24,6 +24,7 @@ import { FlatLanguageSelector } from './FlatLanguageSelector';
 import { AppDialog } from './AppDialog';
 import { overlays } from './Overlays';
 import { drawerLinks } from './sideDrawerLinks';
+import { kFailureReasons } from '../utils/failureReasons';
 
 /** The drawer opened from the title bars of the three tabs. */
 export function SideDrawer() {
@@ -42,7 +43,7 @@ export function SideDrawerContent() {
   const { ports } = useAppDeps();
   const open = (url: string) => {
     _launchUrl(url, ports.launcher, ports.crash).catch((error) =>
-      printError('home/LaunchUrl', error),
+      printError(kFailureReasons.drawerOpenUrl, error),
     );
   };
   const links = drawerLinks(settings, concatLocaleUtil(locale), ports.launcher.platform);

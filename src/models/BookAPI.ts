@@ -1,7 +1,15 @@
 import { type LanguageEnum, type LanguageKey, toValue } from '../enums/LanguageEnum';
 import type { SqlValue } from '../utils/database/SqlConnection';
 import { Equatable } from '../utils/equatable';
-import { shallow, wireInt, wireList, wireObject, wireString, wireText } from '../utils/http/decode';
+import {
+  kMaxTitleLength,
+  shallow,
+  wireInt,
+  wireList,
+  wireObject,
+  wireString,
+  wireText,
+} from '../utils/http/decode';
 import { parseIsoDateTime } from '../utils/ValidateCache';
 
 /** Title keys of a catalogue entry, in the order of its fields and of the `book_cover` row. */
@@ -30,7 +38,7 @@ export function decodeBookAPI(value: unknown): BookAPI {
   const roteiroPaiId = wireInt(wire, 'roteiro_pai_id');
   const titles = {} as Record<LanguageKey, string | null>;
   for (let i = 0; i < kBookCoverTitleKeys.length; i++) {
-    titles[kBookCoverTitleKeys[i]] = wireText(wire, kTitleColumns[i]);
+    titles[kBookCoverTitleKeys[i]] = wireText(wire, kTitleColumns[i], kMaxTitleLength);
   }
   const ordem = wireInt(wire, 'ordem');
   const createdAt = parseIsoDateTime(wireString(wire, 'created_at'));

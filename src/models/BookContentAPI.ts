@@ -10,6 +10,8 @@ import {
   at,
   isWireObject,
   kMaxBodyDepth,
+  kMaxContentLength,
+  kMaxTitleLength,
   shallow,
   WireDepthError,
   type WireObject,
@@ -250,8 +252,8 @@ export function decodeRelatedItem(value: unknown): RelatedItemWire {
   const wire = wireObject(value);
   const item: Record<string, string | number | null> = { id: wireInt(wire, 'id') };
   for (let i = 0; i < kLanguageKeys.length; i++) {
-    item[kTitleKeys[i]] = wireText(wire, kTitleKeys[i]);
-    item[kContentKeys[i]] = wireText(wire, kContentKeys[i]);
+    item[kTitleKeys[i]] = wireText(wire, kTitleKeys[i], kMaxTitleLength);
+    item[kContentKeys[i]] = wireText(wire, kContentKeys[i], kMaxContentLength);
   }
   item.proximo = wireInt(wire, 'proximo');
   item.anterior = wireInt(wire, 'anterior');
@@ -304,8 +306,8 @@ function decodeNode(bookId: number, wire: WireObject): BookContentAPI {
   const contents = {} as Record<LanguageKey, string | null>;
   for (let i = 0; i < kLanguageKeys.length; i++) {
     const key = kLanguageKeys[i];
-    titles[key] = wireText(wire, kTitleKeys[i]);
-    contents[key] = wireText(wire, kContentKeys[i]);
+    titles[key] = wireText(wire, kTitleKeys[i], kMaxTitleLength);
+    contents[key] = wireText(wire, kContentKeys[i], kMaxContentLength);
   }
   const ehDiretorio = wireInt(wire, 'eh_diretorio');
   const ordem = wireInt(wire, 'ordem');

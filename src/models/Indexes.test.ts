@@ -83,6 +83,36 @@ describe('Indexes.toRecursive', () => {
     expect(() => Indexes.toRecursive(kWork, [node(kWork, kWork, 1)])).toThrow(ParentCycleError);
   });
 
+  it.each([
+    [
+      'a missing order',
+      [node(10, kWork, 1), node(11, 10, 1), node(12, 10, null)],
+      {
+        name: 'MissingOrderError',
+        message: 'Node 12 under 10 has no order among its siblings',
+        parentId: 10,
+        nodeId: 12,
+      },
+    ],
+    [
+      'a parent cycle',
+      [node(kWork, kWork, 1)],
+      { name: 'ParentCycleError', message: `Node ${kWork} is its own ancestor`, nodeId: kWork },
+    ],
+  ])('names %s in the error it throws, for the log and the crash report', (_, nodes, error) => {
+    expect(() => Indexes.toRecursive(kWork, nodes)).toThrow(expect.objectContaining(error));
+  });
+
+  it.each([
+    [
+      new MissingOrderError(null, null),
+      'Node (no id) under (no parent) has no order among its siblings',
+    ],
+    [new ParentCycleError(null), 'Node (no id) is its own ancestor'],
+  ])('says "(no id)" and "(no parent)" for the ids a node lacks', (error, message) => {
+    expect(error.message).toBe(message);
+  });
+
   /** The tree as first described: every visited node scans the whole list for its children. */
   function byScanning(parentId: number | null, nodes: readonly Indexes[]): Indexes[] {
     const selected = nodes.filter((n) => n.parentId === parentId);

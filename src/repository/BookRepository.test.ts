@@ -281,16 +281,45 @@ describe('saveRecursiveBook', () => {
     expect(await contentRows(5)).toEqual([]);
   });
 
-  it('leaves other works alone, except a row whose id the work now sends', async () => {
+  it('leaves other works alone, and refuses ids another work holds or the answer repeats', async () => {
     await repository.saveRecursiveBook(8, leaves(8, 3, 1));
-    await repository.saveRecursiveBook(5, leaves(5, 2, 3));
-    const rows = await contentRows();
-    expect(rows.map((row) => [row.id, row.book_id])).toEqual([
+    await repository.saveRecursiveBook(5, leaves(5, 2, 10));
+    const before = await contentRows();
+    expect(before.map((row) => [row.id, row.book_id])).toEqual([
       [1, 8],
       [2, 8],
-      [3, 5],
-      [4, 5],
+      [3, 8],
+      [10, 5],
+      [11, 5],
     ]);
+
+    // Ids 3 and 4: 3 is work 8's. Nothing changes, work 5 keeps its rows and its stamp.
+    await preferences.savePreference(cacheBookKey(5, 'pt'), 'stamp');
+    await expect(repository.saveRecursiveBook(5, leaves(5, 2, 3))).rejects.toThrow(
+      'Work 5 was not stored: the node ids 3 are stored under work 8',
+    );
+    // Ids 20, 21, 20: the answer repeats 20.
+    const repeated = [...leaves(5, 2, 20), ...leaves(5, 1, 20)];
+    await expect(repository.saveRecursiveBook(5, repeated)).rejects.toThrow(
+      'Work 5 was not stored: the answer repeats the node ids 20',
+    );
+    expect(await contentRows()).toEqual(before);
+    expect(await preferences.getPreference(cacheBookKey(5, 'pt'))).toBe('stamp');
+
+    // Its own ids again: the work's rows are replaced as ever.
+    await repository.saveRecursiveBook(5, leaves(5, 3, 10, 'v2'));
+    expect((await contentRows(5)).map((row) => [row.id, row.titulo_pt])).toEqual([
+      [10, 'v2 t10 pt'],
+      [11, 'v2 t11 pt'],
+      [12, 'v2 t12 pt'],
+    ]);
+  });
+
+  it('names a few of many colliding ids and counts the rest', async () => {
+    await repository.saveRecursiveBook(8, leaves(8, 600, 1));
+    await expect(repository.saveRecursiveBook(5, leaves(5, 600, 1))).rejects.toThrow(
+      'the node ids 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, … (600 in all) are stored under work 8',
+    );
   });
 });
 
@@ -324,6 +353,26 @@ describe('updateRecursiveBook', () => {
       }
       expect(row).toEqual(expected);
     });
+  });
+
+  it('refuses ids of another work or repeated ids, writing no text of either work', async () => {
+    await repository.saveRecursiveBook(8, leaves(8, 2, 1));
+    await repository.saveRecursiveBook(5, leaves(5, 2, 10));
+    const before = await contentRows();
+    const cases: [string, BookContentAPI[], string][] = [
+      ['another work', leaves(5, 2, 1, 'v2'), 'the node ids 1, 2 are stored under work 8'],
+      [
+        'repeated',
+        [...leaves(5, 2, 10, 'v2'), ...leaves(5, 1, 11, 'v3')],
+        'the answer repeats the node ids 11',
+      ],
+    ];
+    for (const [, nodes, message] of cases) {
+      await expect(repository.updateRecursiveBook(nodes, LanguageEnum.en)).rejects.toThrow(
+        `Work 5 was not stored: ${message}`,
+      );
+    }
+    expect(await contentRows()).toEqual(before);
   });
 
   it('refuses a language outside the nine before any statement', async () => {

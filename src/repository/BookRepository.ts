@@ -33,15 +33,16 @@ import type {
   SqlValue,
 } from '../utils/database/SqlConnection';
 import { reportFailure } from '../utils/failure';
+import { kFailureReasons } from '../utils/failureReasons';
 import { telemetry } from '../platform/telemetry';
 import { decodeBody } from '../utils/http/decode';
 import type { JsonHttpClient } from '../utils/http/HttpClient';
 import { type LinkNode, linkToNode } from '../utils/shareLink';
-import { formatLocalTimestamp } from '../utils/timestamp';
-import { cacheBookKey } from './preferenceKeys';
+import { kPreferences, writePreference } from './preferenceKeys';
 import { PreferencesRepository } from './PreferencesRepository';
+import { assertNodeIdsOfWork } from './nodeOwnership';
 import { decimal } from './sqlIds';
-import type { DownloadPreferences, WorkStore } from './syncLoop';
+import type { DownloadPreferences, WorkStore } from './downloadPorts';
 
 export const kChunkSize = 100;
 
@@ -181,12 +182,14 @@ export class BookRepository {
    * process) leaves the chunks before it stored; while the work is partial no freshness stamp
    * of it exists, so whatever reads the stamps takes it for stale and stores it again. The
    * stamps are withdrawn in the transaction of the delete and put back after the last chunk.
+   * Nodes whose ids repeat, or belong to another work, fail the call before anything changes.
    */
   async saveRecursiveBook(bookId: number, nodes: readonly BookContentAPI[]): Promise<boolean> {
     const connection = await this.db.instance;
     const index = searchIndexOf(connection);
     try {
       const stamps = await connection.exclusive(async (tx) => {
+        await assertNodeIdsOfWork(tx, bookId, nodes);
         // The search index notes the work once for the whole import, instead of once per row.
         for (const { sql, args } of index?.holdStatements(bookId, '*') ?? []) {
           await tx.execute(sql, args);
@@ -228,7 +231,8 @@ export class BookRepository {
 
   /**
    * Writes the title and content of `language` into the stored rows of `nodes`, chunk by chunk.
-   * Nothing is inserted or deleted and no other column changes.
+   * Nothing is inserted or deleted and no other column changes. Nodes whose ids repeat, or
+   * belong to another work, fail the call before anything changes.
    */
   async updateRecursiveBook(
     nodes: readonly BookContentAPI[],
@@ -256,6 +260,8 @@ export class BookRepository {
     const key = assertLanguageKey(toValue(language));
     const sql = `UPDATE book_content SET titulo_${key} = ?, conteudo_${key} = ? WHERE id = ?`;
     const connection = await this.db.instance;
+    // Nothing is written when the answer repeats an id or holds one of another work.
+    if (bookId !== null && texts.length > 0) await assertNodeIdsOfWork(connection, bookId, texts);
     const index = searchIndexOf(connection);
     if (index && bookId !== null) {
       const hold = index.holdStatements(bookId, key);
@@ -301,7 +307,7 @@ export class BookRepository {
         `PRAGMA wal_autocheckpoint = ${decimal(pages)}`,
       ]) {
         await connection.query(sql).catch((error: unknown) => {
-          reportFailure(telemetry, 'sync/Checkpoint', error);
+          reportFailure(telemetry, kFailureReasons.syncCheckpoint, error);
         });
       }
     }
@@ -498,10 +504,7 @@ export async function syncBook(
       await repository.fetchRecursiveBook(bookId, language),
     );
   }
-  await preferences.savePreference(
-    cacheBookKey(bookId, toValue(language)),
-    formatLocalTimestamp(new Date()),
-  );
+  await writePreference(preferences, kPreferences.cacheBook(bookId, toValue(language)), new Date());
 }
 
 /** The path of work `bookId`'s content tree in `language`. */

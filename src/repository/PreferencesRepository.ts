@@ -1,12 +1,7 @@
-import {
-  kLanguageKeys,
-  type LanguageEnum,
-  stringToLanguageEnum,
-  toValue,
-} from '../enums/LanguageEnum';
+import { kLanguageKeys, type LanguageEnum } from '../enums/LanguageEnum';
 import type { MorvelDatabase } from '../utils/database/MorvelDatabase';
 import type { SqlStatement, SqlTransaction } from '../utils/database/SqlConnection';
-import { cacheBookKey, kSynchronizedLanguages } from './preferenceKeys';
+import { cacheBookKey, kPreferences, readPreference, writePreference } from './preferenceKeys';
 import { refreshSearchIndex } from './search-index/SearchIndex';
 
 /** A stored preference, as read back to be written again. */
@@ -56,11 +51,7 @@ export class PreferencesRepository {
 
   /** The downloaded content languages in the order they were added. */
   async selectSynchronizedLanguages(): Promise<LanguageEnum[]> {
-    const stored = (await this.getPreference(kSynchronizedLanguages)) ?? '';
-    return stored
-      .split(',')
-      .filter((piece) => piece !== '')
-      .map(stringToLanguageEnum);
+    return readPreference(this, kPreferences.synchronizedLanguages);
   }
 
   /**
@@ -69,10 +60,7 @@ export class PreferencesRepository {
    */
   async addSynchronizedLanguage(language: LanguageEnum): Promise<LanguageEnum[]> {
     const languages = [...(await this.selectSynchronizedLanguages()), language];
-    await this.savePreference(
-      kSynchronizedLanguages,
-      languages.map((member) => toValue(member)).join(','),
-    );
+    await writePreference(this, kPreferences.synchronizedLanguages, languages);
     void refreshSearchIndex(this.db);
     return languages;
   }

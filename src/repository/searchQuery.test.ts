@@ -3,6 +3,7 @@ import { kLanguageKeys, NoElementError } from '../enums/LanguageEnum';
 import type { SearchItemModel } from '../models/SearchItemModel';
 import type { SqlConnection, SqlValue } from '../utils/database/SqlConnection';
 import { kMaxSearchTerms, search, searchStatement, termList } from './searchQuery';
+import { expectConsole } from '../../test/console-guard';
 
 type Row = Record<string, SqlValue>;
 
@@ -281,6 +282,7 @@ describe('search on SQLite', () => {
   });
 
   test('a database error reaches the caller', async () => {
+    expectConsole('warn', 'search/SearchIndex: SqliteError: no such table: book_cover');
     await connection.execute('DROP TABLE book_cover');
     await expect(search(connection, 'amor', 'pt', false, [])).rejects.toThrow(/book_cover/);
   });

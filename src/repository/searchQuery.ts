@@ -9,6 +9,7 @@ import type {
   SqlValue,
 } from '../utils/database/SqlConnection';
 import { reportFailure } from '../utils/failure';
+import { kFailureReasons } from '../utils/failureReasons';
 import {
   type CancelToken,
   SearchCancelledError,
@@ -152,7 +153,7 @@ async function indexedRows(
     return await rowsByIds(connection, language, ids);
   } catch (error) {
     if (error instanceof SearchCancelledError) throw error;
-    reportFailure(telemetry, 'search/SearchIndex', error);
+    reportFailure(telemetry, kFailureReasons.searchSearchIndex, error);
     return null;
   }
 }

@@ -1,39 +1,9 @@
 import type { LanguageEnum } from '../enums/LanguageEnum';
 import type { BookAPI } from '../models/BookAPI';
-import type { BookContentAPI, LanguageText } from '../models/BookContentAPI';
 import { catalogueEntryId, syncBook } from './BookRepository';
+import type { DownloadPreferences, WorkStore } from './downloadPorts';
 
-/** What storing one downloaded work needs of the content repository (`BookRepository`). */
-export interface WorkStore {
-  fetchRecursiveBook(bookId: number, language: LanguageEnum): Promise<BookContentAPI[]>;
-  saveRecursiveBook(bookId: number, nodes: readonly BookContentAPI[]): Promise<boolean>;
-  /** What a language download fetches and writes: one language's texts of the work's nodes. */
-  fetchLanguageTexts(bookId: number, language: LanguageEnum): Promise<LanguageText[]>;
-  updateLanguageTexts(
-    bookId: number,
-    texts: readonly LanguageText[],
-    language: LanguageEnum,
-  ): Promise<boolean>;
-  /**
-   * Runs a download's loop with the store set for a long run of writes (`BookRepository`: one
-   * checkpoint of the write-ahead log at the end). A store without such settings runs it as is.
-   */
-  bulkDownload?<T>(language: LanguageEnum, loop: () => Promise<T>): Promise<T>;
-  /** Builds the search index's part of a work just stored, in the same pass as the download. */
-  indexWork?(bookId: number): Promise<void>;
-}
-
-/** What a download needs of the content repository: the catalogue, then work after work. */
-export interface DownloadStore extends WorkStore {
-  fetchBooksCover(): Promise<BookAPI[] | null>;
-  saveBooksCover(books: readonly BookAPI[]): Promise<void>;
-}
-
-/** What a download needs of the preferences (`PreferencesRepository`). */
-export interface DownloadPreferences {
-  savePreference(key: string, value: string): Promise<void>;
-  addSynchronizedLanguage(language: LanguageEnum): Promise<unknown>;
-}
+export type { DownloadPreferences, DownloadStore, WorkStore } from './downloadPorts';
 
 /** One run over a catalogue list, and what its screen shows along the way. */
 export interface WorkLoop {

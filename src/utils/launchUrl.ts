@@ -1,5 +1,6 @@
 import type { LauncherPort } from '../platform/launcher';
 import type { CrashReporter } from '../platform/telemetry';
+import { kFailureReasons } from './failureReasons';
 
 /**
  * Opens an address with the system's default handler when the system says it can; otherwise
@@ -13,6 +14,6 @@ export async function _launchUrl(
   if (await launcher.canOpen(url)) {
     await launcher.open(url);
   } else {
-    crash.recordError(new Error(`Can't launch: ${url}`), 'home/LaunchUrl');
+    crash.recordError(new Error(`Can't launch: ${url}`), kFailureReasons.homeLaunchUrl);
   }
 }

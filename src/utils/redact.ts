@@ -1,3 +1,5 @@
+import { log } from './log';
+
 /**
  * Removes secrets from text before it is printed or reported: the value of a `token` header or
  * field, and lead fields (`nome`, `email`, `telefone`) in JSON-like text.
@@ -27,5 +29,5 @@ export function printError(context: string, error: unknown): void {
     error instanceof Error
       ? `${error.name}: ${error.message}\n${error.stack ?? ''}`
       : String(error);
-  console.warn(`${context}: ${redactText(text)}`);
+  log.warn(`${context}: ${redactText(text)}`);
 }

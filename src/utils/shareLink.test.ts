@@ -139,6 +139,15 @@ describe('getUrl', () => {
     expect(segments.filter((s) => s === '' || /^(undefined|null)$/.test(s))).toEqual([]);
   });
 
+  it.each(['/', '//', '///'])(
+    'links from a site address ending in %s as from the bare address',
+    async (slashes) => {
+      expect(await repository.getUrl(30, 'en', `${kSite}${slashes}`)).toBe(
+        `${kSite}/en/study-guide/12/the-spirits-book/30/part-one`,
+      );
+    },
+  );
+
   it('reads the Russian study-guide segment as the Russian words', () => {
     expect(linkLanguageSegments('ru').map(decodeURIComponent)).toEqual(['ru', 'учебный гид']);
   });

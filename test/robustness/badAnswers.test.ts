@@ -11,6 +11,7 @@ import { BookRepository } from '../../src/repository/BookRepository';
 import { HistoryRepository } from '../../src/repository/HistoryRepository';
 import { PreferencesRepository } from '../../src/repository/PreferencesRepository';
 import { MorvelDatabase } from '../../src/utils/database/MorvelDatabase';
+import { kMaxContentLength, kMaxTitleLength } from '../../src/utils/http/decode';
 import { HttpClient } from '../../src/utils/http/HttpClient';
 import { freshDatabase, releaseDatabases } from '../db';
 import { type FixtureServer, startFixtureServer } from '../fixture-server';
@@ -81,6 +82,22 @@ function wrongFieldTypes(shape: Row, skip: readonly string[] = []): BadAnswer[] 
   return answers;
 }
 
+/**
+ * The good object with one text at a time one character past its limit, and with a title of
+ * 40 MB (within the size of a whole body the client takes).
+ */
+function overlongFields(shape: Row, texts: readonly [string, number][]): BadAnswer[] {
+  const variant = (name: string, key: string, length: number) => ({
+    name,
+    body: JSON.stringify([{ ...shape, [key]: 'x'.repeat(length) }]),
+    contentType: 'application/json',
+  });
+  return [
+    ...texts.map(([key, limit]) => variant(`"${key}" one character too long`, key, limit + 1)),
+    variant('a title of 40 MB', texts[0][0], 40_000_000),
+  ];
+}
+
 /** About 50 MB: an array of 5,000 strings of 10,000 characters where objects are due. */
 const kHugeAnswer: BadAnswer = {
   name: 'a body of 50 MB',
@@ -108,17 +125,26 @@ const kBadAnswers: Record<Target, BadAnswer[]> = {
   catalogue: [
     ...folderAnswers('catalogue'),
     ...wrongFieldTypes(good('good-cover.json'), ['eh_diretorio']),
+    ...overlongFields(good('good-cover.json'), [['titulo_ru', kMaxTitleLength]]),
     kHugeAnswer,
   ],
   tree: [
     ...folderAnswers('tree'),
     ...wrongFieldTypes(good('good-node.json')),
+    ...overlongFields(good('good-node.json'), [
+      ['titulo_pt', kMaxTitleLength],
+      ['conteudo_zh_cn', kMaxContentLength],
+    ]),
     deepTree(10_000),
     kHugeAnswer,
   ],
   related: [
     ...folderAnswers('related'),
     ...wrongFieldTypes(good('good-related.json')),
+    ...overlongFields(good('good-related.json'), [
+      ['titulo_pt', kMaxTitleLength],
+      ['conteudo_pt', kMaxContentLength],
+    ]),
     kHugeAnswer,
   ],
 };

@@ -20,6 +20,7 @@ import {
 } from '../server-helpers';
 import { snapshotStore, storeFile, type StoreSnapshot } from '../storeSnapshot';
 import { failOnUnhandledRejections } from '../unhandled';
+import { releaseLater } from '../release';
 
 const kChild = path.join(__dirname, 'downloadKilled.child.ts');
 
@@ -72,6 +73,10 @@ function killAfterChunk(dir: string, mode: 'refresh' | 'full', lang: string, chu
     const child = spawn(process.execPath, ['--import', 'tsx', kChild, ...args], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    // Killed after the test if the test ended before the child did.
+    releaseLater(
+      () => child.exitCode === null && child.signalCode === null && child.kill('SIGKILL'),
+    );
     let out = '';
     let err = '';
     child.stdout.on('data', (data: Buffer) => {

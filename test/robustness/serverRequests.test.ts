@@ -17,14 +17,13 @@ import {
   type RawRequest,
   type TestServer,
 } from '../server-helpers';
+import { releaseLater } from '../release';
 
 const kRoot = path.resolve(__dirname, '..', '..');
 
 let root: string;
 let corpusDb: string;
 let server: TestServer;
-/** Server processes started by a test, ended in any case when the file is done. */
-const children = new Set<ChildProcess>();
 
 beforeAll(async () => {
   root = makeTempDir('tessaly-requests-');
@@ -33,7 +32,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const child of children) child.kill('SIGKILL');
   await server?.close();
   if (root) removeDir(root);
 });
@@ -232,10 +230,14 @@ describe('lead requests that are refused store nothing', () => {
   });
 });
 
-/** The server as its own process (Node with the TypeScript loader, so that its pid is the server's). */
+/**
+ * The server as its own process: Node itself with the TypeScript loader, so that its pid is the
+ * server's and a kill ends the server (the tsx command would run it as a child of its own). `kill`
+ * ends it and waits for its exit; it is also called after the test, however the test ended.
+ */
 async function serverProcess(
   settings: Record<string, string>,
-): Promise<{ child: ChildProcess; origin: string; exited: Promise<unknown> }> {
+): Promise<{ child: ChildProcess; origin: string; kill: () => Promise<unknown> }> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(kRoot, 'server', 'main.ts')],
@@ -245,8 +247,11 @@ async function serverProcess(
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
-  children.add(child);
   const exited = new Promise((resolve) => child.once('exit', resolve));
+  const kill = releaseLater(() => {
+    child.kill('SIGKILL');
+    return exited;
+  });
   let output = '';
   const origin = await new Promise<string>((resolve, reject) => {
     const read = (chunk: Buffer) => {
@@ -258,7 +263,7 @@ async function serverProcess(
     child.stderr!.on('data', read);
     child.once('exit', (code) => reject(new Error(`the server exited (${code}): ${output}`)));
   });
-  return { child, origin, exited };
+  return { child, origin, kill };
 }
 
 /** Resident memory of a process, in bytes (Linux). */
@@ -267,7 +272,33 @@ function residentBytes(pid: number): number {
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) * 1024;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Sockets a process holds open, its listening one included (Linux). */
+function openSockets(pid: number): number {
+  let count = 0;
+  for (const fd of fs.readdirSync(`/proc/${pid}/fd`)) {
+    try {
+      if (fs.readlinkSync(`/proc/${pid}/fd/${fd}`).startsWith('socket:')) count++;
+    } catch {
+      // Closed between the listing and the look.
+    }
+  }
+  return count;
+}
+
+/**
+ * Calls `step` every 50 ms until it returns true. It has no time limit of its own: a condition
+ * that never comes is the test's time-out, however slow the machine.
+ */
+async function pollUntil(step: () => boolean): Promise<void> {
+  while (!step()) await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
+/** A client socket, destroyed after the test however the test ended. */
+function connectTo(port: number): net.Socket {
+  const socket = net.connect({ host: '127.0.0.1', port });
+  releaseLater(() => socket.destroy());
+  return socket;
+}
 
 describe('clients that never read their answers', () => {
   test('hold no memory of their own, do not keep others waiting, and are dropped', async () => {
@@ -278,57 +309,61 @@ describe('clients that never read their answers', () => {
       .get() as { work: number };
     db.close();
     const token = makeToken();
-    const { child, origin, exited } = await serverProcess({
+    const { child, origin, kill } = await serverProcess({
       CONTENT_API_TOKEN: token,
       CORPUS_DB: corpus,
       LEADS_DB: path.join(root, 'unread-leads.db'),
       SERVER_SOCKET_TIMEOUT_MS: '2000',
+      SERVER_CHECK_INTERVAL_MS: '100',
     });
+    const pid = child.pid!;
+    const treePath = `/api/v1/roteiro/livro/recursivos/${work}/pt`;
+    const tree = await rawRequest(origin, treePath, { headers: { token } });
+    expect(tree.status).toBe(200);
+    expect(tree.body.length).toBeGreaterThan(1_000_000);
+    const before = residentBytes(pid);
+    const socketsBefore = openSockets(pid);
+
+    // 40 connections × 12 requests for the largest tree, answers never read: about 600 MB of
+    // answers if each request had its own copy.
+    const { port } = new URL(origin);
+    const request = `GET ${treePath} HTTP/1.1\r\nHost: x\r\ntoken: ${token}\r\n\r\n`;
     const sockets: net.Socket[] = [];
-    try {
-      const treePath = `/api/v1/roteiro/livro/recursivos/${work}/pt`;
-      const tree = await rawRequest(origin, treePath, { headers: { token } });
-      expect(tree.status).toBe(200);
-      expect(tree.body.length).toBeGreaterThan(1_000_000);
-      const before = residentBytes(child.pid!);
-
-      // 40 connections × 12 requests for the largest tree, answers never read: about 600 MB of
-      // answers if each request had its own copy.
-      const { port } = new URL(origin);
-      const request = `GET ${treePath} HTTP/1.1\r\nHost: x\r\ntoken: ${token}\r\n\r\n`;
-      const closed: Promise<number>[] = [];
-      for (let i = 0; i < 40; i++) {
-        const socket = net.connect({ host: '127.0.0.1', port: Number(port) });
-        socket.pause();
-        socket.on('error', () => {});
-        socket.write(request.repeat(12));
-        let received = 0;
-        socket.on('data', (chunk: Buffer) => (received += chunk.length));
-        closed.push(new Promise((resolve) => socket.once('close', () => resolve(received))));
-        sockets.push(socket);
-      }
-      await sleep(1500);
-      const grown = residentBytes(child.pid!) - before;
-      expect(grown).toBeLessThan(150 * 1024 * 1024);
-
-      // Meanwhile a new client is answered.
-      expect(
-        (await rawRequest(origin, '/api/v1/roteiro/capas/', { headers: { token } })).status,
-      ).toBe(200);
-
-      // Once nothing has moved for the socket time-out, the server has let them go: read now,
-      // each gives what the connection held and ends short of its twelve answers.
-      await sleep(3000);
-      for (const socket of sockets) socket.resume();
-      for (const received of await Promise.all(closed)) {
-        expect(received).toBeLessThan(12 * tree.body.length);
-      }
-    } finally {
-      for (const socket of sockets) socket.destroy();
-      child.kill('SIGKILL');
-      await exited;
-      children.delete(child);
+    const closed: Promise<number>[] = [];
+    const connected: Promise<unknown>[] = [];
+    for (let i = 0; i < 40; i++) {
+      const socket = connectTo(Number(port));
+      socket.pause();
+      socket.on('error', () => {});
+      connected.push(new Promise((resolve) => socket.once('connect', resolve)));
+      socket.write(request.repeat(12));
+      let received = 0;
+      socket.on('data', (chunk: Buffer) => (received += chunk.length));
+      closed.push(new Promise((resolve) => socket.once('close', () => resolve(received))));
+      sockets.push(socket);
     }
+    await Promise.all(connected);
+
+    // Meanwhile a new client is answered.
+    expect(
+      (await rawRequest(origin, '/api/v1/roteiro/capas/', { headers: { token } })).status,
+    ).toBe(200);
+
+    // Once nothing has moved on them for the socket time-out, the server lets them go; until
+    // then, what it holds stays far below a copy of the answers per request.
+    let grown = 0;
+    await pollUntil(() => {
+      grown = Math.max(grown, residentBytes(pid) - before);
+      return openSockets(pid) <= socketsBefore;
+    });
+    expect(grown).toBeLessThan(150 * 1024 * 1024);
+
+    // Read now, each gives what the connection held and ends short of its twelve answers.
+    for (const socket of sockets) socket.resume();
+    for (const received of await Promise.all(closed)) {
+      expect(received).toBeLessThan(12 * tree.body.length);
+    }
+    await kill();
   }, 30_000);
 });
 
@@ -361,50 +396,18 @@ describe('accepted leads survive restarts', () => {
   test('a server killed without warning right after its answers keeps every accepted lead', async () => {
     const leadsDb = path.join(root, 'killed.db');
     const token = makeToken();
-    // Node itself with the TypeScript loader, so that the process killed is the server (the tsx
-    // command would run it as a child of its own, which a kill would leave behind).
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(kRoot, 'server', 'main.ts')],
-      {
-        cwd: kRoot,
-        env: {
-          ...process.env,
-          CONTENT_API_TOKEN: token,
-          PORT: '0',
-          HOST: '127.0.0.1',
-          CORPUS_DB: corpusDb,
-          LEADS_DB: leadsDb,
-          WEB_ROOT: '',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    children.add(child);
-    const exited = new Promise((resolve) => child.once('exit', resolve));
+    const { origin, kill } = await serverProcess({
+      CONTENT_API_TOKEN: token,
+      CORPUS_DB: corpusDb,
+      LEADS_DB: leadsDb,
+    });
     const accepted: Lead[] = [];
-    try {
-      let output = '';
-      const origin = await new Promise<string>((resolve, reject) => {
-        const read = (chunk: Buffer) => {
-          output += chunk.toString();
-          const match = /on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-          if (match) resolve(match[1]);
-        };
-        child.stdout.on('data', read);
-        child.stderr.on('data', read);
-        child.once('exit', (code) => reject(new Error(`the server exited (${code}): ${output}`)));
-      });
-      for (let i = 0; i < 10; i++) {
-        const next = lead(100 + i);
-        expect((await postLead(origin, JSON.stringify(next), { token })).status).toBe(201);
-        accepted.push(next);
-      }
-    } finally {
-      child.kill('SIGKILL');
-      await exited;
-      children.delete(child);
+    for (let i = 0; i < 10; i++) {
+      const next = lead(100 + i);
+      expect((await postLead(origin, JSON.stringify(next), { token })).status).toBe(201);
+      accepted.push(next);
     }
+    await kill();
 
     // Started again on the same file, the server goes on where it was.
     const again = await startTestServer(root, { corpusDb, leadsDb, token });

@@ -2,6 +2,7 @@ import type { CrashReporter } from '../../platform/telemetry';
 import { printError } from '../../utils/redact';
 import { PagedSearchCubit, type PagedSearchRepository } from '../paged-search/PagedSearchCubit';
 import { SearchScaffoldState, type SearchScaffoldStateFields } from './SearchScaffoldState';
+import { kFailureReasons } from '../../utils/failureReasons';
 
 /** The one repository operation the search bar needs (`BookRepository.search`). */
 export type SearchScaffoldRepository = PagedSearchRepository;
@@ -39,15 +40,15 @@ export class SearchScaffoldCubit extends PagedSearchCubit<SearchScaffoldState> {
   }
 
   protected onSearchFailed(error: unknown): Partial<SearchScaffoldStateFields> {
-    printError('searchScaffold/Search', error);
-    this._crash.recordError(error, '');
+    printError(kFailureReasons.searchScaffoldSearch, error);
+    this._crash.recordError(error, kFailureReasons.inPageSearch);
     // The earlier hits stay in the state, but the bar shows the failure instead of them; the
     // next search that answers clears it.
     return { failed: true };
   }
 
   protected onPageFailed(error: unknown): Partial<SearchScaffoldStateFields> {
-    printError('searchScaffold/SearchMore', error);
+    printError(kFailureReasons.searchScaffoldSearchMore, error);
     return { searching: false, loadMoreFinish: true };
   }
 }

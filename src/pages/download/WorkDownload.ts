@@ -1,12 +1,12 @@
 import type { LanguageEnum } from '../../enums/LanguageEnum';
 import type { BookAPI } from '../../models/BookAPI';
 import type { Trace } from '../../platform/telemetry';
-import { kFullSync } from '../../repository/preferenceKeys';
+import { kPreferences, writePreference } from '../../repository/preferenceKeys';
 import { syncWorks, type DownloadPreferences, type WorkLoop } from '../../repository/syncLoop';
 import { Cubit } from '../../utils/cubit';
 import { Equatable } from '../../utils/equatable';
 import { reportFailure } from '../../utils/failure';
-import { formatLocalTimestamp } from '../../utils/timestamp';
+import type { FailureReason } from '../../utils/failureReasons';
 
 /**
  * What both downloads (the first one and a further language) show of a run over works, and
@@ -76,8 +76,8 @@ interface WorkRun<L> extends Omit<WorkLoop, 'onStage' | 'onProgress' | 'onFailur
   readonly stage: (i: number, n: number) => string;
   /** A retry of a stopped run: each stage also clears `continueSync`. */
   readonly resumed: boolean;
-  /** The reason a failed work is printed under ("area/Operation"). */
-  readonly reason: string;
+  /** The reason a failed work is printed under. */
+  readonly reason: FailureReason;
 }
 
 /**
@@ -122,7 +122,7 @@ export abstract class WorkDownloadCubit<S extends WorkRunRecord<S, L>, L> extend
     language: LanguageEnum,
     now: () => Date,
   ): Promise<void> {
-    await preferences.savePreference(kFullSync, formatLocalTimestamp(now()));
+    await writePreference(preferences, kPreferences.fullSync, now());
     await preferences.addSynchronizedLanguage(language);
     this.emit(this.state.copyWith({ complete: true }));
   }
@@ -135,7 +135,7 @@ export abstract class WorkDownloadCubit<S extends WorkRunRecord<S, L>, L> extend
     preferences: DownloadPreferences,
     language: LanguageEnum,
     now: () => Date,
-    reason: string,
+    reason: FailureReason,
   ): Promise<void> {
     try {
       await this._recordDone(preferences, language, now);

@@ -1,15 +1,16 @@
 import { LanguageEnum } from '../../enums/LanguageEnum';
 import type { BookAPI } from '../../models/BookAPI';
 import type { PerformanceTracer } from '../../platform/telemetry';
-import { kCacheCoverBooks } from '../../repository/preferenceKeys';
+import { kPreferences, writePreference } from '../../repository/preferenceKeys';
 import type { DownloadPreferences, DownloadStore } from '../../repository/syncLoop';
 import { textsFor } from '../../utils/i18n/textTable';
 import { reportFailure } from '../../utils/failure';
-import { formatLocalTimestamp } from '../../utils/timestamp';
+import { kFailureReasons } from '../../utils/failureReasons';
 import { reverseConcatLocaleUtil } from '../../utils/locale';
 import { WorkDownloadCubit } from '../download/WorkDownload';
 import { kFullSyncTexts } from './full-sync.texts';
 import { FullSyncState } from './FullSyncState';
+import { log } from '../../utils/log';
 
 /** The label under the title: the screen's text for the language key. */
 function synchronizationText(languageKey: string): string {
@@ -41,15 +42,15 @@ export class FullSyncCubit extends WorkDownloadCubit<FullSyncState, string> {
 
       const books = (await this._repository.fetchBooksCover()) ?? [];
       await this._repository.saveBooksCover(books);
-      await this._preferences.savePreference(kCacheCoverBooks, formatLocalTimestamp(this._now()));
+      await writePreference(this._preferences, kPreferences.cacheCoverBooks, this._now());
 
       if (!(await this._loop(books, 0, languageKey, label))) return;
 
       await this._recordDone(this._preferences, LanguageEnum.pt, this._now);
       trace.stop();
-      console.log(`time = ${Date.now() - started} ms`);
+      log.print(`time = ${Date.now() - started} ms`);
     } catch (error) {
-      reportFailure(undefined, 'full-sync/Sync', error);
+      reportFailure(undefined, kFailureReasons.fullSyncSync, error);
       this.emit(new FullSyncState({ hasError: true }));
     }
   }
@@ -61,7 +62,7 @@ export class FullSyncCubit extends WorkDownloadCubit<FullSyncState, string> {
       this._preferences,
       LanguageEnum.pt,
       this._now,
-      'full-sync/ContinueSync',
+      kFailureReasons.fullSyncContinueSync,
     );
   }
 
@@ -83,7 +84,7 @@ export class FullSyncCubit extends WorkDownloadCubit<FullSyncState, string> {
       resumeAs: languageKey,
       stage: (i, n) => `${label} (${i + 1}/${n})`,
       resumed,
-      reason: 'full-sync/SyncBook',
+      reason: kFailureReasons.fullSyncSyncBook,
     });
   }
 }

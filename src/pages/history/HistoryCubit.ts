@@ -2,6 +2,7 @@ import type { HistoryEntry } from '../../models/HistoryEntry';
 import type { CrashReporter } from '../../platform/telemetry';
 import { Cubit } from '../../utils/cubit';
 import { reportFailure } from '../../utils/failure';
+import { kFailureReasons } from '../../utils/failureReasons';
 import { HistoryState } from './HistoryState';
 
 export interface HistoryReader {
@@ -23,7 +24,7 @@ export class HistoryCubit extends Cubit<HistoryState> {
       const entries = await this._history.getEntries(languageKey);
       this.emit(this.state.copyWith({ loading: false, entries }));
     } catch (error) {
-      reportFailure(this._crash, 'history/GetHistory', error);
+      reportFailure(this._crash, kFailureReasons.historyGetHistory, error);
       this.emit(this.state.copyWith({ loading: false }));
     }
   }

@@ -7,7 +7,6 @@ import { BaseInherited } from '../../base/BaseInherited';
 import { kBottomNavigationTexts } from '../../components/bottom-navigation.texts';
 import { BottomNavigation } from '../../components/BottomNavigation';
 import { siblingStorePage } from '../../components/sideDrawerLinks';
-import { deferredScreens } from '../../platform/screens';
 import { settings } from '../../settings';
 import { white } from '../../theme';
 import { I18nView } from '../../utils/i18n/I18nView';
@@ -16,7 +15,11 @@ import { printError } from '../../utils/redact';
 import { useCubitState, useScreenCubit } from '../../utils/useCubit';
 import { HistoryPage } from '../history/HistoryPage';
 import { LearnPage } from '../learn/LearnPage';
+// The home shell is itself one of the deferred screens (platform/screens), loaded with the
+// search tab in one chunk on web: it draws the tab directly.
+import { SearchPage } from '../search/SearchPage';
 import { HomeCubit } from './HomeCubit';
+import { kFailureReasons } from '../../utils/failureReasons';
 
 const kRoutes = [
   { key: 'learn', title: 'study' },
@@ -45,7 +48,7 @@ export function HomeContent({ cubit }: { cubit: HomeCubit }) {
       siblingStorePage(settings, ports.launcher.platform),
       ports.launcher,
       ports.crash,
-    ).catch((error) => printError('home/LaunchUrl', error));
+    ).catch((error) => printError(kFailureReasons.homeOpenUrl, error));
 
   return (
     <View style={styles.page}>
@@ -63,7 +66,7 @@ export function HomeContent({ cubit }: { cubit: HomeCubit }) {
           ) : route.key === 'history' ? (
             <HistoryPage />
           ) : (
-            <deferredScreens.SearchPage />
+            <SearchPage />
           )
         }
       />

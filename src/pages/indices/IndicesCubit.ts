@@ -3,12 +3,12 @@ import type { Book } from '../../models/Book';
 import type { BookContentAPI } from '../../models/BookContentAPI';
 import type { Indexes } from '../../models/Indexes';
 import type { CrashReporter } from '../../platform/telemetry';
-import { cacheBookKey } from '../../repository/preferenceKeys';
+import { kPreferences, readPreference, writePreference } from '../../repository/preferenceKeys';
 import type { LanguageEnum } from '../../enums/LanguageEnum';
 import { Cubit } from '../../utils/cubit';
 import type { Connectivity } from '../../utils/connectivity';
 import { reportFailure } from '../../utils/failure';
-import { formatLocalTimestamp } from '../../utils/timestamp';
+import { kFailureReasons } from '../../utils/failureReasons';
 import { ValidateCache } from '../../utils/ValidateCache';
 import type { LearnPreferences } from '../learn/LearnCubit';
 import { IndicesState } from './IndicesState';
@@ -39,21 +39,21 @@ export class IndicesCubit extends Cubit<IndicesState> {
       if (bookId === null) throw new Error('The work has no id');
       const online = await this._connectivity.hasInternet();
       const language = stringToLanguageEnum(languageKey);
-      const key = cacheBookKey(bookId, toValue(language));
-      const expired = ValidateCache.isStampExpirated(
-        await this._preferences.getPreference(key),
+      const stamp = kPreferences.cacheBook(bookId, toValue(language));
+      const expired = ValidateCache.isExpirated(
+        await readPreference(this._preferences, stamp),
         this._now(),
       );
       if (online && expired && !localOnly) {
         const nodes = await this._repository.fetchRecursiveBook(bookId, language);
         await this._repository.saveRecursiveBook(bookId, nodes);
-        await this._preferences.savePreference(key, formatLocalTimestamp(this._now()));
+        await writePreference(this._preferences, stamp, this._now());
       }
       const indices = await this._repository.getIndexes(bookId, languageKey);
       const work = await this._repository.getBook(bookId, languageKey);
       this.emit(this.state.copyWith({ loading: false, indices, book: work }));
     } catch (error) {
-      reportFailure(this._crash, 'learn/GetIndices', error);
+      reportFailure(this._crash, kFailureReasons.learnGetIndices, error);
     }
   }
 }

@@ -1,11 +1,13 @@
 import type { CrashReporter } from '../../platform/telemetry';
-import { kHasLead } from '../../repository/preferenceKeys';
+import { kPreferences, readPreference, writePreference } from '../../repository/preferenceKeys';
 import type { Connectivity } from '../../utils/connectivity';
 import { Cubit } from '../../utils/cubit';
 import { reportFailure } from '../../utils/failure';
+import { kFailureReasons } from '../../utils/failureReasons';
 import { printError } from '../../utils/redact';
 import { LeadsHttpError } from '../../services/LeadsService';
 import { LeadsState } from './LeadsState';
+import { log } from '../../utils/log';
 
 export interface LeadSaver {
   save(code: string, email: string, name: string, phone: string): Promise<void>;
@@ -33,10 +35,10 @@ export class LeadsCubit extends Cubit<LeadsState> {
   async initLeads(): Promise<void> {
     try {
       const online = await this._connectivity.hasInternet();
-      const hasLead = (await this._preferences.getPreference(kHasLead)) === 'true';
+      const hasLead = await readPreference(this._preferences, kPreferences.hasLead);
       this.emit(this.state.copyWith({ redirect: !online || hasLead }));
     } catch (error) {
-      reportFailure(this._crash, 'leads/InitLeads', error);
+      reportFailure(this._crash, kFailureReasons.leadsInitLeads, error);
     }
   }
 
@@ -56,15 +58,16 @@ export class LeadsCubit extends Cubit<LeadsState> {
         throw new Error('No calling code for ' + this.state.contryCode);
       }
       await this._service.save(code, email, name, phone);
-      await this._preferences.savePreference(kHasLead, 'true');
+      await writePreference(this._preferences, kPreferences.hasLead, true);
       this.emit(this.state.copyWith({ redirect: true, loading: false }));
     } catch (error) {
+      const reason = kFailureReasons.leadsSaveLead;
       if (error instanceof LeadsHttpError) {
         // Network or server trouble is expected here and not worth a crash report.
-        console.log('Sem acesso a internet');
-        printError('leads/SaveLead', error.cause);
+        log.print('Sem acesso a internet');
+        printError(reason, error.cause);
       } else {
-        reportFailure(this._crash, 'leads/SaveLead', error);
+        reportFailure(this._crash, reason, error);
       }
       this.emit(this.state.copyWith({ errorMessage: kLeadError, loading: false }));
     }

@@ -1,11 +1,11 @@
 import type { Book } from '../../models/Book';
 import type { BookAPI } from '../../models/BookAPI';
 import type { CrashReporter } from '../../platform/telemetry';
-import { kCacheCoverBooks } from '../../repository/preferenceKeys';
+import { kPreferences, readPreference, writePreference } from '../../repository/preferenceKeys';
 import { Cubit } from '../../utils/cubit';
 import type { Connectivity } from '../../utils/connectivity';
 import { reportFailure } from '../../utils/failure';
-import { formatLocalTimestamp } from '../../utils/timestamp';
+import { kFailureReasons } from '../../utils/failureReasons';
 import { ValidateCache } from '../../utils/ValidateCache';
 import { LearnState } from './LearnState';
 
@@ -37,18 +37,18 @@ export class LearnCubit extends Cubit<LearnState> {
     this.emit(this.state.copyWith({ loading: true }));
     try {
       const online = await this._connectivity.hasInternet();
-      const stamp = await this._preferences.getPreference(kCacheCoverBooks);
-      const expired = ValidateCache.isStampExpirated(stamp, this._now());
+      const stamp = await readPreference(this._preferences, kPreferences.cacheCoverBooks);
+      const expired = ValidateCache.isExpirated(stamp, this._now());
       if (online && expired && !localOnly) {
         const covers = (await this._repository.fetchBooksCover()) ?? [];
         await this._repository.saveBooksCover(covers);
-        await this._preferences.savePreference(kCacheCoverBooks, formatLocalTimestamp(this._now()));
+        await writePreference(this._preferences, kPreferences.cacheCoverBooks, this._now());
       }
       const books = await this._repository.getBooksCover(languageKey);
       const magazines = await this._repository.getMagazineCover(languageKey);
       this.emit(this.state.copyWith({ loading: false, books, magazines }));
     } catch (error) {
-      reportFailure(this._crash, 'learn/GetWorks', error);
+      reportFailure(this._crash, kFailureReasons.learnGetWorks, error);
     }
   }
 }

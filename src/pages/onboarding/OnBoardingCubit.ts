@@ -1,4 +1,4 @@
-import { kOnboardingReaded } from '../../repository/preferenceKeys';
+import { kPreferences, writePreference } from '../../repository/preferenceKeys';
 import { Cubit } from '../../utils/cubit';
 import { OnBoardingState } from './OnBoardingState';
 
@@ -13,7 +13,7 @@ export class OnBoardingCubit extends Cubit<OnBoardingState> {
 
   /** Stores the flag first; only then is the finished state published. A failed write is passed on. */
   async finish(): Promise<void> {
-    await this._preferences.savePreference(kOnboardingReaded, 'true');
+    await writePreference(this._preferences, kPreferences.onboardingRead, true);
     this.emit(this.state.copyWith({ finished: true }));
   }
 }

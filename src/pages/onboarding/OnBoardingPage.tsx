@@ -9,6 +9,7 @@ import { useCubitListener, useScreenCubit } from '../../utils/useCubit';
 import { OnBoardingCubit } from './OnBoardingCubit';
 import { OnBoardingOnePage } from './OnBoardingOnePage';
 import { OnBoardingWrapper } from './OnBoardingWrapper';
+import { kFailureReasons } from '../../utils/failureReasons';
 
 const kPages = [<OnBoardingOnePage key="one" />];
 
@@ -35,7 +36,7 @@ export function OnBoardingPage() {
 
   return (
     <OnBoardingContent
-      onFinish={() => cubit.finish().catch((e) => printError('onboarding/Finish', e))}
+      onFinish={() => cubit.finish().catch((e) => printError(kFailureReasons.onboardingFinish, e))}
     />
   );
 }

@@ -7,6 +7,7 @@ import type { Connectivity } from '../../utils/connectivity';
 import { Cubit } from '../../utils/cubit';
 import { HtmlUtil } from '../../utils/html/HtmlUtil';
 import { reportFailure } from '../../utils/failure';
+import { kFailureReasons } from '../../utils/failureReasons';
 import { printError } from '../../utils/redact';
 import { ReaderState } from './ReaderState';
 
@@ -121,7 +122,7 @@ export class ReaderCubit extends Cubit<ReaderState> {
       this.emit(this.state.copyWith({ content, indices, size: step, html, loading: false }));
       await this._history.saveEntry(nodeId, bookId);
     } catch (error) {
-      reportFailure(this._crash, 'learn/GetReader', error);
+      reportFailure(this._crash, kFailureReasons.learnGetReader, error);
     }
   }
 
@@ -136,7 +137,7 @@ export class ReaderCubit extends Cubit<ReaderState> {
       const outcome = await this._launcher.share(link, title ?? '');
       if (outcome === 'copied') this.emit(this.state.copyWith({ errorMessage: kLinkCopied }));
     } catch (error) {
-      printError('learn/ShareContent', error);
+      printError(kFailureReasons.learnShareContent, error);
       this.emit(this.state.copyWith({ errorMessage: kShareError }));
     }
   }

@@ -7,6 +7,7 @@ import {
 } from '../../components/paged-search/PagedSearchCubit';
 import { concatLocaleUtil } from '../../utils/locale';
 import { reportFailure } from '../../utils/failure';
+import { kFailureReasons } from '../../utils/failureReasons';
 import { SearchState, type SearchStateFields } from './SearchState';
 
 /** What the search tab reads: the works for its filter, and pages of hits. */
@@ -55,13 +56,13 @@ export class SearchCubit extends PagedSearchCubit<SearchState> {
   }
 
   protected onSearchFailed(error: unknown): Partial<SearchStateFields> {
-    reportFailure(this._crash, 'search/Search', error);
+    reportFailure(this._crash, kFailureReasons.searchSearch, error);
     // Hits of an earlier search would read as the answer to this one.
     return { searching: false, failed: true, results: [] };
   }
 
   protected onPageFailed(error: unknown): Partial<SearchStateFields> {
-    reportFailure(this._crash, 'search/SearchLoadMore', error);
+    reportFailure(this._crash, kFailureReasons.searchSearchLoadMore, error);
     return { searching: false, failed: true, loadMoreFinish: true };
   }
 }

@@ -21,6 +21,13 @@ import { printError } from '../../utils/redact';
 import { useCubitState, useLocaleChange, useScreenCubit } from '../../utils/useCubit';
 import { SearchCubit } from './SearchCubit';
 import { kSearchTexts } from './search.texts';
+import { kFailureReasons } from '../../utils/failureReasons';
+import type { Locale } from '../../enums/LanguageEnum';
+
+/** Starts the tab's search state in `locale`; a failure is printed. */
+function start(cubit: SearchCubit, locale: Locale): Promise<void> {
+  return cubit.started(locale).catch((error) => printError(kFailureReasons.searchStarted, error));
+}
 
 /** The search tab: any word or the full term, optionally within chosen works, ten hits a page. */
 export function SearchPage() {
@@ -28,12 +35,10 @@ export function SearchPage() {
   const { repositories, ports } = useAppDeps();
   const cubit = useScreenCubit(
     () => new SearchCubit(repositories.books(http), ports.crash),
-    (c) => c.started(locale).catch((error) => printError('search/Started', error)),
+    (c) => start(c, locale),
   );
 
-  useLocaleChange(locale, (next) =>
-    cubit.started(next).catch((error) => printError('search/Started', error)),
-  );
+  useLocaleChange(locale, (next) => start(cubit, next));
 
   return (
     <I18nView locale={locale} table={kSearchTexts}>

@@ -1,10 +1,10 @@
 import { toValue, type LanguageEnum } from '../../enums/LanguageEnum';
 import type { BookAPI } from '../../models/BookAPI';
 import type { PerformanceTracer } from '../../platform/telemetry';
-import { kCacheCoverBooks } from '../../repository/preferenceKeys';
+import { kPreferences, writePreference } from '../../repository/preferenceKeys';
 import type { DownloadPreferences, DownloadStore } from '../../repository/syncLoop';
 import { reportFailure } from '../../utils/failure';
-import { formatLocalTimestamp } from '../../utils/timestamp';
+import { kFailureReasons } from '../../utils/failureReasons';
 import { WorkDownloadCubit } from '../download/WorkDownload';
 import { SyncLangState } from './SyncLangState';
 
@@ -33,7 +33,7 @@ export class SyncLangCubit extends WorkDownloadCubit<SyncLangState, LanguageEnum
       const catalogue = (await this._repository.fetchBooksCover()) ?? [];
       await this._repository.saveBooksCover(catalogue);
       const books = catalogue.filter((book) => book.existsInLanguage(language));
-      await this._preferences.savePreference(kCacheCoverBooks, formatLocalTimestamp(this._now()));
+      await writePreference(this._preferences, kPreferences.cacheCoverBooks, this._now());
 
       if (!(await this._loop(books, 0, language))) return;
 
@@ -41,7 +41,7 @@ export class SyncLangCubit extends WorkDownloadCubit<SyncLangState, LanguageEnum
       trace.stop();
       this.emit(this.state.copyWith({ complete: true, isSync: false }));
     } catch (error) {
-      reportFailure(undefined, 'sync-lang/Sync', error);
+      reportFailure(undefined, kFailureReasons.syncLangSync, error);
       this.emit(this.state.copyWith({ hasError: true, isSync: false }));
     }
   }
@@ -52,7 +52,12 @@ export class SyncLangCubit extends WorkDownloadCubit<SyncLangState, LanguageEnum
     language: LanguageEnum,
   ): Promise<void> {
     if (!(await this._loop(books, index, language, true))) return;
-    await this._finishResumed(this._preferences, language, this._now, 'sync-lang/ContinueSync');
+    await this._finishResumed(
+      this._preferences,
+      language,
+      this._now,
+      kFailureReasons.syncLangContinueSync,
+    );
   }
 
   /** Updates works from `from` on; false when a work failed and the run stopped there. */
@@ -72,7 +77,7 @@ export class SyncLangCubit extends WorkDownloadCubit<SyncLangState, LanguageEnum
       resumeAs: language,
       stage: (i, n) => `${i + 1}/${n}`,
       resumed,
-      reason: 'sync-lang/SyncBook',
+      reason: kFailureReasons.syncLangSyncBook,
     });
   }
 }

@@ -1,8 +1,9 @@
-import { kFullSync, kHasLead, kOnboardingReaded } from '../../repository/preferenceKeys';
+import { kPreferences, readPreference } from '../../repository/preferenceKeys';
 import type { CrashReporter } from '../../platform/telemetry';
 import { Cubit } from '../../utils/cubit';
 import type { Connectivity } from '../../utils/connectivity';
 import { reportFailure } from '../../utils/failure';
+import { kFailureReasons } from '../../utils/failureReasons';
 import { Pages } from './Pages';
 import { type WrapperFailure, WrapperState } from './WrapperState';
 
@@ -41,10 +42,10 @@ export class WrapperCubit extends Cubit<WrapperState> {
   async started(leadSkipped = false): Promise<void> {
     let step: 'preferences' | 'reachability' = 'preferences';
     try {
-      const onboardingRead = (await this._preferences.getPreference(kOnboardingReaded)) === 'true';
-      const leadDone = (await this._preferences.getPreference(kHasLead)) === 'true' || leadSkipped;
-      const fullSync = await this._preferences.getPreference(kFullSync);
-      const synced = fullSync !== null && fullSync !== '';
+      const onboardingRead = await readPreference(this._preferences, kPreferences.onboardingRead);
+      const leadDone =
+        (await readPreference(this._preferences, kPreferences.hasLead)) || leadSkipped;
+      const synced = await readPreference(this._preferences, kPreferences.fullSync);
       step = 'reachability';
       const online = await this._connectivity.hasInternet();
       this.emit(
@@ -52,7 +53,7 @@ export class WrapperCubit extends Cubit<WrapperState> {
       );
     } catch (error) {
       // The detail goes to the console; the screen names what failed in the user's language.
-      reportFailure(this._crash, 'wrapper/Started', error);
+      reportFailure(this._crash, kFailureReasons.wrapperStarted, error);
       const message = error instanceof Error ? error.message : String(error);
       const failure: WrapperFailure =
         step === 'reachability'

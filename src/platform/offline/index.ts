@@ -2,6 +2,7 @@
 // itself available without a connection. Registered only in an exported build, and only where
 // the browser has service workers.
 import type { OfflinePort } from './types';
+import { log } from '../../utils/log';
 
 /**
  * Registers the app's service worker once the page has loaded and the browser is idle, so that
@@ -18,7 +19,7 @@ export function registerOfflineSupport(): void {
   if (!worker) return;
   const register = () => {
     worker.register('/sw.js', { scope: '/' }).catch((error: unknown) => {
-      console.warn(`The app stays online only: ${String(error)}`);
+      log.warn(`The app stays online only: ${String(error)}`);
     });
   };
   const whenIdle = () =>

@@ -75,3 +75,42 @@ describe('queuedExpoConnection', () => {
     expect(calls).toEqual(pragmas);
   });
 });
+
+describe('ExpoSqliteDriver.all and run', () => {
+  // As on web: a statement whose step failed also fails to finalize, with a message that says
+  // nothing of the cause.
+  function statementsThatFail(step: Error | null) {
+    const finalized: string[] = [];
+    const db = {
+      prepareAsync: async (sql: string) => ({
+        executeAsync: async () => {
+          if (step) throw step;
+          return { changes: 1, lastInsertRowId: 7, getAllAsync: async () => [{ v: 1 }] };
+        },
+        finalizeAsync: async () => {
+          finalized.push(sql);
+          if (step) throw new Error('Error finalizing statement');
+        },
+      }),
+    };
+    return { driver: new ExpoSqliteDriver(db as unknown as SQLiteDatabase), finalized };
+  }
+
+  it('fails with the statement’s own error, not the one of finalizing it', async () => {
+    const { driver, finalized } = statementsThatFail(
+      new Error('Error code 11: database disk image is malformed'),
+    );
+    await expect(driver.all('SELECT 1', [])).rejects.toThrow('database disk image is malformed');
+    await expect(driver.run('DELETE FROM t', [])).rejects.toThrow(
+      'database disk image is malformed',
+    );
+    expect(finalized).toEqual(['SELECT 1', 'DELETE FROM t']);
+  });
+
+  it('answers rows and changes, and finalizes each statement once', async () => {
+    const { driver, finalized } = statementsThatFail(null);
+    expect(await driver.all('SELECT v FROM t', [])).toEqual([{ v: 1 }]);
+    expect(await driver.run('DELETE FROM t', [])).toEqual({ changes: 1, lastInsertRowId: 7 });
+    expect(finalized).toEqual(['SELECT v FROM t', 'DELETE FROM t']);
+  });
+});

@@ -27,12 +27,38 @@ export class ExpoSqliteDriver implements SqlDriver {
   constructor(private readonly db: SQLiteDatabase) {}
 
   all(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this.db.getAllAsync<SqlRow>(sql, params(args));
+    return this._once(sql, async (statement) =>
+      (await statement.executeAsync<SqlRow>(params(args))).getAllAsync(),
+    );
   }
 
-  async run(sql: string, args: readonly SqlValue[]): Promise<SqlRunResult> {
-    const { changes, lastInsertRowId } = await this.db.runAsync(sql, params(args));
-    return { changes, lastInsertRowId };
+  run(sql: string, args: readonly SqlValue[]): Promise<SqlRunResult> {
+    return this._once(sql, async (statement) => {
+      const { changes, lastInsertRowId } = await statement.executeAsync(params(args));
+      return { changes, lastInsertRowId };
+    });
+  }
+
+  /**
+   * Prepares `sql`, uses it once and finalizes it, as expo-sqlite's `getAllAsync` and
+   * `runAsync` do, but keeps the statement's own failure: finalizing a statement that failed
+   * fails too, and on web that second error ("Error finalizing statement") would replace the
+   * one that says what went wrong ("database disk image is malformed", ...).
+   */
+  private async _once<T>(
+    sql: string,
+    work: (statement: SQLiteStatement) => Promise<T>,
+  ): Promise<T> {
+    const statement = await this.db.prepareAsync(sql);
+    let result: T;
+    try {
+      result = await work(statement);
+    } catch (error) {
+      await statement.finalizeAsync().catch(() => undefined);
+      throw error;
+    }
+    await statement.finalizeAsync();
+    return result;
   }
 
   exec(sql: string): Promise<void> {
@@ -48,6 +74,26 @@ export class ExpoSqliteDriver implements SqlDriver {
     for (const { sql, args = [] } of statements) {
       const statement = await this._statement(sql);
       await statement.executeAsync(params(args));
+    }
+  }
+
+  /**
+   * Removes the file at `path` and its journals through expo-sqlite, which knows where each
+   * platform keeps them (the app's database directory, or the web store's file pool).
+   */
+  async removeDatabaseFile(path: string): Promise<void> {
+    const slash = path.lastIndexOf('/');
+    const directory = slash === -1 ? '' : path.slice(0, slash);
+    const name = path.slice(slash + 1);
+    // Loaded here, so that Node code that uses this driver's other parts never loads expo-sqlite.
+    const { deleteDatabaseAsync } = await import('expo-sqlite');
+    for (const suffix of ['', '-journal', '-wal']) {
+      try {
+        await deleteDatabaseAsync(name + suffix, directory);
+      } catch (error) {
+        // A journal that is not there; the file itself must go.
+        if (suffix === '') throw error;
+      }
     }
   }
 

@@ -1,3 +1,4 @@
+import { log } from '../../utils/log';
 import { redactText } from '../../utils/redact';
 import type { CrashReport, Trace, TraceRecord, TelemetryOptions, TelemetryPort } from './types';
 
@@ -22,7 +23,7 @@ export class RingTelemetry implements TelemetryPort {
   readonly traces: TraceRecord[] = [];
   private _options: TelemetryOptions | null = null;
 
-  constructor(private readonly _print: (line: string) => void = (line) => console.log(line)) {}
+  constructor(private readonly _print: (line: string) => void = (line) => log.info(line)) {}
 
   get options(): TelemetryOptions | null {
     return this._options;

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -15,11 +16,18 @@ import {
 import { SearchCubit } from '../../pages/search/SearchCubit';
 import { RingTelemetry, telemetry } from '../../platform/telemetry';
 import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
+import { QueuedConnection } from '../../utils/database/queue';
 import { HttpClient } from '../../utils/http/HttpClient';
 import { BookRepository } from '../BookRepository';
 import type { SqlConnection } from '../../utils/database/SqlConnection';
 import { search } from '../searchQuery';
-import { kSearchIndexFileName, kSearchIndexVersion, searchIndexOf } from './SearchIndex';
+import { expectConsole } from '../../../test/console-guard';
+import {
+  kSearchIndexFileName,
+  kSearchIndexVersion,
+  type SearchIndex,
+  searchIndexOf,
+} from './SearchIndex';
 
 let root: string;
 let dir: string;
@@ -311,6 +319,148 @@ describe('kept in step with the store', () => {
     expect(await search(connection, 'quixotesco', 'pt', false, [])).toEqual(
       await search(connection, 'quixotesco', 'pt', false, [], { plain: true }),
     );
+  });
+});
+
+/** Opens the store in `dir` afresh, as a new start does. */
+async function restart(): Promise<void> {
+  await MorvelDatabase.resetForTests();
+  setNodeDatabaseDirectory(dir);
+  connection = await new MorvelDatabase().instance;
+}
+
+/** The index of the connection once its upkeep has settled, a replaced one's included. */
+async function settledIndex(): Promise<SearchIndex> {
+  for (;;) {
+    const index = searchIndexOf(connection);
+    if (index === null) throw new Error('No search index is attached');
+    await index.refresh();
+    if (searchIndexOf(connection) === index) return index;
+  }
+}
+
+/** Every part of the file as a store would build it: the indexed and plain hits agree. */
+async function expectIndexAnswersLikePlain(): Promise<void> {
+  const index = await settledIndex();
+  expect(index.failure).toBeNull();
+  for (const language of ['pt', 'ru', 'zh_cn']) expect(await index.ready(language)).toBe(true);
+  const words = await storeWords('pt');
+  for (const text of [...words.slice(0, 5), ...words.slice(-20)]) {
+    expect(await search(connection, text, 'pt', false, [])).toEqual(
+      await search(connection, text, 'pt', false, [], { plain: true }),
+    );
+  }
+}
+
+describe('a damaged index file', () => {
+  const kDamage: [string, (file: string) => void][] = [
+    ['cut to half its length', (file) => fs.truncateSync(file, fs.statSync(file).size / 2)],
+    [
+      'overwritten with random bytes',
+      (file) => fs.writeFileSync(file, crypto.randomBytes(fs.statSync(file).size)),
+    ],
+    [
+      'with every page but the first overwritten',
+      (file) => {
+        const size = fs.statSync(file).size;
+        const fd = fs.openSync(file, 'r+');
+        fs.writeSync(fd, crypto.randomBytes(size - 4096), 0, size - 4096, 4096);
+        fs.closeSync(fd);
+      },
+    ],
+    ['replaced by a text file', (file) => fs.writeFileSync(file, 'not an index\n')],
+    [
+      'replaced by a folder',
+      (file) => {
+        fs.rmSync(file);
+        fs.mkdirSync(file);
+        fs.writeFileSync(path.join(file, 'inside.txt'), 'x');
+      },
+    ],
+  ];
+
+  test.each(kDamage)(
+    'a file %s is reported once, removed and built again from the store',
+    async (_, damage) => {
+      await MorvelDatabase.resetForTests();
+      const file = path.join(dir, kSearchIndexFileName);
+      damage(file);
+      const reports = jest.spyOn(telemetry, 'recordError');
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      try {
+        await restart();
+        await expectIndexAnswersLikePlain();
+        const reasons = reports.mock.calls.map(([, reason]) => reason);
+        expect(reasons.filter((reason) => reason !== 'search/BuildIndex')).toEqual([
+          'search/DamagedIndex',
+        ]);
+        const check = new Database(file, { readonly: true });
+        expect(check.pragma('user_version', { simple: true })).toBe(kSearchIndexVersion);
+        expect(check.pragma('quick_check', { simple: true })).toBe('ok');
+        check.close();
+
+        // The next start finds a sound file: nothing to report.
+        reports.mockClear();
+        await restart();
+        await expectIndexAnswersLikePlain();
+        expect(reports).not.toHaveBeenCalled();
+      } finally {
+        reports.mockRestore();
+        warn.mockRestore();
+      }
+    },
+  );
+
+  test('a file that cannot be replaced is given up for this start: the plain query answers', async () => {
+    await MorvelDatabase.resetForTests();
+    const file = path.join(dir, kSearchIndexFileName);
+    fs.writeFileSync(file, 'not an index\n');
+    const reports = jest.spyOn(telemetry, 'recordError');
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    // The replacement comes back damaged as well: the index is not attached a third time.
+    const remove = jest
+      .spyOn(QueuedConnection.prototype, 'removeDatabaseFile')
+      .mockImplementation(async () => fs.writeFileSync(file, 'still not an index\n'));
+    try {
+      await restart();
+      expect(searchIndexOf(connection)).toBeNull();
+      expect(remove).toHaveBeenCalledTimes(1);
+      expect(reports.mock.calls.map(([, reason]) => reason)).toEqual([
+        'search/DamagedIndex',
+        'search/AttachIndex',
+      ]);
+      const [common] = await storeWords('pt');
+      expect((await search(connection, common, 'pt', false, [])).length).toBe(10);
+    } finally {
+      remove.mockRestore();
+      reports.mockRestore();
+      warn.mockRestore();
+    }
+    // The next start finds the file still damaged and replaces it, as it says.
+    expectConsole('warn', 'search/DamagedIndex');
+    expectConsole('warn', 'removed the damaged');
+    await restart();
+    await expectIndexAnswersLikePlain();
+  });
+});
+
+describe('a text changed while the index was not attached', () => {
+  test('rebuilds its work on the next start, though rows, ids and stamps stayed the same', async () => {
+    await MorvelDatabase.resetForTests();
+    const store = new Database(path.join(dir, 'morvel_9.db'));
+    const node = store
+      .prepare('SELECT id, conteudo_pt FROM book_content WHERE conteudo_pt IS NOT NULL LIMIT 1')
+      .get() as { id: number; conteudo_pt: string };
+    store
+      .prepare('UPDATE book_content SET conteudo_pt = ? WHERE id = ?')
+      .run(`${node.conteudo_pt}<p>Zumbaiaqui</p>`, node.id);
+    store.close();
+    await restart();
+    await settledIndex();
+    expect(await searchIndexOf(connection)!.ready('pt')).toBe(true);
+    expect((await search(connection, 'zumbaiaqui', 'pt', false, [])).map((hit) => hit.id)).toEqual([
+      node.id,
+    ]);
   });
 });
 

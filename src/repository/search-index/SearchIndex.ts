@@ -1,12 +1,15 @@
 import { assertLanguageKey, kLanguageKeys } from '../../enums/LanguageEnum';
 import { telemetry } from '../../platform/telemetry';
 import { replaceAccentsSql } from '../../utils/accents';
+import type { FileRemovingConnection } from '../../utils/database/queue';
 import type { SqlConnection, SqlStatement, SqlValue } from '../../utils/database/SqlConnection';
 import { reportFailure } from '../../utils/failure';
+import { kFailureReasons } from '../../utils/failureReasons';
 import { cacheBookKey, kFullSync, kSynchronizedLanguages } from '../preferenceKeys';
 import { decimal } from '../sqlIds';
 import { patternPieces, wordsOf } from './tokens';
 import { decodeIds, encodeIds } from './varint';
+import { log } from '../../utils/log';
 
 /** The store's file name (kept here too: the store's module attaches this one). */
 const kDatabaseFileName = 'morvel_9.db';
@@ -20,12 +23,14 @@ const kDatabaseFileName = 'morvel_9.db';
  *
  * The store is never changed. Temporary triggers on the connection note every work whose rows
  * change; such a work's part is rebuilt in short steps on the connection's queue. A part also
- * remembers its work's row count, ids and freshness stamp, so that changes made while the
- * index was not attached are found when it is attached again. While anything is missing or
- * pending, `answer` says so and the plain query runs.
+ * remembers its work's row count, ids, freshness stamp and the length of its texts in the
+ * part's language, so that changes made while the index was not attached are found when it is
+ * attached again. While anything is missing or pending, `answer` says so and the plain query
+ * runs. A file found damaged (it cannot be attached or read) is removed and built anew from the
+ * store, once per start of the connection at most.
  */
 export const kSearchIndexFileName = 'morvel_9-search.db';
-export const kSearchIndexVersion = 2;
+export const kSearchIndexVersion = 3;
 const kSchema = 'search_idx';
 
 /** Rows of the store folded per step. */
@@ -65,8 +70,18 @@ function tables(key: string) {
 const kBaseSchema = [
   `CREATE TABLE IF NOT EXISTS ${kSchema}.langs (lang TEXT PRIMARY KEY) WITHOUT ROWID`,
   `CREATE TABLE IF NOT EXISTS ${kSchema}.index_dirty (lang TEXT NOT NULL, book_id INTEGER, UNIQUE (lang, book_id))`,
-  `CREATE TABLE IF NOT EXISTS ${kSchema}.part (lang TEXT NOT NULL, book_id INTEGER NOT NULL, rows INTEGER, max_id INTEGER, sum_id INTEGER, stamp TEXT, PRIMARY KEY (lang, book_id)) WITHOUT ROWID`,
+  `CREATE TABLE IF NOT EXISTS ${kSchema}.part (lang TEXT NOT NULL, book_id INTEGER NOT NULL, rows INTEGER, max_id INTEGER, sum_id INTEGER, stamp TEXT, text_bytes INTEGER, PRIMARY KEY (lang, book_id)) WITHOUT ROWID`,
 ];
+
+/** The names of the temporary triggers. */
+function triggerNames(): string[] {
+  return [
+    'search_idx_insert',
+    'search_idx_delete',
+    'search_idx_move',
+    ...kLanguageKeys.map((key) => `search_idx_update_${key}`),
+  ];
+}
 
 /**
  * The works an import is writing right now, one row each: the import has marked such a work
@@ -122,24 +137,100 @@ export function throwIfCancelled(token: CancelToken | undefined): void {
   if (token?.cancelled) throw new SearchCancelledError();
 }
 
+/** The connection an index lives on; one that can remove files can also heal a damaged index. */
+export type IndexConnection = SqlConnection & Partial<FileRemovingConnection>;
+
 const indexes = new WeakMap<SqlConnection, SearchIndex>();
+/** Connections whose index file was already found damaged and replaced since they opened. */
+const healed = new WeakSet<SqlConnection>();
+
+/**
+ * Whether a failure on the index file says the file itself is damaged: not a database (random
+ * bytes, a text file), malformed (truncated, overwritten pages) or not a file that can be
+ * opened (a folder in its place). Such a file is best removed and built again from the store.
+ */
+export function isDamagedIndexFile(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  const text = `${typeof code === 'string' ? code : ''} ${error instanceof Error ? error.message : String(error)}`;
+  return /SQLITE_(CORRUPT|NOTADB|CANTOPEN)|disk image is malformed|not a database|unable to open database/i.test(
+    text,
+  );
+}
 
 /**
  * Attaches the index file beside the store to `connection` and starts bringing it up to date
- * in the background. Never fails: when the index cannot be attached, searches run the plain
- * query, and the reason is printed and reported.
+ * in the background. Never fails: a damaged file is removed and built again; when the index
+ * still cannot be attached, searches run the plain query, and the reason is printed and
+ * reported.
  */
-export async function attachSearchIndex(connection: SqlConnection): Promise<void> {
+export async function attachSearchIndex(connection: IndexConnection): Promise<void> {
   if (indexes.has(connection)) return;
   try {
-    const index = await SearchIndex.attach(connection);
+    let index: SearchIndex | null;
+    try {
+      index = await SearchIndex.attach(connection);
+    } catch (error) {
+      if (!(await replaceDamagedFile(connection, error))) throw error;
+      index = await SearchIndex.attach(connection);
+    }
     if (index) {
       indexes.set(connection, index);
       void index.refresh();
     }
   } catch (error) {
-    reportFailure(telemetry, 'search/AttachIndex', error);
+    reportFailure(telemetry, kFailureReasons.searchAttachIndex, error);
   }
+}
+
+/**
+ * When `error` says the index file is damaged and this connection has not replaced it yet:
+ * reports the damage, lets go of the file (its triggers first, so that no write of the store
+ * meets a missing table) and removes it. True when the file is gone and may be attached anew;
+ * every part is then built again from the store, since the new file knows none.
+ */
+async function replaceDamagedFile(connection: IndexConnection, error: unknown): Promise<boolean> {
+  if (!isDamagedIndexFile(error) || healed.has(connection) || !connection.removeDatabaseFile) {
+    return false;
+  }
+  healed.add(connection);
+  const file = await indexFileOf(connection);
+  if (file === null) return false;
+  reportFailure(telemetry, kFailureReasons.searchDamagedIndex, error);
+  for (const name of triggerNames())
+    await connection.execute(`DROP TRIGGER IF EXISTS temp.${name}`);
+  const list = await connection.query('PRAGMA database_list');
+  if (list.some((row) => row.name === kSchema))
+    await connection.execute(`DETACH DATABASE ${kSchema}`);
+  await connection.removeDatabaseFile(file);
+  log.warn(`Search index: removed the damaged ${kSearchIndexFileName}, building it again`);
+  return true;
+}
+
+/**
+ * The attached index found its file damaged while reading it: replaces the file (once per
+ * start) and brings a new index up in its place. Until it is ready the plain query answers.
+ */
+async function healAttached(connection: IndexConnection, error: unknown): Promise<void> {
+  try {
+    if (!(await replaceDamagedFile(connection, error))) return;
+    indexes.delete(connection);
+    const index = await SearchIndex.attach(connection);
+    if (index) {
+      indexes.set(connection, index);
+      void index.refresh();
+    }
+  } catch (failure) {
+    reportFailure(telemetry, kFailureReasons.searchHealIndex, failure);
+  }
+}
+
+/** Where the index file of `connection`'s store is; null for a store without a file of its own. */
+async function indexFileOf(connection: SqlConnection): Promise<string | null> {
+  const list = await connection.query('PRAGMA database_list');
+  const main = list.find((row) => row.name === 'main');
+  const mainFile = typeof main?.file === 'string' ? main.file : '';
+  if (mainFile === '' || !mainFile.endsWith(kDatabaseFileName)) return null;
+  return mainFile.slice(0, mainFile.length - kDatabaseFileName.length) + kSearchIndexFileName;
 }
 
 /** The attached index of `connection`, if any. */
@@ -165,6 +256,8 @@ interface PartPrint {
   readonly maxId: number;
   readonly sumId: number;
   readonly stamp: string | null;
+  /** Bytes of the work's titles and contents in the part's language: a text edit changes it. */
+  readonly textBytes: number;
 }
 
 export class SearchIndex {
@@ -187,20 +280,17 @@ export class SearchIndex {
   failure: unknown = null;
 
   private constructor(
-    private readonly connection: SqlConnection,
+    private readonly connection: IndexConnection,
     readonly file: string,
   ) {}
 
-  static async attach(connection: SqlConnection): Promise<SearchIndex | null> {
-    const list = await connection.query('PRAGMA database_list');
-    const main = list.find((row) => row.name === 'main');
-    const mainFile = typeof main?.file === 'string' ? main.file : '';
-    if (mainFile === '' || !mainFile.endsWith(kDatabaseFileName)) {
-      console.warn(`No search index: the store has no file of its own (${mainFile || 'none'})`);
+  static async attach(connection: IndexConnection): Promise<SearchIndex | null> {
+    const file = await indexFileOf(connection);
+    if (file === null) {
+      log.warn('No search index: the store has no file of its own');
       return null;
     }
-    const file =
-      mainFile.slice(0, mainFile.length - kDatabaseFileName.length) + kSearchIndexFileName;
+    const list = await connection.query('PRAGMA database_list');
     if (!list.some((row) => row.name === kSchema)) {
       await connection.execute(`ATTACH DATABASE ? AS ${kSchema}`, [file]);
     }
@@ -311,7 +401,11 @@ export class SearchIndex {
           this.failure = error;
           this.vocabularies.clear();
           if (isClosedConnection(error)) return;
-          reportFailure(telemetry, 'search/BuildIndex', error);
+          reportFailure(telemetry, kFailureReasons.searchBuildIndex, error);
+          if (isDamagedIndexFile(error)) {
+            await healAttached(this.connection, error);
+            return;
+          }
           // The file is rebuilt from nothing on the next start; until then the plain query runs.
           await this.connection
             .execute(`PRAGMA ${kSchema}.user_version = 0`)
@@ -382,7 +476,7 @@ export class SearchIndex {
         );
         if (Number(pending?.pending) === 1) this.again = true;
         else {
-          for (const lang of built) console.log(`Search index ready: ${lang}`);
+          for (const lang of built) log.info(`Search index ready: ${lang}`);
           built.clear();
         }
         return;
@@ -434,7 +528,7 @@ export class SearchIndex {
     const db = this.connection;
     const prints = await this.storePrints(lang);
     const parts = await db.query(
-      `SELECT book_id, rows, max_id, sum_id, stamp FROM ${kSchema}.part WHERE lang = ?`,
+      `SELECT book_id, rows, max_id, sum_id, stamp, text_bytes FROM ${kSchema}.part WHERE lang = ?`,
       [lang],
     );
     const stale: (number | null)[] = [];
@@ -448,7 +542,8 @@ export class SearchIndex {
         now.rows !== Number(part.rows) ||
         now.maxId !== Number(part.max_id) ||
         now.sumId !== Number(part.sum_id) ||
-        now.stamp !== (part.stamp === null ? null : String(part.stamp))
+        now.stamp !== (part.stamp === null ? null : String(part.stamp)) ||
+        now.textBytes !== Number(part.text_bytes)
       ) {
         stale.push(book);
       }
@@ -466,8 +561,12 @@ export class SearchIndex {
 
   private async storePrints(lang: string, book?: number): Promise<Map<number | null, PartPrint>> {
     const db = this.connection;
+    const key = assertLanguageKey(lang);
+    // octet_length reads the length a row records for a text, not the text itself.
     const rows = await db.query(
-      'SELECT book_id, count(*) AS rows, max(id) AS max_id, total(id) AS sum_id FROM main.book_content ' +
+      'SELECT book_id, count(*) AS rows, max(id) AS max_id, total(id) AS sum_id, ' +
+        `total(octet_length(titulo_${key})) + total(octet_length(conteudo_${key})) AS text_bytes ` +
+        'FROM main.book_content ' +
         (book === undefined ? '' : 'WHERE book_id = ? ') +
         'GROUP BY book_id',
       book === undefined ? [] : [book],
@@ -485,6 +584,7 @@ export class SearchIndex {
         maxId: Number(row.max_id),
         sumId: Number(row.sum_id),
         stamp: id === null ? null : (stamps.get(cacheBookKey(id, lang)) ?? null),
+        textBytes: Number(row.text_bytes),
       });
     }
     return prints;
@@ -600,8 +700,8 @@ export class SearchIndex {
     ];
     if (print !== undefined) {
       finals.push({
-        sql: `INSERT OR REPLACE INTO ${kSchema}.part (lang, book_id, rows, max_id, sum_id, stamp) VALUES (?, ?, ?, ?, ?, ?)`,
-        args: [lang, book, print.rows, print.maxId, print.sumId, print.stamp],
+        sql: `INSERT OR REPLACE INTO ${kSchema}.part (lang, book_id, rows, max_id, sum_id, stamp, text_bytes) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        args: [lang, book, print.rows, print.maxId, print.sumId, print.stamp, print.textBytes],
       });
     }
     // The old part's removal, when the work has no rows left to step over.
@@ -618,6 +718,19 @@ export class SearchIndex {
    * answer now (not ready, or the plain query's plan is not the one whose order it knows).
    */
   async answer(query: IndexQuery, token?: CancelToken): Promise<number[] | null> {
+    try {
+      return await this.answerPage(query, token);
+    } catch (error) {
+      if (isDamagedIndexFile(error)) {
+        // This search fails over to the plain query; the file is replaced meanwhile.
+        this.failure = error;
+        void healAttached(this.connection, error);
+      }
+      throw error;
+    }
+  }
+
+  private async answerPage(query: IndexQuery, token?: CancelToken): Promise<number[] | null> {
     const key = assertLanguageKey(query.language);
     if (query.patterns.length === 0) return null;
     if (!(await this.ready(key))) {

@@ -1,6 +1,7 @@
 import { attachSearchIndex } from '../../repository/search-index/SearchIndex';
 import type { ClosableConnection } from './queue';
 import type { SqlConnection, SqlTransaction } from './SqlConnection';
+import { log } from '../log';
 
 export const kDatabaseFileName = 'morvel_9.db';
 export const kDatabaseVersion = 14;
@@ -98,13 +99,13 @@ export class MorvelDatabase {
   }
 
   private static async _onCreate(tx: SqlTransaction): Promise<void> {
-    console.log('Criando DB');
+    log.print('Criando DB');
     for (const statement of kCreateStatements) await tx.execute(statement);
   }
 
   /** Any other version, older or newer, is discarded and the schema is built anew. */
   private static async _onUpgrade(tx: SqlTransaction): Promise<void> {
-    console.log('ON UPGRADE');
+    log.print('ON UPGRADE');
     const tables = await tx.query(kListTables);
     for (const { name } of tables) {
       // android_metadata is the platform's own bookkeeping; sqlite_ tables belong to SQLite,

@@ -23,11 +23,21 @@ export interface SqlDriver {
   /** Runs the statements in order as prepared statements; stops at the first failure. */
   runPrepared(statements: readonly SqlStatement[]): MaybePromise<void>;
   close(): MaybePromise<void>;
+  /**
+   * Removes a database file of this connection's platform store that no connection has open
+   * (or attached), together with its journals; a file that is not there is no failure.
+   */
+  removeDatabaseFile?(path: string): MaybePromise<void>;
 }
 
 /** A connection that can be closed; only the opening code closes one (after a failed open). */
 export interface ClosableConnection extends SqlConnection {
   close(): Promise<void>;
+}
+
+/** A connection that can also remove a file of derived data beside the store (see SqlDriver). */
+export interface FileRemovingConnection extends SqlConnection {
+  removeDatabaseFile(path: string): Promise<void>;
 }
 
 /** Runs tasks one at a time, first in first out; a failed task does not stop the ones after it. */
@@ -51,7 +61,7 @@ class SerialQueue {
  * issued; `batch` and `exclusive` hold the queue from BEGIN to COMMIT/ROLLBACK, so nothing
  * issued meanwhile can slip into (or between) the transaction's statements.
  */
-export class QueuedConnection implements ClosableConnection {
+export class QueuedConnection implements ClosableConnection, FileRemovingConnection {
   private readonly queue = new SerialQueue();
 
   constructor(private readonly driver: SqlDriver) {}
@@ -81,6 +91,16 @@ export class QueuedConnection implements ClosableConnection {
         }
       }),
     );
+  }
+
+  /** Removes a database file once every statement issued before has run (see SqlDriver). */
+  removeDatabaseFile(path: string): Promise<void> {
+    return this.queue.run(async () => {
+      if (!this.driver.removeDatabaseFile) {
+        throw new Error('This connection cannot remove database files');
+      }
+      await this.driver.removeDatabaseFile(path);
+    });
   }
 
   /** Closes the connection once every statement issued before has run. */

@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { RelationContent } from '../../models/RelationContent';
 import type { FontLoader } from './font';
 import { HtmlUtil } from './HtmlUtil';
+import { kPagePolicy, kPageScript, kPageScriptHash } from './templates';
 
 /** Three bytes whose base64 is "AP8Q". */
 const kFontBytes = new Uint8Array([0x00, 0xff, 0x10]);
@@ -293,5 +295,65 @@ describe('HtmlUtil font', () => {
     const lato = readFileSync(path.join(__dirname, '../../../assets/fonts/Lato-Regular.ttf'));
     const page = await new HtmlUtil().createContent('<p>x</p>', 'pt', 0, []);
     expect(page).toContain(`src: url(data:font/truetype;base64,${lato.toString('base64')});`);
+  });
+});
+
+describe('HtmlUtil page policy', () => {
+  it('lets only the page script run: its hash is that of the script the page carries', async () => {
+    const page = (await new HtmlUtil(fakeFont()).createContent('<p>x</p>', 'pt', 0, []))!;
+    const scripts = [...page.matchAll(/<script>(.*?)<\/script>/gs)].map((match) => match[1]);
+    expect(scripts).toEqual([kPageScript]);
+    const digest = createHash('sha256').update(kPageScript).digest('base64');
+    expect(kPageScriptHash).toBe(`sha256-${digest}`);
+    // The policy is the head's first element, before anything that could load.
+    expect(headOf(page)).toMatch(
+      /^<html><head>\s*<meta http-equiv="Content-Security-Policy" content="([^"]*)">/,
+    );
+    expect(headOf(page)).toContain(`content="${kPagePolicy}"`);
+    expect(kPagePolicy).toMatch(/^default-src 'none'; /);
+  });
+
+  // What the server may send, and what of it the page keeps.
+  it.each([
+    ['a refresh', '<meta http-equiv="refresh" content="0;url=https://t.example/">', ''],
+    ['a second policy', '<meta http-equiv="Content-Security-Policy" content="script-src *">', ''],
+    ['a DNS prefetch', '<link rel="dns-prefetch" href="//t.example">', ''],
+    ['a base address', '<base href="https://t.example/">', ''],
+    [
+      'a web link',
+      '<a href=" https://t.example/p?q=1 " target="_self" rel="opener" ping="https://t.example/ping">ir</a>',
+      '<a href="https://t.example/p?q=1" target="_blank" rel="noopener noreferrer">ir</a>',
+    ],
+    [
+      'a mail link',
+      '<a href="mailto:a@t.example">m</a>',
+      '<a href="mailto:a@t.example" target="_blank" rel="noopener noreferrer">m</a>',
+    ],
+    ['a script link', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+    ['a script link split by a tab', '<a href="java&#9;script:alert(1)">x</a>', '<a>x</a>'],
+    ['a data link', '<a href="data:text/html,<script>alert(1)</script>">x</a>', '<a>x</a>'],
+    ['a relative link', '<a href="../other" target="top">x</a>', '<a>x</a>'],
+    ['a link within the page', '<a href="#nota" target="_top">n</a>', '<a href="#nota">n</a>'],
+    [
+      'a link of an image map',
+      '<map><area href="https://t.example/"></map>',
+      '<map><area href="https://t.example/" target="_blank" rel="noopener noreferrer"></map>',
+    ],
+    [
+      'an SVG link',
+      '<svg><a xlink:href="javascript:alert(1)"><text>x</text></a></svg>',
+      '<svg><a><text>x</text></a></svg>',
+    ],
+  ])('keeps %s from acting on the page', async (_, content, kept) => {
+    const page = (await new HtmlUtil(fakeFont()).createContent(
+      `<p>antes</p>${content}<p>depois</p>`,
+      'pt',
+      0,
+      [relation('R', content)],
+    ))!;
+    const body = bodyOf(page);
+    expect(body.startsWith(`<p>antes</p>${kept}<p>depois</p>`)).toBe(true);
+    expect(body).toContain(`<div class="content">\n      ${kept}\n    </div>`);
+    expect(page.match(/<meta /g)).toHaveLength(2);
   });
 });

@@ -2,6 +2,7 @@ import { type DefaultTreeAdapterTypes, defaultTreeAdapter, parse, serializeOuter
 
 import { assertLanguageKey, type LanguageKey } from '../../enums/LanguageEnum';
 import type { RelationContent } from '../../models/RelationContent';
+import { confineContent } from './confineContent';
 import { type FontLoader, fontDataUri, kFontMimeType } from './font';
 import { loadFontAsset } from '../../platform/pageview/font';
 import { markTerms } from './markTerms';
@@ -40,6 +41,8 @@ export class HtmlUtil {
    * text at the size of step `size`, followed by the related items as an accordion, with every
    * occurrence of the terms in `words` marked, in the page's text only. Markup the content
    * leaves open is closed and the result is one well-formed HTML document without a doctype.
+   * The page's policy lets nothing run or load but its own script, style and font, and the
+   * content's links leave the page instead of navigating it (see confineContent).
    */
   async createContent(
     content: string,
@@ -53,13 +56,13 @@ export class HtmlUtil {
     const pixelSize = this._getFontSize(size);
     const related = this._createRelations(relations, languageKey);
     const page = pageTemplate(fontCssTemplate(kFontUriSlot), pixelSize, content, related);
-    // The parser always builds the root element with a head and a body; the head starts with
-    // the font's style sheet.
+    // The parser always builds the root element with a head and a body.
     const root = childElement(parse(page), 'html')!;
-    const fontStyle = childElement(childElement(root, 'head')!, 'style')!;
-    const fontCss = fontStyle.childNodes[0] as DefaultTreeAdapterTypes.TextNode;
+    const fontCss = fontSheet(childElement(root, 'head')!);
     fontCss.value = fontCss.value.replace(kFontUriSlot, () => fontUri);
-    if (words && words.length > 0) markTerms(childElement(root, 'body')!, words);
+    const body = childElement(root, 'body')!;
+    confineContent(body);
+    if (words && words.length > 0) markTerms(body, words);
     return serializeOuter(root);
   }
 
@@ -103,6 +106,25 @@ export class HtmlUtil {
       .join('');
     return relationsTemplate(heading, items);
   }
+}
+
+/**
+ * The text of the font's style sheet: the one style sheet of the head that holds the font slot
+ * (its `@font-face`), wherever the templates put it. None or several is a fault of the templates.
+ */
+function fontSheet(head: DefaultTreeAdapterTypes.Element): DefaultTreeAdapterTypes.TextNode {
+  const sheets = head.childNodes.flatMap((node) =>
+    defaultTreeAdapter.isElementNode(node) && node.tagName === 'style'
+      ? node.childNodes.filter(
+          (text): text is DefaultTreeAdapterTypes.TextNode =>
+            defaultTreeAdapter.isTextNode(text) && text.value.includes(kFontUriSlot),
+        )
+      : [],
+  );
+  if (sheets.length !== 1) {
+    throw new Error(`The page head holds ${sheets.length} font style sheets instead of one`);
+  }
+  return sheets[0];
 }
 
 function childElement(

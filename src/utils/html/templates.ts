@@ -24,12 +24,19 @@ export function sheetColour(colour: string): string {
 /** The SVG namespace name, written into the chevron of every related item. */
 export const kSvgNamespace = 'http://www.w3.org/2000/svg';
 
-const kPageHead = [
-  '        <html>',
-  '        <head>',
-  '        <meta name="viewport" content="width=device-width, initial-scale=1.0">',
-  '        ',
-].join('\n');
+/**
+ * The page's head up to its style sheets: the content security policy comes first, so that it
+ * holds before anything in the page could load, then the viewport.
+ */
+function pageHead(policy: string): string {
+  return [
+    '        <html>',
+    '        <head>',
+    `        <meta http-equiv="Content-Security-Policy" content="${policy}">`,
+    '        <meta name="viewport" content="width=device-width, initial-scale=1.0">',
+    '        ',
+  ].join('\n');
+}
 
 const kPageStyleStart = [
   '',
@@ -55,9 +62,12 @@ const kPageStyleEnd = [
   '        <body>',
 ].join('\n');
 
-const kPageEnd = [
-  '</body>',
-  '        <script>',
+/**
+ * The text of the page's one script, which opens and closes the related items: the only script
+ * the page's policy lets run (by its hash, `kPageScriptHash`).
+ */
+export const kPageScript = [
+  '',
   '          var coll = document.getElementsByClassName("item");',
   '          var i;',
   '          ',
@@ -72,7 +82,32 @@ const kPageEnd = [
   '              }',
   '            });',
   '          }',
-  '        </script>',
+  '        ',
+].join('\n');
+
+/**
+ * The SHA-256 of `kPageScript` in base64, as a policy names a script. Kept as a constant since
+ * the phones have no digest at hand; a test checks it against the script.
+ */
+export const kPageScriptHash = 'sha256-N/bN91RQfDQBoY51igEXgaAN5l/5xONcglGAFchHvD0=';
+
+/**
+ * What the page may load and run: its own style sheets (inline, content's style attributes
+ * included), its embedded font, its own script, and nothing else: no other script, no image,
+ * frame or object, no request, no form submission and no base address.
+ */
+export const kPagePolicy = [
+  "default-src 'none'",
+  `script-src '${kPageScriptHash}'`,
+  "style-src 'unsafe-inline'",
+  'font-src data:',
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
+const kPageEnd = [
+  '</body>',
+  `        <script>${kPageScript}</script>`,
   '        </html>',
   '        ',
 ].join('\n');
@@ -88,7 +123,7 @@ export function pageTemplate(
   content: string,
   relations: string,
 ): string {
-  return `${kPageHead}${fontCss}${kPageStyleStart}${pixelSize}${kPageStyleEnd}${content}${relations}${kPageEnd}`;
+  return `${pageHead(kPagePolicy)}${fontCss}${kPageStyleStart}${pixelSize}${kPageStyleEnd}${content}${relations}${kPageEnd}`;
 }
 
 const kFontCssStart = ['    <style>', '    @font-face { font-family: customFont; src: url('].join(

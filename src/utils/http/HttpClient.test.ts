@@ -47,6 +47,15 @@ describe('requests', () => {
     expect(request.headers.token).toBe(kToken);
   });
 
+  it.each(['', '//', '///'])(
+    'puts /api/v1 right after an origin ending in "%s"',
+    async (slashes) => {
+      server.reply('/roteiro/capas/', { kind: 'json', body: [] });
+      await client({ origin: server.origin + slashes }).get('/roteiro/capas/');
+      expect(server.requests.map((request) => request.url)).toEqual(['/api/v1/roteiro/capas/']);
+    },
+  );
+
   it.each<[string, FixtureReply]>([
     ['201 with an empty body', { kind: 'text', body: '', status: 201 }],
     ['201 with "OK"', { kind: 'text', body: 'OK', status: 201 }],

@@ -1,6 +1,22 @@
 import { decodeBookCoversBody } from '../../models/BookAPI';
 import { decodeContentTree, decodeRelatedItemsBody } from '../../models/BookContentAPI';
-import { decodeBody, kMaxBodyDepth } from './decode';
+import {
+  at,
+  decodeBody,
+  kMaxBodyDepth,
+  kMaxContentLength,
+  kMaxTitleLength,
+  nestsDeeperThan,
+  shallow,
+  wireArray,
+  wireArrayAt,
+  wireInt,
+  wireObject,
+  wireText,
+  WireDepthError,
+  type WirePath,
+  WireTypeError,
+} from './decode';
 import { HttpDecodeError } from './errors';
 
 const request = { method: 'GET', path: '/roteiro/livro/recursivos/7/pt' };
@@ -111,4 +127,185 @@ describe('where a wrong value sits', () => {
     const [book] = decodeBody(decodeBookCoversBody, [cover], request);
     expect(book.ehDiretorio).toBe(false);
   });
+});
+
+/** `levels` arrays, each the only element of the one around it: `nested(2)` is `[[]]`. */
+function nested(levels: number): unknown {
+  let value: unknown[] = [];
+  for (let level = 1; level < levels; level++) value = [value];
+  return value;
+}
+
+describe('nestsDeeperThan', () => {
+  test.each<[string, unknown, number, boolean]>([
+    ['a number', 5, 0, false],
+    ['null', null, 0, false],
+    ['a text', 'deep', 0, false],
+    ['an empty array at its limit', [], 1, false],
+    ['an empty array past a limit of 0', [], 0, true],
+    ['an empty object past a limit of 0', {}, 0, true],
+    ['arrays exactly at the limit', nested(5), 5, false],
+    ['arrays one level past the limit', nested(6), 5, true],
+    ['objects and arrays mixed, past the limit', { a: [{ b: [] }] }, 3, true],
+    ['objects and arrays mixed, at the limit', { a: [{ b: [] }] }, 4, false],
+    ['the deep branch after shallow ones', [1, 'x', null, [], nested(4)], 4, true],
+    ['the deep branch before shallow ones', [nested(4), [], 'x'], 4, true],
+    ['scalars beside a container at the limit', [1, 'x', null, nested(3)], 4, false],
+    ['a deep value under an object key', { a: 1, b: { c: nested(3) } }, 4, true],
+  ])('%s: %p with limit %i gives %p', (_, data, limit, deeper) => {
+    expect(nestsDeeperThan(data, limit)).toBe(deeper);
+  });
+});
+
+describe('the depth limit of the decoders of covers and related items', () => {
+  const cover = (folderFlag: unknown) => [
+    {
+      id: 1,
+      titulo_pt: 'Obra',
+      eh_diretorio: folderFlag,
+      ordem: 1,
+      created_at: '2021-03-04T05:06:07.000Z',
+    },
+  ];
+  // Any value is taken as a folder flag, and any extra key of a related item is passed over, so
+  // only the depth limit can refuse these bodies: the array and the object around the value
+  // are two levels.
+  test.each<[string, (data: unknown) => unknown, (inner: unknown) => unknown]>([
+    ['the covers', decodeBookCoversBody, cover],
+    [
+      'the related items as an object',
+      decodeRelatedItemsBody,
+      (inner) => ({ a: { id: 1, extra: inner } }),
+    ],
+    ['the related items as an array', decodeRelatedItemsBody, (inner) => [{ id: 1, extra: inner }]],
+  ])('%s decode at the limit and are refused one level past it', (_, decode, body) => {
+    expect(() => decodeBody(decode, body(nested(kMaxBodyDepth - 2)), request)).not.toThrow();
+    const past = () => decodeBody(decode, body(nested(kMaxBodyDepth - 1)), request);
+    expect(past).toThrow(HttpDecodeError);
+    expect(past).toThrow(
+      `GET /roteiro/livro/recursivos/7/pt: unexpected response body: the body nests more than ${kMaxBodyDepth} levels deep`,
+    );
+  });
+
+  test('a shallow decoder throws the depth error itself, named, with the limit and no place', () => {
+    const decode = shallow((data: unknown) => data);
+    expect(decode(nested(kMaxBodyDepth))).toEqual(nested(kMaxBodyDepth));
+    expect(() => decode(nested(kMaxBodyDepth + 1))).toThrow(
+      expect.objectContaining({
+        name: 'WireDepthError',
+        message: `the body nests more than ${kMaxBodyDepth} levels deep`,
+        path: [],
+      }),
+    );
+  });
+});
+
+describe('wire type errors', () => {
+  test.each<[string, () => unknown, { path: WirePath; where: string; message: string }]>([
+    [
+      'an array where an object belongs',
+      () => wireObject([1]),
+      { path: [], where: '(body)', message: 'expected an object, received an array' },
+    ],
+    [
+      'an object where an array belongs',
+      () => wireArray({}),
+      { path: [], where: '(body)', message: 'expected an array, received a object' },
+    ],
+    [
+      'null where the array of a key belongs',
+      () => wireArrayAt({ items: null }, 'items'),
+      { path: ['items'], where: 'items', message: 'expected an array, received null' },
+    ],
+    [
+      'an array where a text belongs, two levels down',
+      () => at(3, () => at('node', () => wireText({ titulo_pt: ['a'] }, 'titulo_pt'))),
+      {
+        path: [3, 'node', 'titulo_pt'],
+        where: '[3].node.titulo_pt',
+        message: 'expected a string or null, received an array',
+      },
+    ],
+    [
+      'a fraction where an integer belongs',
+      () => wireInt({ id: 1.5 }, 'id'),
+      { path: ['id'], where: 'id', message: 'expected an integer or null, received a number' },
+    ],
+  ])('%s is a WireTypeError naming the place', (_, decode, expected) => {
+    let thrown: unknown;
+    try {
+      decode();
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(WireTypeError);
+    const error = thrown as WireTypeError;
+    expect({
+      name: error.name,
+      path: error.path,
+      where: error.where,
+      message: error.message,
+    }).toEqual({
+      name: 'WireTypeError',
+      ...expected,
+    });
+  });
+
+  test('a depth error passing out through containers gains no place', () => {
+    const deep = () =>
+      at(2, () => at('items', () => shallow((data) => data)(nested(kMaxBodyDepth + 1))));
+    expect(deep).toThrow(WireDepthError);
+    expect(deep).toThrow(expect.objectContaining({ path: [] }));
+  });
+
+  test('an error that is not about the wire passes out through containers unchanged', () => {
+    const bug = new TypeError('a bug of its own');
+    expect(() =>
+      at(1, () => {
+        throw bug;
+      }),
+    ).toThrow(bug);
+    expect(bug).not.toHaveProperty('path');
+  });
+});
+
+describe('limits per field', () => {
+  const node = (fields: Record<string, unknown>) => ({
+    ...chain(1)[0]!,
+    ...fields,
+  });
+  const cover = (fields: Record<string, unknown>) => ({
+    id: 1,
+    titulo_pt: 'Obra',
+    ordem: 1,
+    created_at: '2021-03-04T05:06:07.000Z',
+    ...fields,
+  });
+  const related = (fields: Record<string, unknown>) => ({ id: 1, titulo_pt: 'Item', ...fields });
+  const decoders: Record<'tree' | 'catalogue' | 'related', (data: unknown) => unknown> = {
+    tree: (data: unknown) => decodeContentTree(7, data),
+    catalogue: decodeBookCoversBody,
+    related: decodeRelatedItemsBody,
+  };
+  const title = (length: number) => 'T'.repeat(length);
+  const content = (length: number) => 'c'.repeat(length);
+
+  test.each([
+    ['tree', node, 'titulo_zh_tw', title, kMaxTitleLength],
+    ['tree', node, 'conteudo_ru', content, kMaxContentLength],
+    ['catalogue', cover, 'titulo_en', title, kMaxTitleLength],
+    ['related', related, 'titulo_pt', title, kMaxTitleLength],
+    ['related', related, 'conteudo_fr', content, kMaxContentLength],
+  ] as const)(
+    '%s: "%s" is taken up to its limit and refused past it',
+    (kind, shape, key, text, limit) => {
+      const decode = (length: number) =>
+        decodeBody(decoders[kind], [shape({ [key]: text(length) })], request);
+      expect(() => decode(limit)).not.toThrow();
+      expect(() => decode(limit + 1)).toThrow(HttpDecodeError);
+      expect(() => decode(limit + 1)).toThrow(
+        `unexpected response body at [0].${key}: expected a string of at most ${limit} characters, received ${limit + 1}`,
+      );
+    },
+  );
 });

@@ -92,11 +92,33 @@ export function wireInt(object: WireObject, key: string): number | null {
   return fail(key, 'an integer or null', value);
 }
 
-/** A string or null; a missing key counts as null. */
-export function wireText(object: WireObject, key: string): string | null {
+/**
+ * The longest title (of a work, a node or a related item) the client takes, in characters
+ * (UTF-16 code units): about a hundred times the longest title of the corpus.
+ */
+export const kMaxTitleLength = 4096;
+
+/**
+ * The longest HTML content (of a node or a related item) the client takes, in characters: far
+ * beyond any chapter; the reader shows pages of several megabytes.
+ */
+export const kMaxContentLength = 4 * 1024 * 1024;
+
+/**
+ * A string or null; a missing key counts as null. A string longer than `maxLength` characters
+ * fails like a value of the wrong type: nothing that long is a text the app can show, and
+ * holding it costs the client many times its size.
+ */
+export function wireText(object: WireObject, key: string, maxLength = Infinity): string | null {
   const value = object[key];
   if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') {
+    if (value.length <= maxLength) return value;
+    throw new WireTypeError(
+      `expected a string of at most ${maxLength} characters, received ${value.length}`,
+      [key],
+    );
+  }
   return fail(key, 'a string or null', value);
 }
 

@@ -1,0 +1,54 @@
+/**
+ * Every reason a failure is printed or reported under, one per operation, in the form
+ * "area/Operation". The reasons the crash reports are read by ("learn/GetReader" for the reader,
+ * whose screen belongs to the works list's area) keep their texts; `inPageSearch` is the one
+ * report sent without a reason text. Each is used at one place only (`failureReasons.test.ts`
+ * checks), so a report names the operation that failed.
+ */
+export const kFailureReasons = {
+  // App-wide state and start-up.
+  appRender: 'app/Render',
+  appUnhandledError: 'app/UnhandledError',
+  appUnhandledRejection: 'app/UnhandledRejection',
+  baseStarted: 'base/Started',
+  baseChangeLocale: 'base/ChangeLocale',
+  baseSelectSynchronizedLanguages: 'base/SelectSynchronizedLanguages',
+  baseDownloadOffer: 'base/DownloadOffer',
+  wrapperStarted: 'wrapper/Started',
+  onboardingFinish: 'onboarding/Finish',
+  // Home shell and side drawer.
+  homeLaunchUrl: 'home/LaunchUrl',
+  homeOpenUrl: 'home/OpenUrl',
+  drawerOpenUrl: 'drawer/OpenUrl',
+  // Downloads.
+  fullSyncSync: 'full-sync/Sync',
+  fullSyncContinueSync: 'full-sync/ContinueSync',
+  fullSyncSyncBook: 'full-sync/SyncBook',
+  syncLangSync: 'sync-lang/Sync',
+  syncLangContinueSync: 'sync-lang/ContinueSync',
+  syncLangSyncBook: 'sync-lang/SyncBook',
+  syncCheckpoint: 'sync/Checkpoint',
+  // Reading.
+  learnGetWorks: 'learn/GetWorks',
+  learnGetIndices: 'learn/GetIndices',
+  learnGetReader: 'learn/GetReader',
+  learnShareContent: 'learn/ShareContent',
+  historyGetHistory: 'history/GetHistory',
+  // Search.
+  searchStarted: 'search/Started',
+  searchSearch: 'search/Search',
+  searchSearchLoadMore: 'search/SearchLoadMore',
+  searchSearchIndex: 'search/SearchIndex',
+  searchAttachIndex: 'search/AttachIndex',
+  searchBuildIndex: 'search/BuildIndex',
+  searchDamagedIndex: 'search/DamagedIndex',
+  searchHealIndex: 'search/HealIndex',
+  searchScaffoldSearch: 'searchScaffold/Search',
+  searchScaffoldSearchMore: 'searchScaffold/SearchMore',
+  inPageSearch: '',
+  // Leads.
+  leadsInitLeads: 'leads/InitLeads',
+  leadsSaveLead: 'leads/SaveLead',
+} as const;
+
+export type FailureReason = (typeof kFailureReasons)[keyof typeof kFailureReasons];

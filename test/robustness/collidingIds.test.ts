@@ -1,0 +1,205 @@
+import fs from 'node:fs';
+
+import { kLanguageKeys, LanguageEnum } from '../../src/enums/LanguageEnum';
+import { FullSyncCubit } from '../../src/pages/full-sync/FullSyncCubit';
+import { IndicesCubit } from '../../src/pages/indices/IndicesCubit';
+import { SyncLangCubit } from '../../src/pages/sync-lang/SyncLangCubit';
+import { RingTelemetry } from '../../src/platform/telemetry';
+import { BookRepository } from '../../src/repository/BookRepository';
+import { PreferencesRepository } from '../../src/repository/PreferencesRepository';
+import { MorvelDatabase } from '../../src/utils/database/MorvelDatabase';
+import { HttpClient } from '../../src/utils/http/HttpClient';
+import { setNodeDatabaseDirectory } from '../../node/nodeDatabase';
+import { freshDatabase, releaseDatabases } from '../db';
+import { type FixtureServer, startFixtureServer } from '../fixture-server';
+import { snapshotStore, type StoreSnapshot, storeFile } from '../storeSnapshot';
+import { failOnUnhandledRejections } from '../unhandled';
+
+// A server whose trees give node ids that are not the work's own: another work's, or its own
+// twice. Works 5 and 20; work 5's nodes are 501–503, work 20's 2001–2002.
+
+const kCataloguePath = '/roteiro/capas/';
+const treePath = (work: number, key: string) => `/roteiro/livro/recursivos/${work}/${key}`;
+
+function cover(id: number) {
+  const titles = Object.fromEntries(kLanguageKeys.map((key) => [`titulo_${key}`, `Obra ${id}`]));
+  return {
+    id,
+    roteiro_pai_id: null,
+    ...titles,
+    eh_diretorio: 0,
+    ordem: id,
+    created_at: '2023-04-05T14:03:09.127Z',
+  };
+}
+
+function node(id: number, parent: number, tag: string) {
+  const texts = Object.fromEntries(
+    kLanguageKeys.flatMap((key) => [
+      [`titulo_${key}`, `${tag} ${id} ${key}`],
+      [`conteudo_${key}`, `<p>${tag} ${id} ${key}</p>`],
+    ]),
+  );
+  return {
+    id,
+    roteiro_pai_id: parent,
+    ...texts,
+    eh_diretorio: 0,
+    ordem: id,
+    created_at: '2023-01-01T00:00:00.000Z',
+    updated_at: '2023-01-01T00:00:00.000Z',
+    itens_recursivos: [],
+  };
+}
+
+const tree = (work: number, ids: readonly number[], tag = 'texto') =>
+  ids.map((id) => node(id, work, tag));
+
+const kOwnIds: Record<number, number[]> = { 5: [501, 502, 503], 20: [2001, 2002] };
+
+/** The trees of both works, with `override` for one path. */
+function serve(override?: { path: string; body: unknown }) {
+  server.reply(kCataloguePath, { kind: 'json', body: [cover(5), cover(20)] });
+  for (const work of [5, 20]) {
+    for (const key of ['pt', 'en']) {
+      server.reply(treePath(work, key), { kind: 'json', body: tree(work, kOwnIds[work], key) });
+    }
+  }
+  if (override) server.reply(override.path, { kind: 'json', body: override.body });
+}
+
+/** Work 20's answer under the two faults: work 5's tree, and its own with one id twice. */
+const kFaults = [
+  [
+    'work 5 sent as work 20',
+    tree(20, kOwnIds[5]),
+    /the node ids 501, 502, 503 are stored under work 5/,
+  ],
+  ['a repeated id', tree(20, [2001, 2002, 2001]), /the answer repeats the node ids 2001/],
+] as const;
+
+let server: FixtureServer;
+let clean: StoreSnapshot;
+let cleanDir: string;
+
+failOnUnhandledRejections();
+
+function repositories() {
+  const http = new HttpClient({ origin: server.origin, token: 'f'.repeat(32) });
+  const db = new MorvelDatabase();
+  return {
+    books: new BookRepository(http, db),
+    preferences: new PreferencesRepository(db),
+    telemetry: new RingTelemetry(() => undefined),
+  };
+}
+
+/** A store holding the clean first download, as the later steps find it. */
+async function storeWithFirstDownload(): Promise<string> {
+  const { dir } = await freshDatabase();
+  fs.copyFileSync(storeFile(cleanDir), storeFile(dir));
+  return dir;
+}
+
+/** What the store in `dir` holds once the app's connection let go of it; it opens again after. */
+async function snapshotAfter(dir: string): Promise<StoreSnapshot> {
+  await MorvelDatabase.resetForTests();
+  setNodeDatabaseDirectory(dir);
+  return snapshotStore(dir);
+}
+
+beforeAll(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  server = await startFixtureServer();
+  serve();
+  const { dir } = await freshDatabase();
+  const { books, preferences, telemetry } = repositories();
+  const cubit = new FullSyncCubit(books, preferences, telemetry);
+  await cubit.sync('pt');
+  expect(cubit.state.complete).toBe(true);
+  cleanDir = dir;
+  clean = await snapshotAfter(dir);
+});
+
+beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => undefined));
+
+afterAll(async () => {
+  jest.restoreAllMocks();
+  await server?.close();
+  await releaseDatabases();
+});
+
+test('the clean download keeps each work under its own ids', () => {
+  expect(clean.content.map((row) => [row.id, row.book_id])).toEqual([
+    [501, 5],
+    [502, 5],
+    [503, 5],
+    [2001, 20],
+    [2002, 20],
+  ]);
+});
+
+describe.each(kFaults)('%s', (_, answer, message) => {
+  test('stops the first download at work 20, work 5 whole; a retry with a sound answer completes', async () => {
+    const { dir } = await freshDatabase();
+    serve({ path: treePath(20, 'pt'), body: answer });
+    const { books, preferences, telemetry } = repositories();
+    const cubit = new FullSyncCubit(books, preferences, telemetry);
+    await cubit.sync('pt');
+    expect(cubit.state).toMatchObject({ continueSync: true, continueIndex: 1, complete: false });
+    const printed = (console.warn as jest.Mock).mock.calls.map((call) => String(call[0]));
+    expect(printed.join('\n')).toMatch(/NodeIdConflictError: Work 20 was not stored: /);
+    expect(printed.join('\n')).toMatch(message);
+
+    const stopped = await snapshotAfter(dir);
+    expect(stopped.content).toEqual(clean.content.filter((row) => row.book_id === 5));
+    expect(stopped.preferences['cache-book-20-pt']).toBeUndefined();
+    expect(stopped.preferences['full-sync']).toBeUndefined();
+
+    serve();
+    const retry = repositories();
+    const resumed = new FullSyncCubit(retry.books, retry.preferences, retry.telemetry);
+    await resumed.continueSync(cubit.state.continueBooks!, cubit.state.continueIndex!, 'pt');
+    expect(resumed.state.complete).toBe(true);
+    expect(await snapshotAfter(dir)).toEqual(clean);
+  });
+
+  test('fails the table of contents refresh of work 20 and changes no row or stamp', async () => {
+    const dir = await storeWithFirstDownload();
+    const db = new MorvelDatabase();
+    const stale = '2000-01-01T00:00:00.000';
+    await new PreferencesRepository(db).savePreference('cache-book-20-pt', stale);
+    const before = await snapshotAfter(dir);
+    serve({ path: treePath(20, 'pt'), body: answer });
+    const { books, preferences, telemetry } = repositories();
+    const cubit = new IndicesCubit(
+      books,
+      preferences,
+      { hasInternet: async () => true },
+      telemetry,
+    );
+    await cubit.getIndices({ id: 20 }, 'pt', false);
+    expect(telemetry.reports.map((report) => report.reason)).toEqual(['learn/GetIndices']);
+    expect(telemetry.reports[0].message).toMatch(message);
+    expect(await snapshotAfter(dir)).toEqual(before);
+  });
+
+  test('stops a language download at work 20, whose rows and those of work 5 keep their texts', async () => {
+    const dir = await storeWithFirstDownload();
+    serve({ path: treePath(20, 'en'), body: answer });
+    const { books, preferences, telemetry } = repositories();
+    const cubit = new SyncLangCubit(books, preferences, telemetry);
+    await cubit.sync(LanguageEnum.en);
+    expect(cubit.state).toMatchObject({ continueSync: true, continueIndex: 1, complete: false });
+    const store = await snapshotAfter(dir);
+    expect(store.content.map((row) => [row.id, row.book_id, row.conteudo_en])).toEqual([
+      [501, 5, '<p>en 501 en</p>'],
+      [502, 5, '<p>en 502 en</p>'],
+      [503, 5, '<p>en 503 en</p>'],
+      [2001, 20, '<p>pt 2001 en</p>'],
+      [2002, 20, '<p>pt 2002 en</p>'],
+    ]);
+    expect(store.preferences['cache-book-20-en']).toBeUndefined();
+    expect(store.preferences.synchronized_languages).toBe('pt');
+  });
+});
