@@ -1,5 +1,5 @@
 import { kLanguageKeys, LanguageEnum } from '../enums/LanguageEnum';
-import { WireTypeError } from '../utils/http/decode';
+import { kMaxTitleLength, WireTypeError } from '../utils/http/decode';
 import {
   BookContentAPI,
   decodeContentTree,
@@ -51,6 +51,10 @@ const kRefusedTrees: [string, unknown][] = [
   [
     'a parent id as a string, behind a good node',
     [wireNode(1), wireNode(2, [], { roteiro_pai_id: '1' })],
+  ],
+  [
+    "another language's title one character past its limit",
+    [wireNode(1, [], { titulo_fr: 'x'.repeat(kMaxTitleLength + 1) })],
   ],
   ['two faults: the first one is reported', [wireNode(1, [], { titulo_pt: 1, ordem: 'x' })]],
   [

@@ -366,8 +366,8 @@ export function decodeLanguageTexts(language: LanguageEnum, body: unknown): Lang
     let title: string | null = null;
     let content: string | null = null;
     for (let i = 0; i < kLanguageKeys.length; i++) {
-      const t = wireText(wire, kTitleKeys[i]);
-      const c = wireText(wire, kContentKeys[i]);
+      const t = wireText(wire, kTitleKeys[i], kMaxTitleLength);
+      const c = wireText(wire, kContentKeys[i], kMaxContentLength);
       if (i === wanted) {
         title = t;
         content = c;
