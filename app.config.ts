@@ -40,6 +40,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     contentApiToken: env('CONTENT_API_TOKEN'),
     connectTimeoutMs: Number(env('CONNECT_TIMEOUT_MS', '15000')),
     receiveTimeoutMs: Number(env('RECEIVE_TIMEOUT_MS', '60000')),
+    receiveTotalTimeoutMs: Number(env('RECEIVE_TOTAL_TIMEOUT_MS', '600000')),
     publicSiteUrl: env('PUBLIC_SITE_URL', 'https://www.edrinmorvel.org'),
     partnerSiteUrl: env('PARTNER_SITE_URL', 'https://www.brelto.org'),
     storeUrlAndroid: env(

@@ -29,18 +29,27 @@ function bindable(args: readonly SqlValue[]): Bindable[] {
   });
 }
 
+/** What a driver call was, for a `DriverObserver`. */
+export type DriverCall = 'prepared' | 'commit' | 'checkpoint' | 'other';
+
+/** Told how long each call of the driver took (in milliseconds); the benchmark's breakdown. */
+export type DriverObserver = (call: DriverCall, ms: number) => void;
+
 /** The better-sqlite3 connection behind the queue, for Node: tests, the headless CLI, benchmarks. */
 export class BetterSqliteDriver implements SqlDriver {
   private readonly statements = new Map<string, Database.Statement>();
 
-  private constructor(private readonly db: Database.Database) {}
+  private constructor(
+    private readonly db: Database.Database,
+    private readonly observer?: DriverObserver,
+  ) {}
 
   /**
    * Opens (or creates) the file read-write. A file that exists but may not be written is refused
    * here: SQLite would otherwise open it read-only without a word (and as root it would write
    * over the file's own permission bits).
    */
-  static open(path: string): BetterSqliteDriver {
+  static open(path: string, observer?: DriverObserver): BetterSqliteDriver {
     if (fs.existsSync(path)) assertWritable(path);
     const db = new Database(path, { fileMustExist: false });
     try {
@@ -55,29 +64,45 @@ export class BetterSqliteDriver implements SqlDriver {
       db.close();
       throw error;
     }
-    return new BetterSqliteDriver(db);
+    return new BetterSqliteDriver(db, observer);
   }
 
   all(sql: string, args: readonly SqlValue[]): SqlRow[] {
-    const statement = this.prepare(sql);
-    if (!statement.reader) {
-      statement.run(...bindable(args));
-      return [];
-    }
-    return statement.all(...bindable(args)) as SqlRow[];
+    return this.timed(/^PRAGMA wal_checkpoint/.test(sql) ? 'checkpoint' : 'other', () => {
+      const statement = this.prepare(sql);
+      if (!statement.reader) {
+        statement.run(...bindable(args));
+        return [];
+      }
+      return statement.all(...bindable(args)) as SqlRow[];
+    });
   }
 
   run(sql: string, args: readonly SqlValue[]): SqlRunResult {
-    const result = this.prepare(sql).run(...bindable(args));
-    return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
+    return this.timed('other', () => {
+      const result = this.prepare(sql).run(...bindable(args));
+      return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
+    });
   }
 
   exec(sql: string): void {
-    this.db.exec(sql);
+    this.timed(sql === 'COMMIT' ? 'commit' : 'other', () => this.db.exec(sql));
   }
 
   runPrepared(statements: readonly SqlStatement[]): void {
-    for (const { sql, args = [] } of statements) this.prepare(sql).run(...bindable(args));
+    this.timed('prepared', () => {
+      for (const { sql, args = [] } of statements) this.prepare(sql).run(...bindable(args));
+    });
+  }
+
+  private timed<T>(call: DriverCall, body: () => T): T {
+    if (!this.observer) return body();
+    const start = performance.now();
+    try {
+      return body();
+    } finally {
+      this.observer(call, performance.now() - start);
+    }
   }
 
   close(): void {
@@ -117,6 +142,9 @@ function assertWritable(path: string): void {
 }
 
 /** Opens `path` with better-sqlite3 as the process's queued connection. */
-export function openBetterSqliteConnection(path: string): QueuedConnection {
-  return new QueuedConnection(BetterSqliteDriver.open(path));
+export function openBetterSqliteConnection(
+  path: string,
+  observer?: DriverObserver,
+): QueuedConnection {
+  return new QueuedConnection(BetterSqliteDriver.open(path, observer));
 }

@@ -19,7 +19,9 @@ const kDecoders = new Map<string, Decoder>([
  * A `fetch` for Node that asks for brotli or gzip and decodes the answer in one pass once it is
  * all in. Node's own fetch decodes compressed bodies as a stream of small pieces, each a round
  * trip to the thread pool, which is several times slower than the transfer itself over a fast
- * link; this one resolves at the response head like fetch (so the client's connect and receive
+ * link. Inflating and decoding on a thread of their own was measured slower still: the decoded
+ * text must then be copied to the main thread, and the downloads take one work after another,
+ * so nothing runs meanwhile. This one resolves at the response head like fetch (so the client's connect and receive
  * time-outs keep their meaning) and hands over a body of decoded bytes. A body that would
  * decode to more than `maxBodyBytes` ends as one chunk past that size, so that the client's
  * own limit refuses it, without ever being decoded whole. Redirects are not followed: the content
@@ -110,7 +112,13 @@ function decodedStream(
   return new ReadableStream<Uint8Array>({
     start(controller) {
       const pieces: Buffer[] = [];
-      response.on('data', (piece: Buffer) => pieces.push(piece));
+      // An empty chunk for every piece that arrives: the reader sees that bytes keep coming
+      // (its wait for the next bytes starts anew) long before the body can be decoded.
+      const arriving = new Uint8Array(0);
+      response.on('data', (piece: Buffer) => {
+        pieces.push(piece);
+        controller.enqueue(arriving);
+      });
       response.on('error', (error) => controller.error(error));
       response.on('aborted', () => controller.error(new Error('the connection was cut')));
       response.on('end', () => {

@@ -19,9 +19,14 @@ import { kPreferences, readPreference } from '../src/repository/preferenceKeys';
 import { PreferencesRepository } from '../src/repository/PreferencesRepository';
 import { refreshSearchIndex } from '../src/repository/search-index/SearchIndex';
 import { kDatabaseFileName, MorvelDatabase } from '../src/utils/database/MorvelDatabase';
-import { HttpClient, kDefaultMaxBodyBytes } from '../src/utils/http/HttpClient';
+import {
+  HttpClient,
+  type JsonHttpClient,
+  kDefaultMaxBodyBytes,
+} from '../src/utils/http/HttpClient';
 import { redactText } from '../src/utils/redact';
 import { decodingFetch } from './decodingFetch';
+import type { DownloadTimings } from './downloadTimings';
 import { setNodeDatabaseDirectory } from './nodeDatabase';
 
 export interface HeadlessSyncOptions {
@@ -33,10 +38,13 @@ export interface HeadlessSyncOptions {
   readonly lang?: string;
   readonly connectTimeoutMs?: number;
   readonly receiveTimeoutMs?: number;
+  readonly receiveTotalTimeoutMs?: number;
   /** One line per work and per outcome. */
   readonly print?: (line: string) => void;
   /** Called once the download is in the store, before the search index is brought up to date. */
   readonly onStored?: () => void;
+  /** Summed up with where the per-work steps spend their time (the benchmark's breakdown). */
+  readonly timings?: DownloadTimings;
 }
 
 export interface HeadlessSyncResult {
@@ -55,6 +63,14 @@ class ObservedRepository extends BookRepository {
   /** Whether `lastFailure` came from the content server (otherwise from the local store). */
   lastFailureRemote = false;
 
+  constructor(
+    http: JsonHttpClient,
+    db: MorvelDatabase,
+    private readonly timings: DownloadTimings | undefined,
+  ) {
+    super(timings ? timedRequests(http, timings) : http, db);
+  }
+
   override fetchBooksCover(): ReturnType<BookRepository['fetchBooksCover']> {
     return this._observe(true, () => super.fetchBooksCover());
   }
@@ -62,7 +78,33 @@ class ObservedRepository extends BookRepository {
   override fetchRecursiveBook(
     ...args: Parameters<BookRepository['fetchRecursiveBook']>
   ): ReturnType<BookRepository['fetchRecursiveBook']> {
-    return this._observe(true, () => super.fetchRecursiveBook(...args));
+    return this._timedFetch(() => super.fetchRecursiveBook(...args));
+  }
+
+  private _timedFetch<T>(fetch: () => Promise<T>): Promise<T> {
+    const timings = this.timings;
+    if (!timings) return this._observe(true, fetch);
+    // The request's own time is counted under `fetch` as it runs; the rest is the decoding.
+    return this._observe(true, async () => {
+      const before = timings.fetch;
+      const start = performance.now();
+      try {
+        return await fetch();
+      } finally {
+        timings.decode += performance.now() - start - (timings.fetch - before);
+      }
+    });
+  }
+
+  override fetchLanguageTexts(
+    ...args: Parameters<BookRepository['fetchLanguageTexts']>
+  ): ReturnType<BookRepository['fetchLanguageTexts']> {
+    return this._timedFetch(() => super.fetchLanguageTexts(...args));
+  }
+
+  override indexWork(bookId: number): Promise<void> {
+    const build = () => super.indexWork(bookId);
+    return this.timings ? this.timings.time('index', build) : build();
   }
 
   override saveBooksCover(
@@ -77,10 +119,10 @@ class ObservedRepository extends BookRepository {
     return this._observe(false, () => super.saveRecursiveBook(...args));
   }
 
-  override updateRecursiveBook(
-    ...args: Parameters<BookRepository['updateRecursiveBook']>
-  ): ReturnType<BookRepository['updateRecursiveBook']> {
-    return this._observe(false, () => super.updateRecursiveBook(...args));
+  override updateLanguageTexts(
+    ...args: Parameters<BookRepository['updateLanguageTexts']>
+  ): ReturnType<BookRepository['updateLanguageTexts']> {
+    return this._observe(false, () => super.updateLanguageTexts(...args));
   }
 
   private async _observe<T>(remote: boolean, call: () => Promise<T>): Promise<T> {
@@ -101,17 +143,18 @@ class ObservedRepository extends BookRepository {
 export async function headlessSync(options: HeadlessSyncOptions): Promise<HeadlessSyncResult> {
   const print = options.print ?? ((line: string) => console.log(line));
   await MorvelDatabase.resetForTests();
-  setNodeDatabaseDirectory(path.resolve(options.dir));
+  setNodeDatabaseDirectory(path.resolve(options.dir), options.timings?.observe);
   const http = new HttpClient({
     origin: options.server,
     token: options.token,
     connectTimeoutMs: options.connectTimeoutMs,
     receiveTimeoutMs: options.receiveTimeoutMs,
+    receiveTotalTimeoutMs: options.receiveTotalTimeoutMs,
     maxBodyBytes: kDefaultMaxBodyBytes,
     // Compressed answers decoded in one pass: Node's own fetch decodes them slowly.
     fetch: decodingFetch(kDefaultMaxBodyBytes),
   });
-  const repository = new ObservedRepository(http, new MorvelDatabase());
+  const repository = new ObservedRepository(http, new MorvelDatabase(), options.timings);
   const preferences = new PreferencesRepository(new MorvelDatabase());
   const tracer = new RingTelemetry(() => {});
   const cause = (state: FullSyncState | SyncLangState) =>
@@ -159,6 +202,17 @@ export async function headlessSync(options: HeadlessSyncOptions): Promise<Headle
   options.onStored?.();
   await refreshSearchIndex(new MorvelDatabase());
   return result(what, cubit.state, cause, print);
+}
+
+/** The client with its content-tree requests timed under `fetch`. */
+function timedRequests(http: JsonHttpClient, timings: DownloadTimings): JsonHttpClient {
+  return {
+    get: (requestPath) =>
+      requestPath.startsWith('/roteiro/livro/')
+        ? timings.time('fetch', () => http.get(requestPath))
+        : http.get(requestPath),
+    post: (requestPath, body) => http.post(requestPath, body),
+  };
 }
 
 function result(

@@ -17,7 +17,10 @@ export interface AppSettings {
   readonly contentServerUrl: string;
   readonly contentApiToken: string;
   readonly connectTimeoutMs: number;
+  /** The longest wait for the next bytes of an answer's body. */
   readonly receiveTimeoutMs: number;
+  /** The longest a whole body may take. */
+  readonly receiveTotalTimeoutMs: number;
   readonly publicSiteUrl: string;
   readonly partnerSiteUrl: string;
   readonly storeUrlAndroid: string;
@@ -69,6 +72,7 @@ export function parseSettings(raw: unknown, pageOrigin?: string): AppSettings {
     contentApiToken: text(r.contentApiToken),
     connectTimeoutMs: positive(r.connectTimeoutMs, 15000),
     receiveTimeoutMs: positive(r.receiveTimeoutMs, 60000),
+    receiveTotalTimeoutMs: positive(r.receiveTotalTimeoutMs, 600000),
     publicSiteUrl: text(r.publicSiteUrl, 'https://www.edrinmorvel.org').replace(/\/+$/, ''),
     partnerSiteUrl: text(r.partnerSiteUrl, 'https://www.brelto.org').replace(/\/+$/, ''),
     storeUrlAndroid: text(r.storeUrlAndroid),

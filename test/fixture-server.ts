@@ -21,6 +21,13 @@ export type FixtureReply =
   | { readonly kind: 'stall-body'; readonly partial: string }
   /** Sends nothing at all until the server closes. */
   | { readonly kind: 'stall-head' }
+  /** Sends `body` as JSON in `pieces` parts, one every `everyMs`: a slow but steady link. */
+  | {
+      readonly kind: 'drip';
+      readonly body: unknown;
+      readonly pieces: number;
+      readonly everyMs: number;
+    }
   /**
    * Sends `body` compressed with `encoding` (as the platforms' fetch asks for), with the
    * compressed length declared. With `stallAfter` only the compressed form of that many leading
@@ -106,6 +113,24 @@ export async function startFixtureServer(): Promise<FixtureServer> {
         case 'compressed':
           sendCompressed(res, reply);
           return;
+        case 'drip': {
+          const text = Buffer.from(JSON.stringify(reply.body));
+          res.writeHead(200, {
+            'Content-Type': 'application/json',
+            'Content-Length': String(text.length),
+          });
+          const size = Math.ceil(text.length / reply.pieces);
+          let sent = 0;
+          const next = () => {
+            if (res.destroyed) return;
+            res.write(text.subarray(sent, sent + size));
+            sent += size;
+            if (sent >= text.length) res.end();
+            else setTimeout(next, reply.everyMs);
+          };
+          next();
+          return;
+        }
       }
     });
   });

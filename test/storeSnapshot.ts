@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { kSearchIndexFileName } from '../src/repository/search-index/SearchIndex';
 import { kDatabaseFileName } from '../src/utils/database/MorvelDatabase';
 
 export type Row = Record<string, unknown>;
@@ -98,4 +99,38 @@ export function digestSnapshot(snapshot: StoreSnapshot): SnapshotDigest {
       Object.entries(snapshot.preferences).sort(([a], [b]) => a.localeCompare(b)),
     ),
   };
+}
+
+/**
+ * What the search index beside the store in `dir` holds, independent of the order it was built
+ * in: per language, the folded texts, every word's postings per work (the word as text, not its
+ * number, which follows the order of building), the nodes with words too long to index, and
+ * each part's print of the store. Read on a read-only connection of its own.
+ */
+export function snapshotIndex(dir: string): Record<string, unknown> {
+  const db = new Database(path.join(dir, kSearchIndexFileName), {
+    readonly: true,
+    fileMustExist: true,
+  });
+  try {
+    const langs = db.prepare('SELECT lang FROM langs ORDER BY lang').pluck().all() as string[];
+    const snapshot: Record<string, unknown> = {
+      langs,
+      dirty: db.prepare('SELECT lang, book_id FROM index_dirty ORDER BY lang, book_id').all(),
+      parts: db.prepare('SELECT * FROM part ORDER BY lang, book_id').all(),
+    };
+    for (const lang of langs) {
+      snapshot[`text_${lang}`] = db.prepare(`SELECT * FROM text_${lang} ORDER BY id`).all();
+      snapshot[`post_${lang}`] = db
+        .prepare(
+          `SELECT w.word, p.book_id, p.n, hex(p.ids) AS ids FROM post_${lang} p ` +
+            `JOIN word_${lang} w USING (wid) ORDER BY w.word, p.book_id`,
+        )
+        .all();
+      snapshot[`wide_${lang}`] = db.prepare(`SELECT * FROM wide_${lang} ORDER BY id`).all();
+    }
+    return snapshot;
+  } finally {
+    db.close();
+  }
 }

@@ -6,13 +6,95 @@ import zlib from 'node:zlib';
 
 import Database from 'better-sqlite3';
 
+import { DownloadTimings } from '../../node/downloadTimings';
 import { headlessSync } from '../../node/headlessSync';
+import { kSearchIndexFileName } from '../../src/repository/search-index/SearchIndex';
 import { MorvelDatabase } from '../../src/utils/database/MorvelDatabase';
 import { quietly, storeFile, type BenchContext } from '../context';
 import { figure, now, type FigureResult } from '../stats';
 
 /** The further language of the language download. */
 export const kFurtherLanguage = 'en';
+
+/** The steps of the breakdown, as `DownloadTimings` sums them. */
+const kSteps = ['fetch', 'decode', 'insert', 'commit', 'checkpoint', 'index'] as const;
+type Step = (typeof kSteps)[number];
+
+/** What each step of the breakdown stands for, in the figure's name. */
+const kStepNames: Record<Step, string> = {
+  fetch: 'fetch (transfer, inflate, UTF-8, JSON)',
+  decode: 'decode',
+  insert: 'insert',
+  commit: 'commit',
+  checkpoint: 'checkpoint',
+  index: 'index built in the pass',
+};
+
+/** One timed headless download: until its rows were stored, until its search was ready. */
+interface TimedRun {
+  readonly storedMs: number;
+  readonly readyMs: number;
+  readonly timings: DownloadTimings;
+}
+
+/** Runs the headless download into `dir` (of `lang`, or the first one), timing its parts. */
+async function timedRun(serverUrl: string, token: string, dir: string, lang?: string) {
+  const timings = new DownloadTimings();
+  const lines: string[] = [];
+  const start = now();
+  let stored = 0;
+  const result = await quietly(() =>
+    headlessSync({
+      server: serverUrl,
+      token,
+      dir,
+      lang,
+      timings,
+      print: (line) => lines.push(line),
+      onStored: () => (stored = now()),
+    }),
+  );
+  const ready = now();
+  await MorvelDatabase.resetForTests();
+  if (!result.ok) {
+    const what = lang === undefined ? 'the full download' : `the download of ${lang}`;
+    throw new Error(`${what} did not complete: ${lines.at(-1) ?? result.stage}`);
+  }
+  return { storedMs: stored - start, readyMs: ready - start, timings } satisfies TimedRun;
+}
+
+/**
+ * The breakdown of a download's time: per step, its median over the runs in milliseconds
+ * against the median of the whole download until search was ready (the ratio is the step's
+ * share of it).
+ */
+function breakdown(what: string, runs: readonly TimedRun[]): FigureResult[] {
+  const whole = runs.map((run) => run.readyMs);
+  return [
+    figure(
+      `${what}: search ready after stored`,
+      'ms',
+      runs.map((run) => run.readyMs - run.storedMs),
+      whole,
+    ),
+    ...kSteps.map((step) =>
+      figure(
+        `${what}: ${kStepNames[step]}`,
+        'ms',
+        runs.map((run) => run.timings[step]),
+        whole,
+      ),
+    ),
+  ];
+}
+
+/** Copies the store in `from` and the search index beside it, as the app keeps them, into `to`. */
+function copyStoreWithIndex(from: string, to: string): void {
+  fs.copyFileSync(storeFile(from), storeFile(to));
+  const index = path.join(from, kSearchIndexFileName);
+  if (!fs.existsSync(index)) throw new Error(`no search index beside the store in ${from}`);
+  fs.copyFileSync(index, path.join(to, kSearchIndexFileName));
+}
 
 /**
  * The full download through the headless download, against the raw limit: the same rows
@@ -23,32 +105,20 @@ export async function fullDownload(ctx: BenchContext): Promise<FigureResult[]> {
   const rates: number[] = [];
   const indexedRates: number[] = [];
   const rawRates: number[] = [];
+  const runs: TimedRun[] = [];
   let kept: string | null = null;
   for (let rep = 0; rep < ctx.options.reps; rep++) {
     const dir = ctx.folder('download');
-    const start = now();
-    let stored = 0;
-    const result = await quietly(() =>
-      headlessSync({
-        server: server.url,
-        token: ctx.token,
-        dir,
-        print: () => {},
-        onStored: () => (stored = now()),
-      }),
-    );
-    const seconds = (stored - start) / 1000;
-    const indexedSeconds = (now() - start) / 1000;
-    await MorvelDatabase.resetForTests();
-    if (!result.ok) throw new Error(`the full download did not complete (${result.stage})`);
+    const run = await timedRun(server.url, ctx.token, dir);
+    runs.push(run);
     const nodes = countRows(storeFile(dir), 'SELECT count(*) FROM book_content');
     if (nodes === 0) throw new Error('the full download stored no nodes');
-    rates.push(nodes / seconds);
-    indexedRates.push(nodes / indexedSeconds);
+    rates.push(nodes / (run.storedMs / 1000));
+    indexedRates.push(nodes / (run.readyMs / 1000));
     rawRates.push(rawInsertRate(ctx, storeFile(dir)));
     ctx.log(
-      `  full download ${rep + 1}/${ctx.options.reps}: ${nodes} nodes stored in ${seconds.toFixed(2)} s, ` +
-        `search index built after ${indexedSeconds.toFixed(2)} s`,
+      `  full download ${rep + 1}/${ctx.options.reps}: ${nodes} nodes stored in ${(run.storedMs / 1000).toFixed(2)} s, ` +
+        `search ready after ${(run.readyMs / 1000).toFixed(2)} s`,
     );
     // The last store serves the reading figures; the others go.
     if (kept) fs.rmSync(kept, { recursive: true, force: true });
@@ -58,65 +128,60 @@ export async function fullDownload(ctx: BenchContext): Promise<FigureResult[]> {
   const prepared = await preparedDownloadRates(ctx, server.url, undefined);
   return [
     figure('full download', 'nodes/s', rates, rawRates),
-    figure('full download, search index built', 'nodes/s', indexedRates, rawRates),
+    figure('full download, search ready', 'nodes/s', indexedRates, rawRates),
     figure('full download, prepared answers', 'nodes/s', prepared.rates, prepared.rawRates),
+    figure(
+      'full download, prepared answers, search ready',
+      'nodes/s',
+      prepared.readyRates,
+      prepared.rawRates,
+    ),
+    ...breakdown('full download', runs),
   ];
 }
 
 /**
- * The download of one further language over a copy of the downloaded store, against the same
- * UPDATEs run by one prepared statement in one transaction over another copy.
+ * The download of one further language over a copy of the downloaded store and its search
+ * index (as the app has them side by side), against the same UPDATEs run by one prepared
+ * statement in one transaction over another copy.
  */
 export async function languageDownload(ctx: BenchContext): Promise<FigureResult[]> {
   const server = await ctx.contentServer();
-  const source = storeFile(await ctx.downloadedStore());
+  const sourceDir = await ctx.downloadedStore();
+  const source = storeFile(sourceDir);
   const rates: number[] = [];
   const indexedRates: number[] = [];
   const rawRates: number[] = [];
+  const runs: TimedRun[] = [];
   for (let rep = 0; rep < ctx.options.reps; rep++) {
     const dir = ctx.folder('language');
-    fs.copyFileSync(source, storeFile(dir));
-    const start = now();
-    let stored = 0;
-    const result = await quietly(() =>
-      headlessSync({
-        server: server.url,
-        token: ctx.token,
-        dir,
-        lang: kFurtherLanguage,
-        print: () => {},
-        onStored: () => (stored = now()),
-      }),
-    );
-    const seconds = (stored - start) / 1000;
-    const indexedSeconds = (now() - start) / 1000;
-    await MorvelDatabase.resetForTests();
-    if (!result.ok) throw new Error(`the language download did not complete (${result.stage})`);
+    copyStoreWithIndex(sourceDir, dir);
+    const run = await timedRun(server.url, ctx.token, dir, kFurtherLanguage);
+    runs.push(run);
     const updates = languageUpdates(storeFile(dir));
     if (updates.length === 0) throw new Error('the language download updated no nodes');
-    rates.push(updates.length / seconds);
-    indexedRates.push(updates.length / indexedSeconds);
+    rates.push(updates.length / (run.storedMs / 1000));
+    indexedRates.push(updates.length / (run.readyMs / 1000));
     rawRates.push(rawUpdateRate(ctx, source, updates));
     ctx.log(
-      `  language download ${rep + 1}/${ctx.options.reps}: ${updates.length} nodes in ${seconds.toFixed(2)} s`,
+      `  language download ${rep + 1}/${ctx.options.reps}: ${updates.length} nodes stored in ` +
+        `${(run.storedMs / 1000).toFixed(2)} s, search ready after ${(run.readyMs / 1000).toFixed(2)} s`,
     );
     fs.rmSync(dir, { recursive: true, force: true });
   }
-  const prepared = await preparedDownloadRates(ctx, server.url, source);
+  const prepared = await preparedDownloadRates(ctx, server.url, sourceDir);
+  const name = `language download (${kFurtherLanguage})`;
   return [
-    figure(`language download (${kFurtherLanguage})`, 'nodes/s', rates, rawRates),
+    figure(name, 'nodes/s', rates, rawRates),
+    figure(`${name}, search ready`, 'nodes/s', indexedRates, rawRates),
+    figure(`${name}, prepared answers`, 'nodes/s', prepared.rates, prepared.rawRates),
     figure(
-      `language download (${kFurtherLanguage}), search index built`,
+      `${name}, prepared answers, search ready`,
       'nodes/s',
-      indexedRates,
-      rawRates,
-    ),
-    figure(
-      `language download (${kFurtherLanguage}), prepared answers`,
-      'nodes/s',
-      prepared.rates,
+      prepared.readyRates,
       prepared.rawRates,
     ),
+    ...breakdown(name, runs),
   ];
 }
 
@@ -191,53 +256,41 @@ async function serveAnswers(
 async function preparedDownloadRates(
   ctx: BenchContext,
   origin: string,
-  source: string | undefined,
-): Promise<{ rates: number[]; rawRates: number[] }> {
-  const languageKey = source === undefined ? 'pt' : kFurtherLanguage;
+  sourceDir: string | undefined,
+): Promise<{ rates: number[]; readyRates: number[]; rawRates: number[] }> {
+  const languageKey = sourceDir === undefined ? 'pt' : kFurtherLanguage;
   const answers = await captureAnswers(origin, ctx.token, languageKey);
   const served = await serveAnswers(answers);
   const rates: number[] = [];
+  const readyRates: number[] = [];
   const rawRates: number[] = [];
   try {
     for (let rep = 0; rep < ctx.options.reps; rep++) {
       const dir = ctx.folder('prepared');
-      if (source !== undefined) fs.copyFileSync(source, storeFile(dir));
-      const start = now();
-      let stored = 0;
-      const result = await quietly(() =>
-        headlessSync({
-          server: served.url,
-          token: ctx.token,
-          dir,
-          lang: source === undefined ? undefined : kFurtherLanguage,
-          print: () => {},
-          onStored: () => (stored = now()),
-        }),
-      );
-      const seconds = (stored - start) / 1000;
-      await MorvelDatabase.resetForTests();
-      if (!result.ok) throw new Error(`the download from prepared answers did not complete`);
-      if (source === undefined) {
-        const nodes = countRows(storeFile(dir), 'SELECT count(*) FROM book_content');
-        rates.push(nodes / seconds);
+      if (sourceDir !== undefined) copyStoreWithIndex(sourceDir, dir);
+      const lang = sourceDir === undefined ? undefined : kFurtherLanguage;
+      const run = await timedRun(served.url, ctx.token, dir, lang);
+      let count: number;
+      if (sourceDir === undefined) {
+        count = countRows(storeFile(dir), 'SELECT count(*) FROM book_content');
         rawRates.push(rawInsertRate(ctx, storeFile(dir)));
-        ctx.log(
-          `  prepared answers ${rep + 1}/${ctx.options.reps}: ${nodes} nodes in ${seconds.toFixed(2)} s`,
-        );
       } else {
         const updates = languageUpdates(storeFile(dir));
-        rates.push(updates.length / seconds);
-        rawRates.push(rawUpdateRate(ctx, source, updates));
-        ctx.log(
-          `  prepared answers ${rep + 1}/${ctx.options.reps}: ${updates.length} nodes in ${seconds.toFixed(2)} s`,
-        );
+        count = updates.length;
+        rawRates.push(rawUpdateRate(ctx, storeFile(sourceDir), updates));
       }
+      rates.push(count / (run.storedMs / 1000));
+      readyRates.push(count / (run.readyMs / 1000));
+      ctx.log(
+        `  prepared answers ${rep + 1}/${ctx.options.reps}: ${count} nodes stored in ` +
+          `${(run.storedMs / 1000).toFixed(2)} s, search ready after ${(run.readyMs / 1000).toFixed(2)} s`,
+      );
       fs.rmSync(dir, { recursive: true, force: true });
     }
   } finally {
     await served.close();
   }
-  return { rates, rawRates };
+  return { rates, readyRates, rawRates };
 }
 
 function countRows(file: string, sql: string): number {

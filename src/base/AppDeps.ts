@@ -9,6 +9,7 @@ import { LeadsService, type LeadsHttpPort } from '../services/LeadsService';
 import { settings } from '../settings';
 import { MorvelDatabase } from '../utils/database/MorvelDatabase';
 import { HttpClient, type JsonHttpClient } from '../utils/http/HttpClient';
+import { kBodyReading } from '../platform/http';
 
 export type { AppPorts } from '../ports';
 
@@ -67,7 +68,7 @@ export function createAppDeps(
   const ports = { ...platformPorts(), ...given.ports };
   return {
     store,
-    createHttp: given.createHttp ?? (() => HttpClient.fromSettings(settings)),
+    createHttp: given.createHttp ?? (() => HttpClient.fromSettings(settings, kBodyReading)),
     ports,
     repositories: { ...repositoriesOver(store, ports.routingFlags.copy), ...given.repositories },
   };

@@ -1,5 +1,11 @@
 import { kLanguageKeys, LanguageEnum } from '../enums/LanguageEnum';
-import { BookContentAPI, kBookContentColumns } from './BookContentAPI';
+import { kMaxTitleLength, WireTypeError } from '../utils/http/decode';
+import {
+  BookContentAPI,
+  decodeContentTree,
+  decodeLanguageTexts,
+  kBookContentColumns,
+} from './BookContentAPI';
 
 type Wire = Record<string, unknown>;
 
@@ -24,6 +30,38 @@ export function wireNode(id: number, children: Wire[] = [], overrides: Wire = {}
 }
 
 const ids = (nodes: readonly BookContentAPI[]) => nodes.map((node) => node.id);
+
+/** Trees that the content API's decoding refuses, each with one fault. */
+const kRefusedTrees: [string, unknown][] = [
+  [
+    '"itens_recursivos" missing on a leaf',
+    [wireNode(1, [wireNode(2, [], { itens_recursivos: undefined })])],
+  ],
+  ['"itens_recursivos" null', [wireNode(1, [], { itens_recursivos: null })]],
+  ['"itens_recursivos" an object', [wireNode(1, [], { itens_recursivos: {} })]],
+  ['id as a string', [wireNode(1), wireNode(2, [], { id: '2' })]],
+  ['a nested title as a number', [wireNode(1, [wireNode(2, [wireNode(3, [], { titulo_de: 3 })])])]],
+  ['a content as a boolean', [wireNode(1, [], { conteudo_zh_cn: false })]],
+  ['eh_diretorio as a string', [wireNode(1, [], { eh_diretorio: '1' })]],
+  ['ordem with a fraction', [wireNode(1, [], { ordem: 1.5 })]],
+  ['updated_at null', [wireNode(1, [], { updated_at: null })]],
+  ['created_at missing', [wireNode(1, [], { created_at: undefined })]],
+  ['an element that is not an object', [wireNode(1), 5]],
+  ['a body that is not an array', { 0: wireNode(1) }],
+  [
+    'a parent id as a string, behind a good node',
+    [wireNode(1), wireNode(2, [], { roteiro_pai_id: '1' })],
+  ],
+  [
+    "another language's title one character past its limit",
+    [wireNode(1, [], { titulo_fr: 'x'.repeat(kMaxTitleLength + 1) })],
+  ],
+  ['two faults: the first one is reported', [wireNode(1, [], { titulo_pt: 1, ordem: 'x' })]],
+  [
+    'a tree nested past the limit',
+    Array.from({ length: 70 }).reduce<unknown[]>((inner) => [wireNode(1, inner as Wire[])], []),
+  ],
+];
 
 describe('fromRecursive', () => {
   it('flattens in pre-order: parent, its children in server order, then the next sibling', () => {
@@ -51,26 +89,7 @@ describe('fromRecursive', () => {
     expect(node).toMatchObject({ bookId: 42, anterior: null, proximo: null, ehDiretorio: 0 });
   });
 
-  it.each([
-    [
-      '"itens_recursivos" missing on a leaf',
-      [wireNode(1, [wireNode(2, [], { itens_recursivos: undefined })])],
-    ],
-    ['"itens_recursivos" null', [wireNode(1, [], { itens_recursivos: null })]],
-    ['"itens_recursivos" an object', [wireNode(1, [], { itens_recursivos: {} })]],
-    ['id as a string', [wireNode(1), wireNode(2, [], { id: '2' })]],
-    [
-      'a nested title as a number',
-      [wireNode(1, [wireNode(2, [wireNode(3, [], { titulo_de: 3 })])])],
-    ],
-    ['a content as a boolean', [wireNode(1, [], { conteudo_zh_cn: false })]],
-    ['eh_diretorio as a string', [wireNode(1, [], { eh_diretorio: '1' })]],
-    ['ordem with a fraction', [wireNode(1, [], { ordem: 1.5 })]],
-    ['updated_at null', [wireNode(1, [], { updated_at: null })]],
-    ['created_at missing', [wireNode(1, [], { created_at: undefined })]],
-    ['an element that is not an object', [wireNode(1), 5]],
-    ['a body that is not an array', { 0: wireNode(1) }],
-  ])('fails the whole tree and appends nothing for %s', (_, body) => {
+  it.each(kRefusedTrees)('fails the whole tree and appends nothing for %s', (_, body) => {
     const into: BookContentAPI[] = [];
     expect(() => BookContentAPI.fromRecursive(7, body, into)).toThrow();
     expect(into).toEqual([]);
@@ -81,6 +100,48 @@ describe('fromRecursive', () => {
       wireNode(1, [], { created_at: '', updated_at: '2022-13-01' }),
     ]);
     expect(node.toJSON()).toMatchObject({ created_at: null, updated_at: null });
+  });
+});
+
+describe('a language download keeps only its language of the tree', () => {
+  const failureOf = (decode: () => unknown) => {
+    try {
+      decode();
+    } catch (error) {
+      if (!(error instanceof WireTypeError)) throw error;
+      return { name: error.name, reason: error.reason, where: error.where };
+    }
+    throw new Error('the body was accepted');
+  };
+
+  it.each(kRefusedTrees)(
+    'refuses what the whole decoding refuses, with the same first failure, for %s',
+    (_, body) => {
+      const whole = failureOf(() => decodeContentTree(7, body));
+      for (const language of Object.values(LanguageEnum)) {
+        expect({ language, ...failureOf(() => decodeLanguageTexts(language, body)) }).toEqual({
+          language,
+          ...whole,
+        });
+      }
+    },
+  );
+
+  it('holds the id, title and content of the whole decoding, in every language', () => {
+    const tree = [
+      wireNode(10, [wireNode(20, [], { titulo_en: null, conteudo_ru: undefined })]),
+      wireNode(11, [], { created_at: 'not a time', titulo_zh_tw: '' }),
+    ];
+    const nodes = decodeContentTree(7, tree);
+    for (const language of Object.values(LanguageEnum)) {
+      expect(decodeLanguageTexts(language, tree)).toEqual(
+        nodes.map((node) => ({
+          id: node.id,
+          title: node.title(language),
+          content: node.content(language),
+        })),
+      );
+    }
   });
 });
 

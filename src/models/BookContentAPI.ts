@@ -339,7 +339,55 @@ function decodeNode(bookId: number, wire: WireObject): BookContentAPI {
  * can exhaust the call stack.
  */
 export function decodeContentTree(bookId: number, body: unknown): BookContentAPI[] {
-  const out: BookContentAPI[] = [];
+  return walkContentTree(body, (wire) => decodeNode(bookId, wire));
+}
+
+/** One node's id with its title and content in one language: what a language download writes. */
+export interface LanguageText {
+  readonly id: number | null;
+  readonly title: string | null;
+  readonly content: string | null;
+}
+
+/**
+ * The same body for a language download, which writes one language's title and content into
+ * the rows already stored: each node's id, title and content in `language`, in pre-order. Every
+ * other field is checked exactly as `decodeContentTree` checks it (the same types, in the same
+ * order, so the same first failure at the same place) and then left: no record is built and no
+ * time is parsed, a time that does not parse being no failure anyway. A body that the whole
+ * decoding refuses is refused here too.
+ */
+export function decodeLanguageTexts(language: LanguageEnum, body: unknown): LanguageText[] {
+  const key = assertLanguageKey(toValue(language));
+  const wanted = kLanguageKeys.indexOf(key);
+  return walkContentTree(body, (wire) => {
+    const id = wireInt(wire, 'id');
+    wireInt(wire, 'roteiro_pai_id');
+    let title: string | null = null;
+    let content: string | null = null;
+    for (let i = 0; i < kLanguageKeys.length; i++) {
+      const t = wireText(wire, kTitleKeys[i], kMaxTitleLength);
+      const c = wireText(wire, kContentKeys[i], kMaxContentLength);
+      if (i === wanted) {
+        title = t;
+        content = c;
+      }
+    }
+    wireInt(wire, 'eh_diretorio');
+    wireInt(wire, 'ordem');
+    wireString(wire, 'created_at');
+    wireString(wire, 'updated_at');
+    return { id, title, content };
+  });
+}
+
+/**
+ * Walks a content-tree body in pre-order, giving every node object to `decode` and collecting
+ * what it returns. Arrays and objects are checked on the way, failures are located in the tree,
+ * and the nesting is bounded by `kMaxBodyDepth`.
+ */
+function walkContentTree<T>(body: unknown, decode: (wire: WireObject) => T): T[] {
+  const out: T[] = [];
   // The arrays being walked, outermost first, and the next position in each.
   const arrays: (readonly unknown[])[] = [wireArray(body)];
   const positions: number[] = [0];
@@ -360,7 +408,7 @@ export function decodeContentTree(bookId: number, body: unknown): BookContentAPI
       const element = list[i];
       if (!isWireObject(element)) wireObject(element);
       const wire = element as WireObject;
-      out.push(decodeNode(bookId, wire));
+      out.push(decode(wire));
       children = wireArrayAt(wire, 'itens_recursivos');
     } catch (error) {
       if (error instanceof WireTypeError) error.path.unshift(...treePath(positions));

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+
 import { captureLog, freshDatabase, releaseDatabases } from '../../test/db';
 import { type FixtureServer, startFixtureServer } from '../../test/fixture-server';
 import { kLanguageKeys, LanguageEnum, NoElementError } from '../enums/LanguageEnum';
@@ -382,6 +384,51 @@ describe('updateRecursiveBook', () => {
     expect(execute).not.toHaveBeenCalled();
     expect(batch).not.toHaveBeenCalled();
   });
+});
+
+describe('bulkDownload', () => {
+  const walBytes = async () => {
+    const [{ file }] = await connection.query(
+      "SELECT file FROM pragma_database_list WHERE name = 'main'",
+    );
+    const wal = `${String(file)}-wal`;
+    return fs.existsSync(wal) ? fs.statSync(wal).size : 0;
+  };
+  const setting = async () =>
+    Number((await connection.query('PRAGMA wal_autocheckpoint'))[0].wal_autocheckpoint);
+
+  it.each([
+    ['completes', async () => 'done'],
+    [
+      'fails',
+      async () => {
+        throw new Error('a work failed');
+      },
+    ],
+  ])(
+    'takes in the write-ahead log once, at the end of a loop that %s, never within it',
+    async (_, end) => {
+      const before = await setting();
+      const inside: number[] = [];
+      const run = repository.bulkDownload(LanguageEnum.pt, async () => {
+        // Well past the pages after which a commit would checkpoint: 15 works of 120 nodes.
+        for (let work = 1; work <= 15; work++) {
+          await repository.saveRecursiveBook(work, leaves(work, 120, work * 1000, 'x'.repeat(300)));
+          inside.push(await setting());
+        }
+        const [frames] = await connection.query('PRAGMA wal_checkpoint(NOOP)');
+        expect(Number(frames.log)).toBeGreaterThan(before);
+        return end();
+      });
+      const outcome = await run.then(String, (error: Error) => error.message);
+      expect(outcome).toBe(_ === 'completes' ? 'done' : 'a work failed');
+      expect(inside.every((pages) => pages === 0)).toBe(true);
+      expect(await setting()).toBe(before);
+      // Checkpointed and emptied, with the connection still open.
+      expect(await walBytes()).toBe(0);
+      expect((await contentRows()).length).toBe(15 * 120);
+    },
+  );
 });
 
 describe('_createChuck', () => {

@@ -1,3 +1,4 @@
+import { searchIndexOf } from './search-index/SearchIndex';
 import { search, searchPage, type SearchOptions } from './searchQuery';
 
 import {
@@ -14,8 +15,10 @@ import { BookContent } from '../models/BookContent';
 import {
   type BookContentAPI,
   decodeContentTree,
+  decodeLanguageTexts,
   decodeRelatedItemsBody,
   kBookContentColumns,
+  type LanguageText,
   type RelatedItemAPI,
   relatedItemsFromWire,
 } from '../models/BookContentAPI';
@@ -23,7 +26,15 @@ import { Indexes } from '../models/Indexes';
 import { RelationContent } from '../models/RelationContent';
 import { readInt, readText } from '../models/rowValues';
 import type { MorvelDatabase } from '../utils/database/MorvelDatabase';
-import type { SqlRow, SqlStatement, SqlValue } from '../utils/database/SqlConnection';
+import type {
+  SqlConnection,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+} from '../utils/database/SqlConnection';
+import { reportFailure } from '../utils/failure';
+import { kFailureReasons } from '../utils/failureReasons';
+import { telemetry } from '../platform/telemetry';
 import { decodeBody } from '../utils/http/decode';
 import type { JsonHttpClient } from '../utils/http/HttpClient';
 import { type LinkNode, linkToNode } from '../utils/shareLink';
@@ -34,6 +45,9 @@ import { decimal } from './sqlIds';
 import type { DownloadPreferences, WorkStore } from './downloadPorts';
 
 export const kChunkSize = 100;
+
+/** SQLite's own default for the pages after which a commit checkpoints the write-ahead log. */
+const kDefaultAutoCheckpointPages = 1000;
 
 /**
  * The whole-row insert of the import: one text for every row, NULLs bound like any value, so
@@ -120,9 +134,19 @@ export class BookRepository {
 
   /** The content tree of work `bookId` in `language`, flattened in pre-order (reading order). */
   async fetchRecursiveBook(bookId: number, language: LanguageEnum): Promise<BookContentAPI[]> {
-    const path = `/roteiro/livro/recursivos/${decimal(bookId)}/${assertLanguageKey(toValue(language))}`;
+    const path = contentTreePath(bookId, language);
     const body = await this.http.get(path);
     return decodeBody((data) => decodeContentTree(bookId, data), body, { method: 'GET', path });
+  }
+
+  /**
+   * The same request for a language download: of every node, in pre-order, only its id and its
+   * title and content in `language`, every other field checked as `fetchRecursiveBook` checks it.
+   */
+  async fetchLanguageTexts(bookId: number, language: LanguageEnum): Promise<LanguageText[]> {
+    const path = contentTreePath(bookId, language);
+    const body = await this.http.get(path);
+    return decodeBody((data) => decodeLanguageTexts(language, data), body, { method: 'GET', path });
   }
 
   /**
@@ -162,12 +186,33 @@ export class BookRepository {
    */
   async saveRecursiveBook(bookId: number, nodes: readonly BookContentAPI[]): Promise<boolean> {
     const connection = await this.db.instance;
-    const stamps = await connection.exclusive(async (tx) => {
-      await assertNodeIdsOfWork(tx, bookId, nodes);
-      const withdrawn = await PreferencesRepository.withdrawWorkStamps(tx, bookId);
-      await tx.execute('DELETE FROM book_content WHERE book_id = ?', [bookId]);
-      return withdrawn;
-    });
+    const index = searchIndexOf(connection);
+    try {
+      const stamps = await connection.exclusive(async (tx) => {
+        await assertNodeIdsOfWork(tx, bookId, nodes);
+        // The search index notes the work once for the whole import, instead of once per row.
+        for (const { sql, args } of index?.holdStatements(bookId, '*') ?? []) {
+          await tx.execute(sql, args);
+        }
+        const withdrawn = await PreferencesRepository.withdrawWorkStamps(tx, bookId);
+        await tx.execute('DELETE FROM book_content WHERE book_id = ?', [bookId]);
+        return withdrawn;
+      });
+      await this._insertLinked(connection, nodes);
+      if (stamps.length > 0) {
+        await connection.batch(PreferencesRepository.restoreStatements(stamps));
+      }
+    } finally {
+      await index?.release(bookId);
+    }
+    return true;
+  }
+
+  /** The whole-row inserts of a work's nodes, each linked to its neighbours, chunk by chunk. */
+  private async _insertLinked(
+    connection: SqlConnection,
+    nodes: readonly BookContentAPI[],
+  ): Promise<void> {
     const last = nodes.length - 1;
     for (let start = 0; start < nodes.length; start += kChunkSize) {
       const end = Math.min(start + kChunkSize, nodes.length);
@@ -182,8 +227,6 @@ export class BookRepository {
       }
       await connection.batch(statements);
     }
-    if (stamps.length > 0) await connection.batch(PreferencesRepository.restoreStatements(stamps));
-    return true;
   }
 
   /**
@@ -196,19 +239,87 @@ export class BookRepository {
     language: LanguageEnum,
   ): Promise<boolean> {
     const key = assertLanguageKey(toValue(language));
+    const texts = nodes.map((node) => ({
+      id: node.id,
+      title: node.titles[key],
+      content: node.contents[key],
+    }));
+    // The work whose rows are written: the one of the nodes (a work's tree names it in each).
+    return this.updateLanguageTexts(nodes.length > 0 ? nodes[0].bookId : null, texts, language);
+  }
+
+  /**
+   * Writes the title and content of `language` of work `bookId`'s nodes (`texts`, from
+   * `fetchLanguageTexts`) into their stored rows, chunk by chunk, as `updateRecursiveBook` does.
+   */
+  async updateLanguageTexts(
+    bookId: number | null,
+    texts: readonly LanguageText[],
+    language: LanguageEnum,
+  ): Promise<boolean> {
+    const key = assertLanguageKey(toValue(language));
     const sql = `UPDATE book_content SET titulo_${key} = ?, conteudo_${key} = ? WHERE id = ?`;
     const connection = await this.db.instance;
-    if (nodes.length > 0) await assertNodeIdsOfWork(connection, nodes[0].bookId, nodes);
-    for (let start = 0; start < nodes.length; start += kChunkSize) {
-      const end = Math.min(start + kChunkSize, nodes.length);
-      const statements: SqlStatement[] = new Array(end - start);
-      for (let i = start; i < end; i++) {
-        const node = nodes[i];
-        statements[i - start] = { sql, args: [node.titles[key], node.contents[key], node.id] };
+    // Nothing is written when the answer repeats an id or holds one of another work.
+    if (bookId !== null && texts.length > 0) await assertNodeIdsOfWork(connection, bookId, texts);
+    const index = searchIndexOf(connection);
+    if (index && bookId !== null) {
+      const hold = index.holdStatements(bookId, key);
+      await connection.exclusive(async (tx) => {
+        for (const { sql, args } of hold) await tx.execute(sql, args);
+      });
+    }
+    try {
+      for (let start = 0; start < texts.length; start += kChunkSize) {
+        const end = Math.min(start + kChunkSize, texts.length);
+        const statements: SqlStatement[] = new Array(end - start);
+        for (let i = start; i < end; i++) {
+          const text = texts[i];
+          statements[i - start] = { sql, args: [text.title, text.content, text.id] };
+        }
+        await connection.batch(statements);
       }
-      await connection.batch(statements);
+    } finally {
+      if (index && bookId !== null) await index.release(bookId);
     }
     return true;
+  }
+
+  /**
+   * Runs a download's loop over works in `language` with the store set for a long run of
+   * writes: the write-ahead log is not checkpointed after every few commits but once, at the
+   * end, however the loop ends (an open after the app died does it then: see MorvelDatabase),
+   * and the search index knows the language, so each work's part is built as soon as it is
+   * stored. A checkpoint that fails loses nothing (the log holds every commit, and the next
+   * open checkpoints again): it is printed and reported, and the download's own outcome stands.
+   */
+  async bulkDownload<T>(language: LanguageEnum, loop: () => Promise<T>): Promise<T> {
+    const connection = await this.db.instance;
+    const [setting] = await connection.query('PRAGMA wal_autocheckpoint');
+    const pages = Number(setting?.wal_autocheckpoint ?? kDefaultAutoCheckpointPages);
+    await connection.query('PRAGMA wal_autocheckpoint = 0');
+    try {
+      await searchIndexOf(connection)?.expectLanguage(assertLanguageKey(toValue(language)));
+      return await loop();
+    } finally {
+      for (const sql of [
+        'PRAGMA wal_checkpoint(TRUNCATE)',
+        `PRAGMA wal_autocheckpoint = ${decimal(pages)}`,
+      ]) {
+        await connection.query(sql).catch((error: unknown) => {
+          reportFailure(telemetry, kFailureReasons.syncCheckpoint, error);
+        });
+      }
+    }
+  }
+
+  /**
+   * Builds the search index's part of work `bookId` from the rows just stored (its failures are
+   * the index's own: printed and reported, the plain query answering meanwhile).
+   */
+  async indexWork(bookId: number): Promise<void> {
+    const connection = await this.db.instance;
+    await searchIndexOf(connection)?.buildWork(bookId);
   }
 
   /** Consecutive slices of at most 100 nodes; the last may be shorter, none for no nodes. */
@@ -394,13 +505,22 @@ export async function syncBook(
   { update = false }: { update?: boolean } = {},
 ): Promise<void> {
   const bookId = catalogueEntryId(books, index);
-  const nodes = await repository.fetchRecursiveBook(bookId, language);
   if (update) {
-    await repository.updateRecursiveBook(nodes, language);
+    // Only the language's texts are written, so only they are kept of the answer.
+    const texts = await repository.fetchLanguageTexts(bookId, language);
+    await repository.updateLanguageTexts(bookId, texts, language);
   } else {
-    await repository.saveRecursiveBook(bookId, nodes);
+    await repository.saveRecursiveBook(
+      bookId,
+      await repository.fetchRecursiveBook(bookId, language),
+    );
   }
   await writePreference(preferences, kPreferences.cacheBook(bookId, toValue(language)), new Date());
+}
+
+/** The path of work `bookId`'s content tree in `language`. */
+function contentTreePath(bookId: number, language: LanguageEnum): string {
+  return `/roteiro/livro/recursivos/${decimal(bookId)}/${assertLanguageKey(toValue(language))}`;
 }
 
 /** A catalogue entry that can be neither stored nor downloaded. */

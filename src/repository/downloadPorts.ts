@@ -2,13 +2,26 @@
 // from BookRepository, which satisfies it: both import these, neither the other's module.
 import type { LanguageEnum } from '../enums/LanguageEnum';
 import type { BookAPI } from '../models/BookAPI';
-import type { BookContentAPI } from '../models/BookContentAPI';
+import type { BookContentAPI, LanguageText } from '../models/BookContentAPI';
 
 /** What storing one downloaded work needs of the content repository (`BookRepository`). */
 export interface WorkStore {
   fetchRecursiveBook(bookId: number, language: LanguageEnum): Promise<BookContentAPI[]>;
   saveRecursiveBook(bookId: number, nodes: readonly BookContentAPI[]): Promise<boolean>;
-  updateRecursiveBook(nodes: readonly BookContentAPI[], language: LanguageEnum): Promise<boolean>;
+  /** What a language download fetches and writes: one language's texts of the work's nodes. */
+  fetchLanguageTexts(bookId: number, language: LanguageEnum): Promise<LanguageText[]>;
+  updateLanguageTexts(
+    bookId: number,
+    texts: readonly LanguageText[],
+    language: LanguageEnum,
+  ): Promise<boolean>;
+  /**
+   * Runs a download's loop with the store set for a long run of writes (`BookRepository`: one
+   * checkpoint of the write-ahead log at the end). A store without such settings runs it as is.
+   */
+  bulkDownload?<T>(language: LanguageEnum, loop: () => Promise<T>): Promise<T>;
+  /** Builds the search index's part of a work just stored, in the same pass as the download. */
+  indexWork?(bookId: number): Promise<void>;
 }
 
 /** What a download needs of the content repository: the catalogue, then work after work. */

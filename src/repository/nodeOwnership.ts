@@ -47,7 +47,7 @@ function named(ids: readonly number[]): string {
 export async function assertNodeIdsOfWork(
   db: Pick<SqlTransaction, 'query'>,
   bookId: number,
-  nodes: readonly BookContentAPI[],
+  nodes: readonly Pick<BookContentAPI, 'id'>[],
 ): Promise<void> {
   const seen = new Set<number>();
   const repeated = new Set<number>();

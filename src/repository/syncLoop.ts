@@ -1,6 +1,6 @@
 import type { LanguageEnum } from '../enums/LanguageEnum';
 import type { BookAPI } from '../models/BookAPI';
-import { syncBook } from './BookRepository';
+import { catalogueEntryId, syncBook } from './BookRepository';
 import type { DownloadPreferences, WorkStore } from './downloadPorts';
 
 export type { DownloadPreferences, DownloadStore, WorkStore } from './downloadPorts';
@@ -28,14 +28,34 @@ export interface WorkLoop {
  * run stopped there.
  */
 export async function syncWorks(loop: WorkLoop): Promise<boolean> {
-  const { books } = loop;
+  const { repository } = loop;
+  if (!repository.bulkDownload) return storeWorks(loop);
+  let started = false;
+  try {
+    return await repository.bulkDownload(loop.language, () => {
+      started = true;
+      return storeWorks(loop);
+    });
+  } catch (error) {
+    // The store could not be set for the run: the first work fails with it, before any write.
+    if (started) throw error;
+    loop.onFailure(loop.from, error);
+    return false;
+  }
+}
+
+async function storeWorks(loop: WorkLoop): Promise<boolean> {
+  const { books, repository } = loop;
   const n = books.length;
   for (let i = loop.from; i < n; i++) {
     try {
       loop.onStage(i, n);
-      await syncBook(loop.repository, books, i, loop.language, loop.preferences, {
+      await syncBook(repository, books, i, loop.language, loop.preferences, {
         update: loop.update,
       });
+      // The work and its stamp are stored: its part of the index is built from them now (the
+      // index reports its own failures; it never fails the work).
+      await repository.indexWork?.(catalogueEntryId(books, i));
       loop.onProgress((1 / n) * (i + 1));
     } catch (error) {
       loop.onFailure(i, error);

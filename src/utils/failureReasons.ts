@@ -29,6 +29,7 @@ export const kFailureReasons = {
   syncLangSync: 'sync-lang/Sync',
   syncLangContinueSync: 'sync-lang/ContinueSync',
   syncLangSyncBook: 'sync-lang/SyncBook',
+  syncCheckpoint: 'sync/Checkpoint',
   // Reading.
   learnGetWorks: 'learn/GetWorks',
   learnGetIndices: 'learn/GetIndices',

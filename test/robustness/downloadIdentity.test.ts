@@ -7,6 +7,7 @@ import { IndicesCubit } from '../../src/pages/indices/IndicesCubit';
 import { RingTelemetry } from '../../src/platform/telemetry';
 import { BookRepository } from '../../src/repository/BookRepository';
 import { PreferencesRepository } from '../../src/repository/PreferencesRepository';
+import { refreshSearchIndex } from '../../src/repository/search-index/SearchIndex';
 import { MorvelDatabase } from '../../src/utils/database/MorvelDatabase';
 import { HttpClient } from '../../src/utils/http/HttpClient';
 import { releaseDatabases, withRawFile } from '../db';
@@ -17,7 +18,13 @@ import {
   startTestServer,
   type TestServer,
 } from '../server-helpers';
-import { digestSnapshot, snapshotStore, storeFile, type SnapshotDigest } from '../storeSnapshot';
+import {
+  digestSnapshot,
+  snapshotIndex,
+  snapshotStore,
+  storeFile,
+  type SnapshotDigest,
+} from '../storeSnapshot';
 import { failOnUnhandledRejections } from '../unhandled';
 
 /**
@@ -66,14 +73,42 @@ const copyStore = (from: string, to: string) => {
   fs.copyFileSync(storeFile(from), storeFile(to));
 };
 
+/** What the index held when the download had stored its last work, before any later upkeep. */
+let atStored: Record<string, unknown> | null = null;
+
 const headless = (dir: string, lang?: string) =>
-  headlessSync({ server: server.url, token: server.token, dir, lang, print: () => undefined });
+  headlessSync({
+    server: server.url,
+    token: server.token,
+    dir,
+    lang,
+    print: () => undefined,
+    onStored: () => (atStored = snapshotIndex(dir)),
+  });
+
+/**
+ * The index beside the store in `dir`, built as the downloads went, holds exactly what one built
+ * afterwards from a copy of the store alone holds.
+ */
+async function expectIndexAsRebuilt(dir: string): Promise<void> {
+  const asBuilt = snapshotIndex(dir);
+  const rebuilt = `${dir}-rebuilt`;
+  copyStore(dir, rebuilt);
+  setNodeDatabaseDirectory(rebuilt);
+  await refreshSearchIndex(new MorvelDatabase());
+  await MorvelDatabase.resetForTests();
+  expect(asBuilt).toEqual(snapshotIndex(rebuilt));
+  expect(asBuilt.dirty).toEqual([]);
+}
 
 test('every download and refresh leaves the rows and preferences it always left', async () => {
   const first = path.join(root, 'first');
   expect((await headless(first)).ok).toBe(true);
   await MorvelDatabase.resetForTests();
   expectRecorded('first download', first);
+  // Every work's part was built as the download went: nothing was left for after it.
+  expect(atStored).toEqual(snapshotIndex(first));
+  await expectIndexAsRebuilt(first);
 
   // The language download over a first download made before the works had English.
   const language = path.join(root, 'language');
@@ -84,6 +119,8 @@ test('every download and refresh leaves the rows and preferences it always left'
   expect((await headless(language, 'en')).ok).toBe(true);
   await MorvelDatabase.resetForTests();
   expectRecorded('language download', language);
+  expect(atStored).toEqual(snapshotIndex(language));
+  await expectIndexAsRebuilt(language);
 
   // A second full download over the complete store replaces every work whole.
   const second = path.join(root, 'second');
@@ -91,6 +128,7 @@ test('every download and refresh leaves the rows and preferences it always left'
   expect((await headless(second)).ok).toBe(true);
   await MorvelDatabase.resetForTests();
   expectRecorded('second full download', second);
+  await expectIndexAsRebuilt(second);
 
   // The table of contents of a work opened in English: no English stamp yet, so it refreshes.
   const refresh = path.join(root, 'refresh');
@@ -109,6 +147,9 @@ test('every download and refresh leaves the rows and preferences it always left'
   await cubit.getIndices({ id: work }, 'en', false);
   expect(crash.reports).toEqual([]);
   expect(cubit.state.indices.length).toBeGreaterThan(0);
+  // The refresh marks its work for the index, which the next upkeep rebuilds.
+  await refreshSearchIndex(db);
   await MorvelDatabase.resetForTests();
   expectRecorded('contents refresh', refresh);
+  await expectIndexAsRebuilt(refresh);
 });

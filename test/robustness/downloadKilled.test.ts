@@ -95,10 +95,17 @@ function killAfterChunk(dir: string, mode: 'refresh' | 'full', lang: string, chu
 const stampsOf = (snapshot: StoreSnapshot, id: number) =>
   Object.keys(snapshot.preferences).filter((key) => key.startsWith(`cache-book-${id}-`));
 
+const walBytes = (dir: string) =>
+  fs.statSync(`${storeFile(dir)}-wal`, { throwIfNoEntry: false })?.size ?? 0;
+
 /** Opens the killed store once as the app would (the log is taken in), then reads it. */
 async function afterRestart(dir: string): Promise<StoreSnapshot> {
+  // The run that died checkpointed nothing: its commits are all in the write-ahead log...
+  expect(walBytes(dir)).toBeGreaterThan(0);
   setNodeDatabaseDirectory(dir);
   await new MorvelDatabase().instance;
+  // ...which the open takes into the store, before anything else is written.
+  expect(walBytes(dir)).toBe(0);
   await MorvelDatabase.resetForTests();
   return snapshotStore(dir);
 }

@@ -2,7 +2,7 @@ import { assertLanguageKey, kLanguageKeys } from '../../enums/LanguageEnum';
 import { telemetry } from '../../platform/telemetry';
 import { replaceAccentsSql } from '../../utils/accents';
 import type { FileRemovingConnection } from '../../utils/database/queue';
-import type { SqlConnection, SqlValue } from '../../utils/database/SqlConnection';
+import type { SqlConnection, SqlStatement, SqlValue } from '../../utils/database/SqlConnection';
 import { reportFailure } from '../../utils/failure';
 import { kFailureReasons } from '../../utils/failureReasons';
 import { cacheBookKey, kFullSync, kSynchronizedLanguages } from '../preferenceKeys';
@@ -83,18 +83,31 @@ function triggerNames(): string[] {
   ];
 }
 
-/** Temporary triggers: they live with the connection, the store's own schema stays as it is. */
+/**
+ * The works an import is writing right now, one row each: the import has marked such a work
+ * once for the whole of it, so the row triggers leave its rows alone, and the upkeep leaves its
+ * part alone until the import lets go. A temporary table: it dies with the connection.
+ */
+const kHeld = 'temp.search_idx_hold';
+
+/**
+ * Temporary triggers: they live with the connection, the store's own schema stays as it is. They
+ * note every write to the store that is not an import's (which marks its work once itself).
+ */
 function triggers(): string[] {
   const mark = (lang: string, row: 'new' | 'old') =>
     `INSERT OR IGNORE INTO index_dirty (lang, book_id) VALUES ('${lang}', ${row}.book_id);`;
+  const unheld = (row: 'new' | 'old') =>
+    `WHEN NOT EXISTS (SELECT 1 FROM ${kHeld} WHERE book_id = ${row}.book_id)`;
   const list = [
-    `CREATE TEMP TRIGGER IF NOT EXISTS search_idx_insert AFTER INSERT ON main.book_content BEGIN ${mark('*', 'new')} END`,
-    `CREATE TEMP TRIGGER IF NOT EXISTS search_idx_delete AFTER DELETE ON main.book_content BEGIN ${mark('*', 'old')} END`,
+    `CREATE TEMP TABLE IF NOT EXISTS search_idx_hold (book_id INTEGER PRIMARY KEY)`,
+    `CREATE TEMP TRIGGER IF NOT EXISTS search_idx_insert AFTER INSERT ON main.book_content ${unheld('new')} BEGIN ${mark('*', 'new')} END`,
+    `CREATE TEMP TRIGGER IF NOT EXISTS search_idx_delete AFTER DELETE ON main.book_content ${unheld('old')} BEGIN ${mark('*', 'old')} END`,
     `CREATE TEMP TRIGGER IF NOT EXISTS search_idx_move AFTER UPDATE OF id, book_id ON main.book_content BEGIN ${mark('*', 'old')} ${mark('*', 'new')} END`,
   ];
   for (const key of kLanguageKeys) {
     list.push(
-      `CREATE TEMP TRIGGER IF NOT EXISTS search_idx_update_${key} AFTER UPDATE OF titulo_${key}, conteudo_${key} ON main.book_content BEGIN ${mark(key, 'new')} END`,
+      `CREATE TEMP TRIGGER IF NOT EXISTS search_idx_update_${key} AFTER UPDATE OF titulo_${key}, conteudo_${key} ON main.book_content ${unheld('new')} BEGIN ${mark(key, 'new')} END`,
     );
   }
   return list;
@@ -256,6 +269,11 @@ export class SearchIndex {
   private readonly unusable = new Set<string>();
   private readonly vocabularies = new Map<string, Map<string, number>>();
   private nextWid = new Map<string, number>();
+  /**
+   * Languages with parts built (during a download's pass as well) since the index was last
+   * found complete: printed as ready once nothing is pending any more.
+   */
+  private readonly builtSinceReady = new Set<string>();
   /** The language whose part is being rebuilt (its mark is already gone). */
   private building: string | null = null;
   /** The last failure: of a build until one succeeds, or the one that put the index out of use. */
@@ -291,6 +309,15 @@ export class SearchIndex {
 
   /** Brings the file to this version (anything else is dropped and rebuilt) and adds the triggers. */
   private async prepare(): Promise<void> {
+    // Journalled as the store is: where the store keeps a write-ahead log, so does the index, so
+    // that its many short build steps commit without waiting for the disk each time, and the
+    // checkpoint at the end of a download takes in both files. (It cannot change inside a
+    // transaction.)
+    const [mode] = await this.connection.query('PRAGMA main.journal_mode');
+    if (String(mode?.journal_mode).toLowerCase() === 'wal') {
+      await this.connection.query(`PRAGMA ${kSchema}.journal_mode = WAL`);
+      await this.connection.query(`PRAGMA ${kSchema}.synchronous = NORMAL`);
+    }
     await this.connection.exclusive(async (tx) => {
       const [row] = await tx.query(`PRAGMA ${kSchema}.user_version`);
       const version = Number(row?.user_version ?? 0);
@@ -317,11 +344,67 @@ export class SearchIndex {
       this.again = true;
       return this.running;
     }
+    return this.run(undefined);
+  }
+
+  /**
+   * Builds the part of work `book` now, in every indexed language whose part of it is marked:
+   * what a download calls once a work and its freshness stamp are stored, so that the index is
+   * built in the same pass. A build already under way is let finish first (it may take this
+   * work too); after a failed build nothing is done, the index being rebuilt on the next start.
+   */
+  async buildWork(book: number): Promise<void> {
+    while (this.running) await this.running;
+    if (this.failure !== null) return;
+    await this.run(book);
+  }
+
+  /**
+   * Registers language `language` before a download that fills it: its tables are made and
+   * every work already in the store is marked, so that each work's part can be built as soon as
+   * the download has stored it, and the works the download does not touch are built at its end.
+   * Nothing happens for a language already indexed.
+   */
+  async expectLanguage(language: string): Promise<void> {
+    const key = assertLanguageKey(language);
+    const [known] = await this.connection.query(
+      `SELECT 1 AS known FROM ${kSchema}.langs WHERE lang = ?`,
+      [key],
+    );
+    if (known === undefined) await this.connection.batch(registration(key));
+  }
+
+  /**
+   * What an import runs in the transaction that starts it, for work `book`: the work is held
+   * (the row triggers and the upkeep leave it alone) and marked once for the whole import, for
+   * every language (`'*'`, a whole import) or for the one it writes. The mark outlives the
+   * import until its part is rebuilt, also when the import fails or the process ends.
+   */
+  holdStatements(book: number, language: string): SqlStatement[] {
+    const lang = language === '*' ? '*' : assertLanguageKey(language);
+    return [
+      { sql: `INSERT OR IGNORE INTO ${kHeld} (book_id) VALUES (?)`, args: [book] },
+      {
+        sql: `INSERT OR IGNORE INTO ${kSchema}.index_dirty (lang, book_id) VALUES (?, ?)`,
+        args: [lang, book],
+      },
+    ];
+  }
+
+  /** Lets go of work `book` once its import ended, however it ended. */
+  release(book: number): Promise<unknown> {
+    return this.connection.execute(`DELETE FROM ${kHeld} WHERE book_id = ?`, [book]);
+  }
+
+  /** Runs the upkeep (of work `scope` only, first, when given) until nothing is asked of it. */
+  private run(scope: number | undefined): Promise<void> {
     const run = (async () => {
+      let only = scope;
       do {
         this.again = false;
         try {
-          await this.upkeep();
+          await this.upkeep(only);
+          only = undefined;
           this.failure = null;
         } catch (error) {
           this.failure = error;
@@ -369,7 +452,8 @@ export class SearchIndex {
 
   // -- Upkeep -------------------------------------------------------------------------------------
 
-  private async upkeep(): Promise<void> {
+  /** Builds every marked part that no import holds; with `only`, the parts of that work only. */
+  private async upkeep(only?: number): Promise<void> {
     const db = this.connection;
     await this.registerLanguages();
     const langs = (await db.query(`SELECT lang FROM ${kSchema}.langs`)).map((row) =>
@@ -391,21 +475,30 @@ export class SearchIndex {
         sql: `DELETE FROM ${kSchema}.index_dirty WHERE lang NOT IN (SELECT lang FROM ${kSchema}.langs)`,
       },
     ]);
-    const built = new Set<string>();
+    const built = this.builtSinceReady;
+    const free = `(book_id IS NULL OR book_id NOT IN (SELECT book_id FROM ${kHeld}))`;
     for (;;) {
       // Only languages with tables: a language being downloaded while this runs leaves marks
       // (its update trigger) before it is registered, which builds all its works anyway.
       const registered = `lang IN (SELECT lang FROM ${kSchema}.langs)`;
       const [next] = await db.query(
-        `SELECT lang, book_id FROM ${kSchema}.index_dirty WHERE ${registered} LIMIT 1`,
+        `SELECT lang, book_id FROM ${kSchema}.index_dirty WHERE ${registered} AND ${free}` +
+          (only === undefined ? '' : ' AND book_id = ?') +
+          ' LIMIT 1',
+        only === undefined ? [] : [only],
       );
       if (next === undefined) {
+        if (only !== undefined) return;
         // Marks for every language may have come in meanwhile: they are split on the next round.
+        // A held work's marks wait for its import, which builds it or leaves it to a later round.
         const [pending] = await db.query(
-          `SELECT EXISTS (SELECT 1 FROM ${kSchema}.index_dirty WHERE lang = '*' OR ${registered}) AS pending`,
+          `SELECT EXISTS (SELECT 1 FROM ${kSchema}.index_dirty WHERE (lang = '*' OR ${registered}) AND ${free}) AS pending`,
         );
         if (Number(pending?.pending) === 1) this.again = true;
-        else for (const lang of built) log.info(`Search index ready: ${lang}`);
+        else {
+          for (const lang of built) log.info(`Search index ready: ${lang}`);
+          built.clear();
+        }
         return;
       }
       const lang = assertLanguageKey(String(next.lang));
@@ -446,16 +539,7 @@ export class SearchIndex {
       ),
     );
     for (const key of wanted) {
-      if (known.has(key)) continue;
-      const t = tables(key);
-      await this.connection.batch([
-        ...t.create.map((sql) => ({ sql })),
-        {
-          sql: `INSERT OR IGNORE INTO ${kSchema}.index_dirty (lang, book_id) SELECT DISTINCT ?, book_id FROM main.book_content`,
-          args: [key],
-        },
-        { sql: `INSERT INTO ${kSchema}.langs (lang) VALUES (?)`, args: [key] },
-      ]);
+      if (!known.has(key)) await this.connection.batch(registration(key));
     }
   }
 
@@ -548,7 +632,8 @@ export class SearchIndex {
     const db = this.connection;
     const t = tables(lang);
     const print = (await this.storePrints(lang, book)).get(book);
-    await db.batch([
+    // The old part goes in the transaction of the first step: fewer commits, the same order.
+    let pending: SqlStatement[] = [
       { sql: `DELETE FROM ${t.post} WHERE book_id = ?`, args: [book] },
       { sql: `DELETE FROM ${t.text} WHERE book_id = ?`, args: [book] },
       { sql: `DELETE FROM ${t.wide} WHERE book_id = ?`, args: [book] },
@@ -557,7 +642,7 @@ export class SearchIndex {
         sql: `DELETE FROM ${kSchema}.index_dirty WHERE lang = ? AND book_id = ?`,
         args: [lang, book],
       },
-    ]);
+    ];
     const postings = new Map<string, number[]>();
     const wide: number[] = [];
     let after = -Infinity;
@@ -571,6 +656,7 @@ export class SearchIndex {
       const hi = Number(last.id);
       const range = [book, lo, hi];
       await db.batch([
+        ...pending,
         {
           // A row that moved here from another work leaves that work's part to be rebuilt.
           sql:
@@ -586,6 +672,7 @@ export class SearchIndex {
           args: range,
         },
       ]);
+      pending = [];
       const rows = await db.query(
         `SELECT id, title, content FROM ${t.text} WHERE book_id = ? AND id > ? AND id <= ? ORDER BY id`,
         range,
@@ -620,22 +707,27 @@ export class SearchIndex {
       }
       rows.push([wid, book, ids.length, encodeIds(ids)]);
     }
-    // Many rows per statement and one statement per transaction: each step holds the queue
-    // for a moment only, also where every statement is a round trip to a worker (web).
-    await insertRows(db, `${t.word} (wid, word)`, newWords);
-    await insertRows(db, `${t.post} (wid, book_id, n, ids)`, rows);
-    await insertRows(
-      db,
-      `${t.wide} (id, book_id)`,
-      wide.map((id) => [id, book]),
-    );
+    // Many rows per statement, and a few statements per transaction: each step holds the
+    // queue for a moment only, also where every statement is a round trip to a worker (web),
+    // and a work's part does not cost a commit per statement.
+    const finals = [
+      ...insertStatements(`${t.word} (wid, word)`, newWords),
+      ...insertStatements(`${t.post} (wid, book_id, n, ids)`, rows),
+      ...insertStatements(
+        `${t.wide} (id, book_id)`,
+        wide.map((id) => [id, book]),
+      ),
+    ];
     if (print !== undefined) {
-      await db.batch([
-        {
-          sql: `INSERT OR REPLACE INTO ${kSchema}.part (lang, book_id, rows, max_id, sum_id, stamp, text_bytes) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          args: [lang, book, print.rows, print.maxId, print.sumId, print.stamp, print.textBytes],
-        },
-      ]);
+      finals.push({
+        sql: `INSERT OR REPLACE INTO ${kSchema}.part (lang, book_id, rows, max_id, sum_id, stamp, text_bytes) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        args: [lang, book, print.rows, print.maxId, print.sumId, print.stamp, print.textBytes],
+      });
+    }
+    // The old part's removal, when the work has no rows left to step over.
+    finals.unshift(...pending);
+    for (let start = 0; start < finals.length; start += kStatementsPerStep) {
+      await db.batch(finals.slice(start, start + kStatementsPerStep));
     }
   }
 
@@ -843,23 +935,39 @@ export class SearchIndex {
   }
 }
 
+/** A new language's tables, a mark for every work in the store, and the language itself. */
+function registration(key: string): SqlStatement[] {
+  return [
+    ...tables(key).create.map((sql) => ({ sql })),
+    {
+      sql: `INSERT OR IGNORE INTO ${kSchema}.index_dirty (lang, book_id) SELECT DISTINCT ?, book_id FROM main.book_content`,
+      args: [key],
+    },
+    { sql: `INSERT OR IGNORE INTO ${kSchema}.langs (lang) VALUES (?)`, args: [key] },
+  ];
+}
+
 /** Rows of one multi-row INSERT: SQLite allows 999 bound values per statement at the least. */
 const kValuesPerStatement = 800;
 
-async function insertRows(db: SqlConnection, target: string, rows: readonly SqlValue[][]) {
-  if (rows.length === 0) return;
+/** Statements of one transaction of a part's final inserts. */
+const kStatementsPerStep = 8;
+
+/** The multi-row INSERTs of `rows` into `target`. */
+function insertStatements(target: string, rows: readonly SqlValue[][]): SqlStatement[] {
+  if (rows.length === 0) return [];
   const width = rows[0].length;
   const perStatement = Math.max(1, Math.floor(kValuesPerStatement / width));
   const tuple = `(${Array.from({ length: width }, () => '?').join(', ')})`;
+  const statements: SqlStatement[] = [];
   for (let start = 0; start < rows.length; start += perStatement) {
     const slice = rows.slice(start, start + perStatement);
-    await db.batch([
-      {
-        sql: `INSERT INTO ${target} VALUES ${slice.map(() => tuple).join(', ')}`,
-        args: slice.flat(),
-      },
-    ]);
+    statements.push({
+      sql: `INSERT INTO ${target} VALUES ${slice.map(() => tuple).join(', ')}`,
+      args: slice.flat(),
+    });
   }
+  return statements;
 }
 
 function toBytes(value: SqlValue): Uint8Array {

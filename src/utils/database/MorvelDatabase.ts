@@ -79,6 +79,9 @@ export class MorvelDatabase {
       connection = await open(kDatabaseFileName);
       await MorvelDatabase._prepare(connection);
       await attachSearchIndex(connection);
+      // A download checkpoints the write-ahead logs (the store's and the index's) only at its
+      // end; after an app that died during one, they still hold its commits: taken in now.
+      await connection.query('PRAGMA wal_checkpoint(TRUNCATE)');
       return connection;
     } catch (cause) {
       await connection?.close().catch(() => undefined);

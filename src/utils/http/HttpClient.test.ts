@@ -14,7 +14,7 @@ import {
   HttpTimeoutError,
 } from './errors';
 import { decodingFetch } from '../../../node/decodingFetch';
-import { HttpClient } from './HttpClient';
+import { type BodyReading, HttpClient, utf8Exceeds } from './HttpClient';
 
 const kToken = '0123456789abcdef0123456789abcdef';
 
@@ -268,4 +268,99 @@ describe.each(kFetches)('compressed answers through %s', (_, fetchFor) => {
       expect((error as HttpTimeoutError).phase).toBe('receive');
     },
   );
+});
+
+describe('reading the body', () => {
+  /**
+   * Node's fetch with the body stream refused, as a stand-in for the phones' fetch: what the
+   * client reads must come through `text()`, the platform's own decoding.
+   */
+  const textOnlyFetch: typeof fetch = async (input, init) => {
+    const response = await fetch(input, init);
+    const refused = {
+      getReader: () => {
+        throw new Error('the body stream was read');
+      },
+      cancel: () => response.body?.cancel(),
+    };
+    return new Proxy(response, {
+      get(target, key) {
+        if (key === 'body') return refused;
+        const value: unknown = Reflect.get(target, key, target);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+  };
+
+  const kReadings: [string, BodyReading, typeof fetch | undefined][] = [
+    ['chunk by chunk', 'stream', undefined],
+    ["by the platform's text()", 'text', textOnlyFetch],
+    ['in one pass by the decoding fetch', 'stream', decodingFetch(64 * 1024 * 1024)],
+  ];
+  const slowBody = Array.from({ length: 200 }, (_, i) => `nó ${i} 漢字`);
+
+  it.each(kReadings)(
+    'a slow but steady body read %s outlasts the wait for the next bytes',
+    async (_, bodyReading, fetchImpl) => {
+      server.reply('/slow', { kind: 'drip', body: slowBody, pieces: 8, everyMs: 60 });
+      const reader = client({ bodyReading, fetch: fetchImpl, receiveTimeoutMs: 250 });
+      // The whole body takes about 420 ms; no gap between its bytes is longer than 60 ms.
+      expect(await reader.get('/slow')).toEqual(slowBody);
+    },
+  );
+
+  it.each(kReadings)(
+    'a body read %s that takes longer than the overall cap fails with the receive time-out',
+    async (_, bodyReading, fetchImpl) => {
+      server.reply('/slow', { kind: 'drip', body: slowBody, pieces: 8, everyMs: 60 });
+      const error = await client({
+        bodyReading,
+        fetch: fetchImpl,
+        receiveTimeoutMs: 5000,
+        receiveTotalTimeoutMs: 200,
+      })
+        .get('/slow')
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(HttpTimeoutError);
+      expect((error as HttpTimeoutError).phase).toBe('receive');
+    },
+  );
+
+  it.each(kReadings)(
+    'a body read %s is refused past the size limit, by its declared length or once read',
+    async (_, bodyReading, fetchImpl) => {
+      const multiByte = ['漢'.repeat(400)];
+      const bytes = Buffer.byteLength(JSON.stringify(multiByte));
+      server.reply('/declared', { kind: 'json', body: 'x'.repeat(5000) });
+      // Its length is not declared; its characters are fewer than the limit, its bytes more.
+      server.reply('/undeclared', {
+        kind: 'compressed',
+        encoding: 'gzip',
+        body: JSON.stringify(multiByte),
+      });
+      const limited = client({ bodyReading, fetch: fetchImpl, maxBodyBytes: bytes - 1 });
+      for (const path of ['/declared', '/undeclared']) {
+        await expect(limited.get(path)).rejects.toBeInstanceOf(HttpBodyTooLargeError);
+      }
+      const enough = client({ bodyReading, fetch: fetchImpl, maxBodyBytes: bytes });
+      expect(await enough.get('/undeclared')).toEqual(multiByte);
+    },
+  );
+
+  it.each([
+    ['', 0, false],
+    ['abc', 3, false],
+    ['abc', 2, true],
+    ['é', 2, false],
+    ['é', 1, true],
+    ['漢字', 6, false],
+    ['漢字', 5, true],
+    ['😀', 4, false],
+    ['😀', 3, true],
+    ['\ud800x', 4, false],
+    ['\ud800x', 3, true],
+  ])('utf8Exceeds(%j, %p) is %p', (text, limit, exceeds) => {
+    expect(utf8Exceeds(text, limit)).toBe(exceeds);
+    expect(Buffer.byteLength(text) > limit).toBe(exceeds);
+  });
 });

@@ -11,6 +11,8 @@ import {
 export const kApiPath = '/api/v1';
 export const kDefaultConnectTimeoutMs = 15000;
 export const kDefaultReceiveTimeoutMs = 60000;
+/** How long a whole body may take to arrive, however steadily its bytes come. */
+export const kDefaultReceiveTotalTimeoutMs = 600000;
 export const kDefaultMaxBodyBytes = 64 * 1024 * 1024;
 /** The content type of every body the client sends. */
 export const kJsonContentType = 'application/json; charset=utf-8';
@@ -22,12 +24,27 @@ export interface HttpClientOptions {
   readonly token: string;
   /** Until the response head has arrived. */
   readonly connectTimeoutMs?: number;
-  /** Until the whole body has arrived, counted from the response head. */
+  /**
+   * The longest wait for the next bytes of a body (from the response head on): a slow link
+   * whose bytes keep coming is not cut. Where the body is read by the platform in one call
+   * (`bodyReading` "text") no single byte is seen, and only the overall cap applies to it.
+   */
   readonly receiveTimeoutMs?: number;
+  /** The longest a whole body may take, counted from the response head. */
+  readonly receiveTotalTimeoutMs?: number;
   readonly maxBodyBytes?: number;
+  /**
+   * How the body is read: "stream" chunk by chunk, counting the bytes as they come and decoding
+   * them in one go at the end; "text" by the platform's own `text()`, which decodes natively
+   * (Android and iOS, whose JavaScript engine decodes UTF-8 slowly; a Node fetch that decodes
+   * off the main thread) and holds no copy of the bytes beside the text.
+   */
+  readonly bodyReading?: BodyReading;
   /** The platform's fetch unless given. */
   readonly fetch?: typeof fetch;
 }
+
+export type BodyReading = 'stream' | 'text';
 
 /** What repositories and services need from the client; fakes implement this. */
 export interface JsonHttpClient {
@@ -49,7 +66,9 @@ export class HttpClient implements JsonHttpClient {
   readonly baseUrl: string;
   readonly connectTimeoutMs: number;
   readonly receiveTimeoutMs: number;
+  readonly receiveTotalTimeoutMs: number;
   readonly maxBodyBytes: number;
+  readonly bodyReading: BodyReading;
   private readonly token: string;
   private readonly fetchImpl: typeof fetch;
 
@@ -58,24 +77,32 @@ export class HttpClient implements JsonHttpClient {
     this.token = options.token;
     this.connectTimeoutMs = options.connectTimeoutMs ?? kDefaultConnectTimeoutMs;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? kDefaultReceiveTimeoutMs;
+    this.receiveTotalTimeoutMs = options.receiveTotalTimeoutMs ?? kDefaultReceiveTotalTimeoutMs;
     this.maxBodyBytes = options.maxBodyBytes ?? kDefaultMaxBodyBytes;
+    this.bodyReading = options.bodyReading ?? 'stream';
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     // The printer of failures drops this value wherever it would appear.
     registerSecret(this.token);
   }
 
-  /** The client for the build settings. */
-  static fromSettings(settings: {
-    readonly contentServerUrl: string;
-    readonly contentApiToken: string;
-    readonly connectTimeoutMs: number;
-    readonly receiveTimeoutMs: number;
-  }): HttpClient {
+  /** The client for the build settings, reading bodies the platform's way (`bodyReading`). */
+  static fromSettings(
+    settings: {
+      readonly contentServerUrl: string;
+      readonly contentApiToken: string;
+      readonly connectTimeoutMs: number;
+      readonly receiveTimeoutMs: number;
+      readonly receiveTotalTimeoutMs: number;
+    },
+    bodyReading: BodyReading = 'stream',
+  ): HttpClient {
     return new HttpClient({
       origin: settings.contentServerUrl,
       token: settings.contentApiToken,
       connectTimeoutMs: settings.connectTimeoutMs,
       receiveTimeoutMs: settings.receiveTimeoutMs,
+      receiveTotalTimeoutMs: settings.receiveTotalTimeoutMs,
+      bodyReading,
     });
   }
 
@@ -90,10 +117,22 @@ export class HttpClient implements JsonHttpClient {
       controller,
     );
     let timedOut: HttpTimeoutError | null = null;
-    const timer = setTimeout(() => {
-      timedOut = new HttpTimeoutError(method, path, 'receive', this.receiveTimeoutMs);
+    const expire = (limitMs: number) => () => {
+      timedOut = new HttpTimeoutError(method, path, 'receive', limitMs);
       controller.abort();
-    }, this.receiveTimeoutMs);
+    };
+    const overall = setTimeout(expire(this.receiveTotalTimeoutMs), this.receiveTotalTimeoutMs);
+    // Started anew whenever bytes arrive. Where the platform reads the body in one call and
+    // says nothing of its bytes (the phones' text()), a wait for them cannot be told from a slow
+    // body, and only the overall cap applies.
+    const watched = this.bodyReading === 'stream';
+    let idle = watched
+      ? setTimeout(expire(this.receiveTimeoutMs), this.receiveTimeoutMs)
+      : undefined;
+    const arrived = () => {
+      clearTimeout(idle);
+      idle = setTimeout(expire(this.receiveTimeoutMs), this.receiveTimeoutMs);
+    };
     try {
       if (response.status < 200 || response.status > 299) {
         // The body is not needed; dropping it frees the connection.
@@ -103,7 +142,7 @@ export class HttpClient implements JsonHttpClient {
 
       let text: string;
       try {
-        text = await this._readText(response, method, path);
+        text = await this._readText(response, method, path, arrived);
       } catch (cause) {
         if (cause instanceof HttpClientError) throw cause;
         throw timedOut ?? this._networkError(method, path, cause);
@@ -120,7 +159,8 @@ export class HttpClient implements JsonHttpClient {
         throw new HttpDecodeError(method, path, 'the body is not JSON');
       }
     } finally {
-      clearTimeout(timer);
+      clearTimeout(overall);
+      clearTimeout(idle);
     }
   }
 
@@ -175,7 +215,12 @@ export class HttpClient implements JsonHttpClient {
    * networking add it too), so what is read and counted here is the decoded body: the limit
    * and the receive time-out apply to the body as JSON, whatever travelled on the wire.
    */
-  private async _readText(response: Response, method: string, path: string): Promise<string> {
+  private async _readText(
+    response: Response,
+    method: string,
+    path: string,
+    arrived: () => void,
+  ): Promise<string> {
     // A declared length is that of the body on the wire; it says something about the decoded
     // size only when the body is not compressed.
     const encoding = (response.headers.get('content-encoding') ?? 'identity').trim().toLowerCase();
@@ -184,12 +229,14 @@ export class HttpClient implements JsonHttpClient {
       response.body?.cancel().catch(() => undefined);
       throw new HttpBodyTooLargeError(method, path, this.maxBodyBytes);
     }
-    const reader = response.body?.getReader?.();
+    const reader = this.bodyReading === 'stream' ? response.body?.getReader?.() : undefined;
     if (!reader) {
-      // React Native's fetch offers no stream; the size is checked once the text is in.
+      // The platform reads and decodes the body in one call (natively on the phones); the size
+      // is checked again once the text is in, so a body larger than declared is still refused.
       const text = await response.text();
-      if (text.length > this.maxBodyBytes)
+      if (utf8Exceeds(text, this.maxBodyBytes)) {
         throw new HttpBodyTooLargeError(method, path, this.maxBodyBytes);
+      }
       return text;
     }
     const chunks: Uint8Array[] = [];
@@ -197,6 +244,7 @@ export class HttpClient implements JsonHttpClient {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
+      arrived();
       received += value.byteLength;
       if (received > this.maxBodyBytes) {
         reader.cancel().catch(() => undefined);
@@ -225,6 +273,29 @@ export class HttpClient implements JsonHttpClient {
     if (this.token) reason = reason.split(this.token).join('[redacted]');
     return new HttpNetworkError(method, path, reason);
   }
+}
+
+/** Whether `text` takes more than `limit` bytes as UTF-8 (counted only when it might). */
+export function utf8Exceeds(text: string, limit: number): boolean {
+  // Every UTF-16 unit takes one to three bytes.
+  if (text.length > limit) return true;
+  if (text.length * 3 <= limit) return false;
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      // A surrogate pair is one character of four bytes; a lone surrogate is written as three.
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        i++;
+      } else bytes += 3;
+    } else bytes += 3;
+    if (bytes > limit) return true;
+  }
+  return false;
 }
 
 /** The innermost useful reason of a fetch failure ("fetch failed" hides the socket error). */
