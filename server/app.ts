@@ -9,13 +9,13 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { isLanguageKey } from '../src/enums/LanguageEnum';
 import {
   AnswerCache,
-  answerBytes,
   chooseEncoding,
   etagOf,
   matchesETag,
   routeKey,
   type ContentRoute,
 } from './answers';
+import { AnswerThreads } from './answerThreads';
 import { ContentStore } from './content';
 import { openLeadStorage, parseLead, type LeadStorage } from './leads';
 import { clientKey, kDefaultLimits, RateLimiter, resolveLimits, type ServerLimits } from './limits';
@@ -111,6 +111,12 @@ export function buildApp(options: ServerOptions): FastifyInstance {
     content.close();
     throw error;
   }
+  // Answers are read, written and compressed on worker threads of their own: a tree takes tens
+  // of milliseconds to build, which on the event loop would hold every other client (new
+  // connections are taken one per turn of the loop).
+  const threads = new AnswerThreads(options.corpusDb, limits.answerThreads, log);
+  const prepare = (route: ContentRoute) =>
+    answers.get(routeKey(route), () => threads.prepare(route));
   const answers = new AnswerCache(limits.cacheBytes, (count, bytes) =>
     log(
       `answer cache full (${count} answers, ${Math.round(bytes / 1048576)} MiB): answers are ` +
@@ -170,7 +176,7 @@ export function buildApp(options: ServerOptions): FastifyInstance {
         for (const route of works) {
           await new Promise((resolve) => setImmediate(resolve));
           if (closing || answers.size >= limits.cacheBytes * 0.9) return;
-          await answers.get(routeKey(route), () => answerBytes(content, route));
+          await prepare(route);
         }
       } catch (error) {
         if (!closing) log(`preparing answers stopped: ${(error as Error).message}`);
@@ -180,13 +186,16 @@ export function buildApp(options: ServerOptions): FastifyInstance {
   app.addHook('preClose', async () => {
     closing = true;
   });
-  // The lead store must be usable before the server listens (a wrong database URL stops it).
-  app.addHook('onReady', () => leads.ready());
+  // The lead store and the answer threads must be usable before the server listens (a wrong
+  // database URL stops it; so does a thread that cannot open the corpus).
+  app.addHook('onReady', async () => {
+    await Promise.all([leads.ready(), threads.ready()]);
+  });
   app.addHook('onClose', async () => {
     closing = true;
     answers.clear();
     content.close();
-    await leads.close();
+    await Promise.all([threads.close(), leads.close()]);
   });
 
   // Bodies are taken as raw bytes whatever their declared type; the lead route judges them itself.
@@ -230,7 +239,7 @@ export function buildApp(options: ServerOptions): FastifyInstance {
     reply: FastifyReply,
     route: ContentRoute,
   ): Promise<FastifyReply> => {
-    const answer = await answers.get(routeKey(route), () => answerBytes(content, route));
+    const answer = await prepare(route);
     if (!answer) return fail(reply, 404);
     reply.header('vary', 'Accept-Encoding').header('cache-control', kApiCacheControl);
     const encoding = chooseEncoding(request.headers['accept-encoding'], answer);

@@ -45,6 +45,8 @@ export interface ServerLimits {
   readonly prepareOnStart: boolean;
   /** Take the client's address from X-Forwarded-For (only behind a proxy that sets it). */
   readonly trustProxy: boolean;
+  /** Worker threads that build and compress answers, off the event loop. */
+  readonly answerThreads: number;
 }
 
 /**
@@ -70,6 +72,7 @@ export const kDefaultLimits: ServerLimits = {
   cacheBytes: 512 * 1024 * 1024,
   prepareOnStart: true,
   trustProxy: false,
+  answerThreads: 2,
 };
 
 /** The environment setting of each limit. */
@@ -91,6 +94,7 @@ export const kLimitSettings: Record<keyof ServerLimits, string> = {
   cacheBytes: 'SERVER_CACHE_BYTES',
   prepareOnStart: 'SERVER_PREPARE_ON_START',
   trustProxy: 'SERVER_TRUST_PROXY',
+  answerThreads: 'SERVER_ANSWER_THREADS',
 };
 
 /** Limits that may be fractions (rates per second); every other number is a whole number. */
