@@ -18,7 +18,15 @@ import {
 import { AnswerThreads } from './answerThreads';
 import { ContentStore } from './content';
 import { openLeadStorage, parseLead, type LeadStorage } from './leads';
-import { clientKey, kDefaultLimits, RateLimiter, resolveLimits, type ServerLimits } from './limits';
+import {
+  clientKey,
+  kClientAddressHeader,
+  kDefaultLimits,
+  ProxyTrust,
+  RateLimiter,
+  resolveLimits,
+  type ServerLimits,
+} from './limits';
 import { resolveStatic } from './static';
 
 export const kDefaultPort = 8080;
@@ -123,6 +131,7 @@ export function buildApp(options: ServerOptions): FastifyInstance {
         'now prepared again when asked for; raise SERVER_CACHE_BYTES to keep them all',
     ),
   );
+  const proxies = new ProxyTrust(limits.trustedProxies);
   const contentLimiter = new RateLimiter(limits.contentRate, limits.contentBurst);
   const leadsLimiter = new RateLimiter(limits.leadsRate, limits.leadsBurst);
   const logged = (request: FastifyRequest) => redactPath(pathOf(request), options.token);
@@ -134,8 +143,7 @@ export function buildApp(options: ServerOptions): FastifyInstance {
     logger: false,
     bodyLimit: limits.bodyLimit,
     forceCloseConnections: true,
-    trustProxy: limits.trustProxy,
-    serverFactory: (handler) => guardedServer(limits, handler),
+    serverFactory: (handler) => guardedServer(limits, proxies, handler),
     clientErrorHandler: (error: Error & { code?: string }, socket: Duplex) => {
       if (error.code === 'ECONNRESET' || socket.destroyed) return;
       const status =
@@ -209,7 +217,11 @@ export function buildApp(options: ServerOptions): FastifyInstance {
     // The token is an app key, not a secret: what keeps one client from holding the server is
     // its own budget of requests, counted apart for reading and for leads.
     const isLead = request.method === 'POST' && request.routeOptions.url === leadsRoute;
-    const wait = (isLead ? leadsLimiter : contentLimiter).take(clientKey(request.ip));
+    const client = proxies.clientOf(
+      request.socket.remoteAddress,
+      request.headers[kClientAddressHeader],
+    );
+    const wait = (isLead ? leadsLimiter : contentLimiter).take(clientKey(client));
     if (wait > 0) return fail(reply.header('retry-after', String(wait)), 429);
   });
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -354,7 +366,11 @@ function rawAnswer(status: number): string {
  * reading a connection whose answers are not taken), so what a connection holds is bounded by
  * the pipelining cap, not by the size of what it asked for.
  */
-function guardedServer(limits: ServerLimits, handler: http.RequestListener): http.Server {
+function guardedServer(
+  limits: ServerLimits,
+  proxies: ProxyTrust,
+  handler: http.RequestListener,
+): http.Server {
   const waiting = new WeakMap<Socket, number>();
   const server = http.createServer(
     {
@@ -393,24 +409,24 @@ function guardedServer(limits: ServerLimits, handler: http.RequestListener): htt
   server.keepAliveTimeout = limits.idleTimeoutMs;
   server.setTimeout(limits.socketTimeoutMs);
   server.maxConnections = limits.maxConnections;
-  if (!limits.trustProxy) {
-    // Behind a proxy every connection comes from the proxy: the per-client count is then left to it.
-    const perClient = new Map<string, number>();
-    server.on('connection', (socket: Socket) => {
-      const client = clientKey(socket.remoteAddress);
-      const open = (perClient.get(client) ?? 0) + 1;
-      if (open > limits.maxConnectionsPerClient) {
-        socket.destroy();
-        return;
-      }
-      perClient.set(client, open);
-      socket.once('close', () => {
-        const left = (perClient.get(client) ?? 1) - 1;
-        if (left > 0) perClient.set(client, left);
-        else perClient.delete(client);
-      });
+  // A trusted proxy carries many clients' requests on its connections: it counts their
+  // connections itself, and its own are not counted here.
+  const perClient = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    if (proxies.trusts(socket.remoteAddress)) return;
+    const client = clientKey(socket.remoteAddress);
+    const open = (perClient.get(client) ?? 0) + 1;
+    if (open > limits.maxConnectionsPerClient) {
+      socket.destroy();
+      return;
+    }
+    perClient.set(client, open);
+    socket.once('close', () => {
+      const left = (perClient.get(client) ?? 1) - 1;
+      if (left > 0) perClient.set(client, left);
+      else perClient.delete(client);
     });
-  }
+  });
   return server;
 }
 

@@ -48,10 +48,16 @@ interface Answer {
 function send(
   server: TestServer,
   path: string,
-  options: { from?: string; method?: string; body?: string; token?: string | null } = {},
+  options: {
+    from?: string;
+    method?: string;
+    body?: string;
+    token?: string | null;
+    headers?: Record<string, string | string[]>;
+  } = {},
 ): Promise<Answer> {
   const { port } = new URL(server.url);
-  const headers: Record<string, string | number> = {};
+  const headers: Record<string, string | string[] | number> = { ...options.headers };
   if (options.token !== null) headers.token = options.token ?? server.token;
   if (options.body !== undefined) {
     headers['content-type'] = 'application/json';
@@ -195,6 +201,57 @@ describe('connections', () => {
   });
 });
 
+describe('clients behind a trusted proxy', () => {
+  const leadFrom = (server: TestServer, from: string, headers: Record<string, string | string[]>) =>
+    send(server, '/api/v1/leads/store', { from, method: 'POST', body: lead, headers }).then(
+      (answer) => answer.status,
+    );
+
+  test('each client named by the proxy has its own budget; a header from anyone else is ignored', async () => {
+    const server = await serverWith({
+      trustedProxies: ['127.0.0.2', '10.9.0.0/16'],
+      leadsBurst: 2,
+      leadsRate: 0.001,
+    });
+    // Not a proxy: made-up addresses change nothing, the connection's own address is counted.
+    const forged = [];
+    for (let i = 1; i <= 3; i++) {
+      forged.push(
+        await leadFrom(server, '127.0.0.1', {
+          'x-real-ip': `203.0.113.${i}`,
+          'x-forwarded-for': `198.51.100.${i}`,
+        }),
+      );
+    }
+    expect(forged).toEqual([201, 201, 429]);
+    // The proxy: each client it names is counted apart.
+    const proxied = [];
+    for (const client of ['203.0.113.7', '203.0.113.7', '203.0.113.7', '203.0.113.8']) {
+      proxied.push(await leadFrom(server, '127.0.0.2', { 'x-real-ip': client }));
+    }
+    expect(proxied).toEqual([201, 201, 429, 201]);
+    // A proxy naming nobody usable (nothing, not an address, two headers) speaks for itself.
+    const unnamed = [];
+    for (const headers of [{}, { 'x-real-ip': 'nginx' }, { 'x-real-ip': ['1.2.3.4', '1.2.3.5'] }]) {
+      unnamed.push(await leadFrom(server, '127.0.0.2', headers));
+    }
+    expect(unnamed).toEqual([201, 201, 429]);
+  });
+
+  test('the proxy’s own connections are not held to one client’s share; everyone else’s are', async () => {
+    const server = await serverWith({ trustedProxies: ['127.0.0.2'], maxConnectionsPerClient: 2 });
+    const proxy = [1, 2, 3, 4].map(() => connect(server, '127.0.0.2'));
+    const other = [1, 2].map(() => connect(server, '127.0.0.3'));
+    await Promise.all([...proxy, ...other].map((c) => c.opened));
+    expect(await connect(server, '127.0.0.3').closed).toBe('');
+    expect((await send(server, capas, { from: '127.0.0.2' })).status).toBe(200);
+    for (const c of [...proxy, ...other]) {
+      expect(c.socket.destroyed).toBe(false);
+      c.socket.destroy();
+    }
+  });
+});
+
 describe('time-outs', () => {
   const quick: Partial<ServerLimits> = {
     headersTimeoutMs: 300,
@@ -246,10 +303,16 @@ describe('settings', () => {
       limitsFromEnv({
         SERVER_CONTENT_RATE: '2.5',
         SERVER_MAX_CONNECTIONS: '10',
-        SERVER_TRUST_PROXY: 'true',
+        TRUSTED_PROXIES: ' 127.0.0.1, 10.0.0.0/8 ::1',
         SERVER_BODY_LIMIT: '',
+        SERVER_TRUST_PROXY: 'false',
       }),
-    ).toEqual({ ...kDefaultLimits, contentRate: 2.5, maxConnections: 10, trustProxy: true });
+    ).toEqual({
+      ...kDefaultLimits,
+      contentRate: 2.5,
+      maxConnections: 10,
+      trustedProxies: ['127.0.0.1', '10.0.0.0/8', '::1'],
+    });
   });
 
   test.each([
@@ -257,7 +320,11 @@ describe('settings', () => {
     [{ SERVER_MAX_PIPELINED: '1.5' }, /SERVER_MAX_PIPELINED/],
     [{ SERVER_CONTENT_RATE: '-1' }, /SERVER_CONTENT_RATE must be a positive number/],
     [{ SERVER_IDLE_TIMEOUT_MS: 'soon' }, /SERVER_IDLE_TIMEOUT_MS/],
-    [{ SERVER_TRUST_PROXY: 'yes' }, /SERVER_TRUST_PROXY must be true or false/],
+    [{ TRUSTED_PROXIES: 'nginx' }, /TRUSTED_PROXIES takes addresses/],
+    [{ TRUSTED_PROXIES: '10.0.0.0/33' }, /not "10.0.0.0\/33"/],
+    [{ TRUSTED_PROXIES: '::1/64/2' }, /TRUSTED_PROXIES/],
+    // It trusted X-Forwarded-For from anyone.
+    [{ SERVER_TRUST_PROXY: 'true' }, /SERVER_TRUST_PROXY is no longer read/],
     [
       { SERVER_HEADERS_TIMEOUT_MS: '20000', SERVER_REQUEST_TIMEOUT_MS: '10000' },
       /cannot exceed the request time-out/,
