@@ -18,7 +18,14 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { ensureNginx, findBrotliModule, nginxConfig, workerUser } from './lib/nginx.mjs';
+import {
+  ensureNginx,
+  findBrotliModule,
+  findJsModule,
+  nginxConfig,
+  nginxLimitsFromEnv,
+  workerUser,
+} from './lib/nginx.mjs';
 import { isRoot, which } from './lib/util.mjs';
 
 const kUsage = `Usage: CONTENT_API_TOKEN=… npm run serve-static -- --dir DIR --port P --leads URL [--host H]
@@ -78,10 +85,12 @@ const prefix = mkdtempSync(join(tmpdir(), 'tessaly-nginx-'));
 let config;
 try {
   // Started as root, the master reads the configuration and opens the port; the workers run as
-  // the owner of the export, who can read it.
+  // the owner of the export, who can read it, or as nobody when that is root.
   const user = isRoot() ? workerUser(statSync(dir).uid) : null;
   if (user) chmodSync(prefix, 0o711);
   config = nginxConfig({
+    jsModule: findJsModule(),
+    limits: nginxLimitsFromEnv(process.env),
     dir,
     host,
     port,

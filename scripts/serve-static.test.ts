@@ -32,6 +32,8 @@ const extra: StaticServer[] = [];
 
 beforeAll(async () => {
   dir = makeTempDir();
+  // Started as root, nginx's workers run as nobody when root owns the export: it must be readable.
+  fs.chmodSync(dir, 0o755);
   server = await startTestServer(dir, { corpusDb: buildTestCorpus(dir, 2, 'nginx') });
   exported = path.join(dir, 'export');
   await exportApi({ corpusDb: server.corpusDb, out: exported, brotliQuality: 5 });
