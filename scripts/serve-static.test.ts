@@ -287,6 +287,134 @@ describe('nginx serving an export', () => {
   });
 });
 
+/** What came back for bytes written as they stand: the status line's code and the body. */
+interface WireAnswer {
+  readonly status: number;
+  readonly body: string;
+  readonly head: string;
+}
+
+/**
+ * Writes `bytes` on a fresh connection and reads until the peer closes (or 5 s pass); a request
+ * that is not one HTTP parsers agree on cannot go through an HTTP client.
+ */
+function wireRequest(origin: string, bytes: string, from = '127.0.0.1'): Promise<WireAnswer> {
+  const { port } = new URL(origin);
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress: from });
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', () => undefined);
+    const timer = setTimeout(() => socket.destroy(), 5000);
+    socket.once('close', () => {
+      clearTimeout(timer);
+      const text = Buffer.concat(chunks).toString('latin1');
+      const match = /^HTTP\/1\.[01] (\d{3})/.exec(text);
+      const split = text.indexOf('\r\n\r\n');
+      resolve({
+        status: match ? Number(match[1]) : 0,
+        head: match ? text.slice(0, split) : '',
+        body: match ? (split === -1 ? '' : text.slice(split + 4)) : text,
+      });
+    });
+    socket.write(bytes);
+  });
+}
+
+describe('nginx and the server given malformed and hostile requests', () => {
+  const closeHost = 'Host: x\r\nConnection: close\r\n';
+  const cases: [string, (token: string) => string][] = [
+    ['a broken percent-encoding', () => `GET /%ZZ HTTP/1.1\r\n${closeHost}\r\n`],
+    ['a path climbing above the root', () => `GET /../x HTTP/1.1\r\n${closeHost}\r\n`],
+    ['an asterisk for a path', () => `GET * HTTP/1.1\r\n${closeHost}\r\n`],
+    ['OPTIONS *', () => `OPTIONS * HTTP/1.1\r\n${closeHost}\r\n`],
+    ['HTTP/0.9', () => `GET /\r\n`],
+    ['a 70 KB path', () => `GET /${'a'.repeat(70_000)} HTTP/1.1\r\n${closeHost}\r\n`],
+    ['a 20 KB header', () => `GET / HTTP/1.1\r\n${closeHost}X-Big: ${'b'.repeat(20_000)}\r\n\r\n`],
+    ['no Host', () => `GET / HTTP/1.1\r\nConnection: close\r\n\r\n`],
+    ['a space in a header name', () => `GET / HTTP/1.1\r\n${closeHost}X Y: z\r\n\r\n`],
+    [
+      'a full URL for a path',
+      () => `GET http://x/api/v1/roteiro/capas/ HTTP/1.1\r\n${closeHost}\r\n`,
+    ],
+    ['a lower-case method', () => `get / HTTP/1.1\r\n${closeHost}\r\n`],
+    ['HTTP/2.0 on the request line', () => `GET / HTTP/2.0\r\n${closeHost}\r\n`],
+    [
+      'a NUL byte encoded in an API path',
+      (token) => `GET /api/v1/roteiro/capas/%00 HTTP/1.1\r\n${closeHost}token: ${token}\r\n\r\n`,
+    ],
+    [
+      'two token headers, the right one first',
+      (token) =>
+        `GET /api/v1/roteiro/capas/ HTTP/1.1\r\n${closeHost}token: ${token}\r\ntoken: x\r\n\r\n`,
+    ],
+    [
+      'two token headers, the right one last',
+      (token) =>
+        `GET /api/v1/roteiro/capas/ HTTP/1.1\r\n${closeHost}token: x\r\ntoken: ${token}\r\n\r\n`,
+    ],
+    [
+      'the right token twice',
+      (token) =>
+        `GET /api/v1/roteiro/capas/ HTTP/1.1\r\n${closeHost}token: ${token}\r\nToken: ${token}\r\n\r\n`,
+    ],
+    [
+      'a token padded with tabs',
+      (token) => `GET /api/v1/roteiro/capas/ HTTP/1.1\r\n${closeHost}token:\t${token}\t\r\n\r\n`,
+    ],
+    [
+      'a token padded with spaces',
+      (token) => `GET /api/v1/roteiro/capas/ HTTP/1.1\r\n${closeHost}token:   ${token}  \r\n\r\n`,
+    ],
+    [
+      'a token with a space inside',
+      (token) =>
+        `GET /api/v1/roteiro/capas/ HTTP/1.1\r\n${closeHost}token: ${token.slice(0, 4)} ${token.slice(4)}\r\n\r\n`,
+    ],
+    [
+      'both Content-Length and chunked',
+      (token) =>
+        `POST /api/v1/leads/store HTTP/1.1\r\n${closeHost}token: ${token}\r\n` +
+        `Content-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`,
+    ],
+    [
+      'a broken chunk size',
+      (token) =>
+        `POST /api/v1/leads/store HTTP/1.1\r\n${closeHost}token: ${token}\r\n` +
+        `Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nZZ\r\n{}\r\n0\r\n\r\n`,
+    ],
+    [
+      'a declared lead body past the limit',
+      (token) =>
+        `POST /api/v1/leads/store HTTP/1.1\r\n${closeHost}token: ${token}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: 20000\r\n\r\n{}`,
+    ],
+    [
+      'an unknown method on the catalogue',
+      (token) => `BREW /api/v1/roteiro/capas/ HTTP/1.1\r\n${closeHost}token: ${token}\r\n\r\n`,
+    ],
+    [
+      'a DELETE of a tree',
+      (token) =>
+        `DELETE /api/v1/roteiro/livro/recursivos/1/pt HTTP/1.1\r\n${closeHost}token: ${token}\r\n\r\n`,
+    ],
+  ];
+
+  it.each(cases)('%s: the same status and body, never a 500 or an HTML page', async (_, bytes) => {
+    const [expected, actual] = await Promise.all([
+      wireRequest(server.url, bytes(server.token)),
+      wireRequest(nginx.origin, bytes(server.token)),
+    ]);
+    const seen = (answer: WireAnswer) => ({
+      status: answer.status,
+      body: answer.status === 200 ? 'a success' : answer.body,
+    });
+    expect(seen(actual)).toEqual(seen(expected));
+    expect(actual.status).not.toBe(500);
+    expect(actual.body).not.toMatch(/<html/i);
+  });
+});
+
 describe('serve-static', () => {
   it.each([
     ['SIGTERM', false],

@@ -76,6 +76,7 @@ const kStatusText: Record<number, string> = {
   429: 'too many requests',
   431: 'request header fields too large',
   500: 'internal error',
+  505: 'http version not supported',
 };
 
 /**
@@ -143,7 +144,7 @@ export function buildApp(options: ServerOptions): FastifyInstance {
     logger: false,
     bodyLimit: limits.bodyLimit,
     forceCloseConnections: true,
-    serverFactory: (handler) => guardedServer(limits, proxies, handler),
+    serverFactory: (handler) => guardedServer(limits, proxies, log, handler),
     clientErrorHandler: (error: Error & { code?: string }, socket: Duplex) => {
       if (error.code === 'ECONNRESET' || socket.destroyed) return;
       const status =
@@ -369,6 +370,7 @@ function rawAnswer(status: number): string {
 function guardedServer(
   limits: ServerLimits,
   proxies: ProxyTrust,
+  log: (line: string) => void,
   handler: http.RequestListener,
 ): http.Server {
   const waiting = new WeakMap<Socket, number>();
@@ -380,9 +382,17 @@ function guardedServer(
       // How often Node looks for requests past their time-out.
       connectionsCheckingInterval: Math.min(limits.checkIntervalMs, limits.headersTimeoutMs),
       noDelay: true,
+      // Checked below, so that the refusal carries the same JSON body as every other.
+      requireHostHeader: false,
     },
     (request, response) => {
       const socket = request.socket;
+      const refusal = malformed(request);
+      if (refusal !== null) {
+        log(`client error ${refusal} (${kStatusText[refusal]})`);
+        socket.end(rawAnswer(refusal));
+        return;
+      }
       const count = (waiting.get(socket) ?? 0) + 1;
       if (count > limits.maxPipelined) {
         // A client that keeps asking without taking its answers is cut off.
@@ -428,6 +438,36 @@ function guardedServer(
     });
   });
   return server;
+}
+
+/**
+ * A request no route should see, answered at once and its connection closed: another major
+ * version than HTTP/1, an HTTP/1.1 request without Host, a target that is not a path (`*`, a
+ * full URL), a path holding a NUL byte or one that climbs above the root. Null for a request that may go on.
+ */
+function malformed(request: http.IncomingMessage): number | null {
+  if (request.httpVersionMajor !== 1) return 505;
+  if (request.httpVersionMinor >= 1 && request.headers.host === undefined) return 400;
+  const target = request.url ?? '';
+  if (!target.startsWith('/')) return 400;
+  const q = target.indexOf('?');
+  let depth = 0;
+  for (const raw of (q === -1 ? target : target.slice(0, q)).split('/')) {
+    let segment = raw;
+    try {
+      segment = decodeURIComponent(raw);
+    } catch {
+      // Left as it stands: the router refuses a broken encoding itself.
+    }
+    if (segment.includes('\0')) return 400;
+    if (segment === '..') {
+      if (depth === 0) return 400;
+      depth -= 1;
+    } else if (segment !== '' && segment !== '.') {
+      depth += 1;
+    }
+  }
+  return null;
 }
 
 /**

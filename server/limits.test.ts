@@ -232,7 +232,12 @@ describe('clients behind a trusted proxy', () => {
     expect(proxied).toEqual([201, 201, 429, 201]);
     // A proxy naming nobody usable (nothing, not an address, two headers) speaks for itself.
     const unnamed = [];
-    for (const headers of [{}, { 'x-real-ip': 'nginx' }, { 'x-real-ip': ['1.2.3.4', '1.2.3.5'] }]) {
+    const unusable: Record<string, string | string[]>[] = [
+      {},
+      { 'x-real-ip': 'nginx' },
+      { 'x-real-ip': ['1.2.3.4', '1.2.3.5'] },
+    ];
+    for (const headers of unusable) {
       unnamed.push(await leadFrom(server, '127.0.0.2', headers));
     }
     expect(unnamed).toEqual([201, 201, 429]);

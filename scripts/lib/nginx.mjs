@@ -2,6 +2,7 @@
 // installing them through apt when running as root; fills deploy/nginx.conf.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import { METHODS } from 'node:http';
 import { join } from 'node:path';
 
 import { aptInstall, isRoot, root, which } from './util.mjs';
@@ -155,6 +156,7 @@ export function nginxConfig({
       .map((module) => `load_module ${module};`)
       .join(' '),
     SCRIPTS: join(root, 'deploy'),
+    METHODS: METHODS.map((method) => `        "~:${method}$" 1;`).join('\n'),
     CONTENT_RATE: nginxRate('SERVER_CONTENT_RATE', limits.SERVER_CONTENT_RATE),
     // nginx takes the request that opens a burst apart from the burst itself.
     CONTENT_BURST: String(limits.SERVER_CONTENT_BURST - 1),
