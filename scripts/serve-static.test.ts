@@ -8,6 +8,7 @@ import { headlessSync } from '../node/headlessSync';
 import { exportApi } from '../server/export/exportApi';
 import { startStaticServer, type StaticServer } from '../server/export/staticServer';
 import { LeadStore } from '../server/leads';
+import { kDefaultLimits, kLimitSettings } from '../server/limits';
 import { releaseDatabases } from '../test/db';
 import {
   buildTestCorpus,
@@ -415,6 +416,121 @@ describe('nginx and the server given malformed and hostile requests', () => {
   });
 });
 
+describe('budgets and client addresses behind nginx', () => {
+  const perMinute = 1 / 60;
+  let proxied: TestServer;
+  let limited: StaticServer;
+
+  beforeAll(async () => {
+    // The lead service trusts nginx (on 127.0.0.1) to name the client; its lead budget is
+    // smaller than nginx's, so that what it counts shows through.
+    proxied = await startTestServer(dir, {
+      corpusDb: server.corpusDb,
+      leadsDb: path.join(dir, 'leads-proxied.db'),
+      token: server.token,
+      limits: {
+        trustedProxies: ['127.0.0.1'],
+        headersTimeoutMs: 1000,
+        requestTimeoutMs: 2000,
+        contentBurst: 5,
+        contentRate: perMinute,
+        leadsBurst: 2,
+        leadsRate: perMinute,
+      },
+    });
+    limited = await startStaticServer({
+      dir: exported,
+      token: server.token,
+      leads: proxied.url,
+      env: {
+        SERVER_CONTENT_BURST: '5',
+        SERVER_CONTENT_RATE: String(perMinute),
+        SERVER_LEADS_BURST: '10',
+        SERVER_LEADS_RATE: String(perMinute),
+      },
+    });
+    extra.push(limited);
+  });
+
+  afterAll(async () => {
+    await proxied?.close();
+  });
+
+  const catalogue = (token: string) =>
+    `GET /api/v1/roteiro/capas/ HTTP/1.1\r\nHost: x\r\nConnection: close\r\ntoken: ${token}\r\n\r\n`;
+  const leadFrom = (from: string, forged: string) => {
+    const body = JSON.stringify(kLead);
+    return wireRequest(
+      limited.origin,
+      `POST /api/v1/leads/store HTTP/1.1\r\nHost: x\r\nConnection: close\r\ntoken: ${server.token}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `X-Real-IP: ${forged}\r\nX-Forwarded-For: ${forged}\r\n\r\n${body}`,
+      from,
+    );
+  };
+
+  it('spends a client’s budget of reads as the server does: the same 429, body and Retry-After', async () => {
+    const answers = async (origin: string, from: string) => {
+      const seen = [];
+      for (let i = 0; i < 7; i++)
+        seen.push(await wireRequest(origin, catalogue(server.token), from));
+      return seen;
+    };
+    const [direct, behind] = [
+      await answers(proxied.url, '127.1.0.1'),
+      await answers(limited.origin, '127.1.0.2'),
+    ];
+    const summary = (seen: WireAnswer[]) =>
+      seen.map((answer) => [
+        answer.status,
+        answer.status === 429 ? answer.body : '',
+        /\r\nretry-after: (\d+)/i.exec(answer.head)?.[1] ?? null,
+      ]);
+    expect(summary(behind)).toEqual(summary(direct));
+    expect(summary(direct).map(([status]) => status)).toEqual([200, 200, 200, 200, 200, 429, 429]);
+    // The token is checked first: a request without the right one spends nothing.
+    expect((await wireRequest(limited.origin, catalogue('0'.repeat(32)), '127.1.0.2')).status).toBe(
+      401,
+    );
+  });
+
+  it('lets the lead service count each real client, whatever address the client makes up', async () => {
+    const first = [];
+    for (let i = 1; i <= 3; i++) first.push((await leadFrom('127.1.0.3', `203.0.113.${i}`)).status);
+    expect(first).toEqual([201, 201, 429]);
+    // Another client behind the same nginx has a budget of its own.
+    expect((await leadFrom('127.1.0.4', '127.1.0.3')).status).toBe(201);
+  });
+
+  it('ends a lead body dripped in slowly within the lead service’s time for a whole request', async () => {
+    const { port } = new URL(limited.origin);
+    const socket = net.connect({
+      host: '127.0.0.1',
+      port: Number(port),
+      localAddress: '127.1.0.6',
+    });
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    socket.on('error', () => undefined);
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    socket.write(
+      `POST /api/v1/leads/store HTTP/1.1\r\nHost: x\r\ntoken: ${server.token}\r\n` +
+        'Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n',
+    );
+    // One byte every 200 ms, for at most 30 s: far past the service's 2 s for a whole request.
+    let open = true;
+    void closed.then(() => (open = false));
+    for (let i = 0; open && i < 150; i++) {
+      socket.write('1\r\n \r\n');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    socket.destroy();
+    expect(open).toBe(false);
+    expect(received).toMatch(/^HTTP\/1\.1 408 /);
+    expect(received).toContain('{"error":"request timeout"}');
+  });
+});
+
 describe('serve-static', () => {
   it.each([
     ['SIGTERM', false],
@@ -447,6 +563,34 @@ describe('serve-static', () => {
       expect(await accepts(served.port)).toBe(false);
     },
   );
+
+  it('runs nginx’s workers as an unprivileged user, also when root owns the export', () => {
+    const uidOf = (pid: number) =>
+      Number(/^Uid:\s+(\d+)/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]);
+    if (process.getuid?.() === 0) expect(fs.statSync(exported).uid).toBe(0);
+    const workers = childPids(nginx.nginxPid);
+    expect(workers.length).toBeGreaterThan(0);
+    for (const pid of workers) expect({ pid, uid: uidOf(pid) }).not.toEqual({ pid, uid: 0 });
+  });
+
+  it('gives nginx the server’s own defaults for the limits both apply', () => {
+    const printed = spawnSync(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        "import { kNginxLimitDefaults } from './scripts/lib/nginx.mjs'; console.log(JSON.stringify(kNginxLimitDefaults));",
+      ],
+      { cwd: path.resolve(__dirname, '..'), encoding: 'utf8' },
+    );
+    const nginxDefaults = JSON.parse(printed.stdout) as Record<string, number>;
+    const serverDefaults = Object.fromEntries(
+      (Object.entries(kLimitSettings) as [keyof typeof kDefaultLimits, string][])
+        .filter(([, name]) => name in nginxDefaults)
+        .map(([key, name]) => [name, kDefaultLimits[key]]),
+    );
+    expect(nginxDefaults).toEqual(serverDefaults);
+  });
 
   it.each([
     [

@@ -49,8 +49,9 @@ export function nginxLimitsFromEnv(env) {
 /** A rate per second as nginx writes one: whole requests per second, or else per minute. */
 function nginxRate(name, rate) {
   if (Number.isInteger(rate)) return `${rate}r/s`;
-  const perMinute = rate * 60;
-  if (Number.isInteger(perMinute)) return `${perMinute}r/m`;
+  // A rate such as 1/60 per second is one a minute, give or take the float's last digit.
+  const perMinute = Math.round(rate * 60);
+  if (perMinute >= 1 && Math.abs(rate * 60 - perMinute) < 1e-9) return `${perMinute}r/m`;
   throw new Error(`${name} must be a whole number of requests per second or per minute for nginx`);
 }
 /** Tokens are put into the configuration, so they may hold only these characters. */
