@@ -374,6 +374,8 @@ function guardedServer(
   handler: http.RequestListener,
 ): http.Server {
   const waiting = new WeakMap<Socket, number>();
+  /** Open connections not being served, in the order they fell silent. */
+  const silent = new Set<Socket>();
   const server = http.createServer(
     {
       headersTimeout: limits.headersTimeoutMs,
@@ -400,6 +402,7 @@ function guardedServer(
         return;
       }
       waiting.set(socket, count);
+      silent.delete(socket);
       const timer = setTimeout(() => socket.destroy(), limits.sendTimeoutMs);
       timer.unref();
       let done = false;
@@ -407,7 +410,10 @@ function guardedServer(
         if (done) return;
         done = true;
         clearTimeout(timer);
-        waiting.set(socket, (waiting.get(socket) ?? 1) - 1);
+        const left = (waiting.get(socket) ?? 1) - 1;
+        waiting.set(socket, left);
+        // Answered and waiting for its next request: it may give way again, as the youngest.
+        if (left === 0 && !socket.destroyed) silent.add(socket);
       };
       response.once('finish', settle);
       response.once('close', settle);
@@ -417,27 +423,88 @@ function guardedServer(
   server.headersTimeout = limits.headersTimeoutMs;
   server.requestTimeout = limits.requestTimeoutMs;
   server.keepAliveTimeout = limits.idleTimeoutMs;
-  server.setTimeout(limits.socketTimeoutMs);
-  server.maxConnections = limits.maxConnections;
+  watchStalled(server, limits.socketTimeoutMs);
+  // Past the server-wide cap, a connection that has not sent a whole request yet (or waits idle
+  // for its next one) gives way to the newcomer, the one silent longest first; only when every
+  // connection is being served is the newcomer refused. So connections that never send a byte
+  // cannot lock out a client that does; each of them is also closed by the head's time-out.
+  // Node itself refuses past one more than the cap: the one let in to make room.
+  server.maxConnections = limits.maxConnections + 1;
+  let open = 0;
   // A trusted proxy carries many clients' requests on its connections: it counts their
-  // connections itself, and its own are not counted here.
+  // connections itself, and its own are not counted per client here.
   const perClient = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
-    if (proxies.trusts(socket.remoteAddress)) return;
-    const client = clientKey(socket.remoteAddress);
-    const open = (perClient.get(client) ?? 0) + 1;
-    if (open > limits.maxConnectionsPerClient) {
-      socket.destroy();
-      return;
+    const client = proxies.trusts(socket.remoteAddress) ? null : clientKey(socket.remoteAddress);
+    if (client !== null) {
+      const mine = (perClient.get(client) ?? 0) + 1;
+      if (mine > limits.maxConnectionsPerClient) {
+        socket.destroy();
+        return;
+      }
+      perClient.set(client, mine);
     }
-    perClient.set(client, open);
+    if (open + 1 > limits.maxConnections) {
+      const oldest = silent.values().next().value;
+      if (oldest === undefined) {
+        socket.destroy();
+        if (client !== null) release(client);
+        return;
+      }
+      silent.delete(oldest);
+      oldest.destroy();
+    }
+    open += 1;
+    silent.add(socket);
     socket.once('close', () => {
-      const left = (perClient.get(client) ?? 1) - 1;
-      if (left > 0) perClient.set(client, left);
-      else perClient.delete(client);
+      open -= 1;
+      silent.delete(socket);
+      if (client !== null) release(client);
     });
   });
+  const release = (client: string) => {
+    const left = (perClient.get(client) ?? 1) - 1;
+    if (left > 0) perClient.set(client, left);
+    else perClient.delete(client);
+  };
   return server;
+}
+
+/**
+ * Closes every connection on which nothing has moved either way for `timeoutMs`: no byte read
+ * from the client, none taken by the client's side of the connection. Node's own socket time-out
+ * does not do this for a client that stops reading an answer (it never fires while the answer
+ * waits to be written), so progress is checked here, once a second: bytes read, and bytes
+ * handed to the kernel (what was written minus what still waits in Node's and libuv's queues).
+ */
+function watchStalled(server: http.Server, timeoutMs: number): void {
+  const watched = new Map<Socket, { progress: number; since: number }>();
+  const progressOf = (socket: Socket) => {
+    const queued = (socket as Socket & { _handle?: { writeQueueSize?: number } | null })._handle
+      ?.writeQueueSize;
+    return socket.bytesRead + socket.bytesWritten - socket.writableLength - (queued ?? 0);
+  };
+  server.on('connection', (socket: Socket) => {
+    watched.set(socket, { progress: progressOf(socket), since: performance.now() });
+    socket.once('close', () => watched.delete(socket));
+  });
+  const timer = setInterval(
+    () => {
+      const now = performance.now();
+      for (const [socket, seen] of watched) {
+        const progress = progressOf(socket);
+        if (progress !== seen.progress) {
+          seen.progress = progress;
+          seen.since = now;
+        } else if (now - seen.since >= timeoutMs) {
+          socket.destroy();
+        }
+      }
+    },
+    Math.min(1000, Math.max(50, timeoutMs / 4)),
+  );
+  timer.unref();
+  server.once('close', () => clearInterval(timer));
 }
 
 /**

@@ -173,16 +173,78 @@ describe('connections', () => {
     held[1].socket.destroy();
   });
 
-  test('all clients together hold at most the server-wide number', async () => {
+  /**
+   * A connection being served: its request's head is in (the server says so with its interim
+   * 100 Continue), its body still on the way.
+   */
+  const busy = async (server: TestServer, from: string) => {
+    const held = connect(server, from);
+    await held.opened;
+    held.socket.write(
+      `POST /api/v1/leads/store HTTP/1.1\r\nHost: x\r\ntoken: ${server.token}\r\n` +
+        'content-type: application/json\r\ncontent-length: 100\r\nexpect: 100-continue\r\n\r\n',
+    );
+    await waitFor(() => held.received().startsWith('HTTP/1.1 100 Continue'));
+    held.socket.write('{');
+    return held;
+  };
+
+  test('all clients together hold at most the server-wide number of connections being served', async () => {
     const server = await serverWith({ maxConnections: 2 });
-    const held = [connect(server, '127.0.0.3'), connect(server, '127.0.0.4')];
-    await Promise.all(held.map((c) => c.opened));
-    // Give the server a moment to take both before the third knocks.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    const held = [await busy(server, '127.0.0.3'), await busy(server, '127.0.0.4')];
     expect(await connect(server, '127.0.0.5').closed).toBe('');
     for (const c of held) c.socket.destroy();
     await Promise.all(held.map((c) => c.closed));
-    expect((await send(server, capas, { from: '127.0.0.5' })).status).toBe(200);
+    expect(await eventually(() => send(server, capas, { from: '127.0.0.5' }))).toBe(200);
+  });
+
+  test('past the cap, connections that have sent no whole request give way, the oldest first', async () => {
+    const server = await serverWith({ maxConnections: 4, maxConnectionsPerClient: 4 });
+    const working = await busy(server, '127.0.0.6');
+    const silent = [];
+    for (let i = 0; i < 3; i++) {
+      const c = connect(server, '127.0.0.7');
+      await c.opened;
+      silent.push(c);
+    }
+    // A flood of silent connections from other addresses: each newcomer takes the place of the
+    // connection silent longest, never of the one being served.
+    const flood = [];
+    for (let i = 0; i < 6; i++) {
+      const c = connect(server, `127.0.1.${i + 1}`);
+      await c.opened;
+      flood.push(c);
+    }
+    for (const c of silent) expect(await c.closed).toBe('');
+    // A client that asks is served, however many silent ones keep coming.
+    expect((await send(server, capas, { from: '127.0.0.8' })).status).toBe(200);
+    expect(working.socket.destroyed).toBe(false);
+    expect(working.received()).toBe('HTTP/1.1 100 Continue\r\n\r\n');
+    for (const c of [working, ...flood]) c.socket.destroy();
+  });
+
+  test('a client that stops reading its answers is closed once nothing moves for the socket time-out', async () => {
+    // One connection at a time: the next one is served only once the stalled one is closed.
+    const server = await serverWith({
+      maxConnections: 1,
+      socketTimeoutMs: 500,
+      sendTimeoutMs: 600_000,
+    });
+    const stalled = connect(server, '127.0.0.9');
+    await stalled.opened;
+    stalled.socket.pause();
+    const tree = `GET /api/v1/roteiro/livro/recursivos/1/pt HTTP/1.1\r\nHost: x\r\ntoken: ${server.token}\r\naccept-encoding: identity\r\n\r\n`;
+    stalled.socket.write(tree.repeat(16));
+    let status = 0;
+    for (let attempt = 0; attempt < 100 && status !== 200; attempt++) {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      status = await send(server, capas, { from: '127.0.0.10' }).then(
+        (answer) => answer.status,
+        () => 0,
+      );
+    }
+    expect(status).toBe(200);
+    stalled.socket.destroy();
   });
 
   test('a client pipelining past the cap is cut off; pipelining within it is answered', async () => {

@@ -91,17 +91,19 @@ describe('web build', () => {
     expect(response.text()).not.toContain(kSecret);
   });
 
+  // A path whose segments climb above the root is a malformed request (400, as nginx answers
+  // it); one that reaches outside in other ways (an encoded slash, a link) is refused (403).
   it.each([
-    '/../secret.txt',
-    '/assets/../../secret.txt',
-    '/%2e%2e/secret.txt',
-    '/%2e%2e%2fsecret.txt',
-    '/assets/..%2f..%2fsecret.txt',
-    '/assets/%2E%2E/%2E%2E/secret.txt',
-    '/assets/link.txt',
-  ])('refuses %s, which leads out of the web root', async (requestPath) => {
+    ['/../secret.txt', 400],
+    ['/assets/../../secret.txt', 400],
+    ['/%2e%2e/secret.txt', 400],
+    ['/%2e%2e%2fsecret.txt', 403],
+    ['/assets/..%2f..%2fsecret.txt', 403],
+    ['/assets/%2E%2E/%2E%2E/secret.txt', 400],
+    ['/assets/link.txt', 403],
+  ])('refuses %s, which leads out of the web root (%d)', async (requestPath, status) => {
     const response = await get(requestPath);
-    expect(response.status).toBe(403);
+    expect(response.status).toBe(status);
     expect(response.text()).not.toContain(kSecret);
   });
 
