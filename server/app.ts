@@ -12,7 +12,9 @@ import {
   chooseEncoding,
   etagOf,
   matchesETag,
+  negotiate,
   routeKey,
+  type ContentEncoding,
   type ContentRoute,
 } from './answers';
 import { AnswerThreads } from './answerThreads';
@@ -27,7 +29,7 @@ import {
   resolveLimits,
   type ServerLimits,
 } from './limits';
-import { resolveStatic } from './static';
+import { cacheControlFor, precompressedForms, resolveStatic } from './static';
 
 export const kDefaultPort = 8080;
 export const kDefaultHost = '127.0.0.1';
@@ -310,9 +312,30 @@ export function buildApp(options: ServerOptions): FastifyInstance {
     const found = await resolveStatic(webRoot, path);
     if (found.kind === 'refused') return fail(reply, found.status);
     if (found.kind === 'missing') return fail(reply, 404);
-    reply.type(found.contentType).header('content-length', found.size);
-    if (found.contentType.startsWith('text/html')) reply.header('cache-control', 'no-cache');
-    return reply.send(fs.createReadStream(found.file));
+    // The export writes br and gzip forms beside the files worth compressing; the one the
+    // client takes best goes out, with the file's own type.
+    const forms = precompressedForms(found.file);
+    const offered: ContentEncoding[] = [
+      ...(forms.br ? ['br' as const] : []),
+      ...(forms.gzip ? ['gzip' as const] : []),
+      'identity',
+    ];
+    const encoding = negotiate(request.headers['accept-encoding'], offered) ?? 'identity';
+    const file = encoding === 'identity' ? found.file : forms[encoding]!;
+    const { size, mtimeMs } = await fs.promises.stat(file);
+    const etag = `W/"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}${encoding === 'identity' ? '' : `-${encoding}`}"`;
+    reply
+      .type(found.contentType)
+      .header('cache-control', cacheControlFor(found.file))
+      .header('etag', etag);
+    if (offered.length > 1) reply.header('vary', 'Accept-Encoding');
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    const sent = request.headers['if-none-match'];
+    if (typeof sent === 'string' && sent.split(',').some((tag) => tag.trim() === etag)) {
+      return reply.code(304).send();
+    }
+    reply.header('content-length', size);
+    return reply.send(fs.createReadStream(file));
   });
 
   return app;

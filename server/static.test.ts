@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import {
   buildTestCorpus,
@@ -60,6 +61,43 @@ describe('web build', () => {
     expect(response.status).toBe(200);
     expect(response.headers['content-type']).toBe(type);
     expect(response.text()).toBe(file === 'index.html' ? kIndex : `contents of ${file}`);
+  });
+
+  it('sends the precompressed form the client takes, with the lifetime its name allows', async () => {
+    const hashed = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+    const script = `console.log(${JSON.stringify('Tessaly '.repeat(500))});`;
+    const file = path.join(webRoot, hashed);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, script);
+    fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(script));
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(script));
+    const forms: [string, string | undefined, (body: Buffer) => Buffer][] = [
+      ['br, gzip', 'br', zlib.brotliDecompressSync],
+      ['gzip, deflate', 'gzip', zlib.gunzipSync],
+      ['identity', undefined, (body) => body],
+    ];
+    for (const [accept, encoding, decode] of forms) {
+      const response = await get(`/${hashed}`, 'GET', { 'accept-encoding': accept });
+      expect([accept, response.status, response.headers['content-encoding']]).toEqual([
+        accept,
+        200,
+        encoding,
+      ]);
+      expect(response.headers['content-type']).toBe('text/javascript; charset=utf-8');
+      expect(response.headers.vary).toBe('Accept-Encoding');
+      expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(Number(response.headers['content-length'])).toBe(response.body.length);
+      expect(decode(response.body).toString('utf8')).toBe(script);
+      const again = await get(`/${hashed}`, 'GET', {
+        'accept-encoding': accept,
+        'if-none-match': response.headers.etag!,
+      });
+      expect(again.status).toBe(304);
+    }
+    // The page, and anything not named after its content, is asked for again each time.
+    for (const name of ['/', '/index.html', '/manifest.json', '/assets/images/logo.png']) {
+      expect([name, (await get(name)).headers['cache-control']]).toEqual([name, 'no-cache']);
+    }
   });
 
   it.each([
