@@ -2,11 +2,11 @@
 // exactly one `token` header (a request carrying two is refused, whatever they hold), its
 // value compared with the spaces and tabs around it left out, as HTTP parsers do.
 function tokenOk(r) {
-  var sent = r.rawHeadersIn.filter(function (header) {
+  const sent = r.rawHeadersIn.filter(function (header) {
     return header[0].toLowerCase() === 'token';
   });
   if (sent.length !== 1) return '0';
-  var value = sent[0][1].replace(/^[ \t]+|[ \t]+$/g, '');
+  const value = sent[0][1].replace(/^[ \t]+|[ \t]+$/g, '');
   return value === r.variables.expected_token ? '1' : '0';
 }
 
