@@ -573,6 +573,29 @@ describe('serve-static', () => {
     for (const pid of workers) expect({ pid, uid: uidOf(pid) }).not.toEqual({ pid, uid: 0 });
   });
 
+  (process.getuid?.() === 0 ? it : it.skip)(
+    'refuses, started as root, an export its unprivileged workers could not read',
+    () => {
+      const hidden = path.join(dir, 'private');
+      fs.mkdirSync(hidden, { mode: 0o700 });
+      fs.symlinkSync(exported, path.join(hidden, 'export'));
+      const result = spawnSync(
+        process.execPath,
+        [
+          'scripts/serve-static.mjs',
+          ...['--dir', path.join(hidden, 'export'), '--port', '1', '--leads', server.url],
+        ],
+        {
+          cwd: path.resolve(__dirname, '..'),
+          env: { ...process.env, CONTENT_API_TOKEN: server.token },
+          encoding: 'utf8',
+        },
+      );
+      expect(result.status).not.toBe(0);
+      expect(result.stderr).toMatch(/private is not open to other users/);
+    },
+  );
+
   it('gives nginx the server’s own defaults for the limits both apply', () => {
     const printed = spawnSync(
       process.execPath,
