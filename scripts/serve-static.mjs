@@ -15,10 +15,17 @@ import {
 } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { ensureNginx, findBrotliModule, nginxConfig, workerUser } from './lib/nginx.mjs';
+import {
+  ensureNginx,
+  findBrotliModule,
+  findJsModule,
+  nginxConfig,
+  nginxLimitsFromEnv,
+  workerUser,
+} from './lib/nginx.mjs';
 import { isRoot, which } from './lib/util.mjs';
 
 const kUsage = `Usage: CONTENT_API_TOKEN=… npm run serve-static -- --dir DIR --port P --leads URL [--host H]
@@ -78,10 +85,24 @@ const prefix = mkdtempSync(join(tmpdir(), 'tessaly-nginx-'));
 let config;
 try {
   // Started as root, the master reads the configuration and opens the port; the workers run as
-  // the owner of the export, who can read it.
+  // the owner of the export, who can read it, or as nobody when that is root.
   const user = isRoot() ? workerUser(statSync(dir).uid) : null;
   if (user) chmodSync(prefix, 0o711);
+  if (user && statSync(dir).uid === 0) {
+    // nobody must be able to reach and read the export, or every answer would be a 404.
+    for (let folder = dir; ; folder = dirname(folder)) {
+      const mode = statSync(folder).mode;
+      if ((mode & 0o001) === 0 || (folder === dir && (mode & 0o004) === 0)) {
+        throw new Error(
+          `${folder} is not open to other users: nginx's workers run as nobody when root owns the export`,
+        );
+      }
+      if (folder === dirname(folder)) break;
+    }
+  }
   config = nginxConfig({
+    jsModule: findJsModule(),
+    limits: nginxLimitsFromEnv(process.env),
     dir,
     host,
     port,

@@ -8,6 +8,7 @@ import { headlessSync } from '../node/headlessSync';
 import { exportApi } from '../server/export/exportApi';
 import { startStaticServer, type StaticServer } from '../server/export/staticServer';
 import { LeadStore } from '../server/leads';
+import { kDefaultLimits, kLimitSettings } from '../server/limits';
 import { releaseDatabases } from '../test/db';
 import {
   buildTestCorpus,
@@ -32,6 +33,8 @@ const extra: StaticServer[] = [];
 
 beforeAll(async () => {
   dir = makeTempDir();
+  // Started as root, nginx's workers run as nobody when root owns the export: it must be readable.
+  fs.chmodSync(dir, 0o755);
   server = await startTestServer(dir, { corpusDb: buildTestCorpus(dir, 2, 'nginx') });
   exported = path.join(dir, 'export');
   await exportApi({ corpusDb: server.corpusDb, out: exported, brotliQuality: 5 });
@@ -285,6 +288,249 @@ describe('nginx serving an export', () => {
   });
 });
 
+/** What came back for bytes written as they stand: the status line's code and the body. */
+interface WireAnswer {
+  readonly status: number;
+  readonly body: string;
+  readonly head: string;
+}
+
+/**
+ * Writes `bytes` on a fresh connection and reads until the peer closes (or 5 s pass); a request
+ * that is not one HTTP parsers agree on cannot go through an HTTP client.
+ */
+function wireRequest(origin: string, bytes: string, from = '127.0.0.1'): Promise<WireAnswer> {
+  const { port } = new URL(origin);
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress: from });
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', () => undefined);
+    const timer = setTimeout(() => socket.destroy(), 5000);
+    socket.once('close', () => {
+      clearTimeout(timer);
+      const text = Buffer.concat(chunks).toString('latin1');
+      const match = /^HTTP\/1\.[01] (\d{3})/.exec(text);
+      const split = text.indexOf('\r\n\r\n');
+      resolve({
+        status: match ? Number(match[1]) : 0,
+        head: match ? text.slice(0, split) : '',
+        body: match ? (split === -1 ? '' : text.slice(split + 4)) : text,
+      });
+    });
+    socket.write(bytes);
+  });
+}
+
+describe('nginx and the server given malformed and hostile requests', () => {
+  const closeHost = 'Host: x\r\nConnection: close\r\n';
+  const cases: [string, (token: string) => string][] = [
+    ['a broken percent-encoding', () => `GET /%ZZ HTTP/1.1\r\n${closeHost}\r\n`],
+    ['a path climbing above the root', () => `GET /../x HTTP/1.1\r\n${closeHost}\r\n`],
+    ['an asterisk for a path', () => `GET * HTTP/1.1\r\n${closeHost}\r\n`],
+    ['OPTIONS *', () => `OPTIONS * HTTP/1.1\r\n${closeHost}\r\n`],
+    ['HTTP/0.9', () => `GET /\r\n`],
+    ['a 70 KB path', () => `GET /${'a'.repeat(70_000)} HTTP/1.1\r\n${closeHost}\r\n`],
+    ['a 20 KB header', () => `GET / HTTP/1.1\r\n${closeHost}X-Big: ${'b'.repeat(20_000)}\r\n\r\n`],
+    ['no Host', () => `GET / HTTP/1.1\r\nConnection: close\r\n\r\n`],
+    ['a space in a header name', () => `GET / HTTP/1.1\r\n${closeHost}X Y: z\r\n\r\n`],
+    [
+      'a full URL for a path',
+      () => `GET http://x/api/v1/roteiro/capas/ HTTP/1.1\r\n${closeHost}\r\n`,
+    ],
+    ['a lower-case method', () => `get / HTTP/1.1\r\n${closeHost}\r\n`],
+    ['HTTP/2.0 on the request line', () => `GET / HTTP/2.0\r\n${closeHost}\r\n`],
+    [
+      'a NUL byte encoded in an API path',
+      (token) => `GET /api/v1/roteiro/capas/%00 HTTP/1.1\r\n${closeHost}token: ${token}\r\n\r\n`,
+    ],
+    [
+      'two token headers, the right one first',
+      (token) =>
+        `GET /api/v1/roteiro/capas/ HTTP/1.1\r\n${closeHost}token: ${token}\r\ntoken: x\r\n\r\n`,
+    ],
+    [
+      'two token headers, the right one last',
+      (token) =>
+        `GET /api/v1/roteiro/capas/ HTTP/1.1\r\n${closeHost}token: x\r\ntoken: ${token}\r\n\r\n`,
+    ],
+    [
+      'the right token twice',
+      (token) =>
+        `GET /api/v1/roteiro/capas/ HTTP/1.1\r\n${closeHost}token: ${token}\r\nToken: ${token}\r\n\r\n`,
+    ],
+    [
+      'a token padded with tabs',
+      (token) => `GET /api/v1/roteiro/capas/ HTTP/1.1\r\n${closeHost}token:\t${token}\t\r\n\r\n`,
+    ],
+    [
+      'a token padded with spaces',
+      (token) => `GET /api/v1/roteiro/capas/ HTTP/1.1\r\n${closeHost}token:   ${token}  \r\n\r\n`,
+    ],
+    [
+      'a token with a space inside',
+      (token) =>
+        `GET /api/v1/roteiro/capas/ HTTP/1.1\r\n${closeHost}token: ${token.slice(0, 4)} ${token.slice(4)}\r\n\r\n`,
+    ],
+    [
+      'both Content-Length and chunked',
+      (token) =>
+        `POST /api/v1/leads/store HTTP/1.1\r\n${closeHost}token: ${token}\r\n` +
+        `Content-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`,
+    ],
+    [
+      'a broken chunk size',
+      (token) =>
+        `POST /api/v1/leads/store HTTP/1.1\r\n${closeHost}token: ${token}\r\n` +
+        `Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nZZ\r\n{}\r\n0\r\n\r\n`,
+    ],
+    [
+      'a declared lead body past the limit',
+      (token) =>
+        `POST /api/v1/leads/store HTTP/1.1\r\n${closeHost}token: ${token}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: 20000\r\n\r\n{}`,
+    ],
+    [
+      'an unknown method on the catalogue',
+      (token) => `BREW /api/v1/roteiro/capas/ HTTP/1.1\r\n${closeHost}token: ${token}\r\n\r\n`,
+    ],
+    [
+      'a DELETE of a tree',
+      (token) =>
+        `DELETE /api/v1/roteiro/livro/recursivos/1/pt HTTP/1.1\r\n${closeHost}token: ${token}\r\n\r\n`,
+    ],
+  ];
+
+  it.each(cases)('%s: the same status and body, never a 500 or an HTML page', async (_, bytes) => {
+    const [expected, actual] = await Promise.all([
+      wireRequest(server.url, bytes(server.token)),
+      wireRequest(nginx.origin, bytes(server.token)),
+    ]);
+    const seen = (answer: WireAnswer) => ({
+      status: answer.status,
+      body: answer.status === 200 ? 'a success' : answer.body,
+    });
+    expect(seen(actual)).toEqual(seen(expected));
+    expect(actual.status).not.toBe(500);
+    expect(actual.body).not.toMatch(/<html/i);
+  });
+});
+
+describe('budgets and client addresses behind nginx', () => {
+  const perMinute = 1 / 60;
+  let proxied: TestServer;
+  let limited: StaticServer;
+
+  beforeAll(async () => {
+    // The lead service trusts nginx (on 127.0.0.1) to name the client; its lead budget is
+    // smaller than nginx's, so that what it counts shows through.
+    proxied = await startTestServer(dir, {
+      corpusDb: server.corpusDb,
+      leadsDb: path.join(dir, 'leads-proxied.db'),
+      token: server.token,
+      limits: {
+        trustedProxies: ['127.0.0.1'],
+        headersTimeoutMs: 1000,
+        requestTimeoutMs: 2000,
+        contentBurst: 5,
+        contentRate: perMinute,
+        leadsBurst: 2,
+        leadsRate: perMinute,
+      },
+    });
+    limited = await startStaticServer({
+      dir: exported,
+      token: server.token,
+      leads: proxied.url,
+      env: {
+        SERVER_CONTENT_BURST: '5',
+        SERVER_CONTENT_RATE: String(perMinute),
+        SERVER_LEADS_BURST: '10',
+        SERVER_LEADS_RATE: String(perMinute),
+      },
+    });
+    extra.push(limited);
+  });
+
+  afterAll(async () => {
+    await proxied?.close();
+  });
+
+  const catalogue = (token: string) =>
+    `GET /api/v1/roteiro/capas/ HTTP/1.1\r\nHost: x\r\nConnection: close\r\ntoken: ${token}\r\n\r\n`;
+  const leadFrom = (from: string, forged: string) => {
+    const body = JSON.stringify(kLead);
+    return wireRequest(
+      limited.origin,
+      `POST /api/v1/leads/store HTTP/1.1\r\nHost: x\r\nConnection: close\r\ntoken: ${server.token}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `X-Real-IP: ${forged}\r\nX-Forwarded-For: ${forged}\r\n\r\n${body}`,
+      from,
+    );
+  };
+
+  it('spends a client’s budget of reads as the server does: the same 429, body and Retry-After', async () => {
+    const answers = async (origin: string, from: string) => {
+      const seen = [];
+      for (let i = 0; i < 7; i++)
+        seen.push(await wireRequest(origin, catalogue(server.token), from));
+      return seen;
+    };
+    const [direct, behind] = [
+      await answers(proxied.url, '127.1.0.1'),
+      await answers(limited.origin, '127.1.0.2'),
+    ];
+    const summary = (seen: WireAnswer[]) =>
+      seen.map((answer) => [
+        answer.status,
+        answer.status === 429 ? answer.body : '',
+        /\r\nretry-after: (\d+)/i.exec(answer.head)?.[1] ?? null,
+      ]);
+    expect(summary(behind)).toEqual(summary(direct));
+    expect(summary(direct).map(([status]) => status)).toEqual([200, 200, 200, 200, 200, 429, 429]);
+    // The token is checked first: a request without the right one spends nothing.
+    expect((await wireRequest(limited.origin, catalogue('0'.repeat(32)), '127.1.0.2')).status).toBe(
+      401,
+    );
+  });
+
+  it('lets the lead service count each real client, whatever address the client makes up', async () => {
+    const first = [];
+    for (let i = 1; i <= 3; i++) first.push((await leadFrom('127.1.0.3', `203.0.113.${i}`)).status);
+    expect(first).toEqual([201, 201, 429]);
+    // Another client behind the same nginx has a budget of its own.
+    expect((await leadFrom('127.1.0.4', '127.1.0.3')).status).toBe(201);
+  });
+
+  it('ends a lead body dripped in slowly within the lead service’s time for a whole request', async () => {
+    const { port } = new URL(limited.origin);
+    const socket = net.connect({
+      host: '127.0.0.1',
+      port: Number(port),
+      localAddress: '127.1.0.6',
+    });
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    socket.on('error', () => undefined);
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    socket.write(
+      `POST /api/v1/leads/store HTTP/1.1\r\nHost: x\r\ntoken: ${server.token}\r\n` +
+        'Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n',
+    );
+    // One byte every 200 ms, for at most 30 s: far past the service's 2 s for a whole request.
+    let open = true;
+    void closed.then(() => (open = false));
+    for (let i = 0; open && i < 150; i++) {
+      socket.write('1\r\n \r\n');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    socket.destroy();
+    expect(open).toBe(false);
+    expect(received).toMatch(/^HTTP\/1\.1 408 /);
+    expect(received).toContain('{"error":"request timeout"}');
+  });
+});
+
 describe('serve-static', () => {
   it.each([
     ['SIGTERM', false],
@@ -317,6 +563,57 @@ describe('serve-static', () => {
       expect(await accepts(served.port)).toBe(false);
     },
   );
+
+  it('runs nginx’s workers as an unprivileged user, also when root owns the export', () => {
+    const uidOf = (pid: number) =>
+      Number(/^Uid:\s+(\d+)/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]);
+    if (process.getuid?.() === 0) expect(fs.statSync(exported).uid).toBe(0);
+    const workers = childPids(nginx.nginxPid);
+    expect(workers.length).toBeGreaterThan(0);
+    for (const pid of workers) expect({ pid, uid: uidOf(pid) }).not.toEqual({ pid, uid: 0 });
+  });
+
+  (process.getuid?.() === 0 ? it : it.skip)(
+    'refuses, started as root, an export its unprivileged workers could not read',
+    () => {
+      const hidden = path.join(dir, 'private');
+      fs.mkdirSync(hidden, { mode: 0o700 });
+      fs.symlinkSync(exported, path.join(hidden, 'export'));
+      const result = spawnSync(
+        process.execPath,
+        [
+          'scripts/serve-static.mjs',
+          ...['--dir', path.join(hidden, 'export'), '--port', '1', '--leads', server.url],
+        ],
+        {
+          cwd: path.resolve(__dirname, '..'),
+          env: { ...process.env, CONTENT_API_TOKEN: server.token },
+          encoding: 'utf8',
+        },
+      );
+      expect(result.status).not.toBe(0);
+      expect(result.stderr).toMatch(/private is not open to other users/);
+    },
+  );
+
+  it('gives nginx the server’s own defaults for the limits both apply', () => {
+    const printed = spawnSync(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        "import { kNginxLimitDefaults } from './scripts/lib/nginx.mjs'; console.log(JSON.stringify(kNginxLimitDefaults));",
+      ],
+      { cwd: path.resolve(__dirname, '..'), encoding: 'utf8' },
+    );
+    const nginxDefaults = JSON.parse(printed.stdout) as Record<string, number>;
+    const serverDefaults = Object.fromEntries(
+      (Object.entries(kLimitSettings) as [keyof typeof kDefaultLimits, string][])
+        .filter(([, name]) => name in nginxDefaults)
+        .map(([key, name]) => [name, kDefaultLimits[key]]),
+    );
+    expect(nginxDefaults).toEqual(serverDefaults);
+  });
 
   it.each([
     [

@@ -4,13 +4,16 @@
 // - manifest.webmanifest and the app icons at 192 and 512 pixels, so browsers offer to install it;
 // - index.html links the manifest and preloads the onboarding pictures of the first screen;
 // - sw.js: web/sw.js bundled with the parts of Workbox it uses (no code comes from elsewhere at
-//   run time) and given the list of every file of the build with its revision, to precache.
+//   run time) and given the list of every file of the build with its revision, to precache;
+// - a brotli (.br) and a gzip (.gz) form beside every file worth compressing, made once here so
+//   that servers send them as they are.
 //
 //   node scripts/web-finish.mjs dist
 import { build } from 'esbuild';
 import { Resvg } from '@resvg/resvg-js';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve, sep } from 'node:path';
+import { extname, join, relative, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { injectManifest } from 'workbox-build';
 
 import { root } from './lib/util.mjs';
@@ -114,6 +117,51 @@ async function writeServiceWorker(dir) {
   }
 }
 
+/** Files that compress: text, the wasm engine and fonts (pictures are compressed already). */
+const kCompressible = new Set([
+  '.html',
+  '.js',
+  '.css',
+  '.json',
+  '.map',
+  '.wasm',
+  '.webmanifest',
+  '.svg',
+  '.ttf',
+  '.otf',
+  '.txt',
+  '.ico',
+]);
+
+function writeCompressed(dir) {
+  let written = 0;
+  for (const file of [...files(dir)]) {
+    if (!kCompressible.has(extname(file).toLowerCase())) continue;
+    const bytes = readFileSync(file);
+    const forms = [
+      [
+        '.br',
+        brotliCompressSync(bytes, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: 11,
+            [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        }),
+      ],
+      ['.gz', gzipSync(bytes, { level: 9 })],
+    ];
+    for (const [suffix, compressed] of forms) {
+      // A form no smaller than the file is not worth sending.
+      if (compressed.length >= bytes.length) rmSync(file + suffix, { force: true });
+      else {
+        writeFileSync(file + suffix, compressed);
+        written += 1;
+      }
+    }
+  }
+  console.log(`web-finish: ${written} precompressed files (.br, .gz)`);
+}
+
 const dir = resolve(root, process.argv[2] ?? 'dist');
 if (!existsSync(join(dir, 'index.html'))) {
   console.error(`web-finish: ${dir} holds no exported web build`);
@@ -122,3 +170,4 @@ if (!existsSync(join(dir, 'index.html'))) {
 writeManifest(dir, writeIcons(dir));
 rewriteIndex(dir);
 await writeServiceWorker(dir);
+writeCompressed(dir);

@@ -218,6 +218,9 @@ export function matchesETag(
   return false;
 }
 
+/** What makes an answer for the cache: its JSON bytes, or the answer already prepared. */
+export type AnswerBuild = () => Buffer | null | Promise<PreparedAnswer | null>;
+
 /**
  * Prepared answers kept in memory up to a number of bytes, the least recently used given up
  * first. An answer is built once however many requests ask for it at the same time; an answer
@@ -250,8 +253,11 @@ export class AnswerCache {
     return this.entries.size;
   }
 
-  /** The kept or built answer for `key`; `build` gives the JSON bytes, or null for nothing. */
-  get(key: string, build: () => Buffer | null): Promise<PreparedAnswer | null> {
+  /**
+   * The kept or built answer for `key`. `build` gives the JSON bytes (compressed here), or the
+   * whole prepared answer made elsewhere (the answer threads), or null for nothing.
+   */
+  get(key: string, build: AnswerBuild): Promise<PreparedAnswer | null> {
     const kept = this.entries.get(key);
     if (kept) {
       // Moved to the end: the map's order is the order of use.
@@ -270,10 +276,10 @@ export class AnswerCache {
     return made;
   }
 
-  private async make(key: string, build: () => Buffer | null): Promise<PreparedAnswer | null> {
-    const identity = build();
-    if (identity === null) return null;
-    const answer = await prepareAnswer(identity);
+  private async make(key: string, build: AnswerBuild): Promise<PreparedAnswer | null> {
+    const built = await build();
+    if (built === null) return null;
+    const answer = Buffer.isBuffer(built) ? await prepareAnswer(built) : built;
     this.keep(key, answer);
     return answer;
   }

@@ -9,17 +9,27 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { isLanguageKey } from '../src/enums/LanguageEnum';
 import {
   AnswerCache,
-  answerBytes,
   chooseEncoding,
   etagOf,
   matchesETag,
+  negotiate,
   routeKey,
+  type ContentEncoding,
   type ContentRoute,
 } from './answers';
+import { AnswerThreads } from './answerThreads';
 import { ContentStore } from './content';
 import { openLeadStorage, parseLead, type LeadStorage } from './leads';
-import { clientKey, kDefaultLimits, RateLimiter, resolveLimits, type ServerLimits } from './limits';
-import { resolveStatic } from './static';
+import {
+  clientKey,
+  kClientAddressHeader,
+  kDefaultLimits,
+  ProxyTrust,
+  RateLimiter,
+  resolveLimits,
+  type ServerLimits,
+} from './limits';
+import { cacheControlFor, precompressedForms, resolveStatic } from './static';
 
 export const kDefaultPort = 8080;
 export const kDefaultHost = '127.0.0.1';
@@ -68,6 +78,7 @@ const kStatusText: Record<number, string> = {
   429: 'too many requests',
   431: 'request header fields too large',
   500: 'internal error',
+  505: 'http version not supported',
 };
 
 /**
@@ -111,12 +122,19 @@ export function buildApp(options: ServerOptions): FastifyInstance {
     content.close();
     throw error;
   }
+  // Answers are read, written and compressed on worker threads of their own: a tree takes tens
+  // of milliseconds to build, which on the event loop would hold every other client (new
+  // connections are taken one per turn of the loop).
+  const threads = new AnswerThreads(options.corpusDb, limits.answerThreads, log);
+  const prepare = (route: ContentRoute) =>
+    answers.get(routeKey(route), () => threads.prepare(route));
   const answers = new AnswerCache(limits.cacheBytes, (count, bytes) =>
     log(
       `answer cache full (${count} answers, ${Math.round(bytes / 1048576)} MiB): answers are ` +
         'now prepared again when asked for; raise SERVER_CACHE_BYTES to keep them all',
     ),
   );
+  const proxies = new ProxyTrust(limits.trustedProxies);
   const contentLimiter = new RateLimiter(limits.contentRate, limits.contentBurst);
   const leadsLimiter = new RateLimiter(limits.leadsRate, limits.leadsBurst);
   const logged = (request: FastifyRequest) => redactPath(pathOf(request), options.token);
@@ -128,8 +146,7 @@ export function buildApp(options: ServerOptions): FastifyInstance {
     logger: false,
     bodyLimit: limits.bodyLimit,
     forceCloseConnections: true,
-    trustProxy: limits.trustProxy,
-    serverFactory: (handler) => guardedServer(limits, handler),
+    serverFactory: (handler) => guardedServer(limits, proxies, log, handler),
     clientErrorHandler: (error: Error & { code?: string }, socket: Duplex) => {
       if (error.code === 'ECONNRESET' || socket.destroyed) return;
       const status =
@@ -170,7 +187,7 @@ export function buildApp(options: ServerOptions): FastifyInstance {
         for (const route of works) {
           await new Promise((resolve) => setImmediate(resolve));
           if (closing || answers.size >= limits.cacheBytes * 0.9) return;
-          await answers.get(routeKey(route), () => answerBytes(content, route));
+          await prepare(route);
         }
       } catch (error) {
         if (!closing) log(`preparing answers stopped: ${(error as Error).message}`);
@@ -180,13 +197,16 @@ export function buildApp(options: ServerOptions): FastifyInstance {
   app.addHook('preClose', async () => {
     closing = true;
   });
-  // The lead store must be usable before the server listens (a wrong database URL stops it).
-  app.addHook('onReady', () => leads.ready());
+  // The lead store and the answer threads must be usable before the server listens (a wrong
+  // database URL stops it; so does a thread that cannot open the corpus).
+  app.addHook('onReady', async () => {
+    await Promise.all([leads.ready(), threads.ready()]);
+  });
   app.addHook('onClose', async () => {
     closing = true;
     answers.clear();
     content.close();
-    await leads.close();
+    await Promise.all([threads.close(), leads.close()]);
   });
 
   // Bodies are taken as raw bytes whatever their declared type; the lead route judges them itself.
@@ -200,7 +220,11 @@ export function buildApp(options: ServerOptions): FastifyInstance {
     // The token is an app key, not a secret: what keeps one client from holding the server is
     // its own budget of requests, counted apart for reading and for leads.
     const isLead = request.method === 'POST' && request.routeOptions.url === leadsRoute;
-    const wait = (isLead ? leadsLimiter : contentLimiter).take(clientKey(request.ip));
+    const client = proxies.clientOf(
+      request.socket.remoteAddress,
+      request.headers[kClientAddressHeader],
+    );
+    const wait = (isLead ? leadsLimiter : contentLimiter).take(clientKey(client));
     if (wait > 0) return fail(reply.header('retry-after', String(wait)), 429);
   });
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -230,7 +254,7 @@ export function buildApp(options: ServerOptions): FastifyInstance {
     reply: FastifyReply,
     route: ContentRoute,
   ): Promise<FastifyReply> => {
-    const answer = await answers.get(routeKey(route), () => answerBytes(content, route));
+    const answer = await prepare(route);
     if (!answer) return fail(reply, 404);
     reply.header('vary', 'Accept-Encoding').header('cache-control', kApiCacheControl);
     const encoding = chooseEncoding(request.headers['accept-encoding'], answer);
@@ -288,9 +312,30 @@ export function buildApp(options: ServerOptions): FastifyInstance {
     const found = await resolveStatic(webRoot, path);
     if (found.kind === 'refused') return fail(reply, found.status);
     if (found.kind === 'missing') return fail(reply, 404);
-    reply.type(found.contentType).header('content-length', found.size);
-    if (found.contentType.startsWith('text/html')) reply.header('cache-control', 'no-cache');
-    return reply.send(fs.createReadStream(found.file));
+    // The export writes br and gzip forms beside the files worth compressing; the one the
+    // client takes best goes out, with the file's own type.
+    const forms = precompressedForms(found.file);
+    const offered: ContentEncoding[] = [
+      ...(forms.br ? ['br' as const] : []),
+      ...(forms.gzip ? ['gzip' as const] : []),
+      'identity',
+    ];
+    const encoding = negotiate(request.headers['accept-encoding'], offered) ?? 'identity';
+    const file = encoding === 'identity' ? found.file : forms[encoding]!;
+    const { size, mtimeMs } = await fs.promises.stat(file);
+    const etag = `W/"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}${encoding === 'identity' ? '' : `-${encoding}`}"`;
+    reply
+      .type(found.contentType)
+      .header('cache-control', cacheControlFor(found.file))
+      .header('etag', etag);
+    if (offered.length > 1) reply.header('vary', 'Accept-Encoding');
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    const sent = request.headers['if-none-match'];
+    if (typeof sent === 'string' && sent.split(',').some((tag) => tag.trim() === etag)) {
+      return reply.code(304).send();
+    }
+    reply.header('content-length', size);
+    return reply.send(fs.createReadStream(file));
   });
 
   return app;
@@ -345,8 +390,15 @@ function rawAnswer(status: number): string {
  * reading a connection whose answers are not taken), so what a connection holds is bounded by
  * the pipelining cap, not by the size of what it asked for.
  */
-function guardedServer(limits: ServerLimits, handler: http.RequestListener): http.Server {
+function guardedServer(
+  limits: ServerLimits,
+  proxies: ProxyTrust,
+  log: (line: string) => void,
+  handler: http.RequestListener,
+): http.Server {
   const waiting = new WeakMap<Socket, number>();
+  /** Open connections not being served, in the order they fell silent. */
+  const silent = new Set<Socket>();
   const server = http.createServer(
     {
       headersTimeout: limits.headersTimeoutMs,
@@ -355,9 +407,17 @@ function guardedServer(limits: ServerLimits, handler: http.RequestListener): htt
       // How often Node looks for requests past their time-out.
       connectionsCheckingInterval: Math.min(limits.checkIntervalMs, limits.headersTimeoutMs),
       noDelay: true,
+      // Checked below, so that the refusal carries the same JSON body as every other.
+      requireHostHeader: false,
     },
     (request, response) => {
       const socket = request.socket;
+      const refusal = malformed(request);
+      if (refusal !== null) {
+        log(`client error ${refusal} (${kStatusText[refusal]})`);
+        socket.end(rawAnswer(refusal));
+        return;
+      }
       const count = (waiting.get(socket) ?? 0) + 1;
       if (count > limits.maxPipelined) {
         // A client that keeps asking without taking its answers is cut off.
@@ -365,6 +425,7 @@ function guardedServer(limits: ServerLimits, handler: http.RequestListener): htt
         return;
       }
       waiting.set(socket, count);
+      silent.delete(socket);
       const timer = setTimeout(() => socket.destroy(), limits.sendTimeoutMs);
       timer.unref();
       let done = false;
@@ -372,7 +433,10 @@ function guardedServer(limits: ServerLimits, handler: http.RequestListener): htt
         if (done) return;
         done = true;
         clearTimeout(timer);
-        waiting.set(socket, (waiting.get(socket) ?? 1) - 1);
+        const left = (waiting.get(socket) ?? 1) - 1;
+        waiting.set(socket, left);
+        // Answered and waiting for its next request: it may give way again, as the youngest.
+        if (left === 0 && !socket.destroyed) silent.add(socket);
       };
       response.once('finish', settle);
       response.once('close', settle);
@@ -382,27 +446,118 @@ function guardedServer(limits: ServerLimits, handler: http.RequestListener): htt
   server.headersTimeout = limits.headersTimeoutMs;
   server.requestTimeout = limits.requestTimeoutMs;
   server.keepAliveTimeout = limits.idleTimeoutMs;
-  server.setTimeout(limits.socketTimeoutMs);
-  server.maxConnections = limits.maxConnections;
-  if (!limits.trustProxy) {
-    // Behind a proxy every connection comes from the proxy: the per-client count is then left to it.
-    const perClient = new Map<string, number>();
-    server.on('connection', (socket: Socket) => {
-      const client = clientKey(socket.remoteAddress);
-      const open = (perClient.get(client) ?? 0) + 1;
-      if (open > limits.maxConnectionsPerClient) {
+  watchStalled(server, limits.socketTimeoutMs);
+  // Past the server-wide cap, a connection that has not sent a whole request yet (or waits idle
+  // for its next one) gives way to the newcomer, the one silent longest first; only when every
+  // connection is being served is the newcomer refused. So connections that never send a byte
+  // cannot lock out a client that does; each of them is also closed by the head's time-out.
+  // Node itself refuses past one more than the cap: the one let in to make room.
+  server.maxConnections = limits.maxConnections + 1;
+  let open = 0;
+  // A trusted proxy carries many clients' requests on its connections: it counts their
+  // connections itself, and its own are not counted per client here.
+  const perClient = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const client = proxies.trusts(socket.remoteAddress) ? null : clientKey(socket.remoteAddress);
+    if (client !== null) {
+      const mine = (perClient.get(client) ?? 0) + 1;
+      if (mine > limits.maxConnectionsPerClient) {
         socket.destroy();
         return;
       }
-      perClient.set(client, open);
-      socket.once('close', () => {
-        const left = (perClient.get(client) ?? 1) - 1;
-        if (left > 0) perClient.set(client, left);
-        else perClient.delete(client);
-      });
+      perClient.set(client, mine);
+    }
+    if (open + 1 > limits.maxConnections) {
+      const oldest = silent.values().next().value;
+      if (oldest === undefined) {
+        socket.destroy();
+        if (client !== null) release(client);
+        return;
+      }
+      silent.delete(oldest);
+      oldest.destroy();
+    }
+    open += 1;
+    silent.add(socket);
+    socket.once('close', () => {
+      open -= 1;
+      silent.delete(socket);
+      if (client !== null) release(client);
     });
-  }
+  });
+  const release = (client: string) => {
+    const left = (perClient.get(client) ?? 1) - 1;
+    if (left > 0) perClient.set(client, left);
+    else perClient.delete(client);
+  };
   return server;
+}
+
+/**
+ * Closes every connection on which nothing has moved either way for `timeoutMs`: no byte read
+ * from the client, none taken by the client's side of the connection. Node's own socket time-out
+ * does not do this for a client that stops reading an answer (it never fires while the answer
+ * waits to be written), so progress is checked here, once a second: bytes read, and bytes
+ * handed to the kernel (what was written minus what still waits in Node's and libuv's queues).
+ */
+function watchStalled(server: http.Server, timeoutMs: number): void {
+  const watched = new Map<Socket, { progress: number; since: number }>();
+  const progressOf = (socket: Socket) => {
+    const queued = (socket as Socket & { _handle?: { writeQueueSize?: number } | null })._handle
+      ?.writeQueueSize;
+    return socket.bytesRead + socket.bytesWritten - socket.writableLength - (queued ?? 0);
+  };
+  server.on('connection', (socket: Socket) => {
+    watched.set(socket, { progress: progressOf(socket), since: performance.now() });
+    socket.once('close', () => watched.delete(socket));
+  });
+  const timer = setInterval(
+    () => {
+      const now = performance.now();
+      for (const [socket, seen] of watched) {
+        const progress = progressOf(socket);
+        if (progress !== seen.progress) {
+          seen.progress = progress;
+          seen.since = now;
+        } else if (now - seen.since >= timeoutMs) {
+          socket.destroy();
+        }
+      }
+    },
+    Math.min(1000, Math.max(50, timeoutMs / 4)),
+  );
+  timer.unref();
+  server.once('close', () => clearInterval(timer));
+}
+
+/**
+ * A request no route should see, answered at once and its connection closed: another major
+ * version than HTTP/1, an HTTP/1.1 request without Host, a target that is not a path (`*`, a
+ * full URL), a path holding a NUL byte or one that climbs above the root. Null for a request that may go on.
+ */
+function malformed(request: http.IncomingMessage): number | null {
+  if (request.httpVersionMajor !== 1) return 505;
+  if (request.httpVersionMinor >= 1 && request.headers.host === undefined) return 400;
+  const target = request.url ?? '';
+  if (!target.startsWith('/')) return 400;
+  const q = target.indexOf('?');
+  let depth = 0;
+  for (const raw of (q === -1 ? target : target.slice(0, q)).split('/')) {
+    let segment = raw;
+    try {
+      segment = decodeURIComponent(raw);
+    } catch {
+      // Left as it stands: the router refuses a broken encoding itself.
+    }
+    if (segment.includes('\0')) return 400;
+    if (segment === '..') {
+      if (depth === 0) return 400;
+      depth -= 1;
+    } else if (segment !== '' && segment !== '.') {
+      depth += 1;
+    }
+  }
+  return null;
 }
 
 /**

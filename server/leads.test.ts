@@ -1,13 +1,17 @@
+import { spawn } from 'node:child_process';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
 import { Client } from 'pg';
 
-import { LeadStore, PostgresLeadStore, type Lead } from './leads';
+import { GroupCommit, LeadStore, PostgresLeadStore, type Lead } from './leads';
 import { startTestPostgres, type TestPostgres } from '../test/postgres';
 import {
   buildTestCorpus,
   makeTempDir,
+  makeToken,
   rawRequest,
   removeDir,
   startTestServer,
@@ -16,6 +20,38 @@ import {
 } from '../test/server-helpers';
 
 const kLead = { nome: 'Ana Souza', email: 'ana@example.org', telefone: '55 11 91234-5678' };
+const kRoot = path.resolve(__dirname, '..');
+const kTsx = path.join(kRoot, 'node_modules', '.bin', 'tsx');
+
+/** One lead on a connection of its own: the id of a 201, or null once the server is gone. */
+function postOnce(origin: string, token: string, lead: Lead): Promise<number | null> {
+  const body = JSON.stringify(lead);
+  return new Promise((resolve) => {
+    const req = http.request(
+      `${origin}/api/v1/leads/store`,
+      {
+        method: 'POST',
+        agent: false,
+        headers: {
+          token,
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () =>
+          resolve(res.statusCode === 201 ? (JSON.parse(text) as { id: number }).id : null),
+        );
+        res.on('error', () => resolve(null));
+      },
+    );
+    req.on('error', () => resolve(null));
+    req.end(body);
+  });
+}
 
 let dir: string;
 let corpusDb: string;
@@ -54,6 +90,8 @@ interface Backend {
   /** Server options for a store of its own, named by `label`. */
   place(label: string): Promise<{ leadsDb: string; leadsDatabaseUrl?: string }>;
   stored(place: { leadsDb: string; leadsDatabaseUrl?: string }): Promise<Lead[]>;
+  /** Makes the store refuse any lead named `nome` from now on (the table must exist). */
+  refuse(place: { leadsDb: string; leadsDatabaseUrl?: string }, nome: string): Promise<void>;
 }
 
 let databases = 0;
@@ -67,6 +105,17 @@ const kBackends: Backend[] = [
         return fields(store.all());
       } finally {
         store.close();
+      }
+    },
+    refuse: async ({ leadsDb }, nome) => {
+      const db = new Database(leadsDb);
+      try {
+        db.exec(
+          `CREATE TRIGGER refuse_lead BEFORE INSERT ON lead WHEN NEW.nome = '${nome}'
+           BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+        );
+      } finally {
+        db.close();
       }
     },
   },
@@ -86,8 +135,81 @@ const kBackends: Backend[] = [
         await store.close();
       }
     },
+    refuse: async ({ leadsDatabaseUrl }, nome) => {
+      const client = new Client({ connectionString: leadsDatabaseUrl });
+      await client.connect();
+      try {
+        await client.query(
+          `CREATE FUNCTION refuse_lead() RETURNS trigger LANGUAGE plpgsql AS $$
+           BEGIN IF NEW.nome = '${nome}' THEN RAISE EXCEPTION 'refused'; END IF; RETURN NEW; END $$`,
+        );
+        await client.query(
+          'CREATE TRIGGER refuse_lead BEFORE INSERT ON lead FOR EACH ROW EXECUTE FUNCTION refuse_lead()',
+        );
+      } finally {
+        await client.end();
+      }
+    },
   },
 ];
+
+const manyLeads = (count: number, label: string): Lead[] =>
+  Array.from({ length: count }, (_, i) => ({
+    nome: `${label} ${i}`,
+    email: `${label.toLowerCase()}${i}@example.org`,
+    telefone: `55 ${i}`,
+  }));
+
+describe('group commits', () => {
+  test('leads of one turn go in one group; each settles only once its group is committed', async () => {
+    const groups: string[][] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let next = 1;
+    const commit = async (leads: readonly { lead: Lead }[]) => {
+      groups.push(leads.map(({ lead }) => lead.nome));
+      if (groups.length === 1) await held;
+      return leads.map(() => next++);
+    };
+    const group = new GroupCommit(commit);
+    const at = new Date();
+    const settled: string[] = [];
+    const save = (lead: Lead) =>
+      group.save(lead, at).then((id) => {
+        settled.push(lead.nome);
+        return id;
+      });
+    const [a, b, c] = manyLeads(3, 'Turno');
+    const first = [save(a), save(b)];
+    await new Promise((resolve) => setImmediate(resolve));
+    // The first group is being committed: a lead arriving meanwhile waits for the next one.
+    const later = save(c);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(groups).toEqual([[a.nome, b.nome]]);
+    expect(settled).toEqual([]);
+    release();
+    expect(await Promise.all([...first, later])).toEqual([1, 2, 3]);
+    expect(groups).toEqual([[a.nome, b.nome], [c.nome]]);
+  });
+
+  test('a failing group is tried again lead by lead: only the lead at fault fails', async () => {
+    const tries: string[][] = [];
+    const group = new GroupCommit(async (leads) => {
+      tries.push(leads.map(({ lead }) => lead.nome));
+      if (leads.some(({ lead }) => lead.nome === 'Turno 1')) throw new Error('refused');
+      return leads.map((_, i) => i + 10);
+    });
+    const at = new Date();
+    const results = await Promise.allSettled(manyLeads(3, 'Turno').map((l) => group.save(l, at)));
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(tries).toEqual([
+      ['Turno 0', 'Turno 1', 'Turno 2'],
+      ['Turno 0'],
+      ['Turno 1'],
+      ['Turno 2'],
+    ]);
+  });
+});
 
 describe.each(kBackends)('lead intake in $name', (backend) => {
   it('stores an accepted lead durably: it is still there after a restart on the same store', async () => {
@@ -195,6 +317,96 @@ describe.each(kBackends)('lead intake in $name', (backend) => {
       await server.close();
     }
     expect(await backend.stored(place)).toEqual([]);
+  });
+
+  it('stores exactly the leads answered 201 when they come together, one refused lead failing alone', async () => {
+    const place = await backend.place('grouped');
+    const server = await startTestServer(dir, { corpusDb, ...place, limits: { leadsBurst: 100 } });
+    try {
+      await backend.refuse(place, 'Recusado');
+      const leads = manyLeads(40, 'Grupo');
+      leads.splice(17, 0, { ...kLead, nome: 'Recusado' });
+      const answers = await Promise.all(
+        leads.map((lead) => postLead(server, JSON.stringify(lead))),
+      );
+      expect(answers.map((a) => a.status)).toEqual(
+        leads.map((lead) => (lead.nome === 'Recusado' ? 500 : 201)),
+      );
+      expect(answers[17].json()).toEqual({ error: 'internal error' });
+      const ids = answers
+        .filter((a) => a.status === 201)
+        .map((a) => (a.json() as { id: number }).id);
+      expect(new Set(ids).size).toBe(40);
+      const byName = (x: Lead, y: Lead) => x.nome.localeCompare(y.nome);
+      expect([...(await backend.stored(place))].sort(byName)).toEqual(
+        leads.filter((lead) => lead.nome !== 'Recusado').sort(byName),
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('loses no acknowledged lead when the server process is killed while taking leads', async () => {
+    const place = await backend.place('killed');
+    const token = makeToken();
+    const child = spawn(kTsx, [path.join(kRoot, 'server/main.ts')], {
+      cwd: dir,
+      env: {
+        ...process.env,
+        CONTENT_API_TOKEN: token,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        CORPUS_DB: corpusDb,
+        LEADS_DB: place.leadsDb,
+        LEADS_DATABASE_URL: place.leadsDatabaseUrl ?? '',
+        SERVER_LEADS_BURST: '100000',
+        SERVER_LEADS_RATE: '100000',
+        SERVER_PREPARE_ON_START: 'false',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    try {
+      const origin = await new Promise<string>((resolve, reject) => {
+        let output = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          output += chunk.toString('utf8');
+          const match = /on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+          if (match) resolve(match[1]);
+        });
+        child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
+      });
+      const acknowledged: { id: number; lead: Lead }[] = [];
+      const leads = manyLeads(3000, 'Morto');
+      let sent = 0;
+      let killed = false;
+      // 16 clients in turn, until the process is gone; it is killed once 150 leads are stored.
+      const client = async () => {
+        while (sent < leads.length) {
+          const lead = leads[sent++];
+          const status = await postOnce(origin, token, lead);
+          if (status === null) return;
+          acknowledged.push({ id: status, lead });
+          if (acknowledged.length >= 150 && !killed) {
+            killed = true;
+            child.kill('SIGKILL');
+          }
+        }
+      };
+      await Promise.all(Array.from({ length: 16 }, client));
+      expect(killed).toBe(true);
+      await exited;
+      const stored = await backend.stored(place);
+      const storedNames = new Set(stored.map((lead) => lead.nome));
+      const lost = acknowledged.filter(({ lead }) => !storedNames.has(lead.nome));
+      expect(lost).toEqual([]);
+      // Nothing stored twice, nothing stored that was never sent.
+      expect(storedNames.size).toBe(stored.length);
+      expect(stored.length).toBeLessThanOrEqual(sent);
+    } finally {
+      child.kill('SIGKILL');
+      await exited;
+    }
   });
 
   it('logs each request without the token and without any lead field', async () => {

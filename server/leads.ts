@@ -84,6 +84,83 @@ export interface LeadStorageOptions {
   readonly log?: (line: string) => void;
 }
 
+interface Waiting {
+  readonly lead: Lead;
+  readonly at: Date;
+  readonly resolve: (id: number) => void;
+  readonly reject: (error: Error) => void;
+}
+
+/**
+ * Commits leads in groups: the leads that arrive while the previous group is being committed (or
+ * within one turn of the event loop) go to the database in one transaction, so that one
+ * synchronisation to disk serves them all. Each lead's promise settles only after the commit
+ * that holds it. When a group fails, its leads are tried again one by one, each in its own
+ * transaction, so that a lead the database refuses fails alone and the others are stored.
+ */
+export class GroupCommit {
+  private queue: Waiting[] = [];
+  private running = false;
+  private scheduled = false;
+
+  constructor(
+    /** Stores the leads in one transaction and resolves with their ids, in order, once committed. */
+    private readonly commit: (leads: readonly { lead: Lead; at: Date }[]) => Promise<number[]>,
+    /** Leads in one transaction at most. */
+    private readonly maxGroup = 256,
+  ) {}
+
+  save(lead: Lead, at: Date): Promise<number> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ lead, at, resolve, reject });
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.running || this.scheduled) return;
+    this.scheduled = true;
+    // Leads that arrive in the same turn join the group.
+    setImmediate(() => {
+      this.scheduled = false;
+      void this.drain();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      while (this.queue.length > 0) {
+        const group = this.queue.splice(0, this.maxGroup);
+        await this.store(group);
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async store(group: Waiting[]): Promise<void> {
+    try {
+      const ids = await this.commit(group);
+      group.forEach((waiting, i) => waiting.resolve(ids[i]));
+      return;
+    } catch (error) {
+      if (group.length === 1) {
+        group[0].reject(error as Error);
+        return;
+      }
+    }
+    for (const waiting of group) {
+      try {
+        waiting.resolve((await this.commit([waiting]))[0]);
+      } catch (error) {
+        waiting.reject(error as Error);
+      }
+    }
+  }
+}
+
 export function openLeadStorage(options: LeadStorageOptions): LeadStorage {
   return options.leadsDatabaseUrl
     ? new PostgresLeadStore(options.leadsDatabaseUrl, options.log)
@@ -93,9 +170,11 @@ export function openLeadStorage(options: LeadStorageOptions): LeadStorage {
 /**
  * The server's own store of submitted leads: one SQLite file in WAL mode with full
  * synchronisation, so that a lead that was answered with success survives a crash or restart.
+ * Leads are committed in groups (GroupCommit): one synchronisation to disk for each group.
  */
 export class LeadStore implements LeadStorage {
   private readonly insert: Database.Statement<[string, string, string, string]>;
+  private readonly group: GroupCommit;
 
   private constructor(private readonly db: Database.Database) {
     db.pragma('journal_mode = WAL');
@@ -110,6 +189,10 @@ export class LeadStore implements LeadStorage {
     this.insert = db.prepare(
       'INSERT INTO lead (nome, email, telefone, created_at) VALUES (?, ?, ?, ?)',
     );
+    const insertAll = db.transaction((leads: readonly { lead: Lead; at: Date }[]) =>
+      leads.map(({ lead, at }) => this.add(lead, at)),
+    );
+    this.group = new GroupCommit(async (leads) => insertAll(leads));
   }
 
   static open(file: string): LeadStore {
@@ -123,9 +206,9 @@ export class LeadStore implements LeadStorage {
 
   async ready(): Promise<void> {}
 
-  /** The statement has run in its own transaction, synchronised to disk, when this resolves. */
-  async save(lead: Lead, now: Date = new Date()): Promise<number> {
-    return this.add(lead, now);
+  /** The lead's transaction (one per group of leads) is synchronised to disk when this resolves. */
+  save(lead: Lead, now: Date = new Date()): Promise<number> {
+    return this.group.save(lead, now);
   }
 
   async list(): Promise<StoredLead[]> {
@@ -168,14 +251,15 @@ const kPostgresSchema = `CREATE TABLE IF NOT EXISTS lead (
 const kSchemaLock = 720_451_913;
 
 /**
- * Leads in a PostgreSQL database, for several server instances behind one load balancer. Each
- * lead is one INSERT committed on its own (with synchronous commit forced on for the session),
- * so a success answer is only sent once the row is on the database server's disk.
+ * Leads in a PostgreSQL database, for several server instances behind one load balancer. Leads
+ * are committed in groups (GroupCommit), with synchronous commit forced on for the session, so a
+ * success answer is only sent once the row is on the database server's disk.
  */
 export class PostgresLeadStore implements LeadStorage {
   readonly description: string;
   private readonly pool: Pool;
   private readiness: Promise<void> | null = null;
+  private readonly group = new GroupCommit((leads) => this.insertAll(leads));
 
   constructor(url: string, log: (line: string) => void = () => {}) {
     let parsed: URL;
@@ -211,14 +295,38 @@ export class PostgresLeadStore implements LeadStorage {
 
   async save(lead: Lead, now: Date = new Date()): Promise<number> {
     await this.ready();
-    const fields = [lead.nome, lead.email, lead.telefone];
-    const asJson = fields.some((field) => field.includes('\u0000'));
-    const result = await this.pool.query<{ id: string }>(
-      'INSERT INTO lead (nome, email, telefone, created_at, fields_as_json) ' +
-        'VALUES ($1, $2, $3, $4, $5) RETURNING id',
-      [...(asJson ? fields.map((field) => JSON.stringify(field)) : fields), now, asJson],
-    );
-    return Number(result.rows[0].id);
+    return this.group.save(lead, now);
+  }
+
+  /** One transaction for a group of leads; their ids once it is committed. */
+  private async insertAll(leads: readonly { lead: Lead; at: Date }[]): Promise<number[]> {
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      try {
+        const ids: number[] = [];
+        for (const { lead, at } of leads) {
+          const fields = [lead.nome, lead.email, lead.telefone];
+          const asJson = fields.some((field) => field.includes('\u0000'));
+          const result = await client.query<{ id: string }>(
+            'INSERT INTO lead (nome, email, telefone, created_at, fields_as_json) ' +
+              'VALUES ($1, $2, $3, $4, $5) RETURNING id',
+            [...(asJson ? fields.map((field) => JSON.stringify(field)) : fields), at, asJson],
+          );
+          ids.push(Number(result.rows[0].id));
+        }
+        await client.query('COMMIT');
+        return ids;
+      } catch (error) {
+        // The connection may be what failed: it is closed rather than given back to the pool.
+        broken = error as Error;
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    } finally {
+      client.release(broken);
+    }
   }
 
   async list(): Promise<StoredLead[]> {

@@ -48,10 +48,16 @@ interface Answer {
 function send(
   server: TestServer,
   path: string,
-  options: { from?: string; method?: string; body?: string; token?: string | null } = {},
+  options: {
+    from?: string;
+    method?: string;
+    body?: string;
+    token?: string | null;
+    headers?: Record<string, string | string[]>;
+  } = {},
 ): Promise<Answer> {
   const { port } = new URL(server.url);
-  const headers: Record<string, string | number> = {};
+  const headers: Record<string, string | string[] | number> = { ...options.headers };
   if (options.token !== null) headers.token = options.token ?? server.token;
   if (options.body !== undefined) {
     headers['content-type'] = 'application/json';
@@ -167,16 +173,78 @@ describe('connections', () => {
     held[1].socket.destroy();
   });
 
-  test('all clients together hold at most the server-wide number', async () => {
+  /**
+   * A connection being served: its request's head is in (the server says so with its interim
+   * 100 Continue), its body still on the way.
+   */
+  const busy = async (server: TestServer, from: string) => {
+    const held = connect(server, from);
+    await held.opened;
+    held.socket.write(
+      `POST /api/v1/leads/store HTTP/1.1\r\nHost: x\r\ntoken: ${server.token}\r\n` +
+        'content-type: application/json\r\ncontent-length: 100\r\nexpect: 100-continue\r\n\r\n',
+    );
+    await waitFor(() => held.received().startsWith('HTTP/1.1 100 Continue'));
+    held.socket.write('{');
+    return held;
+  };
+
+  test('all clients together hold at most the server-wide number of connections being served', async () => {
     const server = await serverWith({ maxConnections: 2 });
-    const held = [connect(server, '127.0.0.3'), connect(server, '127.0.0.4')];
-    await Promise.all(held.map((c) => c.opened));
-    // Give the server a moment to take both before the third knocks.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    const held = [await busy(server, '127.0.0.3'), await busy(server, '127.0.0.4')];
     expect(await connect(server, '127.0.0.5').closed).toBe('');
     for (const c of held) c.socket.destroy();
     await Promise.all(held.map((c) => c.closed));
-    expect((await send(server, capas, { from: '127.0.0.5' })).status).toBe(200);
+    expect(await eventually(() => send(server, capas, { from: '127.0.0.5' }))).toBe(200);
+  });
+
+  test('past the cap, connections that have sent no whole request give way, the oldest first', async () => {
+    const server = await serverWith({ maxConnections: 4, maxConnectionsPerClient: 4 });
+    const working = await busy(server, '127.0.0.6');
+    const silent = [];
+    for (let i = 0; i < 3; i++) {
+      const c = connect(server, '127.0.0.7');
+      await c.opened;
+      silent.push(c);
+    }
+    // A flood of silent connections from other addresses: each newcomer takes the place of the
+    // connection silent longest, never of the one being served.
+    const flood = [];
+    for (let i = 0; i < 6; i++) {
+      const c = connect(server, `127.0.1.${i + 1}`);
+      await c.opened;
+      flood.push(c);
+    }
+    for (const c of silent) expect(await c.closed).toBe('');
+    // A client that asks is served, however many silent ones keep coming.
+    expect((await send(server, capas, { from: '127.0.0.8' })).status).toBe(200);
+    expect(working.socket.destroyed).toBe(false);
+    expect(working.received()).toBe('HTTP/1.1 100 Continue\r\n\r\n');
+    for (const c of [working, ...flood]) c.socket.destroy();
+  });
+
+  test('a client that stops reading its answers is closed once nothing moves for the socket time-out', async () => {
+    // One connection at a time: the next one is served only once the stalled one is closed.
+    const server = await serverWith({
+      maxConnections: 1,
+      socketTimeoutMs: 500,
+      sendTimeoutMs: 600_000,
+    });
+    const stalled = connect(server, '127.0.0.9');
+    await stalled.opened;
+    stalled.socket.pause();
+    const tree = `GET /api/v1/roteiro/livro/recursivos/1/pt HTTP/1.1\r\nHost: x\r\ntoken: ${server.token}\r\naccept-encoding: identity\r\n\r\n`;
+    stalled.socket.write(tree.repeat(16));
+    let status = 0;
+    for (let attempt = 0; attempt < 100 && status !== 200; attempt++) {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      status = await send(server, capas, { from: '127.0.0.10' }).then(
+        (answer) => answer.status,
+        () => 0,
+      );
+    }
+    expect(status).toBe(200);
+    stalled.socket.destroy();
   });
 
   test('a client pipelining past the cap is cut off; pipelining within it is answered', async () => {
@@ -192,6 +260,62 @@ describe('connections', () => {
     const received = await past.closed;
     expect(count(received, 'HTTP/1.1 200')).toBeLessThanOrEqual(4);
     expect((await send(server, capas)).status).toBe(200);
+  });
+});
+
+describe('clients behind a trusted proxy', () => {
+  const leadFrom = (server: TestServer, from: string, headers: Record<string, string | string[]>) =>
+    send(server, '/api/v1/leads/store', { from, method: 'POST', body: lead, headers }).then(
+      (answer) => answer.status,
+    );
+
+  test('each client named by the proxy has its own budget; a header from anyone else is ignored', async () => {
+    const server = await serverWith({
+      trustedProxies: ['127.0.0.2', '10.9.0.0/16'],
+      leadsBurst: 2,
+      leadsRate: 0.001,
+    });
+    // Not a proxy: made-up addresses change nothing, the connection's own address is counted.
+    const forged = [];
+    for (let i = 1; i <= 3; i++) {
+      forged.push(
+        await leadFrom(server, '127.0.0.1', {
+          'x-real-ip': `203.0.113.${i}`,
+          'x-forwarded-for': `198.51.100.${i}`,
+        }),
+      );
+    }
+    expect(forged).toEqual([201, 201, 429]);
+    // The proxy: each client it names is counted apart.
+    const proxied = [];
+    for (const client of ['203.0.113.7', '203.0.113.7', '203.0.113.7', '203.0.113.8']) {
+      proxied.push(await leadFrom(server, '127.0.0.2', { 'x-real-ip': client }));
+    }
+    expect(proxied).toEqual([201, 201, 429, 201]);
+    // A proxy naming nobody usable (nothing, not an address, two headers) speaks for itself.
+    const unnamed = [];
+    const unusable: Record<string, string | string[]>[] = [
+      {},
+      { 'x-real-ip': 'nginx' },
+      { 'x-real-ip': ['1.2.3.4', '1.2.3.5'] },
+    ];
+    for (const headers of unusable) {
+      unnamed.push(await leadFrom(server, '127.0.0.2', headers));
+    }
+    expect(unnamed).toEqual([201, 201, 429]);
+  });
+
+  test('the proxy’s own connections are not held to one client’s share; everyone else’s are', async () => {
+    const server = await serverWith({ trustedProxies: ['127.0.0.2'], maxConnectionsPerClient: 2 });
+    const proxy = [1, 2, 3, 4].map(() => connect(server, '127.0.0.2'));
+    const other = [1, 2].map(() => connect(server, '127.0.0.3'));
+    await Promise.all([...proxy, ...other].map((c) => c.opened));
+    expect(await connect(server, '127.0.0.3').closed).toBe('');
+    expect((await send(server, capas, { from: '127.0.0.2' })).status).toBe(200);
+    for (const c of [...proxy, ...other]) {
+      expect(c.socket.destroyed).toBe(false);
+      c.socket.destroy();
+    }
   });
 });
 
@@ -246,10 +370,16 @@ describe('settings', () => {
       limitsFromEnv({
         SERVER_CONTENT_RATE: '2.5',
         SERVER_MAX_CONNECTIONS: '10',
-        SERVER_TRUST_PROXY: 'true',
+        TRUSTED_PROXIES: ' 127.0.0.1, 10.0.0.0/8 ::1',
         SERVER_BODY_LIMIT: '',
+        SERVER_TRUST_PROXY: 'false',
       }),
-    ).toEqual({ ...kDefaultLimits, contentRate: 2.5, maxConnections: 10, trustProxy: true });
+    ).toEqual({
+      ...kDefaultLimits,
+      contentRate: 2.5,
+      maxConnections: 10,
+      trustedProxies: ['127.0.0.1', '10.0.0.0/8', '::1'],
+    });
   });
 
   test.each([
@@ -257,7 +387,11 @@ describe('settings', () => {
     [{ SERVER_MAX_PIPELINED: '1.5' }, /SERVER_MAX_PIPELINED/],
     [{ SERVER_CONTENT_RATE: '-1' }, /SERVER_CONTENT_RATE must be a positive number/],
     [{ SERVER_IDLE_TIMEOUT_MS: 'soon' }, /SERVER_IDLE_TIMEOUT_MS/],
-    [{ SERVER_TRUST_PROXY: 'yes' }, /SERVER_TRUST_PROXY must be true or false/],
+    [{ TRUSTED_PROXIES: 'nginx' }, /TRUSTED_PROXIES takes addresses/],
+    [{ TRUSTED_PROXIES: '10.0.0.0/33' }, /not "10.0.0.0\/33"/],
+    [{ TRUSTED_PROXIES: '::1/64/2' }, /TRUSTED_PROXIES/],
+    // It trusted X-Forwarded-For from anyone.
+    [{ SERVER_TRUST_PROXY: 'true' }, /SERVER_TRUST_PROXY is no longer read/],
     [
       { SERVER_HEADERS_TIMEOUT_MS: '20000', SERVER_REQUEST_TIMEOUT_MS: '10000' },
       /cannot exceed the request time-out/,

@@ -43,8 +43,14 @@ export interface ServerLimits {
   readonly cacheBytes: number;
   /** Prepare the catalogue and every tree in the background once listening (while they fit). */
   readonly prepareOnStart: boolean;
-  /** Take the client's address from X-Forwarded-For (only behind a proxy that sets it). */
-  readonly trustProxy: boolean;
+  /**
+   * Addresses (or ranges, "10.0.0.0/8") of the proxies in front of the server. A request that
+   * arrives from one of them is counted for the client named in its `X-Real-IP` header; from
+   * anywhere else that header is ignored, so nobody can pass for someone else.
+   */
+  readonly trustedProxies: readonly string[];
+  /** Worker threads that build and compress answers, off the event loop. */
+  readonly answerThreads: number;
 }
 
 /**
@@ -69,7 +75,8 @@ export const kDefaultLimits: ServerLimits = {
   leadsBurst: 30,
   cacheBytes: 512 * 1024 * 1024,
   prepareOnStart: true,
-  trustProxy: false,
+  trustedProxies: [],
+  answerThreads: 2,
 };
 
 /** The environment setting of each limit. */
@@ -90,7 +97,8 @@ export const kLimitSettings: Record<keyof ServerLimits, string> = {
   leadsBurst: 'SERVER_LEADS_BURST',
   cacheBytes: 'SERVER_CACHE_BYTES',
   prepareOnStart: 'SERVER_PREPARE_ON_START',
-  trustProxy: 'SERVER_TRUST_PROXY',
+  trustedProxies: 'TRUSTED_PROXIES',
+  answerThreads: 'SERVER_ANSWER_THREADS',
 };
 
 /** Limits that may be fractions (rates per second); every other number is a whole number. */
@@ -98,11 +106,23 @@ const kFractional = new Set<keyof ServerLimits>(['contentRate', 'leadsRate']);
 
 /** The limits set in `env`, each missing one at its default; a malformed setting is an error. */
 export function limitsFromEnv(env: Readonly<Record<string, string | undefined>>): ServerLimits {
-  const limits: Record<string, number | boolean> = { ...kDefaultLimits };
+  const limits: Record<string, number | boolean | readonly string[]> = { ...kDefaultLimits };
+  const obsolete = env.SERVER_TRUST_PROXY?.trim();
+  if (obsolete === 'true' || obsolete === '1') {
+    // It took the client from X-Forwarded-For whoever sent it: anyone could pick a new address
+    // for each request and pass every per-client limit.
+    throw new Error(
+      'SERVER_TRUST_PROXY is no longer read: list the addresses of your proxies in TRUSTED_PROXIES',
+    );
+  }
   for (const [key, name] of Object.entries(kLimitSettings) as [keyof ServerLimits, string][]) {
     const raw = env[name];
     if (raw === undefined || raw.trim() === '') continue;
-    if (key === 'trustProxy' || key === 'prepareOnStart') {
+    if (key === 'trustedProxies') {
+      limits[key] = raw.split(/[\s,]+/).filter((part) => part !== '');
+      continue;
+    }
+    if (key === 'prepareOnStart') {
       if (!/^(?:0|1|true|false)$/.test(raw)) throw new Error(`${name} must be true or false`);
       limits[key] = raw === '1' || raw === 'true';
       continue;
@@ -125,6 +145,8 @@ export function resolveLimits(partial: Partial<ServerLimits> = {}): ServerLimits
 }
 
 function checkLimits(limits: ServerLimits): ServerLimits {
+  // Throws on an entry that is not an address or a range.
+  new ProxyTrust(limits.trustedProxies);
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
     throw new Error(
       `the headers time-out (${limits.headersTimeoutMs} ms) cannot exceed the request time-out (${limits.requestTimeoutMs} ms)`,
@@ -139,10 +161,9 @@ function checkLimits(limits: ServerLimits): ServerLimits {
  */
 export function clientKey(address: string | undefined): string {
   if (!address) return '?';
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return mapped[1];
-  if (net.isIPv6(address)) return `${expandIPv6(address).slice(0, 4).join(':')}::/64`;
-  return address;
+  const plain = unmapped(address);
+  if (net.isIPv6(plain)) return `${expandIPv6(plain).slice(0, 4).join(':')}::/64`;
+  return plain;
 }
 
 function expandIPv6(address: string): string[] {
@@ -153,6 +174,58 @@ function expandIPv6(address: string): string[] {
   return [...left, ...Array<string>(Math.max(0, missing)).fill('0'), ...right].map((part) =>
     (part || '0').toLowerCase().replace(/^0+(?=.)/, ''),
   );
+}
+
+/** The header a trusted proxy puts the client's address in (replacing any the client sent). */
+export const kClientAddressHeader = 'x-real-ip';
+
+/** Which connections come from the proxies in front of the server, and whom they speak for. */
+export class ProxyTrust {
+  private readonly list = new net.BlockList();
+  readonly empty: boolean;
+
+  constructor(entries: readonly string[]) {
+    for (const entry of entries) {
+      const [address, bits, extra] = entry.split('/');
+      const family = net.isIPv4(address) ? 'ipv4' : net.isIPv6(address) ? 'ipv6' : null;
+      const prefix = bits === undefined ? null : /^\d{1,3}$/.test(bits) ? Number(bits) : NaN;
+      if (
+        family === null ||
+        extra !== undefined ||
+        Number.isNaN(prefix) ||
+        (prefix !== null && prefix > (family === 'ipv4' ? 32 : 128))
+      ) {
+        throw new Error(
+          `TRUSTED_PROXIES takes addresses and ranges such as 127.0.0.1, ::1 or 10.0.0.0/8, not "${entry}"`,
+        );
+      }
+      if (prefix === null) this.list.addAddress(address, family);
+      else this.list.addSubnet(address, prefix, family);
+    }
+    this.empty = entries.length === 0;
+  }
+
+  /** Whether `address` (a socket's remote address) is one of the trusted proxies. */
+  trusts(address: string | undefined): boolean {
+    if (this.empty || !address) return false;
+    const plain = unmapped(address);
+    return this.list.check(plain, net.isIPv4(plain) ? 'ipv4' : 'ipv6');
+  }
+
+  /**
+   * The address a request stands for: the one a trusted proxy names in its header, else the
+   * connection's own. A proxy that names no valid address speaks for itself.
+   */
+  clientOf(remote: string | undefined, header: string | string[] | undefined): string | undefined {
+    if (!this.trusts(remote) || typeof header !== 'string') return remote;
+    const named = header.trim();
+    return net.isIP(named) ? named : remote;
+  }
+}
+
+function unmapped(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  return mapped ? mapped[1] : address;
 }
 
 /**

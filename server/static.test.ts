@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import {
   buildTestCorpus,
@@ -62,6 +63,43 @@ describe('web build', () => {
     expect(response.text()).toBe(file === 'index.html' ? kIndex : `contents of ${file}`);
   });
 
+  it('sends the precompressed form the client takes, with the lifetime its name allows', async () => {
+    const hashed = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+    const script = `console.log(${JSON.stringify('Tessaly '.repeat(500))});`;
+    const file = path.join(webRoot, hashed);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, script);
+    fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(script));
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(script));
+    const forms: [string, string | undefined, (body: Buffer) => Buffer][] = [
+      ['br, gzip', 'br', zlib.brotliDecompressSync],
+      ['gzip, deflate', 'gzip', zlib.gunzipSync],
+      ['identity', undefined, (body) => body],
+    ];
+    for (const [accept, encoding, decode] of forms) {
+      const response = await get(`/${hashed}`, 'GET', { 'accept-encoding': accept });
+      expect([accept, response.status, response.headers['content-encoding']]).toEqual([
+        accept,
+        200,
+        encoding,
+      ]);
+      expect(response.headers['content-type']).toBe('text/javascript; charset=utf-8');
+      expect(response.headers.vary).toBe('Accept-Encoding');
+      expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(Number(response.headers['content-length'])).toBe(response.body.length);
+      expect(decode(response.body).toString('utf8')).toBe(script);
+      const again = await get(`/${hashed}`, 'GET', {
+        'accept-encoding': accept,
+        'if-none-match': response.headers.etag!,
+      });
+      expect(again.status).toBe(304);
+    }
+    // The page, and anything not named after its content, is asked for again each time.
+    for (const name of ['/', '/index.html', '/manifest.json', '/assets/images/logo.png']) {
+      expect([name, (await get(name)).headers['cache-control']]).toEqual([name, 'no-cache']);
+    }
+  });
+
   it.each([
     ['the root', '/'],
     ['a route of the app', '/reader/1003'],
@@ -91,17 +129,19 @@ describe('web build', () => {
     expect(response.text()).not.toContain(kSecret);
   });
 
+  // A path whose segments climb above the root is a malformed request (400, as nginx answers
+  // it); one that reaches outside in other ways (an encoded slash, a link) is refused (403).
   it.each([
-    '/../secret.txt',
-    '/assets/../../secret.txt',
-    '/%2e%2e/secret.txt',
-    '/%2e%2e%2fsecret.txt',
-    '/assets/..%2f..%2fsecret.txt',
-    '/assets/%2E%2E/%2E%2E/secret.txt',
-    '/assets/link.txt',
-  ])('refuses %s, which leads out of the web root', async (requestPath) => {
+    ['/../secret.txt', 400],
+    ['/assets/../../secret.txt', 400],
+    ['/%2e%2e/secret.txt', 400],
+    ['/%2e%2e%2fsecret.txt', 403],
+    ['/assets/..%2f..%2fsecret.txt', 403],
+    ['/assets/%2E%2E/%2E%2E/secret.txt', 400],
+    ['/assets/link.txt', 403],
+  ])('refuses %s, which leads out of the web root (%d)', async (requestPath, status) => {
     const response = await get(requestPath);
-    expect(response.status).toBe(403);
+    expect(response.status).toBe(status);
     expect(response.text()).not.toContain(kSecret);
   });
 

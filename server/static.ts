@@ -25,6 +25,31 @@ const kContentTypes: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
+/**
+ * Files named after their content (Expo's bundles and assets: a 32-digit hash in the name) never
+ * change under their name: kept a year without asking again. Everything else (the page, the
+ * service worker, the manifest, the icons) is asked again on each use (with its tag).
+ */
+const kContentHashed = /[.-][0-9a-f]{32}\./;
+export const kImmutable = 'public, max-age=31536000, immutable';
+export const kRevalidate = 'no-cache';
+
+export function cacheControlFor(file: string): string {
+  return kContentHashed.test(path.basename(file)) ? kImmutable : kRevalidate;
+}
+
+/** The precompressed forms written beside a file at export, by coding. */
+export function precompressedForms(file: string): { br: string | null; gzip: string | null } {
+  const exists = (candidate: string) => {
+    try {
+      return fs.statSync(candidate).isFile() ? candidate : null;
+    } catch {
+      return null;
+    }
+  };
+  return { br: exists(`${file}.br`), gzip: exists(`${file}.gz`) };
+}
+
 export function contentTypeFor(file: string): string {
   return kContentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }

@@ -32,6 +32,8 @@ export interface StaticServerOptions {
   readonly workers?: number;
   /** How long to wait for nginx to listen (default 20 s). */
   readonly timeoutMs?: number;
+  /** More environment for it (the SERVER_* limits nginx applies). */
+  readonly env?: Readonly<Record<string, string>>;
 }
 
 /**
@@ -60,7 +62,7 @@ function startOnce(options: StaticServerOptions, port: number): Promise<StaticSe
     options.viaNpm ? ['run', '-s', 'serve-static', '--', ...args] : [kScript, ...args],
     {
       cwd: path.dirname(path.dirname(kScript)),
-      env: { ...process.env, CONTENT_API_TOKEN: options.token },
+      env: { ...process.env, ...options.env, CONTENT_API_TOKEN: options.token },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

@@ -1,0 +1,156 @@
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+import type { ContentRoute, PreparedAnswer } from './answers';
+import type { AnswerJob, AnswerReady, AnswerReply } from './answerWorker';
+
+const kWorkerFile = path.join(__dirname, 'answerWorker.ts');
+/**
+ * The worker is TypeScript like the rest of the server: it registers tsx's loader for itself, so
+ * it starts the same under `npm run server`, the benchmarks and the test runner.
+ */
+const kBootstrap = `require(${JSON.stringify(
+  createRequire(kWorkerFile).resolve('tsx/cjs/api'),
+)}).register(); require(${JSON.stringify(kWorkerFile)});`;
+
+interface Pending {
+  readonly resolve: (answer: PreparedAnswer | null) => void;
+  readonly reject: (error: Error) => void;
+}
+
+interface Thread {
+  readonly worker: Worker;
+  readonly pending: Map<number, Pending>;
+  /** Settles once the thread has opened the corpus, or failed before it could. */
+  readonly started: Promise<void>;
+  /** Whether it opened the corpus: one that dies before that is not started again. */
+  opened: boolean;
+}
+
+/**
+ * A small pool of worker threads that build the content answers: the rows read, the JSON
+ * written, gzip and brotli made and the tag computed all happen off the server's event loop,
+ * which only receives the finished buffers (moved, not copied) and writes them. A thread that
+ * dies fails the answers it was making (their requests get 500 and the next request asks again)
+ * and is replaced; nothing is ever built on the event loop instead.
+ */
+export class AnswerThreads {
+  private readonly threads: Thread[] = [];
+  private nextId = 1;
+  private closing = false;
+  private made = 0;
+  /** Why the last thread that could not even start failed. */
+  private broken: Error | null = null;
+
+  constructor(
+    private readonly corpusDb: string,
+    size: number,
+    private readonly log: (line: string) => void = () => {},
+  ) {
+    if (!Number.isSafeInteger(size) || size < 1) throw new Error('the answer pool needs a thread');
+    for (let i = 0; i < size; i++) this.threads.push(this.spawn());
+  }
+
+  /** Resolves once every thread takes jobs; rejects with the reason one could not start. */
+  async ready(): Promise<void> {
+    await Promise.all(this.threads.map((thread) => thread.started));
+  }
+
+  /** Answers built so far (for tests and the benchmark: the same answer is never built twice). */
+  get built(): number {
+    return this.made;
+  }
+
+  /** The prepared answer of `route`, built on the least busy thread; null when it names nothing. */
+  prepare(route: ContentRoute): Promise<PreparedAnswer | null> {
+    if (this.closing) return Promise.reject(new Error('the answer pool is closed'));
+    let thread: Thread | undefined;
+    for (const other of this.threads) {
+      if (!thread || other.pending.size < thread.pending.size) thread = other;
+    }
+    if (!thread) return Promise.reject(this.broken ?? new Error('the answer pool has no thread'));
+    const chosen = thread;
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      chosen.pending.set(id, { resolve, reject });
+      chosen.worker.postMessage({ id, route } satisfies AnswerJob);
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    await Promise.all(this.threads.map((thread) => thread.worker.terminate()));
+    for (const thread of this.threads) this.failAll(thread, new Error('the answer pool is closed'));
+  }
+
+  private spawn(): Thread {
+    const worker = new Worker(kBootstrap, { eval: true, workerData: { corpusDb: this.corpusDb } });
+    let started!: { resolve: () => void; reject: (error: Error) => void };
+    const thread: Thread = {
+      worker,
+      pending: new Map(),
+      opened: false,
+      started: new Promise<void>((resolve, reject) => (started = { resolve, reject })),
+    };
+    // Nobody may be waiting for it (a pool used without awaiting `ready`).
+    thread.started.catch(() => undefined);
+    worker.on('message', (reply: AnswerReply | AnswerReady) => {
+      if ('ready' in reply) {
+        thread.opened = true;
+        started.resolve();
+        return;
+      }
+      const pending = thread.pending.get(reply.id);
+      if (!pending) return;
+      thread.pending.delete(reply.id);
+      if (!reply.ok) {
+        pending.reject(new Error(reply.message));
+        return;
+      }
+      this.made += 1;
+      const { answer } = reply;
+      if (answer === null) {
+        pending.resolve(null);
+        return;
+      }
+      const identity = Buffer.from(answer.identity);
+      const gzip = answer.gzip ? Buffer.from(answer.gzip) : null;
+      const br = answer.br ? Buffer.from(answer.br) : null;
+      pending.resolve({
+        identity,
+        gzip,
+        br,
+        etag: answer.etag,
+        size: identity.length + (gzip?.length ?? 0) + (br?.length ?? 0),
+      });
+    });
+    let failure: Error | null = null;
+    worker.on('error', (error) => {
+      failure = error;
+    });
+    worker.on('exit', (code) => {
+      if (this.closing) return;
+      const why = failure ?? new Error(`the answer thread ended (status ${code})`);
+      this.failAll(thread, why);
+      started.reject(why);
+      const index = this.threads.indexOf(thread);
+      if (index === -1) return;
+      if (thread.opened) {
+        this.log(`answer thread failed: ${why.message}; starting another`);
+        this.threads[index] = this.spawn();
+      } else {
+        // A thread that cannot even start would fail the same way again at once.
+        this.log(`answer thread could not start: ${why.message}`);
+        this.broken = why;
+        this.threads.splice(index, 1);
+      }
+    });
+    return thread;
+  }
+
+  private failAll(thread: Thread, error: Error): void {
+    for (const pending of thread.pending.values()) pending.reject(error);
+    thread.pending.clear();
+  }
+}
