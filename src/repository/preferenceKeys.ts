@@ -86,3 +86,24 @@ export const kCacheCoverBooks = kPreferences.cacheCoverBooks.key;
 export function cacheBookKey(bookId: number, languageKey: string): string {
   return kPreferences.cacheBook(bookId, languageKey).key;
 }
+
+/** "true" while the reader opens at the last size step chosen. */
+export const kRememberSize = 'reading-remember-size';
+/** The last size step chosen in the reader, "0" to "3". */
+export const kReadingSize = 'reading-size';
+/** "true" while the app starts in the last interface language chosen. */
+export const kRememberLanguage = 'reading-remember-language';
+/** The last interface language chosen, as a language key. */
+export const kReadingLanguage = 'reading-language';
+/** The reader page's theme: "light", "sepia", "dark" or "system"; none means "light". */
+export const kPageTheme = 'reading-page-theme';
+/** "true" while the screen is kept on as long as a reader page is shown. */
+export const kKeepAwake = 'reading-keep-awake';
+/** "true" while the home screen offers the last node read. */
+export const kContinueReading = 'reading-continue';
+/** Scroll positions of the nodes read while continue reading is on: JSON, newest last. */
+export const kReadingPositions = 'reading-positions';
+/** The language key shown beside the reader's language, paragraph by paragraph; none for one. */
+export const kSecondLanguage = 'reading-second-language';
+/** "true" while the reader offers to read its page aloud. */
+export const kReadAloud = 'reading-read-aloud';

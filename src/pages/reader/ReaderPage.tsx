@@ -1,11 +1,16 @@
 import React from 'react';
+import { Appearance } from 'react-native';
 
 import { useAppDeps } from '../../base/AppDeps';
 import { BaseInherited } from '../../base/BaseInherited';
 import { settings } from '../../settings';
 import { I18nView } from '../../utils/i18n/I18nView';
 import { concatLocaleUtil } from '../../utils/locale';
-import { useLocaleChange, useScreenCubit } from '../../utils/useCubit';
+import { HtmlUtil } from '../../utils/html/HtmlUtil';
+import { resolvePageTheme } from '../../utils/reading/pageTheme';
+import { useCubitListener, useLocaleChange, useScreenCubit } from '../../utils/useCubit';
+import { useReadingSettingsCubit } from '../settings/ReadingSettingsScope';
+import { comfortPages, sideBySideBooks } from './readingComfort';
 import { kReaderTexts } from './reader.texts';
 import { ReaderContent } from './ReaderContent';
 import { ReaderCubit, siteLinks } from './ReaderCubit';
@@ -28,20 +33,39 @@ export function ReaderPage({
   const { locale, http } = BaseInherited.use();
   const languageKey = concatLocaleUtil(locale);
   const { repositories, ports } = useAppDeps();
+  // The reader's own settings (all off without them): read when each page is made.
+  const reading = useReadingSettingsCubit();
   const cubit = useScreenCubit(
     () => {
       const books = repositories.books(http);
+      const second = () => reading?.state.secondLanguage ?? null;
       return new ReaderCubit(
-        books,
+        sideBySideBooks(books, second),
         repositories.history(),
         siteLinks(books, settings.publicSiteUrl),
         ports.connectivity,
         ports.crash,
         ports.launcher,
+        undefined,
+        comfortPages(
+          new HtmlUtil(),
+          () => resolvePageTheme(reading?.state.pageTheme ?? 'light', Appearance.getColorScheme()),
+          () => second() !== null,
+        ),
       );
     },
-    (c) => void c.getContent(bookId, contentId, languageKey, false, { words: searchedWords }),
+    (c) => {
+      const open = (size?: number) =>
+        void c.getContent(bookId, contentId, languageKey, false, { words: searchedWords, size });
+      if (reading === null || reading.state.loaded) open(reading?.state.openingSize);
+      else void reading.load().then((loaded) => open(loaded.openingSize));
+    },
   );
+
+  // The size chosen is kept for the next reader while the reader asked for it.
+  useCubitListener(cubit, (previous, next) => {
+    if (next.size !== previous.size) void reading?.sizeChosen(next.size);
+  });
 
   useLocaleChange(
     locale,

@@ -1,0 +1,11 @@
+/**
+ * `page` (a composed reader page) with the style sheet `css` added at the end of its head, after
+ * the page's own style sheets, so that its rules win over theirs. The page is the serialiser's
+ * output, whose first "</head>" is the head's own end tag (no content goes into the head).
+ */
+export function withPageStyle(page: string, css: string): string {
+  if (css === '') return page;
+  const end = page.indexOf('</head>');
+  if (end < 0) return page;
+  return `${page.slice(0, end)}<style>${css}</style>${page.slice(end)}`;
+}
