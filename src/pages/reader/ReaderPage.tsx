@@ -50,7 +50,7 @@ export function ReaderPage({
         comfortPages(
           new HtmlUtil(),
           () => resolvePageTheme(reading?.state.pageTheme ?? 'light', Appearance.getColorScheme()),
-          () => second() !== null,
+          second,
         ),
       );
     },

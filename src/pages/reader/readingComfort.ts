@@ -91,13 +91,15 @@ export function sideBySideBooks(books: ReaderBooks, second: () => LanguageKey | 
 export function comfortPages(
   pages: PageComposer,
   theme: () => PageTheme,
-  twoLanguages: () => boolean,
+  secondLanguage: () => LanguageKey | null,
 ): PageComposer {
   return {
     async createContent(content, languageKey, size, relations, words) {
       const page = await pages.createContent(content, languageKey, size, relations, words);
       if (page === null) return null;
-      const css = [pageThemeCss(theme()), twoLanguages() ? kSideBySideCss : '']
+      const second = secondLanguage();
+      const twoLanguages = second !== null && second !== languageKey;
+      const css = [pageThemeCss(theme()), twoLanguages ? kSideBySideCss : '']
         .filter((part) => part !== '')
         .join('\n');
       return withPageStyle(page, css);
