@@ -1,9 +1,8 @@
 import { captureLog, freshDatabase, releaseDatabases, reopenDatabase } from '../../../test/db';
 import { BaseCubit } from '../../base/BaseCubit';
-import { localeTag } from '../../enums/LanguageEnum';
+import { localeTag, makeLocale } from '../../enums/LanguageEnum';
 import { RingTelemetry } from '../../platform/telemetry';
 import { PreferencesRepository } from '../../repository/PreferencesRepository';
-import { makeLocale } from '../../enums/LanguageEnum';
 import {
   kMaxRememberedPositions,
   ReadingSettingsCubit,

@@ -143,7 +143,6 @@ function SwitchRow({
         value={value}
         onValueChange={onChange}
         color={primaryColor}
-        accessibilityRole="switch"
         accessibilityLabel={label}
         accessibilityState={{ checked: value }}
         testID={testID}
@@ -189,15 +188,22 @@ function Choice({
       accessibilityRole="radio"
       accessibilityLabel={label}
       accessibilityState={{ checked }}
+      aria-checked={checked}
       testID={testID}
     >
-      <MaterialCommunityIcons
-        name={checked ? 'radiobox-marked' : 'radiobox-blank'}
-        size={22}
-        color={checked ? primaryColor : grey[600]}
+      <View
+        style={styles.choice}
+        pointerEvents="none"
+        importantForAccessibility="no-hide-descendants"
         aria-hidden
-      />
-      <Text style={[styles.label, styles.choiceLabel]}>{label}</Text>
+      >
+        <MaterialCommunityIcons
+          name={checked ? 'radiobox-marked' : 'radiobox-blank'}
+          size={22}
+          color={checked ? primaryColor : grey[600]}
+        />
+        <Text style={[styles.label, styles.choiceLabel]}>{label}</Text>
+      </View>
     </Pressable>
   );
 }
@@ -214,6 +220,7 @@ const styles = StyleSheet.create({
     minHeight: 48,
   },
   label: { flex: 1, fontSize: 16, color: grey[900] },
+  choice: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   choiceLabel: { marginLeft: 16 },
   heading: {
     paddingHorizontal: 16,
