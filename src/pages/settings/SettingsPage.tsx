@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { CommonActions, useNavigation } from '@react-navigation/native';
-import React, { type ReactNode } from 'react';
+import React, { useEffect, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Switch, Text } from 'react-native-paper';
 
@@ -51,6 +51,8 @@ export function SettingsContent({ cubit }: { cubit: ReadingSettingsCubit }) {
   const navigation = useNavigation();
   const base = BaseInherited.use();
   const languageKey = assertLanguageKey(concatLocaleUtil(base.locale));
+  // The downloaded languages as stored now: a language download since the start adds one.
+  useEffect(() => void base.cubit.selectSynchronizedLanguages(), [base.cubit]);
   const downloaded = useCubitState(base.cubit).synchronizedLanguages.map((member) =>
     toValue(member),
   );
