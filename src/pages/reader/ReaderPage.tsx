@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useCallback } from 'react';
 import { Appearance } from 'react-native';
 
 import { useAppDeps } from '../../base/AppDeps';
@@ -7,9 +7,10 @@ import { settings } from '../../settings';
 import { I18nView } from '../../utils/i18n/I18nView';
 import { concatLocaleUtil } from '../../utils/locale';
 import { HtmlUtil } from '../../utils/html/HtmlUtil';
+import { parsePageReport, scrollToMessage } from '../../utils/reading/pageScripts';
 import { resolvePageTheme } from '../../utils/reading/pageTheme';
 import { useCubitListener, useLocaleChange, useScreenCubit } from '../../utils/useCubit';
-import { useReadingSettingsCubit } from '../settings/ReadingSettingsScope';
+import { useReadingSettings, useReadingSettingsCubit } from '../settings/ReadingSettingsScope';
 import { comfortPages, sideBySideBooks } from './readingComfort';
 import { kReaderTexts } from './reader.texts';
 import { ReaderContent } from './ReaderContent';
@@ -35,6 +36,7 @@ export function ReaderPage({
   const { repositories, ports } = useAppDeps();
   // The reader's own settings (all off without them): read when each page is made.
   const reading = useReadingSettingsCubit();
+  const { continueReading } = useReadingSettings();
   const cubit = useScreenCubit(
     () => {
       const books = repositories.books(http);
@@ -51,6 +53,7 @@ export function ReaderPage({
           new HtmlUtil(),
           () => resolvePageTheme(reading?.state.pageTheme ?? 'light', Appearance.getColorScheme()),
           second,
+          () => reading?.state.continueReading ?? false,
         ),
       );
     },
@@ -62,10 +65,30 @@ export function ReaderPage({
     },
   );
 
-  // The size chosen is kept for the next reader while the reader asked for it.
+  // The size chosen is kept for the next reader while the reader asked for it; each page shown
+  // moves the offer to continue reading on.
   useCubitListener(cubit, (previous, next) => {
     if (next.size !== previous.size) void reading?.sizeChosen(next.size);
+    if (previous.loading && !next.loading) reading?.pageShown();
   });
+
+  // With continue reading on, the page reports how far it is scrolled, and is scrolled back to
+  // where the node was left once it has loaded.
+  const onPageMessage = useCallback(
+    (data: string, reply: (text: string) => void) => {
+      const report = parsePageReport(data);
+      const node = cubit.state.content?.id;
+      if (report === null || node == null || reading === null) return;
+      if (report.type === 'tessaly-scroll') {
+        void reading.positionReached(node, report.top);
+      } else {
+        void reading.positionOf(node).then((top) => {
+          if (top !== null && top > 0) reply(scrollToMessage(top));
+        });
+      }
+    },
+    [cubit, reading],
+  );
 
   useLocaleChange(
     locale,
@@ -77,7 +100,12 @@ export function ReaderPage({
 
   return (
     <I18nView locale={locale} table={kReaderTexts}>
-      <ReaderContent cubit={cubit} bookId={bookId} languageKey={languageKey} />
+      <ReaderContent
+        cubit={cubit}
+        bookId={bookId}
+        languageKey={languageKey}
+        onPageMessage={continueReading ? onPageMessage : undefined}
+      />
     </I18nView>
   );
 }

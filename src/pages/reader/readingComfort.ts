@@ -3,7 +3,8 @@ import { BookContent } from '../../models/BookContent';
 import { grey } from '../../palette';
 import { pageThemeCss, type PageTheme } from '../../utils/reading/pageTheme';
 import { pairParagraphs } from '../../utils/reading/paragraphs';
-import { withPageStyle } from '../../utils/reading/pageStyle';
+import { kScrollScript } from '../../utils/reading/pageScripts';
+import { withPageScript, withPageStyle } from '../../utils/reading/pageStyle';
 import type { PageComposer, ReaderBooks } from './ReaderCubit';
 import { kReaderTexts } from './reader.texts';
 
@@ -85,13 +86,15 @@ export function sideBySideBooks(books: ReaderBooks, second: () => LanguageKey | 
 }
 
 /**
- * The reader's pages drawn in `theme()` and, with two languages, laid out for them. With the light
- * theme and one language the page is exactly the composed one.
+ * The reader's pages drawn in `theme()`, laid out for two languages when `secondLanguage()` gives
+ * one, and reporting their scroll position while `keepsPosition()`. With the light theme, one
+ * language and no position kept the page is exactly the composed one.
  */
 export function comfortPages(
   pages: PageComposer,
   theme: () => PageTheme,
   secondLanguage: () => LanguageKey | null,
+  keepsPosition: () => boolean = () => false,
 ): PageComposer {
   return {
     async createContent(content, languageKey, size, relations, words) {
@@ -102,7 +105,7 @@ export function comfortPages(
       const css = [pageThemeCss(theme()), twoLanguages ? kSideBySideCss : '']
         .filter((part) => part !== '')
         .join('\n');
-      return withPageStyle(page, css);
+      return withPageScript(withPageStyle(page, css), keepsPosition() ? kScrollScript : '');
     },
   };
 }

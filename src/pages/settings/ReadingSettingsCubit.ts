@@ -177,6 +177,13 @@ export class ReadingSettingsCubit extends Cubit<ReadingSettingsState> {
     await this._save(kReadAloud, flag(on));
   }
 
+  /** Notes that the reader showed a page, so that the offer to continue follows the history. */
+  pageShown(): void {
+    if (this.state.continueReading) {
+      this.emit(this.state.copyWith({ pagesShown: this.state.pagesShown + 1 }));
+    }
+  }
+
   /** Remembers how far node `node` was scrolled; only while continue reading is on. */
   async positionReached(node: number, top: number): Promise<void> {
     if (!this.state.continueReading || !Number.isFinite(top)) return;

@@ -20,6 +20,8 @@ export interface ReadingSettingsFields {
   /** The language shown beside the reader's own; null for one language. */
   secondLanguage?: LanguageKey | null;
   readAloud?: boolean;
+  /** How many pages the reader has shown in this run while continue reading is on. */
+  pagesShown?: number;
 }
 
 /** The reader's opt-in comfort settings, as stored in the preferences. */
@@ -33,6 +35,7 @@ export class ReadingSettingsState extends Equatable {
   readonly continueReading: boolean;
   readonly secondLanguage: LanguageKey | null;
   readonly readAloud: boolean;
+  readonly pagesShown: number;
 
   constructor(fields: ReadingSettingsFields = {}) {
     super();
@@ -45,6 +48,7 @@ export class ReadingSettingsState extends Equatable {
     this.continueReading = fields.continueReading ?? false;
     this.secondLanguage = fields.secondLanguage ?? null;
     this.readAloud = fields.readAloud ?? false;
+    this.pagesShown = fields.pagesShown ?? 0;
   }
 
   get props(): readonly unknown[] {
@@ -58,6 +62,7 @@ export class ReadingSettingsState extends Equatable {
       this.continueReading,
       this.secondLanguage,
       this.readAloud,
+      this.pagesShown,
     ];
   }
 

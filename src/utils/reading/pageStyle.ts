@@ -9,3 +9,15 @@ export function withPageStyle(page: string, css: string): string {
   if (end < 0) return page;
   return `${page.slice(0, end)}<style>${css}</style>${page.slice(end)}`;
 }
+
+/**
+ * `page` with the script `script` (one of our own fixed scripts) added at the end of its body,
+ * after the page's own. The serialiser escapes "<" in text, so the last "</body>" is the body's
+ * own end tag.
+ */
+export function withPageScript(page: string, script: string): string {
+  if (script === '') return page;
+  const end = page.lastIndexOf('</body>');
+  if (end < 0) return page;
+  return `${page.slice(0, end)}<script>${script}</script>${page.slice(end)}`;
+}

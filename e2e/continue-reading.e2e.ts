@@ -1,0 +1,67 @@
+import type { Page } from '@playwright/test';
+
+import { expect, reachHome, test } from './fixtures';
+
+const reader$ = (page: Page) => page.frameLocator('[data-testid="reader-page"]');
+
+test.describe('continue reading', () => {
+  test.use({ actionTimeout: 20_000, viewport: { width: 412, height: 560 } });
+
+  test('home offers the last node read; it opens where the reader left off', async ({
+    page,
+    server,
+  }) => {
+    await reachHome(page, server.url);
+    // Off: no offer after a reading.
+    await page.getByText('DECLARAÇÃO DOS DIREITOS HUMANOS').click();
+    await page
+      .getByRole('button', { name: /^Expandir: / })
+      .first()
+      .click();
+    await page.getByText('Artigo I.', { exact: true }).click();
+    await expect(reader$(page).locator('.item').first()).toBeVisible();
+    await page.getByTestId('reader-back').click();
+    await page.getByTestId('indices-back').click();
+    await expect(page.getByText('Estude Morvel')).toBeVisible();
+    await expect(page.getByTestId('continue-reading')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Abrir menu' }).first().click();
+    await page.getByRole('button', { name: 'Configurações' }).click();
+    await page.getByRole('switch', { name: 'Continuar a leitura' }).click();
+    await page.getByRole('switch', { name: 'Lembrar o tamanho do texto' }).click();
+    await page.getByTestId('settings-back').click();
+    await page.mouse.click(400, 300);
+    await expect(page.getByTestId('side-drawer')).not.toBeInViewport();
+
+    // The history's last reading is offered with its work and title.
+    const offer = page.getByRole('button', {
+      name: 'Continuar a leitura: DECLARAÇÃO DOS DIREITOS HUMANOS, Artigo I.',
+    });
+    await expect(offer).toBeVisible();
+    await offer.click();
+    const reader = reader$(page);
+    await expect(reader.locator('.item').first()).toBeVisible();
+
+    // A large size makes the page longer than the window; the reader scrolls down a little.
+    for (let i = 0; i < 3; i++) await page.getByTestId('reader-size').click();
+    await expect
+      .poll(() => reader.locator('body').evaluate((b) => getComputedStyle(b).fontSize))
+      .toBe('28px');
+    const scrollY = () => reader.locator('body').evaluate(() => Math.round(window.scrollY));
+    const room = await reader
+      .locator('body')
+      .evaluate(() => document.documentElement.scrollHeight - window.innerHeight);
+    expect(room).toBeGreaterThan(80);
+    await reader.locator('body').evaluate(() => window.scrollTo(0, 80));
+    await expect.poll(scrollY).toBe(80);
+    // The position is stored once scrolling pauses.
+    await page.waitForTimeout(600);
+    await page.getByTestId('reader-back').click();
+
+    // The offer follows the history, and the node opens where it was left.
+    await expect(offer).toBeVisible();
+    await offer.click();
+    await expect(reader.locator('.item').first()).toBeVisible();
+    await expect.poll(scrollY).toBe(80);
+  });
+});
