@@ -1,4 +1,4 @@
-import React, { useCallback } from 'react';
+import React, { useCallback, useEffect } from 'react';
 import { Appearance } from 'react-native';
 
 import { useAppDeps } from '../../base/AppDeps';
@@ -36,7 +36,12 @@ export function ReaderPage({
   const { repositories, ports } = useAppDeps();
   // The reader's own settings (all off without them): read when each page is made.
   const reading = useReadingSettingsCubit();
-  const { continueReading } = useReadingSettings();
+  const { continueReading, keepAwake } = useReadingSettings();
+  // The screen stays on for as long as the reader is shown, when the reader asked for it.
+  useEffect(
+    () => (keepAwake ? ports.keepAwake.keepOn('reader') : undefined),
+    [keepAwake, ports.keepAwake],
+  );
   const cubit = useScreenCubit(
     () => {
       const books = repositories.books(http);

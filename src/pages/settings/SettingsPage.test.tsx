@@ -166,3 +166,32 @@ describe('the reader with the settings on', () => {
     expect(await prefs.getPreference('reading-size')).toBeNull();
   });
 });
+
+describe('keeping the screen on', () => {
+  test('only while the reader is shown, and only with the setting on', async () => {
+    const released = jest.fn();
+    const keepOn = jest.fn((_tag: string) => released);
+    const withKeepAwake: ScreenDeps = { ...deps, ports: { ...deps.ports, keepAwake: { keepOn } } };
+    const reader = async () =>
+      renderScreen(
+        <ReadingSettingsProvider>
+          <ReaderPage bookId={2} contentId={106} />
+        </ReadingSettingsProvider>,
+        await base(),
+        withKeepAwake,
+      );
+
+    const off = await reader();
+    await waitFor(() => expect(screen.getByTestId('reader-page')).toBeTruthy());
+    off.unmount();
+    expect(keepOn).not.toHaveBeenCalled();
+
+    await prefs.savePreference('reading-keep-awake', 'true');
+    const on = await reader();
+    await waitFor(() => expect(keepOn).toHaveBeenCalledWith('reader'));
+    expect(released).not.toHaveBeenCalled();
+    on.unmount();
+    expect(released).toHaveBeenCalledTimes(1);
+    expect(keepOn).toHaveBeenCalledTimes(1);
+  });
+});

@@ -85,6 +85,12 @@ export function SettingsContent({ cubit }: { cubit: ReadingSettingsCubit }) {
           testID="setting-remember-language"
         />
         <SwitchRow
+          label={values.keep_awake}
+          value={state.keepAwake}
+          onChange={(on) => saving(cubit.setKeepAwake(on))}
+          testID="setting-keep-awake"
+        />
+        <SwitchRow
           label={values.continue_reading}
           value={state.continueReading}
           onChange={(on) => saving(cubit.setContinueReading(on))}
