@@ -45,16 +45,14 @@ const kWatchWakeLock = () => {
   // A headless page is never hidden: the test hides and shows it as switching tabs would.
   let visibility: DocumentVisibilityState = 'visible';
   Object.defineProperty(document, 'visibilityState', { get: () => visibility, configurable: true });
-  (window as unknown as { showPage: (state: DocumentVisibilityState) => void }).showPage = (
-    state,
-  ) => {
-    visibility = state;
+  (window as unknown as { showPage: (state: string) => void }).showPage = (state) => {
+    visibility = state === 'hidden' ? 'hidden' : 'visible';
     document.dispatchEvent(new Event('visibilitychange'));
   };
 };
 
-const showPage = (state: DocumentVisibilityState) =>
-  (window as unknown as { showPage: (state: DocumentVisibilityState) => void }).showPage(state);
+const showPage = (state: string) =>
+  (window as unknown as { showPage: (state: string) => void }).showPage(state);
 
 test.describe('keeping the screen on', () => {
   test.use({ actionTimeout: 20_000 });

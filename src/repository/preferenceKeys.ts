@@ -105,5 +105,3 @@ export const kContinueReading = 'reading-continue';
 export const kReadingPositions = 'reading-positions';
 /** The language key shown beside the reader's language, paragraph by paragraph; none for one. */
 export const kSecondLanguage = 'reading-second-language';
-/** "true" while the reader offers to read its page aloud. */
-export const kReadAloud = 'reading-read-aloud';

@@ -4,7 +4,6 @@ import {
   kContinueReading,
   kKeepAwake,
   kPageTheme,
-  kReadAloud,
   kReadingLanguage,
   kReadingPositions,
   kReadingSize,
@@ -77,25 +76,16 @@ export class ReadingSettingsCubit extends Cubit<ReadingSettingsState> {
   private async _read(): Promise<ReadingSettingsState> {
     try {
       const get = (key: string) => this._store.getPreference(key);
-      const [
-        rememberSize,
-        size,
-        rememberLanguage,
-        theme,
-        keepAwake,
-        continueReading,
-        second,
-        aloud,
-      ] = await Promise.all([
-        get(kRememberSize),
-        get(kReadingSize),
-        get(kRememberLanguage),
-        get(kPageTheme),
-        get(kKeepAwake),
-        get(kContinueReading),
-        get(kSecondLanguage),
-        get(kReadAloud),
-      ]);
+      const [rememberSize, size, rememberLanguage, theme, keepAwake, continueReading, second] =
+        await Promise.all([
+          get(kRememberSize),
+          get(kReadingSize),
+          get(kRememberLanguage),
+          get(kPageTheme),
+          get(kKeepAwake),
+          get(kContinueReading),
+          get(kSecondLanguage),
+        ]);
       this.emit(
         this.state.copyWith({
           loaded: true,
@@ -106,7 +96,6 @@ export class ReadingSettingsCubit extends Cubit<ReadingSettingsState> {
           keepAwake: keepAwake === 'true',
           continueReading: continueReading === 'true',
           secondLanguage: isLanguageKey(second) ? second : null,
-          readAloud: aloud === 'true',
         }),
       );
     } catch (error) {
@@ -170,11 +159,6 @@ export class ReadingSettingsCubit extends Cubit<ReadingSettingsState> {
   async setSecondLanguage(language: LanguageKey | null): Promise<void> {
     this.emit(this.state.copyWith({ secondLanguage: language }));
     await this._save(kSecondLanguage, language ?? '');
-  }
-
-  async setReadAloud(on: boolean): Promise<void> {
-    this.emit(this.state.copyWith({ readAloud: on }));
-    await this._save(kReadAloud, flag(on));
   }
 
   /** Notes that the reader showed a page, so that the offer to continue follows the history. */

@@ -19,7 +19,6 @@ export interface ReadingSettingsFields {
   continueReading?: boolean;
   /** The language shown beside the reader's own; null for one language. */
   secondLanguage?: LanguageKey | null;
-  readAloud?: boolean;
   /** How many pages the reader has shown in this run while continue reading is on. */
   pagesShown?: number;
 }
@@ -34,7 +33,6 @@ export class ReadingSettingsState extends Equatable {
   readonly keepAwake: boolean;
   readonly continueReading: boolean;
   readonly secondLanguage: LanguageKey | null;
-  readonly readAloud: boolean;
   readonly pagesShown: number;
 
   constructor(fields: ReadingSettingsFields = {}) {
@@ -47,7 +45,6 @@ export class ReadingSettingsState extends Equatable {
     this.keepAwake = fields.keepAwake ?? false;
     this.continueReading = fields.continueReading ?? false;
     this.secondLanguage = fields.secondLanguage ?? null;
-    this.readAloud = fields.readAloud ?? false;
     this.pagesShown = fields.pagesShown ?? 0;
   }
 
@@ -61,7 +58,6 @@ export class ReadingSettingsState extends Equatable {
       this.keepAwake,
       this.continueReading,
       this.secondLanguage,
-      this.readAloud,
       this.pagesShown,
     ];
   }

@@ -15,7 +15,6 @@ export const kSettingsTexts = defineTexts({
     continue_reading: 'Continuar a leitura',
     second_language: 'Segundo idioma lado a lado',
     second_none: 'Nenhum',
-    read_aloud: 'Ler em voz alta',
   },
   en: {
     settings: 'Settings',
@@ -30,7 +29,6 @@ export const kSettingsTexts = defineTexts({
     continue_reading: 'Continue reading',
     second_language: 'Second language side by side',
     second_none: 'None',
-    read_aloud: 'Read aloud',
   },
   es: {
     settings: 'Ajustes',
@@ -45,7 +43,6 @@ export const kSettingsTexts = defineTexts({
     continue_reading: 'Continuar la lectura',
     second_language: 'Segundo idioma en paralelo',
     second_none: 'Ninguno',
-    read_aloud: 'Leer en voz alta',
   },
   fr: {
     settings: 'Paramètres',
@@ -60,7 +57,6 @@ export const kSettingsTexts = defineTexts({
     continue_reading: 'Reprendre la lecture',
     second_language: 'Deuxième langue en regard',
     second_none: 'Aucune',
-    read_aloud: 'Lire à voix haute',
   },
   de: {
     settings: 'Einstellungen',
@@ -75,7 +71,6 @@ export const kSettingsTexts = defineTexts({
     continue_reading: 'Weiterlesen',
     second_language: 'Zweite Sprache daneben',
     second_none: 'Keine',
-    read_aloud: 'Vorlesen',
   },
   it: {
     settings: 'Impostazioni',
@@ -90,7 +85,6 @@ export const kSettingsTexts = defineTexts({
     continue_reading: 'Continua a leggere',
     second_language: 'Seconda lingua a fronte',
     second_none: 'Nessuna',
-    read_aloud: 'Leggi ad alta voce',
   },
   ru: {
     settings: 'Настройки',
@@ -105,7 +99,6 @@ export const kSettingsTexts = defineTexts({
     continue_reading: 'Продолжить чтение',
     second_language: 'Второй язык рядом',
     second_none: 'Нет',
-    read_aloud: 'Читать вслух',
   },
   zh_tw: {
     settings: '設定',
@@ -120,7 +113,6 @@ export const kSettingsTexts = defineTexts({
     continue_reading: '繼續閱讀',
     second_language: '並列的第二語言',
     second_none: '無',
-    read_aloud: '朗讀',
   },
   zh_cn: {
     settings: '设置',
@@ -135,7 +127,6 @@ export const kSettingsTexts = defineTexts({
     continue_reading: '继续阅读',
     second_language: '并列的第二语言',
     second_none: '无',
-    read_aloud: '朗读',
   },
 });
 
