@@ -1,8 +1,5 @@
-import type { Page } from '@playwright/test';
-
 import { expect, reachHome, test } from './fixtures';
-
-const reader$ = (page: Page) => page.frameLocator('[data-testid="reader-page"]');
+import { leaveReader, leaveSettings, openArticle1, openSettings, reader$ } from './reading-helpers';
 
 test.describe('continue reading', () => {
   test.use({ actionTimeout: 20_000, viewport: { width: 412, height: 560 } });
@@ -13,25 +10,15 @@ test.describe('continue reading', () => {
   }) => {
     await reachHome(page, server.url);
     // Off: no offer after a reading.
-    await page.getByText('DECLARAÇÃO DOS DIREITOS HUMANOS').click();
-    await page
-      .getByRole('button', { name: /^Expandir: / })
-      .first()
-      .click();
-    await page.getByText('Artigo I.', { exact: true }).click();
-    await expect(reader$(page).locator('.item').first()).toBeVisible();
-    await page.getByTestId('reader-back').click();
-    await page.getByTestId('indices-back').click();
+    await openArticle1(page);
+    await leaveReader(page);
     await expect(page.getByText('Estude Morvel')).toBeVisible();
     await expect(page.getByTestId('continue-reading')).toHaveCount(0);
 
-    await page.getByRole('button', { name: 'Abrir menu' }).first().click();
-    await page.getByRole('button', { name: 'Configurações' }).click();
+    await openSettings(page);
     await page.getByRole('switch', { name: 'Continuar a leitura' }).click();
     await page.getByRole('switch', { name: 'Lembrar o tamanho do texto' }).click();
-    await page.getByTestId('settings-back').click();
-    await page.mouse.click(400, 300);
-    await expect(page.getByTestId('side-drawer')).not.toBeInViewport();
+    await leaveSettings(page);
 
     // The history's last reading is offered with its work and title.
     const offer = page.getByRole('button', {

@@ -1,4 +1,5 @@
 import { expect, reachHome, test } from './fixtures';
+import { leaveReader, leaveSettings, openArticle1, openSettings } from './reading-helpers';
 
 /**
  * Watches the page's Screen Wake Lock API: each request and each release of a lock is counted
@@ -67,33 +68,20 @@ test.describe('keeping the screen on', () => {
       page.evaluate(
         () => (window as unknown as { wakeLog: { requests: number; held: number } }).wakeLog,
       );
-    const openArticle1 = async () => {
-      await page.getByText('DECLARAÇÃO DOS DIREITOS HUMANOS').click();
-      await page
-        .getByRole('button', { name: /^Expandir: / })
-        .first()
-        .click();
-      await page.getByText('Artigo I.', { exact: true }).click();
-      await expect(page.getByTestId('reader-bottom')).toBeVisible();
-    };
-
     // Off: no lock.
-    await openArticle1();
+    await openArticle1(page);
     expect(await log()).toMatchObject({ requests: 0, held: 0 });
-    await page.getByTestId('reader-back').click();
-    await page.getByTestId('indices-back').click();
+    await leaveReader(page);
 
-    await page.getByRole('button', { name: 'Abrir menu' }).first().click();
-    await page.getByRole('button', { name: 'Configurações' }).click();
+    await openSettings(page);
     const keepOn = page.getByRole('switch', { name: 'Manter a tela ligada durante a leitura' });
     await keepOn.click();
     await expect(keepOn).toBeChecked();
-    await page.getByTestId('settings-back').click();
-    await page.mouse.click(400, 430);
+    await leaveSettings(page);
     // The settings screen itself keeps nothing on.
     expect(await log()).toMatchObject({ requests: 0, held: 0 });
 
-    await openArticle1();
+    await openArticle1(page);
     await expect.poll(log).toMatchObject({ requests: 1, held: 1 });
 
     // Hidden (another tab in front), the lock goes; visible again, it is taken again.

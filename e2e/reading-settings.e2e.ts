@@ -1,47 +1,13 @@
 import type { FrameLocator, Page } from '@playwright/test';
 
-import { expect, nodeText, reachHome, test } from './fixtures';
-
-const kArticle1 = 1003;
-
-const reader$ = (page: Page) => page.frameLocator('[data-testid="reader-page"]');
-
-async function openSettings(page: Page, menu = 'Abrir menu', title = 'Configurações') {
-  await page.getByRole('button', { name: menu }).first().click();
-  await page.getByRole('button', { name: title }).click();
-  await expect(page.getByTestId('settings-page')).toBeVisible();
-}
-
-/** Back from the settings to the drawer they were opened from, which is then closed. */
-async function leaveSettings(page: Page) {
-  await page.getByTestId('settings-back').click();
-  await expect(page.getByTestId('side-drawer')).toBeInViewport();
-  await page.mouse.click(400, 430);
-  await expect(page.getByTestId('side-drawer')).not.toBeInViewport();
-}
+import { expect, reachHome, test } from './fixtures';
+import { leaveReader, leaveSettings, openArticle1, openSettings, reader$ } from './reading-helpers';
 
 /** A new start: the put-off lead form comes back first, then home in the start language. */
 async function restart(page: Page, later: string, title: string) {
   await page.reload();
   await page.getByText(later).click({ timeout: 60_000 });
   await expect(page.getByText(title)).toBeVisible();
-}
-
-async function openArticle1(page: Page, corpusDb: string) {
-  await page.getByText('DECLARAÇÃO DOS DIREITOS HUMANOS').click();
-  await page
-    .getByRole('button', { name: /^Expandir: / })
-    .first()
-    .click();
-  await page.getByText('Artigo I.', { exact: true }).click();
-  await expect(reader$(page).locator('body')).toContainText(
-    nodeText(corpusDb, kArticle1, 'pt').slice(0, 40),
-  );
-}
-
-async function leaveReader(page: Page) {
-  await page.getByTestId('reader-back').click();
-  await page.getByTestId('indices-back').click();
 }
 
 interface Contrasts {
@@ -125,7 +91,7 @@ test.describe('reading settings', () => {
     await reachHome(page, server.url);
 
     // Everything is off at first: the reader opens at 16 px on the white page.
-    await openArticle1(page, server.corpusDb);
+    await openArticle1(page);
     const fontSize = () =>
       reader$(page)
         .locator('body')
@@ -136,7 +102,7 @@ test.describe('reading settings', () => {
     await page.getByTestId('reader-size').click();
     await expect.poll(fontSize).toBe('20px');
     await leaveReader(page);
-    await openArticle1(page, server.corpusDb);
+    await openArticle1(page);
     expect(await fontSize()).toBe('16px');
     await leaveReader(page);
 
@@ -154,13 +120,13 @@ test.describe('reading settings', () => {
     await leaveSettings(page);
 
     // The size chosen now is the one the reader opens at.
-    await openArticle1(page, server.corpusDb);
+    await openArticle1(page);
     expect(await fontSize()).toBe('16px');
     await page.getByTestId('reader-size').click();
     await page.getByTestId('reader-size').click();
     await expect.poll(fontSize).toBe('24px');
     await leaveReader(page);
-    await openArticle1(page, server.corpusDb);
+    await openArticle1(page);
     expect(await fontSize()).toBe('24px');
     await leaveReader(page);
 
@@ -181,7 +147,7 @@ test.describe('reading settings', () => {
         'true',
       );
       await leaveSettings(page);
-      await openArticle1(page, server.corpusDb);
+      await openArticle1(page);
       const measured = await contrasts(reader$(page));
       expect({ label, scheme, background: measured.background }).toEqual({
         label,
@@ -197,7 +163,7 @@ test.describe('reading settings', () => {
     // A new start opens the reader at the size chosen last. (Well after it was stored: the store
     // runs its statements in order, behind the search index that the download started.)
     await restart(page, 'Preencher mais tarde', 'Estude Morvel');
-    await openArticle1(page, server.corpusDb);
+    await openArticle1(page);
     expect(await fontSize()).toBe('24px');
     await leaveReader(page);
 

@@ -1,22 +1,5 @@
-import type { Page } from '@playwright/test';
-
 import { expect, reachHome, test } from './fixtures';
-
-const reader$ = (page: Page) => page.frameLocator('[data-testid="reader-page"]');
-
-async function openSettings(page: Page, menu: string, title: string) {
-  await page.getByRole('button', { name: menu }).first().click();
-  await page.getByRole('button', { name: title }).click();
-  await expect(page.getByTestId('settings-page')).toBeVisible();
-}
-
-/** Back from the settings to the drawer they were opened from, which is then closed. */
-async function leaveSettings(page: Page) {
-  await page.getByTestId('settings-back').click();
-  await expect(page.getByTestId('side-drawer')).toBeInViewport();
-  await page.mouse.click(400, 430);
-  await expect(page.getByTestId('side-drawer')).not.toBeInViewport();
-}
+import { leaveSettings, openArticle1, openSettings, reader$ } from './reading-helpers';
 
 test.describe('two languages side by side', () => {
   test.use({ actionTimeout: 20_000 });
@@ -44,12 +27,7 @@ test.describe('two languages side by side', () => {
     await page.getByTestId('language-option-pt').click();
     await expect(page.getByText('Estude Morvel')).toBeVisible();
 
-    await page.getByText('DECLARAÇÃO DOS DIREITOS HUMANOS').click();
-    await page
-      .getByRole('button', { name: /^Expandir: / })
-      .first()
-      .click();
-    await page.getByText('Artigo I.', { exact: true }).click();
+    await openArticle1(page);
     const reader = reader$(page);
     const pairs = reader.locator('.bilingual .pair');
     await expect(pairs.first()).toBeVisible();
