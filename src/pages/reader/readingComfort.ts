@@ -102,10 +102,11 @@ export function comfortPages(
       if (page === null) return null;
       const second = secondLanguage();
       const twoLanguages = second !== null && second !== languageKey;
-      const css = [pageThemeCss(theme()), twoLanguages ? kSideBySideCss : '']
-        .filter((part) => part !== '')
-        .join('\n');
-      return withPageScript(withPageStyle(page, css), keepsPosition() ? kScrollScript : '');
+      // Each style sheet and script stays one of a few fixed texts, which a Content-Security-
+      // Policy can allow by their hashes.
+      const themed = withPageStyle(page, pageThemeCss(theme()));
+      const laidOut = withPageStyle(themed, twoLanguages ? kSideBySideCss : '');
+      return withPageScript(laidOut, keepsPosition() ? kScrollScript : '');
     },
   };
 }

@@ -131,10 +131,17 @@ describe('the reader with the settings on', () => {
       if (screen.queryByTestId('reader-loading') !== null) throw new Error('still loading');
     });
 
-  test('opens at the remembered size, keeps the next one, and draws the chosen theme', async () => {
-    await prefs.savePreference('reading-remember-size', 'true');
-    await prefs.savePreference('reading-size', '2');
-    await prefs.savePreference('reading-page-theme', 'sepia');
+  test.each<[string, Record<string, string>, [string, string], boolean, string | null]>([
+    [
+      'size and theme remembered: opens at the last size, keeps the next one, draws sepia',
+      { 'reading-remember-size': 'true', 'reading-size': '2', 'reading-page-theme': 'sepia' },
+      ['24px', '28px'],
+      true,
+      '3',
+    ],
+    ['settings off: 16 px on the light page, nothing stored', {}, ['16px', '20px'], false, null],
+  ])('%s', async (_name, stored, [opening, next], sepia, storedSize) => {
+    for (const [key, value] of Object.entries(stored)) await prefs.savePreference(key, value);
     renderScreen(
       <ReadingSettingsProvider>
         <ReaderPage bookId={2} contentId={106} />
@@ -142,28 +149,12 @@ describe('the reader with the settings on', () => {
       await base(),
       deps,
     );
-    await waitFor(() => expect(page()).toContain('font-size: 24px'));
-    expect(page()).toContain(`background-color: ${kPageThemeColours.sepia.background}`);
+    await waitFor(() => expect(page()).toContain(`font-size: ${opening}`));
+    expect(page().includes(`background-color: ${kPageThemeColours.sepia.background}`)).toBe(sepia);
     fireEvent.press(screen.getByTestId('reader-size'));
     await loaded();
-    await waitFor(() => expect(page()).toContain('font-size: 28px'));
-    await waitFor(async () => expect(await prefs.getPreference('reading-size')).toBe('3'));
-  });
-
-  test('with the settings off the reader opens at 16 px on the light page and stores nothing', async () => {
-    renderScreen(
-      <ReadingSettingsProvider>
-        <ReaderPage bookId={2} contentId={106} />
-      </ReadingSettingsProvider>,
-      await base(),
-      deps,
-    );
-    await waitFor(() => expect(page()).toContain('font-size: 16px'));
-    expect(page()).not.toContain(kPageThemeColours.sepia.background);
-    fireEvent.press(screen.getByTestId('reader-size'));
-    await loaded();
-    await waitFor(() => expect(page()).toContain('font-size: 20px'));
-    expect(await prefs.getPreference('reading-size')).toBeNull();
+    await waitFor(() => expect(page()).toContain(`font-size: ${next}`));
+    await waitFor(async () => expect(await prefs.getPreference('reading-size')).toBe(storedSize));
   });
 });
 
