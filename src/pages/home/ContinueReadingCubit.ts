@@ -3,6 +3,7 @@ import type { CrashReporter } from '../../platform/telemetry';
 import { Cubit } from '../../utils/cubit';
 import { Equatable } from '../../utils/equatable';
 import { reportFailure } from '../../utils/failure';
+import { kFailureReasons } from '../../utils/failureReasons';
 
 export interface ContinueReadingHistory {
   getEntries(languageKey: string): Promise<HistoryEntry[]>;
@@ -34,7 +35,7 @@ export class ContinueReadingCubit extends Cubit<ContinueReadingState> {
       const [newest] = await this._history.getEntries(languageKey);
       this.emit(new ContinueReadingState(newest ?? null));
     } catch (error) {
-      reportFailure(this._crash, 'home/ContinueReading', error);
+      reportFailure(this._crash, kFailureReasons.homeContinueReading, error);
       this.emit(new ContinueReadingState());
     }
   }

@@ -3,7 +3,7 @@ import { BookContent } from '../../models/BookContent';
 import { grey } from '../../palette';
 import { pageThemeCss, type PageTheme } from '../../utils/reading/pageTheme';
 import { pairParagraphs } from '../../utils/reading/paragraphs';
-import { kScrollScript } from '../../utils/reading/pageScripts';
+import { kScrollScript, kScrollScriptHash } from '../../utils/reading/pageScripts';
 import { withPageScript, withPageStyle } from '../../utils/reading/pageStyle';
 import type { PageComposer, ReaderBooks } from './ReaderCubit';
 import { kReaderTexts } from './reader.texts';
@@ -106,7 +106,7 @@ export function comfortPages(
       // Policy can allow by their hashes.
       const themed = withPageStyle(page, pageThemeCss(theme()));
       const laidOut = withPageStyle(themed, twoLanguages ? kSideBySideCss : '');
-      return withPageScript(laidOut, keepsPosition() ? kScrollScript : '');
+      return withPageScript(laidOut, keepsPosition() ? kScrollScript : '', kScrollScriptHash);
     },
   };
 }

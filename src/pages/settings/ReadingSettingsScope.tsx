@@ -14,6 +14,7 @@ import { printError } from '../../utils/redact';
 import { useCubitListener, useScreenCubit } from '../../utils/useCubit';
 import { ReadingSettingsCubit } from './ReadingSettingsCubit';
 import { ReadingSettingsState } from './ReadingSettingsState';
+import { kFailureReasons } from '../../utils/failureReasons';
 
 const ReadingSettingsContext = createContext<ReadingSettingsCubit | null>(null);
 
@@ -44,7 +45,7 @@ export function ReadingSettingsProvider({
     const key = concatLocaleUtil(next.locale);
     if (key === concatLocaleUtil(previous.locale)) return;
     cubit.languageChosen(assertLanguageKey(key)).catch((error) => {
-      printError('settings/LanguageChosen', error);
+      printError(kFailureReasons.settingsLanguageChosen, error);
     });
   });
   return (

@@ -1,10 +1,8 @@
 import type { LanguageKey } from '../../enums/LanguageEnum';
 import { Equatable, withChanges } from '../../utils/equatable';
+import type { PageThemeName } from '../../utils/reading/pageTheme';
 
-/** The reader page's colours: the light page of the app, sepia, dark, or as the system says. */
-export type PageThemeName = 'light' | 'sepia' | 'dark' | 'system';
-
-export const kPageThemeNames: readonly PageThemeName[] = ['light', 'sepia', 'dark', 'system'];
+export { kPageThemeNames, type PageThemeName } from '../../utils/reading/pageTheme';
 
 /** The fields of a `ReadingSettingsState`; each one left out takes its default (off). */
 export interface ReadingSettingsFields {

@@ -21,6 +21,7 @@ import {
   type ReadingSettingsState,
 } from './ReadingSettingsState';
 import { kSettingsTexts } from './settings.texts';
+import { kFailureReasons } from '../../utils/failureReasons';
 
 const kThemeLabel = {
   light: 'theme_light',
@@ -41,7 +42,7 @@ export function SettingsPage() {
 }
 
 function saving(work: Promise<void>) {
-  work.catch((error) => printError('settings/Change', error));
+  work.catch((error) => printError(kFailureReasons.settingsChange, error));
 }
 
 export function SettingsContent({ cubit }: { cubit: ReadingSettingsCubit }) {

@@ -1,5 +1,6 @@
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 
+import { kFailureReasons } from '../../utils/failureReasons';
 import { printError } from '../../utils/redact';
 import type { KeepAwakePort } from './types';
 
@@ -11,7 +12,7 @@ export const keepAwakePort = {
     const taken = activateKeepAwakeAsync(tag).then(
       () => true,
       (error: unknown) => {
-        printError('reader/KeepAwake', error);
+        printError(kFailureReasons.readerKeepAwakeOn, error);
         return false;
       },
     );
@@ -19,7 +20,7 @@ export const keepAwakePort = {
       void taken.then((held) => {
         if (held)
           return deactivateKeepAwake(tag).catch((error: unknown) =>
-            printError('reader/KeepAwake', error),
+            printError(kFailureReasons.readerKeepAwakeOff, error),
           );
         return undefined;
       });

@@ -1,3 +1,4 @@
+import { kFailureReasons } from '../../utils/failureReasons';
 import { printError } from '../../utils/redact';
 import type { KeepAwakePort } from './types';
 
@@ -20,7 +21,10 @@ export const keepAwakePort = {
   keepOn(_tag: string) {
     const wakeLock = (globalThis.navigator as { wakeLock?: WakeLockLike } | undefined)?.wakeLock;
     if (!wakeLock) {
-      printError('reader/KeepAwake', new Error('This browser has no Screen Wake Lock API'));
+      printError(
+        kFailureReasons.readerWakeLockMissing,
+        new Error('This browser has no Screen Wake Lock API'),
+      );
       return () => undefined;
     }
     let wanted = true;
@@ -33,7 +37,7 @@ export const keepAwakePort = {
           if (wanted) sentinel = taken;
           else void taken.release();
         },
-        (error: unknown) => printError('reader/KeepAwake', error),
+        (error: unknown) => printError(kFailureReasons.readerWakeLockTake, error),
       );
     };
     document.addEventListener('visibilitychange', take);
@@ -41,7 +45,9 @@ export const keepAwakePort = {
     return () => {
       wanted = false;
       document.removeEventListener('visibilitychange', take);
-      void sentinel?.release().catch((error: unknown) => printError('reader/KeepAwake', error));
+      void sentinel
+        ?.release()
+        .catch((error: unknown) => printError(kFailureReasons.readerWakeLockRelease, error));
       sentinel = null;
     };
   },

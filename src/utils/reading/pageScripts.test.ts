@@ -1,4 +1,6 @@
-import { kScrollScript, parsePageReport, scrollToMessage } from './pageScripts';
+import { createHash } from 'node:crypto';
+
+import { kScrollScript, kScrollScriptHash, parsePageReport, scrollToMessage } from './pageScripts';
 import { withPageScript } from './pageStyle';
 
 describe('parsePageReport', () => {
@@ -20,11 +22,17 @@ describe('parsePageReport', () => {
   });
 });
 
-test('the scroll script goes after the page script, as a fixed text the app answers with JSON', () => {
-  const page = '<html><head></head><body><p>&lt;/body&gt;</p><script>own()</script></body></html>';
-  const withScript = withPageScript(page, kScrollScript);
-  expect(withScript).toBe(
-    `<html><head></head><body><p>&lt;/body&gt;</p><script>own()</script><script>${kScrollScript}</script></body></html>`,
+test('the scroll script goes after the page script and the policy lets exactly it run too', () => {
+  const page =
+    "<html><head><meta http-equiv=\"Content-Security-Policy\" content=\"default-src 'none'; script-src 'sha256-own'; style-src 'unsafe-inline'\"></head>" +
+    '<body><p>script-src &lt;/body&gt;</p><script>own()</script></body></html>';
+  expect(withPageScript(page, kScrollScript, kScrollScriptHash)).toBe(
+    '<html><head><meta http-equiv="Content-Security-Policy" content="default-src \'none\'; ' +
+      `script-src '${kScrollScriptHash}' 'sha256-own'; style-src 'unsafe-inline'"></head>` +
+      `<body><p>script-src &lt;/body&gt;</p><script>own()</script><script>${kScrollScript}</script></body></html>`,
+  );
+  expect(kScrollScriptHash).toBe(
+    `sha256-${createHash('sha256').update(kScrollScript, 'utf8').digest('base64')}`,
   );
   expect(kScrollScript).not.toMatch(/eval|innerHTML|Function\(|document\.write/);
   expect(JSON.parse(scrollToMessage(42))).toEqual({ type: 'tessaly-scroll-to', top: 42 });

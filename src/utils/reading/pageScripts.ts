@@ -44,6 +44,12 @@ export const kScrollScript = [
   '})();',
 ].join('\n');
 
+/**
+ * The SHA-256 of `kScrollScript` in base64, as the page's policy names a script it lets run. Kept
+ * as a constant since the phones have no digest at hand; a test checks it against the script.
+ */
+export const kScrollScriptHash = 'sha256-M4yMD9m2+zbXlBpFRwxyfS7cZJ+Ub4Dan9tUo5lERf8=';
+
 /** A message of the page, or null for anything else (the page's content is not trusted). */
 export function parsePageReport(text: unknown): PageReport | null {
   if (typeof text !== 'string' || text.length > 200) return null;

@@ -1,5 +1,10 @@
 import { kPageThemeColours } from '../../palette';
 
+/** The reader page's colours as chosen: the app's light page, sepia, dark, or as the system says. */
+export type PageThemeName = 'light' | 'sepia' | 'dark' | 'system';
+
+export const kPageThemeNames: readonly PageThemeName[] = ['light', 'sepia', 'dark', 'system'];
+
 /** A theme the reader page can be drawn in; "light" is the page as composed. */
 export type PageTheme = 'light' | keyof typeof kPageThemeColours;
 
@@ -8,7 +13,7 @@ export type PageTheme = 'light' | keyof typeof kPageThemeColours;
  * appearance (light when the system says nothing).
  */
 export function resolvePageTheme(
-  chosen: 'light' | 'sepia' | 'dark' | 'system',
+  chosen: PageThemeName,
   systemScheme: string | null | undefined,
 ): PageTheme {
   if (chosen !== 'system') return chosen;
