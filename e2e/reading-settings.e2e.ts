@@ -3,10 +3,14 @@ import type { FrameLocator, Page } from '@playwright/test';
 import { expect, reachHome, test } from './fixtures';
 import { leaveReader, leaveSettings, openArticle1, openSettings, reader$ } from './reading-helpers';
 
-/** A new start: the put-off lead form comes back first, then home in the start language. */
-async function restart(page: Page, later: string, title: string) {
+/**
+ * A new start: the put-off lead form comes back first (on web it is decided from the quick copy
+ * of the routing flags, before the store, and so the start language, is read), then home in the
+ * start language.
+ */
+async function restart(page: Page, title: string) {
   await page.reload();
-  await page.getByText(later).click({ timeout: 60_000 });
+  await page.getByText(/^(Preencher mais tarde|Remind-me later)$/).click({ timeout: 60_000 });
   await expect(page.getByText(title)).toBeVisible();
 }
 
@@ -162,7 +166,7 @@ test.describe('reading settings', () => {
 
     // A new start opens the reader at the size chosen last. (Well after it was stored: the store
     // runs its statements in order, behind the search index that the download started.)
-    await restart(page, 'Preencher mais tarde', 'Estude Morvel');
+    await restart(page, 'Estude Morvel');
     await openArticle1(page);
     expect(await fontSize()).toBe('24px');
     await leaveReader(page);
@@ -172,11 +176,11 @@ test.describe('reading settings', () => {
     await page.getByTestId('language-option-en').click();
     await page.getByText('INICIAR SINCRONIZAÇÃO').click();
     await expect(page.getByText('Learn Morvel')).toBeVisible({ timeout: 60_000 });
-    await restart(page, 'Remind-me later', 'Learn Morvel');
+    await restart(page, 'Learn Morvel');
     await openSettings(page, 'Open menu', 'Settings');
     await page.getByRole('switch', { name: 'Remember my language' }).click();
     await expect(page.getByRole('switch', { name: 'Remember my language' })).not.toBeChecked();
     await leaveSettings(page);
-    await restart(page, 'Preencher mais tarde', 'Estude Morvel');
+    await restart(page, 'Estude Morvel');
   });
 });
