@@ -13,6 +13,7 @@ import { kPaperSettings } from './components/PaperIcon';
 import type { LanguageEnum } from './enums/LanguageEnum';
 import { AppNavigator } from './navigation/AppNavigator';
 import { kWebLinking } from './navigation/linking';
+import { ReadingSettingsProvider } from './pages/settings/ReadingSettingsScope';
 import { GestureRoot } from './platform/gestures';
 import { deferredScreens, prefetchDeferredScreens } from './platform/screens';
 import { theme, white } from './theme';
@@ -42,24 +43,26 @@ export function MyApp() {
     <AppErrorBoundary crash={deps.ports.crash}>
       <BaseProvider deps={deps} offerDownload={offerDownload}>
         <DocumentLanguage />
-        <GestureRoot style={{ flex: 1 }}>
-          <SafeAreaProvider>
-            <PaperProvider theme={theme} settings={kPaperSettings}>
-              <NavigationContainer
-                // The navigator binds itself to the process-wide handle; nothing is read here.
-                // eslint-disable-next-line react-hooks/refs
-                ref={NavigationService.navigatorKey}
-                theme={navigationTheme}
-                // Web: every screen has its address, and Back and Forward move between screens.
-                linking={Platform.OS === 'web' ? kWebLinking : undefined}
-                documentTitle={{ formatter: () => kAppTitle }}
-              >
-                <AppNavigator />
-              </NavigationContainer>
-              <OverlayHost />
-            </PaperProvider>
-          </SafeAreaProvider>
-        </GestureRoot>
+        <ReadingSettingsProvider>
+          <GestureRoot style={{ flex: 1 }}>
+            <SafeAreaProvider>
+              <PaperProvider theme={theme} settings={kPaperSettings}>
+                <NavigationContainer
+                  // The navigator binds itself to the process-wide handle; nothing is read here.
+                  // eslint-disable-next-line react-hooks/refs
+                  ref={NavigationService.navigatorKey}
+                  theme={navigationTheme}
+                  // Web: every screen has its address, and Back and Forward move between screens.
+                  linking={Platform.OS === 'web' ? kWebLinking : undefined}
+                  documentTitle={{ formatter: () => kAppTitle }}
+                >
+                  <AppNavigator />
+                </NavigationContainer>
+                <OverlayHost />
+              </PaperProvider>
+            </SafeAreaProvider>
+          </GestureRoot>
+        </ReadingSettingsProvider>
       </BaseProvider>
     </AppErrorBoundary>
   );

@@ -66,3 +66,28 @@ export const kLanguageMenuColor = argb(0xffd4e6eb);
 
 /** The search bar's ripple and panel: the standard grey palette's shade 100. */
 export const kColorSearch = argb(0xfff5f5f5);
+
+/**
+ * The reader page's colours in its sepia and dark themes (the light theme is the page as it
+ * always was). Marked terms keep black text on a light marker on every theme.
+ */
+export const kPageThemeColours = {
+  sepia: {
+    background: '#f4ecd8',
+    text: '#433422',
+    link: '#7a3e0b',
+    markText: black,
+    markBackground: '#f2c94c',
+    panel: '#eadfc4',
+    rule: '#cdbb95',
+  },
+  dark: {
+    background: '#121212',
+    text: '#e3e3e3',
+    link: '#8ab4f8',
+    markText: black,
+    markBackground: '#fdd663',
+    panel: '#262626',
+    rule: '#444444',
+  },
+} as const;

@@ -1,5 +1,6 @@
 import { appPort, type AppPort } from './platform/app';
 import { platformResolver } from './platform/connectivity';
+import { keepAwakePort, type KeepAwakePort } from './platform/keepawake';
 import { launcherPort, type LauncherPort } from './platform/launcher';
 import { routingFlagsPort, type RoutingFlagsPort } from './platform/routing-flags';
 import { telemetry, type CrashReporter, type PerformanceTracer } from './platform/telemetry';
@@ -18,6 +19,8 @@ export interface AppPorts {
   readonly sqlite: Pick<SqlitePort, 'storeNeedsReload'>;
   /** The quick copy of the three routing flags (web), read before the store opens. */
   readonly routingFlags: RoutingFlagsPort;
+  /** Keeps the screen on while a reader page is shown (when the reader asked for it). */
+  readonly keepAwake: KeepAwakePort;
 }
 
 /** The ports of the platform the app runs on; the composition root builds them once. */
@@ -30,5 +33,6 @@ export function platformPorts(): AppPorts {
     app: appPort,
     sqlite: sqlitePort,
     routingFlags: routingFlagsPort,
+    keepAwake: keepAwakePort,
   };
 }

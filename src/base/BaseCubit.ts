@@ -1,7 +1,12 @@
 import { kInternationalizations } from '../config';
-import { stringToLanguageEnum, type LanguageEnum, type Locale } from '../enums/LanguageEnum';
+import {
+  stringToLanguageEnum,
+  type LanguageEnum,
+  type LanguageKey,
+  type Locale,
+} from '../enums/LanguageEnum';
 import { Cubit } from '../utils/cubit';
-import { concatLocaleUtil, localeToLanguageEnum } from '../utils/locale';
+import { concatLocaleUtil, localeToLanguageEnum, reverseConcatLocaleUtil } from '../utils/locale';
 import { printError } from '../utils/redact';
 import { BaseState } from './BaseState';
 import { kFailureReasons } from '../utils/failureReasons';
@@ -10,19 +15,33 @@ export interface SynchronizedLanguagesReader {
   selectSynchronizedLanguages(): Promise<LanguageEnum[]>;
 }
 
-/** Owns what every screen shares. A failed read of the preferences publishes nothing. */
+/** The interface language to start in instead of Portuguese, when the reader chose to keep one. */
+export type StartLanguage = () => Promise<LanguageKey | null>;
+
+/**
+ * Owns what every screen shares. A failed read of the preferences publishes nothing. Without
+ * `_startLanguage` (or when it gives none) every start is in Portuguese; a start language that is
+ * not downloaded is ignored.
+ */
 export class BaseCubit extends Cubit<BaseState> {
-  constructor(private readonly _preferences: SynchronizedLanguagesReader) {
+  constructor(
+    private readonly _preferences: SynchronizedLanguagesReader,
+    private readonly _startLanguage?: StartLanguage,
+  ) {
     super(new BaseState());
   }
 
   async started(): Promise<void> {
     try {
       const languages = await this._preferences.selectSynchronizedLanguages();
+      // A start language that cannot be read only means starting in Portuguese.
+      const start = (await this._startLanguage?.().catch(() => null)) ?? null;
+      const downloaded = start !== null && languages.includes(stringToLanguageEnum(start));
       this.emit(
         this.state.copyWith({
           synchronizedLanguages: languages,
           enabledLanguages: kInternationalizations,
+          ...(downloaded ? { locale: reverseConcatLocaleUtil(start) } : {}),
         }),
       );
     } catch (error) {

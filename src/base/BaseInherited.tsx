@@ -2,6 +2,7 @@ import React, { createContext, useContext, useMemo, type ReactNode } from 'react
 
 import { toLocale, type LanguageEnum, type Locale } from '../enums/LanguageEnum';
 import type { Internationalization } from '../models/Internationalization';
+import { rememberedLanguage } from '../pages/settings/ReadingSettingsCubit';
 import type { JsonHttpClient } from '../utils/http/HttpClient';
 import { printError } from '../utils/redact';
 import { useCubitListener, useCubitState, useScreenCubit } from '../utils/useCubit';
@@ -109,7 +110,11 @@ export function BaseProvider({
   offerDownload?: DownloadOffer;
 }) {
   const cubit = useScreenCubit(
-    () => given ?? new BaseCubit(deps.repositories.preferences()),
+    () => {
+      if (given) return given;
+      const preferences = deps.repositories.preferences();
+      return new BaseCubit(preferences, () => rememberedLanguage(preferences));
+    },
     (c) => void c.started(),
   );
   return (

@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import {
   Image,
@@ -13,11 +14,14 @@ import { Button, Dialog, Text } from 'react-native-paper';
 import { imageFor } from '../assets';
 import { useAppDeps } from '../base/AppDeps';
 import { BaseInherited } from '../base/BaseInherited';
+import { kSettingsTexts } from '../pages/settings/settings.texts';
 import { settings } from '../settings';
 import { cyanColor, darkBlue, primaryColor, redColor, tintCyan, white } from '../theme';
 import { I18nView, useI18n } from '../utils/i18n/I18nView';
+import { textsFor } from '../utils/i18n/textTable';
 import { _launchUrl } from '../utils/launchUrl';
 import { concatLocaleUtil } from '../utils/locale';
+import { Navigation } from '../utils/navigation';
 import { printError } from '../utils/redact';
 import { kDrawerTexts } from './drawer.texts';
 import { FlatLanguageSelector } from './FlatLanguageSelector';
@@ -41,6 +45,7 @@ export function SideDrawerContent() {
   const { values } = useI18n(kDrawerTexts);
   const { height } = useWindowDimensions();
   const { ports } = useAppDeps();
+  const navigation = useNavigation();
   const open = (url: string) => {
     _launchUrl(url, ports.launcher, ports.crash).catch((error) =>
       printError(kFailureReasons.drawerOpenUrl, error),
@@ -126,6 +131,11 @@ export function SideDrawerContent() {
           }
           name="MORVEL Play"
           onPress={() => open(links.siblingApp)}
+        />
+        <Entry
+          icon={<MaterialCommunityIcons name="cog-outline" size={26} color={white} />}
+          label={textsFor(kSettingsTexts, locale).settings}
+          onPress={() => Navigation.push(navigation, { name: 'Settings', params: {} })}
         />
       </View>
       <View style={styles.strip} />

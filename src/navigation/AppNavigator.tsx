@@ -7,6 +7,7 @@ import React from 'react';
 import { LeavePage } from '../pages/leave/LeavePage';
 import { OfflinePage } from '../pages/offline/OfflinePage';
 import { OnBoardingPage } from '../pages/onboarding/OnBoardingPage';
+import { SettingsPage } from '../pages/settings/SettingsPage';
 import { WrapperPage } from '../pages/wrapper/WrapperPage';
 import { deferredScreens } from '../platform/screens';
 import { NavigationService, type RootStackParamList } from '../utils/navigation';
@@ -81,6 +82,7 @@ export function AppNavigator() {
       <Stack.Screen name="Home" component={HomePage} />
       <Stack.Screen name="Indices" component={IndicesRoute} />
       <Stack.Screen name="Reader" component={ReaderRoute} />
+      <Stack.Screen name="Settings" component={SettingsPage} />
     </Stack.Navigator>
   );
 }

@@ -22,6 +22,7 @@ export const kScreenPaths = {
   Home: 'home',
   Indices: 'works/:bookId',
   Reader: 'works/:bookId/:contentId',
+  Settings: 'settings',
 } as const satisfies Record<ScreenName, string>;
 
 /** Parameters that only steer a transition or one decision: never part of an address. */

@@ -1,4 +1,11 @@
-import { type LanguageEnum, stringToLanguageEnum, toValue } from '../enums/LanguageEnum';
+import {
+  isLanguageKey,
+  type LanguageEnum,
+  type LanguageKey,
+  stringToLanguageEnum,
+  toValue,
+} from '../enums/LanguageEnum';
+import { kPageThemeNames, type PageThemeName } from '../utils/reading/pageTheme';
 import { formatLocalTimestamp } from '../utils/timestamp';
 import { ValidateCache } from '../utils/ValidateCache';
 
@@ -17,6 +24,32 @@ export interface Preference<Read, Write = Read> {
 /** "true" or nothing: only exactly "true" reads as set, and only `true` is ever written. */
 function flag(key: string): Preference<boolean, true> {
   return { key, decode: (stored) => stored === 'true', encode: () => 'true' };
+}
+
+/** A setting the reader turns on and off: "true" reads as on, anything else (or none) as off. */
+function setting(key: string): Preference<boolean> {
+  return { key, decode: (stored) => stored === 'true', encode: (on) => (on ? 'true' : 'false') };
+}
+
+/** A language key; anything else (or none) reads as none, and none is written as "". */
+function languageKey(key: string): Preference<LanguageKey | null> {
+  return {
+    key,
+    decode: (stored) => (isLanguageKey(stored) ? stored : null),
+    encode: (language) => language ?? '',
+  };
+}
+
+/** A node's remembered scroll position, in CSS pixels from the top of its page. */
+export interface ReadingPosition {
+  readonly node: number;
+  readonly top: number;
+}
+
+function isReadingPosition(entry: unknown): entry is ReadingPosition {
+  if (typeof entry !== 'object' || entry === null) return false;
+  const { node, top } = entry as { node?: unknown; top?: unknown };
+  return Number.isInteger(node) && typeof top === 'number' && Number.isFinite(top);
 }
 
 /** A moment written as local time; empty or unparsable text reads as none (so as expired). */
@@ -51,6 +84,47 @@ export const kPreferences = {
   /** The last download of one work's nodes in one language ("cache-book-12-zh_tw"). */
   cacheBook: (bookId: number, languageKey: string) =>
     timestamp('cache-book-' + bookId + '-' + languageKey),
+
+  // The reader's opt-in settings: each one is off (or none) until the reader chooses it.
+  /** The reader opens at the last size step chosen. */
+  rememberSize: setting('reading-remember-size'),
+  /** The last size step chosen in the reader, "0" to "3"; anything else reads as 0. */
+  readingSize: {
+    key: 'reading-size',
+    decode: (stored: string | null) =>
+      stored !== null && /^[0-3]$/.test(stored) ? Number(stored) : 0,
+    encode: (size: number) => String(size),
+  } satisfies Preference<number>,
+  /** The app starts in the last interface language chosen. */
+  rememberLanguage: setting('reading-remember-language'),
+  /** The last interface language chosen. */
+  readingLanguage: languageKey('reading-language'),
+  /** The reader page's colours; anything but a theme's name reads as "light". */
+  pageTheme: {
+    key: 'reading-page-theme',
+    decode: (stored: string | null): PageThemeName =>
+      kPageThemeNames.find((name) => name === stored) ?? 'light',
+    encode: (theme: PageThemeName) => theme,
+  } satisfies Preference<PageThemeName>,
+  /** The screen is kept on while a reader page is shown. */
+  keepAwake: setting('reading-keep-awake'),
+  /** The home screen offers the last node read, which opens where it was left. */
+  continueReading: setting('reading-continue'),
+  /** Scroll positions of the nodes read while continue reading is on: JSON, newest last. */
+  readingPositions: {
+    key: 'reading-positions',
+    decode: (stored: string | null): ReadingPosition[] => {
+      try {
+        const value: unknown = stored === null ? [] : JSON.parse(stored);
+        return Array.isArray(value) ? value.filter(isReadingPosition) : [];
+      } catch {
+        return [];
+      }
+    },
+    encode: (positions: readonly ReadingPosition[]) => JSON.stringify(positions),
+  } satisfies Preference<ReadingPosition[], readonly ReadingPosition[]>,
+  /** The language shown beside the reader's own, paragraph by paragraph; none for one language. */
+  secondLanguage: languageKey('reading-second-language'),
 } as const;
 
 /** The raw text store the typed preferences are read from and written to. */

@@ -27,6 +27,7 @@ export type RootStackParamList = {
   Home: Animated;
   Indices: Animated & { bookId: number };
   Reader: Animated & { contentId: number; bookId: number; searchedWords?: string[] };
+  Settings: Animated;
 };
 
 export type ScreenName = keyof RootStackParamList;

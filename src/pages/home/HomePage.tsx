@@ -18,6 +18,7 @@ import { LearnPage } from '../learn/LearnPage';
 // The home shell is itself one of the deferred screens (platform/screens), loaded with the
 // search tab in one chunk on web: it draws the tab directly.
 import { SearchPage } from '../search/SearchPage';
+import { ContinueReading } from './ContinueReading';
 import { HomeCubit } from './HomeCubit';
 import { kFailureReasons } from '../../utils/failureReasons';
 
@@ -62,7 +63,10 @@ export function HomeContent({ cubit }: { cubit: HomeCubit }) {
           route.key !== kRoutes[pageIndex].key ? (
             <View style={styles.page} />
           ) : route.key === 'learn' ? (
-            <LearnPage />
+            <View style={styles.page}>
+              <LearnPage />
+              <ContinueReading />
+            </View>
           ) : route.key === 'history' ? (
             <HistoryPage />
           ) : (

@@ -61,10 +61,13 @@ export function ReaderContent({
   cubit,
   bookId,
   languageKey,
+  onPageMessage,
 }: {
   cubit: ReaderCubit;
   bookId: number;
   languageKey: string;
+  /** What the page's own scripts post, with a way to answer (see `HtmlView`). */
+  onPageMessage?: (data: string, reply: (text: string) => void) => void;
 }) {
   const state = useCubitState(cubit);
   const { values } = useI18n(kReaderTexts);
@@ -138,6 +141,7 @@ export function ReaderContent({
                 title={state.content?.title ?? values['without-translation']}
                 style={styles.pageArea}
                 testID="reader-page"
+                onPageMessage={onPageMessage}
               />
               <ReaderBottom
                 cubit={cubit}

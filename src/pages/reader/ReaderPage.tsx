@@ -1,11 +1,17 @@
-import React from 'react';
+import React, { useCallback, useEffect } from 'react';
+import { Appearance } from 'react-native';
 
 import { useAppDeps } from '../../base/AppDeps';
 import { BaseInherited } from '../../base/BaseInherited';
 import { settings } from '../../settings';
 import { I18nView } from '../../utils/i18n/I18nView';
 import { concatLocaleUtil } from '../../utils/locale';
-import { useLocaleChange, useScreenCubit } from '../../utils/useCubit';
+import { HtmlUtil } from '../../utils/html/HtmlUtil';
+import { parsePageReport, scrollToMessage } from '../../utils/reading/pageScripts';
+import { resolvePageTheme } from '../../utils/reading/pageTheme';
+import { useCubitListener, useLocaleChange, useScreenCubit } from '../../utils/useCubit';
+import { useReadingSettings, useReadingSettingsCubit } from '../settings/ReadingSettingsScope';
+import { comfortPages, sideBySideBooks } from './readingComfort';
 import { kReaderTexts } from './reader.texts';
 import { ReaderContent } from './ReaderContent';
 import { ReaderCubit, siteLinks } from './ReaderCubit';
@@ -28,19 +34,65 @@ export function ReaderPage({
   const { locale, http } = BaseInherited.use();
   const languageKey = concatLocaleUtil(locale);
   const { repositories, ports } = useAppDeps();
+  // The reader's own settings (all off without them): read when each page is made.
+  const reading = useReadingSettingsCubit();
+  const { continueReading, keepAwake } = useReadingSettings();
+  // The screen stays on for as long as the reader is shown, when the reader asked for it.
+  useEffect(
+    () => (keepAwake ? ports.keepAwake.keepOn('reader') : undefined),
+    [keepAwake, ports.keepAwake],
+  );
   const cubit = useScreenCubit(
     () => {
       const books = repositories.books(http);
+      const second = () => reading?.state.secondLanguage ?? null;
       return new ReaderCubit(
-        books,
+        sideBySideBooks(books, second),
         repositories.history(),
         siteLinks(books, settings.publicSiteUrl),
         ports.connectivity,
         ports.crash,
         ports.launcher,
+        undefined,
+        comfortPages(
+          new HtmlUtil(),
+          () => resolvePageTheme(reading?.state.pageTheme ?? 'light', Appearance.getColorScheme()),
+          second,
+          () => reading?.state.continueReading ?? false,
+        ),
       );
     },
-    (c) => void c.getContent(bookId, contentId, languageKey, false, { words: searchedWords }),
+    (c) => {
+      const open = (size?: number) =>
+        void c.getContent(bookId, contentId, languageKey, false, { words: searchedWords, size });
+      if (reading === null || reading.state.loaded) open(reading?.state.openingSize);
+      else void reading.load().then((loaded) => open(loaded.openingSize));
+    },
+  );
+
+  // The size chosen is kept for the next reader while the reader asked for it; each page shown
+  // moves the offer to continue reading on.
+  useCubitListener(cubit, (previous, next) => {
+    if (next.size !== previous.size) void reading?.sizeChosen(next.size);
+    if (previous.loading && !next.loading) reading?.pageShown();
+  });
+
+  // With continue reading on, the page reports how far it is scrolled, and is scrolled back to
+  // where the node was left once it has loaded.
+  const onPageMessage = useCallback(
+    (data: string, reply: (text: string) => void) => {
+      const report = parsePageReport(data);
+      const node = cubit.state.content?.id;
+      if (report === null || node == null || reading === null) return;
+      if (report.type === 'tessaly-scroll') {
+        void reading.positionReached(node, report.top);
+      } else {
+        void reading.positionOf(node).then((top) => {
+          if (top !== null && top > 0) reply(scrollToMessage(top));
+        });
+      }
+    },
+    [cubit, reading],
   );
 
   useLocaleChange(
@@ -53,7 +105,12 @@ export function ReaderPage({
 
   return (
     <I18nView locale={locale} table={kReaderTexts}>
-      <ReaderContent cubit={cubit} bookId={bookId} languageKey={languageKey} />
+      <ReaderContent
+        cubit={cubit}
+        bookId={bookId}
+        languageKey={languageKey}
+        onPageMessage={continueReading ? onPageMessage : undefined}
+      />
     </I18nView>
   );
 }

@@ -8,6 +8,7 @@ export const kMaterialCommunityGlyphs = {
   'account-sync': 989467,
   'arrow-left': 983117,
   'arrow-right': 983124,
+  'book-arrow-right': 988802,
   'book-open-variant': 988407,
   check: 983340,
   'checkbox-blank-outline': 983345,
@@ -17,6 +18,7 @@ export const kMaterialCommunityGlyphs = {
   close: 983382,
   'close-circle': 983385,
   'cloud-download': 983394,
+  'cog-outline': 985275,
   'email-outline': 983536,
   history: 983770,
   magnify: 983881,
@@ -24,6 +26,8 @@ export const kMaterialCommunityGlyphs = {
   minus: 983924,
   'minus-box': 983925,
   plus: 984085,
+  'radiobox-blank': 984125,
+  'radiobox-marked': 984126,
   'share-variant': 984215,
 } as const;
 

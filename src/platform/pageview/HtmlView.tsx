@@ -1,4 +1,4 @@
-import React, { useCallback, useMemo, useState } from 'react';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
@@ -47,8 +47,9 @@ async function openOutside(url: string): Promise<void> {
  * system ends the view's renderer (a crash, or memory taken back), the view is made anew and
  * loads the page again instead of staying blank.
  */
-export function HtmlView({ uri, style, testID }: HtmlViewProps) {
+export function HtmlView({ uri, style, testID, onPageMessage }: HtmlViewProps) {
   const [generation, setGeneration] = useState(0);
+  const view = useRef<WebView>(null);
   const source = useMemo(
     () => (exceedsUrlLimit(uri) ? { html: documentOfDataUri(uri), baseUrl: '' } : { uri }),
     [uri],
@@ -63,6 +64,7 @@ export function HtmlView({ uri, style, testID }: HtmlViewProps) {
     <View style={[styles.frame, style]}>
       <WebView
         key={generation}
+        ref={view}
         testID={testID}
         source={source}
         originWhitelist={kPageOrigins}
@@ -70,6 +72,12 @@ export function HtmlView({ uri, style, testID }: HtmlViewProps) {
         onOpenWindow={(event) => void openOutside(event.nativeEvent.targetUrl).catch(() => {})}
         onRenderProcessGone={renew}
         onContentProcessDidTerminate={renew}
+        onMessage={
+          onPageMessage
+            ? (event) =>
+                onPageMessage(event.nativeEvent.data, (text) => view.current?.postMessage(text))
+            : undefined
+        }
         javaScriptEnabled
         javaScriptCanOpenWindowsAutomatically={false}
         allowFileAccess={false}

@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo } from 'react';
+import React, { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { documentOfDataUri } from './dataUri';
@@ -21,7 +21,19 @@ export const kFrameSandbox = 'allow-scripts allow-popups allow-popups-to-escape-
  * from a `blob:` URL, which has no length limit (the browser refuses data URIs of 2 MiB or more)
  * and, like the data URI, gives relative links nothing to resolve against.
  */
-export function HtmlView({ uri, lang, title, style, testID }: HtmlViewProps) {
+export function HtmlView({ uri, lang, title, style, testID, onPageMessage }: HtmlViewProps) {
+  const frame = useRef<HTMLIFrameElement | null>(null);
+  useEffect(() => {
+    if (!onPageMessage) return undefined;
+    // Only what this frame's page posts, and only text.
+    const receive = (event: MessageEvent) => {
+      const page = frame.current?.contentWindow;
+      if (!page || event.source !== page || typeof event.data !== 'string') return;
+      onPageMessage(event.data, (text) => page.postMessage(text, '*'));
+    };
+    window.addEventListener('message', receive);
+    return () => window.removeEventListener('message', receive);
+  }, [onPageMessage]);
   const src = useMemo(
     () =>
       URL.createObjectURL(
@@ -36,6 +48,7 @@ export function HtmlView({ uri, lang, title, style, testID }: HtmlViewProps) {
     <View style={[styles.frame, style]}>
       {React.createElement('iframe', {
         src,
+        ref: frame,
         sandbox: kFrameSandbox,
         title: title ?? '',
         style: kFrameStyle,

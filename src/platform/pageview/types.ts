@@ -11,6 +11,11 @@ export interface HtmlViewProps {
   readonly title?: string;
   readonly style?: StyleProp<ViewStyle>;
   readonly testID?: string;
+  /**
+   * Receives each text message the page's own scripts post (untrusted: the page may say anything),
+   * with `reply` to post a text message back to the page.
+   */
+  readonly onPageMessage?: (data: string, reply: (text: string) => void) => void;
 }
 
 /** The view that shows the reader's page and runs its script. */

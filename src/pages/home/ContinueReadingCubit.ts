@@ -1,0 +1,42 @@
+import type { HistoryEntry } from '../../models/HistoryEntry';
+import type { CrashReporter } from '../../platform/telemetry';
+import { Cubit } from '../../utils/cubit';
+import { Equatable } from '../../utils/equatable';
+import { reportFailure } from '../../utils/failure';
+import { kFailureReasons } from '../../utils/failureReasons';
+
+export interface ContinueReadingHistory {
+  getEntries(languageKey: string): Promise<HistoryEntry[]>;
+}
+
+/** The reading to continue: the newest one of the history in the language, or none. */
+export class ContinueReadingState extends Equatable {
+  constructor(readonly entry: HistoryEntry | null = null) {
+    super();
+  }
+
+  get props(): readonly unknown[] {
+    return [this.entry];
+  }
+}
+
+/** Finds the last node read, with its work and title, for the home screen's offer. */
+export class ContinueReadingCubit extends Cubit<ContinueReadingState> {
+  constructor(
+    private readonly _history: ContinueReadingHistory,
+    private readonly _crash: CrashReporter,
+  ) {
+    super(new ContinueReadingState());
+  }
+
+  /** The newest reading listed in `languageKey`; a failure is reported and offers nothing. */
+  async load(languageKey: string): Promise<void> {
+    try {
+      const [newest] = await this._history.getEntries(languageKey);
+      this.emit(new ContinueReadingState(newest ?? null));
+    } catch (error) {
+      reportFailure(this._crash, kFailureReasons.homeContinueReading, error);
+      this.emit(new ContinueReadingState());
+    }
+  }
+}

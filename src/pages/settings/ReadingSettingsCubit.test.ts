@@ -1,0 +1,188 @@
+import { captureLog, freshDatabase, releaseDatabases, reopenDatabase } from '../../../test/db';
+import { BaseCubit } from '../../base/BaseCubit';
+import { localeTag, makeLocale } from '../../enums/LanguageEnum';
+import { RingTelemetry } from '../../platform/telemetry';
+import { PreferencesRepository } from '../../repository/PreferencesRepository';
+import {
+  kMaxRememberedPositions,
+  ReadingSettingsCubit,
+  rememberedLanguage,
+} from './ReadingSettingsCubit';
+import { ReadingSettingsState } from './ReadingSettingsState';
+
+beforeEach(() => {
+  captureLog();
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await releaseDatabases();
+});
+
+const quiet = () => new RingTelemetry(() => undefined);
+
+async function storeWith(values: Record<string, string> = {}) {
+  const fresh = await freshDatabase();
+  const prefs = new PreferencesRepository(fresh.db);
+  for (const [key, value] of Object.entries(values)) await prefs.savePreference(key, value);
+  return { fresh, prefs };
+}
+
+describe('ReadingSettingsCubit', () => {
+  test('with nothing stored every setting is off, and the reader opens at its own size', async () => {
+    const { prefs } = await storeWith();
+    const cubit = new ReadingSettingsCubit(prefs, quiet());
+    const state = await cubit.load();
+    expect(state).toEqual(new ReadingSettingsState({ loaded: true }));
+    expect(state.openingSize).toBeUndefined();
+  });
+
+  test('each setting survives a new start of the app; the store keeps its statements and version', async () => {
+    const { fresh, prefs } = await storeWith({ synchronized_languages: 'pt,en' });
+    const cubit = new ReadingSettingsCubit(prefs, quiet());
+    await cubit.load();
+    await cubit.setRememberSize(true, 1);
+    await cubit.sizeChosen(3);
+    await cubit.setPageTheme('sepia');
+    await cubit.setKeepAwake(true);
+    await cubit.setContinueReading(true);
+    await cubit.setSecondLanguage('en');
+    await cubit.setRememberLanguage(true, 'en');
+
+    const again = await reopenDatabase(fresh);
+    const reread = await new ReadingSettingsCubit(
+      new PreferencesRepository(again.db),
+      quiet(),
+    ).load();
+    expect(reread).toEqual(
+      new ReadingSettingsState({
+        loaded: true,
+        rememberSize: true,
+        size: 3,
+        rememberLanguage: true,
+        pageTheme: 'sepia',
+        keepAwake: true,
+        continueReading: true,
+        secondLanguage: 'en',
+      }),
+    );
+    expect(reread.openingSize).toBe(3);
+    const connection = await again.db.instance;
+    const [version] = await connection.query('PRAGMA user_version');
+    expect(Object.values(version)).toEqual([14]);
+    const tables = await connection.query(
+      "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+    );
+    expect(tables.map((row) => row.name)).toEqual([
+      'book_content',
+      'book_cover',
+      'history',
+      'preferences',
+    ]);
+  });
+
+  test('a size or a language is kept only while its setting is on', async () => {
+    const { prefs } = await storeWith();
+    const cubit = new ReadingSettingsCubit(prefs, quiet());
+    await cubit.load();
+    await cubit.sizeChosen(2);
+    await cubit.languageChosen('ru');
+    expect(await prefs.getPreference('reading-size')).toBeNull();
+    expect(await prefs.getPreference('reading-language')).toBeNull();
+
+    await cubit.setRememberLanguage(true, 'fr');
+    await cubit.languageChosen('ru');
+    expect(await rememberedLanguage(prefs)).toBe('ru');
+    await cubit.setRememberLanguage(false, 'ru');
+    expect(await rememberedLanguage(prefs)).toBeNull();
+  });
+
+  test('garbage in the store reads as off', async () => {
+    const { prefs } = await storeWith({
+      'reading-remember-size': 'yes',
+      'reading-size': '7',
+      'reading-page-theme': 'neon',
+      'reading-second-language': 'xx',
+      'reading-positions': '{not json',
+      'reading-continue': 'true',
+    });
+    const cubit = new ReadingSettingsCubit(prefs, quiet());
+    expect(await cubit.load()).toEqual(
+      new ReadingSettingsState({ loaded: true, continueReading: true }),
+    );
+    expect(await cubit.positionOf(1)).toBeNull();
+  });
+
+  test('scroll positions are kept per node while continue reading is on, the oldest forgotten first', async () => {
+    const { prefs } = await storeWith();
+    const cubit = new ReadingSettingsCubit(prefs, quiet());
+    await cubit.load();
+    await cubit.positionReached(5, 120);
+    expect(await prefs.getPreference('reading-positions')).toBeNull();
+
+    await cubit.setContinueReading(true);
+    for (let node = 1; node <= kMaxRememberedPositions + 1; node++) {
+      await cubit.positionReached(node, node * 10.4);
+    }
+    await cubit.positionReached(7, 999);
+    expect(await cubit.positionOf(1)).toBeNull();
+    expect(await cubit.positionOf(2)).toBe(21);
+    expect(await cubit.positionOf(7)).toBe(999);
+    expect(JSON.parse((await prefs.getPreference('reading-positions'))!)).toHaveLength(
+      kMaxRememberedPositions,
+    );
+
+    await cubit.setContinueReading(false);
+    expect(await cubit.positionOf(7)).toBeNull();
+  });
+
+  test('a failed write is reported and the choice stays for this run', async () => {
+    const crash = quiet();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const cubit = new ReadingSettingsCubit(
+      {
+        getPreference: async () => null,
+        savePreference: () => Promise.reject(new Error('disk full')),
+      },
+      crash,
+    );
+    await cubit.load();
+    await cubit.setPageTheme('dark');
+    warn.mockRestore();
+    expect(cubit.state.pageTheme).toBe('dark');
+    expect(crash.reports.map((r) => r.reason)).toEqual(['settings/Save']);
+  });
+});
+
+describe('starting in the remembered language', () => {
+  test.each([
+    ['setting off: Portuguese, as always', { 'reading-language': 'en' }, 'pt'],
+    [
+      'setting on, language downloaded',
+      { 'reading-remember-language': 'true', 'reading-language': 'zh_cn' },
+      'zh-cn',
+    ],
+    [
+      'setting on, language no longer downloaded: Portuguese, no download offered',
+      { 'reading-remember-language': 'true', 'reading-language': 'ru' },
+      'pt',
+    ],
+  ])('%s', async (_name, stored, tag) => {
+    const { prefs } = await storeWith({ synchronized_languages: 'pt,zh_cn', ...stored });
+    const cubit = new BaseCubit(prefs, () => rememberedLanguage(prefs));
+    await cubit.started();
+    expect(localeTag(cubit.state.locale)).toBe(tag);
+    expect(cubit.state.showDialog).toBe(false);
+    expect(cubit.state.enabledLanguages).toHaveLength(9);
+  });
+
+  test('a start language that cannot be read starts in Portuguese', async () => {
+    const { prefs } = await storeWith({ synchronized_languages: 'pt,en' });
+    const cubit = new BaseCubit(prefs, () => Promise.reject(new Error('locked')));
+    await cubit.started();
+    expect(localeTag(cubit.state.locale)).toBe('pt');
+    expect(cubit.state.synchronizedLanguages).toHaveLength(2);
+    await cubit.changeLocale(makeLocale('en'));
+    expect(localeTag(cubit.state.locale)).toBe('en');
+  });
+});

@@ -1,0 +1,188 @@
+import { captureLog, freshDatabase, releaseDatabases } from '../../../test/db';
+import { writeLibrary } from '../../../test/library-fixture';
+import { dispatched, mockDispatch, renderScreen, type ScreenDeps } from '../../../test/screens';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { BaseCubit } from '../../base/BaseCubit';
+import { SideDrawer } from '../../components/SideDrawer';
+import { LanguageEnum, makeLocale } from '../../enums/LanguageEnum';
+import { kPageThemeColours } from '../../palette';
+import { RingTelemetry } from '../../platform/telemetry';
+import { launcherPort } from '../../platform/launcher';
+import { BookRepository } from '../../repository/BookRepository';
+import { PreferencesRepository } from '../../repository/PreferencesRepository';
+import type { MorvelDatabase } from '../../utils/database/MorvelDatabase';
+import { ReaderPage } from '../reader/ReaderPage';
+import { ReadingSettingsProvider } from './ReadingSettingsScope';
+import { SettingsPage } from './SettingsPage';
+
+let db: MorvelDatabase;
+let prefs: PreferencesRepository;
+let deps: ScreenDeps;
+
+beforeEach(async () => {
+  captureLog();
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  mockDispatch.mockClear();
+  ({ db } = await freshDatabase());
+  await writeLibrary(db);
+  prefs = new PreferencesRepository(db);
+  deps = {
+    ports: {
+      connectivity: { hasInternet: async () => false },
+      crash: new RingTelemetry(() => undefined),
+      launcher: launcherPort,
+    },
+    repositories: {
+      books: (http) => new BookRepository(http, db),
+      preferences: () => new PreferencesRepository(db),
+    },
+  };
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await releaseDatabases();
+});
+
+async function base(language = makeLocale('pt')) {
+  const cubit = new BaseCubit({
+    selectSynchronizedLanguages: async () => [LanguageEnum.pt, LanguageEnum.en],
+  });
+  await cubit.started();
+  await cubit.changeLocale(language);
+  return cubit;
+}
+
+const checked = (name: string, role: 'switch' | 'radio' = 'switch') =>
+  screen.getByRole(role, { name }).props.accessibilityState?.checked;
+
+describe('the settings screen', () => {
+  test('everything off at first; each change is stored and shown with its state', async () => {
+    renderScreen(
+      <ReadingSettingsProvider>
+        <SettingsPage />
+      </ReadingSettingsProvider>,
+      await base(),
+      deps,
+    );
+    expect(await screen.findByText('Configurações')).toBeTruthy();
+    await waitFor(() => expect(checked('Lembrar o tamanho do texto')).toBe(false));
+    expect(checked('Lembrar o idioma')).toBe(false);
+    expect(checked('Continuar a leitura')).toBe(false);
+    expect(checked('Claro', 'radio')).toBe(true);
+    expect(checked('Nenhum', 'radio')).toBe(true);
+    // Only downloaded languages can be the second one.
+    expect(screen.getByRole('radio', { name: 'English' })).toBeTruthy();
+    expect(screen.queryByRole('radio', { name: 'Русский' })).toBeNull();
+
+    fireEvent(
+      screen.getByRole('switch', { name: 'Lembrar o tamanho do texto' }),
+      'valueChange',
+      true,
+    );
+    fireEvent.press(screen.getByRole('radio', { name: 'Escuro' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'English' }));
+    fireEvent(screen.getByRole('switch', { name: 'Lembrar o idioma' }), 'valueChange', true);
+
+    await waitFor(() => expect(checked('Escuro', 'radio')).toBe(true));
+    expect(checked('Claro', 'radio')).toBe(false);
+    expect(checked('Lembrar o tamanho do texto')).toBe(true);
+    await waitFor(async () => expect(await prefs.getPreference('reading-language')).toBe('pt'));
+    expect(await prefs.getPreference('reading-remember-size')).toBe('true');
+    expect(await prefs.getPreference('reading-page-theme')).toBe('dark');
+    expect(await prefs.getPreference('reading-second-language')).toBe('en');
+
+    fireEvent.press(screen.getByLabelText('Voltar'));
+    expect(dispatched().at(-1)).toMatchObject({ type: 'GO_BACK' });
+  });
+
+  test('in English, the texts are English', async () => {
+    renderScreen(
+      <ReadingSettingsProvider>
+        <SettingsPage />
+      </ReadingSettingsProvider>,
+      await base(makeLocale('en')),
+      deps,
+    );
+    expect(await screen.findByText('Settings')).toBeTruthy();
+    expect(screen.getByRole('switch', { name: 'Remember my text size' })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'As the system' })).toBeTruthy();
+  });
+
+  test('the side drawer ends with the settings, which it opens', async () => {
+    renderScreen(<SideDrawer />, await base(), deps);
+    const entries = screen.getAllByRole('button');
+    expect(entries.at(-1)?.props.accessibilityLabel).toBe('Configurações');
+    fireEvent.press(entries.at(-1)!);
+    expect(dispatched().at(-1)).toMatchObject({ type: 'PUSH', payload: { name: 'Settings' } });
+  });
+});
+
+describe('the reader with the settings on', () => {
+  const kDataPrefix = 'data:text/html;charset=utf-8,';
+  const page = () =>
+    decodeURIComponent(
+      (screen.getByTestId('reader-page').props.source.uri as string).slice(kDataPrefix.length),
+    );
+  const loaded = () =>
+    waitFor(() => {
+      if (screen.queryByTestId('reader-loading') !== null) throw new Error('still loading');
+    });
+
+  test.each<[string, Record<string, string>, [string, string], boolean, string | null]>([
+    [
+      'size and theme remembered: opens at the last size, keeps the next one, draws sepia',
+      { 'reading-remember-size': 'true', 'reading-size': '2', 'reading-page-theme': 'sepia' },
+      ['24px', '28px'],
+      true,
+      '3',
+    ],
+    ['settings off: 16 px on the light page, nothing stored', {}, ['16px', '20px'], false, null],
+  ])('%s', async (_name, stored, [opening, next], sepia, storedSize) => {
+    for (const [key, value] of Object.entries(stored)) await prefs.savePreference(key, value);
+    renderScreen(
+      <ReadingSettingsProvider>
+        <ReaderPage bookId={2} contentId={106} />
+      </ReadingSettingsProvider>,
+      await base(),
+      deps,
+    );
+    await waitFor(() => expect(page()).toContain(`font-size: ${opening}`));
+    expect(page().includes(`background-color: ${kPageThemeColours.sepia.background}`)).toBe(sepia);
+    fireEvent.press(screen.getByTestId('reader-size'));
+    await loaded();
+    await waitFor(() => expect(page()).toContain(`font-size: ${next}`));
+    await waitFor(async () => expect(await prefs.getPreference('reading-size')).toBe(storedSize));
+  });
+});
+
+describe('keeping the screen on', () => {
+  test('only while the reader is shown, and only with the setting on', async () => {
+    const released = jest.fn();
+    const keepOn = jest.fn((_tag: string) => released);
+    const withKeepAwake: ScreenDeps = { ...deps, ports: { ...deps.ports, keepAwake: { keepOn } } };
+    const reader = async () =>
+      renderScreen(
+        <ReadingSettingsProvider>
+          <ReaderPage bookId={2} contentId={106} />
+        </ReadingSettingsProvider>,
+        await base(),
+        withKeepAwake,
+      );
+
+    const off = await reader();
+    await waitFor(() => expect(screen.getByTestId('reader-page')).toBeTruthy());
+    off.unmount();
+    expect(keepOn).not.toHaveBeenCalled();
+
+    await prefs.savePreference('reading-keep-awake', 'true');
+    const on = await reader();
+    await waitFor(() => expect(keepOn).toHaveBeenCalledWith('reader'));
+    expect(released).not.toHaveBeenCalled();
+    on.unmount();
+    expect(released).toHaveBeenCalledTimes(1);
+    expect(keepOn).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,242 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { CommonActions, useNavigation } from '@react-navigation/native';
+import React, { useEffect, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Divider, Switch, Text } from 'react-native-paper';
+
+import { BaseInherited } from '../../base/BaseInherited';
+import { useControlTexts } from '../../components/useControlTexts';
+import { kInternationalizations } from '../../config';
+import { assertLanguageKey, toValue, type LanguageKey } from '../../enums/LanguageEnum';
+import { grey, primaryColor, titleBar, white } from '../../theme';
+import { I18nView, useI18n } from '../../utils/i18n/I18nView';
+import { concatLocaleUtil } from '../../utils/locale';
+import { printError } from '../../utils/redact';
+import { useCubitState } from '../../utils/useCubit';
+import type { ReadingSettingsCubit } from './ReadingSettingsCubit';
+import { useReadingSettingsCubit } from './ReadingSettingsScope';
+import {
+  kPageThemeNames,
+  type PageThemeName,
+  type ReadingSettingsState,
+} from './ReadingSettingsState';
+import { kSettingsTexts } from './settings.texts';
+import { kFailureReasons } from '../../utils/failureReasons';
+
+const kThemeLabel = {
+  light: 'theme_light',
+  sepia: 'theme_sepia',
+  dark: 'theme_dark',
+  system: 'theme_system',
+} as const satisfies Record<PageThemeName, string>;
+
+/** The reader's opt-in settings, opened from the side drawer. */
+export function SettingsPage() {
+  const { locale } = BaseInherited.use();
+  const cubit = useReadingSettingsCubit();
+  return (
+    <I18nView locale={locale} table={kSettingsTexts}>
+      {cubit ? <SettingsContent cubit={cubit} /> : null}
+    </I18nView>
+  );
+}
+
+function saving(work: Promise<void>) {
+  work.catch((error) => printError(kFailureReasons.settingsChange, error));
+}
+
+export function SettingsContent({ cubit }: { cubit: ReadingSettingsCubit }) {
+  const state: ReadingSettingsState = useCubitState(cubit);
+  const { values } = useI18n(kSettingsTexts);
+  const controls = useControlTexts();
+  const navigation = useNavigation();
+  const base = BaseInherited.use();
+  const languageKey = assertLanguageKey(concatLocaleUtil(base.locale));
+  // The downloaded languages as stored now: a language download since the start adds one.
+  useEffect(() => void base.cubit.selectSynchronizedLanguages(), [base.cubit]);
+  const downloaded = useCubitState(base.cubit).synchronizedLanguages.map((member) =>
+    toValue(member),
+  );
+  const languages = kInternationalizations.filter((item) =>
+    downloaded.includes(item.language as LanguageKey),
+  );
+
+  return (
+    <View style={styles.page} testID="settings-page">
+      <Appbar.Header style={styles.bar} elevated={false} statusBarHeight={0}>
+        <Appbar.BackAction
+          color={titleBar.iconColor}
+          onPress={() => navigation.dispatch(CommonActions.goBack())}
+          accessibilityLabel={controls.back}
+          testID="settings-back"
+        />
+        <Appbar.Content title={values.settings} titleStyle={titleBar.titleStyle} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body}>
+        <SwitchRow
+          label={values.remember_size}
+          value={state.rememberSize}
+          onChange={(on) => saving(cubit.setRememberSize(on))}
+          testID="setting-remember-size"
+        />
+        <SwitchRow
+          label={values.remember_language}
+          value={state.rememberLanguage}
+          onChange={(on) => saving(cubit.setRememberLanguage(on, languageKey))}
+          testID="setting-remember-language"
+        />
+        <SwitchRow
+          label={values.keep_awake}
+          value={state.keepAwake}
+          onChange={(on) => saving(cubit.setKeepAwake(on))}
+          testID="setting-keep-awake"
+        />
+        <SwitchRow
+          label={values.continue_reading}
+          value={state.continueReading}
+          onChange={(on) => saving(cubit.setContinueReading(on))}
+          testID="setting-continue-reading"
+        />
+        <Divider />
+        <ChoiceGroup label={values.page_theme} testID="setting-page-theme">
+          {kPageThemeNames.map((name) => (
+            <Choice
+              key={name}
+              label={values[kThemeLabel[name]]}
+              checked={state.pageTheme === name}
+              onPress={() => saving(cubit.setPageTheme(name))}
+              testID={`setting-theme-${name}`}
+            />
+          ))}
+        </ChoiceGroup>
+        <Divider />
+        <ChoiceGroup label={values.second_language} testID="setting-second-language">
+          <Choice
+            label={values.second_none}
+            checked={state.secondLanguage === null}
+            onPress={() => saving(cubit.setSecondLanguage(null))}
+            testID="setting-second-none"
+          />
+          {languages.map((item) => (
+            <Choice
+              key={item.language}
+              label={item.label}
+              checked={state.secondLanguage === item.language}
+              onPress={() => saving(cubit.setSecondLanguage(assertLanguageKey(item.language)))}
+              testID={`setting-second-${item.language}`}
+            />
+          ))}
+        </ChoiceGroup>
+      </ScrollView>
+    </View>
+  );
+}
+
+function SwitchRow({
+  label,
+  value,
+  onChange,
+  testID,
+}: {
+  label: string;
+  value: boolean;
+  onChange: (on: boolean) => void;
+  testID: string;
+}) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label} aria-hidden importantForAccessibility="no">
+        {label}
+      </Text>
+      <Switch
+        value={value}
+        onValueChange={onChange}
+        color={primaryColor}
+        accessibilityLabel={label}
+        accessibilityState={{ checked: value }}
+        testID={testID}
+      />
+    </View>
+  );
+}
+
+function ChoiceGroup({
+  label,
+  children,
+  testID,
+}: {
+  label: string;
+  children: ReactNode;
+  testID: string;
+}) {
+  return (
+    <View accessibilityRole="radiogroup" accessibilityLabel={label} testID={testID}>
+      <Text style={styles.heading} aria-hidden importantForAccessibility="no">
+        {label}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+function Choice({
+  label,
+  checked,
+  onPress,
+  testID,
+}: {
+  label: string;
+  checked: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={styles.row}
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      accessibilityState={{ checked }}
+      aria-checked={checked}
+      testID={testID}
+    >
+      <View
+        style={styles.choice}
+        pointerEvents="none"
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+      >
+        <MaterialCommunityIcons
+          name={checked ? 'radiobox-marked' : 'radiobox-blank'}
+          size={22}
+          color={checked ? primaryColor : grey[600]}
+        />
+        <Text style={[styles.label, styles.choiceLabel]}>{label}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: white },
+  bar: { backgroundColor: titleBar.backgroundColor },
+  body: { paddingBottom: 32 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    minHeight: 48,
+  },
+  label: { flex: 1, fontSize: 16, color: grey[900] },
+  choice: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  choiceLabel: { marginLeft: 16 },
+  heading: {
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 4,
+    fontSize: 14,
+    fontWeight: '600',
+    color: primaryColor,
+  },
+});

@@ -1,0 +1,54 @@
+import { kFailureReasons } from '../../utils/failureReasons';
+import { printError } from '../../utils/redact';
+import type { KeepAwakePort } from './types';
+
+export type { KeepAwakePort } from './types';
+
+interface WakeLockSentinelLike {
+  readonly released: boolean;
+  release(): Promise<void>;
+}
+
+interface WakeLockLike {
+  request(type: 'screen'): Promise<WakeLockSentinelLike>;
+}
+
+/**
+ * The browser: the Screen Wake Lock API. The browser lets the lock go whenever the page is hidden,
+ * so it is taken again each time the page becomes visible, until released.
+ */
+export const keepAwakePort = {
+  keepOn(_tag: string) {
+    const wakeLock = (globalThis.navigator as { wakeLock?: WakeLockLike } | undefined)?.wakeLock;
+    if (!wakeLock) {
+      printError(
+        kFailureReasons.readerWakeLockMissing,
+        new Error('This browser has no Screen Wake Lock API'),
+      );
+      return () => undefined;
+    }
+    let wanted = true;
+    let sentinel: WakeLockSentinelLike | null = null;
+    const take = () => {
+      if (!wanted || document.visibilityState !== 'visible') return;
+      if (sentinel !== null && !sentinel.released) return;
+      wakeLock.request('screen').then(
+        (taken) => {
+          if (wanted) sentinel = taken;
+          else void taken.release();
+        },
+        (error: unknown) => printError(kFailureReasons.readerWakeLockTake, error),
+      );
+    };
+    document.addEventListener('visibilitychange', take);
+    take();
+    return () => {
+      wanted = false;
+      document.removeEventListener('visibilitychange', take);
+      void sentinel
+        ?.release()
+        .catch((error: unknown) => printError(kFailureReasons.readerWakeLockRelease, error));
+      sentinel = null;
+    };
+  },
+} satisfies KeepAwakePort;
