@@ -5,7 +5,7 @@ import { startServer, type RunningServer } from '../../server/app';
 import { kChromiumArgs } from '../../test/chromium';
 import type { BenchContext } from '../context';
 import { figure, spread, type FigureResult } from '../stats';
-import { ensureWebExport, findChromium } from './web';
+import { ensureWebExport, findChromium, kBarePage, untilServiceWorkerControls } from './web';
 
 /**
  * The simulated phone and network of a mobile audit, as Lighthouse's DevTools throttling sets
@@ -21,10 +21,6 @@ export const kAuditSettings = {
   downloadKbps: 1474.56,
   uploadKbps: 675,
 } as const;
-
-const kBarePage =
-  '<!doctype html><html><head><meta charset="utf-8"><title>Tessaly</title></head>' +
-  '<body><div role="button">ENTRAR</div></body></html>\n';
 
 /** Goals of the audit, in milliseconds. */
 export const kAuditGoals = { lcp: 2500, tbt: 200, warmTbt: 300 } as const;
@@ -198,14 +194,7 @@ export async function auditFigures(ctx: BenchContext): Promise<FigureResult[]> {
       withPhone(async (_, page, errors) => {
         await page.goto(server.url, { waitUntil: 'commit', timeout: kWatchMs });
         const first = await settle(page, errors);
-        await page.evaluate(async () => {
-          await navigator.serviceWorker.ready;
-          if (!navigator.serviceWorker.controller) {
-            await new Promise((resolve) =>
-              navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-            );
-          }
-        });
+        await page.evaluate(untilServiceWorkerControls);
         await page.reload({ waitUntil: 'commit' });
         const warm = await settle(page, errors);
         return { first, warm };
