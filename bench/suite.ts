@@ -7,6 +7,7 @@ import { pageFigure } from './figures/page';
 import { staticDownload } from './figures/static';
 import { indexesFigure, searchFigures } from './figures/reading';
 import { searchIndexFigures } from './figures/searchIndex';
+import { auditFigures } from './figures/audit';
 import { browserFigures } from './figures/browser';
 import { firstScreenFigure, webSizeFigures } from './figures/web';
 import { failedFigure, type FigureResult } from './stats';
@@ -22,6 +23,7 @@ export const kFigureGroups = [
   'page',
   'web-size',
   'first-screen',
+  'audit',
   'browser',
   'load',
   'readers',
@@ -39,6 +41,7 @@ const kGroups: Record<FigureGroup, (ctx: BenchContext) => Promise<FigureResult[]
   page: pageFigure,
   'web-size': webSizeFigures,
   'first-screen': firstScreenFigure,
+  audit: auditFigures,
   browser: browserFigures,
   load: loadFigures,
   readers: readersFigures,

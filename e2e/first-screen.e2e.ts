@@ -103,3 +103,65 @@ test.describe('the first screen before the store opens', () => {
     await expect(page.getByTestId('bottom-item-0')).toHaveCount(0);
   });
 });
+
+test.describe('the onboarding pictures', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('arrive as the preloaded WebP forms, each once, with the originals named as fallback', async ({
+    page,
+    server,
+  }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.includes('/images/onboarding/')) asked.push(pathname);
+    });
+    await page.goto(server.url);
+    await expect(page.getByText('ENTRAR')).toBeVisible();
+    await expect(page.getByTestId('onboarding-portrait').locator('img')).toBeVisible();
+
+    const preloaded = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')).map(
+        (link) => ({
+          path: new URL(link.href).pathname,
+          type: link.type,
+          priority: link.fetchPriority,
+        }),
+      ),
+    );
+    expect(preloaded.map((link) => link.path.replace(/\.[0-9a-f]{32}\./, '.'))).toEqual([
+      '/assets/assets/images/onboarding/background.webp',
+      '/assets/assets/images/onboarding/bandeiras.webp',
+      '/assets/assets/images/onboarding/content.webp',
+      '/assets/assets/images/onboarding/morvel.webp',
+    ]);
+    expect(preloaded.every((link) => link.type === 'image/webp')).toBe(true);
+    expect(preloaded.find((link) => link.path.includes('/morvel.'))?.priority).toBe('high');
+
+    // Every picture of the screen shows its WebP form; its <img> names the original.
+    const shown = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('picture')).map((picture) => {
+        const img = picture.querySelector('img')!;
+        return {
+          current: new URL(img.currentSrc).pathname,
+          fallback: new URL(img.src).pathname,
+          complete: img.complete && img.naturalWidth > 0,
+        };
+      }),
+    );
+    expect(shown).toHaveLength(4);
+    for (const picture of shown) {
+      expect(picture.current).toMatch(/\.webp$/);
+      expect(picture.fallback).toMatch(/\.(png|jpeg)$/);
+      expect(picture.complete).toBe(true);
+    }
+    expect(new Set(shown.map((p) => p.current))).toEqual(new Set(preloaded.map((p) => p.path)));
+    // The fallbacks answer too, for a browser that takes no WebP.
+    for (const { fallback } of shown) {
+      const answer = await page.request.get(new URL(fallback, server.url).href);
+      expect(answer.status()).toBe(200);
+    }
+    // Only the WebP forms were fetched, each once (the preload is the one the screen uses).
+    expect([...asked].sort()).toEqual([...preloaded.map((p) => p.path)].sort());
+  });
+});

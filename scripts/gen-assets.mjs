@@ -18,6 +18,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { Resvg } from '@resvg/resvg-js';
+import encodeWebp, { init as initWebp } from '@jsquash/webp/encode.js';
 import jpeg from 'jpeg-js';
 
 import * as art from './assets/artwork.mjs';
@@ -91,6 +92,20 @@ function jpg(svg, width, quality = 86) {
   return jpeg.encode({ data: img.pixels, width: img.width, height: img.height }, quality).data;
 }
 
+// WebP through libwebp's wasm build (the SIMD one, which Node runs); the same input gives the same
+// bytes, so --check holds.
+const WEBP_DIR = join(dirname(require.resolve('@jsquash/webp/package.json')), 'codec', 'enc');
+await initWebp(await WebAssembly.compile(readFileSync(join(WEBP_DIR, 'webp_enc_simd.wasm'))));
+
+async function webp(svg, width, { background, quality = 80, lossless = false } = {}) {
+  const img = render(svg, width, background);
+  const data = new Uint8ClampedArray(img.pixels.buffer, img.pixels.byteOffset, img.pixels.length);
+  const options = lossless
+    ? { lossless: 1, quality: 100, method: 6, exact: 0 }
+    : { quality, method: 6 };
+  return Buffer.from(await encodeWebp({ data, width: img.width, height: img.height }, options));
+}
+
 const flagSvg = (code) => readFileSync(join(FLAGS_DIR, `${code}.svg`), 'utf8');
 const dataUri = (svg) => `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
 
@@ -113,7 +128,8 @@ for (const [code, rel] of FLAG_FILES) {
 // The nine content languages in the order of the language list: pt, en, es, fr, de, it, ru,
 // zh_tw, zh_cn.
 const ROW = ['br', 'gb', 'es', 'fr', 'de', 'it', 'ru', 'tw', 'cn'];
-out('images/onboarding/bandeiras.png', png(art.flagRow(ROW.map((c) => dataUri(flagSvg(c)))), 900));
+const flagRow = art.flagRow(ROW.map((c) => dataUri(flagSvg(c))));
+out('images/onboarding/bandeiras.png', png(flagRow, 900));
 
 // ---------------------------------------------------------------------------------------------
 // Artwork.
@@ -122,6 +138,19 @@ out('images/morvel_menu2.png', png(art.offlineEmblem(), 400));
 out('images/onboarding/morvel.jpeg', jpg(art.onboardingPortrait(), 720, 82));
 out('images/onboarding/background.png', png(art.tessellation(), 720));
 out('images/onboarding/content.png', png(art.onboardingContent(), 600));
+
+// The onboarding's pictures for the web, where the first screen waits for them: WebP, the two
+// that fill the screen at the width a phone shows them (412 CSS pixels), the message and the
+// flags at the width of the files above (they are shown at three quarters of the screen, and
+// stay sharp on a phone's denser screen). The files above are the fallback.
+const kShownWidth = 412;
+out(
+  'images/onboarding/morvel.webp',
+  await webp(art.onboardingPortrait(), kShownWidth, { background: '#FFFFFF', quality: 78 }),
+);
+out('images/onboarding/background.webp', await webp(art.tessellation(), kShownWidth));
+out('images/onboarding/content.webp', await webp(art.onboardingContent(), 600, { lossless: true }));
+out('images/onboarding/bandeiras.webp', await webp(flagRow, 900, { lossless: true }));
 out('images/morvel-transparente.png', png(art.authorLineArt(), 400));
 out('images/logo-tessaly.png', png(art.tessalyMark(240, 'mono'), 240));
 out('images/morvelplay.jpeg', jpg(art.playLogo(), 96, 92));

@@ -2,7 +2,8 @@
 // (npm run export-api) with Debian's nginx in the foreground, on deploy/nginx.conf. The token
 // comes from CONTENT_API_TOKEN. Lead submissions go to URL (the reference server or any
 // service with the same route). Everything nginx writes stays in a temporary folder, removed on
-// exit; SIGINT and SIGTERM stop nginx and its workers before this process ends.
+// exit; SIGINT and SIGTERM stop nginx and its workers before this process ends. With --web DIR
+// it serves that web build as well, at the paths outside the API.
 import { spawn } from 'node:child_process';
 import {
   chmodSync,
@@ -34,7 +35,8 @@ const kUsage = `Usage: CONTENT_API_TOKEN=… npm run serve-static -- --dir DIR -
   --port P     the port to listen on
   --leads URL  origin of the service that takes POST /api/v1/leads/store (e.g. http://127.0.0.1:8080)
   --host H     the address to listen on (default 127.0.0.1)
-  --workers N  nginx worker processes (default auto: one per core)`;
+  --workers N  nginx worker processes (default auto: one per core)
+  --web DIR    also serve this web build (npm run export:web) at the other paths`;
 
 function fail(message, code = 2) {
   console.error(message);
@@ -50,6 +52,7 @@ try {
       leads: { type: 'string' },
       host: { type: 'string' },
       workers: { type: 'string' },
+      web: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -70,6 +73,10 @@ const dir = resolve(values.dir);
 if (!existsSync(join(dir, 'tessaly-export.json'))) {
   fail(`${dir} is not an export of the content API (write one with npm run export-api).`);
 }
+const web = values.web === undefined ? null : resolve(values.web);
+if (web !== null && !existsSync(join(web, 'index.html'))) {
+  fail(`${web} is not a web build (write one with npm run export:web).`);
+}
 const port = /^\d+$/.test(values.port) ? Number(values.port) : NaN;
 const host = values.host ?? '127.0.0.1';
 const workers =
@@ -89,15 +96,18 @@ try {
   const user = isRoot() ? workerUser(statSync(dir).uid) : null;
   if (user) chmodSync(prefix, 0o711);
   if (user && statSync(dir).uid === 0) {
-    // nobody must be able to reach and read the export, or every answer would be a 404.
-    for (let folder = dir; ; folder = dirname(folder)) {
-      const mode = statSync(folder).mode;
-      if ((mode & 0o001) === 0 || (folder === dir && (mode & 0o004) === 0)) {
-        throw new Error(
-          `${folder} is not open to other users: nginx's workers run as nobody when root owns the export`,
-        );
+    // nobody must be able to reach and read the export (and the web build), or every answer
+    // would be a 404.
+    for (const served of web === null ? [dir] : [dir, web]) {
+      for (let folder = served; ; folder = dirname(folder)) {
+        const mode = statSync(folder).mode;
+        if ((mode & 0o001) === 0 || (folder === served && (mode & 0o004) === 0)) {
+          throw new Error(
+            `${folder} is not open to other users: nginx's workers run as nobody when root owns the export`,
+          );
+        }
+        if (folder === dirname(folder)) break;
       }
-      if (folder === dirname(folder)) break;
     }
   }
   config = nginxConfig({
@@ -112,6 +122,7 @@ try {
     brotliModule,
     user,
     workers,
+    web,
   });
 } catch (error) {
   rmSync(prefix, { recursive: true, force: true });

@@ -17,6 +17,7 @@ import {
   removeDir,
   startTestServer,
   type RawRequest,
+  type RawResponse,
   type TestServer,
 } from '../test/server-helpers';
 import { snapshotStore } from '../test/storeSnapshot';
@@ -321,6 +322,164 @@ function wireRequest(origin: string, bytes: string, from = '127.0.0.1'): Promise
     socket.write(bytes);
   });
 }
+
+const kHash = '0123456789abcdef0123456789abcdef';
+
+/**
+ * A small web build laid out as the export lays it out: the page, a bundle and a picture named
+ * after their content, the service worker, the manifest and an icon, with a brotli and a gzip
+ * form beside the files that compress.
+ */
+function writeWebBuild(root: string): void {
+  const files: [string, string | Buffer, boolean][] = [
+    [
+      'index.html',
+      `<!doctype html><html><head><title>Tessaly</title></head><body>${'<div></div>'.repeat(200)}</body></html>\n`,
+      true,
+    ],
+    [
+      `_expo/static/js/web/index-${kHash}.js`,
+      `globalThis.app = ${JSON.stringify('x'.repeat(4000))};\n`,
+      true,
+    ],
+    ['sw.js', `self.addEventListener('fetch', () => {}); // ${'precache '.repeat(300)}\n`, true],
+    [
+      'manifest.webmanifest',
+      `${JSON.stringify({ name: 'Tessaly', icons: [], pad: 'm'.repeat(2000) })}\n`,
+      true,
+    ],
+    ['icons/icon-192.png', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), false],
+    [
+      `assets/assets/images/onboarding/morvel.${kHash}.webp`,
+      Buffer.from('RIFF\0\0\0\0WEBPVP8 ', 'latin1'),
+      false,
+    ],
+  ];
+  for (const [name, data, compresses] of files) {
+    const file = path.join(root, ...name.split('/'));
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, data);
+    if (compresses) {
+      fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(data));
+      fs.writeFileSync(`${file}.gz`, zlib.gzipSync(data));
+    }
+  }
+}
+
+describe('nginx serving the web build as the reference server does', () => {
+  let web: string;
+  let reference: TestServer;
+  let both: StaticServer;
+
+  beforeAll(async () => {
+    web = path.join(dir, 'web');
+    writeWebBuild(web);
+    fs.chmodSync(web, 0o755);
+    reference = await startTestServer(path.join(dir, 'web-server'), {
+      corpusDb: server.corpusDb,
+      leadsDb: path.join(dir, 'web-leads.db'),
+      token: server.token,
+      webRoot: web,
+    });
+    both = await startStaticServer({ dir: exported, token: server.token, leads: server.url, web });
+    extra.push(both);
+  });
+
+  afterAll(async () => {
+    await reference?.close();
+  });
+
+  const kHeaders = [
+    'content-type',
+    'cache-control',
+    'content-encoding',
+    'vary',
+    'cross-origin-opener-policy',
+    'cross-origin-embedder-policy',
+    'cross-origin-resource-policy',
+    'x-content-type-options',
+  ];
+  const decoders: Record<string, (body: Buffer) => Buffer> = {
+    br: zlib.brotliDecompressSync,
+    gzip: zlib.gunzipSync,
+  };
+  const kPaths: [string, string][] = [
+    ['the page', '/'],
+    ['the page by name', '/index.html'],
+    ['an address of the app', '/works/5/1001'],
+    ['a hashed bundle', `/_expo/static/js/web/index-${kHash}.js`],
+    ['a hashed picture', `/assets/assets/images/onboarding/morvel.${kHash}.webp`],
+    ['the service worker', '/sw.js'],
+    ['the manifest', '/manifest.webmanifest'],
+    ['an icon', '/icons/icon-192.png'],
+    ['a missing script', `/_expo/static/js/web/gone-${kHash}.js`],
+    ['a hidden file', '/.bench-stamp'],
+  ];
+  const kEncodings = ['br, gzip', 'gzip', 'identity'];
+  const cases = kPaths.flatMap(([what, requestPath]) =>
+    kEncodings.map((accept) => [what, requestPath, accept] as const),
+  );
+
+  it.each(cases)(
+    'answers %s (%s) for Accept-Encoding "%s" with the server’s status, headers and bytes',
+    async (_, requestPath, accept) => {
+      const ask = (origin: string) =>
+        rawRequest(origin, requestPath, { headers: { 'accept-encoding': accept } });
+      const [expected, actual] = [await ask(reference.url), await ask(both.origin)];
+      const head = (answer: RawResponse) => ({
+        status: answer.status,
+        ...Object.fromEntries(kHeaders.map((name) => [name, answer.headers[name]])),
+      });
+      expect(head(actual)).toEqual(head(expected));
+      const decoded = (answer: RawResponse) => {
+        const coding = answer.headers['content-encoding'];
+        return coding ? decoders[coding](answer.body) : answer.body;
+      };
+      expect(decoded(actual).equals(decoded(expected))).toBe(true);
+      if (expected.status === 200) {
+        // nginx's own tag (the file's time and size): it answers 304 as the server does.
+        const etag = actual.headers.etag!;
+        expect(etag).toBeTruthy();
+        const again = await rawRequest(both.origin, requestPath, {
+          headers: { 'accept-encoding': accept, 'if-none-match': etag },
+        });
+        expect(again.status).toBe(304);
+        expect(again.headers['cache-control']).toBe(expected.headers['cache-control']);
+      }
+    },
+  );
+
+  it('still answers the API as before, behind the token', async () => {
+    const catalogue = '/api/v1/roteiro/capas/';
+    const [expected, actual] = await Promise.all(
+      [server.url, both.origin].map((origin) =>
+        rawRequest(origin, catalogue, {
+          headers: { token: server.token, 'accept-encoding': 'identity' },
+        }),
+      ),
+    );
+    expect([actual.status, actual.headers['cache-control'], actual.text()]).toEqual([
+      200,
+      'private, no-cache',
+      expected.text(),
+    ]);
+    for (const [requestPath, status] of [
+      ['/api/v1/roteiro/other', 401],
+      ['/api/v1/roteiro/capas/', 401],
+    ] as const) {
+      const [mine, theirs] = await Promise.all(
+        [reference.url, both.origin].map((origin) => rawRequest(origin, requestPath)),
+      );
+      expect([theirs.status, theirs.text()]).toEqual([status, mine.text()]);
+    }
+    const unknown = await Promise.all(
+      [reference.url, both.origin].map((origin) =>
+        rawRequest(origin, '/api/v1/roteiro/other', { headers: { token: server.token } }),
+      ),
+    );
+    expect([unknown[1].status, unknown[1].text()]).toEqual([404, unknown[0].text()]);
+  });
+});
 
 describe('nginx and the server given malformed and hostile requests', () => {
   const closeHost = 'Host: x\r\nConnection: close\r\n';

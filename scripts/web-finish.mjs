@@ -2,7 +2,7 @@
 // Completes an exported web build (the folder given, e.g. `dist`) so that it installs and runs
 // offline:
 // - manifest.webmanifest and the app icons at 192 and 512 pixels, so browsers offer to install it;
-// - index.html links the manifest and preloads the onboarding pictures of the first screen;
+// - index.html links the manifest and preloads the WebP onboarding pictures of the first screen;
 // - sw.js: web/sw.js bundled with the parts of Workbox it uses (no code comes from elsewhere at
 //   run time) and given the list of every file of the build with its revision, to precache;
 // - a brotli (.br) and a gzip (.gz) form beside every file worth compressing, made once here so
@@ -74,13 +74,19 @@ function rewriteIndex(dir) {
   if (html.includes('rel="manifest"')) return;
   const onboarding = [...files(dir)]
     .map((f) => urlOf(dir, f))
-    .filter((url) => /\/assets\/images\/onboarding\/[^/]+\.(png|jpe?g)$/.test(url))
+    .filter((url) => /\/assets\/images\/onboarding\/[^/]+\.webp$/.test(url))
     .sort();
   const head = [
     '<link rel="manifest" href="/manifest.webmanifest" />',
     `<meta name="theme-color" content="${kThemeColor}" />`,
     '<link rel="apple-touch-icon" href="/icons/icon-192.png" />',
-    ...onboarding.map((url) => `<link rel="preload" as="image" href="${url}" />`),
+    // The WebP forms the first screen shows (a browser without WebP skips them and loads the
+    // fallbacks); the portrait, its largest paint, at high priority.
+    ...onboarding.map(
+      (url) =>
+        `<link rel="preload" as="image" type="image/webp" href="${url}"` +
+        `${/\/morvel\.[^/]*$/.test(url) ? ' fetchpriority="high"' : ''} />`,
+    ),
   ];
   html = html.replace('</head>', `${head.join('\n    ')}\n  </head>`);
   writeFileSync(file, html);

@@ -24,6 +24,22 @@ export const kImages = {
   'assets/images/onboarding/morvel.jpeg': require('../assets/images/onboarding/morvel.jpeg'),
 } as const satisfies Record<string, ImageSourcePropType>;
 
+/**
+ * WebP forms of bundled pictures, by the original's path: smaller, and for the onboarding made
+ * at the size a phone shows them. The web build offers them with the original as fallback.
+ */
+export const kModernImages: Partial<Record<ImagePath, ImageSourcePropType>> = {
+  'assets/images/onboarding/background.png': require('../assets/images/onboarding/background.webp'),
+  'assets/images/onboarding/bandeiras.png': require('../assets/images/onboarding/bandeiras.webp'),
+  'assets/images/onboarding/content.png': require('../assets/images/onboarding/content.webp'),
+  'assets/images/onboarding/morvel.jpeg': require('../assets/images/onboarding/morvel.webp'),
+};
+
+/** The WebP form of a bundled picture, when it has one. */
+export function modernImageFor(path: ImagePath): ImageSourcePropType | undefined {
+  return kModernImages[path];
+}
+
 export type ImagePath = keyof typeof kImages;
 
 export function imageFor(path: string | null | undefined): ImageSourcePropType | undefined {

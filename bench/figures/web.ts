@@ -118,8 +118,18 @@ export function findChromium(): string | null {
   return null;
 }
 
+/** In the page: resolves once the service worker is ready and controls the page. */
+export async function untilServiceWorkerControls(): Promise<void> {
+  await navigator.serviceWorker.ready;
+  if (!navigator.serviceWorker.controller) {
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+    );
+  }
+}
+
 /** A page with nothing but the button's text: what a navigation costs this browser at least. */
-const kBarePage =
+export const kBarePage =
   '<!doctype html><html><head><meta charset="utf-8"><title>Tessaly</title></head>' +
   '<body><div role="button">ENTRAR</div></body></html>\n';
 
@@ -239,14 +249,7 @@ export async function firstScreenFigure(ctx: BenchContext): Promise<FigureResult
       withContext(async (context, page, errors) => {
         await page.goto(appUrl, { waitUntil: 'commit', timeout: kLoadTimeoutMs });
         await shown(page, kOnline, errors);
-        await page.evaluate(async () => {
-          await navigator.serviceWorker.ready;
-          if (!navigator.serviceWorker.controller) {
-            await new Promise((resolve) =>
-              navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-            );
-          }
-        });
+        await page.evaluate(untilServiceWorkerControls);
         await page.reload({ waitUntil: 'commit' });
         const warm = await shown(page, kOnline, errors);
         await context.setOffline(true);

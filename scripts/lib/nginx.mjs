@@ -132,6 +132,7 @@ export function nginxConfig({
   user,
   workers = 'auto',
   limits = nginxLimitsFromEnv({}),
+  web = null,
 }) {
   if (!kTokenPattern.test(token)) {
     throw new Error('the token may hold only letters, digits, "-" and "_"');
@@ -139,6 +140,7 @@ export function nginxConfig({
   for (const [what, value] of [
     ['export folder', dir],
     ['temporary folder', prefix],
+    ...(web === null ? [] : [['web build folder', web]]),
   ]) {
     if (!value.startsWith('/') || /[\s;{}"'\\$#]/.test(value)) {
       throw new Error(`the ${what} must be an absolute path without spaces or ; { } " ' \\ $ #`);
@@ -178,6 +180,9 @@ export function nginxConfig({
     LEADS: upstream,
     WORKERS: String(workers),
     BROTLI: brotliModule ? 'brotli_static on;' : '# (no brotli static module)',
+    WEB_ROOT: web ?? '',
+    WEB_ONLY: web === null ? '#' : '',
+    API_ONLY: web === null ? '' : '#',
   };
   return readFileSync(kTemplate, 'utf8').replace(/\{\{([A-Z_]+)\}\}/g, (whole, key) => {
     if (!(key in fields)) throw new Error(`unknown field ${whole} in ${kTemplate}`);

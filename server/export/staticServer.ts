@@ -34,6 +34,8 @@ export interface StaticServerOptions {
   readonly timeoutMs?: number;
   /** More environment for it (the SERVER_* limits nginx applies). */
   readonly env?: Readonly<Record<string, string>>;
+  /** A web build to serve as well, at the paths outside the API (`--web`). */
+  readonly web?: string;
 }
 
 /**
@@ -56,6 +58,7 @@ function startOnce(options: StaticServerOptions, port: number): Promise<StaticSe
   const args = [
     ...['--dir', options.dir, '--port', String(port), '--leads', options.leads],
     ...['--workers', String(options.workers ?? 2)],
+    ...(options.web ? ['--web', options.web] : []),
   ];
   const child: ChildProcess = spawn(
     options.viaNpm ? 'npm' : process.execPath,

@@ -1,7 +1,8 @@
 import React from 'react';
-import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { imageFor } from '../../assets';
+import { imageFor, modernImageFor, type ImagePath } from '../../assets';
+import { Picture } from '../../platform/picture/Picture';
 import { tintCyan } from '../../theme';
 
 /** The single onboarding page: a tinted portrait and background, the message and the flags. */
@@ -15,30 +16,30 @@ export function OnBoardingOnePage() {
   return (
     <View style={[styles.page, { backgroundColor: tintCyan }]}>
       <View style={[styles.multiply, styles.portrait]}>
-        <Image
-          source={imageFor('assets/images/onboarding/morvel.jpeg')}
+        <Picture
+          {...sources('assets/images/onboarding/morvel.jpeg')}
           style={{ width: portraitWidth, height: portraitHeight }}
           testID="onboarding-portrait"
           resizeMode="contain"
         />
       </View>
       <View style={[StyleSheet.absoluteFill, styles.multiply]}>
-        <Image
-          source={imageFor('assets/images/onboarding/background.png')}
+        <Picture
+          {...sources('assets/images/onboarding/background.png')}
           style={{ width, height }}
           resizeMode="stretch"
         />
       </View>
       <View style={[styles.block, { width: width * 0.75, left: width * 0.125 }]}>
-        <Image
-          source={imageFor('assets/images/onboarding/content.png')}
+        <Picture
+          {...sources('assets/images/onboarding/content.png')}
           style={styles.content}
           resizeMode="contain"
           accessibilityLabel="Tessaly"
         />
         <View style={{ height: 32 }} />
-        <Image
-          source={imageFor('assets/images/onboarding/bandeiras.png')}
+        <Picture
+          {...sources('assets/images/onboarding/bandeiras.png')}
           style={styles.flags}
           resizeMode="contain"
         />
@@ -46,6 +47,9 @@ export function OnBoardingOnePage() {
     </View>
   );
 }
+
+/** A bundled picture and its WebP form. */
+const sources = (path: ImagePath) => ({ source: imageFor(path), modern: modernImageFor(path) });
 
 /** Height over width of "morvel.jpeg" (720 by 1000). */
 const kPortraitAspect = 1000 / 720;
