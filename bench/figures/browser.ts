@@ -306,7 +306,6 @@ export async function browserFigures(ctx: BenchContext): Promise<FigureResult[]>
     logger: () => {},
   });
   const { chromium } = await import('playwright-core');
-  const browser = await chromium.launch({ executablePath, args: [...kChromiumArgs] });
   const ownPid = process.pid;
 
   const s = {
@@ -353,7 +352,13 @@ export async function browserFigures(ctx: BenchContext): Promise<FigureResult[]>
       s.headlessDownload.push(nodes / first.stored);
       s.headlessDownloadIndexed.push(nodes / first.indexed);
 
-      const context = await browser.newContext({
+      // A new profile on disk, as a user's browser has: a private window keeps the
+      // origin-private file system in memory and reaches it through the browser's process on
+      // every call, which is not the store a reader gets.
+      const profile = ctx.folder('browser-profile');
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath,
+        args: [...kChromiumArgs],
         viewport: { width: 412, height: 860 },
         locale: 'pt-BR',
       });
@@ -362,7 +367,7 @@ export async function browserFigures(ctx: BenchContext): Promise<FigureResult[]>
         peak = Math.max(peak, rendererBytes(ownPid));
       }, kMemoryEveryMs);
       try {
-        const page = await context.newPage();
+        const page = context.pages()[0] ?? (await context.newPage());
         const errors: string[] = [];
         page.on('pageerror', (error) => errors.push(error.message));
         page.on('console', (message) => {
@@ -523,11 +528,11 @@ export async function browserFigures(ctx: BenchContext): Promise<FigureResult[]>
         clearInterval(sampler);
         s.peak.push(peak / 1e6);
         await context.close();
+        fs.rmSync(profile, { recursive: true, force: true });
         fs.rmSync(dir, { recursive: true, force: true });
       }
     }
   } finally {
-    await browser.close();
     await server.close();
   }
   if (s.idle.some((mb) => mb === 0)) throw new Error('no renderer process found: no memory figure');
