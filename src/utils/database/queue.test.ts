@@ -86,6 +86,78 @@ describe('order', () => {
   });
 });
 
+/**
+ * A driver that runs a whole transaction in one call, as the browser's store worker does: the
+ * same logged driver, with BEGIN, the statements and COMMIT (or ROLLBACK) inside that call.
+ */
+function oneCallTransactions(driver: SqlDriver, log: string[]): SqlDriver {
+  return {
+    ...driver,
+    runTransaction: (begin, statements) =>
+      new Promise<void>((resolve, reject) =>
+        setImmediate(() => {
+          log.push(`${begin} + ${statements.length} + COMMIT`);
+          void (async () => {
+            await driver.exec(begin);
+            try {
+              await driver.runPrepared(statements);
+              await driver.exec('COMMIT');
+            } catch (error) {
+              await driver.exec('ROLLBACK');
+              throw error;
+            }
+          })().then(resolve, reject);
+        }),
+      ),
+  };
+}
+
+describe('a driver that runs a transaction in one call', () => {
+  let inner: string[];
+
+  beforeEach(async () => {
+    await connection.close();
+    inner = [];
+    const driver = BetterSqliteDriver.open(path.join(tempDir(), 'one-call.db'));
+    connection = new QueuedConnection(oneCallTransactions(loggedAsyncDriver(driver, inner), log));
+    await connection.execute('CREATE TABLE t ( id INTEGER PRIMARY KEY, v TEXT UNIQUE )');
+    log.length = 0;
+    inner.length = 0;
+  });
+
+  it('gets each batch as that one call, and a statement issued meanwhile runs after it', async () => {
+    const batch = connection.batch([
+      { sql: 'INSERT INTO t (v) VALUES (?)', args: ['x'] },
+      { sql: 'INSERT INTO t (v) VALUES (?)', args: ['y'] },
+    ]);
+    const seen = count();
+    await batch;
+    expect(await seen).toBe(2);
+    expect(log).toEqual(['BEGIN + 2 + COMMIT']);
+    expect(inner).toEqual(['BEGIN', 'prepared x2', 'COMMIT', 'SELECT COUNT(*) AS n FROM t']);
+  });
+
+  it('rolls a failing batch back entirely, with its statement’s error, and keeps the queue going', async () => {
+    const failing = connection.batch([
+      { sql: 'INSERT INTO t (v) VALUES (?)', args: ['a'] },
+      { sql: 'INSERT INTO t (v) VALUES (?)', args: ['a'] },
+    ]);
+    const after = connection.execute("INSERT INTO t (v) VALUES ('c')");
+    await expect(failing).rejects.toThrow(/UNIQUE constraint failed/);
+    await after;
+    expect(await connection.query('SELECT v FROM t')).toEqual([{ v: 'c' }]);
+    expect(inner.slice(0, 3)).toEqual(['BEGIN', 'prepared x2', 'ROLLBACK']);
+  });
+
+  it('still runs an exclusive transaction statement by statement', async () => {
+    await connection.exclusive(async (tx) => {
+      await tx.execute("INSERT INTO t (v) VALUES ('in')");
+    });
+    expect(inner).toEqual(['BEGIN EXCLUSIVE', "INSERT INTO t (v) VALUES ('in')", 'COMMIT']);
+    expect(log).toEqual([]);
+  });
+});
+
 describe('failures', () => {
   it('rolls a failing batch back entirely and keeps the queue going', async () => {
     const failing = connection.batch([
