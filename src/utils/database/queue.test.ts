@@ -74,7 +74,11 @@ describe('order', () => {
     ]);
   });
 
-  it('runs a statement issued during a batch after its COMMIT', async () => {
+  it.each([
+    ['statement by statement', false],
+    ['by a driver that runs the transaction in one call', true],
+  ])('runs a statement issued during a batch after its COMMIT (%s)', async (_, oneCall) => {
+    const calls = oneCall ? await useOneCallDriver() : log;
     const batch = connection.batch([
       { sql: 'INSERT INTO t (v) VALUES (?)', args: ['x'] },
       { sql: 'INSERT INTO t (v) VALUES (?)', args: ['y'] },
@@ -82,7 +86,9 @@ describe('order', () => {
     const seen = count();
     await batch;
     expect(await seen).toBe(2);
-    expect(log).toEqual(['BEGIN', 'prepared x2', 'COMMIT', 'SELECT COUNT(*) AS n FROM t']);
+    expect(calls).toEqual(['BEGIN', 'prepared x2', 'COMMIT', 'SELECT COUNT(*) AS n FROM t']);
+    // The driver got the whole transaction as one call.
+    if (oneCall) expect(log).toEqual(['BEGIN + 2 + COMMIT']);
   });
 });
 
@@ -112,41 +118,23 @@ function oneCallTransactions(driver: SqlDriver, log: string[]): SqlDriver {
   };
 }
 
+/** Puts a connection over `oneCallTransactions` in place; the calls that reach SQLite. */
+async function useOneCallDriver(): Promise<string[]> {
+  await connection.close();
+  const inner: string[] = [];
+  const driver = BetterSqliteDriver.open(path.join(tempDir(), 'one-call.db'));
+  connection = new QueuedConnection(oneCallTransactions(loggedAsyncDriver(driver, inner), log));
+  await connection.execute('CREATE TABLE t ( id INTEGER PRIMARY KEY, v TEXT UNIQUE )');
+  log.length = 0;
+  inner.length = 0;
+  return inner;
+}
+
 describe('a driver that runs a transaction in one call', () => {
   let inner: string[];
 
   beforeEach(async () => {
-    await connection.close();
-    inner = [];
-    const driver = BetterSqliteDriver.open(path.join(tempDir(), 'one-call.db'));
-    connection = new QueuedConnection(oneCallTransactions(loggedAsyncDriver(driver, inner), log));
-    await connection.execute('CREATE TABLE t ( id INTEGER PRIMARY KEY, v TEXT UNIQUE )');
-    log.length = 0;
-    inner.length = 0;
-  });
-
-  it('gets each batch as that one call, and a statement issued meanwhile runs after it', async () => {
-    const batch = connection.batch([
-      { sql: 'INSERT INTO t (v) VALUES (?)', args: ['x'] },
-      { sql: 'INSERT INTO t (v) VALUES (?)', args: ['y'] },
-    ]);
-    const seen = count();
-    await batch;
-    expect(await seen).toBe(2);
-    expect(log).toEqual(['BEGIN + 2 + COMMIT']);
-    expect(inner).toEqual(['BEGIN', 'prepared x2', 'COMMIT', 'SELECT COUNT(*) AS n FROM t']);
-  });
-
-  it('rolls a failing batch back entirely, with its statement’s error, and keeps the queue going', async () => {
-    const failing = connection.batch([
-      { sql: 'INSERT INTO t (v) VALUES (?)', args: ['a'] },
-      { sql: 'INSERT INTO t (v) VALUES (?)', args: ['a'] },
-    ]);
-    const after = connection.execute("INSERT INTO t (v) VALUES ('c')");
-    await expect(failing).rejects.toThrow(/UNIQUE constraint failed/);
-    await after;
-    expect(await connection.query('SELECT v FROM t')).toEqual([{ v: 'c' }]);
-    expect(inner.slice(0, 3)).toEqual(['BEGIN', 'prepared x2', 'ROLLBACK']);
+    inner = await useOneCallDriver();
   });
 
   it('still runs an exclusive transaction statement by statement', async () => {
@@ -159,7 +147,11 @@ describe('a driver that runs a transaction in one call', () => {
 });
 
 describe('failures', () => {
-  it('rolls a failing batch back entirely and keeps the queue going', async () => {
+  it.each([
+    ['statement by statement', false],
+    ['by a driver that runs the transaction in one call', true],
+  ])('rolls a failing batch back entirely and keeps the queue going (%s)', async (_, oneCall) => {
+    const calls = oneCall ? await useOneCallDriver() : log;
     const failing = connection.batch([
       { sql: 'INSERT INTO t (v) VALUES (?)', args: ['a'] },
       { sql: 'INSERT INTO t (v) VALUES (?)', args: ['b'] },
@@ -169,7 +161,7 @@ describe('failures', () => {
     await expect(failing).rejects.toThrow(/UNIQUE constraint failed/);
     await after;
     expect(await connection.query('SELECT v FROM t')).toEqual([{ v: 'c' }]);
-    expect(log.slice(0, 3)).toEqual(['BEGIN', 'prepared x3', 'ROLLBACK']);
+    expect(calls.slice(0, 3)).toEqual(['BEGIN', 'prepared x3', 'ROLLBACK']);
   });
 
   it('rolls an exclusive transaction back when its work throws, with the work’s error', async () => {
