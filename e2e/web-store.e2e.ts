@@ -148,6 +148,118 @@ test.describe('the web store', () => {
     expectSameStore(browser, await headlessStore(server, ['en']));
   });
 
+  test('the store’s worker runs a batch as one transaction (all of it, or none of it with the failing statement’s error) and a query in one message', async ({
+    context,
+    server,
+  }) => {
+    // The exported worker alone, on a page of the site that does not start the app (so that the
+    // app's own worker holds no file of the pool), over a file of the same pool.
+    const scripts = path.join(__dirname, '.out', 'dist', '_expo', 'static', 'js', 'web');
+    const [worker] = fs.readdirSync(scripts).filter((name) => /^worker-.*\.js$/.test(name));
+    expect(worker).toBeDefined();
+    const page = await context.newPage();
+    await page.goto(`${server.url}/manifest.webmanifest`);
+    const answers = await page.evaluate(async (url) => {
+      const store = new Worker(url);
+      let id = 0;
+      const call = (type: string, data: Record<string, unknown>) =>
+        new Promise<{ result?: unknown; error?: unknown }>((resolve) => {
+          const mine = ++id;
+          const listen = (event: MessageEvent) => {
+            if (event.data?.id !== mine) return;
+            store.removeEventListener('message', listen);
+            resolve({
+              result: event.data.result,
+              error: event.data.error ? String(event.data.error) : undefined,
+            });
+          };
+          store.addEventListener('message', listen);
+          store.postMessage({ type, id: mine, data, isSync: false });
+        });
+      const db = { nativeDatabaseId: 0 };
+      await call('open', { ...db, databasePath: 'batch-probe.db', options: {} });
+      await call('exec', {
+        ...db,
+        source: 'CREATE TABLE t ( id INTEGER PRIMARY KEY, v TEXT UNIQUE, n INTEGER, b BLOB )',
+      });
+      const insert = 'INSERT INTO t (v, n, b) VALUES (?, ?, ?)';
+      const failed = await call('runTransaction', {
+        ...db,
+        begin: 'BEGIN',
+        statements: [
+          { source: insert, params: ['a', 1, null] },
+          { source: insert, params: ['b', 2, null] },
+          { source: insert, params: ['a', 3, null] },
+        ],
+      });
+      const done = await call('runTransaction', {
+        ...db,
+        begin: 'BEGIN',
+        statements: [
+          { source: insert, params: ['c', 2 ** 40, new Uint8Array([0, 1, 255])] },
+          { source: 'UPDATE t SET n = n + ? WHERE v = ?', params: [1, 'c'] },
+          { source: insert, params: ['d', -1.5, null] },
+        ],
+      });
+      await call('prepare', {
+        ...db,
+        nativeStatementId: 0,
+        source: 'SELECT v, n, b FROM t ORDER BY id',
+      });
+      const rows = await call('getAll', { ...db, nativeStatementId: 0 });
+      const kept = [];
+      for (const above of [0, 2 ** 41]) {
+        kept.push(
+          await call('queryAll', {
+            ...db,
+            source: 'SELECT v, b FROM t WHERE n > ? ORDER BY id',
+            params: [above],
+          }),
+        );
+      }
+      const missing = await call('queryAll', {
+        ...db,
+        source: 'SELECT * FROM nowhere',
+        params: [],
+      });
+      // No transaction is left open: a new one can begin.
+      const begin = await call('exec', { ...db, source: 'BEGIN' });
+      await call('exec', { ...db, source: 'ROLLBACK' });
+      store.terminate();
+      return {
+        failed: failed.error ?? null,
+        done: done.error ?? null,
+        rows: (rows.result as unknown[][]).map(([v, n, b]) => [
+          v,
+          n,
+          b instanceof Uint8Array ? [...b] : b,
+        ]),
+        begin: begin.error ?? null,
+        kept: kept.map(({ result }) => {
+          const { columnNames, rows } = result as { columnNames: string[]; rows: unknown[][] };
+          return {
+            columnNames,
+            rows: rows.map((row) => row.map((v) => (v instanceof Uint8Array ? [...v] : v))),
+          };
+        }),
+        missing: missing.error ?? null,
+      };
+    }, `/_expo/static/js/web/${worker}`);
+    expect(answers.failed).toMatch(/UNIQUE constraint failed/);
+    expect(answers.done).toBeNull();
+    expect(answers.rows).toEqual([
+      ['c', 2 ** 40 + 1, [0, 1, 255]],
+      ['d', -1.5, null],
+    ]);
+    expect(answers.begin).toBeNull();
+    // A query in one message, through the statement the worker keeps for its text.
+    expect(answers.kept).toEqual([
+      { columnNames: ['v', 'b'], rows: [['c', [0, 1, 255]]] },
+      { columnNames: ['v', 'b'], rows: [] },
+    ]);
+    expect(answers.missing).toMatch(/no such table: nowhere/);
+  });
+
   test('a tab killed in the middle of the first download resumes to the same store', async ({
     page,
     context,

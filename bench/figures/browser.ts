@@ -7,7 +7,11 @@ import { headlessSync } from '../../node/headlessSync';
 import { startServer } from '../../server/app';
 import type { StoreInspection } from '../../src/repository/storeInspection';
 import { kSearchIndexFileName } from '../../src/repository/search-index/SearchIndex';
+import type { Indexes } from '../../src/models/Indexes';
+import { BookRepository } from '../../src/repository/BookRepository';
 import { MorvelDatabase } from '../../src/utils/database/MorvelDatabase';
+import { HtmlUtil } from '../../src/utils/html/HtmlUtil';
+import { HttpClient } from '../../src/utils/http/HttpClient';
 import { kChromiumArgs } from '../../test/chromium';
 import { quietly, storeFile, type BenchContext } from '../context';
 import { figure, now, type FigureResult } from '../stats';
@@ -104,6 +108,181 @@ function countNodes(dir: string): number {
 
 const fileBytes = (file: string) => (fs.existsSync(file) ? fs.statSync(file).size : 0);
 
+/** Times per reading step in the page; the median is the sample. */
+const kReadCalls = 3;
+
+const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+/** The paragraphs of a stored node's text, as the page shows them. */
+function paragraphs(content: string | null): string[] {
+  return (content ?? '')
+    .split(/<\/p>/)
+    .map((part) =>
+      part
+        .replace(/<[^>]*>/g, ' ')
+        .replace(/\s+/g, ' ')
+        .trim(),
+    )
+    .filter((part) => part.length >= 20);
+}
+
+/** A paragraph of `own` that `other` does not hold: what tells the two pages apart. */
+function telling(own: string | null, other: string | null): string | null {
+  const theirs = paragraphs(other).join('\n');
+  return paragraphs(own).find((part) => !theirs.includes(part)) ?? null;
+}
+
+interface ReadingPath {
+  readonly book: number;
+  readonly rootTitle: string;
+  /** Titles of the directories to expand, outermost first, down to the node. */
+  readonly ancestors: readonly string[];
+  readonly node: { readonly id: number; readonly title: string; readonly text: string };
+  readonly next: { readonly id: number; readonly text: string };
+}
+
+/**
+ * The first node of the largest work, in the order of its table of contents, whose text and the
+ * next node's text tell the two pages apart; the titles above it.
+ */
+async function readingPath(repository: BookRepository, book: number): Promise<ReadingPath> {
+  const tree = await repository.getIndexes(book, 'pt');
+  const leaves: [Indexes, string[]][] = [];
+  const walk = (nodes: readonly Indexes[], above: string[]) => {
+    for (const node of nodes) {
+      if (node.hasContent && node.id !== null && node.title) leaves.push([node, above]);
+      walk(node.children ?? [], [...above, node.title ?? '']);
+    }
+  };
+  walk(tree, []);
+  if (!tree[0]?.title) throw new Error(`work ${book}: an empty table of contents`);
+  for (const [leaf, ancestors] of leaves) {
+    const content = await repository.getContent(leaf.id!, 'pt');
+    if (!content?.nextId) continue;
+    const next = await repository.getContent(content.nextId, 'pt');
+    const text = telling(content.content, next?.content ?? null);
+    const nextText = telling(next?.content ?? null, content.content);
+    if (text === null || nextText === null) continue;
+    return {
+      book,
+      rootTitle: tree[0].title,
+      ancestors,
+      node: { id: leaf.id!, title: leaf.title!, text },
+      next: { id: content.nextId, text: nextText },
+    };
+  }
+  throw new Error(`work ${book}: no node whose next node's page can be told apart from its own`);
+}
+
+const kReadingFigures = {
+  contents: 'browser table of contents, largest work (vs headless)',
+  open: 'browser reader page opened (vs headless)',
+  next: 'browser reader next (vs headless)',
+  previous: 'browser reader previous (vs headless)',
+} as const;
+
+interface ReadingSamples {
+  readonly contents: number;
+  readonly open: number;
+  readonly next: number;
+  readonly previous: number;
+}
+
+/**
+ * Through the screens, from the works list: the table of contents of the largest work (a tap on
+ * its cover until its first title shows), the reader on its first node with text (a tap on the
+ * title until the node's text is in the page), next and previous; each `kReadCalls` times, the
+ * median. Ends back on the works list.
+ */
+async function readInPage(page: Page, path: ReadingPath): Promise<ReadingSamples> {
+  const frame = page.frameLocator('[data-testid="reader-page"]');
+  const shows = (text: string) =>
+    frame.locator('body', { hasText: text }).waitFor({ timeout: kStepTimeoutMs });
+  const times = {
+    contents: [] as number[],
+    open: [] as number[],
+    next: [] as number[],
+    previous: [] as number[],
+  };
+  const cover = page.getByTestId(`book-cover-${path.book}`);
+  for (let i = 0; i < kReadCalls; i++) {
+    await cover.scrollIntoViewIfNeeded();
+    let began = now();
+    await cover.click();
+    await page
+      .getByText(path.rootTitle, { exact: true })
+      .first()
+      .waitFor({ timeout: kStepTimeoutMs });
+    times.contents.push(now() - began);
+    for (const title of path.ancestors) {
+      await page
+        .getByRole('button', { name: `Expandir: ${title}`, exact: true })
+        .first()
+        .click();
+    }
+    began = now();
+    await page.getByText(path.node.title, { exact: true }).first().click();
+    await shows(path.node.text);
+    times.open.push(now() - began);
+    for (let step = 0; step < kReadCalls; step++) {
+      began = now();
+      await page.getByTestId('reader-next').click();
+      await shows(path.next.text);
+      times.next.push(now() - began);
+      began = now();
+      await page.getByTestId('reader-prev').click();
+      await shows(path.node.text);
+      times.previous.push(now() - began);
+    }
+    await page.getByTestId('reader-back').click();
+    await page.getByTestId('indices-back').click();
+    await cover.waitFor();
+  }
+  return {
+    contents: median(times.contents),
+    open: median(times.open),
+    next: median(times.next),
+    previous: median(times.previous),
+  };
+}
+
+/**
+ * The same steps headless, through the app's repository over the headless store and the same
+ * server: the table of contents (`getIndexes` and `getBook`, as its screen reads them), and a
+ * node as the reader loads it (the node, its related items, the composed page; the tree on the
+ * first open only).
+ */
+async function readHeadless(
+  repository: BookRepository,
+  path: ReadingPath,
+): Promise<ReadingSamples> {
+  const pages = new HtmlUtil();
+  const load = async (id: number, tree: boolean) => {
+    const content = await repository.getContent(id, 'pt');
+    const relations = await repository.fetchRelations(id, 'pt');
+    await pages.createContent(content?.content ?? '', 'pt', 0, relations, null);
+    if (tree) await repository.getIndexes(path.book, 'pt');
+  };
+  const timed = async (work: () => Promise<unknown>) => {
+    const samples: number[] = [];
+    for (let i = 0; i < kSearchCalls; i++) {
+      const began = now();
+      await work();
+      samples.push(now() - began);
+    }
+    return median(samples);
+  };
+  return {
+    contents: await timed(async () => {
+      await repository.getIndexes(path.book, 'pt');
+      await repository.getBook(path.book, 'pt');
+    }),
+    open: await timed(() => load(path.node.id, true)),
+    next: await timed(() => load(path.next.id, false)),
+    previous: await timed(() => load(path.node.id, false)),
+  };
+}
+
 /**
  * The web build in Chromium at full scale, each figure beside the headless path of the same run:
  * the first download (stored, and until its search index is ready) and the language download as
@@ -127,7 +306,6 @@ export async function browserFigures(ctx: BenchContext): Promise<FigureResult[]>
     logger: () => {},
   });
   const { chromium } = await import('playwright-core');
-  const browser = await chromium.launch({ executablePath, args: [...kChromiumArgs] });
   const ownPid = process.pid;
 
   const s = {
@@ -147,6 +325,7 @@ export async function browserFigures(ctx: BenchContext): Promise<FigureResult[]>
     compared: [] as number[],
   };
   const searchSamples = new Map<string, { own: number[]; base: number[] }>();
+  const reading = { own: [] as ReadingSamples[], base: [] as ReadingSamples[] };
   try {
     for (let rep = 0; rep < ctx.options.reps; rep++) {
       // The headless path, from the same server, in the same run.
@@ -173,7 +352,13 @@ export async function browserFigures(ctx: BenchContext): Promise<FigureResult[]>
       s.headlessDownload.push(nodes / first.stored);
       s.headlessDownloadIndexed.push(nodes / first.indexed);
 
-      const context = await browser.newContext({
+      // A new profile on disk, as a user's browser has: a private window keeps the
+      // origin-private file system in memory and reaches it through the browser's process on
+      // every call, which is not the store a reader gets.
+      const profile = ctx.folder('browser-profile');
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath,
+        args: [...kChromiumArgs],
         viewport: { width: 412, height: 860 },
         locale: 'pt-BR',
       });
@@ -182,7 +367,7 @@ export async function browserFigures(ctx: BenchContext): Promise<FigureResult[]>
         peak = Math.max(peak, rendererBytes(ownPid));
       }, kMemoryEveryMs);
       try {
-        const page = await context.newPage();
+        const page = context.pages()[0] ?? (await context.newPage());
         const errors: string[] = [];
         page.on('pageerror', (error) => errors.push(error.message));
         page.on('console', (message) => {
@@ -286,6 +471,21 @@ export async function browserFigures(ctx: BenchContext): Promise<FigureResult[]>
           }, searches);
           s.identical.push(identical);
           s.compared.push(searches.length);
+
+          // Reading the largest work, through the screens and headless.
+          const largest = bare
+            .prepare(
+              'SELECT book_id FROM book_content GROUP BY book_id ORDER BY count(*) DESC, book_id LIMIT 1',
+            )
+            .pluck()
+            .get() as number;
+          const online = new BookRepository(
+            new HttpClient({ origin: server.url, token: kWebExportToken }),
+            new MorvelDatabase(),
+          );
+          const route = await readingPath(online, largest);
+          reading.own.push(await readInPage(page, route));
+          reading.base.push(await readHeadless(online, route));
         });
 
         // The language download, from the works list's selector.
@@ -328,11 +528,11 @@ export async function browserFigures(ctx: BenchContext): Promise<FigureResult[]>
         clearInterval(sampler);
         s.peak.push(peak / 1e6);
         await context.close();
+        fs.rmSync(profile, { recursive: true, force: true });
         fs.rmSync(dir, { recursive: true, force: true });
       }
     }
   } finally {
-    await browser.close();
     await server.close();
   }
   if (s.idle.some((mb) => mb === 0)) throw new Error('no renderer process found: no memory figure');
@@ -360,6 +560,14 @@ export async function browserFigures(ctx: BenchContext): Promise<FigureResult[]>
     figure('browser store usage (vs the headless files)', 'MB', s.usage, s.files),
     ...[...searchSamples].map(([name, entry]) =>
       figure(`browser search ${name} (vs headless)`, 'ms', entry.own, entry.base),
+    ),
+    ...(['contents', 'open', 'next', 'previous'] as const).map((step) =>
+      figure(
+        kReadingFigures[step],
+        'ms',
+        reading.own.map((r) => r[step]),
+        reading.base.map((r) => r[step]),
+      ),
     ),
     figure(
       'browser search index: identical hits from the index (vs searches compared)',

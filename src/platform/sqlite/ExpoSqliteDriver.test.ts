@@ -1,6 +1,6 @@
 import type { SQLiteDatabase } from 'expo-sqlite';
 
-import { ExpoSqliteDriver, queuedExpoConnection } from './ExpoSqliteDriver';
+import { ExpoSqliteDriver, queuedExpoConnection, WorkerExpoSqliteDriver } from './ExpoSqliteDriver';
 
 // expo-sqlite runs only on a phone or in a browser: this stands in for its prepared statements.
 function fakeDatabase(failOn: string) {
@@ -158,4 +158,82 @@ describe('ExpoSqliteDriver.all and run', () => {
     await driver.close();
     expect(finalized).toEqual(['DELETE FROM t', 'SELECT v FROM t']);
   });
+});
+
+describe('WorkerExpoSqliteDriver', () => {
+  // What the kept patch adds to the web build's database, each call replaceable.
+  const patched = (calls: Record<string, unknown>) => ({
+    runTransactionAsync: async () => undefined,
+    queryAllAsync: async () => ({ columnNames: [], rows: [] }),
+    ...calls,
+  });
+
+  it('hands a batch to the worker as one call: its BEGIN, each text with its arguments', async () => {
+    const { db } = fakeDatabase('');
+    const runTransactionAsync = jest.fn(async () => undefined);
+    Object.assign(db, { nativeDatabase: patched({ runTransactionAsync }) });
+    const blob = new Uint8Array([1, 2]);
+    await new WorkerExpoSqliteDriver(db).runTransaction('BEGIN', [
+      { sql: 'INSERT INTO t (v, b) VALUES (?, ?)', args: ['a', blob] },
+      { sql: 'DELETE FROM t' },
+    ]);
+    expect(runTransactionAsync).toHaveBeenCalledTimes(1);
+    expect(runTransactionAsync).toHaveBeenCalledWith('BEGIN', [
+      { source: 'INSERT INTO t (v, b) VALUES (?, ?)', params: ['a', blob] },
+      { source: 'DELETE FROM t', params: [] },
+    ]);
+  });
+
+  it('reads a query in one call, its rows as objects by column name (a later column of a name wins)', async () => {
+    const { db, prepareAsync } = fakeDatabase('');
+    const blob = new Uint8Array([7]);
+    const queryAllAsync = jest.fn(async () => ({
+      columnNames: ['id', 'ids', 'id'],
+      rows: [
+        [1, blob, 10],
+        [2, null, 20],
+      ],
+    }));
+    Object.assign(db, { nativeDatabase: patched({ queryAllAsync }) });
+    const rows = await new WorkerExpoSqliteDriver(db).all('SELECT ?', ['x']);
+    expect(rows).toEqual([
+      { id: 10, ids: blob },
+      { id: 20, ids: null },
+    ]);
+    expect(queryAllAsync).toHaveBeenCalledWith('SELECT ?', ['x']);
+    expect(prepareAsync).not.toHaveBeenCalled();
+  });
+
+  it.each(['runTransactionAsync', 'queryAllAsync'])(
+    'passes the failure of %s on as it is',
+    async (call) => {
+      const { db } = fakeDatabase('');
+      const failure = new Error('UNIQUE constraint failed: t.v');
+      Object.assign(db, {
+        nativeDatabase: patched({ [call]: async () => Promise.reject(failure) }),
+      });
+      const driver = new WorkerExpoSqliteDriver(db);
+      const attempt =
+        call === 'queryAllAsync'
+          ? driver.all('SELECT 1', [])
+          : driver.runTransaction('BEGIN', [{ sql: 'INSERT INTO t (v) VALUES (1)' }]);
+      await expect(attempt).rejects.toBe(failure);
+    },
+  );
+
+  it.each(['runTransactionAsync', 'queryAllAsync'])(
+    'refuses a build of expo-sqlite without %s (the kept patch), and the database is closed',
+    async (missing) => {
+      const { db, calls } = fakeDatabase('');
+      Object.assign(db, { nativeDatabase: patched({ [missing]: undefined }) });
+      await expect(
+        queuedExpoConnection(
+          db,
+          { writeAheadLog: false },
+          (opened) => new WorkerExpoSqliteDriver(opened),
+        ),
+      ).rejects.toThrow(`has no ${missing}: its kept patch is not applied`);
+      expect(calls).toEqual(['close']);
+    },
+  );
 });

@@ -137,6 +137,57 @@ export class ExpoSqliteDriver implements SqlDriver {
   }
 }
 
+/** What the kept patch of expo-sqlite adds to its web build's database (see patches/). */
+interface OneMessageCalls {
+  runTransactionAsync(
+    begin: string,
+    statements: { source: string; params: SQLiteBindValue[] }[],
+  ): Promise<void>;
+  queryAllAsync(
+    source: string,
+    params: SQLiteBindValue[],
+  ): Promise<{ columnNames: string[]; rows: SqlValue[][] }>;
+}
+
+/**
+ * The browser's driver: a query, and a batch (BEGIN, its statements, COMMIT), each go to the
+ * store's worker as one message, where expo-sqlite's own calls take three messages there and
+ * back for a query and one per statement for a batch.
+ */
+export class WorkerExpoSqliteDriver extends ExpoSqliteDriver {
+  private readonly native: OneMessageCalls;
+
+  constructor(db: SQLiteDatabase) {
+    super(db);
+    const native = (db as unknown as { nativeDatabase?: Partial<OneMessageCalls> }).nativeDatabase;
+    for (const call of ['runTransactionAsync', 'queryAllAsync'] as const) {
+      if (typeof native?.[call] !== 'function') {
+        throw new Error(
+          `expo-sqlite's web build has no ${call}: its kept patch is not applied (npm install)`,
+        );
+      }
+    }
+    this.native = native as OneMessageCalls;
+  }
+
+  /** The rows as expo-sqlite's `getAllAsync` makes them: a later column of a name wins. */
+  override async all(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]> {
+    const { columnNames, rows } = await this.native.queryAllAsync(sql, params(args));
+    return rows.map((values) => {
+      const row: SqlRow = {};
+      columnNames.forEach((name, i) => (row[name] = values[i]));
+      return row;
+    });
+  }
+
+  runTransaction(begin: string, statements: readonly SqlStatement[]): Promise<void> {
+    return this.native.runTransactionAsync(
+      begin,
+      statements.map(({ sql, args = [] }) => ({ source: sql, params: params(args) })),
+    );
+  }
+}
+
 /** How the store is journalled and laid out on a platform. */
 export interface JournalOptions {
   /**
@@ -180,16 +231,22 @@ export function connectionPragmas({
   return pragmas;
 }
 
-/** The queued connection over an opened expo-sqlite database. */
+/**
+ * The queued connection over an opened expo-sqlite database; `makeDriver` gives the driver
+ * (the browser's sends each batch in one message).
+ */
 export async function queuedExpoConnection(
   db: SQLiteDatabase,
   options: JournalOptions,
+  makeDriver: (db: SQLiteDatabase) => ExpoSqliteDriver = (opened) => new ExpoSqliteDriver(opened),
 ): Promise<QueuedConnection> {
+  let driver: ExpoSqliteDriver;
   try {
+    driver = makeDriver(db);
     for (const pragma of connectionPragmas(options)) await db.execAsync(pragma);
   } catch (error) {
     await db.closeAsync().catch(() => undefined);
     throw error;
   }
-  return new QueuedConnection(new ExpoSqliteDriver(db));
+  return new QueuedConnection(driver);
 }

@@ -10,7 +10,15 @@ jest.mock('expo-sqlite', () => ({ openDatabaseAsync: jest.fn() }));
 const open = openDatabaseAsync as jest.Mock;
 
 function fakeDatabase() {
-  return { execAsync: jest.fn(async () => undefined), closeAsync: jest.fn(async () => undefined) };
+  return {
+    execAsync: jest.fn(async () => undefined),
+    closeAsync: jest.fn(async () => undefined),
+    // What the kept patch adds to the web build's database.
+    nativeDatabase: {
+      runTransactionAsync: jest.fn(async () => undefined),
+      queryAllAsync: jest.fn(async () => ({ columnNames: [], rows: [] })),
+    },
+  };
 }
 
 beforeEach(() => {

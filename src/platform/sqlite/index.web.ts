@@ -1,7 +1,11 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
 import type { QueuedConnection } from '../../utils/database/queue';
-import { type JournalOptions, queuedExpoConnection } from './ExpoSqliteDriver';
+import {
+  type JournalOptions,
+  queuedExpoConnection,
+  WorkerExpoSqliteDriver,
+} from './ExpoSqliteDriver';
 import type { SqlitePort } from './types';
 
 export type { SqlitePort } from './types';
@@ -201,7 +205,7 @@ async function openDatabaseConnection(
   } finally {
     clearTimeout(timer);
   }
-  return queuedExpoConnection(db, kWebJournal);
+  return queuedExpoConnection(db, kWebJournal, (opened) => new WorkerExpoSqliteDriver(opened));
 }
 
 /**

@@ -74,7 +74,11 @@ describe('order', () => {
     ]);
   });
 
-  it('runs a statement issued during a batch after its COMMIT', async () => {
+  it.each([
+    ['statement by statement', false],
+    ['by a driver that runs the transaction in one call', true],
+  ])('runs a statement issued during a batch after its COMMIT (%s)', async (_, oneCall) => {
+    const calls = oneCall ? await useOneCallDriver() : log;
     const batch = connection.batch([
       { sql: 'INSERT INTO t (v) VALUES (?)', args: ['x'] },
       { sql: 'INSERT INTO t (v) VALUES (?)', args: ['y'] },
@@ -82,12 +86,72 @@ describe('order', () => {
     const seen = count();
     await batch;
     expect(await seen).toBe(2);
-    expect(log).toEqual(['BEGIN', 'prepared x2', 'COMMIT', 'SELECT COUNT(*) AS n FROM t']);
+    expect(calls).toEqual(['BEGIN', 'prepared x2', 'COMMIT', 'SELECT COUNT(*) AS n FROM t']);
+    // The driver got the whole transaction as one call.
+    if (oneCall) expect(log).toEqual(['BEGIN + 2 + COMMIT']);
+  });
+});
+
+/**
+ * A driver that runs a whole transaction in one call, as the browser's store worker does: the
+ * same logged driver, with BEGIN, the statements and COMMIT (or ROLLBACK) inside that call.
+ */
+function oneCallTransactions(driver: SqlDriver, log: string[]): SqlDriver {
+  return {
+    ...driver,
+    runTransaction: (begin, statements) =>
+      new Promise<void>((resolve, reject) =>
+        setImmediate(() => {
+          log.push(`${begin} + ${statements.length} + COMMIT`);
+          void (async () => {
+            await driver.exec(begin);
+            try {
+              await driver.runPrepared(statements);
+              await driver.exec('COMMIT');
+            } catch (error) {
+              await driver.exec('ROLLBACK');
+              throw error;
+            }
+          })().then(resolve, reject);
+        }),
+      ),
+  };
+}
+
+/** Puts a connection over `oneCallTransactions` in place; the calls that reach SQLite. */
+async function useOneCallDriver(): Promise<string[]> {
+  await connection.close();
+  const inner: string[] = [];
+  const driver = BetterSqliteDriver.open(path.join(tempDir(), 'one-call.db'));
+  connection = new QueuedConnection(oneCallTransactions(loggedAsyncDriver(driver, inner), log));
+  await connection.execute('CREATE TABLE t ( id INTEGER PRIMARY KEY, v TEXT UNIQUE )');
+  log.length = 0;
+  inner.length = 0;
+  return inner;
+}
+
+describe('a driver that runs a transaction in one call', () => {
+  let inner: string[];
+
+  beforeEach(async () => {
+    inner = await useOneCallDriver();
+  });
+
+  it('still runs an exclusive transaction statement by statement', async () => {
+    await connection.exclusive(async (tx) => {
+      await tx.execute("INSERT INTO t (v) VALUES ('in')");
+    });
+    expect(inner).toEqual(['BEGIN EXCLUSIVE', "INSERT INTO t (v) VALUES ('in')", 'COMMIT']);
+    expect(log).toEqual([]);
   });
 });
 
 describe('failures', () => {
-  it('rolls a failing batch back entirely and keeps the queue going', async () => {
+  it.each([
+    ['statement by statement', false],
+    ['by a driver that runs the transaction in one call', true],
+  ])('rolls a failing batch back entirely and keeps the queue going (%s)', async (_, oneCall) => {
+    const calls = oneCall ? await useOneCallDriver() : log;
     const failing = connection.batch([
       { sql: 'INSERT INTO t (v) VALUES (?)', args: ['a'] },
       { sql: 'INSERT INTO t (v) VALUES (?)', args: ['b'] },
@@ -97,7 +161,7 @@ describe('failures', () => {
     await expect(failing).rejects.toThrow(/UNIQUE constraint failed/);
     await after;
     expect(await connection.query('SELECT v FROM t')).toEqual([{ v: 'c' }]);
-    expect(log.slice(0, 3)).toEqual(['BEGIN', 'prepared x3', 'ROLLBACK']);
+    expect(calls.slice(0, 3)).toEqual(['BEGIN', 'prepared x3', 'ROLLBACK']);
   });
 
   it('rolls an exclusive transaction back when its work throws, with the work’s error', async () => {

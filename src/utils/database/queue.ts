@@ -22,6 +22,12 @@ export interface SqlDriver {
   exec(sql: string): MaybePromise<void>;
   /** Runs the statements in order as prepared statements; stops at the first failure. */
   runPrepared(statements: readonly SqlStatement[]): MaybePromise<void>;
+  /**
+   * Where a driver offers it: `begin`, the statements in order and COMMIT as one call (where each
+   * call crosses to another thread, one crossing instead of one per statement); on the first
+   * failure ROLLBACK, and that statement's failure is thrown.
+   */
+  runTransaction?(begin: string, statements: readonly SqlStatement[]): MaybePromise<void>;
   close(): MaybePromise<void>;
   /**
    * Removes a database file of this connection's platform store that no connection has open
@@ -75,9 +81,11 @@ export class QueuedConnection implements ClosableConnection, FileRemovingConnect
   }
 
   batch(statements: readonly SqlStatement[]): Promise<void> {
-    return this.queue.run(() =>
-      this.transaction('BEGIN', () => this.driver.runPrepared(statements)),
-    );
+    const { driver } = this;
+    if (driver.runTransaction) {
+      return this.queue.run(() => driver.runTransaction!('BEGIN', statements));
+    }
+    return this.queue.run(() => this.transaction('BEGIN', () => driver.runPrepared(statements)));
   }
 
   exclusive<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
