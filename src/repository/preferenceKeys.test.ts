@@ -77,6 +77,40 @@ const kCases: [string, Preference<unknown, never>, unknown, string, [string | nu
       '2023-04-05T14:03:09.127',
       [[null, null]],
     ],
+    [
+      'read aloud',
+      kPreferences.readAloud,
+      true,
+      'true',
+      [
+        [null, false],
+        ['false', false],
+        ['true', true],
+      ],
+    ],
+    [
+      'read aloud speed',
+      kPreferences.readAloudRate,
+      1.25,
+      '1.25',
+      [
+        [null, 1],
+        ['', 1],
+        ['2', 2],
+        ['3', 1],
+        ['fast', 1],
+      ],
+    ],
+    [
+      'read aloud next page',
+      kPreferences.readAloudNextPage,
+      false,
+      'false',
+      [
+        [null, false],
+        ['true', true],
+      ],
+    ],
   ];
 
 describe('the typed preferences', () => {
@@ -88,6 +122,9 @@ describe('the typed preferences', () => {
       'synchronized_languages',
       'cache-cover-books',
       'cache-book-12-zh_tw',
+      'reading-read-aloud',
+      'reading-read-aloud-rate',
+      'reading-read-aloud-next',
     ]);
   });
 

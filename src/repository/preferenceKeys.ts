@@ -6,6 +6,7 @@ import {
   toValue,
 } from '../enums/LanguageEnum';
 import { kPageThemeNames, type PageThemeName } from '../utils/reading/pageTheme';
+import { kSpeechRates } from '../utils/reading/speechRates';
 import { formatLocalTimestamp } from '../utils/timestamp';
 import { ValidateCache } from '../utils/ValidateCache';
 
@@ -125,6 +126,19 @@ export const kPreferences = {
   } satisfies Preference<ReadingPosition[], readonly ReadingPosition[]>,
   /** The language shown beside the reader's own, paragraph by paragraph; none for one language. */
   secondLanguage: languageKey('reading-second-language'),
+  /** The reader offers to read its page aloud. */
+  readAloud: setting('reading-read-aloud'),
+  /** The speed of reading aloud, one of the reader's speeds; anything else reads as 1. */
+  readAloudRate: {
+    key: 'reading-read-aloud-rate',
+    decode: (stored: string | null) => {
+      const rate = Number(stored);
+      return stored !== null && kSpeechRates.includes(rate) ? rate : 1;
+    },
+    encode: (rate: number) => String(rate),
+  } satisfies Preference<number>,
+  /** When reading aloud reaches the end of the page, the next page is opened and read. */
+  readAloudNextPage: setting('reading-read-aloud-next'),
 } as const;
 
 /** The raw text store the typed preferences are read from and written to. */

@@ -49,6 +49,11 @@ export const kFailureReasons = {
   readerWakeLockMissing: 'reader/WakeLockMissing',
   readerWakeLockTake: 'reader/WakeLockTake',
   readerWakeLockRelease: 'reader/WakeLockRelease',
+  readAloudVoices: 'reader/ReadAloudVoices',
+  readAloudSpeak: 'reader/ReadAloudSpeak',
+  speechPause: 'reader/SpeechPause',
+  speechResume: 'reader/SpeechResume',
+  speechStop: 'reader/SpeechStop',
   // Search.
   searchStarted: 'search/Started',
   searchSearch: 'search/Search',

@@ -43,16 +43,29 @@ export class ReadingSettingsCubit extends Cubit<ReadingSettingsState> {
   private async _read(): Promise<ReadingSettingsState> {
     try {
       const read = <T>(preference: Preference<T, never>) => readPreference(this._store, preference);
-      const [rememberSize, size, rememberLanguage, pageTheme, keepAwake, continueReading, second] =
-        await Promise.all([
-          read(kPreferences.rememberSize),
-          read(kPreferences.readingSize),
-          read(kPreferences.rememberLanguage),
-          read(kPreferences.pageTheme),
-          read(kPreferences.keepAwake),
-          read(kPreferences.continueReading),
-          read(kPreferences.secondLanguage),
-        ]);
+      const [
+        rememberSize,
+        size,
+        rememberLanguage,
+        pageTheme,
+        keepAwake,
+        continueReading,
+        second,
+        readAloud,
+        readAloudRate,
+        readAloudNextPage,
+      ] = await Promise.all([
+        read(kPreferences.rememberSize),
+        read(kPreferences.readingSize),
+        read(kPreferences.rememberLanguage),
+        read(kPreferences.pageTheme),
+        read(kPreferences.keepAwake),
+        read(kPreferences.continueReading),
+        read(kPreferences.secondLanguage),
+        read(kPreferences.readAloud),
+        read(kPreferences.readAloudRate),
+        read(kPreferences.readAloudNextPage),
+      ]);
       this.emit(
         this.state.copyWith({
           loaded: true,
@@ -63,6 +76,9 @@ export class ReadingSettingsCubit extends Cubit<ReadingSettingsState> {
           keepAwake,
           continueReading,
           secondLanguage: second,
+          readAloud,
+          readAloudRate,
+          readAloudNextPage,
         }),
       );
     } catch (error) {
@@ -126,6 +142,24 @@ export class ReadingSettingsCubit extends Cubit<ReadingSettingsState> {
   async setSecondLanguage(language: LanguageKey | null): Promise<void> {
     this.emit(this.state.copyWith({ secondLanguage: language }));
     await this._save(kPreferences.secondLanguage, language);
+  }
+
+  /** Turns the reader's offer to read its page aloud on or off. */
+  async setReadAloud(on: boolean): Promise<void> {
+    this.emit(this.state.copyWith({ readAloud: on }));
+    await this._save(kPreferences.readAloud, on);
+  }
+
+  /** Notes the speed chosen for reading aloud, for the next reading. */
+  async readAloudRateChosen(rate: number): Promise<void> {
+    this.emit(this.state.copyWith({ readAloudRate: rate }));
+    await this._save(kPreferences.readAloudRate, rate);
+  }
+
+  /** Notes whether reading aloud goes on to the next page, for the next reading. */
+  async readAloudNextPageChosen(on: boolean): Promise<void> {
+    this.emit(this.state.copyWith({ readAloudNextPage: on }));
+    await this._save(kPreferences.readAloudNextPage, on);
   }
 
   /** Notes that the reader showed a page, so that the offer to continue follows the history. */

@@ -19,6 +19,11 @@ export interface ReadingSettingsFields {
   secondLanguage?: LanguageKey | null;
   /** How many pages the reader has shown in this run while continue reading is on. */
   pagesShown?: number;
+  readAloud?: boolean;
+  /** The speed of reading aloud (1 is the voice's own). */
+  readAloudRate?: number;
+  /** Reading aloud goes on to the next page at the end of one. */
+  readAloudNextPage?: boolean;
 }
 
 /** The reader's opt-in comfort settings, as stored in the preferences. */
@@ -32,6 +37,9 @@ export class ReadingSettingsState extends Equatable {
   readonly continueReading: boolean;
   readonly secondLanguage: LanguageKey | null;
   readonly pagesShown: number;
+  readonly readAloud: boolean;
+  readonly readAloudRate: number;
+  readonly readAloudNextPage: boolean;
 
   constructor(fields: ReadingSettingsFields = {}) {
     super();
@@ -44,6 +52,9 @@ export class ReadingSettingsState extends Equatable {
     this.continueReading = fields.continueReading ?? false;
     this.secondLanguage = fields.secondLanguage ?? null;
     this.pagesShown = fields.pagesShown ?? 0;
+    this.readAloud = fields.readAloud ?? false;
+    this.readAloudRate = fields.readAloudRate ?? 1;
+    this.readAloudNextPage = fields.readAloudNextPage ?? false;
   }
 
   get props(): readonly unknown[] {
@@ -57,6 +68,9 @@ export class ReadingSettingsState extends Equatable {
       this.continueReading,
       this.secondLanguage,
       this.pagesShown,
+      this.readAloud,
+      this.readAloudRate,
+      this.readAloudNextPage,
     ];
   }
 
