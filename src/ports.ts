@@ -3,6 +3,7 @@ import { platformResolver } from './platform/connectivity';
 import { keepAwakePort, type KeepAwakePort } from './platform/keepawake';
 import { launcherPort, type LauncherPort } from './platform/launcher';
 import { routingFlagsPort, type RoutingFlagsPort } from './platform/routing-flags';
+import { speechPort, type SpeechPort } from './platform/speech';
 import { telemetry, type CrashReporter, type PerformanceTracer } from './platform/telemetry';
 import { sqlitePort, type SqlitePort } from './platform/sqlite';
 import { settings } from './settings';
@@ -21,6 +22,8 @@ export interface AppPorts {
   readonly routingFlags: RoutingFlagsPort;
   /** Keeps the screen on while a reader page is shown (when the reader asked for it). */
   readonly keepAwake: KeepAwakePort;
+  /** Reads the reader's page aloud (when the reader asked for it). */
+  readonly speech: SpeechPort;
 }
 
 /** The ports of the platform the app runs on; the composition root builds them once. */
@@ -34,5 +37,6 @@ export function platformPorts(): AppPorts {
     sqlite: sqlitePort,
     routingFlags: routingFlagsPort,
     keepAwake: keepAwakePort,
+    speech: speechPort,
   };
 }

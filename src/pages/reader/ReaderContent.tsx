@@ -19,6 +19,8 @@ import type { ReaderCubit } from './ReaderCubit';
 import { ReaderIndices } from './ReaderIndices';
 import { BackAction } from '../../components/BackAction';
 import { LoadingBar } from '../../components/LoadingBar';
+import { kReadAloudBarHeight, ReadAloudBar } from './ReadAloudBar';
+import type { ReadAloudCubit } from './ReadAloudCubit';
 
 /** How long a message of the reader stays on screen. */
 export const kReaderMessageMs = 10_000;
@@ -62,10 +64,13 @@ export function ReaderContent({
   bookId,
   languageKey,
   onPageMessage,
+  readAloud,
 }: {
   cubit: ReaderCubit;
   bookId: number;
   languageKey: string;
+  /** Reading the page aloud, with its controls above the bottom bar; none without the setting. */
+  readAloud?: ReadAloudCubit;
   /** What the page's own scripts post, with a way to answer (see `HtmlView`). */
   onPageMessage?: (data: string, reply: (text: string) => void) => void;
 }) {
@@ -75,7 +80,7 @@ export function ReaderContent({
   const controls = useControlTexts();
   const [panelOpen, setPanelOpen] = useState(false);
   // Messages sit above the bottom bar, never over "Proximo" and the other buttons.
-  useSnackBarClearance(kReaderBottomHeight);
+  useSnackBarClearance(kReaderBottomHeight + (readAloud ? kReadAloudBarHeight : 0));
 
   useCubitListener(cubit, (_previous, next) => {
     if (next.errorMessage === null) return;
@@ -139,7 +144,7 @@ export function ReaderContent({
                 uri={pageUri}
                 lang={languageTag(languageKey)}
                 title={state.content?.title ?? values['without-translation']}
-                style={styles.pageArea}
+                style={readAloud ? styles.pageAreaReadAloud : styles.pageArea}
                 testID="reader-page"
                 onPageMessage={onPageMessage}
               />
@@ -149,6 +154,13 @@ export function ReaderContent({
                 languageKey={languageKey}
                 onContents={() => setPanelOpen(true)}
               />
+              {readAloud ? (
+                <ReadAloudBar
+                  cubit={readAloud}
+                  languageKey={languageKey}
+                  onMessage={(text) => overlays.showSnack(text, kReaderMessageMs)}
+                />
+              ) : null}
             </>
           )}
         </View>
@@ -162,5 +174,6 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: titleBar.backgroundColor },
   spacer: { flex: 1 },
   pageArea: { marginBottom: kReaderBottomHeight },
+  pageAreaReadAloud: { marginBottom: kReaderBottomHeight + kReadAloudBarHeight },
   panel: { width: 320, backgroundColor: white },
 });

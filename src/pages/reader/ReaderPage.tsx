@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect } from 'react';
+import React, { useCallback, useEffect, useRef } from 'react';
 import { Appearance } from 'react-native';
 
 import { useAppDeps } from '../../base/AppDeps';
@@ -8,6 +8,7 @@ import { I18nView } from '../../utils/i18n/I18nView';
 import { concatLocaleUtil } from '../../utils/locale';
 import { HtmlUtil } from '../../utils/html/HtmlUtil';
 import { parsePageReport, scrollToMessage } from '../../utils/reading/pageScripts';
+import { markMessage, parseSpeechText } from '../../utils/reading/speechScript';
 import { resolvePageTheme } from '../../utils/reading/pageTheme';
 import { useCubitListener, useLocaleChange, useScreenCubit } from '../../utils/useCubit';
 import { useReadingSettings, useReadingSettingsCubit } from '../settings/ReadingSettingsScope';
@@ -15,6 +16,7 @@ import { comfortPages, sideBySideBooks } from './readingComfort';
 import { kReaderTexts } from './reader.texts';
 import { ReaderContent } from './ReaderContent';
 import { ReaderCubit, siteLinks } from './ReaderCubit';
+import { ReadAloudCubit } from './ReadAloudCubit';
 
 const kNoWords: readonly string[] = [];
 
@@ -36,7 +38,7 @@ export function ReaderPage({
   const { repositories, ports } = useAppDeps();
   // The reader's own settings (all off without them): read when each page is made.
   const reading = useReadingSettingsCubit();
-  const { continueReading, keepAwake } = useReadingSettings();
+  const { continueReading, keepAwake, readAloud: readsAloud } = useReadingSettings();
   // The screen stays on for as long as the reader is shown, when the reader asked for it.
   useEffect(
     () => (keepAwake ? ports.keepAwake.keepOn('reader') : undefined),
@@ -59,6 +61,7 @@ export function ReaderPage({
           () => resolvePageTheme(reading?.state.pageTheme ?? 'light', Appearance.getColorScheme()),
           second,
           () => reading?.state.continueReading ?? false,
+          () => reading?.state.readAloud ?? false,
         ),
       );
     },
@@ -70,20 +73,57 @@ export function ReaderPage({
     },
   );
 
+  // Reading aloud: the end of a page opens the next one (as the next button does), in the
+  // language shown then.
+  const shownLanguage = useRef(languageKey);
+  shownLanguage.current = languageKey;
+  const readAloud = useScreenCubit(
+    () =>
+      new ReadAloudCubit(
+        ports.speech,
+        ports.crash,
+        () => {
+          const next = cubit.state.content?.nextId;
+          if (next == null) return false;
+          void cubit.getContent(bookId, next, shownLanguage.current, true);
+          return true;
+        },
+        {
+          rate: reading?.state.readAloudRate,
+          nextPage: reading?.state.readAloudNextPage,
+        },
+      ),
+  );
+  // Reading stops when the reader leaves the page: another page loads, or the reader closes.
+  useEffect(() => () => readAloud.pageLeft(), [readAloud]);
+  useCubitListener(readAloud, (previous, next) => {
+    if (next.rate !== previous.rate) void reading?.readAloudRateChosen(next.rate);
+    if (next.nextPage !== previous.nextPage) void reading?.readAloudNextPageChosen(next.nextPage);
+  });
+
   // The size chosen is kept for the next reader while the reader asked for it; each page shown
   // moves the offer to continue reading on.
   useCubitListener(cubit, (previous, next) => {
     if (next.size !== previous.size) void reading?.sizeChosen(next.size);
     if (previous.loading && !next.loading) reading?.pageShown();
+    if (!previous.loading && next.loading) readAloud.pageLeft();
   });
 
   // With continue reading on, the page reports how far it is scrolled, and is scrolled back to
   // where the node was left once it has loaded.
   const onPageMessage = useCallback(
     (data: string, reply: (text: string) => void) => {
+      const paragraphs = parseSpeechText(data);
+      if (paragraphs !== null) {
+        readAloud.pageShown(paragraphs, shownLanguage.current, {
+          mark: (index) => reply(markMessage(index)),
+        });
+        return;
+      }
       const report = parsePageReport(data);
       const node = cubit.state.content?.id;
       if (report === null || node == null || reading === null) return;
+      if (!continueReading) return;
       if (report.type === 'tessaly-scroll') {
         void reading.positionReached(node, report.top);
       } else {
@@ -92,7 +132,7 @@ export function ReaderPage({
         });
       }
     },
-    [cubit, reading],
+    [cubit, reading, readAloud, continueReading],
   );
 
   useLocaleChange(
@@ -109,7 +149,8 @@ export function ReaderPage({
         cubit={cubit}
         bookId={bookId}
         languageKey={languageKey}
-        onPageMessage={continueReading ? onPageMessage : undefined}
+        onPageMessage={continueReading || readsAloud ? onPageMessage : undefined}
+        readAloud={readsAloud ? readAloud : undefined}
       />
     </I18nView>
   );

@@ -5,6 +5,7 @@ import { pageThemeCss, type PageTheme } from '../../utils/reading/pageTheme';
 import { pairParagraphs } from '../../utils/reading/paragraphs';
 import { kScrollScript, kScrollScriptHash } from '../../utils/reading/pageScripts';
 import { withPageScript, withPageStyle } from '../../utils/reading/pageStyle';
+import { kReadingCss, kSpeechScript, kSpeechScriptHash } from '../../utils/reading/speechScript';
 import type { PageComposer, ReaderBooks } from './ReaderCubit';
 import { kReaderTexts } from './reader.texts';
 
@@ -87,14 +88,16 @@ export function sideBySideBooks(books: ReaderBooks, second: () => LanguageKey | 
 
 /**
  * The reader's pages drawn in `theme()`, laid out for two languages when `secondLanguage()` gives
- * one, and reporting their scroll position while `keepsPosition()`. With the light theme, one
- * language and no position kept the page is exactly the composed one.
+ * one, reporting their scroll position while `keepsPosition()`, and listing their paragraphs to
+ * be read aloud (the one being read highlighted) while `readsAloud()`. With the light theme, one
+ * language, no position kept and nothing read aloud the page is exactly the composed one.
  */
 export function comfortPages(
   pages: PageComposer,
   theme: () => PageTheme,
   secondLanguage: () => LanguageKey | null,
   keepsPosition: () => boolean = () => false,
+  readsAloud: () => boolean = () => false,
 ): PageComposer {
   return {
     async createContent(content, languageKey, size, relations, words) {
@@ -106,7 +109,14 @@ export function comfortPages(
       // Policy can allow by their hashes.
       const themed = withPageStyle(page, pageThemeCss(theme()));
       const laidOut = withPageStyle(themed, twoLanguages ? kSideBySideCss : '');
-      return withPageScript(laidOut, keepsPosition() ? kScrollScript : '', kScrollScriptHash);
+      const aloud = readsAloud();
+      const marked = withPageStyle(laidOut, aloud ? kReadingCss : '');
+      const scrolled = withPageScript(
+        marked,
+        keepsPosition() ? kScrollScript : '',
+        kScrollScriptHash,
+      );
+      return withPageScript(scrolled, aloud ? kSpeechScript : '', kSpeechScriptHash);
     },
   };
 }

@@ -97,6 +97,12 @@ export function SettingsContent({ cubit }: { cubit: ReadingSettingsCubit }) {
           onChange={(on) => saving(cubit.setContinueReading(on))}
           testID="setting-continue-reading"
         />
+        <SwitchRow
+          label={values.read_aloud}
+          value={state.readAloud}
+          onChange={(on) => saving(cubit.setReadAloud(on))}
+          testID="setting-read-aloud"
+        />
         <Divider />
         <ChoiceGroup label={values.page_theme} testID="setting-page-theme">
           {kPageThemeNames.map((name) => (

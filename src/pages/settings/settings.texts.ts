@@ -15,6 +15,7 @@ export const kSettingsTexts = defineTexts({
     continue_reading: 'Continuar a leitura',
     second_language: 'Segundo idioma lado a lado',
     second_none: 'Nenhum',
+    read_aloud: 'Ler em voz alta',
   },
   en: {
     settings: 'Settings',
@@ -29,6 +30,7 @@ export const kSettingsTexts = defineTexts({
     continue_reading: 'Continue reading',
     second_language: 'Second language side by side',
     second_none: 'None',
+    read_aloud: 'Read aloud',
   },
   es: {
     settings: 'Ajustes',
@@ -43,6 +45,7 @@ export const kSettingsTexts = defineTexts({
     continue_reading: 'Continuar la lectura',
     second_language: 'Segundo idioma en paralelo',
     second_none: 'Ninguno',
+    read_aloud: 'Leer en voz alta',
   },
   fr: {
     settings: 'Paramètres',
@@ -57,6 +60,7 @@ export const kSettingsTexts = defineTexts({
     continue_reading: 'Reprendre la lecture',
     second_language: 'Deuxième langue en regard',
     second_none: 'Aucune',
+    read_aloud: 'Lecture à voix haute',
   },
   de: {
     settings: 'Einstellungen',
@@ -71,6 +75,7 @@ export const kSettingsTexts = defineTexts({
     continue_reading: 'Weiterlesen',
     second_language: 'Zweite Sprache daneben',
     second_none: 'Keine',
+    read_aloud: 'Vorlesen',
   },
   it: {
     settings: 'Impostazioni',
@@ -85,6 +90,7 @@ export const kSettingsTexts = defineTexts({
     continue_reading: 'Continua a leggere',
     second_language: 'Seconda lingua a fronte',
     second_none: 'Nessuna',
+    read_aloud: 'Lettura ad alta voce',
   },
   ru: {
     settings: 'Настройки',
@@ -99,6 +105,7 @@ export const kSettingsTexts = defineTexts({
     continue_reading: 'Продолжить чтение',
     second_language: 'Второй язык рядом',
     second_none: 'Нет',
+    read_aloud: 'Чтение вслух',
   },
   zh_tw: {
     settings: '設定',
@@ -113,6 +120,7 @@ export const kSettingsTexts = defineTexts({
     continue_reading: '繼續閱讀',
     second_language: '並列的第二語言',
     second_none: '無',
+    read_aloud: '朗讀',
   },
   zh_cn: {
     settings: '设置',
@@ -127,6 +135,7 @@ export const kSettingsTexts = defineTexts({
     continue_reading: '继续阅读',
     second_language: '并列的第二语言',
     second_none: '无',
+    read_aloud: '朗读',
   },
 });
 

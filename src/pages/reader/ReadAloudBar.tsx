@@ -1,0 +1,153 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { primaryColor, translucent, white } from '../../theme';
+import { useI18n } from '../../utils/i18n/I18nView';
+import { useCubitListener, useCubitState } from '../../utils/useCubit';
+import { kReaderTexts } from './reader.texts';
+import { kReaderBottomHeight } from './ReaderBottom';
+import type { ReadAloudCubit } from './ReadAloudCubit';
+import { kSpeechRates } from './ReadAloudState';
+
+/** Height of the read-aloud controls, which sit just above the bottom bar. */
+export const kReadAloudBarHeight = 48;
+
+/** The speed after `rate`, round to the slowest after the fastest. */
+export function nextRate(rate: number): number {
+  const at = kSpeechRates.indexOf(rate);
+  return kSpeechRates[(at + 1) % kSpeechRates.length];
+}
+
+/** "1.25×" in the reader's language's own decimal sign. */
+function rateText(rate: number, language: string): string {
+  return `${rate.toLocaleString(language.replace('_', '-'))}×`;
+}
+
+/** The controls of reading aloud: read, pause or resume, stop, speed and "next page when done". */
+export function ReadAloudBar({
+  cubit,
+  languageKey,
+  onMessage,
+}: {
+  cubit: ReadAloudCubit;
+  languageKey: string;
+  /** Shows a message of reading aloud (no voice for the language, a failure) in the reader. */
+  onMessage: (text: string) => void;
+}) {
+  const { status, rate, nextPage, count } = useCubitState(cubit);
+  const { values } = useI18n(kReaderTexts);
+  useCubitListener(cubit, (_previous, next) => {
+    if (next.message === null) return;
+    const texts: Readonly<Record<string, string>> = values;
+    onMessage(texts[next.message] ?? next.message);
+  });
+  const main =
+    status === 'reading'
+      ? { icon: 'pause', label: values.read_pause, act: () => cubit.pause() }
+      : status === 'paused'
+        ? { icon: 'play', label: values.read_resume, act: () => cubit.resume() }
+        : { icon: 'account-voice', label: values.read_aloud, act: () => void cubit.start() };
+  return (
+    <View style={styles.bar} testID="read-aloud-bar">
+      <Control
+        icon={main.icon}
+        label={main.label}
+        onPress={main.act}
+        disabled={status === 'idle' && count === 0}
+        testID="read-aloud-main"
+      />
+      <Control
+        icon="stop"
+        label={values.read_stop}
+        onPress={() => cubit.stop()}
+        disabled={status === 'idle'}
+        testID="read-aloud-stop"
+      />
+      <Control
+        icon="speedometer"
+        label={`${values.read_speed} ${rateText(rate, languageKey)}`}
+        onPress={() => cubit.setRate(nextRate(rate))}
+        testID="read-aloud-speed"
+      />
+      <Pressable
+        onPress={() => cubit.setNextPage(!nextPage)}
+        accessibilityRole="switch"
+        accessibilityLabel={values.read_next_page}
+        accessibilityState={{ checked: nextPage }}
+        aria-checked={nextPage}
+        testID="read-aloud-next-page"
+        style={styles.control}
+      >
+        <MaterialCommunityIcons
+          name={nextPage ? 'checkbox-marked' : 'checkbox-blank-outline'}
+          size={20}
+          color={primaryColor}
+          aria-hidden
+        />
+        <Text style={styles.label} numberOfLines={2}>
+          {values.read_next_page}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function Control({
+  icon,
+  label,
+  onPress,
+  disabled = false,
+  testID,
+}: {
+  icon: string;
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
+      testID={testID}
+      style={[styles.control, disabled && styles.disabled]}
+    >
+      <MaterialCommunityIcons name={icon as 'play'} size={20} color={primaryColor} aria-hidden />
+      <Text style={styles.label} numberOfLines={2}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: kReaderBottomHeight,
+    height: kReadAloudBarHeight,
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+    backgroundColor: white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: translucent.hairline,
+  },
+  control: {
+    flex: 1,
+    height: kReadAloudBarHeight,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+  },
+  label: { marginLeft: 4, fontSize: 12, color: primaryColor, flexShrink: 1 },
+  disabled: { opacity: 0.38 },
+});
