@@ -11,6 +11,7 @@ import type { JsonHttpClient } from '../../utils/http/HttpClient';
 import type { PageTheme } from '../../utils/reading/pageTheme';
 import { ReaderCubit, siteLinks } from './ReaderCubit';
 import { comfortPages, sideBySideBooks } from './readingComfort';
+import { kReadingCss, kSpeechScript, kSpeechScriptHash } from '../../utils/reading/speechScript';
 
 // Work 2 of the library: 106 has text in pt and en, 104 in pt only.
 
@@ -34,8 +35,14 @@ afterEach(async () => {
 
 const noWait = async () => undefined;
 
+interface Settings {
+  theme: PageTheme;
+  second: LanguageKey | null;
+  aloud?: boolean;
+}
+
 /** The reader over the real store, offline, with the given settings (none: the plain reader). */
-function reader(settings?: { theme: PageTheme; second: LanguageKey | null }) {
+function reader(settings?: Settings) {
   const books = new BookRepository(noServer, db);
   const pages = new HtmlUtil(async () => new Uint8Array([1, 2, 3]));
   return new ReaderCubit(
@@ -51,16 +58,14 @@ function reader(settings?: { theme: PageTheme; second: LanguageKey | null }) {
           pages,
           () => settings.theme,
           () => settings.second,
+          () => false,
+          () => settings.aloud ?? false,
         )
       : pages,
   );
 }
 
-async function page(
-  nodeId: number,
-  settings?: { theme: PageTheme; second: LanguageKey | null },
-  words: string[] = [],
-) {
+async function page(nodeId: number, settings?: Settings, words: string[] = []) {
   const cubit = reader(settings);
   await cubit.getContent(2, nodeId, 'pt', false, { words });
   return cubit.state;
@@ -113,5 +118,18 @@ describe('the reader with its settings', () => {
   test('the reader language picked as the second one shows one language', async () => {
     const plain = await page(106);
     expect((await page(106, { theme: 'light', second: 'pt' })).html).toBe(plain.html);
+  });
+
+  test('reading aloud adds the highlight style and the speech script, allowed by its hash alone', async () => {
+    const plain = await page(106);
+    const aloud = (await page(106, { theme: 'light', second: null, aloud: true })).html!;
+    expect(aloud).toContain(`<style>${kReadingCss}</style></head>`);
+    expect(aloud).toContain(`<script>${kSpeechScript}</script></body>`);
+    expect(aloud).toContain(`script-src '${kSpeechScriptHash}' `);
+    const withoutThem = aloud
+      .replace(`<style>${kReadingCss}</style>`, '')
+      .replace(`<script>${kSpeechScript}</script>`, '')
+      .replace(`'${kSpeechScriptHash}' `, '');
+    expect(withoutThem).toBe(plain.html);
   });
 });

@@ -29,6 +29,31 @@ async function storeWith(values: Record<string, string> = {}) {
 }
 
 describe('ReadingSettingsCubit', () => {
+  test('reading aloud, its speed and "next page when done" survive a new start', async () => {
+    const { fresh, prefs } = await storeWith();
+    const cubit = new ReadingSettingsCubit(prefs, quiet());
+    await cubit.load();
+    await cubit.setReadAloud(true);
+    await cubit.readAloudRateChosen(1.5);
+    await cubit.readAloudNextPageChosen(true);
+    const again = await reopenDatabase(fresh);
+    const reread = await new ReadingSettingsCubit(
+      new PreferencesRepository(again.db),
+      quiet(),
+    ).load();
+    expect(reread).toEqual(
+      new ReadingSettingsState({
+        loaded: true,
+        readAloud: true,
+        readAloudRate: 1.5,
+        readAloudNextPage: true,
+      }),
+    );
+    expect(await new PreferencesRepository(again.db).getPreference('reading-read-aloud-rate')).toBe(
+      '1.5',
+    );
+  });
+
   test('with nothing stored every setting is off, and the reader opens at its own size', async () => {
     const { prefs } = await storeWith();
     const cubit = new ReadingSettingsCubit(prefs, quiet());
