@@ -78,3 +78,11 @@ export function recordCalls<T extends object>(method: keyof T & string) {
     },
   };
 }
+
+/**
+ * What the app has posted to the pages of the page view's stand-in, oldest first (emptied with
+ * `postedToPage().length = 0`).
+ */
+export function postedToPage(): string[] {
+  return (jest.requireMock('react-native-webview') as { posted: string[] }).posted;
+}

@@ -22,8 +22,14 @@ jest.mock('expo-screen-orientation', () => ({
 // The drawer animates with Reanimated; the page view is native: both get their test stand-ins.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+// The page view's stand-in keeps what the app posts to its page (`posted`, see test/screens.tsx).
 jest.mock('react-native-webview', () => {
-  const { createElement } = require('react');
+  const { createElement, forwardRef, useImperativeHandle } = require('react');
   const { View } = require('react-native');
-  return { WebView: (props: object) => createElement(View, props) };
+  const posted: string[] = [];
+  const WebView = forwardRef((props: object, ref: unknown) => {
+    useImperativeHandle(ref, () => ({ postMessage: (text: string) => posted.push(text) }), []);
+    return createElement(View, props);
+  });
+  return { WebView, posted };
 });
