@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, reachHome, test } from './fixtures';
+import { expect, openDeclarationArticle, reachHome, test } from './fixtures';
 import { leaveSettings, openArticle1, openSettings, reader$ } from './reading-helpers';
 
 interface SpeechLog {
@@ -125,9 +125,11 @@ test.describe('reading aloud', () => {
     await page.addInitScript(kStandInSpeech, kPortugueseVoice);
     await reachHome(page, server.url);
     await switchReadAloudOn(page);
-    await openArticle1(page);
+    // Article II: two paragraphs.
+    await openDeclarationArticle(page, 'Artigo II.');
+    await expect(main(page)).toBeEnabled();
     const paragraphs = await pageParagraphs(page);
-    expect(paragraphs.length).toBeGreaterThan(1);
+    expect(paragraphs).toHaveLength(2);
 
     await main(page).click();
     await expect.poll(() => said(page)).toEqual(paragraphs.slice(0, 1));

@@ -27,7 +27,7 @@ jest.mock('react-native-webview', () => {
   const { createElement, forwardRef, useImperativeHandle } = require('react');
   const { View } = require('react-native');
   const posted: string[] = [];
-  const WebView = forwardRef((props: object, ref: unknown) => {
+  const WebView = forwardRef(function WebView(props: object, ref: unknown) {
     useImperativeHandle(ref, () => ({ postMessage: (text: string) => posted.push(text) }), []);
     return createElement(View, props);
   });

@@ -76,7 +76,9 @@ export function ReaderPage({
   // Reading aloud: the end of a page opens the next one (as the next button does), in the
   // language shown then.
   const shownLanguage = useRef(languageKey);
-  shownLanguage.current = languageKey;
+  useEffect(() => {
+    shownLanguage.current = languageKey;
+  }, [languageKey]);
   const readAloud = useScreenCubit(
     () =>
       new ReadAloudCubit(

@@ -15,7 +15,8 @@ export const kReadingClass = 'tessaly-reading';
 
 /**
  * On load, posts the texts of the node's paragraphs (the innermost blocks with text, leaving out
- * the related items and a second language shown beside the first); highlights the paragraph the
+ * the related items and a second language shown beside the first; a text without blocks is one
+ * paragraph, the page's body); highlights the paragraph the
  * app names and scrolls it into view when it is not. Messages go to the phone's WebView or, on
  * the web, to the frame's parent.
  */
@@ -38,6 +39,16 @@ export const kSpeechScript = [
   "      var text = (el.textContent || '').replace(/\\s+/g, ' ').trim();",
   "      if (text !== '') found.push({ el: el, text: text });",
   '    }',
+  '    if (found.length > 0) return;',
+  '    var kids = document.body.childNodes;',
+  "    var whole = '';",
+  '    for (var k = 0; k < kids.length; k++) {',
+  '      var kid = kids[k];',
+  "      if (kid.nodeType === 1 && !kid.matches(outside)) whole += ' ' + kid.textContent;",
+  '      else if (kid.nodeType === 3) whole += kid.textContent;',
+  '    }',
+  "    whole = whole.replace(/\\s+/g, ' ').trim();",
+  "    if (whole !== '') found.push({ el: document.body, text: whole });",
   '  }',
   '  function mark(index) {',
   "    if (shown !== null) shown.classList.remove('tessaly-reading');",
@@ -74,7 +85,7 @@ export const kSpeechScript = [
  * The SHA-256 of `kSpeechScript` in base64, as the page's policy names it. Kept as a constant
  * since the phones have no digest at hand; a test checks it against the script.
  */
-export const kSpeechScriptHash = 'sha256-d4McaoVt9JwlUAfXjfi5yGP6qXVfvv+LxSqy28Am5eo=';
+export const kSpeechScriptHash = 'sha256-WlUYVAuLvANrDI8T/ULDk/lmcBoRpcM5XtjLK74c3Y4=';
 
 /** The app's word to the page: highlight paragraph `index` (none for -1). */
 export function markMessage(index: number): string {
