@@ -95,7 +95,14 @@ const pageParagraphs = (page: Page) =>
 
 const highlighted = (page: Page) => reader$(page).locator('.tessaly-reading');
 
-async function switchReadAloudOn(page: Page) {
+/** Home with the stand-in voices, reading aloud switched on in the settings. */
+async function startWithReadAloud(
+  page: Page,
+  url: string,
+  voices: { name: string; lang: string }[] = kPortugueseVoice,
+) {
+  await page.addInitScript(kStandInSpeech, voices);
+  await reachHome(page, url);
   await openSettings(page);
   const aloud = page.getByRole('switch', { name: 'Ler em voz alta' });
   await aloud.click();
@@ -122,9 +129,7 @@ test.describe('reading aloud', () => {
     page,
     server,
   }) => {
-    await page.addInitScript(kStandInSpeech, kPortugueseVoice);
-    await reachHome(page, server.url);
-    await switchReadAloudOn(page);
+    await startWithReadAloud(page, server.url);
     // Article II: two paragraphs.
     await openDeclarationArticle(page, 'Artigo II.');
     await expect(main(page)).toBeEnabled();
@@ -165,9 +170,7 @@ test.describe('reading aloud', () => {
     page,
     server,
   }) => {
-    await page.addInitScript(kStandInSpeech, kPortugueseVoice);
-    await reachHome(page, server.url);
-    await switchReadAloudOn(page);
+    await startWithReadAloud(page, server.url);
     await openArticle1(page);
     const paragraphs = await pageParagraphs(page);
     const nextToggle = page.getByRole('switch', { name: 'Próxima página ao terminar' });
@@ -193,9 +196,7 @@ test.describe('reading aloud', () => {
     page,
     server,
   }) => {
-    await page.addInitScript(kStandInSpeech, [{ name: 'Daniel', lang: 'en-GB' }]);
-    await reachHome(page, server.url);
-    await switchReadAloudOn(page);
+    await startWithReadAloud(page, server.url, [{ name: 'Daniel', lang: 'en-GB' }]);
     await openArticle1(page);
     await main(page).click();
     await expect(

@@ -11,7 +11,7 @@ import { Cubit } from '../../utils/cubit';
 import { reportFailure } from '../../utils/failure';
 import { kFailureReasons } from '../../utils/failureReasons';
 import type { PageThemeName } from '../../utils/reading/pageTheme';
-import { ReadingSettingsState } from './ReadingSettingsState';
+import { type ReadingSettingsFields, ReadingSettingsState } from './ReadingSettingsState';
 
 /** The key/value preferences the settings are kept in. */
 export type SettingsStore = PreferenceStore;
@@ -88,6 +88,16 @@ export class ReadingSettingsCubit extends Cubit<ReadingSettingsState> {
     return this.state;
   }
 
+  /** Shows `fields` at once and stores `value` under `preference`. */
+  private async _set<W>(
+    fields: ReadingSettingsFields,
+    preference: Preference<unknown, W>,
+    value: W,
+  ): Promise<void> {
+    this.emit(this.state.copyWith(fields));
+    await this._save(preference, value);
+  }
+
   private async _save<W>(preference: Preference<unknown, W>, value: W): Promise<void> {
     try {
       await writePreference(this._store, preference, value);
@@ -124,42 +134,35 @@ export class ReadingSettingsCubit extends Cubit<ReadingSettingsState> {
   }
 
   async setPageTheme(theme: PageThemeName): Promise<void> {
-    this.emit(this.state.copyWith({ pageTheme: theme }));
-    await this._save(kPreferences.pageTheme, theme);
+    await this._set({ pageTheme: theme }, kPreferences.pageTheme, theme);
   }
 
   async setKeepAwake(on: boolean): Promise<void> {
-    this.emit(this.state.copyWith({ keepAwake: on }));
-    await this._save(kPreferences.keepAwake, on);
+    await this._set({ keepAwake: on }, kPreferences.keepAwake, on);
   }
 
   async setContinueReading(on: boolean): Promise<void> {
-    this.emit(this.state.copyWith({ continueReading: on }));
-    await this._save(kPreferences.continueReading, on);
+    await this._set({ continueReading: on }, kPreferences.continueReading, on);
   }
 
   /** The language shown beside the reader's own, or null for one language. */
   async setSecondLanguage(language: LanguageKey | null): Promise<void> {
-    this.emit(this.state.copyWith({ secondLanguage: language }));
-    await this._save(kPreferences.secondLanguage, language);
+    await this._set({ secondLanguage: language }, kPreferences.secondLanguage, language);
   }
 
   /** Turns the reader's offer to read its page aloud on or off. */
   async setReadAloud(on: boolean): Promise<void> {
-    this.emit(this.state.copyWith({ readAloud: on }));
-    await this._save(kPreferences.readAloud, on);
+    await this._set({ readAloud: on }, kPreferences.readAloud, on);
   }
 
   /** Notes the speed chosen for reading aloud, for the next reading. */
   async readAloudRateChosen(rate: number): Promise<void> {
-    this.emit(this.state.copyWith({ readAloudRate: rate }));
-    await this._save(kPreferences.readAloudRate, rate);
+    await this._set({ readAloudRate: rate }, kPreferences.readAloudRate, rate);
   }
 
   /** Notes whether reading aloud goes on to the next page, for the next reading. */
   async readAloudNextPageChosen(on: boolean): Promise<void> {
-    this.emit(this.state.copyWith({ readAloudNextPage: on }));
-    await this._save(kPreferences.readAloudNextPage, on);
+    await this._set({ readAloudNextPage: on }, kPreferences.readAloudNextPage, on);
   }
 
   /** Notes that the reader showed a page, so that the offer to continue follows the history. */

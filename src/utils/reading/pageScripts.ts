@@ -11,17 +11,25 @@ export function scrollToMessage(top: number): string {
 }
 
 /**
+ * The lines of our page scripts' `send`, which posts a message to the phone's WebView or, on the
+ * web, to the frame's parent.
+ */
+export const kSendLines: readonly string[] = [
+  '  function send(message) {',
+  '    var text = JSON.stringify(message);',
+  '    if (window.ReactNativeWebView) window.ReactNativeWebView.postMessage(text);',
+  "    else if (window.parent !== window) window.parent.postMessage(text, '*');",
+  '  }',
+];
+
+/**
  * Reports the page's scroll position (at most every 250 ms, once scrolling pauses) and says when
  * the page has loaded; scrolls to the position the app sends back. Messages go to the phone's
  * WebView or, on the web, to the frame's parent.
  */
 export const kScrollScript = [
   '(function () {',
-  '  function send(message) {',
-  '    var text = JSON.stringify(message);',
-  '    if (window.ReactNativeWebView) window.ReactNativeWebView.postMessage(text);',
-  "    else if (window.parent !== window) window.parent.postMessage(text, '*');",
-  '  }',
+  ...kSendLines,
   '  var timer = null;',
   "  window.addEventListener('scroll', function () {",
   '    if (timer !== null) clearTimeout(timer);',

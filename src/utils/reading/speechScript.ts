@@ -1,4 +1,5 @@
 import { accentColor } from '../../palette';
+import { kSendLines } from './pageScripts';
 
 // The script of our own that the reader page carries while reading aloud is on: a fixed text (a
 // Content-Security-Policy allows it by its hash) that evaluates nothing. It lists the texts of the
@@ -22,11 +23,7 @@ export const kReadingClass = 'tessaly-reading';
  */
 export const kSpeechScript = [
   '(function () {',
-  '  function send(message) {',
-  '    var text = JSON.stringify(message);',
-  '    if (window.ReactNativeWebView) window.ReactNativeWebView.postMessage(text);',
-  "    else if (window.parent !== window) window.parent.postMessage(text, '*');",
-  '  }',
+  ...kSendLines,
   "  var blocks = 'p, h1, h2, h3, h4, h5, h6, li, blockquote, pre, dt, dd, td, th, figcaption';",
   "  var outside = '.title, .list, .second, script, style';",
   '  var found = [];',
