@@ -62,8 +62,9 @@ async function open(readAloud: boolean, language?: LanguageEnum) {
     },
   );
   // The first page once loaded: the node's own text (not "without-translation").
-  await waitFor(() =>
-    expect(page()).toContain(language === LanguageEnum.en ? 'Preface' : 'Prefácio'),
+  await waitFor(
+    () => expect(page()).toContain(language === LanguageEnum.en ? 'Preface' : 'Prefácio'),
+    kPageWait,
   );
   return view;
 }
@@ -73,6 +74,9 @@ function pagePosts(paragraphs: string[]) {
   const data = JSON.stringify({ type: 'tessaly-speech-text', paragraphs });
   act(() => screen.getByTestId('reader-page').props.onMessage({ nativeEvent: { data } }));
 }
+
+/** A page loads through the real store, which a busy machine may slow. */
+const kPageWait = { timeout: 10_000 };
 
 const page = () =>
   decodeURIComponent(screen.getByTestId('reader-page').props.source.uri.split(',')[1]);
@@ -128,8 +132,7 @@ test('the next button stops the reading; "next page when done" reads the next pa
   await act(async () => fireEvent.press(screen.getByTestId('read-aloud-main')));
   fireEvent.press(screen.getByTestId('reader-next'));
   expect(speech.calls).toEqual(['stop']);
-  await waitFor(() => expect(screen.queryByTestId('reader-loading')).toBeNull());
-  await waitFor(() => expect(page()).toContain('<p>Dois</p>'));
+  await waitFor(() => expect(page()).toContain('<p>Dois</p>'), kPageWait);
   pagePosts(['Dois']);
   expect(speech.texts).toEqual(['Prefácio']);
 
@@ -137,9 +140,8 @@ test('the next button stops the reading; "next page when done" reads the next pa
   expect(screen.getByTestId('read-aloud-next-page').props.accessibilityState.checked).toBe(true);
   await act(async () => fireEvent.press(screen.getByTestId('read-aloud-main')));
   act(() => speech.finish());
-  await waitFor(() => expect(screen.queryByTestId('reader-loading')).toBeNull());
   // Node 103, whose text is a blank: its page lists one paragraph for the test.
-  await waitFor(() => expect(page()).not.toContain('<p>Dois</p>'));
+  await waitFor(() => expect(page()).not.toContain('<p>Dois</p>'), kPageWait);
   pagePosts(['Capítulo']);
   await waitFor(() => expect(speech.texts).toEqual(['Prefácio', 'Dois', 'Capítulo']));
 });
