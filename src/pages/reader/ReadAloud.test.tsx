@@ -146,6 +146,18 @@ test('the next button stops the reading; "next page when done" reads the next pa
   await waitFor(() => expect(speech.texts).toEqual(['Prefácio', 'Dois', 'Capítulo']));
 });
 
+test('the speed and "next page when done" chosen last are the reader\'s own at its next opening', async () => {
+  const preferences = new PreferencesRepository(db);
+  await preferences.savePreference('reading-read-aloud-rate', '1.5');
+  await preferences.savePreference('reading-read-aloud-next', 'true');
+  await open(true);
+  await waitFor(() => expect(label('read-aloud-speed')).toBe(`${kReaderTexts.pt.read_speed} 1,5×`));
+  expect(screen.getByTestId('read-aloud-next-page').props.accessibilityState.checked).toBe(true);
+  pagePosts(['Prefácio']);
+  await act(async () => fireEvent.press(screen.getByTestId('read-aloud-main')));
+  expect(speech.said[0]).toMatchObject({ text: 'Prefácio', rate: 1.5 });
+});
+
 test('leaving the reader stops the reading', async () => {
   const view = await open(true);
   pagePosts(['Prefácio']);

@@ -91,6 +91,11 @@ export class ReadAloudCubit extends Cubit<ReadAloudState> {
     super(new ReadAloudState({ rate: options.rate, nextPage: options.nextPage }));
   }
 
+  /** Takes the speed and "next page when done" last chosen (read from the settings). */
+  adopt(options: { rate: number; nextPage: boolean }): void {
+    this.emit(this.state.copyWith(options));
+  }
+
   /** The page shown now, in `language`, with its `paragraphs`; read at once when asked before. */
   pageShown(paragraphs: readonly string[], language: string, page: ReadAloudPage): void {
     this._paragraphs = paragraphs;

@@ -81,26 +81,30 @@ export function ReaderPage({
   }, [languageKey]);
   const readAloud = useScreenCubit(
     () =>
-      new ReadAloudCubit(
-        ports.speech,
-        ports.crash,
-        () => {
-          const next = cubit.state.content?.nextId;
-          if (next == null) return false;
-          void cubit.getContent(bookId, next, shownLanguage.current, true);
-          return true;
-        },
-        {
-          rate: reading?.state.readAloudRate,
-          nextPage: reading?.state.readAloudNextPage,
-        },
-      ),
+      new ReadAloudCubit(ports.speech, ports.crash, () => {
+        const next = cubit.state.content?.nextId;
+        if (next == null) return false;
+        void cubit.getContent(bookId, next, shownLanguage.current, true);
+        return true;
+      }),
+    // The speed and "next page when done" chosen last, once the settings are read.
+    (c) =>
+      void reading
+        ?.load()
+        .then((loaded) =>
+          c.adopt({ rate: loaded.readAloudRate, nextPage: loaded.readAloudNextPage }),
+        ),
   );
   // Reading stops when the reader leaves the page: another page loads, or the reader closes.
   useEffect(() => () => readAloud.pageLeft(), [readAloud]);
   useCubitListener(readAloud, (previous, next) => {
-    if (next.rate !== previous.rate) void reading?.readAloudRateChosen(next.rate);
-    if (next.nextPage !== previous.nextPage) void reading?.readAloudNextPageChosen(next.nextPage);
+    const kept = reading?.state;
+    if (next.rate !== previous.rate && next.rate !== kept?.readAloudRate) {
+      void reading?.readAloudRateChosen(next.rate);
+    }
+    if (next.nextPage !== previous.nextPage && next.nextPage !== kept?.readAloudNextPage) {
+      void reading?.readAloudNextPageChosen(next.nextPage);
+    }
   });
 
   // The size chosen is kept for the next reader while the reader asked for it; each page shown
