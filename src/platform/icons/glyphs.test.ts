@@ -19,6 +19,8 @@ function namesInSource(): Set<string> {
   const patterns = [
     /<MaterialCommunityIcons[^>]*?name=(?:"([a-z0-9-]+)"|\{([^}]*)\})/g,
     /\bicon="([a-z0-9-]+)"/g,
+    // A name picked in code and handed on as a record's `icon` field.
+    /\bicon: '([a-z0-9-]+)'/g,
   ];
   for (const file of sources(kSrc)) {
     const text = fs.readFileSync(file, 'utf8');

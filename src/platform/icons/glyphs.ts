@@ -6,6 +6,7 @@
  */
 export const kMaterialCommunityGlyphs = {
   'account-sync': 989467,
+  'account-voice': 984523,
   'arrow-left': 983117,
   'arrow-right': 983124,
   'book-arrow-right': 988802,
@@ -25,10 +26,14 @@ export const kMaterialCommunityGlyphs = {
   menu: 983900,
   minus: 983924,
   'minus-box': 983925,
+  pause: 984036,
+  play: 984074,
   plus: 984085,
   'radiobox-blank': 984125,
   'radiobox-marked': 984126,
   'share-variant': 984215,
+  speedometer: 984261,
+  stop: 984283,
 } as const;
 
 export type MaterialCommunityGlyph = keyof typeof kMaterialCommunityGlyphs;
