@@ -1,6 +1,7 @@
 import { Pages } from '../pages/wrapper/Pages';
 
 let verdict: Pages | null = null;
+let leadPutOff = false;
 
 /**
  * The last first-screen decision that the store itself confirmed, for this page's life. A screen
@@ -18,5 +19,16 @@ export const routingVerdict = {
   /** A new decision is being checked against the store: the last one no longer holds. */
   pending(): void {
     verdict = null;
+  },
+  /**
+   * The reader put the lead form off for this start. A routing screen that decides again later
+   * (a quick decision corrected once the store answered) honours that, so the form the reader
+   * left does not come back under them.
+   */
+  putOffLead(): void {
+    leadPutOff = true;
+  },
+  leadPutOff(): boolean {
+    return leadPutOff;
   },
 };

@@ -57,7 +57,10 @@ export function WrapperPage({
         ports.crash,
         ports.routingFlags,
       ),
-    (c) => void c.started(leadSkipped, fromStore).then(() => followStore(c, leadSkipped)),
+    (c) => {
+      if (leadSkipped) routingVerdict.putOffLead();
+      void c.started(leadSkipped, fromStore).then(() => followStore(c));
+    },
   );
   const state = useCubitState(cubit);
 
@@ -101,7 +104,7 @@ export function WrapperPage({
  * leads elsewhere, or that cannot be read (another tab holds it), sends the reader to a new
  * routing screen that decides from the store itself, wherever the reader has got to meanwhile.
  */
-function followStore(cubit: WrapperCubit, leadSkipped: boolean): void {
+function followStore(cubit: WrapperCubit): void {
   void cubit.verification?.then((outcome) => {
     if (outcome.kind === 'agreed') {
       if (cubit.state.page) routingVerdict.confirm(cubit.state.page);
@@ -110,7 +113,9 @@ function followStore(cubit: WrapperCubit, leadSkipped: boolean): void {
     if (outcome.kind === 'differs') routingVerdict.confirm(outcome.page);
     NavigationService.navigatorKey.resetRoot({
       index: 0,
-      routes: [{ name: 'Wrapper', params: { leadSkipped, fromStore: true } }],
+      routes: [
+        { name: 'Wrapper', params: { leadSkipped: routingVerdict.leadPutOff(), fromStore: true } },
+      ],
     });
   });
 }
