@@ -54,7 +54,7 @@ module.exports = [
   },
   {
     // Screens and widgets get stores, repositories, HTTP clients and ports from the composition
-    // root (useAppDeps, BaseInherited), never by building their own.
+    // root (useAppDeps, AppScope), never by building their own.
     files: ['src/pages/**/*.{ts,tsx}', 'src/components/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     plugins: { architecture },

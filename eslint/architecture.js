@@ -35,7 +35,7 @@ const noBuiltDependencies = {
     },
     messages: {
       built:
-        '{{name}} is built by createAppDeps only: take it from useAppDeps() or BaseInherited.use().',
+        '{{name}} is built by createAppDeps only: take it from useAppDeps() or AppScope.use().',
     },
     schema: [],
   },

@@ -57,7 +57,7 @@ describe('the architecture rules', () => {
       'an HTTP client built in a widget',
       'src/components/Hello.tsx',
       "import { HttpClient } from '../utils/http/HttpClient';\nimport { settings } from '../settings';\nexport const c = HttpClient.fromSettings(settings);\n",
-      "import { BaseInherited } from '../base/BaseInherited';\nexport const scope = BaseInherited;\n",
+      "import { AppScope } from '../base/AppScope';\nexport const scope = AppScope;\n",
       'architecture/no-built-dependencies',
     ],
     [

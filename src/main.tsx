@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import { Platform } from 'react-native';
 
 import { cloudOptionsFor } from './cloud-options';
-import { MyApp } from './MyApp';
+import { AppRoot } from './AppRoot';
 import { telemetry } from './platform/telemetry';
 import { settings } from './settings';
 import { registerSecret } from './utils/redact';
@@ -15,5 +15,5 @@ export async function main(): Promise<void> {
   registerSecret(settings.contentApiToken);
   const options = cloudOptionsFor(Platform.OS, settings);
   await telemetry.initialize(options);
-  registerRootComponent(MyApp);
+  registerRootComponent(AppRoot);
 }

@@ -7,7 +7,7 @@ type Texts = Partial<Record<LanguageKey, string | null>>;
 export interface CoverRow {
   readonly id: number;
   /** Text, as the catalogue table keeps it. */
-  readonly ordem: string | null;
+  readonly order: string | null;
   readonly titles: Texts;
 }
 
@@ -15,7 +15,7 @@ export interface NodeRow {
   readonly id: number;
   readonly bookId: number;
   readonly parentId: number | null;
-  readonly ordem: number | null;
+  readonly order: number | null;
   readonly folder?: boolean;
   readonly titles: Texts;
   /** Languages left out are NULL. */
@@ -30,11 +30,11 @@ export interface NodeRow {
  * French is missing for most works.
  */
 export const kCovers: readonly CoverRow[] = [
-  { id: 2, ordem: '10', titles: { pt: 'O Caminho', en: 'The Path', fr: null } },
-  { id: 3, ordem: '2', titles: { pt: 'Cartas', en: 'Letters', fr: 'Lettres', zh_tw: '書信' } },
-  { id: 4, ordem: '1', titles: { pt: 'Revista Aurora 1998', en: 'Aurora 1998' } },
-  { id: 5, ordem: '3', titles: { pt: 'REVISTA Aurora 1999', en: 'Aurora 1999' } },
-  { id: 6, ordem: '4', titles: { pt: null, en: 'Untitled in Portuguese' } },
+  { id: 2, order: '10', titles: { pt: 'O Caminho', en: 'The Path', fr: null } },
+  { id: 3, order: '2', titles: { pt: 'Cartas', en: 'Letters', fr: 'Lettres', zh_tw: '書信' } },
+  { id: 4, order: '1', titles: { pt: 'Revista Aurora 1998', en: 'Aurora 1998' } },
+  { id: 5, order: '3', titles: { pt: 'REVISTA Aurora 1999', en: 'Aurora 1999' } },
+  { id: 6, order: '4', titles: { pt: null, en: 'Untitled in Portuguese' } },
 ];
 
 /**
@@ -54,7 +54,7 @@ export const kNodes: readonly NodeRow[] = [
     id: 106,
     bookId: 2,
     parentId: 2,
-    ordem: 1,
+    order: 1,
     titles: { pt: 'Prefácio', en: 'Preface' },
     contents: { pt: '<p>Prefácio</p>', en: '<p>Preface</p>' },
   },
@@ -62,7 +62,7 @@ export const kNodes: readonly NodeRow[] = [
     id: 102,
     bookId: 2,
     parentId: 2,
-    ordem: 2,
+    order: 2,
     folder: true,
     titles: { pt: 'Parte Dois', en: 'Part Two' },
     contents: { pt: '<p>Dois</p>', en: '' },
@@ -71,7 +71,7 @@ export const kNodes: readonly NodeRow[] = [
     id: 103,
     bookId: 2,
     parentId: 102,
-    ordem: 1,
+    order: 1,
     titles: { pt: 'Capítulo', en: null },
     contents: { pt: ' ' },
   },
@@ -79,7 +79,7 @@ export const kNodes: readonly NodeRow[] = [
     id: 101,
     bookId: 2,
     parentId: 2,
-    ordem: 10,
+    order: 10,
     folder: true,
     titles: { pt: 'Parte Dez', en: 'Part Ten' },
   },
@@ -87,7 +87,7 @@ export const kNodes: readonly NodeRow[] = [
     id: 104,
     bookId: 2,
     parentId: 101,
-    ordem: 1,
+    order: 1,
     titles: { pt: 'Secção', en: 'Section' },
     contents: { pt: '<p>Secção</p>' },
   },
@@ -95,7 +95,7 @@ export const kNodes: readonly NodeRow[] = [
     id: 105,
     bookId: 2,
     parentId: 999,
-    ordem: 1,
+    order: 1,
     titles: { pt: 'Perdido', en: 'Lost' },
     contents: { pt: '<p>Perdido</p>' },
   },
@@ -105,7 +105,7 @@ export const kNodes: readonly NodeRow[] = [
       id,
       bookId: 3,
       parentId: i === 0 ? 3 : id - 1,
-      ordem: 1,
+      order: 1,
       folder: i < 6,
       titles: { pt: `Nível ${i + 1}`, en: `Level ${i + 1}` },
       contents: { pt: `<p>${id}</p>`, en: `<p>${id}</p>` },
@@ -133,7 +133,7 @@ export async function insertCovers(db: MorvelDatabase, covers: readonly CoverRow
   for (const cover of covers) {
     await insert(db, 'book_cover', {
       id: cover.id,
-      ordem: cover.ordem,
+      ordem: cover.order,
       eh_diretorio: '0',
       created_at: '2023-04-05T14:03:09.127Z',
       ...texts('titulo', cover.titles),
@@ -151,7 +151,7 @@ export async function insertNodes(db: MorvelDatabase, nodes: readonly NodeRow[])
       book_id: node.bookId,
       roteiro_pai_id: node.parentId,
       eh_diretorio: node.folder ? 1 : 0,
-      ordem: node.ordem,
+      ordem: node.order,
       anterior: sameWork(nodes[i - 1]),
       proximo: sameWork(nodes[i + 1]),
       ...texts('titulo', node.titles),

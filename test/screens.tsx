@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { createAppDeps, type AppPorts, type AppRepositories } from '../src/base/AppDeps';
 import { BaseCubit } from '../src/base/BaseCubit';
-import { BaseBuilder } from '../src/base/BaseInherited';
+import { BaseBuilder } from '../src/base/AppScope';
 import { theme } from '../src/theme';
 import type { MorvelDatabase } from '../src/utils/database/MorvelDatabase';
 import type { JsonHttpClient } from '../src/utils/http/HttpClient';

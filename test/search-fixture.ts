@@ -12,7 +12,7 @@ export const kPoems: readonly NodeRow[] = Array.from({ length: kPoemCount }, (_,
   id: 2000 + i,
   bookId: 3,
   parentId: 3,
-  ordem: 100 + i,
+  order: 100 + i,
   titles: { pt: `Poema ${i}`, en: `Poem ${i}` },
   contents: { pt: `<p>amor ${i} e paz</p>`, en: `<p>love ${i} and peace</p>` },
 }));

@@ -1,7 +1,8 @@
-// Installs the project's packages when they are missing or older than package-lock.json.
+// Installs the project's packages when they are missing or older than package-lock.json, any of
+// the package.json files (the root's and the workspaces') or a kept patch.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 
 import { root, run } from './util.mjs';
 
@@ -23,11 +24,24 @@ export function patchedPackage(fileName) {
   return parts.join('/');
 }
 
+/**
+ * Every package.json of the project: the root's (the phone app) and one per npm workspace (the
+ * server, the Node tools, the benchmarks), in the order the root lists them.
+ */
+export function packageFiles() {
+  const pkg = join(root, 'package.json');
+  const { workspaces = [] } = JSON.parse(readFileSync(pkg, 'utf8'));
+  const folders = Array.isArray(workspaces) ? workspaces : (workspaces.packages ?? []);
+  return [pkg, ...folders.map((folder) => join(root, folder, 'package.json'))];
+}
+
 function lockHash() {
   const lock = join(root, 'package-lock.json');
-  const pkg = join(root, 'package.json');
   const h = createHash('sha256');
-  h.update(readFileSync(pkg));
+  for (const file of packageFiles()) {
+    h.update(relative(root, file));
+    if (existsSync(file)) h.update(readFileSync(file));
+  }
   if (existsSync(lock)) h.update(readFileSync(lock));
   for (const name of patchFiles()) {
     h.update(name);

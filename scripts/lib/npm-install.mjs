@@ -20,7 +20,10 @@ function packagesInLock() {
   if (!existsSync(lock)) return null;
   try {
     const { packages = {} } = JSON.parse(readFileSync(lock, 'utf8'));
-    return Object.values(packages).filter((entry) => typeof entry?.resolved === 'string').length;
+    // A workspace's entry resolves to its folder: it is linked, never downloaded.
+    return Object.values(packages).filter(
+      (entry) => typeof entry?.resolved === 'string' && entry.link !== true,
+    ).length;
   } catch {
     return null;
   }

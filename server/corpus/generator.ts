@@ -166,7 +166,7 @@ function buildTree(
 ): CorpusNode[] {
   const divisions =
     plan.kind === 'magazine' ? magazineDivisions(plan.depth as 2 | 3) : kBookDivisions;
-  const ordemStep = rng.chance(0.3) ? 10 : 1;
+  const orderStep = rng.chance(0.3) ? 10 : 1;
 
   const make = (shapes: Shape[], level: number): CorpusNode[] =>
     shapes.map((shape, i): CorpusNode => {
@@ -195,7 +195,7 @@ function buildTree(
       return {
         id: 0,
         isFolder,
-        ordem: (i + 1) * ordemStep,
+        ordem: (i + 1) * orderStep,
         titles: maskTexts(titles, plan.missing),
         contents: maskTexts(contents, plan.missing),
         createdAt: new Date(created).toISOString(),

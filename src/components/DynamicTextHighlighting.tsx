@@ -2,7 +2,7 @@ import React from 'react';
 import { Text, type TextStyle } from 'react-native';
 
 import {
-  _richText,
+  richText,
   highlightRuns,
   highlightSpanStyle,
   kDefaultTextStyle,
@@ -22,7 +22,7 @@ export function DynamicTextHighlighting({
   text,
   style = kDefaultTextStyle,
 }: DynamicTextHighlightingProps) {
-  const rich = _richText(highlightRuns(highlights, text));
+  const rich = richText(highlightRuns(highlights, text));
   const normal = normalSpanStyle(style);
   const highlighted = highlightSpanStyle(style);
   return (

@@ -3,7 +3,7 @@ import { View } from 'react-native';
 
 import type { Indexes } from '../models/Indexes';
 import { white } from '../theme';
-import { CustomExpansionTile } from './CustomExpansionTile';
+import { ExpandableTile } from './ExpandableTile';
 
 export type IndexesTap = (node: Indexes) => void;
 
@@ -20,7 +20,7 @@ export const RecursiveIndexes = {
         {nodes.filter(hasTitle).map((node, i) => {
           const children = node.children ?? [];
           return (
-            <CustomExpansionTile
+            <ExpandableTile
               key={node.id ?? `i${i}`}
               hasChildren={children.length > 0}
               hasContent={node.hasContent}
@@ -29,7 +29,7 @@ export const RecursiveIndexes = {
               color={color}
             >
               {children.length > 0 ? RecursiveIndexes.from(children, onTap, { color }) : null}
-            </CustomExpansionTile>
+            </ExpandableTile>
           );
         })}
       </View>

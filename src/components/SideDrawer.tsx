@@ -13,13 +13,13 @@ import { Button, Dialog, Text } from 'react-native-paper';
 
 import { imageFor } from '../assets';
 import { useAppDeps } from '../base/AppDeps';
-import { BaseInherited } from '../base/BaseInherited';
+import { AppScope } from '../base/AppScope';
 import { kSettingsTexts } from '../pages/settings/settings.texts';
 import { settings } from '../settings';
 import { cyanColor, darkBlue, primaryColor, redColor, tintCyan, white } from '../theme';
 import { I18nView, useI18n } from '../utils/i18n/I18nView';
 import { textsFor } from '../utils/i18n/textTable';
-import { _launchUrl } from '../utils/launchUrl';
+import { launchUrl } from '../utils/launchUrl';
 import { concatLocaleUtil } from '../utils/locale';
 import { Navigation } from '../utils/navigation';
 import { printError } from '../utils/redact';
@@ -32,7 +32,7 @@ import { kFailureReasons } from '../utils/failureReasons';
 
 /** The drawer opened from the title bars of the three tabs. */
 export function SideDrawer() {
-  const { locale } = BaseInherited.use();
+  const { locale } = AppScope.use();
   return (
     <I18nView locale={locale} table={kDrawerTexts}>
       <SideDrawerContent />
@@ -41,20 +41,20 @@ export function SideDrawer() {
 }
 
 export function SideDrawerContent() {
-  const { locale } = BaseInherited.use();
+  const { locale } = AppScope.use();
   const { values } = useI18n(kDrawerTexts);
   const { height } = useWindowDimensions();
   const { ports } = useAppDeps();
   const navigation = useNavigation();
   const open = (url: string) => {
-    _launchUrl(url, ports.launcher, ports.crash).catch((error) =>
+    launchUrl(url, ports.launcher, ports.crash).catch((error) =>
       printError(kFailureReasons.drawerOpenUrl, error),
     );
   };
   const links = drawerLinks(settings, concatLocaleUtil(locale), ports.launcher.platform);
 
   /** Asks before leaving the app; the action runs only on "dialog_open". */
-  const _askEsternalSource = (action: () => void) => {
+  const _askExternalSource = (action: () => void) => {
     void overlays
       .openDialog<boolean>((close) => (
         <AppDialog onDismiss={() => close(false)} label={values.dialog_title}>
@@ -103,22 +103,22 @@ export function SideDrawerContent() {
         <Entry
           icon={<MaterialCommunityIcons name="cloud-download" size={26} color={white} />}
           label={values.download_works}
-          onPress={() => _askEsternalSource(() => open(links.downloadWorks))}
+          onPress={() => _askExternalSource(() => open(links.downloadWorks))}
         />
         <Entry
           icon={<DrawerImage source={imageFor('assets/icon/about.png')} height={28} />}
           label={values.about}
-          onPress={() => _askEsternalSource(() => open(links.about))}
+          onPress={() => _askExternalSource(() => open(links.about))}
         />
         <Entry
           icon={<MaterialCommunityIcons name="account-sync" size={26} color={white} />}
           label={values.colaborate}
-          onPress={() => _askEsternalSource(() => open(links.colaborate))}
+          onPress={() => _askExternalSource(() => open(links.colaborate))}
         />
         <Entry
           icon={<MaterialCommunityIcons name="email-outline" size={26} color={white} />}
           label={values.contact}
-          onPress={() => _askEsternalSource(() => open(links.contact))}
+          onPress={() => _askExternalSource(() => open(links.contact))}
         />
         <Entry
           icon={<DrawerImage source={imageFor('assets/images/morvelplay.jpeg')} height={32} />}

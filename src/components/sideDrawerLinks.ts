@@ -1,4 +1,4 @@
-import { stringToLanguageEnum, toValueRoteiroEstudos } from '../enums/LanguageEnum';
+import { stringToLanguageEnum, toWebKey } from '../enums/LanguageEnum';
 
 /** The public site's about page by the web key of the current language. */
 export const kAboutPaths: Readonly<Record<string, string>> = {
@@ -22,7 +22,7 @@ export interface DrawerSites {
 
 /** The addresses behind the drawer's entries, for a language key. */
 export function drawerLinks(sites: DrawerSites, languageKey: string, platform: string) {
-  const webKey = toValueRoteiroEstudos(stringToLanguageEnum(languageKey));
+  const webKey = toWebKey(stringToLanguageEnum(languageKey));
   return {
     downloadWorks: `${sites.publicSiteUrl}/${languageKey}/obra`,
     about: `${sites.publicSiteUrl}/${kAboutPaths[webKey]}`,

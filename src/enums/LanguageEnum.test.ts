@@ -8,7 +8,7 @@ import {
   stringToLanguageEnum,
   toLocale,
   toValue,
-  toValueRoteiroEstudos,
+  toWebKey,
 } from './LanguageEnum';
 
 // member, language key, key with "-", web key, locale language, locale country
@@ -30,7 +30,7 @@ describe('language forms', () => {
     (member, key, hyphen, web, lang, country) => {
       expect(toValue(member)).toBe(key);
       expect(toValue(member, { separator: '-' })).toBe(hyphen);
-      expect(toValueRoteiroEstudos(member)).toBe(web);
+      expect(toWebKey(member)).toBe(web);
       const locale = toLocale(member);
       expect(locale.languageCode).toBe(lang);
       expect(locale.countryCode || null).toBe(country);

@@ -76,7 +76,7 @@ export function toValue(member: LanguageEnum, options: { separator?: string } = 
 }
 
 /** The language segment of public web-site paths. */
-export function toValueRoteiroEstudos(member: LanguageEnum): string {
+export function toWebKey(member: LanguageEnum): string {
   if (member === LanguageEnum.zhTw) return 'zh';
   return toValue(member, { separator: '-' });
 }

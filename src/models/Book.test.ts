@@ -27,8 +27,8 @@ describe('Book.fromJSON', () => {
     ['not a number', 'abc'],
     ['a fraction', '1.5'],
     ['a number rather than text', 10],
-  ])('fails when the order is %s', (_, ordem) => {
-    expect(() => Book.fromJSON(row({ ordem }), 'pt')).toThrow(RowFormatError);
+  ])('fails when the order is %s', (_, order) => {
+    expect(() => Book.fromJSON(row({ ordem: order }), 'pt')).toThrow(RowFormatError);
   });
 });
 

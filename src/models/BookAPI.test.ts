@@ -55,7 +55,7 @@ describe('BookAPI.fromJSON and toJSON', () => {
     ['2', 2, false],
     ['null', null, false],
   ])('reads the folder flag %s as %s', (_, flag, folder) => {
-    expect(BookAPI.fromJSON(cover({ eh_diretorio: flag })).ehDiretorio).toBe(folder);
+    expect(BookAPI.fromJSON(cover({ eh_diretorio: flag })).isDirectory).toBe(folder);
   });
 
   it.each([

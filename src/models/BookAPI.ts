@@ -35,19 +35,19 @@ const kTitleColumns = kBookCoverTitleKeys.map((key) => `titulo_${key}`);
 export function decodeBookAPI(value: unknown): BookAPI {
   const wire = wireObject(value);
   const id = wireInt(wire, 'id');
-  const roteiroPaiId = wireInt(wire, 'roteiro_pai_id');
+  const parentId = wireInt(wire, 'roteiro_pai_id');
   const titles = {} as Record<LanguageKey, string | null>;
   for (let i = 0; i < kBookCoverTitleKeys.length; i++) {
     titles[kBookCoverTitleKeys[i]] = wireText(wire, kTitleColumns[i], kMaxTitleLength);
   }
-  const ordem = wireInt(wire, 'ordem');
+  const order = wireInt(wire, 'ordem');
   const createdAt = parseIsoDateTime(wireString(wire, 'created_at'));
   return new BookAPI({
     id,
-    roteiroPaiId,
+    parentId,
     titles,
-    ehDiretorio: wire.eh_diretorio === 1,
-    ordem,
+    isDirectory: wire.eh_diretorio === 1,
+    order,
     createdAt,
   });
 }
@@ -59,29 +59,29 @@ export type TitlesByLanguage = Readonly<Record<LanguageKey, string | null>>;
 
 export interface BookAPIFields {
   readonly id: number | null;
-  readonly roteiroPaiId: number | null;
+  readonly parentId: number | null;
   readonly titles: TitlesByLanguage;
-  readonly ehDiretorio: boolean;
-  readonly ordem: number | null;
+  readonly isDirectory: boolean;
+  readonly order: number | null;
   readonly createdAt: Date | null;
 }
 
 /** One catalogue entry (a work or a magazine volume) as the content server sends it. */
 export class BookAPI extends Equatable implements BookAPIFields {
   readonly id: number | null;
-  readonly roteiroPaiId: number | null;
+  readonly parentId: number | null;
   readonly titles: TitlesByLanguage;
-  readonly ehDiretorio: boolean;
-  readonly ordem: number | null;
+  readonly isDirectory: boolean;
+  readonly order: number | null;
   readonly createdAt: Date | null;
 
   constructor(fields: BookAPIFields) {
     super();
     this.id = fields.id;
-    this.roteiroPaiId = fields.roteiroPaiId;
+    this.parentId = fields.parentId;
     this.titles = Object.freeze({ ...fields.titles });
-    this.ehDiretorio = fields.ehDiretorio;
-    this.ordem = fields.ordem;
+    this.isDirectory = fields.isDirectory;
+    this.order = fields.order;
     this.createdAt = fields.createdAt;
   }
 
@@ -108,10 +108,10 @@ export class BookAPI extends Equatable implements BookAPIFields {
     if (this.createdAt === null) {
       throw new Error(`The catalogue entry ${this.id ?? '(no id)'} has no valid creation time`);
     }
-    const row: Record<string, SqlValue> = { id: this.id, roteiro_pai_id: this.roteiroPaiId };
+    const row: Record<string, SqlValue> = { id: this.id, roteiro_pai_id: this.parentId };
     for (const key of kBookCoverTitleKeys) row[`titulo_${key}`] = this.titles[key];
-    row.eh_diretorio = this.ehDiretorio ? 1 : 0;
-    row.ordem = this.ordem;
+    row.eh_diretorio = this.isDirectory ? 1 : 0;
+    row.ordem = this.order;
     row.created_at = this.createdAt.toISOString();
     return row;
   }
@@ -119,10 +119,10 @@ export class BookAPI extends Equatable implements BookAPIFields {
   get props(): readonly unknown[] {
     return [
       this.id,
-      this.roteiroPaiId,
+      this.parentId,
       ...kBookCoverTitleKeys.map((key) => this.titles[key]),
-      this.ehDiretorio,
-      this.ordem,
+      this.isDirectory,
+      this.order,
       this.createdAt,
     ];
   }

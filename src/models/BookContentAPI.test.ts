@@ -86,7 +86,7 @@ describe('fromRecursive', () => {
 
   it('gives every node the requested work id and no links yet', () => {
     const [node] = BookContentAPI.fromRecursive(42, [wireNode(1)]);
-    expect(node).toMatchObject({ bookId: 42, anterior: null, proximo: null, ehDiretorio: 0 });
+    expect(node).toMatchObject({ bookId: 42, previousId: null, nextId: null, isDirectory: 0 });
   });
 
   it.each(kRefusedTrees)('fails the whole tree and appends nothing for %s', (_, body) => {
@@ -193,14 +193,14 @@ describe('setNextAndPrev', () => {
       wireNode(3, [wireNode(4)]),
     ]);
     const linked = BookContentAPI.setNextAndPrev(nodes);
-    expect(linked.map((node) => [node.anterior, node.id, node.proximo])).toEqual([
+    expect(linked.map((node) => [node.previousId, node.id, node.nextId])).toEqual([
       [null, 1, 2],
       [1, 2, 3],
       [2, 3, 4],
       [3, 4, null],
     ]);
     // New nodes; the input keeps its (absent) links.
-    expect(nodes.every((node) => node.anterior === null && node.proximo === null)).toBe(true);
+    expect(nodes.every((node) => node.previousId === null && node.nextId === null)).toBe(true);
     expect(linked[1]).not.toBe(nodes[1]);
     expect(linked[1].titles).toEqual(nodes[1].titles);
   });
@@ -213,7 +213,7 @@ describe('setNextAndPrev', () => {
       7,
       Array.from({ length: count }, (_, i) => wireNode(i + 1)),
     );
-    expect(BookContentAPI.setNextAndPrev(nodes).map((n) => [n.anterior, n.id, n.proximo])).toEqual(
+    expect(BookContentAPI.setNextAndPrev(nodes).map((n) => [n.previousId, n.id, n.nextId])).toEqual(
       expected,
     );
   });

@@ -34,17 +34,17 @@ export interface BookContentAPIFields {
   readonly id: number | null;
   /** The work whose tree held the node; not on the wire. */
   readonly bookId: number;
-  readonly roteiroPaiId: number | null;
+  readonly parentId: number | null;
   readonly titles: TitlesByLanguage;
   readonly contents: TitlesByLanguage;
   /** As sent: 1 for a folder. */
-  readonly ehDiretorio: number | null;
-  readonly ordem: number | null;
+  readonly isDirectory: number | null;
+  readonly order: number | null;
   readonly createdAt: Date | null;
   readonly updatedAt: Date | null;
   /** Neighbours in reading order, set by `setNextAndPrev`. */
-  readonly proximo: number | null;
-  readonly anterior: number | null;
+  readonly nextId: number | null;
+  readonly previousId: number | null;
 }
 
 /** Column order of a `book_content` row. */
@@ -85,28 +85,28 @@ export const kBookContentColumns: readonly BookContentColumn[] = kRowColumns;
 export class BookContentAPI implements BookContentAPIFields {
   readonly id: number | null;
   readonly bookId: number;
-  readonly roteiroPaiId: number | null;
+  readonly parentId: number | null;
   readonly titles: TitlesByLanguage;
   readonly contents: TitlesByLanguage;
-  readonly ehDiretorio: number | null;
-  readonly ordem: number | null;
+  readonly isDirectory: number | null;
+  readonly order: number | null;
   readonly createdAt: Date | null;
   readonly updatedAt: Date | null;
-  readonly proximo: number | null;
-  readonly anterior: number | null;
+  readonly nextId: number | null;
+  readonly previousId: number | null;
 
   constructor(fields: BookContentAPIFields) {
     this.id = fields.id;
     this.bookId = fields.bookId;
-    this.roteiroPaiId = fields.roteiroPaiId;
+    this.parentId = fields.parentId;
     this.titles = frozen(fields.titles);
     this.contents = frozen(fields.contents);
-    this.ehDiretorio = fields.ehDiretorio;
-    this.ordem = fields.ordem;
+    this.isDirectory = fields.isDirectory;
+    this.order = fields.order;
     this.createdAt = fields.createdAt;
     this.updatedAt = fields.updatedAt;
-    this.proximo = fields.proximo;
-    this.anterior = fields.anterior;
+    this.nextId = fields.nextId;
+    this.previousId = fields.previousId;
   }
 
   /** One decoded node object (its children are checked, not kept); throws a `WireTypeError`. */
@@ -137,8 +137,8 @@ export class BookContentAPI implements BookContentAPIFields {
   static setNextAndPrev(nodes: readonly BookContentAPI[]): BookContentAPI[] {
     return nodes.map((node, i) =>
       node.copyWith({
-        anterior: i > 0 ? nodes[i - 1].id : null,
-        proximo: i < nodes.length - 1 ? nodes[i + 1].id : null,
+        previousId: i > 0 ? nodes[i - 1].id : null,
+        nextId: i < nodes.length - 1 ? nodes[i + 1].id : null,
       }),
     );
   }
@@ -166,12 +166,12 @@ export class BookContentAPI implements BookContentAPIFields {
    * The values of the `book_content` row in column order (`kBookContentColumns`), with the given
    * neighbours in place of the node's own: what the whole import binds, built in one go.
    */
-  rowValues(anterior: number | null, proximo: number | null): SqlValue[] {
+  rowValues(previousId: number | null, nextId: number | null): SqlValue[] {
     const { titles, contents } = this;
     return [
       this.id,
       this.bookId,
-      this.roteiroPaiId,
+      this.parentId,
       titles.pt,
       contents.pt,
       titles.fr,
@@ -180,8 +180,8 @@ export class BookContentAPI implements BookContentAPIFields {
       contents.en,
       titles.es,
       contents.es,
-      this.ehDiretorio,
-      this.ordem,
+      this.isDirectory,
+      this.order,
       this.createdAt?.toISOString() ?? null,
       this.updatedAt?.toISOString() ?? null,
       titles.de,
@@ -194,8 +194,8 @@ export class BookContentAPI implements BookContentAPIFields {
       titles.zh_tw,
       titles.ru,
       contents.ru,
-      anterior,
-      proximo,
+      previousId,
+      nextId,
     ];
   }
 
@@ -216,19 +216,19 @@ export class BookContentAPI implements BookContentAPIFields {
       case 'book_id':
         return this.bookId;
       case 'roteiro_pai_id':
-        return this.roteiroPaiId;
+        return this.parentId;
       case 'eh_diretorio':
-        return this.ehDiretorio;
+        return this.isDirectory;
       case 'ordem':
-        return this.ordem;
+        return this.order;
       case 'created_at':
         return this.createdAt?.toISOString() ?? null;
       case 'updated_at':
         return this.updatedAt?.toISOString() ?? null;
       case 'anterior':
-        return this.anterior;
+        return this.previousId;
       case 'proximo':
-        return this.proximo;
+        return this.nextId;
       default: {
         const [kind, ...rest] = column.split('_');
         const key = rest.join('_') as LanguageKey;
@@ -273,10 +273,10 @@ export const decodeRelatedItemsBody = shallow((body: unknown): RelatedItemWire[]
 /** A related item in one language, as the reader needs it. */
 export interface RelatedItemAPI {
   readonly id: number | null;
-  readonly titulo: string | null;
-  readonly conteudo: string | null;
-  readonly proximo: number | null;
-  readonly anterior: number | null;
+  readonly title: string | null;
+  readonly content: string | null;
+  readonly nextId: number | null;
+  readonly previousId: number | null;
 }
 
 /** The items of a checked related-items body, in its order, in one language. */
@@ -285,12 +285,12 @@ export function relatedItemsFromWire(
   language: LanguageEnum,
 ): RelatedItemAPI[] {
   const key = assertLanguageKey(toValue(language));
-  return items.map((item) => ({
+  return items.map((item): RelatedItemAPI => ({
     id: item.id,
-    titulo: item[`titulo_${key}`],
-    conteudo: item[`conteudo_${key}`],
-    proximo: item.proximo,
-    anterior: item.anterior,
+    title: item[`titulo_${key}`],
+    content: item[`conteudo_${key}`],
+    nextId: item.proximo,
+    previousId: item.anterior,
   }));
 }
 
@@ -301,7 +301,7 @@ function frozen(texts: TitlesByLanguage): TitlesByLanguage {
 /** One node object's own fields; its children are walked by `decodeContentTree`. */
 function decodeNode(bookId: number, wire: WireObject): BookContentAPI {
   const id = wireInt(wire, 'id');
-  const roteiroPaiId = wireInt(wire, 'roteiro_pai_id');
+  const parentId = wireInt(wire, 'roteiro_pai_id');
   const titles = {} as Record<LanguageKey, string | null>;
   const contents = {} as Record<LanguageKey, string | null>;
   for (let i = 0; i < kLanguageKeys.length; i++) {
@@ -309,22 +309,22 @@ function decodeNode(bookId: number, wire: WireObject): BookContentAPI {
     titles[key] = wireText(wire, kTitleKeys[i], kMaxTitleLength);
     contents[key] = wireText(wire, kContentKeys[i], kMaxContentLength);
   }
-  const ehDiretorio = wireInt(wire, 'eh_diretorio');
-  const ordem = wireInt(wire, 'ordem');
+  const isDirectory = wireInt(wire, 'eh_diretorio');
+  const order = wireInt(wire, 'ordem');
   const createdAt = parseIsoDateTime(wireString(wire, 'created_at'));
   const updatedAt = parseIsoDateTime(wireString(wire, 'updated_at'));
   return new BookContentAPI({
     id,
     bookId,
-    roteiroPaiId,
+    parentId,
     titles: Object.freeze(titles),
     contents: Object.freeze(contents),
-    ehDiretorio,
-    ordem,
+    isDirectory,
+    order,
     createdAt,
     updatedAt,
-    proximo: null,
-    anterior: null,
+    nextId: null,
+    previousId: null,
   });
 }
 

@@ -50,10 +50,10 @@ export class RelationContent implements RelationContentFields {
   static fromRelatedItem(item: RelatedItemAPI): RelationContent {
     return new RelationContent({
       id: item.id,
-      title: item.titulo,
-      content: item.conteudo,
-      previousId: item.anterior,
-      nextId: item.proximo,
+      title: item.title,
+      content: item.content,
+      previousId: item.previousId,
+      nextId: item.nextId,
       breadcrumbs: [],
     });
   }

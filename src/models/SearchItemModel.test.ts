@@ -66,7 +66,7 @@ describe('SearchItemModel.removeAccents', () => {
   });
 });
 
-describe('SearchItemModel._isEmptySpace', () => {
+describe('SearchItemModel.wordBoundary', () => {
   test.each([
     ['backwards to a space', 'ab cde', 4, false, 2],
     ['forwards to a space', 'ab cd', 1, true, 2],
@@ -80,7 +80,7 @@ describe('SearchItemModel._isEmptySpace', () => {
     ['an empty text answers at once', '', 7, false, 7],
     ['an empty text and a negative position', '', -3, true, 0],
   ])('%s', (_, text, position, forward, expected) => {
-    expect(SearchItemModel._isEmptySpace(text, position, forward)).toBe(expected);
+    expect(SearchItemModel.wordBoundary(text, position, forward)).toBe(expected);
   });
 });
 

@@ -86,7 +86,7 @@ export class SearchItemModel implements SearchItemFields {
    * 0 and one past the end as the last position, so a non-empty text always answers a position
    * inside it; an empty text answers the (non-negative) position at once.
    */
-  static _isEmptySpace(text: string, position: number, forward: boolean): number {
+  static wordBoundary(text: string, position: number, forward: boolean): number {
     let at = Math.max(0, position);
     if (text.length === 0) return at;
     const last = text.length - 1;
@@ -96,7 +96,7 @@ export class SearchItemModel implements SearchItemFields {
   }
 
   /** The HTML without tags, cut at line feeds, spaces, tabs and "' '", and joined by single spaces. */
-  static _plainText(html: string): string {
+  static plainText(html: string): string {
     return stripTags(html)
       .split(kSeparator)
       .map((piece) => piece.trim())
@@ -105,7 +105,7 @@ export class SearchItemModel implements SearchItemFields {
   }
 
   private static _snippet(html: string, term: string): string {
-    const text = SearchItemModel._plainText(html);
+    const text = SearchItemModel.plainText(html);
     const last = text.length - 1;
     // Found in the folded copy, mapped back to the text: upper-casing can lengthen the text
     // (ß becomes SS), and the folded position could otherwise lie past the text's end.
@@ -114,8 +114,8 @@ export class SearchItemModel implements SearchItemFields {
     const position = found < 0 ? -1 : folded.textStart(found);
 
     const windowEnd = position < kSnippetReach ? kSnippetHeadEnd : position + kSnippetReach;
-    const start = SearchItemModel._isEmptySpace(text, Math.max(0, position - kSnippetReach), false);
-    const end = SearchItemModel._isEmptySpace(text, Math.min(windowEnd, last), true);
+    const start = SearchItemModel.wordBoundary(text, Math.max(0, position - kSnippetReach), false);
+    const end = SearchItemModel.wordBoundary(text, Math.min(windowEnd, last), true);
 
     const head = start !== 0 ? '...' : '';
     if (end === last) return head + text.slice(start);

@@ -98,8 +98,8 @@ describe('covers', () => {
     ['getBook', () => repository.getBook(30, 'pt')],
   ])('%s fails as a whole for a cover whose order is not a decimal integer', async (_, read) => {
     await insertCovers(db, [
-      { id: 30, ordem: null, titles: { pt: 'Revista Sem Ordem' } },
-      { id: 31, ordem: 'x', titles: { pt: 'Sem Ordem' } },
+      { id: 30, order: null, titles: { pt: 'Revista Sem Ordem' } },
+      { id: 31, order: 'x', titles: { pt: 'Sem Ordem' } },
     ]);
     await expect(read()).rejects.toThrow(RowFormatError);
   });
@@ -173,7 +173,7 @@ describe('getIndexes', () => {
 
   it('fails when two siblings are to be ordered and one has no order', async () => {
     await insertNodes(db, [
-      { id: 110, bookId: 2, parentId: 101, ordem: null, titles: { pt: 'X' } },
+      { id: 110, bookId: 2, parentId: 101, order: null, titles: { pt: 'X' } },
     ]);
     await expect(repository.getIndexes(2, 'pt')).rejects.toThrow(MissingOrderError);
   });

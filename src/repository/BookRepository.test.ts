@@ -102,7 +102,7 @@ describe('remote requests', () => {
       body: [cover(9), cover(2, { eh_diretorio: 1 })],
     });
     const books = await repository.fetchBooksCover();
-    expect(books.map((book) => [book.id, book.ehDiretorio])).toEqual([
+    expect(books.map((book) => [book.id, book.isDirectory])).toEqual([
       [9, false],
       [2, true],
     ]);
@@ -177,8 +177,8 @@ describe('remote requests', () => {
       anterior: null,
     });
     const expected = [
-      { id: 3, titulo: 'Related 3', conteudo: '<p>3</p>', proximo: 4, anterior: null },
-      { id: 8, titulo: 'Related 8', conteudo: '<p>8</p>', proximo: 9, anterior: null },
+      { id: 3, title: 'Related 3', content: '<p>3</p>', nextId: 4, previousId: null },
+      { id: 8, title: 'Related 8', content: '<p>8</p>', nextId: 9, previousId: null },
     ];
 
     it.each([
@@ -431,7 +431,7 @@ describe('bulkDownload', () => {
   );
 });
 
-describe('_createChuck', () => {
+describe('createChunks', () => {
   it.each([
     [0, []],
     [1, [1]],
@@ -440,7 +440,7 @@ describe('_createChuck', () => {
     [250, [100, 100, 50]],
   ])('cuts %i nodes into chunks of %j', (count, sizes) => {
     const nodes = Array.from({ length: count }, (_, i) => i);
-    const chunks = repository._createChuck(nodes);
+    const chunks = repository.createChunks(nodes);
     expect(chunks.map((chunk) => chunk.length)).toEqual(sizes);
     expect(chunks.flat()).toEqual(nodes);
   });

@@ -323,7 +323,7 @@ export class BookRepository {
   }
 
   /** Consecutive slices of at most 100 nodes; the last may be shorter, none for no nodes. */
-  _createChuck<T>(nodes: readonly T[]): T[][] {
+  createChunks<T>(nodes: readonly T[]): T[][] {
     const chunks: T[][] = [];
     for (let start = 0; start < nodes.length; start += kChunkSize) {
       chunks.push(nodes.slice(start, start + kChunkSize));
@@ -401,7 +401,7 @@ export class BookRepository {
    * missing in the language is null; an unknown node gives an empty list.
    */
   async getBreadcrumbs(nodeId: number, language: string): Promise<(string | null)[]> {
-    const row = await this._breadcrumbRow(nodeId, language);
+    const row = await this.breadcrumbRow(nodeId, language);
     if (row === null) return [];
     const titles = [readText(row, 'titleBook')];
     for (let level = kBreadcrumbLevels; level >= 1; level--) {
@@ -415,7 +415,7 @@ export class BookRepository {
    * `language`: level 1 is the node, level 2 its parent and so on ("idBook1", "titleBook1", …),
    * then the work ("idBook", "titleBook"). A level past the top of the chain is NULL.
    */
-  async _breadcrumbRow(nodeId: number, language: string): Promise<SqlRow | null> {
+  async breadcrumbRow(nodeId: number, language: string): Promise<SqlRow | null> {
     const sql = lineageStatement(assertLanguageKey(language), nodeId, false);
     const connection = await this.db.instance;
     const [row] = await connection.query(sql);

@@ -8,7 +8,7 @@ import { MorvelDatabase } from '../utils/database/MorvelDatabase';
 import {
   kFullSync,
   kHasLead,
-  kOnboardingReaded,
+  kOnboardingReadKey,
   kPreferences,
   readPreference,
 } from './preferenceKeys';
@@ -101,7 +101,7 @@ describe('the quick copy of the routing flags never claims more than the store',
       const plain = new PreferencesRepository(fresh.db);
       const storage = memoryStorage();
       const copy = new RoutingFlagsCopy(storage);
-      await plain.savePreference(kOnboardingReaded, 'true');
+      await plain.savePreference(kOnboardingReadKey, 'true');
       copy.seed(await storeFlags(plain), copy.stamp());
 
       const writes = {
@@ -166,7 +166,7 @@ describe('the quick copy of the routing flags never claims more than the store',
     const storage = memoryStorage(stored === null ? {} : { [kRoutingFlagsKey]: stored });
     const copy = new RoutingFlagsCopy(storage);
     expect(copy.read()).toBeNull();
-    copy.update(kOnboardingReaded, 'true', copy.stamp());
+    copy.update(kOnboardingReadKey, 'true', copy.stamp());
     expect(copy.read()).toBeNull();
   });
 
@@ -179,7 +179,7 @@ describe('the quick copy of the routing flags never claims more than the store',
       },
     });
     const prefs = new PreferencesRepository(fresh.db, copy);
-    await prefs.savePreference(kOnboardingReaded, 'true');
+    await prefs.savePreference(kOnboardingReadKey, 'true');
     copy.seed(await storeFlags(prefs), copy.stamp());
     expect(copy.read()).toBeNull();
   });
@@ -191,7 +191,7 @@ describe('the copy kept by the store', () => {
     const copy = new RoutingFlagsCopy(memoryStorage());
     const prefs = new PreferencesRepository(fresh.db, copy);
     copy.seed(await storeFlags(prefs), copy.stamp());
-    await prefs.savePreference(kOnboardingReaded, 'true');
+    await prefs.savePreference(kOnboardingReadKey, 'true');
     await prefs.savePreference('cache-cover-books', '2026-12-20T10:00:00.000');
     expect(copy.read()).toEqual({ onboardingRead: true, hasLead: false, synced: false });
     await prefs.savePreference(kFullSync, '');
@@ -208,7 +208,7 @@ describe('the copy kept by the store', () => {
     copy.seed(await storeFlags(prefs), copy.stamp());
     const connection = await fresh.db.instance;
     await connection.execute('DROP TABLE preferences');
-    await expect(prefs.savePreference(kOnboardingReaded, 'true')).rejects.toThrow();
+    await expect(prefs.savePreference(kOnboardingReadKey, 'true')).rejects.toThrow();
     expect(copy.read()?.onboardingRead).toBe(false);
   });
 
@@ -220,7 +220,7 @@ describe('the copy kept by the store', () => {
     const storage = memoryStorage();
     const copy = new RoutingFlagsCopy(storage);
     const prefs = new PreferencesRepository(fresh.db, copy);
-    for (const key of [kOnboardingReaded, kHasLead]) await prefs.savePreference(key, 'true');
+    for (const key of [kOnboardingReadKey, kHasLead]) await prefs.savePreference(key, 'true');
     copy.seed(await storeFlags(prefs), copy.stamp());
     expect(copy.read()).toEqual({ onboardingRead: true, hasLead: true, synced: false });
     await MorvelDatabase.resetForTests();

@@ -164,7 +164,7 @@ export function writePreference<Write>(
   return store.savePreference(preference.key, preference.encode(value));
 }
 
-export const kOnboardingReaded = kPreferences.onboardingRead.key;
+export const kOnboardingReadKey = kPreferences.onboardingRead.key;
 export const kHasLead = kPreferences.hasLead.key;
 export const kFullSync = kPreferences.fullSync.key;
 export const kSynchronizedLanguages = kPreferences.synchronizedLanguages.key;

@@ -13,11 +13,11 @@ export const kHighlightBackground = 'yellow';
 export const kDefaultTextColor = 'black';
 export const kDefaultTextStyle: TextStyle = { color: kDefaultTextColor };
 
-export function _normalSpan(text: string): TextRun {
+export function normalSpan(text: string): TextRun {
   return { text, highlighted: false };
 }
 
-export function _highlightSpan(text: string): TextRun {
+export function highlightSpan(text: string): TextRun {
   return { text, highlighted: true };
 }
 
@@ -33,7 +33,7 @@ export interface RichText {
   readonly allowFontScaling: false;
 }
 
-export function _richText(runs: readonly TextRun[]): RichText {
+export function richText(runs: readonly TextRun[]): RichText {
   return { runs, textAlign: 'auto', numberOfLines: 0, allowFontScaling: false };
 }
 
@@ -60,7 +60,7 @@ function fold(text: string): string {
  */
 export function highlightRuns(words: readonly string[], text: string): TextRun[] {
   if (text === '' || words.length === 0 || words.some((word) => word === '')) {
-    return [_normalSpan(text)];
+    return [normalSpan(text)];
   }
   // Matching runs on the folded copy; pieces are cut from the text through its position map,
   // since lower-casing can lengthen a character (İ) and shift everything after it.
@@ -82,10 +82,10 @@ export function highlightRuns(words: readonly string[], text: string): TextRun[]
     if (best < 0) break;
     const start = folded.textStart(best);
     const end = folded.textEnd(best + bestLength - 1);
-    if (start > at) runs.push(_normalSpan(text.slice(at, start)));
-    runs.push(_highlightSpan(text.slice(start, end)));
+    if (start > at) runs.push(normalSpan(text.slice(at, start)));
+    runs.push(highlightSpan(text.slice(start, end)));
     at = end;
   }
-  runs.push(_normalSpan(text.slice(at)));
+  runs.push(normalSpan(text.slice(at)));
   return runs;
 }

@@ -6,7 +6,7 @@ import { kFailureReasons } from './failureReasons';
  * Opens an address with the system's default handler when the system says it can; otherwise
  * reports "Can't launch: " with the address, and nothing visible happens.
  */
-export async function _launchUrl(
+export async function launchUrl(
   url: string,
   launcher: LauncherPort,
   crash: CrashReporter,

@@ -2,13 +2,13 @@ import {
   assertLanguageKey,
   type LanguageKey,
   stringToLanguageEnum,
-  toValueRoteiroEstudos,
+  toWebKey,
 } from '../enums/LanguageEnum';
 import { slugNamesSomething, slugify } from './slug';
 
 /**
  * The study-guide path segment of the public web site, by the language segment of its links
- * (`toValueRoteiroEstudos`). Traditional and simplified Chinese use the site's Portuguese
+ * (`toWebKey`). Traditional and simplified Chinese use the site's Portuguese
  * segment; the Russian one is percent-encoded, so that every link is plain ASCII.
  */
 export const kUrlI18n: Readonly<Record<string, string>> = Object.freeze({
@@ -25,7 +25,7 @@ export const kUrlI18n: Readonly<Record<string, string>> = Object.freeze({
 
 /** The two path segments after the site's address: the language and the study guide. */
 export function linkLanguageSegments(languageKey: LanguageKey): [string, string] {
-  const language = toValueRoteiroEstudos(stringToLanguageEnum(assertLanguageKey(languageKey)));
+  const language = toWebKey(stringToLanguageEnum(assertLanguageKey(languageKey)));
   const guide = kUrlI18n[language];
   if (guide === undefined) throw new Error(`No study-guide segment for ${language}`);
   return [language, guide];

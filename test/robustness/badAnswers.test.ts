@@ -388,15 +388,15 @@ describe('a bad related-items answer', () => {
         new HttpClient({ origin: server.origin, token: 'f'.repeat(32) }),
         db,
       );
-      const reader = new ReaderCubit(
+      const reader = new ReaderCubit({
         books,
-        new HistoryRepository(db),
-        siteLinks(books, 'https://site.example/'),
-        { hasInternet: async () => true },
+        history: new HistoryRepository(db),
+        links: siteLinks(books, 'https://site.example/'),
+        connectivity: { hasInternet: async () => true },
         crash,
-        { share: async () => 'shared' },
-        async () => undefined,
-      );
+        launcher: { share: async () => 'shared' },
+        wait: async () => undefined,
+      });
       const states: ReaderState[] = [];
       reader.subscribe((_previous, next) => states.push(next));
       serveBad('/roteiro/relacionamentos/106', answer);

@@ -172,12 +172,12 @@ describe.each(kFaults)('%s', (_, answer, message) => {
     const before = await snapshotAfter(dir);
     serve({ path: treePath(20, 'pt'), body: answer });
     const { books, preferences, telemetry } = repositories();
-    const cubit = new IndicesCubit(
-      books,
+    const cubit = new IndicesCubit({
+      repository: books,
       preferences,
-      { hasInternet: async () => true },
-      telemetry,
-    );
+      connectivity: { hasInternet: async () => true },
+      crash: telemetry,
+    });
     await cubit.getIndices({ id: 20 }, 'pt', false);
     expect(telemetry.reports.map((report) => report.reason)).toEqual(['learn/GetIndices']);
     expect(telemetry.reports[0].message).toMatch(message);

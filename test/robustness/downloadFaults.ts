@@ -169,7 +169,11 @@ function stateHolderAttempts(
         return sync();
       }
       if (cubit instanceof FullSyncCubit) {
-        await cubit.continueSync(continueBooks, continueIndex, cubit.state.continuelang ?? 'pt');
+        await cubit.continueSync(
+          continueBooks,
+          continueIndex,
+          cubit.state.continueLanguage ?? 'pt',
+        );
       } else {
         await cubit.continueSync(continueBooks, continueIndex, LanguageEnum.en);
       }

@@ -137,12 +137,12 @@ test('every download and refresh leaves the rows and preferences it always left'
   const db = new MorvelDatabase();
   const preferences = new PreferencesRepository(db);
   const crash = new RingTelemetry(() => undefined);
-  const cubit = new IndicesCubit(
-    new BookRepository(new HttpClient({ origin: server.url, token: server.token }), db),
+  const cubit = new IndicesCubit({
+    repository: new BookRepository(new HttpClient({ origin: server.url, token: server.token }), db),
     preferences,
-    { hasInternet: async () => true },
+    connectivity: { hasInternet: async () => true },
     crash,
-  );
+  });
   const [work] = snapshotStore(first).covers.map((cover) => cover.id as number);
   await cubit.getIndices({ id: work }, 'en', false);
   expect(crash.reports).toEqual([]);

@@ -56,12 +56,12 @@ async function main(): Promise<void> {
   const preferences = new PreferencesRepository(db);
   const telemetry = new RingTelemetry(() => undefined);
   if (mode === 'refresh') {
-    const cubit = new IndicesCubit(
+    const cubit = new IndicesCubit({
       repository,
       preferences,
-      { hasInternet: async () => true },
-      telemetry,
-    );
+      connectivity: { hasInternet: async () => true },
+      crash: telemetry,
+    });
     await cubit.getIndices({ id: work }, languageKey, false);
   } else {
     await new FullSyncCubit(repository, preferences, telemetry).sync(languageKey);

@@ -115,12 +115,12 @@ async function openContents(dir: string, lang: string): Promise<void> {
   setNodeDatabaseDirectory(dir);
   const db = new MorvelDatabase();
   const crash = new RingTelemetry(() => undefined);
-  const cubit = new IndicesCubit(
-    new BookRepository(new HttpClient({ origin: server.url, token: server.token }), db),
-    new PreferencesRepository(db),
-    { hasInternet: async () => true },
+  const cubit = new IndicesCubit({
+    repository: new BookRepository(new HttpClient({ origin: server.url, token: server.token }), db),
+    preferences: new PreferencesRepository(db),
+    connectivity: { hasInternet: async () => true },
     crash,
-  );
+  });
   await cubit.getIndices({ id: work }, lang, false);
   expect(crash.reports).toEqual([]);
   await MorvelDatabase.resetForTests();

@@ -61,7 +61,7 @@ describe('search texts that could break a statement', () => {
         id: 900,
         bookId: 3,
         parentId: 3,
-        ordem: 9,
+        order: 9,
         titles: { pt: 'Sinais' },
         contents: { pt: kAwkwardText },
       },
@@ -118,15 +118,15 @@ describe('search texts that could break a statement', () => {
       // The reader opens the first hit with the searched terms marked in its page.
       const [hit] = cubit.state.results;
       if (hit) {
-        const reader = new ReaderCubit(
-          new BookRepository(noServer, db),
-          new HistoryRepository(db),
-          siteLinks(new BookRepository(noServer, db), 'https://site.example/'),
-          { hasInternet: async () => false },
+        const reader = new ReaderCubit({
+          books: new BookRepository(noServer, db),
+          history: new HistoryRepository(db),
+          links: siteLinks(new BookRepository(noServer, db), 'https://site.example/'),
+          connectivity: { hasInternet: async () => false },
           crash,
-          { share: async () => 'shared' },
-          async () => undefined,
-        );
+          launcher: { share: async () => 'shared' },
+          wait: async () => undefined,
+        });
         await reader.getContent(hit.idBook!, hit.id!, 'pt', false, {
           words: cubit.state.searchedWords,
         });

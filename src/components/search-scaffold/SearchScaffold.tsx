@@ -1,7 +1,7 @@
 import React from 'react';
 
 import { useAppDeps } from '../../base/AppDeps';
-import { BaseInherited } from '../../base/BaseInherited';
+import { AppScope } from '../../base/AppScope';
 import { useScreenCubit } from '../../utils/useCubit';
 import { SearchScaffoldContent, type SearchScaffoldParts } from './SearchScaffoldContent';
 import { SearchScaffoldCubit } from './SearchScaffoldCubit';
@@ -14,7 +14,7 @@ export type { SearchScaffoldAppBar, SearchScaffoldParts } from './SearchScaffold
  * like the open panel and the typed text, survive the host screen's redraws.
  */
 export function SearchScaffold(parts: SearchScaffoldParts) {
-  const { http } = BaseInherited.use();
+  const { http } = AppScope.use();
   const { repositories, ports } = useAppDeps();
   const cubit = useScreenCubit(
     () => new SearchScaffoldCubit(repositories.books(http), ports.crash),

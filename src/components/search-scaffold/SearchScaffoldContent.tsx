@@ -17,7 +17,7 @@ import {
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, Divider, IconButton, Surface, Text, useTheme } from 'react-native-paper';
 
-import { BaseInherited } from '../../base/BaseInherited';
+import { AppScope } from '../../base/AppScope';
 import type { SearchItemModel } from '../../models/SearchItemModel';
 import { debouncer } from '../../platform/debounce';
 import { grey, kColorSearch, white } from '../../theme';
@@ -37,7 +37,7 @@ import {
   times,
   type AnimationStatus,
 } from './AnimationController';
-import { MyPainter, useStatusBarHeight, type ScreenPoint } from './MyPainter';
+import { SearchBarRipple, useStatusBarHeight, type ScreenPoint } from './SearchBarRipple';
 import type { SearchScaffoldCubit } from './SearchScaffoldCubit';
 
 /** Length of the opening and closing animations. */
@@ -89,7 +89,7 @@ type Navigator = Parameters<typeof Navigation.push>[0];
  * Opens the reader over the current screen, sliding in from the bottom, at the hit's node with
  * `searchedWords` marked. A hit without its node or work opens nothing.
  */
-export function _goToReader(
+export function goToReader(
   navigation: Navigator,
   hit: SearchItemModel,
   searchedWords: readonly string[],
@@ -128,7 +128,7 @@ export function SearchScaffoldContent({
   const state = useCubitState(cubit);
   const { values } = useI18n<SearchScaffoldTextKey>(texts);
   const controls = useControlTexts();
-  const { locale } = BaseInherited.use();
+  const { locale } = AppScope.use();
   const navigation = useNavigation();
   const theme = useTheme();
   const { width: screenWidth } = useWindowDimensions();
@@ -207,7 +207,7 @@ export function SearchScaffoldContent({
       <SearchHitRow
         hit={item}
         searchedWords={state.searchedWords}
-        onPress={() => _goToReader(navigation, item, state.searchedWords)}
+        onPress={() => goToReader(navigation, item, state.searchedWords)}
         style={styles.hit}
         testID="search-bar-hit"
       />
@@ -253,7 +253,7 @@ export function SearchScaffoldContent({
           />
           {appBar.actions}
         </Appbar.Header>
-        <MyPainter
+        <SearchBarRipple
           center={center}
           color={kColorSearch}
           height={_animationHeight}

@@ -21,7 +21,7 @@ export interface WorkRunFields<L> {
   /** A work failed: the retry resumes at `continueIndex` of `continueBooks`. */
   continueSync?: boolean;
   continueBooks?: readonly BookAPI[] | null;
-  continuelang?: L | null;
+  continueLanguage?: L | null;
   continueIndex?: number | null;
 }
 
@@ -33,7 +33,7 @@ export abstract class WorkRunState<L> extends Equatable {
   readonly hasError: boolean;
   readonly continueSync: boolean;
   readonly continueBooks: readonly BookAPI[] | null;
-  readonly continuelang: L | null;
+  readonly continueLanguage: L | null;
   readonly continueIndex: number | null;
 
   protected constructor(fields: WorkRunFields<L>) {
@@ -44,7 +44,7 @@ export abstract class WorkRunState<L> extends Equatable {
     this.hasError = fields.hasError ?? false;
     this.continueSync = fields.continueSync ?? false;
     this.continueBooks = fields.continueBooks ?? null;
-    this.continuelang = fields.continuelang ?? null;
+    this.continueLanguage = fields.continueLanguage ?? null;
     this.continueIndex = fields.continueIndex ?? null;
   }
 
@@ -57,7 +57,7 @@ export abstract class WorkRunState<L> extends Equatable {
       this.hasError,
       this.continueSync,
       this.continueBooks,
-      this.continuelang,
+      this.continueLanguage,
       this.continueIndex,
     ];
   }
@@ -70,7 +70,7 @@ interface WorkRunRecord<S, L> {
 
 /** One run over works from a download holder, and how the holder names its parts. */
 interface WorkRun<L> extends Omit<WorkLoop, 'onStage' | 'onProgress' | 'onFailure'> {
-  /** What a stopped run records as `continuelang`. */
+  /** What a stopped run records as `continueLanguage`. */
   readonly resumeAs: L;
   /** The position label shown before work `i` of `n`. */
   readonly stage: (i: number, n: number) => string;
@@ -88,10 +88,10 @@ interface WorkRun<L> extends Omit<WorkLoop, 'onStage' | 'onProgress' | 'onFailur
  */
 export abstract class WorkDownloadCubit<S extends WorkRunRecord<S, L>, L> extends Cubit<S> {
   /** The run's performance trace, stopped only by a completed run. */
-  protected _trace: Trace | null = null;
+  protected trace: Trace | null = null;
 
   /** Stores works from `run.from` on; false when a work failed and the run stopped there. */
-  protected _runWorks(run: WorkRun<L>): Promise<boolean> {
+  protected runWorks(run: WorkRun<L>): Promise<boolean> {
     return syncWorks({
       ...run,
       onStage: (i, n) =>
@@ -108,7 +108,7 @@ export abstract class WorkDownloadCubit<S extends WorkRunRecord<S, L>, L> extend
           this.state.copyWith({
             continueSync: true,
             continueBooks: run.books,
-            continuelang: run.resumeAs,
+            continueLanguage: run.resumeAs,
             continueIndex: i,
           }),
         );
@@ -117,7 +117,7 @@ export abstract class WorkDownloadCubit<S extends WorkRunRecord<S, L>, L> extend
   }
 
   /** Records the download as done (the "full-sync" stamp and the language) and publishes it. */
-  protected async _recordDone(
+  protected async recordDone(
     preferences: DownloadPreferences,
     language: LanguageEnum,
     now: () => Date,
@@ -131,15 +131,15 @@ export abstract class WorkDownloadCubit<S extends WorkRunRecord<S, L>, L> extend
    * The end of a resumed run: records it done and stops the trace. It has no retry of its own:
    * a failure is printed under `reason` and the screen stays where it is.
    */
-  protected async _finishResumed(
+  protected async finishResumed(
     preferences: DownloadPreferences,
     language: LanguageEnum,
     now: () => Date,
     reason: FailureReason,
   ): Promise<void> {
     try {
-      await this._recordDone(preferences, language, now);
-      this._trace?.stop();
+      await this.recordDone(preferences, language, now);
+      this.trace?.stop();
     } catch (error) {
       reportFailure(undefined, reason, error);
     }

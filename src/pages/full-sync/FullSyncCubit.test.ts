@@ -221,7 +221,7 @@ describe('a clean run', () => {
       `${label} (1/${corpus.works.length})`,
       `${label} (1/${corpus.works.length})`,
     ]);
-    expect(cubit.state.continuelang).toBe(key);
+    expect(cubit.state.continueLanguage).toBe(key);
     expect(proxy.requests.at(-1)?.path).toBe(
       `/api/v1/roteiro/livro/recursivos/${corpus.works[0]}/pt`,
     );
@@ -267,7 +267,7 @@ describe('a failed work stops the run, and the retry resumes there', () => {
         progress: (1 / n) * (k - 1),
         continueSync: true,
         continueBooks: stopped.continueBooks,
-        continuelang: 'pt',
+        continueLanguage: 'pt',
         continueIndex: k - 1,
       }),
     );
@@ -282,7 +282,11 @@ describe('a failed work stops the run, and the retry resumes there', () => {
     proxy.clear();
     proxy.requests.length = 0;
     states.length = 0;
-    await cubit.continueSync(stopped.continueBooks!, stopped.continueIndex!, stopped.continuelang!);
+    await cubit.continueSync(
+      stopped.continueBooks!,
+      stopped.continueIndex!,
+      stopped.continueLanguage!,
+    );
 
     await expectWholeStore();
     expect(trail(states)).toEqual([
@@ -302,8 +306,8 @@ describe('a failed work stops the run, and the retry resumes there', () => {
     proxy.fail({ path: treePath(last), times: 1, fault: { kind: 'drop-mid-body' } });
     const { cubit, states } = makeCubit();
     const resume = () => {
-      const { continueBooks, continueIndex, continuelang } = cubit.state;
-      return cubit.continueSync(continueBooks!, continueIndex!, continuelang!);
+      const { continueBooks, continueIndex, continueLanguage } = cubit.state;
+      return cubit.continueSync(continueBooks!, continueIndex!, continueLanguage!);
     };
 
     await cubit.sync('pt');

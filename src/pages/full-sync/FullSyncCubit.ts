@@ -35,7 +35,7 @@ export class FullSyncCubit extends WorkDownloadCubit<FullSyncState, string> {
     try {
       const started = Date.now();
       const trace = this._tracer.newTrace('full-sync');
-      this._trace = trace;
+      this.trace = trace;
       trace.start();
       const label = synchronizationText(languageKey);
       this.emit(new FullSyncState({ stage: label }));
@@ -46,7 +46,7 @@ export class FullSyncCubit extends WorkDownloadCubit<FullSyncState, string> {
 
       if (!(await this._loop(books, 0, languageKey, label))) return;
 
-      await this._recordDone(this._preferences, LanguageEnum.pt, this._now);
+      await this.recordDone(this._preferences, LanguageEnum.pt, this._now);
       trace.stop();
       log.print(`time = ${Date.now() - started} ms`);
     } catch (error) {
@@ -58,7 +58,7 @@ export class FullSyncCubit extends WorkDownloadCubit<FullSyncState, string> {
   async continueSync(books: readonly BookAPI[], index: number, languageKey: string): Promise<void> {
     const label = synchronizationText(languageKey);
     if (!(await this._loop(books, index, languageKey, label, true))) return;
-    await this._finishResumed(
+    await this.finishResumed(
       this._preferences,
       LanguageEnum.pt,
       this._now,
@@ -74,7 +74,7 @@ export class FullSyncCubit extends WorkDownloadCubit<FullSyncState, string> {
     label: string,
     resumed = false,
   ): Promise<boolean> {
-    return this._runWorks({
+    return this.runWorks({
       repository: this._repository,
       preferences: this._preferences,
       books,

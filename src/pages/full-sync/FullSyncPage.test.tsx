@@ -54,7 +54,7 @@ describe('FullSyncContent', () => {
       new FullSyncState({
         continueSync: true,
         continueBooks: [],
-        continuelang: 'pt',
+        continueLanguage: 'pt',
         continueIndex: 4,
       }),
       'continue:4:pt',

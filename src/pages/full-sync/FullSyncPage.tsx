@@ -5,7 +5,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { imageFor } from '../../assets';
 import { useAppDeps } from '../../base/AppDeps';
-import { BaseInherited } from '../../base/BaseInherited';
+import { AppScope } from '../../base/AppScope';
 import { CentredProgressBar } from '../../components/CentredProgressBar';
 import { accentColor, primaryColor, tintCyan, white } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
@@ -17,7 +17,7 @@ import { FullSyncCubit } from './FullSyncCubit';
 
 /** The first download: starts by itself, shows its progress, offers a retry, then the lead form. */
 export function FullSyncPage() {
-  const { locale, http, cubit: base } = BaseInherited.use();
+  const { locale, http, cubit: base } = AppScope.use();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const languageKey = concatLocaleUtil(locale);
   const { repositories, ports } = useAppDeps();
@@ -59,7 +59,7 @@ export function FullSyncContent({
         ? void cubit.continueSync(
             state.continueBooks,
             state.continueIndex,
-            state.continuelang ?? languageKey,
+            state.continueLanguage ?? languageKey,
           )
         : void cubit.sync(languageKey);
     status = (

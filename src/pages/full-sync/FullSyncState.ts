@@ -1,7 +1,7 @@
 import { withChanges } from '../../utils/equatable';
 import { WorkRunState, type WorkRunFields } from '../download/WorkDownload';
 
-/** The fields of a `FullSyncState`; `continuelang` is the language key of the run. */
+/** The fields of a `FullSyncState`; `continueLanguage` is the language key of the run. */
 export type FullSyncFields = WorkRunFields<string>;
 
 /** The first download's record: progress, position label, and what a resumed run needs. */

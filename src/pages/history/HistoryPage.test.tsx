@@ -25,7 +25,7 @@ const kNote = {
   id: 108,
   bookId: 2,
   parentId: 103,
-  ordem: 1,
+  order: 1,
   titles: { pt: 'Nota', en: 'Note' },
   contents: { pt: '<p>Nota</p>', en: '<p>Note</p>' },
 };

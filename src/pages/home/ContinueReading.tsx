@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppDeps } from '../../base/AppDeps';
-import { BaseInherited } from '../../base/BaseInherited';
+import { AppScope } from '../../base/AppScope';
 import { grey, primaryColor, translucent, white } from '../../theme';
 import { textsFor } from '../../utils/i18n/textTable';
 import { concatLocaleUtil } from '../../utils/locale';
@@ -22,7 +22,7 @@ export function ContinueReading() {
 }
 
 function ContinueReadingOffer() {
-  const { locale } = BaseInherited.use();
+  const { locale } = AppScope.use();
   const languageKey = concatLocaleUtil(locale);
   const { repositories, ports } = useAppDeps();
   const { pagesShown } = useReadingSettings();

@@ -3,14 +3,14 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { TabView } from 'react-native-tab-view';
 
 import { useAppDeps } from '../../base/AppDeps';
-import { BaseInherited } from '../../base/BaseInherited';
+import { AppScope } from '../../base/AppScope';
 import { kBottomNavigationTexts } from '../../components/bottom-navigation.texts';
 import { BottomNavigation } from '../../components/BottomNavigation';
 import { siblingStorePage } from '../../components/sideDrawerLinks';
 import { settings } from '../../settings';
 import { white } from '../../theme';
 import { I18nView } from '../../utils/i18n/I18nView';
-import { _launchUrl } from '../../utils/launchUrl';
+import { launchUrl } from '../../utils/launchUrl';
 import { printError } from '../../utils/redact';
 import { useCubitState, useScreenCubit } from '../../utils/useCubit';
 import { HistoryPage } from '../history/HistoryPage';
@@ -31,7 +31,7 @@ const kRoutes = [
 /** The home shell: three swipeable tabs and the bottom navigation. */
 export function HomePage() {
   const cubit = useScreenCubit(() => new HomeCubit());
-  const { locale } = BaseInherited.use();
+  const { locale } = AppScope.use();
   return (
     <I18nView locale={locale} table={kBottomNavigationTexts}>
       <HomeContent cubit={cubit} />
@@ -45,7 +45,7 @@ export function HomeContent({ cubit }: { cubit: HomeCubit }) {
   const { ports } = useAppDeps();
 
   const openSibling = () =>
-    _launchUrl(
+    launchUrl(
       siblingStorePage(settings, ports.launcher.platform),
       ports.launcher,
       ports.crash,

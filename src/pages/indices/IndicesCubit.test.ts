@@ -36,13 +36,13 @@ async function setUp(online: boolean) {
     new HttpClient({ origin: server.url, token: server.token }),
     fresh.db,
   );
-  const cubit = new IndicesCubit(
+  const cubit = new IndicesCubit({
     repository,
-    prefs,
-    { hasInternet: async () => online },
+    preferences: prefs,
+    connectivity: { hasInternet: async () => online },
     crash,
-    () => now,
-  );
+    now: () => now,
+  });
   const treeRequests = () =>
     server.logLines.filter((l) => l.includes('/roteiro/livro/recursivos/')).length;
   return { cubit, prefs, now, crash, treeRequests, repository };

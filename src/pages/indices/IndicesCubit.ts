@@ -20,16 +20,30 @@ export interface IndicesRepository {
   getBook(bookId: number, language: string): Promise<Book>;
 }
 
+/** What a `IndicesCubit` works with; the optional ones have a default. */
+export interface IndicesCubitDeps {
+  readonly repository: IndicesRepository;
+  readonly preferences: LearnPreferences;
+  readonly connectivity: Connectivity;
+  readonly crash: CrashReporter;
+  readonly now?: () => Date;
+}
+
 /** A work's table of contents: refreshed from the server when online and stale, then read. */
 export class IndicesCubit extends Cubit<IndicesState> {
-  constructor(
-    private readonly _repository: IndicesRepository,
-    private readonly _preferences: LearnPreferences,
-    private readonly _connectivity: Connectivity,
-    private readonly _crash: CrashReporter,
-    private readonly _now: () => Date = () => new Date(),
-  ) {
+  private readonly _repository: IndicesRepository;
+  private readonly _preferences: LearnPreferences;
+  private readonly _connectivity: Connectivity;
+  private readonly _crash: CrashReporter;
+  private readonly _now: () => Date;
+
+  constructor(deps: IndicesCubitDeps) {
     super(new IndicesState());
+    this._repository = deps.repository;
+    this._preferences = deps.preferences;
+    this._connectivity = deps.connectivity;
+    this._crash = deps.crash;
+    this._now = deps.now ?? (() => new Date());
   }
 
   async getIndices(book: { readonly id: number | null }, languageKey: string, localOnly: boolean) {

@@ -10,7 +10,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { BaseCubit } from '../../base/BaseCubit';
 import { LanguageEnum, makeLocale } from '../../enums/LanguageEnum';
 import { RingTelemetry } from '../../platform/telemetry';
-import { CustomExpansionTile } from '../../components/CustomExpansionTile';
+import { ExpandableTile } from '../../components/ExpandableTile';
 import { IndicesPage } from './IndicesPage';
 
 // Work 2 in Portuguese, as rows:
@@ -40,7 +40,7 @@ beforeEach(async () => {
       id: 601,
       bookId: 6,
       parentId: 6,
-      ordem: 1,
+      order: 1,
       titles: { pt: 'Órfão' },
       contents: { pt: '<p>x</p>' },
     },
@@ -90,7 +90,7 @@ const toggle = (title: string) =>
   fireEvent.press(within(rowOf(title)).getByLabelText(/^(Expandir|Recolher): /));
 
 /** The titles of the rows that exist, in order. */
-const rowTitles = () => screen.UNSAFE_getAllByType(CustomExpansionTile).map((t) => t.props.title);
+const rowTitles = () => screen.UNSAFE_getAllByType(ExpandableTile).map((t) => t.props.title);
 
 const shown = (title: string) => screen.queryByText(title) !== null;
 
@@ -194,7 +194,7 @@ describe('without translation', () => {
   ])('%s', async (_, bookId, locale, message, title) => {
     await show(bookId, locale);
     expect(screen.getByText(message)).toBeTruthy();
-    expect(screen.UNSAFE_queryAllByType(CustomExpansionTile)).toEqual([]);
+    expect(screen.UNSAFE_queryAllByType(ExpandableTile)).toEqual([]);
     expect(title === null || shown(title)).toBe(true);
   });
 });

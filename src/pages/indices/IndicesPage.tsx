@@ -5,7 +5,7 @@ import { Appbar, Divider, Text } from 'react-native-paper';
 
 import { imageFor } from '../../assets';
 import { useAppDeps } from '../../base/AppDeps';
-import { BaseInherited } from '../../base/BaseInherited';
+import { AppScope } from '../../base/AppScope';
 import { LanguageSelector } from '../../components/LanguageSelector';
 import { RecursiveIndexes } from '../../components/RecursiveIndexes';
 import { useControlTexts } from '../../components/useControlTexts';
@@ -22,17 +22,17 @@ import { LoadingBar } from '../../components/LoadingBar';
 
 /** A work's nodes as expandable rows; a node with text opens the reader. */
 export function IndicesPage({ bookId }: { bookId: number }) {
-  const { locale, http } = BaseInherited.use();
+  const { locale, http } = AppScope.use();
   const languageKey = concatLocaleUtil(locale);
   const { repositories, ports } = useAppDeps();
   const cubit = useScreenCubit(
     () =>
-      new IndicesCubit(
-        repositories.books(http),
-        repositories.preferences(),
-        ports.connectivity,
-        ports.crash,
-      ),
+      new IndicesCubit({
+        repository: repositories.books(http),
+        preferences: repositories.preferences(),
+        connectivity: ports.connectivity,
+        crash: ports.crash,
+      }),
     (c) => void c.getIndices({ id: bookId }, languageKey, false),
   );
 

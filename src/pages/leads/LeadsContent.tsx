@@ -92,11 +92,11 @@ export function LeadsContent({ cubit, onLater }: { cubit: LeadsCubit; onLater: (
               <LeadsForm
                 texts={values}
                 loading={state.loading}
-                contryCode={state.contryCode}
+                countryCode={state.countryCode}
                 compact={compact}
                 validators={validators}
                 onSave={(code, email, name, phone) => void cubit.saveLead(code, email, name, phone)}
-                onContryCode={(iso2) => cubit.setContryCode(iso2)}
+                onCountryCode={(iso2) => cubit.setCountryCode(iso2)}
               />
             </Card.Content>
           </Card>

@@ -108,7 +108,7 @@ describe('LeadsCubit.saveLead', () => {
     expect(await prefs.getPreference('hasLead')).toBeNull();
 
     // The next state clears the error, and the form can be sent again.
-    cubit.setContryCode('UK');
+    cubit.setCountryCode('UK');
     expect(cubit.state.errorMessage).toBeNull();
     server.answerWith(200);
     await cubit.saveLead(callingCodeOf('UK'), 'a@b.c', 'Ana', '');
@@ -132,7 +132,7 @@ describe('LeadsCubit.saveLead', () => {
 
   test('no calling code: nothing is sent, the failure is reported', async () => {
     const { cubit } = makeCubit();
-    cubit.setContryCode('ZZ');
+    cubit.setCountryCode('ZZ');
     await cubit.saveLead(callingCodeOf('ZZ'), 'a@b.c', 'Ana', '1');
     expect(server.received).toEqual([]);
     expect(cubit.state).toMatchObject({
@@ -166,17 +166,17 @@ describe('LeadsCubit.saveLead', () => {
     ['American Samoa', 'AS', '1 684'],
   ])('%s sends its own code', async (_name, iso2, code) => {
     const { cubit } = makeCubit();
-    cubit.setContryCode(iso2);
-    await cubit.saveLead(callingCodeOf(cubit.state.contryCode), 'a@b.c', 'Ana', '200');
+    cubit.setCountryCode(iso2);
+    await cubit.saveLead(callingCodeOf(cubit.state.countryCode), 'a@b.c', 'Ana', '200');
     expect(JSON.parse(server.received[0].body).telefone).toBe(code + '200');
   });
 });
 
-describe('LeadsCubit.setContryCode', () => {
+describe('LeadsCubit.setCountryCode', () => {
   test('publishes the code; the same code again publishes nothing', () => {
     const { cubit, states } = makeCubit();
-    cubit.setContryCode('PT');
-    cubit.setContryCode('PT');
-    expect(states.map((s) => s.contryCode)).toEqual(['PT']);
+    cubit.setCountryCode('PT');
+    cubit.setCountryCode('PT');
+    expect(states.map((s) => s.countryCode)).toEqual(['PT']);
   });
 });

@@ -55,7 +55,7 @@ export class LeadsCubit extends Cubit<LeadsState> {
     this.emit(this.state.copyWith({ loading: true }));
     try {
       if (code === null || code === undefined) {
-        throw new Error('No calling code for ' + this.state.contryCode);
+        throw new Error('No calling code for ' + this.state.countryCode);
       }
       await this._service.save(code, email, name, phone);
       await writePreference(this._preferences, kPreferences.hasLead, true);
@@ -73,7 +73,7 @@ export class LeadsCubit extends Cubit<LeadsState> {
     }
   }
 
-  setContryCode(iso2: string): void {
-    this.emit(this.state.copyWith({ contryCode: iso2 }));
+  setCountryCode(iso2: string): void {
+    this.emit(this.state.copyWith({ countryCode: iso2 }));
   }
 }

@@ -21,12 +21,12 @@ import type { LeadsTextKey } from './leads.texts';
 export interface LeadsFormProps {
   texts: TextMap<LeadsTextKey>;
   loading: boolean;
-  contryCode: string;
+  countryCode: string;
   compact: boolean;
   validators: Validators;
   /** Called with the calling code (null when no entry matches), e-mail, name and phone. */
   onSave: (code: string | null, email: string, name: string, phone: string) => void;
-  onContryCode: (iso2: string) => void;
+  onCountryCode: (iso2: string) => void;
 }
 
 /**
@@ -49,7 +49,7 @@ const failedCheck = (result: string | null) => result as ValidatorTextKey | null
  * a submission attempt; while `loading` is true a submission does nothing.
  */
 export function LeadsForm(props: LeadsFormProps) {
-  const { texts, loading, contryCode, compact, validators, onSave, onContryCode } = props;
+  const { texts, loading, countryCode, compact, validators, onSave, onCountryCode } = props;
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [phone, setPhone] = useState('');
@@ -76,10 +76,10 @@ export function LeadsForm(props: LeadsFormProps) {
     };
     setErrors(found);
     if (found.name || found.email) return;
-    onSave(callingCodeOf(contryCode), email, name, phone);
+    onSave(callingCodeOf(countryCode), email, name, phone);
   }
 
-  const selected = kCountries.find((country) => country.iso2 === contryCode);
+  const selected = kCountries.find((country) => country.iso2 === countryCode);
   // Screen readers hear each field's label without its "*"; the requirement is a state.
   const name_ = (key: 'name' | 'email' | 'phone' | 'contry_code') =>
     texts[key].replace(/\s*\*\s*$/, '');
@@ -161,15 +161,15 @@ export function LeadsForm(props: LeadsFormProps) {
                   key={index + country.iso2}
                   testID={`country-${country.iso2}`}
                   accessibilityRole="menuitem"
-                  accessibilityState={{ selected: country.iso2 === contryCode }}
-                  aria-current={country.iso2 === contryCode ? 'true' : undefined}
+                  accessibilityState={{ selected: country.iso2 === countryCode }}
+                  aria-current={country.iso2 === countryCode ? 'true' : undefined}
                   onPress={() => {
                     setMenuOpen(false);
-                    onContryCode(country.iso2);
+                    onCountryCode(country.iso2);
                   }}
                   style={({ pressed }) => [styles.option, pressed && styles.pressed]}
                 >
-                  <Text style={country.iso2 === contryCode ? styles.optionSelected : undefined}>
+                  <Text style={country.iso2 === countryCode ? styles.optionSelected : undefined}>
                     {countryLabel(country)}
                   </Text>
                 </Pressable>

@@ -2,7 +2,7 @@ import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import React from 'react';
 
 import { useAppDeps } from '../../base/AppDeps';
-import { BaseInherited } from '../../base/BaseInherited';
+import { AppScope } from '../../base/AppScope';
 import { I18nView } from '../../utils/i18n/I18nView';
 import { Navigation, type RootStackParamList } from '../../utils/navigation';
 import { useCubitListener, useScreenCubit } from '../../utils/useCubit';
@@ -17,7 +17,7 @@ import { kLeadsTexts } from './leads.texts';
  */
 export function LeadsPage() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
-  const { locale, http } = BaseInherited.use();
+  const { locale, http } = AppScope.use();
   const { repositories, ports } = useAppDeps();
   const cubit = useScreenCubit(
     () =>

@@ -9,7 +9,7 @@ export interface LeadsFields {
   /** Text key of an error to show once ("lead_error"), or null. */
   errorMessage?: string | null;
   /** iso2 of the chosen calling-code entry. */
-  contryCode?: string;
+  countryCode?: string;
 }
 
 /** The lead screen's record. */
@@ -17,22 +17,22 @@ export class LeadsState extends Equatable {
   readonly loading: boolean;
   readonly redirect: boolean;
   readonly errorMessage: string | null;
-  readonly contryCode: string;
+  readonly countryCode: string;
 
   constructor(fields: LeadsFields = {}) {
     super();
     this.loading = fields.loading ?? false;
     this.redirect = fields.redirect ?? false;
     this.errorMessage = fields.errorMessage ?? null;
-    this.contryCode = fields.contryCode ?? 'BR';
+    this.countryCode = fields.countryCode ?? 'BR';
   }
 
   get props(): readonly unknown[] {
-    return [this.loading, this.redirect, this.errorMessage, this.contryCode];
+    return [this.loading, this.redirect, this.errorMessage, this.countryCode];
   }
 
   /**
-   * `loading`, `redirect` and `contryCode` keep their values when not given; `errorMessage` is
+   * `loading`, `redirect` and `countryCode` keep their values when not given; `errorMessage` is
    * always replaced, so any later copy without it clears the error.
    */
   copyWith(fields: LeadsFields): LeadsState {

@@ -40,13 +40,13 @@ async function setUp({ online, stampAgeHours }: { online: boolean; stampAgeHours
   }
   const http = new HttpClient({ origin: server.url, token: server.token });
   const crash = new RingTelemetry(() => {});
-  const cubit = new LearnCubit(
-    new BookRepository(http, fresh.db),
-    prefs,
-    { hasInternet: async () => online },
+  const cubit = new LearnCubit({
+    repository: new BookRepository(http, fresh.db),
+    preferences: prefs,
+    connectivity: { hasInternet: async () => online },
     crash,
-    () => now,
-  );
+    now: () => now,
+  });
   const requestsBefore = server.logLines.filter((l) => l.includes('/roteiro/capas/')).length;
   const coverRequests = () =>
     server.logLines.filter((l) => l.includes('/roteiro/capas/')).length - requestsBefore;
@@ -84,17 +84,17 @@ describe('LearnCubit.getWorks', () => {
 
   test('a failed refresh is reported and leaves the progress indicator', async () => {
     const crash = new RingTelemetry(() => {});
-    const failing = new LearnCubit(
-      {
+    const failing = new LearnCubit({
+      repository: {
         fetchBooksCover: () => Promise.reject(new Error('HTTP 500')),
         saveBooksCover: async () => {},
         getBooksCover: async () => [],
         getMagazineCover: async () => [],
       },
-      { getPreference: async () => null, savePreference: async () => {} },
-      { hasInternet: async () => true },
+      preferences: { getPreference: async () => null, savePreference: async () => {} },
+      connectivity: { hasInternet: async () => true },
       crash,
-    );
+    });
     const loading: boolean[] = [];
     failing.subscribe((_, next) => loading.push(next.loading));
     // A load from the store alone ends the progress indicator first.

@@ -21,16 +21,30 @@ export interface LearnPreferences {
   savePreference(key: string, value: string): Promise<void>;
 }
 
+/** What a `LearnCubit` works with; the optional ones have a default. */
+export interface LearnCubitDeps {
+  readonly repository: LearnRepository;
+  readonly preferences: LearnPreferences;
+  readonly connectivity: Connectivity;
+  readonly crash: CrashReporter;
+  readonly now?: () => Date;
+}
+
 /** The works list: refreshes a stale catalogue when online, then reads books and magazines. */
 export class LearnCubit extends Cubit<LearnState> {
-  constructor(
-    private readonly _repository: LearnRepository,
-    private readonly _preferences: LearnPreferences,
-    private readonly _connectivity: Connectivity,
-    private readonly _crash: CrashReporter,
-    private readonly _now: () => Date = () => new Date(),
-  ) {
+  private readonly _repository: LearnRepository;
+  private readonly _preferences: LearnPreferences;
+  private readonly _connectivity: Connectivity;
+  private readonly _crash: CrashReporter;
+  private readonly _now: () => Date;
+
+  constructor(deps: LearnCubitDeps) {
     super(new LearnState());
+    this._repository = deps.repository;
+    this._preferences = deps.preferences;
+    this._connectivity = deps.connectivity;
+    this._crash = deps.crash;
+    this._now = deps.now ?? (() => new Date());
   }
 
   async getWorks(languageKey: string, localOnly: boolean): Promise<void> {

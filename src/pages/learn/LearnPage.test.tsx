@@ -38,7 +38,7 @@ beforeEach(async () => {
   };
   ({ db } = await freshDatabase());
   await writeLibrary(db);
-  await insertCovers(db, [{ id: 7, ordem: '11', titles: { pt: 'Diário 1950' } }]);
+  await insertCovers(db, [{ id: 7, order: '11', titles: { pt: 'Diário 1950' } }]);
 });
 
 afterEach(async () => {

@@ -3,7 +3,7 @@ import { ActivityIndicator, FlatList, ScrollView, StyleSheet, View } from 'react
 import { Text } from 'react-native-paper';
 
 import { useAppDeps } from '../../base/AppDeps';
-import { BaseInherited } from '../../base/BaseInherited';
+import { AppScope } from '../../base/AppScope';
 import { BookCover, kCoverHeight } from '../../components/BookCover';
 import { LanguageSelector } from '../../components/LanguageSelector';
 import { SearchScaffold } from '../../components/search-scaffold/SearchScaffold';
@@ -19,17 +19,17 @@ import { useControlTexts } from '../../components/useControlTexts';
 
 /** The first tab: the works as cover cards, books above and magazine volumes below. */
 export function LearnPage() {
-  const { locale, http } = BaseInherited.use();
+  const { locale, http } = AppScope.use();
   const languageKey = concatLocaleUtil(locale);
   const { repositories, ports } = useAppDeps();
   const cubit = useScreenCubit(
     () =>
-      new LearnCubit(
-        repositories.books(http),
-        repositories.preferences(),
-        ports.connectivity,
-        ports.crash,
-      ),
+      new LearnCubit({
+        repository: repositories.books(http),
+        preferences: repositories.preferences(),
+        connectivity: ports.connectivity,
+        crash: ports.crash,
+      }),
     (c) => void c.getWorks(languageKey, false),
   );
 

@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { BaseInherited } from '../../base/BaseInherited';
+import { AppScope } from '../../base/AppScope';
 import { primaryColor, white } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import { Navigation, type RootStackParamList } from '../../utils/navigation';
@@ -15,7 +15,7 @@ import { kLeaveTexts } from './leave.texts';
  * or leaves, to whatever the browser showed before the app.
  */
 export function LeavePage() {
-  const { locale } = BaseInherited.use();
+  const { locale } = AppScope.use();
   return (
     <I18nView locale={locale} table={kLeaveTexts}>
       <LeaveContent />

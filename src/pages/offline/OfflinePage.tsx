@@ -4,7 +4,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { imageFor } from '../../assets';
-import { BaseInherited } from '../../base/BaseInherited';
+import { AppScope } from '../../base/AppScope';
 import { primaryColor, white } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import { Navigation, type RootStackParamList } from '../../utils/navigation';
@@ -12,7 +12,7 @@ import { kOfflineTexts } from './offline.texts';
 
 /** Shown when there is neither internet nor a completed download; its retry decides again. */
 export function OfflinePage() {
-  const { locale } = BaseInherited.use();
+  const { locale } = AppScope.use();
   return (
     <I18nView locale={locale} table={kOfflineTexts}>
       <OfflineContent />

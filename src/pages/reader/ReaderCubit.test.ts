@@ -37,14 +37,14 @@ beforeEach(async () => {
   hasInternet = jest.fn(async () => online);
   crash = new RingTelemetry(() => undefined);
   share = jest.fn(async (_text: string, _subject: string) => 'shared' as 'shared' | 'copied');
-  cubit = new ReaderCubit(
+  cubit = new ReaderCubit({
     books,
-    new HistoryRepository(db),
-    siteLinks(books, 'https://site.example/'),
-    { hasInternet },
+    history: new HistoryRepository(db),
+    links: siteLinks(books, 'https://site.example/'),
+    connectivity: { hasInternet },
     crash,
-    { share },
-  );
+    launcher: { share },
+  });
   states = [];
   cubit.subscribe((_, next) => states.push(next));
 });

@@ -64,27 +64,47 @@ export function nextSizeStep(size: number): number {
   return size >= kMaxSizeStep ? 0 : size + 1;
 }
 
+/** What a `ReaderCubit` works with; the optional ones have a default. */
+export interface ReaderCubitDeps {
+  readonly books: ReaderBooks;
+  readonly history: ReaderHistory;
+  readonly links: ReaderLinks;
+  readonly connectivity: Connectivity;
+  readonly crash: CrashReporter;
+  readonly launcher: ReaderShare;
+  readonly wait?: (ms: number) => Promise<void>;
+  readonly pages?: PageComposer;
+}
+
 /**
  * One node of a work as a page: its text at the chosen size with the terms marked, its related
  * items when online, and the work's tree for the side panel. Every load that shows a node
  * records it in the history.
  */
 export class ReaderCubit extends Cubit<ReaderState> {
+  private readonly _books: ReaderBooks;
+  private readonly _history: ReaderHistory;
+  private readonly _links: ReaderLinks;
+  private readonly _connectivity: Connectivity;
+  private readonly _crash: CrashReporter;
+  private readonly _launcher: ReaderShare;
+  private readonly _wait: (ms: number) => Promise<void>;
+  private readonly _pages: PageComposer;
+
   /**
    * `wait` resolves after `ms` milliseconds; `pages` composes the page (the app's own unless
    * given).
    */
-  constructor(
-    private readonly _books: ReaderBooks,
-    private readonly _history: ReaderHistory,
-    private readonly _links: ReaderLinks,
-    private readonly _connectivity: Connectivity,
-    private readonly _crash: CrashReporter,
-    private readonly _launcher: ReaderShare,
-    private readonly _wait: (ms: number) => Promise<void> = delay,
-    private readonly _pages: PageComposer = new HtmlUtil(),
-  ) {
+  constructor(deps: ReaderCubitDeps) {
     super(new ReaderState());
+    this._books = deps.books;
+    this._history = deps.history;
+    this._links = deps.links;
+    this._connectivity = deps.connectivity;
+    this._crash = deps.crash;
+    this._launcher = deps.launcher;
+    this._wait = deps.wait ?? delay;
+    this._pages = deps.pages ?? new HtmlUtil();
   }
 
   /**

@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useRef } from 'react';
 import { Appearance } from 'react-native';
 
 import { useAppDeps } from '../../base/AppDeps';
-import { BaseInherited } from '../../base/BaseInherited';
+import { AppScope } from '../../base/AppScope';
 import { settings } from '../../settings';
 import { I18nView } from '../../utils/i18n/I18nView';
 import { concatLocaleUtil } from '../../utils/locale';
@@ -33,7 +33,7 @@ export function ReaderPage({
   bookId: number;
   searchedWords?: readonly string[];
 }) {
-  const { locale, http } = BaseInherited.use();
+  const { locale, http } = AppScope.use();
   const languageKey = concatLocaleUtil(locale);
   const { repositories, ports } = useAppDeps();
   // The reader's own settings (all off without them): read when each page is made.
@@ -48,22 +48,22 @@ export function ReaderPage({
     () => {
       const books = repositories.books(http);
       const second = () => reading?.state.secondLanguage ?? null;
-      return new ReaderCubit(
-        sideBySideBooks(books, second),
-        repositories.history(),
-        siteLinks(books, settings.publicSiteUrl),
-        ports.connectivity,
-        ports.crash,
-        ports.launcher,
-        undefined,
-        comfortPages(
+      return new ReaderCubit({
+        books: sideBySideBooks(books, second),
+        history: repositories.history(),
+        links: siteLinks(books, settings.publicSiteUrl),
+        connectivity: ports.connectivity,
+        crash: ports.crash,
+        launcher: ports.launcher,
+        wait: undefined,
+        pages: comfortPages(
           new HtmlUtil(),
           () => resolvePageTheme(reading?.state.pageTheme ?? 'light', Appearance.getColorScheme()),
           second,
           () => reading?.state.continueReading ?? false,
           () => reading?.state.readAloud ?? false,
         ),
-      );
+      });
     },
     (c) => {
       const open = (size?: number) =>

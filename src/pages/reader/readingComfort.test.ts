@@ -45,15 +45,15 @@ interface Settings {
 function reader(settings?: Settings) {
   const books = new BookRepository(noServer, db);
   const pages = new HtmlUtil(async () => new Uint8Array([1, 2, 3]));
-  return new ReaderCubit(
-    settings ? sideBySideBooks(books, () => settings.second) : books,
-    new HistoryRepository(db),
-    siteLinks(books, 'https://site.example/'),
-    { hasInternet: async () => false },
-    new RingTelemetry(() => undefined),
-    { share: async () => 'shared' as const },
-    noWait,
-    settings
+  return new ReaderCubit({
+    books: settings ? sideBySideBooks(books, () => settings.second) : books,
+    history: new HistoryRepository(db),
+    links: siteLinks(books, 'https://site.example/'),
+    connectivity: { hasInternet: async () => false },
+    crash: new RingTelemetry(() => undefined),
+    launcher: { share: async () => 'shared' as const },
+    wait: noWait,
+    pages: settings
       ? comfortPages(
           pages,
           () => settings.theme,
@@ -62,7 +62,7 @@ function reader(settings?: Settings) {
           () => settings.aloud ?? false,
         )
       : pages,
-  );
+  });
 }
 
 async function page(nodeId: number, settings?: Settings, words: string[] = []) {

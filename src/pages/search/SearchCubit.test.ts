@@ -20,7 +20,7 @@ function echoes(count: number, first: number, phrase = false): NodeRow[] {
     id: first + i,
     bookId: 4,
     parentId: 4,
-    ordem: i + 1,
+    order: i + 1,
     titles: { pt: `Nota ${first + i}` },
     contents: { pt: phrase ? '<p>eco voz</p>' : '<p>eco</p>' },
   }));

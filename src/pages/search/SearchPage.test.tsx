@@ -29,7 +29,7 @@ const echoes = (count: number): NodeRow[] =>
     id: 401 + i,
     bookId: 4,
     parentId: 4,
-    ordem: i + 1,
+    order: i + 1,
     titles: { pt: `Nota ${i + 1}` },
     contents: { pt: '<p>eco</p>' },
   }));

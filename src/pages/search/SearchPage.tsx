@@ -4,11 +4,11 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 import { Button, Chip, Dialog, Text, TextInput } from 'react-native-paper';
 
 import { useAppDeps } from '../../base/AppDeps';
-import { BaseInherited } from '../../base/BaseInherited';
+import { AppScope } from '../../base/AppScope';
 import { AppDialog } from '../../components/AppDialog';
 import { CheckRow } from '../../components/CheckRow';
 import { overlays } from '../../components/Overlays';
-import { _goToReader } from '../../components/search-scaffold/SearchScaffoldContent';
+import { goToReader } from '../../components/search-scaffold/SearchScaffoldContent';
 import { SearchHitRow } from '../../components/SearchHitRow';
 import { TabScaffold } from '../../components/TabScaffold';
 import type { Book } from '../../models/Book';
@@ -32,7 +32,7 @@ function start(cubit: SearchCubit, locale: Locale): Promise<void> {
 
 /** The search tab: any word or the full term, optionally within chosen works, ten hits a page. */
 export function SearchPage() {
-  const { locale, http } = BaseInherited.use();
+  const { locale, http } = AppScope.use();
   const { repositories, ports } = useAppDeps();
   const cubit = useScreenCubit(
     () => new SearchCubit(repositories.books(http), ports.crash),
@@ -60,7 +60,7 @@ export function SearchContent({ cubit, languageKey }: { cubit: SearchCubit; lang
     void cubit.search(state.complete, state.enableBooks, languageKey, text);
   };
 
-  const openHit = (hit: SearchItemModel) => _goToReader(navigation, hit, state.searchedWords);
+  const openHit = (hit: SearchItemModel) => goToReader(navigation, hit, state.searchedWords);
 
   const chooseBooks = () => {
     void overlays

@@ -7,7 +7,7 @@ import React, {
 } from 'react';
 
 import { useAppDeps } from '../../base/AppDeps';
-import { BaseInherited } from '../../base/BaseInherited';
+import { AppScope } from '../../base/AppScope';
 import { assertLanguageKey } from '../../enums/LanguageEnum';
 import { concatLocaleUtil } from '../../utils/locale';
 import { printError } from '../../utils/redact';
@@ -36,7 +36,7 @@ export function ReadingSettingsProvider({
   cubit?: ReadingSettingsCubit;
 }) {
   const { repositories, ports } = useAppDeps();
-  const base = BaseInherited.use().cubit;
+  const base = AppScope.use().cubit;
   const cubit = useScreenCubit(
     () => given ?? new ReadingSettingsCubit(repositories.preferences(), ports.crash),
     (c) => void c.load(),

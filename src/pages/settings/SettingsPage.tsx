@@ -4,7 +4,7 @@ import React, { useEffect, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Switch, Text } from 'react-native-paper';
 
-import { BaseInherited } from '../../base/BaseInherited';
+import { AppScope } from '../../base/AppScope';
 import { useControlTexts } from '../../components/useControlTexts';
 import { kInternationalizations } from '../../config';
 import { assertLanguageKey, toValue, type LanguageKey } from '../../enums/LanguageEnum';
@@ -32,7 +32,7 @@ const kThemeLabel = {
 
 /** The reader's opt-in settings, opened from the side drawer. */
 export function SettingsPage() {
-  const { locale } = BaseInherited.use();
+  const { locale } = AppScope.use();
   const cubit = useReadingSettingsCubit();
   return (
     <I18nView locale={locale} table={kSettingsTexts}>
@@ -50,7 +50,7 @@ export function SettingsContent({ cubit }: { cubit: ReadingSettingsCubit }) {
   const { values } = useI18n(kSettingsTexts);
   const controls = useControlTexts();
   const navigation = useNavigation();
-  const base = BaseInherited.use();
+  const base = AppScope.use();
   const languageKey = assertLanguageKey(concatLocaleUtil(base.locale));
   // The downloaded languages as stored now: a language download since the start adds one.
   useEffect(() => void base.cubit.selectSynchronizedLanguages(), [base.cubit]);

@@ -236,7 +236,7 @@ describe('a failed work stops the download, and the retry resumes there', () => 
       complete: false,
       hasError: false,
       continueSync: true,
-      continuelang: LanguageEnum.en,
+      continueLanguage: LanguageEnum.en,
       continueIndex: k - 1,
     });
     expect(stopped.continueBooks?.map((book) => book.id)).toEqual(kEnglishWorks);
@@ -253,7 +253,11 @@ describe('a failed work stops the download, and the retry resumes there', () => 
     proxy.clear();
     proxy.requests.length = 0;
     states.length = 0;
-    await cubit.continueSync(stopped.continueBooks!, stopped.continueIndex!, stopped.continuelang!);
+    await cubit.continueSync(
+      stopped.continueBooks!,
+      stopped.continueIndex!,
+      stopped.continueLanguage!,
+    );
 
     expect(await storedContent()).toEqual(withEnglish(kEnglishWorks));
     // A resumed download also rewrites "full-sync", just before the language.

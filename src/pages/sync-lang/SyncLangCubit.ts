@@ -27,7 +27,7 @@ export class SyncLangCubit extends WorkDownloadCubit<SyncLangState, LanguageEnum
       this.emit(this.state.copyWith({ isSync: true }));
       const trace = this._tracer.newTrace('sync-lang');
       trace.putAttribute('lang', toValue(language));
-      this._trace = trace;
+      this.trace = trace;
       trace.start();
 
       const catalogue = (await this._repository.fetchBooksCover()) ?? [];
@@ -52,7 +52,7 @@ export class SyncLangCubit extends WorkDownloadCubit<SyncLangState, LanguageEnum
     language: LanguageEnum,
   ): Promise<void> {
     if (!(await this._loop(books, index, language, true))) return;
-    await this._finishResumed(
+    await this.finishResumed(
       this._preferences,
       language,
       this._now,
@@ -67,7 +67,7 @@ export class SyncLangCubit extends WorkDownloadCubit<SyncLangState, LanguageEnum
     language: LanguageEnum,
     resumed = false,
   ): Promise<boolean> {
-    return this._runWorks({
+    return this.runWorks({
       repository: this._repository,
       preferences: this._preferences,
       books,

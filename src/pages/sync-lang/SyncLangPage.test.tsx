@@ -73,7 +73,7 @@ describe('SyncLangContent', () => {
           isSync: true,
           continueSync: true,
           continueBooks: [],
-          continuelang: LanguageEnum.en,
+          continueLanguage: LanguageEnum.en,
           continueIndex: 2,
         }),
       ),

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useAppDeps } from '../../base/AppDeps';
-import { BaseInherited } from '../../base/BaseInherited';
+import { AppScope } from '../../base/AppScope';
 import { AppDialog, useDialogCancel } from '../../components/AppDialog';
 import { CentredProgressBar } from '../../components/CentredProgressBar';
 import { overlays } from '../../components/Overlays';
@@ -42,7 +42,7 @@ export function SyncLangPage({
   language: LanguageEnum;
   close: (result: SyncLangResult) => void;
 }) {
-  const { locale, http } = BaseInherited.use();
+  const { locale, http } = AppScope.use();
   const { repositories, ports } = useAppDeps();
   const cubit = useScreenCubit(
     () => new SyncLangCubit(repositories.books(http), repositories.preferences(), ports.tracer),
@@ -88,8 +88,12 @@ export function SyncLangContent({
           buttonColor={primaryColor}
           style={styles.gap}
           onPress={() => {
-            if (state.continueBooks && state.continueIndex !== null && state.continuelang) {
-              void cubit.continueSync(state.continueBooks, state.continueIndex, state.continuelang);
+            if (state.continueBooks && state.continueIndex !== null && state.continueLanguage) {
+              void cubit.continueSync(
+                state.continueBooks,
+                state.continueIndex,
+                state.continueLanguage,
+              );
             }
           }}
         >

@@ -4,7 +4,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useAppDeps } from '../../base/AppDeps';
-import { BaseInherited } from '../../base/BaseInherited';
+import { AppScope } from '../../base/AppScope';
 import { grey, primaryColor, white } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import { enterHome } from '../../navigation/enterHome';
@@ -47,7 +47,7 @@ export function WrapperPage({
   fromStore?: boolean;
 }) {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
-  const { locale } = BaseInherited.use();
+  const { locale } = AppScope.use();
   const { repositories, ports } = useAppDeps();
   const cubit = useScreenCubit(
     () =>

@@ -106,7 +106,7 @@ describe('HtmlUtil.createContent', () => {
 
   it.each([-1, 4, 1.5, NaN])('fails on the size step %p with "Invalid Size"', async (size) => {
     const util = new HtmlUtil(fakeFont());
-    expect(() => util._getFontSize(size)).toThrow(new Error('Invalid Size'));
+    expect(() => util.getFontSize(size)).toThrow(new Error('Invalid Size'));
     await expect(util.createContent('<p>x</p>', 'pt', size, [])).rejects.toThrow('Invalid Size');
   });
 
@@ -280,7 +280,7 @@ describe('HtmlUtil font', () => {
     expect(new Set(fontFaces)).toEqual(
       new Set([`@font-face { font-family: customFont; src: url(${kFontUri}); }`]),
     );
-    expect(await first._getFontCss()).toBe(await second._getFontCss());
+    expect(await first.getFontCss()).toBe(await second.getFontCss());
   });
 
   it('fails the page when the font cannot be loaded, and loads it again for the next page', async () => {

@@ -53,8 +53,8 @@ export class HtmlUtil {
   ): Promise<string | null> {
     if (content === '') return null;
     const fontUri = await this._fontUri();
-    const pixelSize = this._getFontSize(size);
-    const related = this._createRelations(relations, languageKey);
+    const pixelSize = this.getFontSize(size);
+    const related = this.createRelations(relations, languageKey);
     const page = pageTemplate(fontCssTemplate(kFontUriSlot), pixelSize, content, related);
     // The parser always builds the root element with a head and a body.
     const root = childElement(parse(page), 'html')!;
@@ -67,14 +67,14 @@ export class HtmlUtil {
   }
 
   /** The text size in CSS pixels of size step 0 to 3. */
-  _getFontSize(size: number): number {
+  getFontSize(size: number): number {
     const pixels = Number.isInteger(size) ? kFontSizes[size] : undefined;
     if (pixels === undefined) throw new Error('Invalid Size');
     return pixels;
   }
 
   /** The font face and style sheet that open the page's head. */
-  async _getFontCss(): Promise<string> {
+  async getFontCss(): Promise<string> {
     return fontCssTemplate(await this._fontUri());
   }
 
@@ -82,7 +82,7 @@ export class HtmlUtil {
   private _fontUri(): Promise<string> {
     let uri = fontUriByLoader.get(this._loadFont);
     if (!uri) {
-      const attempt = this._loadFont().then((bytes) => this._getFontUri(bytes));
+      const attempt = this._loadFont().then((bytes) => this.getFontUri(bytes));
       fontUriByLoader.set(this._loadFont, attempt);
       attempt.catch(() => {
         if (fontUriByLoader.get(this._loadFont) === attempt) fontUriByLoader.delete(this._loadFont);
@@ -93,12 +93,12 @@ export class HtmlUtil {
   }
 
   /** The font file's bytes as a "font/truetype" base64 data URI. */
-  _getFontUri(bytes: Uint8Array): string {
+  getFontUri(bytes: Uint8Array): string {
     return fontDataUri(bytes);
   }
 
   /** The related-items block: a heading and one entry per item, in order; empty for no items. */
-  _createRelations(relations: readonly RelationContent[], languageKey: LanguageKey): string {
+  createRelations(relations: readonly RelationContent[], languageKey: LanguageKey): string {
     if (relations.length === 0) return '';
     const heading = kRelatedItemsHeadings[assertLanguageKey(languageKey)];
     const items = relations

@@ -125,7 +125,7 @@ describe('where a wrong value sits', () => {
 
   test('any value counts as a folder flag of a cover, and only the number 1 marks a folder', () => {
     const [book] = decodeBody(decodeBookCoversBody, [cover], request);
-    expect(book.ehDiretorio).toBe(false);
+    expect(book.isDirectory).toBe(false);
   });
 });
 

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createAppDeps } from './base/AppDeps';
 import { AppErrorBoundary } from './base/AppErrorBoundary';
-import { BaseProvider } from './base/BaseInherited';
+import { BaseProvider } from './base/AppScope';
 import { DocumentLanguage } from './components/DocumentLanguage';
 import { OverlayHost } from './components/Overlays';
 import { kPaperSettings } from './components/PaperIcon';
@@ -32,7 +32,7 @@ async function offerDownload(language: LanguageEnum) {
  * The app root: the app-wide scope around the themed navigator, whose first screen is the
  * routing; a render error anywhere below is reported as a fatal crash.
  */
-export function MyApp() {
+export function AppRoot() {
   // Screens the first one does not show are fetched once it is up (web; nothing on phones).
   useEffect(prefetchDeferredScreens, []);
   // The composition root: the store handle, HTTP client, repositories and ports, built once.

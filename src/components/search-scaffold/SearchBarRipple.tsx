@@ -10,7 +10,7 @@ export interface ScreenPoint {
   readonly y: number;
 }
 
-export interface MyPainterProps {
+export interface SearchBarRippleProps {
   /** Where the circle is centred, on the screen. */
   readonly center: ScreenPoint;
   readonly color: string;
@@ -30,7 +30,7 @@ export function useStatusBarHeight(): number {
  * rectangle from the screen's top left corner to the screen's width and the bar's height plus
  * the status bar, and draws nothing outside it. Touches pass through it.
  */
-export function MyPainter({ center, color, height, radius }: MyPainterProps) {
+export function SearchBarRipple({ center, color, height, radius }: SearchBarRippleProps) {
   const statusBarHeight = useStatusBarHeight();
   const { width: screenWidth } = useWindowDimensions();
   // The circle is drawn in this view's own coordinates, so the view's place on the screen is

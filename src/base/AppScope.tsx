@@ -43,11 +43,11 @@ export async function runDownloadOffer(
 
 const BaseContext = createContext<BaseScope | null>(null);
 
-export const BaseInherited = {
+export const AppScope = {
   /** The scope above the calling component; fails loudly outside `BaseProvider`. */
   use(): BaseScope {
     const scope = useContext(BaseContext);
-    if (!scope) throw new Error('BaseInherited used outside BaseProvider');
+    if (!scope) throw new Error('AppScope used outside BaseProvider');
     return scope;
   },
   Context: BaseContext,
