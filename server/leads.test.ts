@@ -407,7 +407,9 @@ describe.each(kBackends)('lead intake in $name', (backend) => {
       child.kill('SIGKILL');
       await exited;
     }
-  });
+    // A server process of its own (transpiled on start, with its answer threads) on a busy
+    // machine can take most of the default 30 s to listen.
+  }, 120_000);
 
   it('logs each request without the token and without any lead field', async () => {
     const server = await startTestServer(dir, { corpusDb, ...(await backend.place('logged')) });
