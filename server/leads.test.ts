@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import Database from 'better-sqlite3';
 import { Client } from 'pg';
@@ -21,7 +22,11 @@ import {
 
 const kLead = { nome: 'Ana Souza', email: 'ana@example.org', telefone: '55 11 91234-5678' };
 const kRoot = path.resolve(__dirname, '..');
-const kTsx = path.join(kRoot, 'node_modules', '.bin', 'tsx');
+// The server runs in this node process itself (tsx as a loader), so that SIGKILL ends the server
+// and not only a launcher in front of it, which would leave the server taking leads.
+const kTsxLoader = pathToFileURL(
+  path.join(kRoot, 'node_modules', 'tsx', 'dist', 'loader.mjs'),
+).href;
 
 /** One lead on a connection of its own: the id of a 201, or null once the server is gone. */
 function postOnce(origin: string, token: string, lead: Lead): Promise<number | null> {
@@ -349,22 +354,26 @@ describe.each(kBackends)('lead intake in $name', (backend) => {
   it('loses no acknowledged lead when the server process is killed while taking leads', async () => {
     const place = await backend.place('killed');
     const token = makeToken();
-    const child = spawn(kTsx, [path.join(kRoot, 'server/main.ts')], {
-      cwd: dir,
-      env: {
-        ...process.env,
-        CONTENT_API_TOKEN: token,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        CORPUS_DB: corpusDb,
-        LEADS_DB: place.leadsDb,
-        LEADS_DATABASE_URL: place.leadsDatabaseUrl ?? '',
-        SERVER_LEADS_BURST: '100000',
-        SERVER_LEADS_RATE: '100000',
-        SERVER_PREPARE_ON_START: 'false',
+    const child = spawn(
+      process.execPath,
+      ['--import', kTsxLoader, path.join(kRoot, 'server/main.ts')],
+      {
+        cwd: dir,
+        env: {
+          ...process.env,
+          CONTENT_API_TOKEN: token,
+          PORT: '0',
+          HOST: '127.0.0.1',
+          CORPUS_DB: corpusDb,
+          LEADS_DB: place.leadsDb,
+          LEADS_DATABASE_URL: place.leadsDatabaseUrl ?? '',
+          SERVER_LEADS_BURST: '100000',
+          SERVER_LEADS_RATE: '100000',
+          SERVER_PREPARE_ON_START: 'false',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    );
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
     try {
       const origin = await new Promise<string>((resolve, reject) => {
