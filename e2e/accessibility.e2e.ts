@@ -6,7 +6,7 @@ import { expect, goOffline, test } from './fixtures';
 const kAxeSource = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 /**
- * Colour pairs (text on background) that the app's specification fixes itself. The rule engine's
+ * Colour pairs (text on background) that the app's design keeps on purpose. The rule engine's
  * contrast check may flag them; they are reported, not failed. Every other contrast finding
  * fails.
  */

@@ -1,7 +1,7 @@
-import type { StoreInspection } from '../src/repository/storeInspection';
+import type { StoreProbe } from '../src/repository/storeProbe';
 import { expect, reachHome, storeOpened, test } from './fixtures';
 
-type Inspectable = { tessalyStore: StoreInspection };
+type Probeable = { tessalyStore: StoreProbe };
 
 test.describe('search tab', () => {
   test('any word and full term, one work, load more, and a hit opens marked in the reader', async ({
@@ -13,14 +13,14 @@ test.describe('search tab', () => {
     // plain query (its postings are read as BLOBs, which the web store's worker must copy).
     await expect
       .poll(
-        () => page.evaluate(() => (window as unknown as Inspectable).tessalyStore.indexReady('pt')),
+        () => page.evaluate(() => (window as unknown as Probeable).tessalyStore.indexReady('pt')),
         {
           timeout: 60_000,
         },
       )
       .toBe(true);
     const plainPages = await page.evaluate(async () => {
-      const store = (window as unknown as Inspectable).tessalyStore;
+      const store = (window as unknown as Probeable).tessalyStore;
       const pages = [];
       for (const number of [1, 2, 3]) {
         pages.push(await store.search('direito humano', 'pt', false, [], number, true));

@@ -9,19 +9,19 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { headlessSync } from '../node/headlessSync';
-import type { StoreInspection, StoreRows } from '../src/repository/storeInspection';
+import type { StoreProbe, StoreRows } from '../src/repository/storeProbe';
 import { MorvelDatabase } from '../src/utils/database/MorvelDatabase';
 import { comparisonCases, wordsByFrequency } from '../test/search-queries';
 import { snapshotOfRows, snapshotStore, type StoreSnapshot } from '../test/storeSnapshot';
 import { expect, reachHome, test, type AppServer } from './fixtures';
 
-type Inspectable = { tessalyStore: StoreInspection };
+type Probeable = { tessalyStore: StoreProbe };
 
 /** The keys the screens write beside the downloads (the headless download runs no screen). */
 const kScreenPreferences = { onboardingReaded: 'true' };
 
 async function storeRows(page: Page): Promise<StoreRows> {
-  return page.evaluate(() => (window as unknown as Inspectable).tessalyStore.rows());
+  return page.evaluate(() => (window as unknown as Probeable).tessalyStore.rows());
 }
 
 async function waitForIndex(page: Page, language: string): Promise<void> {
@@ -29,7 +29,7 @@ async function waitForIndex(page: Page, language: string): Promise<void> {
     .poll(
       () =>
         page.evaluate(
-          (key) => (window as unknown as Inspectable).tessalyStore.indexReady(key),
+          (key) => (window as unknown as Probeable).tessalyStore.indexReady(key),
           language,
         ),
       { timeout: 90_000 },
@@ -92,7 +92,7 @@ test.describe('the web store', () => {
       const cases = comparisonCases(language, wordsByFrequency(texts), works);
       const answers = await page.evaluate(
         async ({ cases, language }) => {
-          const store = (window as unknown as Inspectable).tessalyStore;
+          const store = (window as unknown as Probeable).tessalyStore;
           const out = [];
           for (const { text, complete, books, page } of cases) {
             out.push({
@@ -133,7 +133,7 @@ test.describe('the web store', () => {
     // The store and its index in 64 KiB pages, the rollback journal with full sync, the lock
     // kept by the page's one connection.
     expect(
-      await page.evaluate(() => (window as unknown as Inspectable).tessalyStore.layout()),
+      await page.evaluate(() => (window as unknown as Probeable).tessalyStore.layout()),
     ).toEqual({
       'main.page_size': 65536,
       'main.journal_mode': 'delete',

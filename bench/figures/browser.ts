@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 
 import { headlessSync } from '../../node/headlessSync';
 import { startServer } from '../../server/app';
-import type { StoreInspection } from '../../src/repository/storeInspection';
+import type { StoreProbe } from '../../src/repository/storeProbe';
 import { kSearchIndexFileName } from '../../src/repository/search-index/SearchIndex';
 import type { Indexes } from '../../src/models/Indexes';
 import { BookRepository } from '../../src/repository/BookRepository';
@@ -21,7 +21,7 @@ import { generatedSearches } from './searchIndex';
 import { ensureWebExport, findChromium, kWebExportToken } from './web';
 
 type Page = import('playwright-core').Page;
-type Inspectable = { tessalyStore: StoreInspection };
+type Probeable = { tessalyStore: StoreProbe };
 
 const kStepTimeoutMs = 15 * 60 * 1000;
 const kPollMs = 100;
@@ -85,9 +85,9 @@ async function until(page: Page, check: () => Promise<boolean>, what: string): P
 
 const store = (page: Page) => ({
   indexReady: (language: string) =>
-    page.evaluate((l) => (window as unknown as Inspectable).tessalyStore.indexReady(l), language),
+    page.evaluate((l) => (window as unknown as Probeable).tessalyStore.indexReady(l), language),
   preference: (key: string) =>
-    page.evaluate((k) => (window as unknown as Inspectable).tessalyStore.preference(k), key),
+    page.evaluate((k) => (window as unknown as Probeable).tessalyStore.preference(k), key),
 });
 
 interface TimedSearch {
@@ -417,12 +417,12 @@ export async function browserFigures(ctx: BenchContext): Promise<FigureResult[]>
           for (const c of cases) {
             const timed = await page.evaluate(
               async ({ c, calls }) => {
-                const inspection = (window as unknown as Inspectable).tessalyStore;
+                const probe = (window as unknown as Probeable).tessalyStore;
                 const times: number[] = [];
                 let answer = null;
                 for (let i = 0; i < calls; i++) {
                   const began = performance.now();
-                  answer = await inspection.search(c.text, 'pt', c.complete, c.works, 1, false);
+                  answer = await probe.search(c.text, 'pt', c.complete, c.works, 1, false);
                   times.push(performance.now() - began);
                 }
                 times.sort((a, b) => a - b);
@@ -460,11 +460,11 @@ export async function browserFigures(ctx: BenchContext): Promise<FigureResult[]>
           ).map((row) => String(row.word));
           const searches = generatedSearches(vocabulary, terms.works);
           const identical = await page.evaluate(async (list) => {
-            const inspection = (window as unknown as Inspectable).tessalyStore;
+            const probe = (window as unknown as Probeable).tessalyStore;
             let same = 0;
             for (const { text, complete, books, page } of list) {
-              const a = await inspection.search(text, 'pt', complete, books, page, false);
-              const b = await inspection.search(text, 'pt', complete, books, page, true);
+              const a = await probe.search(text, 'pt', complete, books, page, false);
+              const b = await probe.search(text, 'pt', complete, books, page, true);
               if (a.path === 'index' && JSON.stringify(a.hits) === JSON.stringify(b.hits)) same++;
             }
             return same;

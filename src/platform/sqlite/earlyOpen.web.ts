@@ -2,7 +2,7 @@
 // system) before the rest of the app is evaluated, so that the worker loads while the main thread
 // is still busy with the bundle. The routing screen's first read then joins this open. A failure
 // is not handled here: the open is forgotten and the first real use meets it again.
-import { storeInspection } from '../../repository/storeInspection';
+import { storeProbe } from '../../repository/storeProbe';
 import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import { routingFlagsPort } from '../routing-flags/index.web';
 import { sqlitePort } from './index.web';
@@ -18,7 +18,7 @@ new MorvelDatabase().instance.catch(() => undefined);
 
 // The store's files are held by its worker, so what it holds is read from the page through the
 // app's own connection (read-only): the browser suites and the benchmark use it.
-(globalThis as { tessalyStore?: unknown }).tessalyStore = storeInspection(new MorvelDatabase());
+(globalThis as { tessalyStore?: unknown }).tessalyStore = storeProbe(new MorvelDatabase());
 
 /**
  * Runs `start` (the evaluation of the rest of the app) in a task of its own, once the open has

@@ -11,7 +11,7 @@ export interface StoreRows {
 }
 
 /** A search's page as plain data: the hits' fields and the path that answered. */
-export type InspectedPage = Omit<SearchPage, 'hits'> & {
+export type ProbedPage = Omit<SearchPage, 'hits'> & {
   readonly hits: Record<string, unknown>[];
 };
 
@@ -20,7 +20,7 @@ export type InspectedPage = Omit<SearchPage, 'hits'> & {
  * suites and the benchmark read it from the page, where the store's files are out of reach
  * (held by the store's worker in the origin-private file system). It only reads.
  */
-export interface StoreInspection {
+export interface StoreProbe {
   rows(): Promise<StoreRows>;
   search(
     text: string,
@@ -29,7 +29,7 @@ export interface StoreInspection {
     books: readonly number[],
     page: number,
     plain: boolean,
-  ): Promise<InspectedPage>;
+  ): Promise<ProbedPage>;
   /** Whether the search index answers searches in `language` now. */
   indexReady(language: string): Promise<boolean>;
   /** The stored value of one preference, null when it is not stored. */
@@ -45,9 +45,7 @@ const kTables = {
   preferences: 'preferences',
 } as const;
 
-export function storeInspection(source: {
-  readonly instance: Promise<SqlConnection>;
-}): StoreInspection {
+export function storeProbe(source: { readonly instance: Promise<SqlConnection> }): StoreProbe {
   return {
     async rows() {
       const connection = await source.instance;
