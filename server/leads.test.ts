@@ -482,6 +482,40 @@ describe('leads in PostgreSQL', () => {
     }
   });
 
+  it('answers 500 and goes on when its session ends in the middle of a lead', async () => {
+    const place = await kBackends[1].place('cut');
+    const server = await startTestServer(dir, { corpusDb, ...place });
+    const other = new Client({ connectionString: place.leadsDatabaseUrl });
+    await other.connect();
+    try {
+      // The insert waits on another session's lock; its own session is ended under it.
+      await other.query('BEGIN');
+      await other.query('LOCK TABLE lead IN ACCESS EXCLUSIVE MODE');
+      const response = postLead(server, JSON.stringify(kLead));
+      const waiting = async (): Promise<number[]> => {
+        for (;;) {
+          const found = await other.query<{ pid: number }>(
+            "SELECT pid FROM pg_stat_activity WHERE application_name = 'tessaly-content-server' " +
+              "AND wait_event_type = 'Lock'",
+          );
+          if (found.rows.length > 0) return found.rows.map((row) => row.pid);
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+      };
+      for (const pid of await waiting()) {
+        await other.query('SELECT pg_terminate_backend($1)', [pid]);
+      }
+      expect((await response).status).toBe(500);
+      await other.query('COMMIT');
+      const later = { ...kLead, nome: 'Stored later' };
+      expect((await postLead(server, JSON.stringify(later))).status).toBe(201);
+      expect(await kBackends[1].stored(place)).toEqual([later]);
+    } finally {
+      await other.end();
+      await server.close();
+    }
+  });
+
   it('takes leads from several servers on one database, each stored once', async () => {
     const place = await kBackends[1].place('several');
     // Both start at once on an empty database: one makes the table, the other waits for it.

@@ -298,11 +298,31 @@ export class PostgresLeadStore implements LeadStorage {
     return this.group.save(lead, now);
   }
 
-  /** One transaction for a group of leads; their ids once it is committed. */
-  private async insertAll(leads: readonly { lead: Lead; at: Date }[]): Promise<number[]> {
+  /**
+   * A connection of the pool for one piece of work. While it is checked out the pool does not
+   * listen for its errors, and a session that ends under it (the database restarting, an
+   * administrator ending it) would be an unhandled 'error' event that ends the whole process: the
+   * error is kept instead, and the connection is closed rather than given back.
+   */
+  private async withClient<T>(work: (client: PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     let broken: Error | undefined;
+    const onError = (error: Error) => void (broken ??= error);
+    client.on('error', onError);
     try {
+      return await work(client);
+    } catch (error) {
+      broken ??= error as Error;
+      throw error;
+    } finally {
+      client.release(broken);
+      client.removeListener('error', onError);
+    }
+  }
+
+  /** One transaction for a group of leads; their ids once it is committed. */
+  private insertAll(leads: readonly { lead: Lead; at: Date }[]): Promise<number[]> {
+    return this.withClient(async (client) => {
       await client.query('BEGIN');
       try {
         const ids: number[] = [];
@@ -319,14 +339,10 @@ export class PostgresLeadStore implements LeadStorage {
         await client.query('COMMIT');
         return ids;
       } catch (error) {
-        // The connection may be what failed: it is closed rather than given back to the pool.
-        broken = error as Error;
         await client.query('ROLLBACK').catch(() => undefined);
         throw error;
       }
-    } finally {
-      client.release(broken);
-    }
+    });
   }
 
   async list(): Promise<StoredLead[]> {
@@ -355,9 +371,8 @@ export class PostgresLeadStore implements LeadStorage {
     return this.pool.end();
   }
 
-  private async prepare(): Promise<void> {
-    const client: PoolClient = await this.pool.connect();
-    try {
+  private prepare(): Promise<void> {
+    return this.withClient(async (client) => {
       const encoding = (await client.query<{ server_encoding: string }>('SHOW server_encoding'))
         .rows[0].server_encoding;
       // Another encoding would refuse or mangle names in most of the app's languages.
@@ -371,9 +386,7 @@ export class PostgresLeadStore implements LeadStorage {
         await client.query('ROLLBACK').catch(() => undefined);
         throw error;
       }
-    } finally {
-      client.release();
-    }
+    });
   }
 }
 
