@@ -2,7 +2,15 @@ import { captureLog, freshDatabase, releaseDatabases } from '../../test/db';
 import { kLanguageKeys, NoElementError } from '../enums/LanguageEnum';
 import type { SearchItemModel } from '../models/SearchItemModel';
 import type { SqlConnection, SqlValue } from '../utils/database/SqlConnection';
-import { kMaxSearchTerms, search, searchPage, searchStatement, termList } from './searchQuery';
+import {
+  kMaxPatternBytes,
+  kMaxSearchTerms,
+  search,
+  searchPage,
+  searchPatterns,
+  searchStatement,
+  termList,
+} from './searchQuery';
 import { expectConsole } from '../../test/console-guard';
 
 type Row = Record<string, SqlValue>;
@@ -168,14 +176,48 @@ describe('searchStatement', () => {
   );
 
   test.each([
-    ['page 0', { page: 0 }, []],
-    ['a negative page', { page: -1 }, []],
-    ['a fractional page', { page: 1.5 }, []],
-    ['page NaN', { page: NaN }, []],
-    ['a fractional work id', {}, [1.5]],
-    ['a work id NaN', {}, [NaN]],
-  ])('%s is refused', (_, options, books) => {
-    expect(() => searchStatement('x', 'pt', true, books, options)).toThrow(RangeError);
+    ['page 0', { page: 0 }, [], /page number/],
+    ['a negative page', { page: -1 }, [], /page number/],
+    ['a fractional page', { page: 1.5 }, [], /page number/],
+    ['page NaN', { page: NaN }, [], /page number/],
+    ['a page whose first row is past any number', { page: 2 ** 52 }, [], /out of reach/],
+    ['a fractional work id', {}, [1.5], /work id/],
+    ['a work id NaN', {}, [NaN], /work id/],
+  ])('%s is refused', (_, options, books, message) => {
+    const statement = () => searchStatement('x', 'pt', true, books, options);
+    expect(statement).toThrow(RangeError);
+    expect(statement).toThrow(message);
+  });
+
+  // A term longer than a LIKE pattern may be is cut to the longest run of whole characters
+  // whose UTF-8 form fits, quotes included.
+  const kTermBytes = kMaxPatternBytes - 2;
+  test.each([
+    ['one byte each', 'a'.repeat(kTermBytes + 5), 'a'.repeat(kTermBytes)],
+    ['exactly the limit', 'a'.repeat(kTermBytes), 'a'.repeat(kTermBytes)],
+    ['two bytes each', 'ç'.repeat(kTermBytes), 'ç'.repeat(Math.floor(kTermBytes / 2))],
+    ['three bytes each', '和'.repeat(kTermBytes), '和'.repeat(Math.floor(kTermBytes / 3))],
+    ['four bytes each', '😀'.repeat(kTermBytes), '😀'.repeat(Math.floor(kTermBytes / 4))],
+    ['the first of two bytes', '\u0080'.repeat(kTermBytes), '\u0080'.repeat(kTermBytes / 2)],
+    [
+      'the first of three bytes',
+      '\u0800'.repeat(kTermBytes),
+      '\u0800'.repeat(Math.floor(kTermBytes / 3)),
+    ],
+    [
+      'the first of four bytes',
+      '\u{10000}'.repeat(kTermBytes),
+      '\u{10000}'.repeat(Math.floor(kTermBytes / 4)),
+    ],
+    [
+      'a character across the limit is left out whole',
+      `${'a'.repeat(kTermBytes - 1)}😀b`,
+      'a'.repeat(kTermBytes - 1),
+    ],
+  ])('a long term, %s, is cut at a character', (_, term, kept) => {
+    const [pattern] = searchPatterns(term, true);
+    expect(pattern).toBe(`%${kept}%`);
+    expect(Buffer.byteLength(pattern)).toBeLessThanOrEqual(kMaxPatternBytes);
   });
 });
 
@@ -326,6 +368,41 @@ describe('search on SQLite', () => {
     expect(ids(await search(connection, '', 'pt', true, []))).toEqual(allWithText);
     expect(ids(await search(connection, "'", 'pt', true, []))).toEqual([4]);
     expect(ids(await search(connection, '100%', 'pt', true, []))).toEqual([6]);
+  });
+});
+
+describe('the plain query in steps', () => {
+  test("keeps the single statement's rows and order where the works' nodes interleave", async () => {
+    // Nodes of three works, given out in turn: id order is not the order of the works.
+    await insert(
+      connection,
+      'book_content',
+      Array.from({ length: 240 }, (_, i) => ({
+        id: 101 + i,
+        book_id: [3, 1, 2][i % 3],
+        titulo_pt: `Passo ${i}`,
+        conteudo_pt: `<p>passo ${i}</p>`,
+      })),
+    );
+    // Terms that match nothing make each step a small share of the table.
+    const text = ['passo', ...Array.from({ length: 99 }, (_, i) => `qqz${i}xw`)].join(' ');
+    const steps: string[] = [];
+    for (const books of [[], [3, 1], [2, 3, 2], [99, 3]]) {
+      for (const page of [1, 4, 10]) {
+        const single = await search(connection, text, 'pt', false, books, { page });
+        const query = jest.spyOn(connection, 'query');
+        const stepped = await search(connection, text, 'pt', false, books, {
+          page,
+          plain: true,
+          token: { cancelled: false },
+        });
+        steps.push(...query.mock.calls.map(([sql]) => sql).filter((sql) => /BETWEEN/.test(sql)));
+        query.mockRestore();
+        expect({ books, page, hits: stepped }).toEqual({ books, page, hits: single });
+      }
+    }
+    // The premise: some pages took more than one step of a work.
+    expect(steps.length).toBeGreaterThan(12);
   });
 });
 

@@ -34,7 +34,7 @@ export const kMaxSearchTerms = 100;
  * SQLite refuses a `LIKE` pattern longer than 50,000 bytes ("pattern too complex"). A longer
  * term is cut to what fits; the shorter pattern still matches every text the whole one would.
  */
-const kMaxPatternBytes = 50_000;
+export const kMaxPatternBytes = 50_000;
 
 export interface SearchOptions {
   /** The page to fetch, 1 for the first. */

@@ -26,6 +26,7 @@ import { comparisonCases, wordsByFrequency } from '../../../test/search-queries'
 import {
   kSearchIndexFileName,
   kSearchIndexVersion,
+  SearchCancelledError,
   type SearchIndex,
   searchIndexOf,
 } from './SearchIndex';
@@ -503,5 +504,167 @@ describe('a search lets go of the connection', () => {
     expect(cubit.state.searching).toBe(false);
     expect(cubit.state.results.length).toBeGreaterThan(0);
     await searchIndexOf(connection)!.refresh();
+  });
+});
+
+describe('which path answered, with the index ready', () => {
+  /** Runs `work` with every statement the connection runs recorded. */
+  async function recorded<T>(work: () => Promise<T>): Promise<{ result: T; statements: string[] }> {
+    const query = jest.spyOn(connection, 'query');
+    try {
+      const result = await work();
+      return { result, statements: query.mock.calls.map(([sql]) => sql) };
+    } finally {
+      query.mockRestore();
+    }
+  }
+
+  test('the index answers without running the plain statement', async () => {
+    await restart();
+    await settledIndex();
+    const works = (await connection.query('SELECT id FROM book_cover ORDER BY id')).map((row) =>
+      Number(row.id),
+    );
+    const [common] = await storeWords('pt');
+    for (const books of [[], works.slice(0, 1)]) {
+      const plain = await search(connection, common, 'pt', false, books, { plain: true });
+      const { result, statements } = await recorded(() =>
+        searchPage(connection, common, 'pt', false, books, { token: { cancelled: false } }),
+      );
+      expect(result).toEqual({ path: 'index', hits: plain });
+      expect(
+        statements.filter((sql) => /\bLIKE\b/.test(sql) && /^SELECT .*book_content/s.test(sql)),
+      ).toEqual([]);
+    }
+  });
+
+  test('a search cancelled while the index answers is dropped, not reported, and the index stays in use', async () => {
+    const reports = jest.spyOn(telemetry, 'recordError');
+    try {
+      const [common] = await storeWords('pt');
+      const token = { cancelled: false };
+      const answer = searchPage(connection, common, 'pt', false, [], { token });
+      token.cancelled = true;
+      await expect(answer).rejects.toThrow(SearchCancelledError);
+      expect(reports).not.toHaveBeenCalled();
+      expect(searchIndexOf(connection)!.failure).toBeNull();
+      expect(await searchPage(connection, common, 'pt', false, [])).toMatchObject({
+        path: 'index',
+      });
+    } finally {
+      reports.mockRestore();
+    }
+  });
+
+  test('a node the index names and the store no longer holds: reported, the plain query answers, the next start rebuilds', async () => {
+    const reports = jest.spyOn(telemetry, 'recordError');
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      // Another program removes the first node with a text, behind the app's back: nothing
+      // marks its work for rebuilding, and the index still names it for its first word.
+      const store = new Database(path.join(dir, 'morvel_9.db'));
+      const node = store
+        .prepare(
+          'SELECT id, conteudo_pt FROM book_content WHERE conteudo_pt IS NOT NULL ORDER BY id LIMIT 1',
+        )
+        .get() as { id: number; conteudo_pt: string };
+      store.prepare('DELETE FROM book_content WHERE id = ?').run(node.id);
+      store.close();
+      const [word] = wordsByFrequency([node.conteudo_pt]);
+      const expected = await search(connection, word, 'pt', false, [], { plain: true });
+      expect(await searchPage(connection, word, 'pt', false, [])).toEqual({
+        path: 'plain',
+        reason: 'index-failed',
+        hits: expected,
+      });
+      expect(reports.mock.calls.map(([, reason]) => reason)).toEqual(['search/SearchIndex']);
+      await restart();
+      await settledIndex();
+      expect(await searchPage(connection, word, 'pt', false, [])).toEqual({
+        path: 'index',
+        hits: expected,
+      });
+    } finally {
+      reports.mockRestore();
+      warn.mockRestore();
+    }
+  });
+
+  test('a works filter whose plan the index does not know: only filtered searches take the plain query', async () => {
+    await MorvelDatabase.resetForTests();
+    const file = path.join(dir, 'morvel_9.db');
+    let store = new Database(file);
+    const { sql: createIndex } = store
+      .prepare("SELECT sql FROM sqlite_master WHERE name = 'ind_book_id'")
+      .get() as { sql: string };
+    // Without the works index SQLite scans the node table for a filtered search as well.
+    store.exec('DROP INDEX ind_book_id');
+    store.close();
+    try {
+      await restart();
+      await settledIndex();
+      const works = (await connection.query('SELECT id FROM book_cover ORDER BY id')).map((row) =>
+        Number(row.id),
+      );
+      const [common] = await storeWords('pt');
+      const plain = (books: number[]) =>
+        search(connection, common, 'pt', false, books, { plain: true });
+      expect(await searchPage(connection, common, 'pt', false, [])).toEqual({
+        path: 'index',
+        hits: await plain([]),
+      });
+      expect(await searchPage(connection, common, 'pt', false, works)).toEqual({
+        path: 'plain',
+        reason: 'unknown-plan',
+        hits: await plain(works),
+      });
+    } finally {
+      await MorvelDatabase.resetForTests();
+      store = new Database(file);
+      store.exec(createIndex);
+      store.close();
+      await restart();
+    }
+  });
+
+  test('the plain query in steps gives the rows of the single statement, page by page, with and without works', async () => {
+    await restart();
+    await settledIndex();
+    const works = (await connection.query('SELECT id FROM book_cover ORDER BY id')).map((row) =>
+      Number(row.id),
+    );
+    // A word found all over the table, padded with terms that match nothing: with many terms
+    // each step reads a small share of the table, so a page takes several steps.
+    let word = '';
+    for (const candidate of await storeWords('pt')) {
+      const [{ n }] = await connection.query(
+        'SELECT count(*) AS n FROM book_content WHERE conteudo_pt LIKE ?',
+        [`%${candidate}%`],
+      );
+      if (Number(n) >= 40 && Number(n) <= 90) {
+        word = candidate;
+        break;
+      }
+    }
+    const text = [word, ...Array.from({ length: 29 }, (_, i) => `qqz${i}xw`)].join(' ');
+    const filters = [[], [works[1], works[0], works[1]], works.slice(1)];
+    for (const books of filters) {
+      for (const page of [1, 2, 4]) {
+        const single = await search(connection, text, 'pt', false, books, { page, plain: true });
+        const { result, statements } = await recorded(() =>
+          search(connection, text, 'pt', false, books, {
+            page,
+            plain: true,
+            token: { cancelled: false },
+          }),
+        );
+        expect({ books, page, hits: result }).toEqual({ books, page, hits: single });
+        if (page === 1) expect(single.length).toBe(10);
+        // The premise of the comparison: a late page of all works takes more than one step.
+        if (page === 4 && books.length === 0) {
+          expect(statements.filter((sql) => /BETWEEN/.test(sql)).length).toBeGreaterThan(1);
+        }
+      }
+    }
   });
 });
