@@ -3,14 +3,38 @@ import type { FrameLocator, Page } from '@playwright/test';
 import { expect, reachHome, test } from './fixtures';
 import { leaveReader, leaveSettings, openArticle1, openSettings, reader$ } from './reading-helpers';
 
+/** The lead form's put-off button in the two languages of these tests. */
+type Later = 'Preencher mais tarde' | 'Remind-me later';
+
 /**
- * A new start: the put-off lead form comes back first (on web it is decided from the quick copy
- * of the routing flags, before the store, and so the start language, is read), then home in the
- * start language.
+ * Records, on every load of the page, the first put-off button label that appears: the language
+ * the lead form was first drawn in.
  */
-async function restart(page: Page, title: string) {
+async function watchFirstLeadLabel(page: Page) {
+  await page.addInitScript(() => {
+    const labels = ['Preencher mais tarde', 'Remind-me later'];
+    const observer = new MutationObserver(() => {
+      const text = document.body?.textContent ?? '';
+      const found = labels.find((label) => text.includes(label));
+      if (found === undefined) return;
+      (window as unknown as { firstLeadLabel: string }).firstLeadLabel = found;
+      observer.disconnect();
+    });
+    observer.observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+/**
+ * A new start: the put-off lead form comes back first, drawn in the start language from its first
+ * frame (on web it is decided from the quick copy beside the store, before the store is read),
+ * then home in the start language.
+ */
+async function restart(page: Page, later: Later, title: string) {
   await page.reload();
-  await page.getByText(/^(Preencher mais tarde|Remind-me later)$/).click({ timeout: 60_000 });
+  await page.getByText(later, { exact: true }).click({ timeout: 60_000 });
+  expect(
+    await page.evaluate(() => (window as unknown as { firstLeadLabel?: string }).firstLeadLabel),
+  ).toBe(later);
   await expect(page.getByText(title)).toBeVisible();
 }
 
@@ -92,6 +116,7 @@ test.describe('reading settings', () => {
     server,
   }) => {
     test.setTimeout(240_000);
+    await watchFirstLeadLabel(page);
     await reachHome(page, server.url);
 
     // Everything is off at first: the reader opens at 16 px on the white page.
@@ -166,7 +191,7 @@ test.describe('reading settings', () => {
 
     // A new start opens the reader at the size chosen last. (Well after it was stored: the store
     // runs its statements in order, behind the search index that the download started.)
-    await restart(page, 'Estude Morvel');
+    await restart(page, 'Preencher mais tarde', 'Estude Morvel');
     await openArticle1(page);
     expect(await fontSize()).toBe('24px');
     await leaveReader(page);
@@ -176,11 +201,18 @@ test.describe('reading settings', () => {
     await page.getByTestId('language-option-en').click();
     await page.getByText('INICIAR SINCRONIZAÇÃO').click();
     await expect(page.getByText('Learn Morvel')).toBeVisible({ timeout: 60_000 });
-    await restart(page, 'Learn Morvel');
+    // The choice is stored behind the search index that this download started; once it is
+    // committed, the quick copy beside the store has it too, for the next start's first screen.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('tessaly-routing-flags') ?? ''), {
+        timeout: 60_000,
+      })
+      .toContain('"language":"en"');
+    await restart(page, 'Remind-me later', 'Learn Morvel');
     await openSettings(page, 'Open menu', 'Settings');
     await page.getByRole('switch', { name: 'Remember my language' }).click();
     await expect(page.getByRole('switch', { name: 'Remember my language' })).not.toBeChecked();
     await leaveSettings(page);
-    await restart(page, 'Estude Morvel');
+    await restart(page, 'Preencher mais tarde', 'Estude Morvel');
   });
 });

@@ -113,7 +113,11 @@ export function BaseProvider({
     () => {
       if (given) return given;
       const preferences = deps.repositories.preferences();
-      return new BaseCubit(preferences, () => rememberedLanguage(preferences));
+      return new BaseCubit(
+        preferences,
+        () => rememberedLanguage(preferences),
+        deps.ports.routingFlags.copy?.startLanguage() ?? null,
+      );
     },
     (c) => void c.started(),
   );

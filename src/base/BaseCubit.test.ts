@@ -68,4 +68,37 @@ describe('BaseCubit', () => {
     expect(listener).not.toHaveBeenCalled();
     warn.mockRestore();
   });
+
+  test.each([
+    ['the store agrees', 'en', 'en', 'pt,en', 'en'],
+    ['the store remembers none: Portuguese', 'en', null, 'pt,en', 'pt'],
+    ['the store remembers another, downloaded', 'en', 'ru', 'pt,en,ru', 'ru'],
+    ['the remembered one is not downloaded (a reset store): Portuguese', 'en', 'en', 'pt', 'pt'],
+    ['no quick language: as the store says', null, 'en', 'pt,en', 'en'],
+  ] as const)(
+    'drawn first in the quick start language, then as the store says: %s',
+    async (_, quick, remembered, languages, after) => {
+      const fresh = await freshDatabase();
+      const prefs = new PreferencesRepository(fresh.db);
+      await prefs.savePreference('synchronized_languages', languages);
+      const cubit = new BaseCubit(prefs, async () => remembered, quick);
+      expect(localeTag(cubit.state.locale)).toBe(quick ?? 'pt');
+      await cubit.started();
+      expect(localeTag(cubit.state.locale)).toBe(after);
+    },
+  );
+
+  test('a language chosen before the store answered is kept', async () => {
+    const fresh = await freshDatabase();
+    const prefs = new PreferencesRepository(fresh.db);
+    await prefs.savePreference('synchronized_languages', 'pt,en,ru');
+    let answer: (language: null) => void = () => {};
+    const remembered = new Promise<null>((resolve) => (answer = resolve));
+    const cubit = new BaseCubit(prefs, () => remembered, 'en');
+    const starting = cubit.started();
+    await cubit.changeLocale(makeLocale('ru'));
+    answer(null);
+    await starting;
+    expect(localeTag(cubit.state.locale)).toBe('ru');
+  });
 });

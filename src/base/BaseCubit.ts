@@ -21,14 +21,22 @@ export type StartLanguage = () => Promise<LanguageKey | null>;
 /**
  * Owns what every screen shares. A failed read of the preferences publishes nothing. Without
  * `_startLanguage` (or when it gives none) every start is in Portuguese; a start language that is
- * not downloaded is ignored.
+ * not downloaded is ignored. `quickStartLanguage` (web: from the quick copy beside the store) is
+ * the language the first screens are drawn in until the store has been read, which then decides.
  */
 export class BaseCubit extends Cubit<BaseState> {
+  /** The locale drawn from the quick start language, if any. */
+  private readonly _quickLocale: Locale | null;
+
   constructor(
     private readonly _preferences: SynchronizedLanguagesReader,
     private readonly _startLanguage?: StartLanguage,
+    quickStartLanguage: LanguageKey | null = null,
   ) {
-    super(new BaseState());
+    const quickLocale =
+      quickStartLanguage === null ? null : reverseConcatLocaleUtil(quickStartLanguage);
+    super(new BaseState(quickLocale === null ? {} : { locale: quickLocale }));
+    this._quickLocale = quickLocale;
   }
 
   async started(): Promise<void> {
@@ -37,11 +45,18 @@ export class BaseCubit extends Cubit<BaseState> {
       // A start language that cannot be read only means starting in Portuguese.
       const start = (await this._startLanguage?.().catch(() => null)) ?? null;
       const downloaded = start !== null && languages.includes(stringToLanguageEnum(start));
+      // The store's answer replaces the quick one (unless the reader has chosen since),
+      // Portuguese included.
+      const locale = downloaded
+        ? { locale: reverseConcatLocaleUtil(start) }
+        : this._quickLocale !== null && this.state.locale === this._quickLocale
+          ? { locale: new BaseState().locale }
+          : {};
       this.emit(
         this.state.copyWith({
           synchronizedLanguages: languages,
           enabledLanguages: kInternationalizations,
-          ...(downloaded ? { locale: reverseConcatLocaleUtil(start) } : {}),
+          ...locale,
         }),
       );
     } catch (error) {

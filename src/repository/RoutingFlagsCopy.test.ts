@@ -185,6 +185,78 @@ describe('the quick copy of the routing flags never claims more than the store',
   });
 });
 
+describe('the start language in the copy', () => {
+  const { rememberLanguage, readingLanguage } = kPreferences;
+  type Step =
+    | readonly ['seed', { remember: boolean; language: 'en' | 'ru' | null } | null]
+    | readonly ['write', string, string]
+    | readonly ['clear'];
+
+  test.each<[string, readonly Step[], string | null]>([
+    ['read with the flags', [['seed', { remember: true, language: 'en' }]], 'en'],
+    ['remembering off', [['seed', { remember: false, language: 'en' }]], null],
+    [
+      'remembering switched off, then on again',
+      [
+        ['seed', { remember: true, language: 'en' }],
+        ['write', rememberLanguage.key, 'false'],
+        ['write', rememberLanguage.key, 'true'],
+      ],
+      'en',
+    ],
+    [
+      'another language chosen',
+      [
+        ['seed', { remember: true, language: 'en' }],
+        ['write', readingLanguage.key, 'ru'],
+      ],
+      'ru',
+    ],
+    [
+      'a copy written before the settings were kept is not completed by a write',
+      [
+        ['seed', null],
+        ['write', rememberLanguage.key, 'true'],
+        ['write', readingLanguage.key, 'ru'],
+      ],
+      null,
+    ],
+    [
+      'withdrawn with the flags, and not revived by a write',
+      [
+        ['seed', { remember: true, language: 'en' }],
+        ['clear'],
+        ['write', readingLanguage.key, 'ru'],
+      ],
+      null,
+    ],
+  ])('%s', (_, steps, expected) => {
+    const copy = new RoutingFlagsCopy(memoryStorage());
+    const flags = { onboardingRead: true, hasLead: false, synced: true };
+    for (const step of steps) {
+      if (step[0] === 'seed') copy.seed(flags, copy.stamp(), step[1] ?? undefined);
+      else if (step[0] === 'write') copy.update(step[1], step[2], copy.stamp());
+      else copy.clear();
+    }
+    expect(copy.startLanguage()).toBe(expected);
+    // The routing flags are never touched by these settings.
+    expect(copy.read()).toEqual(steps.some((step) => step[0] === 'clear') ? null : flags);
+  });
+
+  test.each([
+    ['a language that is not one of the app', { remember: true, language: 'xx' }],
+    ['a setting that is not a boolean', { remember: 'yes', language: 'en' }],
+  ])('%s in the stored copy reads as none, and the flags still read', (_, start) => {
+    const flags = { onboardingRead: true, hasLead: true, synced: true };
+    const storage = memoryStorage({
+      [kRoutingFlagsKey]: JSON.stringify({ stamp: 3, flags, start }),
+    });
+    const copy = new RoutingFlagsCopy(storage);
+    expect(copy.startLanguage()).toBeNull();
+    expect(copy.read()).toEqual(flags);
+  });
+});
+
 describe('the copy kept by the store', () => {
   test('each committed write of a routing flag is copied; other keys are not', async () => {
     const fresh = await freshDatabase();

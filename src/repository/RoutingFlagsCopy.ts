@@ -1,3 +1,4 @@
+import { isLanguageKey, type LanguageKey } from '../enums/LanguageEnum';
 import { kPreferences } from './preferenceKeys';
 
 /** The three stored flags as the first-screen decision reads them. */
@@ -12,12 +13,29 @@ export interface RoutingFlags {
 
 export const kNoFlags: RoutingFlags = { onboardingRead: false, hasLead: false, synced: false };
 
-/** Which flag a preference key sets, read as the routing reads it; null for every other key. */
-function flagOf(key: string, value: string): Partial<RoutingFlags> | null {
-  const { onboardingRead, hasLead, fullSync } = kPreferences;
-  if (key === onboardingRead.key) return { onboardingRead: onboardingRead.decode(value) };
-  if (key === hasLead.key) return { hasLead: hasLead.decode(value) };
-  if (key === fullSync.key) return { synced: fullSync.decode(value) };
+/**
+ * The two stored settings that the start language is decided from, so that a first screen drawn
+ * before the store opens is already in it.
+ */
+export interface StartLanguageSettings {
+  /** "reading-remember-language" is "true". */
+  readonly remember: boolean;
+  /** "reading-language", when it names a language. */
+  readonly language: LanguageKey | null;
+}
+
+type Change =
+  { readonly flags: Partial<RoutingFlags> } | { readonly start: Partial<StartLanguageSettings> };
+
+/** What a preference key sets in the copy, read as the app reads it; null for every other key. */
+function changeOf(key: string, value: string): Change | null {
+  const { onboardingRead, hasLead, fullSync, rememberLanguage, readingLanguage } = kPreferences;
+  if (key === onboardingRead.key)
+    return { flags: { onboardingRead: onboardingRead.decode(value) } };
+  if (key === hasLead.key) return { flags: { hasLead: hasLead.decode(value) } };
+  if (key === fullSync.key) return { flags: { synced: fullSync.decode(value) } };
+  if (key === rememberLanguage.key) return { start: { remember: rememberLanguage.decode(value) } };
+  if (key === readingLanguage.key) return { start: { language: readingLanguage.decode(value) } };
   return null;
 }
 
@@ -27,10 +45,14 @@ export interface KeyValueStorage {
   setItem(key: string, value: string): void;
 }
 
-/** What is kept under the copy's key: the stamp of the last change, and the flags (or none). */
+/**
+ * What is kept under the copy's key: the stamp of the last change, the flags (or none), and the
+ * start language's settings (absent in a copy written before they were kept, or never read).
+ */
 interface Stored {
   readonly stamp: number;
   readonly flags: RoutingFlags | null;
+  readonly start?: StartLanguageSettings;
 }
 
 export const kRoutingFlagsKey = 'tessaly-routing-flags';
@@ -49,6 +71,9 @@ export const kRoutingFlagsKey = 'tessaly-routing-flags';
  *
  * A copy that is missing or unreadable is simply absent; the routing screen then reads the store.
  * Whatever the copy says, the store is read once it opens and wins.
+ *
+ * The copy keeps the start language's two settings by the same rules, so that the first screen is
+ * drawn in the start language; they come back only with the flags, from a full read.
  */
 export class RoutingFlagsCopy {
   private _last = 0;
@@ -60,6 +85,15 @@ export class RoutingFlagsCopy {
     return this._stored().flags;
   }
 
+  /**
+   * The language to draw the first screen in, as the copied settings give it: the remembered one
+   * while remembering is on; null for none (Portuguese) or when the copy does not know.
+   */
+  startLanguage(): LanguageKey | null {
+    const { flags, start } = this._stored();
+    return flags !== null && start?.remember ? start.language : null;
+  }
+
   /** A stamp for a store statement about to be issued: greater than every stamp before it. */
   stamp(): number {
     this._last = Math.max(this._last, this._stored().stamp) + 1;
@@ -68,17 +102,24 @@ export class RoutingFlagsCopy {
 
   /** After the store committed `key` = `value` (issued at `stamp`): copies the flag it sets. */
   update(key: string, value: string, stamp: number): void {
-    const change = flagOf(key, value);
+    const change = changeOf(key, value);
     if (!change) return;
     const stored = this._stored();
     if (stored.flags === null || stamp <= stored.stamp) return;
-    this._write({ stamp, flags: { ...stored.flags, ...change } });
+    if ('flags' in change) {
+      this._write({ ...stored, stamp, flags: { ...stored.flags, ...change.flags } });
+    } else if (stored.start) {
+      this._write({ ...stored, stamp, start: { ...stored.start, ...change.start } });
+    }
   }
 
-  /** After a full read of the three flags from the store (issued at `stamp`). */
-  seed(flags: RoutingFlags, stamp: number): void {
+  /**
+   * After a full read of the three flags (and, where it was read with them, the start language's
+   * settings) from the store, issued at `stamp`.
+   */
+  seed(flags: RoutingFlags, stamp: number, start?: StartLanguageSettings): void {
     if (stamp <= this._stored().stamp) return;
-    this._write({ stamp, flags });
+    this._write(start ? { stamp, flags, start } : { stamp, flags });
   }
 
   /** Before the store is created or reset: no copy until the store is read again. */
@@ -99,11 +140,20 @@ export class RoutingFlagsCopy {
         typeof flags.onboardingRead === 'boolean' &&
         typeof flags.hasLead === 'boolean' &&
         typeof flags.synced === 'boolean';
+      const start = value?.start;
+      const startValid =
+        start != null &&
+        typeof start.remember === 'boolean' &&
+        (start.language === null || isLanguageKey(start.language));
+      if (!valid) return { stamp, flags: null };
       return {
         stamp,
-        flags: valid
-          ? { onboardingRead: flags.onboardingRead, hasLead: flags.hasLead, synced: flags.synced }
-          : null,
+        flags: {
+          onboardingRead: flags.onboardingRead,
+          hasLead: flags.hasLead,
+          synced: flags.synced,
+        },
+        ...(startValid ? { start: { remember: start.remember, language: start.language } } : {}),
       };
     } catch {
       return { stamp: 0, flags: null };

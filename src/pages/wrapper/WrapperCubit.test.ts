@@ -1,7 +1,7 @@
 import { PreferencesRepository } from '../../repository/PreferencesRepository';
 import { freshDatabase, releaseDatabases } from '../../../test/db';
 import { Pages } from './Pages';
-import type { RoutingFlags } from '../../repository/RoutingFlagsCopy';
+import type { RoutingFlags, StartLanguageSettings } from '../../repository/RoutingFlagsCopy';
 import { WrapperCubit, type Verification } from './WrapperCubit';
 
 type Prefs = Record<string, string>;
@@ -178,10 +178,19 @@ describe('WrapperCubit.started from the quick copy of the flags', () => {
 
   const copyOf = (flags: RoutingFlags | null) => {
     const seeded: RoutingFlags[] = [];
+    const starts: (StartLanguageSettings | undefined)[] = [];
     let stamp = 0;
     return {
       seeded,
-      copy: { read: () => flags, stamp: () => ++stamp, seed: (f: RoutingFlags) => seeded.push(f) },
+      starts,
+      copy: {
+        read: () => flags,
+        stamp: () => ++stamp,
+        seed: (f: RoutingFlags, _stamp: number, start?: StartLanguageSettings) => {
+          seeded.push(f);
+          starts.push(start);
+        },
+      },
     };
   };
   const all = { onboardingRead: true, hasLead: true, synced: true };
@@ -231,14 +240,21 @@ describe('WrapperCubit.started from the quick copy of the flags', () => {
     store.open();
     const outcome = await cubit.verification;
     expect(outcome).toEqual(kind === 'differs' ? { kind, page: corrected } : { kind });
-    expect(store.log).toEqual(['onboardingReaded', 'hasLead', 'full-sync']);
+    expect(store.log).toEqual([
+      'onboardingReaded',
+      'hasLead',
+      'full-sync',
+      'reading-remember-language',
+      'reading-language',
+    ]);
     // The copy is brought in step with what the store said.
     expect(seeded).toHaveLength(1);
   });
 
   test('no copy and a store that exists: the store decides, and seeds the copy', async () => {
-    const { copy, seeded } = copyOf(null);
-    const cubit = new WrapperCubit(fakePrefs({ ...read }), online(true), undefined, {
+    const { copy, seeded, starts } = copyOf(null);
+    const remembered = { 'reading-remember-language': 'true', 'reading-language': 'ru' };
+    const cubit = new WrapperCubit(fakePrefs({ ...read, ...remembered }), online(true), undefined, {
       copy,
       storeNeverCreated: async () => false,
     });
@@ -246,6 +262,8 @@ describe('WrapperCubit.started from the quick copy of the flags', () => {
     expect(cubit.state.page).toBe(Pages.sync);
     expect(cubit.verification).toBeNull();
     expect(seeded).toEqual([{ onboardingRead: true, hasLead: false, synced: false }]);
+    // With the start language's settings, for the next start's first screen.
+    expect(starts).toEqual([{ remember: true, language: 'ru' }]);
   });
 
   test('with the lead put off, the quick decision counts the lead as done', async () => {

@@ -117,7 +117,12 @@ export class WrapperCubit extends Cubit<WrapperState> {
     const hasLead = await readPreference(this._preferences, kPreferences.hasLead);
     const synced = await readPreference(this._preferences, kPreferences.fullSync);
     const flags = { onboardingRead, hasLead, synced };
-    copy?.seed(flags, stamp);
+    if (copy) {
+      // The start language's settings go with them, for the next start's first screen.
+      const remember = await readPreference(this._preferences, kPreferences.rememberLanguage);
+      const language = await readPreference(this._preferences, kPreferences.readingLanguage);
+      copy.seed(flags, stamp, { remember, language });
+    }
     return flags;
   }
 
