@@ -89,14 +89,20 @@ function postLead(server: TestServer, body: string | Buffer, options: RawRequest
 const fields = (leads: Lead[]) =>
   leads.map(({ nome, email, telefone }) => ({ nome, email, telefone }));
 
+/** The server options that say where a lead store of its own is. */
+interface LeadPlace {
+  readonly leadsDb: string;
+  readonly leadsDatabaseUrl?: string;
+}
+
 /** One lead store the server can use: where its leads go, and how to read them back. */
 interface Backend {
   readonly name: string;
   /** Server options for a store of its own, named by `label`. */
-  place(label: string): Promise<{ leadsDb: string; leadsDatabaseUrl?: string }>;
-  stored(place: { leadsDb: string; leadsDatabaseUrl?: string }): Promise<Lead[]>;
+  place(label: string): Promise<LeadPlace>;
+  stored(place: LeadPlace): Promise<Lead[]>;
   /** Makes the store refuse any lead named `nome` from now on (the table must exist). */
-  refuse(place: { leadsDb: string; leadsDatabaseUrl?: string }, nome: string): Promise<void>;
+  refuse(place: LeadPlace, nome: string): Promise<void>;
 }
 
 let databases = 0;
@@ -455,15 +461,30 @@ describe.each(kBackends)('lead intake in $name', (backend) => {
 });
 
 describe('leads in PostgreSQL', () => {
-  it('answers only once the row is committed', async () => {
-    const place = await kBackends[1].place('committed');
+  /**
+   * A server on a database of its own while another session (`other`) holds the lead table:
+   * inserts wait until `other` lets go.
+   */
+  async function withTableHeld(
+    name: string,
+    work: (server: TestServer, other: Client, place: LeadPlace) => Promise<void>,
+  ): Promise<void> {
+    const place = await kBackends[1].place(name);
     const server = await startTestServer(dir, { corpusDb, ...place });
     const other = new Client({ connectionString: place.leadsDatabaseUrl });
     await other.connect();
     try {
-      // Another session holds the table: the insert waits, and so must the answer.
       await other.query('BEGIN');
       await other.query('LOCK TABLE lead IN ACCESS EXCLUSIVE MODE');
+      await work(server, other, place);
+    } finally {
+      await other.end();
+      await server.close();
+    }
+  }
+
+  it('answers only once the row is committed', async () => {
+    await withTableHeld('committed', async (server, other) => {
       let answered = false;
       const response = postLead(server, JSON.stringify(kLead)).then((r) => {
         answered = true;
@@ -476,27 +497,18 @@ describe('leads in PostgreSQL', () => {
       // Committed by the time of the answer: another session sees it at once.
       const rows = await other.query('SELECT nome, email, telefone FROM lead');
       expect(rows.rows).toEqual([kLead]);
-    } finally {
-      await other.end();
-      await server.close();
-    }
+    });
   });
 
   it('answers 500 and goes on when its session ends in the middle of a lead', async () => {
-    const place = await kBackends[1].place('cut');
-    const server = await startTestServer(dir, { corpusDb, ...place });
-    const other = new Client({ connectionString: place.leadsDatabaseUrl });
-    await other.connect();
-    try {
-      // The insert waits on another session's lock; its own session is ended under it.
-      await other.query('BEGIN');
-      await other.query('LOCK TABLE lead IN ACCESS EXCLUSIVE MODE');
+    await withTableHeld('cut', async (server, other, place) => {
+      // The insert waits on the lock; its own session is ended under it.
       const response = postLead(server, JSON.stringify(kLead));
       const waiting = async (): Promise<number[]> => {
         for (;;) {
           const found = await other.query<{ pid: number }>(
-            "SELECT pid FROM pg_stat_activity WHERE application_name = 'tessaly-content-server' " +
-              "AND wait_event_type = 'Lock'",
+            'SELECT pid FROM pg_stat_activity WHERE datname = current_database() ' +
+              "AND application_name = 'tessaly-content-server' AND wait_event_type = 'Lock'",
           );
           if (found.rows.length > 0) return found.rows.map((row) => row.pid);
           await new Promise((resolve) => setTimeout(resolve, 20));
@@ -510,10 +522,7 @@ describe('leads in PostgreSQL', () => {
       const later = { ...kLead, nome: 'Stored later' };
       expect((await postLead(server, JSON.stringify(later))).status).toBe(201);
       expect(await kBackends[1].stored(place)).toEqual([later]);
-    } finally {
-      await other.end();
-      await server.close();
-    }
+    });
   });
 
   it('takes leads from several servers on one database, each stored once', async () => {
