@@ -100,7 +100,7 @@ export class RoutingFlagsCopy {
     return this._last;
   }
 
-  /** After the store committed `key` = `value` (issued at `stamp`): copies the flag it sets. */
+  /** After the store committed `key` = `value` (issued at `stamp`): copies what it sets. */
   update(key: string, value: string, stamp: number): void {
     const change = changeOf(key, value);
     if (!change) return;
