@@ -53,7 +53,9 @@ function guardPastRouting(routeName: string) {
   if (!kPastRouting.has(routeName) || routingVerdict.allowsHome()) return;
   NavigationService.navigatorKey.resetRoot({
     index: 0,
-    routes: [{ name: 'Wrapper', params: { fromStore: true } }],
+    routes: [
+      { name: 'Wrapper', params: { leadSkipped: routingVerdict.leadPutOff(), fromStore: true } },
+    ],
   });
 }
 

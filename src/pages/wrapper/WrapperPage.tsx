@@ -59,7 +59,7 @@ export function WrapperPage({
       ),
     (c) => {
       if (leadSkipped) routingVerdict.putOffLead();
-      void c.started(leadSkipped, fromStore).then(() => followStore(c));
+      void c.started(leadSkipped, fromStore);
     },
   );
   const state = useCubitState(cubit);
@@ -79,7 +79,7 @@ export function WrapperPage({
     // A decision read from the store itself is the one Back and Forward must respect; a quick
     // one is confirmed (or corrected) once the store has answered.
     if (cubit.verification === null) routingVerdict.confirm(next.page);
-    else routingVerdict.pending();
+    else followStore(cubit, routingVerdict.pending());
     _redirect(next.page);
   });
 
@@ -100,17 +100,20 @@ export function WrapperPage({
 }
 
 /**
- * After a decision from the quick copy of the flags: once the store has answered, a store that
- * leads elsewhere, or that cannot be read (another tab holds it), sends the reader to a new
- * routing screen that decides from the store itself, wherever the reader has got to meanwhile.
+ * After decision `decision`, made from the quick copy of the flags: once the store has answered,
+ * a store that leads elsewhere, or that cannot be read (another tab holds it), sends the reader to
+ * a new routing screen that decides from the store itself, wherever the reader has got to
+ * meanwhile. A decision that a newer one has replaced (the reader put the lead form off through
+ * another routing screen) is left to that one.
  */
-function followStore(cubit: WrapperCubit): void {
+function followStore(cubit: WrapperCubit, decision: number): void {
   void cubit.verification?.then((outcome) => {
+    if (!routingVerdict.isNewest(decision)) return;
     if (outcome.kind === 'agreed') {
-      if (cubit.state.page) routingVerdict.confirm(cubit.state.page);
+      if (cubit.state.page) routingVerdict.settle(decision, cubit.state.page);
       return;
     }
-    if (outcome.kind === 'differs') routingVerdict.confirm(outcome.page);
+    if (outcome.kind === 'differs') routingVerdict.settle(decision, outcome.page);
     NavigationService.navigatorKey.resetRoot({
       index: 0,
       routes: [
