@@ -88,4 +88,22 @@ describe('answers built on worker threads', () => {
       await broken.close();
     }
   });
+
+  test('a pool closed while its threads are compressing ends them without taking the process down', async () => {
+    // Ending a thread in the middle of a compression aborts the whole process (Node's zlib
+    // asserts while the thread is torn down): closing must let each finish its job first.
+    const jobs = routes().filter((route) => route.kind === 'tree');
+    for (let round = 0; round < 8; round++) {
+      const pool = new AnswerThreads(corpusDb, 2);
+      await pool.ready();
+      const answers = jobs.flatMap((route) =>
+        Array.from({ length: 4 }, () => pool.prepare(route).catch((error: Error) => error)),
+      );
+      await new Promise((resolve) => setTimeout(resolve, round * 3));
+      await pool.close();
+      for (const answer of await Promise.all(answers)) {
+        if (answer instanceof Error) expect(answer.message).toBe('the answer pool is closed');
+      }
+    }
+  });
 });

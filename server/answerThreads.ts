@@ -3,7 +3,13 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import type { ContentRoute, PreparedAnswer } from './answers';
-import type { AnswerJob, AnswerReady, AnswerReply } from './answerWorker';
+import type {
+  AnswerJob,
+  AnswerReady,
+  AnswerReply,
+  AnswerStop,
+  AnswerWorkerData,
+} from './answerWorker';
 
 const kWorkerFile = path.join(__dirname, 'answerWorker.ts');
 /**
@@ -26,7 +32,12 @@ interface Thread {
   readonly started: Promise<void>;
   /** Whether it opened the corpus: one that dies before that is not started again. */
   opened: boolean;
+  /** Settles once the thread has ended, for whatever reason. */
+  readonly ended: Promise<void>;
 }
+
+/** How long a closing pool waits for a thread to finish its job before it ends it anyway. */
+const kStopGraceMs = 10_000;
 
 /**
  * A small pool of worker threads that build the content answers: the rows read, the JSON
@@ -39,6 +50,8 @@ export class AnswerThreads {
   private readonly threads: Thread[] = [];
   private nextId = 1;
   private closing = false;
+  /** Shared with every thread: set once the pool is closing, so queued jobs are skipped. */
+  private readonly closingFlag = new Int32Array(new SharedArrayBuffer(4));
   private made = 0;
   /** Why the last thread that could not even start failed. */
   private broken: Error | null = null;
@@ -78,20 +91,39 @@ export class AnswerThreads {
     });
   }
 
+  /**
+   * Refuses the answers not yet made and ends every thread once the job it is on is done. A
+   * thread is not ended in the middle of a job: Node aborts the whole process when a thread is
+   * torn down with a compression just begun (zlib's "close before init" assertion).
+   */
   async close(): Promise<void> {
     this.closing = true;
-    await Promise.all(this.threads.map((thread) => thread.worker.terminate()));
+    Atomics.store(this.closingFlag, 0, 1);
     for (const thread of this.threads) this.failAll(thread, new Error('the answer pool is closed'));
+    await Promise.all(this.threads.map((thread) => this.stop(thread)));
+  }
+
+  private async stop(thread: Thread): Promise<void> {
+    thread.worker.postMessage({ stop: true } satisfies AnswerStop);
+    // A thread stuck in one job for this long is ended all the same.
+    const timer = setTimeout(() => void thread.worker.terminate(), kStopGraceMs);
+    await thread.ended;
+    clearTimeout(timer);
   }
 
   private spawn(): Thread {
-    const worker = new Worker(kBootstrap, { eval: true, workerData: { corpusDb: this.corpusDb } });
+    const workerData: AnswerWorkerData = {
+      corpusDb: this.corpusDb,
+      closing: this.closingFlag.buffer as SharedArrayBuffer,
+    };
+    const worker = new Worker(kBootstrap, { eval: true, workerData });
     let started!: { resolve: () => void; reject: (error: Error) => void };
     const thread: Thread = {
       worker,
       pending: new Map(),
       opened: false,
       started: new Promise<void>((resolve, reject) => (started = { resolve, reject })),
+      ended: new Promise<void>((resolve) => worker.once('exit', () => resolve())),
     };
     // Nobody may be waiting for it (a pool used without awaiting `ready`).
     thread.started.catch(() => undefined);

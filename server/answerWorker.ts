@@ -32,6 +32,18 @@ export interface AnswerReady {
   readonly ready: true;
 }
 
+/** Asks the thread to end once the job it is on is done. */
+export interface AnswerStop {
+  readonly stop: true;
+}
+
+/** What the thread is started with. */
+export interface AnswerWorkerData {
+  readonly corpusDb: string;
+  /** One 32-bit cell, set to 1 by the pool once it is closing: jobs still queued are skipped. */
+  readonly closing: SharedArrayBuffer;
+}
+
 /**
  * The bytes of `buffer` in an ArrayBuffer of their own, so that handing it over detaches
  * nothing else: a small Buffer is often a slice of a shared pool.
@@ -47,10 +59,20 @@ function own(buffer: Buffer): ArrayBuffer {
 
 const port = parentPort;
 if (!port) throw new Error('the answer worker runs only as a worker thread');
-const store = ContentStore.open((workerData as { corpusDb: string }).corpusDb);
+const data = workerData as AnswerWorkerData;
+const closing = new Int32Array(data.closing);
+const store = ContentStore.open(data.corpusDb);
 port.postMessage({ ready: true } satisfies AnswerReady);
 
-port.on('message', (job: AnswerJob) => {
+port.on('message', (message: AnswerJob | AnswerStop) => {
+  if ('stop' in message) {
+    // Between jobs, so no compression is cut short: the thread ends here.
+    store.close();
+    process.exit(0);
+  }
+  // The pool has refused the answers still queued: nobody waits for them.
+  if (Atomics.load(closing, 0) === 1) return;
+  const job = message;
   let reply: AnswerReply;
   const transfer: ArrayBuffer[] = [];
   try {
