@@ -3,11 +3,11 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { primaryColor, translucent, white } from '../../theme';
+import { primaryColor } from '../../theme';
 import { useI18n } from '../../utils/i18n/I18nView';
 import { useCubitListener, useCubitState } from '../../utils/useCubit';
 import { kReaderTexts } from './reader.texts';
-import { kReaderBottomHeight } from './ReaderBottom';
+import { kReaderBarStyle, kReaderBottomHeight } from './ReaderBottom';
 import type { ReadAloudCubit } from './ReadAloudCubit';
 import { kSpeechRates } from './ReadAloudState';
 
@@ -127,19 +127,7 @@ function Control({
 }
 
 const styles = StyleSheet.create({
-  bar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: kReaderBottomHeight,
-    height: kReadAloudBarHeight,
-    flexDirection: 'row',
-    justifyContent: 'space-evenly',
-    alignItems: 'center',
-    backgroundColor: white,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: translucent.hairline,
-  },
+  bar: { ...kReaderBarStyle, bottom: kReaderBottomHeight, height: kReadAloudBarHeight },
   control: {
     flex: 1,
     height: kReadAloudBarHeight,

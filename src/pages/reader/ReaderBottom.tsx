@@ -73,19 +73,20 @@ export function ReaderBottom({
   );
 }
 
+/** A row of controls across the foot of the reader: the bottom bar, and bars stacked above it. */
+export const kReaderBarStyle = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  flexDirection: 'row',
+  justifyContent: 'space-evenly',
+  alignItems: 'center',
+  backgroundColor: white,
+  borderTopWidth: StyleSheet.hairlineWidth,
+  borderTopColor: translucent.hairline,
+} as const;
+
 const styles = StyleSheet.create({
-  bar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    height: kReaderBottomHeight,
-    flexDirection: 'row',
-    justifyContent: 'space-evenly',
-    alignItems: 'center',
-    backgroundColor: white,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: translucent.hairline,
-  },
+  bar: { ...kReaderBarStyle, bottom: 0, height: kReaderBottomHeight },
   aa: { fontSize: 18, fontWeight: '500', color: primaryColor },
 });

@@ -21,6 +21,16 @@ afterEach(async () => {
 
 const quiet = () => new RingTelemetry(() => undefined);
 
+/** The store `fresh` wrote, opened again as a new start opens it, and the settings read from it. */
+async function settingsAfterRestart(fresh: Awaited<ReturnType<typeof freshDatabase>>) {
+  const again = await reopenDatabase(fresh);
+  const reread = await new ReadingSettingsCubit(
+    new PreferencesRepository(again.db),
+    quiet(),
+  ).load();
+  return { again, reread };
+}
+
 async function storeWith(values: Record<string, string> = {}) {
   const fresh = await freshDatabase();
   const prefs = new PreferencesRepository(fresh.db);
@@ -36,11 +46,7 @@ describe('ReadingSettingsCubit', () => {
     await cubit.setReadAloud(true);
     await cubit.readAloudRateChosen(1.5);
     await cubit.readAloudNextPageChosen(true);
-    const again = await reopenDatabase(fresh);
-    const reread = await new ReadingSettingsCubit(
-      new PreferencesRepository(again.db),
-      quiet(),
-    ).load();
+    const { again, reread } = await settingsAfterRestart(fresh);
     expect(reread).toEqual(
       new ReadingSettingsState({
         loaded: true,
@@ -74,11 +80,7 @@ describe('ReadingSettingsCubit', () => {
     await cubit.setSecondLanguage('en');
     await cubit.setRememberLanguage(true, 'en');
 
-    const again = await reopenDatabase(fresh);
-    const reread = await new ReadingSettingsCubit(
-      new PreferencesRepository(again.db),
-      quiet(),
-    ).load();
+    const { again, reread } = await settingsAfterRestart(fresh);
     expect(reread).toEqual(
       new ReadingSettingsState({
         loaded: true,
