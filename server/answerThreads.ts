@@ -105,8 +105,11 @@ export class AnswerThreads {
 
   private async stop(thread: Thread): Promise<void> {
     thread.worker.postMessage({ stop: true } satisfies AnswerStop);
-    // A thread stuck in one job for this long is ended all the same.
-    const timer = setTimeout(() => void thread.worker.terminate(), kStopGraceMs);
+    // A thread stuck in one job for this long is ended all the same, and said so.
+    const timer = setTimeout(() => {
+      this.log(`answer thread still busy ${kStopGraceMs} ms after the pool closed: ending it`);
+      void thread.worker.terminate();
+    }, kStopGraceMs);
     await thread.ended;
     clearTimeout(timer);
   }
