@@ -268,23 +268,37 @@ test.describe('the web store', () => {
     test.setTimeout(240_000);
     await page.goto(server.url);
     // The second work's tree arrives, and the renderer dies while the work is being stored.
-    let trees = 0;
+    const tree = /\/api\/v1\/roteiro\/livro\/recursivos\/(\d+)\//;
+    const before: number[] = [];
     const killed = page.waitForEvent('crash');
-    await page.route(/\/api\/v1\/roteiro\/livro\/recursivos\//, async (route) => {
+    await page.route(tree, async (route) => {
       const response = await route.fetch();
       await route.fulfill({ response });
-      if (++trees === 2) {
+      before.push(Number(tree.exec(route.request().url())?.[1]));
+      if (before.length === 2) {
         const cdp = await context.newCDPSession(page);
         setTimeout(() => void cdp.send('Page.crash').catch(() => undefined), 30);
       }
     });
     await page.getByText('ENTRAR').click();
     await killed;
+    // Each work's tree is asked for once the one before it is stored and stamped.
+    expect(before.length).toBeGreaterThanOrEqual(2);
 
     const again = await context.newPage();
+    const after: number[] = [];
+    again.on('request', (request) => {
+      const work = tree.exec(request.url())?.[1];
+      if (work !== undefined) after.push(Number(work));
+    });
     await again.goto(server.url);
     await again.getByText('Preencher mais tarde').click({ timeout: 90_000 });
     await expect(again.getByTestId('bottom-item-0')).toBeVisible();
+    // The works stored whole before the kill are not fetched again; the one it caught may be.
+    const inProgress = before.at(-1);
+    expect(after.filter((work) => before.includes(work) && work !== inProgress)).toEqual([]);
+    expect(after.filter((work) => work === inProgress).length).toBeLessThanOrEqual(1);
+    expect(new Set(after).size).toBe(after.length);
     const browser = snapshotOfRows(await storeRows(again));
     expectSameStore(browser, await headlessStore(server, []));
   });

@@ -1,6 +1,8 @@
 // `CONTENT_API_TOKEN=T npm run sync -- --server URL --dir DIR [--lang KEY]`: the app's download,
 // headless. The token comes from the environment; `--token T` still works for scripts, but a
-// value on the command line shows in the process list and in the shell's history.
+// value on the command line shows in the process list and in the shell's history. A first
+// download that was stopped (the process killed, or a work failed) goes on where it stopped when
+// run again over the same DIR: the works it stored are not fetched again.
 import { parseArgs } from 'node:util';
 
 import { headlessSync } from './headlessSync';

@@ -76,3 +76,34 @@ describe('synchronized languages', () => {
     },
   );
 });
+
+describe('workStamps', () => {
+  it('gives the stamps of one language by work id, and only keys written as the download writes them', async () => {
+    const written: [string, string][] = [
+      [cacheBookKey(12, 'pt'), '2026-01-01T00:00:00.000'],
+      [cacheBookKey(7, 'pt'), '2026-01-02T00:00:00.000'],
+      [cacheBookKey(12, 'zh_tw'), '2026-01-03T00:00:00.000'],
+      [cacheBookKey(3, 'zh_tw'), '2026-01-04T00:00:00.000'],
+      ['cache-cover-books', '2026-01-05T00:00:00.000'],
+      ['cache-book-012-pt', 'x'],
+      ['cache-book-5-ptx', 'x'],
+      ['cache-book--5-pt', 'x'],
+      ['cache-book-1.5-pt', 'x'],
+      ['cache-book-4-zhXtw', 'x'],
+      ['cache-books-6-pt', 'x'],
+    ];
+    for (const [key, value] of written) await preferences.savePreference(key, value);
+
+    const byId = async (key: 'pt' | 'zh_tw') =>
+      [...(await preferences.workStamps(key))].sort(([a], [b]) => a - b);
+    expect(await byId('pt')).toEqual([
+      [7, '2026-01-02T00:00:00.000'],
+      [12, '2026-01-01T00:00:00.000'],
+    ]);
+    expect(await byId('zh_tw')).toEqual([
+      [3, '2026-01-04T00:00:00.000'],
+      [12, '2026-01-03T00:00:00.000'],
+    ]);
+    expect((await preferences.workStamps('ru')).size).toBe(0);
+  });
+});

@@ -1,4 +1,4 @@
-import { kLanguageKeys, type LanguageEnum } from '../enums/LanguageEnum';
+import { kLanguageKeys, type LanguageEnum, type LanguageKey } from '../enums/LanguageEnum';
 import type { MorvelDatabase } from '../utils/database/MorvelDatabase';
 import type { SqlStatement, SqlTransaction } from '../utils/database/SqlConnection';
 import { cacheBookKey, kPreferences, readPreference, writePreference } from './preferenceKeys';
@@ -53,6 +53,31 @@ export class PreferencesRepository {
     );
     if (rows.length > 0) await tx.execute(`DELETE FROM preferences WHERE key IN (${marks})`, keys);
     return rows.map((row) => ({ key: String(row.key), value: String(row.value) }));
+  }
+
+  /**
+   * The freshness stamps of every work in language `languageKey`, by work id, in one read: what
+   * a download that picks up a stopped run takes for the works it already stored.
+   */
+  async workStamps(languageKey: LanguageKey): Promise<Map<number, string>> {
+    const prefix = cacheBookKey(0, languageKey).slice(0, -`0-${languageKey}`.length);
+    const suffix = `-${languageKey}`;
+    const connection = await this.db.instance;
+    const rows = await connection.query(
+      'SELECT key, value FROM preferences WHERE substr(key, 1, length(?)) = ?',
+      [prefix, prefix],
+    );
+    const stamps = new Map<number, string>();
+    for (const row of rows) {
+      const key = String(row.key);
+      if (!key.endsWith(suffix) || row.value == null) continue;
+      const id = Number(key.slice(prefix.length, -suffix.length));
+      // Only a key exactly as the download writes it names a work.
+      if (Number.isSafeInteger(id) && id > 0 && cacheBookKey(id, languageKey) === key) {
+        stamps.set(id, String(row.value));
+      }
+    }
+    return stamps;
   }
 
   /** The statements that store `preferences` again, in their order (for one batch). */

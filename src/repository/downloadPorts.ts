@@ -1,6 +1,6 @@
 // What a download needs of the repositories, apart from the loop that runs it (syncLoop.ts) and
 // from BookRepository, which satisfies it: both import these, neither the other's module.
-import type { LanguageEnum } from '../enums/LanguageEnum';
+import type { LanguageEnum, LanguageKey } from '../enums/LanguageEnum';
 import type { BookAPI } from '../models/BookAPI';
 import type { BookContentAPI, LanguageText } from '../models/BookContentAPI';
 
@@ -34,4 +34,14 @@ export interface DownloadStore extends WorkStore {
 export interface DownloadPreferences {
   savePreference(key: string, value: string): Promise<void>;
   addSynchronizedLanguage(language: LanguageEnum): Promise<unknown>;
+}
+
+/**
+ * What the first download needs of the preferences besides: whether a first download was
+ * completed, and the stamps of the works a stopped one already stored (`PreferencesRepository`).
+ */
+export interface FirstDownloadPreferences extends DownloadPreferences {
+  getPreference(key: string): Promise<string | null>;
+  /** Every work's freshness stamp in `languageKey`, by work id, read at once. */
+  workStamps(languageKey: LanguageKey): Promise<ReadonlyMap<number, string>>;
 }

@@ -3,7 +3,12 @@ import type { BookAPI } from '../models/BookAPI';
 import { catalogueEntryId, syncBook } from './BookRepository';
 import type { DownloadPreferences, WorkStore } from './downloadPorts';
 
-export type { DownloadPreferences, DownloadStore, WorkStore } from './downloadPorts';
+export type {
+  DownloadPreferences,
+  DownloadStore,
+  FirstDownloadPreferences,
+  WorkStore,
+} from './downloadPorts';
 
 /** One run over a catalogue list, and what its screen shows along the way. */
 export interface WorkLoop {
@@ -12,6 +17,11 @@ export interface WorkLoop {
   readonly books: readonly BookAPI[];
   /** The position to start from: 0, or where a stopped run left off. */
   readonly from: number;
+  /**
+   * Works of the list (by id) already stored whole in `language`, with their stamps, by a run
+   * that stopped: they are neither fetched nor stored again, and count as done in the progress.
+   */
+  readonly done?: ReadonlySet<number>;
   readonly language: LanguageEnum;
   /** Writes the language's columns into rows already stored instead of importing whole rows. */
   readonly update: boolean;
@@ -45,10 +55,21 @@ export async function syncWorks(loop: WorkLoop): Promise<boolean> {
 }
 
 async function storeWorks(loop: WorkLoop): Promise<boolean> {
-  const { books, repository } = loop;
+  const { books, repository, done } = loop;
   const n = books.length;
+  // Works passed over since the last progress published: their share is shown once, before the
+  // next work starts (or at the end), as if each had been stored in its turn.
+  let passed = false;
   for (let i = loop.from; i < n; i++) {
     try {
+      if (done !== undefined && done.size > 0 && done.has(catalogueEntryId(books, i))) {
+        passed = true;
+        continue;
+      }
+      if (passed) {
+        loop.onProgress((1 / n) * i);
+        passed = false;
+      }
       loop.onStage(i, n);
       await syncBook(repository, books, i, loop.language, loop.preferences, {
         update: loop.update,
@@ -62,5 +83,6 @@ async function storeWorks(loop: WorkLoop): Promise<boolean> {
       return false;
     }
   }
+  if (passed) loop.onProgress((1 / n) * n);
   return true;
 }

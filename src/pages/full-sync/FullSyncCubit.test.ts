@@ -335,6 +335,60 @@ describe('a failed work stops the run, and the retry resumes there', () => {
   });
 });
 
+describe('a first download run again after it stopped (the app was closed)', () => {
+  const kOneDayAndAMillisecondAgo = '2024-01-01T03:04:05.677';
+  // Works named by their position, 1-based; a stopped run stored works 1 and 2.
+  test.each<[string, (works: readonly number[]) => Promise<unknown>, number[]]>([
+    ['passes over the works that run stored', async () => undefined, [3]],
+    [
+      'fetches again a work whose stamp is more than a day old',
+      (works) =>
+        connection.execute('UPDATE preferences SET value = ? WHERE key = ?', [
+          kOneDayAndAMillisecondAgo,
+          `cache-book-${works[0]}-pt`,
+        ]),
+      [1, 3],
+    ],
+    [
+      'fetches every work again over a completed first download',
+      () =>
+        connection.execute('INSERT INTO preferences (key, value) VALUES (?, ?)', [
+          'full-sync',
+          kNowText,
+        ]),
+      [1, 2, 3],
+    ],
+  ])('%s', async (_name, prepare, fetched) => {
+    const n = corpus.works.length;
+    proxy.fail({ path: treePath(corpus.works[2]), fault: { kind: 'status', status: 500 } });
+    await makeCubit().cubit.sync('pt');
+    expect(await storedContent()).toEqual(nodesOf(corpus.works.slice(0, 2)));
+    await prepare(corpus.works);
+    proxy.clear();
+    proxy.requests.length = 0;
+
+    // A new state holder over the same store: what the screen makes at the next start.
+    const { cubit, states } = makeCubit();
+    await cubit.sync('pt');
+
+    expect(cubit.state.complete).toBe(true);
+    expect(proxy.requests.map((request) => request.path)).toEqual([
+      '/api/v1/roteiro/capas/',
+      ...fetched.map((k) => `/api/v1/roteiro/livro/recursivos/${corpus.works[k - 1]}/pt`),
+    ]);
+    // The position shown counts the works already stored.
+    const resumed = states.find((state) => state.stage.includes('('));
+    expect(resumed?.stage).toBe(`Sincronizando... (${fetched[0]}/${n})`);
+    expect(resumed?.progress).toBe((1 / n) * (fetched[0] - 1));
+    expect(await storedContent()).toEqual(corpus.nodes);
+    expect(await storedCovers()).toEqual(corpus.covers);
+    expect((await preferenceKeys()).sort()).toEqual(
+      ['cache-cover-books', ...stamps(corpus.works), 'full-sync', 'synchronized_languages'].sort(),
+    );
+    expect(await preference('synchronized_languages')).toBe('pt');
+  });
+});
+
 describe('a failure outside the per-work loop fails the run, and the retry starts over', () => {
   test.each<[string, () => void | Promise<void>]>([
     [
