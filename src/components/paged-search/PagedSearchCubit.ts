@@ -2,6 +2,7 @@ import type { SearchItemModel } from '../../models/SearchItemModel';
 import { kSearchPageSize, termList } from '../../repository/searchQuery';
 import { type CancelToken, SearchCancelledError } from '../../repository/search-index/SearchIndex';
 import { Cubit } from '../../utils/cubit';
+import { isSuperseded, LatestLoad } from '../../utils/latestLoad';
 import type { PagedSearchFields, PagedSearchState } from './PagedSearchState';
 
 /** The one repository operation a paged search needs (`BookRepository.search`). */
@@ -15,15 +16,25 @@ export interface PagedSearchRepository {
   ): Promise<SearchItemModel[]>;
 }
 
+/** What one page of a search asks for. */
+export interface PagedSearchKey {
+  readonly text: string;
+  readonly lang: string;
+  readonly complete: boolean;
+  readonly books: readonly number[];
+  readonly page: number;
+}
+
 /**
  * Pages of hits for both search surfaces: a first page that replaces the hits, next pages that
  * append to them one at a time, and a newer search that cancels the one under way so that it
- * lets go of the store. What a surface reports and shows when a page fails is its own (the
- * `on…` hooks).
+ * lets go of the store. Only the page asked for last publishes: the answer of a replaced search
+ * or of a next page of it, however late, never reaches the hits. What a surface reports and shows
+ * when a page fails is its own (the `on…` hooks).
  */
 export abstract class PagedSearchCubit<S extends PagedSearchState<S>> extends Cubit<S> {
-  /** The search under way; a newer one cancels it. */
-  private _token = { cancelled: false };
+  /** The pages asked for; each is also the cancel token of its search, which a newer one sets. */
+  private readonly _loads = new LatestLoad<PagedSearchKey>();
 
   protected constructor(
     initialState: S,
@@ -50,10 +61,12 @@ export abstract class PagedSearchCubit<S extends PagedSearchState<S>> extends Cu
     lang: string,
     text: string,
   ): Promise<void> {
-    const token = this._replaceToken();
+    const load = this._loads.begin({ text, lang, complete, books, page: 1 });
     this.emit(this.state.copyWith({ ...this.onSearchStart(), searching: true }));
     try {
-      const results = await this._pages.search(text, lang, complete, books, { page: 1, token });
+      const results = await load.settle(
+        this._pages.search(text, lang, complete, books, { page: 1, token: load }),
+      );
       this.emit(
         this.state.copyWith({
           results,
@@ -67,9 +80,9 @@ export abstract class PagedSearchCubit<S extends PagedSearchState<S>> extends Cu
         }),
       );
     } catch (error) {
-      if (error instanceof SearchCancelledError) return;
+      if (error instanceof SearchCancelledError || isSuperseded(error)) return;
       const failure = this.onSearchFailed(error);
-      if (token === this._token) this.emit(this.state.copyWith(failure));
+      if (load.current) this.emit(this.state.copyWith(failure));
     }
   }
 
@@ -80,46 +93,44 @@ export abstract class PagedSearchCubit<S extends PagedSearchState<S>> extends Cu
   protected async nextPage(books: readonly number[]): Promise<void> {
     const state = this.state;
     if (state.loadMoreFinish || state.searching) return;
-    const token = this._token;
-    this.emit(state.copyWith({ searching: true }));
+    const { text, lang, complete } = state;
     const page = state.page + 1;
+    const load = this._loads.begin({ text, lang, complete, books, page });
+    this.emit(state.copyWith({ searching: true }));
     try {
-      const more = await this._pages.search(state.text, state.lang, state.complete, books, {
-        page,
-        token,
-      });
+      const more = await load.settle(
+        this._pages.search(text, lang, complete, books, { page, token: load }),
+      );
       const now = this.state;
       this.emit(
         now.copyWith({
           results: [...now.results, ...more],
           searching: false,
           // The terms this page was searched with.
-          searchedWords: termList(state.text, state.complete),
+          searchedWords: termList(text, complete),
           loadMoreFinish: more.length < kSearchPageSize,
           page,
         }),
       );
     } catch (error) {
-      if (error instanceof SearchCancelledError) return;
+      if (error instanceof SearchCancelledError || isSuperseded(error)) return;
       const failure = this.onPageFailed(error);
-      if (token === this._token) this.emit(this.state.copyWith(failure));
+      if (load.current) this.emit(this.state.copyWith(failure));
     }
+  }
+
+  /** Cancels the search or page under way: its answer, if one still comes, is dropped. */
+  protected cancelSearch(): void {
+    this._loads.supersede();
   }
 
   /** Cancels the search under way and clears the hits, their terms and a failure. */
   protected clearHits(): void {
-    this._replaceToken();
+    this.cancelSearch();
     this.emit(this.state.copyWith({ ...this.onSearchStart(), searching: true }));
     this.emit(
       this.state.copyWith({ results: [], searching: false, searchedWords: [], failed: false }),
     );
-  }
-
-  /** Cancels the search under way and hands out the token of the next one. */
-  private _replaceToken(): CancelToken {
-    this._token.cancelled = true;
-    this._token = { cancelled: false };
-    return this._token;
   }
 
   /** Changes the mode for the next searches and pages; the hits shown stay as they are. */

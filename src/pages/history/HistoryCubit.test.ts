@@ -1,7 +1,9 @@
+import { holdOne } from '../../../test/hold';
 import { HistoryEntry } from '../../models/HistoryEntry';
 import { RingTelemetry } from '../../platform/telemetry';
 import { entryTitle } from './HistoryState';
 import { HistoryCubit } from './HistoryCubit';
+import type { HistoryState } from './HistoryState';
 
 const entry = (id: number, parentTitle = 'Parte') =>
   new HistoryEntry(id, 10 + id, 1, 'Obra', `Nó ${id}`, parentTitle);
@@ -34,6 +36,26 @@ describe('HistoryCubit.getHistory', () => {
     expect(cubit.state).toMatchObject({ loading: false });
     expect(cubit.state.entries).toHaveLength(1);
     expect(crash.reports.map((r) => r.reason)).toEqual(['history/GetHistory']);
+  });
+
+  test('the readings of a language left, answering late, never replace those of the new one', async () => {
+    const byLanguage: Record<string, HistoryEntry[]> = { pt: [entry(1)], en: [entry(2)] };
+    const { call, held } = holdOne(
+      async (languageKey: string) => byLanguage[languageKey],
+      (languageKey) => languageKey === 'pt',
+    );
+    const cubit = new HistoryCubit({ getEntries: call }, new RingTelemetry(() => {}));
+    const seen: HistoryState[] = [];
+    cubit.subscribe((_p, next) => seen.push(next));
+
+    const left = cubit.getHistory('pt');
+    await held.waiting;
+    await cubit.getHistory('en');
+    held.release();
+    await left;
+
+    expect(cubit.state).toMatchObject({ loading: false, entries: [{ id: 2 }] });
+    expect(seen.flatMap((s) => s.entries.map((e) => e.id))).not.toContain(1);
   });
 });
 

@@ -3,6 +3,7 @@ import type { CrashReporter } from '../../platform/telemetry';
 import { Cubit } from '../../utils/cubit';
 import { reportFailure } from '../../utils/failure';
 import { kFailureReasons } from '../../utils/failureReasons';
+import { isSuperseded, LatestLoad } from '../../utils/latestLoad';
 import { HistoryState } from './HistoryState';
 
 export interface HistoryReader {
@@ -17,15 +18,22 @@ export class HistoryCubit extends Cubit<HistoryState> {
     super(new HistoryState());
   }
 
-  /** Loads the readings in a language; a failure keeps the list that was shown. */
+  private readonly _loads = new LatestLoad<{ readonly languageKey: string }>();
+
+  /**
+   * Loads the readings in a language; a failure keeps the list that was shown. Only the load
+   * asked for last publishes: a late answer for the language left is dropped.
+   */
   async getHistory(languageKey: string): Promise<void> {
+    const load = this._loads.begin({ languageKey });
     this.emit(this.state.copyWith({ loading: true }));
     try {
-      const entries = await this._history.getEntries(languageKey);
+      const entries = await load.settle(this._history.getEntries(languageKey));
       this.emit(this.state.copyWith({ loading: false, entries }));
     } catch (error) {
+      if (isSuperseded(error)) return;
       reportFailure(this._crash, kFailureReasons.historyGetHistory, error);
-      this.emit(this.state.copyWith({ loading: false }));
+      if (load.current) this.emit(this.state.copyWith({ loading: false }));
     }
   }
 }

@@ -1,4 +1,5 @@
 import { freshDatabase, releaseDatabases } from '../../../test/db';
+import { type HeldAnswer, holdOne } from '../../../test/hold';
 import { writeLibrary } from '../../../test/library-fixture';
 import {
   makeTempDir,
@@ -11,7 +12,9 @@ import { BookRepository } from '../../repository/BookRepository';
 import { PreferencesRepository } from '../../repository/PreferencesRepository';
 import { HttpClient } from '../../utils/http/HttpClient';
 import { formatLocalTimestamp } from '../../utils/timestamp';
-import { IndicesCubit } from './IndicesCubit';
+import type { Connectivity } from '../../utils/connectivity';
+import { IndicesCubit, type IndicesRepository } from './IndicesCubit';
+import type { IndicesState } from './IndicesState';
 
 let server: TestServer;
 let dir: string;
@@ -91,4 +94,73 @@ describe('IndicesCubit.getIndices', () => {
     expect(cubit.state.loading).toBe(true);
     expect(crash.reports.map((r) => r.reason)).toEqual(['learn/GetIndices']);
   });
+});
+
+describe('a late answer of a load the screen replaced', () => {
+  test.each<
+    [
+      string,
+      (repository: IndicesRepository) => {
+        repository: IndicesRepository;
+        connectivity: Connectivity;
+        held: HeldAnswer;
+      },
+    ]
+  >([
+    [
+      'the connectivity check',
+      (repository) => {
+        const { call, held } = holdOne(
+          async () => false,
+          () => true,
+        );
+        return { repository, connectivity: { hasInternet: call }, held };
+      },
+    ],
+    [
+      'the tree read',
+      (repository) => {
+        const { call, held } = holdOne(
+          (bookId: number, language: string) => repository.getIndexes(bookId, language),
+          (_, language) => language === 'pt',
+        );
+        return {
+          repository: {
+            fetchRecursiveBook: (bookId, language) =>
+              repository.fetchRecursiveBook(bookId, language),
+            saveRecursiveBook: (bookId, nodes) => repository.saveRecursiveBook(bookId, nodes),
+            getBook: (bookId, language) => repository.getBook(bookId, language),
+            getIndexes: call,
+          },
+          connectivity: { hasInternet: async () => false },
+          held,
+        };
+      },
+    ],
+  ])(
+    'when %s of the first load answers after a language change, the work stays in the new language',
+    async (_, arrange) => {
+      const { repository: stored, prefs, crash } = await setUp(false);
+      const { repository, connectivity, held } = arrange(stored);
+      const cubit = new IndicesCubit({ repository, preferences: prefs, connectivity, crash });
+      const seen: IndicesState[] = [];
+      cubit.subscribe((_previous, next) => seen.push(next));
+
+      const first = cubit.getIndices({ id: 2 }, 'pt', false);
+      await held.waiting;
+      await cubit.getIndices({ id: 2 }, 'en', true);
+      held.release();
+      await first;
+
+      expect(cubit.state.loading).toBe(false);
+      expect(cubit.state.book?.title).toBe('The Path');
+      expect(cubit.state.indices.map((node) => node.title)).toEqual([
+        'Preface',
+        'Part Two',
+        'Part Ten',
+      ]);
+      expect(seen.map((s) => s.book?.title)).not.toContain('O Caminho');
+      expect(crash.reports).toEqual([]);
+    },
+  );
 });

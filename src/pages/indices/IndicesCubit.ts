@@ -9,6 +9,7 @@ import { Cubit } from '../../utils/cubit';
 import type { Connectivity } from '../../utils/connectivity';
 import { reportFailure } from '../../utils/failure';
 import { kFailureReasons } from '../../utils/failureReasons';
+import { isSuperseded, LatestLoad } from '../../utils/latestLoad';
 import { ValidateCache } from '../../utils/ValidateCache';
 import type { LearnPreferences } from '../learn/LearnCubit';
 import { IndicesState } from './IndicesState';
@@ -29,13 +30,21 @@ export interface IndicesCubitDeps {
   readonly now?: () => Date;
 }
 
-/** A work's table of contents: refreshed from the server when online and stale, then read. */
+/**
+ * A work's table of contents: refreshed from the server when online and stale, then read. Only
+ * the load asked for last (a language change replaces the first load) publishes its tree.
+ */
 export class IndicesCubit extends Cubit<IndicesState> {
   private readonly _repository: IndicesRepository;
   private readonly _preferences: LearnPreferences;
   private readonly _connectivity: Connectivity;
   private readonly _crash: CrashReporter;
   private readonly _now: () => Date;
+  private readonly _loads = new LatestLoad<{
+    readonly bookId: number | null;
+    readonly languageKey: string;
+    readonly localOnly: boolean;
+  }>();
 
   constructor(deps: IndicesCubitDeps) {
     super(new IndicesState());
@@ -47,26 +56,30 @@ export class IndicesCubit extends Cubit<IndicesState> {
   }
 
   async getIndices(book: { readonly id: number | null }, languageKey: string, localOnly: boolean) {
+    const load = this._loads.begin({ bookId: book.id, languageKey, localOnly });
     this.emit(this.state.copyWith({ loading: true }));
     try {
       const bookId = book.id;
       if (bookId === null) throw new Error('The work has no id');
-      const online = await this._connectivity.hasInternet();
+      const online = await load.settle(this._connectivity.hasInternet());
       const language = stringToLanguageEnum(languageKey);
       const stamp = kPreferences.cacheBook(bookId, toValue(language));
       const expired = ValidateCache.isExpirated(
-        await readPreference(this._preferences, stamp),
+        await load.settle(readPreference(this._preferences, stamp)),
         this._now(),
       );
       if (online && expired && !localOnly) {
+        // A refresh that was replaced still stores what it fetched: the rows are the work's
+        // own, whichever screen asks for them next.
         const nodes = await this._repository.fetchRecursiveBook(bookId, language);
         await this._repository.saveRecursiveBook(bookId, nodes);
         await writePreference(this._preferences, stamp, this._now());
       }
-      const indices = await this._repository.getIndexes(bookId, languageKey);
-      const work = await this._repository.getBook(bookId, languageKey);
+      const indices = await load.settle(this._repository.getIndexes(bookId, languageKey));
+      const work = await load.settle(this._repository.getBook(bookId, languageKey));
       this.emit(this.state.copyWith({ loading: false, indices, book: work }));
     } catch (error) {
+      if (isSuperseded(error)) return;
       reportFailure(this._crash, kFailureReasons.learnGetIndices, error);
     }
   }

@@ -1,4 +1,5 @@
 import { freshDatabase, releaseDatabases } from '../../../test/db';
+import { holdOne } from '../../../test/hold';
 import { writeLibrary } from '../../../test/library-fixture';
 import {
   makeTempDir,
@@ -12,6 +13,7 @@ import { PreferencesRepository } from '../../repository/PreferencesRepository';
 import { HttpClient } from '../../utils/http/HttpClient';
 import { formatLocalTimestamp } from '../../utils/timestamp';
 import { LearnCubit } from './LearnCubit';
+import type { LearnState } from './LearnState';
 
 const kHour = 3600_000;
 let server: TestServer;
@@ -107,4 +109,43 @@ describe('LearnCubit.getWorks', () => {
     expect(loading).toEqual([false, true]);
     expect(crash.reports.map((r) => r.reason)).toEqual(['learn/GetWorks']);
   });
+});
+
+test('a refresh of the first load that answers after a language change leaves the works in the new language', async () => {
+  const fresh = await freshDatabase();
+  await writeLibrary(fresh.db);
+  const books = new BookRepository(
+    new HttpClient({ origin: server.url, token: server.token }),
+    fresh.db,
+  );
+  const { call, held } = holdOne(
+    () => books.fetchBooksCover(),
+    () => true,
+  );
+  const crash = new RingTelemetry(() => {});
+  const cubit = new LearnCubit({
+    repository: {
+      fetchBooksCover: call,
+      saveBooksCover: (covers) => books.saveBooksCover(covers),
+      getBooksCover: (language) => books.getBooksCover(language),
+      getMagazineCover: (language) => books.getMagazineCover(language),
+    },
+    preferences: new PreferencesRepository(fresh.db),
+    connectivity: { hasInternet: async () => true },
+    crash,
+  });
+  const seen: LearnState[] = [];
+  cubit.subscribe((_previous, next) => seen.push(next));
+
+  const first = cubit.getWorks('pt', false);
+  await held.waiting;
+  await cubit.getWorks('en', true);
+  held.release();
+  await first;
+
+  expect(cubit.state.loading).toBe(false);
+  expect(cubit.state.books.map((b) => b.title)).toEqual(['Letters', 'The Path']);
+  const titles = seen.flatMap((s) => s.books.map((b) => b.title));
+  expect(titles.filter((title) => !['Letters', 'The Path'].includes(title ?? ''))).toEqual([]);
+  expect(crash.reports).toEqual([]);
 });

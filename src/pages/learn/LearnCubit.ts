@@ -6,6 +6,7 @@ import { Cubit } from '../../utils/cubit';
 import type { Connectivity } from '../../utils/connectivity';
 import { reportFailure } from '../../utils/failure';
 import { kFailureReasons } from '../../utils/failureReasons';
+import { isSuperseded, LatestLoad } from '../../utils/latestLoad';
 import { ValidateCache } from '../../utils/ValidateCache';
 import { LearnState } from './LearnState';
 
@@ -30,13 +31,20 @@ export interface LearnCubitDeps {
   readonly now?: () => Date;
 }
 
-/** The works list: refreshes a stale catalogue when online, then reads books and magazines. */
+/**
+ * The works list: refreshes a stale catalogue when online, then reads books and magazines. Only
+ * the load asked for last (a language change replaces the first load) publishes its lists.
+ */
 export class LearnCubit extends Cubit<LearnState> {
   private readonly _repository: LearnRepository;
   private readonly _preferences: LearnPreferences;
   private readonly _connectivity: Connectivity;
   private readonly _crash: CrashReporter;
   private readonly _now: () => Date;
+  private readonly _loads = new LatestLoad<{
+    readonly languageKey: string;
+    readonly localOnly: boolean;
+  }>();
 
   constructor(deps: LearnCubitDeps) {
     super(new LearnState());
@@ -48,20 +56,25 @@ export class LearnCubit extends Cubit<LearnState> {
   }
 
   async getWorks(languageKey: string, localOnly: boolean): Promise<void> {
+    const load = this._loads.begin({ languageKey, localOnly });
     this.emit(this.state.copyWith({ loading: true }));
     try {
-      const online = await this._connectivity.hasInternet();
-      const stamp = await readPreference(this._preferences, kPreferences.cacheCoverBooks);
+      const online = await load.settle(this._connectivity.hasInternet());
+      const stamp = await load.settle(
+        readPreference(this._preferences, kPreferences.cacheCoverBooks),
+      );
       const expired = ValidateCache.isExpirated(stamp, this._now());
       if (online && expired && !localOnly) {
+        // A refresh that was replaced still stores what it fetched.
         const covers = (await this._repository.fetchBooksCover()) ?? [];
         await this._repository.saveBooksCover(covers);
         await writePreference(this._preferences, kPreferences.cacheCoverBooks, this._now());
       }
-      const books = await this._repository.getBooksCover(languageKey);
-      const magazines = await this._repository.getMagazineCover(languageKey);
+      const books = await load.settle(this._repository.getBooksCover(languageKey));
+      const magazines = await load.settle(this._repository.getMagazineCover(languageKey));
       this.emit(this.state.copyWith({ loading: false, books, magazines }));
     } catch (error) {
+      if (isSuperseded(error)) return;
       reportFailure(this._crash, kFailureReasons.learnGetWorks, error);
     }
   }

@@ -4,13 +4,16 @@ import {
   type FixtureServer,
   startFixtureServer,
 } from '../../../test/fixture-server';
+import { type HeldAnswer, holdOne } from '../../../test/hold';
 import { writeLibrary } from '../../../test/library-fixture';
 import { RingTelemetry } from '../../platform/telemetry';
 import { BookRepository } from '../../repository/BookRepository';
 import { HistoryRepository } from '../../repository/HistoryRepository';
 import type { MorvelDatabase } from '../../utils/database/MorvelDatabase';
+import type { Connectivity } from '../../utils/connectivity';
 import { HttpClient } from '../../utils/http/HttpClient';
-import { nextSizeStep, ReaderCubit, siteLinks } from './ReaderCubit';
+import { nextSizeStep, ReaderCubit, siteLinks, type ReaderBooks } from './ReaderCubit';
+import { sideBySideBooks } from './readingComfort';
 import type { ReaderState } from './ReaderState';
 
 // The library: work 2 reads 106 Prefácio, 102 Parte Dois, 103 Capítulo, 101 Parte Dez (no text),
@@ -269,5 +272,98 @@ describe('sharing', () => {
       [null, true],
       [null, false],
     ]);
+  });
+});
+
+describe('a late answer of a load the reader replaced', () => {
+  /** A reader over `readerBooks` and `connectivity`, and every state it publishes. */
+  function readerOver(readerBooks: ReaderBooks, connectivity: Connectivity = { hasInternet }) {
+    const reader = new ReaderCubit({
+      books: readerBooks,
+      history: new HistoryRepository(db),
+      links: siteLinks(books, 'https://site.example/'),
+      connectivity,
+      crash,
+      launcher: { share },
+    });
+    const seen: ReaderState[] = [];
+    reader.subscribe((_, next) => seen.push(next));
+    return { reader, seen };
+  }
+
+  const stored = (): ReaderBooks => ({
+    getContent: (nodeId, language) => books.getContent(nodeId, language),
+    fetchRelations: (nodeId, language) => books.fetchRelations(nodeId, language),
+    getIndexes: (bookId, language) => books.getIndexes(bookId, language),
+  });
+
+  it.each<[string, () => { books: ReaderBooks; connectivity?: Connectivity; held: HeldAnswer }]>([
+    [
+      'the related items of the node left',
+      () => {
+        const { call, held } = holdOne(stored().fetchRelations, (nodeId) => nodeId === 106);
+        return { books: { ...stored(), fetchRelations: call }, held };
+      },
+    ],
+    [
+      'the connectivity check',
+      () => {
+        const { call, held } = holdOne(
+          () => hasInternet(),
+          () => true,
+        );
+        return { books: stored(), connectivity: { hasInternet: call }, held };
+      },
+    ],
+    [
+      'the text of the node left in the second language',
+      () => {
+        const { call, held } = holdOne(
+          stored().getContent,
+          (nodeId, language) => nodeId === 106 && language === 'en',
+        );
+        return { books: sideBySideBooks({ ...stored(), getContent: call }, () => 'en'), held };
+      },
+    ],
+  ])(
+    'when %s answers after next was tapped, the next node stays and the one left is neither shown nor recorded',
+    async (_, arrange) => {
+      related(106, { kind: 'json', body: [item(104)] });
+      related(102, { kind: 'json', body: [] });
+      const { books: readerBooks, connectivity, held } = arrange();
+      const { reader, seen } = readerOver(readerBooks, connectivity);
+
+      const left = reader.getContent(2, 106, 'pt', false);
+      await held.waiting;
+      await reader.getContent(2, 102, 'pt', true);
+      held.release();
+      await left;
+
+      expect(reader.state).toMatchObject({ loading: false, content: { id: 102 } });
+      expect(seen.map((s) => s.content?.id ?? null)).not.toContain(106);
+      expect(await history()).toEqual([[102, 2]]);
+      expect(crash.reports).toEqual([]);
+    },
+  );
+
+  it('a size change during a language change shows its own step, with the tree in the new language', async () => {
+    online = false;
+    const { call, held } = holdOne(stored().getIndexes, (_, language) => language === 'en');
+    const { reader, seen } = readerOver({ ...stored(), getIndexes: call });
+    await reader.getContent(2, 106, 'pt', false);
+
+    const change = reader.getContent(2, 106, 'en', true);
+    await held.waiting;
+    await reader.getContent(2, 106, 'en', false, { size: 1 });
+    held.release();
+    await change;
+
+    expect(pagePixels(reader.state.html)).toBe('20');
+    expect(reader.state.indices.map((node) => node.title)).toEqual([
+      'Preface',
+      'Part Two',
+      'Part Ten',
+    ]);
+    expect(seen.filter((s) => !s.loading).map((s) => s.size)).toEqual([0, 1]);
   });
 });

@@ -6,6 +6,7 @@ import type { CrashReporter } from '../../platform/telemetry';
 import type { Connectivity } from '../../utils/connectivity';
 import { Cubit } from '../../utils/cubit';
 import { HtmlUtil } from '../../utils/html/HtmlUtil';
+import { isSuperseded, LatestLoad } from '../../utils/latestLoad';
 import { reportFailure } from '../../utils/failure';
 import { kFailureReasons } from '../../utils/failureReasons';
 import { printError } from '../../utils/redact';
@@ -64,6 +65,15 @@ export function nextSizeStep(size: number): number {
   return size >= kMaxSizeStep ? 0 : size + 1;
 }
 
+/** What one load of the reader asks for. */
+export interface ReaderLoadKey {
+  readonly bookId: number;
+  readonly nodeId: number;
+  readonly language: string;
+  readonly size: number;
+  readonly words: readonly string[] | null | undefined;
+}
+
 /** What a `ReaderCubit` works with; the optional ones have a default. */
 export interface ReaderCubitDeps {
   readonly books: ReaderBooks;
@@ -79,7 +89,9 @@ export interface ReaderCubitDeps {
 /**
  * One node of a work as a page: its text at the chosen size with the terms marked, its related
  * items when online, and the work's tree for the side panel. Every load that shows a node
- * records it in the history.
+ * records it in the history. Only the load asked for last is shown: one that a newer load
+ * replaced stops at its next answer, so neither its page nor its history entry comes after the
+ * newer one's.
  */
 export class ReaderCubit extends Cubit<ReaderState> {
   private readonly _books: ReaderBooks;
@@ -90,6 +102,9 @@ export class ReaderCubit extends Cubit<ReaderState> {
   private readonly _launcher: ReaderShare;
   private readonly _wait: (ms: number) => Promise<void>;
   private readonly _pages: PageComposer;
+  private readonly _loads = new LatestLoad<ReaderLoadKey>();
+  /** The work and language of the tree held, so that a load in another reads its own. */
+  private _treeOf: { readonly bookId: number; readonly language: string } | null = null;
 
   /**
    * `wait` resolves after `ms` milliseconds; `pages` composes the page (the app's own unless
@@ -109,7 +124,7 @@ export class ReaderCubit extends Cubit<ReaderState> {
 
   /**
    * Loads node `nodeId` of work `bookId` in `language`. The tree is read again when `refreshIndices`
-   * is set or none is held yet; `size` replaces the held size step; `words` are marked in the
+   * is set or none of that work in that language is held yet; `size` replaces the held size step; `words` are marked in the
    * page. A failure is reported and publishes nothing more: the progress bar stays.
    */
   async getContent(
@@ -119,29 +134,32 @@ export class ReaderCubit extends Cubit<ReaderState> {
     refreshIndices: boolean,
     { size, words }: { size?: number; words?: readonly string[] | null } = {},
   ): Promise<void> {
-    this.emit(this.state.copyWith({ loading: true }));
     const step = size ?? this.state.size;
+    const load = this._loads.begin({ bookId, nodeId, language, size: step, words });
+    this.emit(this.state.copyWith({ loading: true }));
     try {
-      await this._wait(kReaderLoadDelayMs);
-      const content = await this._books.getContent(nodeId, language);
+      await load.settle(this._wait(kReaderLoadDelayMs));
+      const content = await load.settle(this._books.getContent(nodeId, language));
       let relations: RelationContent[] = [];
-      if ((await this._connectivity.hasInternet()) && content !== null) {
-        relations = await this._books.fetchRelations(content.id ?? nodeId, language);
+      if ((await load.settle(this._connectivity.hasInternet())) && content !== null) {
+        relations = await load.settle(this._books.fetchRelations(content.id ?? nodeId, language));
       }
-      const html = await this._pages.createContent(
-        content?.content ?? '',
-        language,
-        step,
-        relations,
-        words,
+      const html = await load.settle(
+        this._pages.createContent(content?.content ?? '', language, step, relations, words),
       );
       let indices = this.state.indices;
-      if (indices.length === 0 || refreshIndices) {
-        indices = await this._books.getIndexes(bookId, language);
+      const held = this._treeOf;
+      // A replaced load that was to read the tree again (a language change) leaves a tree of
+      // another language held: the load that replaced it reads its own.
+      const otherTree = held === null || held.bookId !== bookId || held.language !== language;
+      if (indices.length === 0 || refreshIndices || otherTree) {
+        indices = await load.settle(this._books.getIndexes(bookId, language));
       }
+      this._treeOf = { bookId, language };
       this.emit(this.state.copyWith({ content, indices, size: step, html, loading: false }));
       await this._history.saveEntry(nodeId, bookId);
     } catch (error) {
+      if (isSuperseded(error)) return;
       reportFailure(this._crash, kFailureReasons.learnGetReader, error);
     }
   }

@@ -1,10 +1,13 @@
 import { captureLog, freshDatabase, releaseDatabases } from '../../../test/db';
+import { holdOne } from '../../../test/hold';
 import { insertNodes, writeLibrary, type NodeRow } from '../../../test/library-fixture';
 import { makeLocale, type Locale } from '../../enums/LanguageEnum';
 import { RingTelemetry } from '../../platform/telemetry';
 import { BookRepository } from '../../repository/BookRepository';
+import type { CancelToken } from '../../repository/search-index/SearchIndex';
 import type { JsonHttpClient } from '../../utils/http/HttpClient';
 import { SearchCubit } from './SearchCubit';
+import type { SearchState } from './SearchState';
 
 const noServer: JsonHttpClient = {
   get: () => Promise.reject(new Error('search needs no server')),
@@ -226,5 +229,97 @@ describe('searchLoadMore', () => {
       page: 1,
     });
     expect(cubit.state.results).toHaveLength(10);
+  });
+});
+
+describe('a late answer of a search or a read that a newer one replaced', () => {
+  type Search = BookRepository['search'];
+  type Covers = BookRepository['getAllCovers'];
+
+  /** The cubit over the library with `search` and `getAllCovers` as given, and what it publishes. */
+  function over(
+    search: Search,
+    getAllCovers: Covers = (language) => repository.getAllCovers(language),
+  ) {
+    cubit = new SearchCubit({ search, getAllCovers }, crash);
+    const seen: SearchState[] = [];
+    cubit.subscribe((_previous, next) => seen.push(next));
+    return seen;
+  }
+  const stored: Search = (...args) => repository.search(...args);
+  const hitIds = (state: SearchState) => state.results.map((hit) => hit.id);
+
+  test.each([
+    ['its first page', 1, [401, 410]],
+    ['its next page', 2, [411, 413]],
+  ])(
+    'the answer of %s after a newer search never reaches the hits',
+    async (_, page, [firstHeld, lastHeld]) => {
+      // 13 nodes with "eco": a first page of ten (401 to 410) and a next page of three.
+      await library(echoes(13, 401));
+      // The cancel token each search is handed: a replaced one lets go of the store.
+      const tokens: (CancelToken | undefined)[] = [];
+      const { call, held } = holdOne(
+        (...args: Parameters<Search>) => {
+          tokens.push(args[4]?.token);
+          return stored(...args);
+        },
+        (text, _lang, _complete, _books, options) => text === 'eco' && options?.page === page,
+      );
+      const seen = over(call);
+      if (page === 2) await cubit.search(false, [], 'pt', 'eco');
+
+      const old = page === 2 ? cubit.searchLoadMore() : cubit.search(false, [], 'pt', 'eco');
+      await held.waiting;
+      await cubit.search(false, [], 'pt', 'Prefácio');
+      held.release();
+      await old;
+
+      expect(cubit.state).toMatchObject({ text: 'Prefácio', page: 1, searching: false });
+      expect(ids()).toEqual([106]);
+      const heldHits = seen
+        .flatMap(hitIds)
+        .filter((id) => id !== null && id >= firstHeld && id <= lastHeld);
+      expect(heldHits).toEqual([]);
+      expect(tokens.map((token) => token?.cancelled)).toEqual([
+        ...tokens.slice(1).map(() => true),
+        false,
+      ]);
+      expect(crash.reports).toEqual([]);
+    },
+  );
+
+  test('the works of a locale left answer after those of the new one: the new ones stay', async () => {
+    await library();
+    const { call, held } = holdOne<Parameters<Covers>, Awaited<ReturnType<Covers>>>(
+      (language) => repository.getAllCovers(language),
+      (language) => language === 'pt',
+    );
+    const seen = over(stored, call);
+
+    const left = cubit.started(makeLocale('pt'));
+    await held.waiting;
+    await cubit.started(makeLocale('zh', 'tw'));
+    held.release();
+    await left;
+
+    expect(cubit.state.loading).toBe(false);
+    expect(cubit.state.books.map((book) => book.title)).toEqual(['書信']);
+    expect(seen.map((s) => s.books.length)).not.toContain(4);
+  });
+
+  test('a locale change clears the hits of a search under way for good', async () => {
+    await library();
+    const { call, held } = holdOne(stored, () => true);
+    const seen = over(call);
+
+    const search = cubit.search(false, [], 'pt', 'Prefácio');
+    await held.waiting;
+    await cubit.started(makeLocale('en'));
+    held.release();
+    await search;
+
+    expect(cubit.state).toMatchObject({ loading: false, searching: false, results: [] });
+    expect(seen.map(hitIds)).not.toContainEqual([106]);
   });
 });

@@ -8,6 +8,7 @@ import {
 import { concatLocaleUtil } from '../../utils/locale';
 import { reportFailure } from '../../utils/failure';
 import { kFailureReasons } from '../../utils/failureReasons';
+import { LatestLoad } from '../../utils/latestLoad';
 import { SearchState, type SearchStateFields } from './SearchState';
 
 /** What the search tab reads: the works for its filter, and pages of hits. */
@@ -24,10 +25,22 @@ export class SearchCubit extends PagedSearchCubit<SearchState> {
     super(new SearchState(), _repository);
   }
 
-  /** Reads the works offered by the filter and clears the hits; a failed read is passed on. */
+  /** The reads of the works for the filter, one per locale asked for. */
+  private readonly _works = new LatestLoad<{ readonly language: string }>();
+
+  /**
+   * Reads the works offered by the filter and clears the hits, cancelling a search under way so
+   * that its hits do not come back; a failed read is passed on. The works of a locale left while
+   * they were read are dropped: the newest locale's are shown.
+   */
   async started(locale: Locale): Promise<void> {
-    this.emit(this.state.copyWith({ loading: true, results: [], searchedWords: [] }));
-    const covers = await this._repository.getAllCovers(concatLocaleUtil(locale));
+    const load = this._works.begin({ language: concatLocaleUtil(locale) });
+    this.cancelSearch();
+    this.emit(
+      this.state.copyWith({ loading: true, searching: false, results: [], searchedWords: [] }),
+    );
+    const covers = await this._repository.getAllCovers(load.key.language);
+    if (!load.current) return;
     const books = covers.filter((book) => book.title !== null && book.title !== '');
     this.emit(this.state.copyWith({ loading: false, books }));
   }
