@@ -1,3 +1,5 @@
+import { holdOne } from '../../../test/hold';
+import { HistoryEntry } from '../../models/HistoryEntry';
 import { captureLog, freshDatabase, releaseDatabases } from '../../../test/db';
 import { writeLibrary } from '../../../test/library-fixture';
 import { RingTelemetry } from '../../platform/telemetry';
@@ -47,5 +49,28 @@ describe('ContinueReadingCubit', () => {
     await cubit.load('pt');
     expect(cubit.state.entry).toBeNull();
     expect(crash.reports.map((r) => r.reason)).toEqual(['home/ContinueReading']);
+  });
+
+  test('the offer of a language left, answering late, never replaces the new one', async () => {
+    const byLanguage: Record<string, HistoryEntry[]> = {
+      pt: [new HistoryEntry(1, 11, 1, 'Obra', 'Nó 1', 'Parte')],
+      en: [new HistoryEntry(2, 12, 1, 'Work', 'Node 2', 'Part')],
+    };
+    const { call, held } = holdOne(
+      async (languageKey: string) => byLanguage[languageKey],
+      (languageKey) => languageKey === 'pt',
+    );
+    const cubit = new ContinueReadingCubit({ getEntries: call }, new RingTelemetry(() => {}));
+    const offered: (number | null)[] = [];
+    cubit.subscribe((_p, next) => offered.push(next.entry?.id ?? null));
+
+    const left = cubit.load('pt');
+    await held.waiting;
+    await cubit.load('en');
+    held.release();
+    await left;
+
+    expect(cubit.state.entry?.id).toBe(2);
+    expect(offered).toEqual([2]);
   });
 });

@@ -4,6 +4,7 @@ import { Cubit } from '../../utils/cubit';
 import { Equatable } from '../../utils/equatable';
 import { reportFailure } from '../../utils/failure';
 import { kFailureReasons } from '../../utils/failureReasons';
+import { isSuperseded, LatestLoad } from '../../utils/latestLoad';
 
 export interface ContinueReadingHistory {
   getEntries(languageKey: string): Promise<HistoryEntry[]>;
@@ -22,6 +23,8 @@ export class ContinueReadingState extends Equatable {
 
 /** Finds the last node read, with its work and title, for the home screen's offer. */
 export class ContinueReadingCubit extends Cubit<ContinueReadingState> {
+  private readonly _loads = new LatestLoad<{ readonly languageKey: string }>();
+
   constructor(
     private readonly _history: ContinueReadingHistory,
     private readonly _crash: CrashReporter,
@@ -29,12 +32,17 @@ export class ContinueReadingCubit extends Cubit<ContinueReadingState> {
     super(new ContinueReadingState());
   }
 
-  /** The newest reading listed in `languageKey`; a failure is reported and offers nothing. */
+  /**
+   * The newest reading listed in `languageKey`; a failure is reported and offers nothing. Only
+   * the load asked for last publishes: the offer of a language left never replaces the new one's.
+   */
   async load(languageKey: string): Promise<void> {
+    const load = this._loads.begin({ languageKey });
     try {
-      const [newest] = await this._history.getEntries(languageKey);
+      const [newest] = await load.settle(this._history.getEntries(languageKey));
       this.emit(new ContinueReadingState(newest ?? null));
     } catch (error) {
+      if (isSuperseded(error)) return;
       reportFailure(this._crash, kFailureReasons.homeContinueReading, error);
       this.emit(new ContinueReadingState());
     }
