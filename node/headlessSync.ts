@@ -156,7 +156,8 @@ export async function headlessSync(options: HeadlessSyncOptions): Promise<Headle
   });
   const repository = new ObservedRepository(http, new MorvelDatabase(), options.timings);
   const preferences = new PreferencesRepository(new MorvelDatabase());
-  const tracer = new RingTelemetry(() => {});
+  // Traces and crash reports are kept, not printed: the run prints its own lines.
+  const telemetry = new RingTelemetry(() => {});
   const cause = (state: FullSyncState | SyncLangState) =>
     failureText(state, repository, options.server);
   const what = options.lang === undefined ? 'Download' : 'Language download';
@@ -175,7 +176,7 @@ export async function headlessSync(options: HeadlessSyncOptions): Promise<Headle
   }
 
   if (options.lang === undefined) {
-    const cubit = new FullSyncCubit(repository, preferences, tracer);
+    const cubit = new FullSyncCubit(repository, preferences, telemetry, telemetry);
     cubit.subscribe((previous, next) => {
       if (next.stage !== previous.stage && next.stage) print(next.stage);
     });
@@ -194,7 +195,7 @@ export async function headlessSync(options: HeadlessSyncOptions): Promise<Headle
     );
     return { ok: false, stoppedAt: null, stage: '' };
   }
-  const cubit = new SyncLangCubit(repository, preferences, tracer);
+  const cubit = new SyncLangCubit(repository, preferences, telemetry, telemetry);
   cubit.subscribe((previous, next) => {
     if (next.stage !== previous.stage && next.stage) print(`${options.lang} ${next.stage}`);
   });
