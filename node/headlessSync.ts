@@ -15,6 +15,7 @@ import {
   CatalogueEntryError,
   catalogueEntryId,
 } from '../src/repository/BookRepository';
+import { NodeIdConflictError } from '../src/repository/nodeOwnership';
 import { kPreferences, readPreference } from '../src/repository/preferenceKeys';
 import { PreferencesRepository } from '../src/repository/PreferencesRepository';
 import { refreshSearchIndex } from '../src/repository/search-index/SearchIndex';
@@ -241,8 +242,9 @@ function result(
 }
 
 /**
- * What went wrong: a catalogue entry that cannot be downloaded, the request or the store write
- * that failed, or else (nothing recorded) the local store.
+ * What went wrong: a catalogue entry that cannot be downloaded, the request that failed, a work
+ * refused for node ids that are not its own, the store write that failed, or else (nothing
+ * recorded) the local store.
  */
 function failureText(
   state: FullSyncState | SyncLangState,
@@ -262,5 +264,7 @@ function failureText(
   const reason = redactText(failure instanceof Error ? failure.message : String(failure));
   if (repository.lastFailureRemote) return `${reason} (content server ${server})`;
   if (failure instanceof CatalogueEntryError) return reason;
+  // Refused before anything was written: the ids came from the server, the store is sound.
+  if (failure instanceof NodeIdConflictError) return `${reason} (content server ${server})`;
   return `the local store could not be written (${reason})`;
 }
