@@ -171,6 +171,31 @@ test('a work that fails stops the run at its position; the next run completes th
   expect(store.preferences.synchronized_languages).toBe('pt');
 });
 
+test('a work sent with node ids of another work stops the run, naming the server, not the store', async () => {
+  const dir = newDir();
+  const [first, second] = corpus.works;
+  const taken = corpus.nodes.find((row) => row.book_id === first)!.id as number;
+  proxy.fail({
+    path: new RegExp(`/recursivos/${second}/`),
+    times: 1,
+    fault: {
+      kind: 'json',
+      rewrite: (body) => (body as Row[]).map((row, i) => (i === 0 ? { ...row, id: taken } : row)),
+    },
+  });
+  expect(await run(dir)).toMatchObject({ ok: false, stoppedAt: 1 });
+  expect(lines.at(-1)).toBe(
+    `Download stopped at work 2 of 3: Work ${second} was not stored: the content server sent ` +
+      `node ids that belong to another work (the node ids ${taken} are stored under work ` +
+      `${first}) (content server ${proxy.origin}). Run again to retry.`,
+  );
+  expect(readStore(dir).content).toEqual(corpus.nodes.filter((row) => row.book_id === first));
+
+  lines = [];
+  expect((await run(dir)).ok).toBe(true);
+  expect(readStore(dir).content).toEqual(corpus.nodes);
+});
+
 test('--lang without a first download in DIR refuses and records nothing', async () => {
   const dir = newDir();
   expect(await run(dir, { lang: 'en' })).toMatchObject({ ok: false, stoppedAt: null });

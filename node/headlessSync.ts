@@ -15,6 +15,7 @@ import {
   CatalogueEntryError,
   catalogueEntryId,
 } from '../src/repository/BookRepository';
+import { NodeIdConflictError } from '../src/repository/nodeOwnership';
 import { kPreferences, readPreference } from '../src/repository/preferenceKeys';
 import { PreferencesRepository } from '../src/repository/PreferencesRepository';
 import { refreshSearchIndex } from '../src/repository/search-index/SearchIndex';
@@ -156,7 +157,8 @@ export async function headlessSync(options: HeadlessSyncOptions): Promise<Headle
   });
   const repository = new ObservedRepository(http, new MorvelDatabase(), options.timings);
   const preferences = new PreferencesRepository(new MorvelDatabase());
-  const tracer = new RingTelemetry(() => {});
+  // Traces and crash reports are kept, not printed: the run prints its own lines.
+  const telemetry = new RingTelemetry(() => {});
   const cause = (state: FullSyncState | SyncLangState) =>
     failureText(state, repository, options.server);
   const what = options.lang === undefined ? 'Download' : 'Language download';
@@ -175,7 +177,7 @@ export async function headlessSync(options: HeadlessSyncOptions): Promise<Headle
   }
 
   if (options.lang === undefined) {
-    const cubit = new FullSyncCubit(repository, preferences, tracer);
+    const cubit = new FullSyncCubit(repository, preferences, telemetry, telemetry);
     cubit.subscribe((previous, next) => {
       if (next.stage !== previous.stage && next.stage) print(next.stage);
     });
@@ -194,7 +196,7 @@ export async function headlessSync(options: HeadlessSyncOptions): Promise<Headle
     );
     return { ok: false, stoppedAt: null, stage: '' };
   }
-  const cubit = new SyncLangCubit(repository, preferences, tracer);
+  const cubit = new SyncLangCubit(repository, preferences, telemetry, telemetry);
   cubit.subscribe((previous, next) => {
     if (next.stage !== previous.stage && next.stage) print(`${options.lang} ${next.stage}`);
   });
@@ -240,8 +242,9 @@ function result(
 }
 
 /**
- * What went wrong: a catalogue entry that cannot be downloaded, the request or the store write
- * that failed, or else (nothing recorded) the local store.
+ * What went wrong: a catalogue entry that cannot be downloaded, the request that failed, a work
+ * refused for node ids that are not its own, the store write that failed, or else (nothing
+ * recorded) the local store.
  */
 function failureText(
   state: FullSyncState | SyncLangState,
@@ -261,5 +264,7 @@ function failureText(
   const reason = redactText(failure instanceof Error ? failure.message : String(failure));
   if (repository.lastFailureRemote) return `${reason} (content server ${server})`;
   if (failure instanceof CatalogueEntryError) return reason;
+  // Refused before anything was written: the ids came from the server, the store is sound.
+  if (failure instanceof NodeIdConflictError) return `${reason} (content server ${server})`;
   return `the local store could not be written (${reason})`;
 }

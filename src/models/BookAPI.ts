@@ -4,6 +4,7 @@ import { Equatable } from '../utils/equatable';
 import {
   kMaxTitleLength,
   shallow,
+  wireIdOrNull,
   wireInt,
   wireList,
   wireObject,
@@ -28,14 +29,15 @@ export const kBookCoverTitleKeys: readonly LanguageKey[] = [
 const kTitleColumns = kBookCoverTitleKeys.map((key) => `titulo_${key}`);
 
 /**
- * One catalogue object of GET /roteiro/capas/: integers or null for the ids and the order,
- * strings or null for the titles, a string for "created_at"; "eh_diretorio" may be anything
+ * One catalogue object of GET /roteiro/capas/: an integer or null for the id (which
+ * `catalogueEntryId` requires to be positive before the catalogue is stored), an id or null for
+ * the parent entry, an integer or null for the order, strings or null for the titles, a string for "created_at"; "eh_diretorio" may be anything
  * (only the number 1 marks a folder). A value of another type throws a `WireTypeError`.
  */
 export function decodeBookAPI(value: unknown): BookAPI {
   const wire = wireObject(value);
   const id = wireInt(wire, 'id');
-  const parentId = wireInt(wire, 'roteiro_pai_id');
+  const parentId = wireIdOrNull(wire, 'roteiro_pai_id');
   const titles = {} as Record<LanguageKey, string | null>;
   for (let i = 0; i < kBookCoverTitleKeys.length; i++) {
     titles[kBookCoverTitleKeys[i]] = wireText(wire, kTitleColumns[i], kMaxTitleLength);

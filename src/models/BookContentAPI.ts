@@ -18,6 +18,8 @@ import {
   WireTypeError,
   wireArray,
   wireArrayAt,
+  wireId,
+  wireIdOrNull,
   wireInt,
   wireList,
   wireObject,
@@ -241,22 +243,25 @@ export class BookContentAPI implements BookContentAPIFields {
 /** One related-item object of GET /roteiro/relacionamentos/<node>, as checked. */
 export type RelatedItemWire = Readonly<
   Record<`titulo_${LanguageKey}` | `conteudo_${LanguageKey}`, string | null> & {
-    id: number | null;
+    id: number;
     proximo: number | null;
     anterior: number | null;
   }
 >;
 
-/** One related-item object: integers or null for the ids, strings or null for the texts. */
+/**
+ * One related-item object: an id of its own, ids or null for its neighbours, strings or null for
+ * the texts.
+ */
 export function decodeRelatedItem(value: unknown): RelatedItemWire {
   const wire = wireObject(value);
-  const item: Record<string, string | number | null> = { id: wireInt(wire, 'id') };
+  const item: Record<string, string | number | null> = { id: wireId(wire, 'id') };
   for (let i = 0; i < kLanguageKeys.length; i++) {
     item[kTitleKeys[i]] = wireText(wire, kTitleKeys[i], kMaxTitleLength);
     item[kContentKeys[i]] = wireText(wire, kContentKeys[i], kMaxContentLength);
   }
-  item.proximo = wireInt(wire, 'proximo');
-  item.anterior = wireInt(wire, 'anterior');
+  item.proximo = wireIdOrNull(wire, 'proximo');
+  item.anterior = wireIdOrNull(wire, 'anterior');
   return item as RelatedItemWire;
 }
 
@@ -300,8 +305,8 @@ function frozen(texts: TitlesByLanguage): TitlesByLanguage {
 
 /** One node object's own fields; its children are walked by `decodeContentTree`. */
 function decodeNode(bookId: number, wire: WireObject): BookContentAPI {
-  const id = wireInt(wire, 'id');
-  const parentId = wireInt(wire, 'roteiro_pai_id');
+  const id = wireId(wire, 'id');
+  const parentId = wireIdOrNull(wire, 'roteiro_pai_id');
   const titles = {} as Record<LanguageKey, string | null>;
   const contents = {} as Record<LanguageKey, string | null>;
   for (let i = 0; i < kLanguageKeys.length; i++) {
@@ -332,8 +337,9 @@ function decodeNode(bookId: number, wire: WireObject): BookContentAPI {
  * The body of GET /roteiro/livro/recursivos/<work>/<language> (an array of top-level node
  * objects, each with its children under "itens_recursivos", always present), decoded in one
  * walk straight into the work's nodes in pre-order: parent, then its children in server order,
- * then the parent's next sibling. Integers or null for the ids, the folder flag and the order,
- * strings or null for the texts, strings for the two times. The first value of the wrong type
+ * then the parent's next sibling. An id of its own for each node (`wireId`), an id or null for
+ * its parent, integers or null for the folder flag and the order, strings or null for the texts,
+ * strings for the two times. The first value of the wrong type
  * fails the whole body with a `WireTypeError` locating it; a tree nested deeper than
  * `kMaxBodyDepth` with a `WireDepthError`. The walk keeps its own stack, so no depth of tree
  * can exhaust the call stack.
@@ -361,8 +367,8 @@ export function decodeLanguageTexts(language: LanguageEnum, body: unknown): Lang
   const key = assertLanguageKey(toValue(language));
   const wanted = kLanguageKeys.indexOf(key);
   return walkContentTree(body, (wire) => {
-    const id = wireInt(wire, 'id');
-    wireInt(wire, 'roteiro_pai_id');
+    const id = wireId(wire, 'id');
+    wireIdOrNull(wire, 'roteiro_pai_id');
     let title: string | null = null;
     let content: string | null = null;
     for (let i = 0; i < kLanguageKeys.length; i++) {

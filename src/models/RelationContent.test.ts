@@ -39,13 +39,13 @@ describe('RelationContent.fromJSON', () => {
     });
   });
 
-  it('reads null and missing values as absent', () => {
+  it('reads null and missing values as absent, except its own id', () => {
     const item = RelationContent.fromJSON(
-      { id: null, titulo_en: null, conteudo_en: null, proximo: null },
+      { id: 7, titulo_en: null, conteudo_en: null, proximo: null },
       'en',
     );
     expect(item).toMatchObject({
-      id: null,
+      id: 7,
       title: null,
       content: null,
       previousId: null,
@@ -59,6 +59,13 @@ describe('RelationContent.fromJSON', () => {
     ['a numeric title', { titulo_pt: 12 }],
     ['a wrong type in another language', { conteudo_ru: false }],
     ['a next id as text', { proximo: '8' }],
+    ['a null id', { id: null }],
+    ['no id', { id: undefined }],
+    ['a negative id', { id: -7 }],
+    ['an id of 0', { id: 0 }],
+    ['an id past 2^53 - 1', { id: 2 ** 53 }],
+    ['a negative previous id', { anterior: -6 }],
+    ['a next id of 0', { proximo: 0 }],
   ])('fails on %s', (_, overrides) => {
     expect(() => RelationContent.fromJSON(wireItem(overrides), 'pt')).toThrow(WireTypeError);
   });

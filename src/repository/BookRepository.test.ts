@@ -24,7 +24,7 @@ function wireNode(id: number, children: Wire[] = [], overrides: Wire = {}, tag =
   }
   return {
     id,
-    roteiro_pai_id: 0,
+    roteiro_pai_id: 1,
     ...texts,
     eh_diretorio: children.length > 0 ? 1 : 0,
     ordem: id,
@@ -296,12 +296,14 @@ describe('saveRecursiveBook', () => {
     // Ids 3 and 4: 3 is work 8's. Nothing changes, work 5 keeps its rows and its stamp.
     await preferences.savePreference(cacheBookKey(5, 'pt'), 'stamp');
     await expect(repository.saveRecursiveBook(5, leaves(5, 2, 3))).rejects.toThrow(
-      'Work 5 was not stored: the node ids 3 are stored under work 8',
+      'Work 5 was not stored: the content server sent node ids that belong to another work ' +
+        '(the node ids 3 are stored under work 8)',
     );
     // Ids 20, 21, 20: the answer repeats 20.
     const repeated = [...leaves(5, 2, 20), ...leaves(5, 1, 20)];
     await expect(repository.saveRecursiveBook(5, repeated)).rejects.toThrow(
-      'Work 5 was not stored: the answer repeats the node ids 20',
+      'Work 5 was not stored: the content server sent node ids more than once ' +
+        '(the answer repeats the node ids 20)',
     );
     expect(await contentRows()).toEqual(before);
     expect(await preferences.getPreference(cacheBookKey(5, 'pt'))).toBe('stamp');
@@ -360,11 +362,16 @@ describe('updateRecursiveBook', () => {
     await repository.saveRecursiveBook(5, leaves(5, 2, 10));
     const before = await contentRows();
     const cases: [string, BookContentAPI[], string][] = [
-      ['another work', leaves(5, 2, 1, 'v2'), 'the node ids 1, 2 are stored under work 8'],
+      [
+        'another work',
+        leaves(5, 2, 1, 'v2'),
+        'the content server sent node ids that belong to another work ' +
+          '(the node ids 1, 2 are stored under work 8)',
+      ],
       [
         'repeated',
         [...leaves(5, 2, 10, 'v2'), ...leaves(5, 1, 11, 'v3')],
-        'the answer repeats the node ids 11',
+        'the content server sent node ids more than once (the answer repeats the node ids 11)',
       ],
     ];
     for (const [, nodes, message] of cases) {

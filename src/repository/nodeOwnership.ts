@@ -1,5 +1,6 @@
 import type { BookContentAPI } from '../models/BookContentAPI';
 import type { SqlTransaction } from '../utils/database/SqlConnection';
+import { isWireId } from '../utils/http/decode';
 
 /** Ids looked up per statement: well under SQLite's smallest limit of bound values (999). */
 const kIdsPerLookup = 500;
@@ -9,7 +10,8 @@ const kIdsNamed = 10;
 /**
  * A work's answer holds node ids that cannot be its own: ids it repeats, or ids the store keeps
  * under another work. Storing it would drop the repeated nodes or move the other work's rows
- * into this one, so the work is not stored at all.
+ * into this one, so the work is not stored at all. The fault is the content server's: the
+ * message says so, and that the store itself is sound.
  */
 export class NodeIdConflictError extends Error {
   constructor(
@@ -20,13 +22,17 @@ export class NodeIdConflictError extends Error {
     readonly taken: readonly { readonly id: number; readonly bookId: number | null }[],
   ) {
     const reasons: string[] = [];
-    if (repeated.length > 0) {
-      reasons.push(`the answer repeats the node ids ${named(repeated)}`);
-    }
     if (taken.length > 0) {
       const owners = [...new Set(taken.map((row) => row.bookId ?? 'none'))].join(', ');
       reasons.push(
-        `the node ids ${named(taken.map((row) => row.id))} are stored under work ${owners}`,
+        'the content server sent node ids that belong to another work ' +
+          `(the node ids ${named(taken.map((row) => row.id))} are stored under work ${owners})`,
+      );
+    }
+    if (repeated.length > 0) {
+      reasons.push(
+        'the content server sent node ids more than once ' +
+          `(the answer repeats the node ids ${named(repeated)})`,
       );
     }
     super(`Work ${bookId} was not stored: ${reasons.join('; ')}`);
@@ -41,7 +47,8 @@ function named(ids: readonly number[]): string {
 
 /**
  * Fails with a `NodeIdConflictError` when `nodes`, the answer for work `bookId`, repeats a node
- * id or holds an id that the store keeps under another work; nothing is written either way. Runs
+ * id or holds an id that the store keeps under another work (and with a `RangeError` when a node
+ * has no id from 1 to `kMaxWireId`); nothing is written either way. Runs
  * before the work's rows are written, so a refused answer leaves every work as it was.
  */
 export async function assertNodeIdsOfWork(
@@ -52,7 +59,11 @@ export async function assertNodeIdsOfWork(
   const seen = new Set<number>();
   const repeated = new Set<number>();
   for (const node of nodes) {
-    if (node.id === null) continue;
+    // The decoders refuse such ids; one that got here anyway would be stored under an id the
+    // store makes up.
+    if (!isWireId(node.id)) {
+      throw new RangeError(`Work ${bookId} was not stored: a node has the id ${node.id}`);
+    }
     if (seen.has(node.id)) repeated.add(node.id);
     else seen.add(node.id);
   }

@@ -213,14 +213,14 @@ function makeRepositories() {
 
 async function fullDownload(): Promise<FullSyncCubit> {
   const { books, preferences, tracer } = makeRepositories();
-  const cubit = new FullSyncCubit(books, preferences, tracer);
+  const cubit = new FullSyncCubit(books, preferences, tracer, tracer);
   await cubit.sync('pt');
   return cubit;
 }
 
 async function languageDownload(): Promise<SyncLangCubit> {
   const { books, preferences, tracer } = makeRepositories();
-  const cubit = new SyncLangCubit(books, preferences, tracer);
+  const cubit = new SyncLangCubit(books, preferences, tracer, tracer);
   await cubit.sync(LanguageEnum.en);
   return cubit;
 }

@@ -114,7 +114,7 @@ beforeAll(async () => {
   serve();
   const { dir } = await freshDatabase();
   const { books, preferences, telemetry } = repositories();
-  const cubit = new FullSyncCubit(books, preferences, telemetry);
+  const cubit = new FullSyncCubit(books, preferences, telemetry, telemetry);
   await cubit.sync('pt');
   expect(cubit.state.complete).toBe(true);
   cleanDir = dir;
@@ -144,7 +144,7 @@ describe.each(kFaults)('%s', (_, answer, message) => {
     const { dir } = await freshDatabase();
     serve({ path: treePath(20, 'pt'), body: answer });
     const { books, preferences, telemetry } = repositories();
-    const cubit = new FullSyncCubit(books, preferences, telemetry);
+    const cubit = new FullSyncCubit(books, preferences, telemetry, telemetry);
     await cubit.sync('pt');
     expect(cubit.state).toMatchObject({ continueSync: true, continueIndex: 1, complete: false });
     const printed = (console.warn as jest.Mock).mock.calls.map((call) => String(call[0]));
@@ -158,7 +158,12 @@ describe.each(kFaults)('%s', (_, answer, message) => {
 
     serve();
     const retry = repositories();
-    const resumed = new FullSyncCubit(retry.books, retry.preferences, retry.telemetry);
+    const resumed = new FullSyncCubit(
+      retry.books,
+      retry.preferences,
+      retry.telemetry,
+      retry.telemetry,
+    );
     await resumed.continueSync(cubit.state.continueBooks!, cubit.state.continueIndex!, 'pt');
     expect(resumed.state.complete).toBe(true);
     expect(await snapshotAfter(dir)).toEqual(clean);
@@ -188,7 +193,7 @@ describe.each(kFaults)('%s', (_, answer, message) => {
     const dir = await storeWithFirstDownload();
     serve({ path: treePath(20, 'en'), body: answer });
     const { books, preferences, telemetry } = repositories();
-    const cubit = new SyncLangCubit(books, preferences, telemetry);
+    const cubit = new SyncLangCubit(books, preferences, telemetry, telemetry);
     await cubit.sync(LanguageEnum.en);
     expect(cubit.state).toMatchObject({ continueSync: true, continueIndex: 1, complete: false });
     const store = await snapshotAfter(dir);

@@ -138,8 +138,8 @@ function stateHolderAttempts(
     const tracer = new RingTelemetry(() => undefined);
     const cubit =
       kind === 'full'
-        ? new FullSyncCubit(repository, preferences, tracer)
-        : new SyncLangCubit(repository, preferences, tracer);
+        ? new FullSyncCubit(repository, preferences, tracer, tracer)
+        : new SyncLangCubit(repository, preferences, tracer, tracer);
     cubit.subscribe((previous, next) => {
       if (next.stage !== previous.stage) onStage(workOfStage(next.stage));
     });

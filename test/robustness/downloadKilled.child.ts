@@ -64,7 +64,7 @@ async function main(): Promise<void> {
     });
     await cubit.getIndices({ id: work }, languageKey, false);
   } else {
-    await new FullSyncCubit(repository, preferences, telemetry).sync(languageKey);
+    await new FullSyncCubit(repository, preferences, telemetry, telemetry).sync(languageKey);
   }
   // Reaching this line means the chunk never came.
   fs.writeSync(1, 'finished\n');

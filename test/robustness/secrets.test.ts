@@ -72,10 +72,12 @@ afterAll(async () => {
 async function fullDownload(origin: string): Promise<FullSyncCubit> {
   const { db } = await freshDatabase();
   const http = new HttpClient({ origin, token: server.token });
+  const reporter = ring();
   const cubit = new FullSyncCubit(
     new BookRepository(http, db),
     new PreferencesRepository(db),
-    ring(),
+    reporter,
+    reporter,
   );
   await cubit.sync('pt');
   return cubit;
@@ -119,10 +121,12 @@ test('downloads and lead submissions, clean and failing, print and log neither t
   expect((await fullDownload(proxy.origin)).state.hasError).toBe(true);
   expect((await headlessSync({ server: proxy.origin, token: server.token, dir })).ok).toBe(false);
   const { db } = await freshDatabase();
+  const reporter = ring();
   const language = new SyncLangCubit(
     new BookRepository(new HttpClient({ origin: proxy.origin, token: server.token }), db),
     new PreferencesRepository(db),
-    ring(),
+    reporter,
+    reporter,
   );
   await language.sync(LanguageEnum.en);
   expect(language.state.hasError).toBe(true);

@@ -1,6 +1,6 @@
 import type { LanguageEnum } from '../../enums/LanguageEnum';
 import type { BookAPI } from '../../models/BookAPI';
-import type { Trace } from '../../platform/telemetry';
+import type { CrashReporter, Trace } from '../../platform/telemetry';
 import { kPreferences, writePreference } from '../../repository/preferenceKeys';
 import { syncWorks, type DownloadPreferences, type WorkLoop } from '../../repository/syncLoop';
 import { Cubit } from '../../utils/cubit';
@@ -76,19 +76,25 @@ interface WorkRun<L> extends Omit<WorkLoop, 'onStage' | 'onProgress' | 'onFailur
   readonly stage: (i: number, n: number) => string;
   /** A retry of a stopped run: each stage also clears `continueSync`. */
   readonly resumed: boolean;
-  /** The reason a failed work is printed under. */
+  /** The reason a failed work is printed and reported under. */
   readonly reason: FailureReason;
 }
 
 /**
  * The state holder of a download: runs the works one after another, publishing the stage and
- * the progress; a failed work stops the run with what a retry needs. The downloads print their
- * failures (redacted) under their reason and send no crash report: `reportFailure` without a
- * reporter.
+ * the progress; a failed work stops the run with what a retry needs. Every failure a download
+ * catches is printed (redacted) and reported to `crash`, under the reason of the step that failed.
  */
 export abstract class WorkDownloadCubit<S extends WorkRunRecord<S, L>, L> extends Cubit<S> {
   /** The run's performance trace, stopped only by a completed run. */
   protected trace: Trace | null = null;
+
+  protected constructor(
+    initial: S,
+    protected readonly crash: CrashReporter,
+  ) {
+    super(initial);
+  }
 
   /** Stores works from `run.from` on; false when a work failed and the run stopped there. */
   protected runWorks(run: WorkRun<L>): Promise<boolean> {
@@ -103,7 +109,7 @@ export abstract class WorkDownloadCubit<S extends WorkRunRecord<S, L>, L> extend
         ),
       onProgress: (progress) => this.emit(this.state.copyWith({ progress })),
       onFailure: (i, error) => {
-        reportFailure(undefined, run.reason, error);
+        reportFailure(this.crash, run.reason, error);
         this.emit(
           this.state.copyWith({
             continueSync: true,
@@ -129,7 +135,7 @@ export abstract class WorkDownloadCubit<S extends WorkRunRecord<S, L>, L> extend
 
   /**
    * The end of a resumed run: records it done and stops the trace. It has no retry of its own:
-   * a failure is printed under `reason` and the screen stays where it is.
+   * a failure is printed and reported under `reason` and the screen stays where it is.
    */
   protected async finishResumed(
     preferences: DownloadPreferences,
@@ -141,7 +147,7 @@ export abstract class WorkDownloadCubit<S extends WorkRunRecord<S, L>, L> extend
       await this.recordDone(preferences, language, now);
       this.trace?.stop();
     } catch (error) {
-      reportFailure(undefined, reason, error);
+      reportFailure(this.crash, reason, error);
     }
   }
 }

@@ -79,7 +79,13 @@ function makeCubit(preferences = new PreferencesRepository(db)) {
     receiveTimeoutMs: kReceiveTimeoutMs,
   });
   const tracer = new RingTelemetry(() => undefined);
-  const cubit = new FullSyncCubit(new BookRepository(http, db), preferences, tracer, () => kNow);
+  const cubit = new FullSyncCubit(
+    new BookRepository(http, db),
+    preferences,
+    tracer,
+    tracer,
+    () => kNow,
+  );
   const states: FullSyncState[] = [];
   cubit.subscribe((_previous, next) => states.push(next));
   return { cubit, states, tracer };
@@ -179,6 +185,7 @@ describe('a clean run', () => {
       [`Sincronizando... (${n}/${n})`, 1, false, true],
     ]);
     expect(cubit.state.hasError).toBe(false);
+    expect(tracer.reports).toEqual([]);
     // The catalogue once, then each work in Portuguese in catalogue order.
     expect(proxy.requests.map((request) => request.path)).toEqual([
       '/api/v1/roteiro/capas/',
@@ -273,6 +280,13 @@ describe('a failed work stops the run, and the retry resumes there', () => {
     );
     expect(stopped.continueBooks?.map((book) => book.id)).toEqual(corpus.works);
     expect(warnings()).toEqual([expect.stringMatching(`^full-sync/SyncBook: ${failure}: `)]);
+    expect(tracer.reports).toEqual([
+      expect.objectContaining({
+        reason: 'full-sync/SyncBook',
+        message: expect.stringMatching(`^${failure}: `),
+        fatal: false,
+      }),
+    ]);
     // The works before it whole and stamped; the failed work failed before its rows were touched.
     expect(await storedContent()).toEqual(nodesOf(before));
     expect(await storedCovers()).toEqual(corpus.covers);
@@ -297,6 +311,7 @@ describe('a failed work stops the run, and the retry resumes there', () => {
       corpus.works.slice(k - 1).map((id) => `/api/v1/roteiro/livro/recursivos/${id}/pt`),
     );
     expect(tracer.traces).toEqual([expect.objectContaining({ stoppedAt: expect.any(Number) })]);
+    expect(tracer.reports).toHaveLength(1);
     expect(timeLines()).toEqual([]);
   });
 
@@ -428,9 +443,10 @@ describe('a failure outside the per-work loop fails the run, and the retry start
     '%s: nothing is stored and the state is a default record with the error flag',
     async (_name, breakServer) => {
       await breakServer();
-      const { cubit, states } = makeCubit();
+      const { cubit, states, tracer } = makeCubit();
       await cubit.sync('pt');
 
+      expect(tracer.reports.map((report) => report.reason)).toEqual(['full-sync/Sync']);
       expect(states).toEqual([
         new FullSyncState({ stage: 'Sincronizando...' }),
         new FullSyncState({ hasError: true }),
@@ -453,7 +469,35 @@ describe('a failure outside the per-work loop fails the run, and the retry start
 
     expect(states.at(-1)).toEqual(new FullSyncState({ hasError: true }));
     expect(tracer.traces[0].stoppedAt).toBeNull();
+    expect(tracer.reports).toEqual([
+      expect.objectContaining({ reason: 'full-sync/Sync', message: 'Error: disk full' }),
+    ]);
     expect(timeLines()).toEqual([]);
+  });
+
+  test('a failure recording the language at the end of a resumed run is reported, the screen kept', async () => {
+    class NoLanguages extends PreferencesRepository {
+      override addSynchronizedLanguage(): never {
+        throw new Error('disk full');
+      }
+    }
+    proxy.fail({
+      path: treePath(corpus.works[2]),
+      times: 1,
+      fault: { kind: 'status', status: 500 },
+    });
+    const { cubit, tracer } = makeCubit(new NoLanguages(db));
+    await cubit.sync('pt');
+    const stopped = cubit.state;
+    expect(stopped.continueSync).toBe(true);
+
+    await cubit.continueSync(stopped.continueBooks!, stopped.continueIndex!, 'pt');
+    expect(tracer.reports.map((report) => [report.reason, report.message])).toEqual([
+      ['full-sync/SyncBook', expect.stringMatching(/^HttpError: /)],
+      ['full-sync/ContinueSync', 'Error: disk full'],
+    ]);
+    expect(cubit.state.complete).toBe(false);
+    expect(tracer.traces[0].stoppedAt).toBeNull();
   });
 
   test('the retry fetches the catalogue again under a new trace and completes', async () => {

@@ -1,6 +1,6 @@
 import { LanguageEnum } from '../../enums/LanguageEnum';
 import type { BookAPI } from '../../models/BookAPI';
-import type { PerformanceTracer } from '../../platform/telemetry';
+import type { CrashReporter, PerformanceTracer } from '../../platform/telemetry';
 import { kPreferences, readPreference, writePreference } from '../../repository/preferenceKeys';
 import type { DownloadStore, FirstDownloadPreferences } from '../../repository/syncLoop';
 import { textsFor } from '../../utils/i18n/textTable';
@@ -35,9 +35,10 @@ export class FullSyncCubit extends WorkDownloadCubit<FullSyncState, string> {
     private readonly _repository: DownloadStore,
     private readonly _preferences: FirstDownloadPreferences,
     private readonly _tracer: PerformanceTracer,
+    crash: CrashReporter,
     private readonly _now: () => Date = () => new Date(),
   ) {
-    super(new FullSyncState());
+    super(new FullSyncState(), crash);
   }
 
   async sync(languageKey: string): Promise<void> {
@@ -60,7 +61,7 @@ export class FullSyncCubit extends WorkDownloadCubit<FullSyncState, string> {
       trace.stop();
       log.print(`time = ${Date.now() - started} ms`);
     } catch (error) {
-      reportFailure(undefined, kFailureReasons.fullSyncSync, error);
+      reportFailure(this.crash, kFailureReasons.fullSyncSync, error);
       this.emit(new FullSyncState({ hasError: true }));
     }
   }

@@ -1,5 +1,6 @@
+import { expectConsole } from '../../../test/console-guard';
 import { renderScreen } from '../../../test/screens';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { I18nView } from '../../utils/i18n/I18nView';
@@ -8,13 +9,14 @@ import { kFullSyncTexts } from './full-sync.texts';
 import { makeLocale } from '../../enums/LanguageEnum';
 import type { BookAPI } from '../../models/BookAPI';
 import { FullSyncCubit } from './FullSyncCubit';
-import { FullSyncContent } from './FullSyncPage';
+import { RingTelemetry } from '../../platform/telemetry';
+import { FullSyncContent, FullSyncPage } from './FullSyncPage';
 import { FullSyncState } from './FullSyncState';
 
 class DrivenCubit extends FullSyncCubit {
   readonly calls: string[] = [];
   constructor() {
-    super(null as never, null as never, { newTrace: () => null as never });
+    super(null as never, null as never, { newTrace: () => null as never }, null as never);
   }
   set(state: FullSyncState) {
     this.emit(state);
@@ -67,5 +69,22 @@ describe('FullSyncContent', () => {
     expect(screen.queryByTestId('full-sync-progress')).toBeNull();
     fireEvent.press(screen.getByText('Tentar Novamente'));
     expect(cubit.calls).toEqual([call]);
+  });
+});
+
+describe('FullSyncPage', () => {
+  test("reports a failed download to the app's crash reporter, under its reason", async () => {
+    // The screens' default client fails every request.
+    expectConsole('warn', 'full-sync/Sync: Error: no content server in this test');
+    const crash = new RingTelemetry(() => undefined);
+    renderScreen(<FullSyncPage />, undefined, { ports: { crash, tracer: crash } });
+    await waitFor(() =>
+      expect(crash.reports.map((report) => [report.reason, report.message])).toEqual([
+        ['full-sync/Sync', 'Error: no content server in this test'],
+      ]),
+    );
+    expect(
+      await screen.findByText('Tivemos um problema, tente novamente mais tarde.'),
+    ).toBeTruthy();
   });
 });

@@ -22,7 +22,13 @@ export function FullSyncPage() {
   const languageKey = concatLocaleUtil(locale);
   const { repositories, ports } = useAppDeps();
   const cubit = useScreenCubit(
-    () => new FullSyncCubit(repositories.books(http), repositories.preferences(), ports.tracer),
+    () =>
+      new FullSyncCubit(
+        repositories.books(http),
+        repositories.preferences(),
+        ports.tracer,
+        ports.crash,
+      ),
     (c) => void c.sync(languageKey),
   );
 

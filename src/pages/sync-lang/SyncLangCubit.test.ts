@@ -76,10 +76,12 @@ beforeAll(async () => {
   log();
   const fresh = await freshDatabase();
   const http = new HttpClient({ origin: server.url, token: server.token });
+  const telemetry = new RingTelemetry(() => undefined);
   const full = new FullSyncCubit(
     new BookRepository(http, fresh.db),
     new PreferencesRepository(fresh.db),
-    new RingTelemetry(() => undefined),
+    telemetry,
+    telemetry,
   );
   await full.sync('pt');
   expect(full.state.complete).toBe(true);
@@ -134,7 +136,13 @@ afterEach(async () => {
 function makeCubit(preferences = new PreferencesRepository(db)) {
   const http = new HttpClient({ origin: proxy.origin, token: server.token });
   const tracer = new RingTelemetry(() => undefined);
-  const cubit = new SyncLangCubit(new BookRepository(http, db), preferences, tracer, () => kNow);
+  const cubit = new SyncLangCubit(
+    new BookRepository(http, db),
+    preferences,
+    tracer,
+    tracer,
+    () => kNow,
+  );
   const states: SyncLangState[] = [];
   cubit.subscribe((_previous, next) => states.push(next));
   return { cubit, states, tracer };
@@ -193,6 +201,7 @@ describe('a clean language download', () => {
       [false, 1, false, true],
     ]);
     expect(cubit.state.hasError).toBe(false);
+    expect(tracer.reports).toEqual([]);
   });
 
   test('a language in which no work has a title is recorded at once', async () => {
@@ -213,9 +222,15 @@ describe('a clean language download', () => {
 });
 
 describe('a failed work stops the download, and the retry resumes there', () => {
-  test.each<[string, number, Fault]>([
-    ['a status of 500', 1, { kind: 'status', status: 500 }],
-    ['the connection dropped in the middle of the body', 2, { kind: 'drop-mid-body' }],
+  // The last column is the failure the crash report must name.
+  test.each<[string, number, Fault, string]>([
+    ['a status of 500', 1, { kind: 'status', status: 500 }, 'HttpError'],
+    [
+      'the connection dropped in the middle of the body',
+      2,
+      { kind: 'drop-mid-body' },
+      'HttpNetworkError',
+    ],
     [
       'a title sent as a number',
       2,
@@ -223,8 +238,9 @@ describe('a failed work stops the download, and the retry resumes there', () => 
         kind: 'json',
         rewrite: (body) => [{ ...(body as Row[])[0], titulo_en: 7 }, ...(body as Row[]).slice(1)],
       },
+      'HttpDecodeError',
     ],
-  ])('%s at English work %i', async (_name, k, fault) => {
+  ])('%s at English work %i', async (_name, k, fault, failure) => {
     proxy.fail({ path: treePath(kEnglishWorks[k - 1]), fault });
     const { cubit, states, tracer } = makeCubit();
     await cubit.sync(LanguageEnum.en);
@@ -249,6 +265,13 @@ describe('a failed work stops the download, and the retry resumes there', () => 
     ]);
     expect(await preference('synchronized_languages')).toBe('pt');
     expect(tracer.traces[0].stoppedAt).toBeNull();
+    expect(tracer.reports).toEqual([
+      expect.objectContaining({
+        reason: 'sync-lang/SyncBook',
+        message: expect.stringMatching(`^${failure}: `),
+        fatal: false,
+      }),
+    ]);
 
     proxy.clear();
     proxy.requests.length = 0;
@@ -283,6 +306,32 @@ describe('a failed work stops the download, and the retry resumes there', () => 
     expect(tracer.traces).toEqual([
       expect.objectContaining({ attributes: { lang: 'en' }, stoppedAt: expect.any(Number) }),
     ]);
+    expect(tracer.reports).toHaveLength(1);
+  });
+
+  test('a failure recording the language at the end of a resumed download is reported', async () => {
+    class NoLanguages extends PreferencesRepository {
+      override addSynchronizedLanguage(): never {
+        throw new Error('disk full');
+      }
+    }
+    proxy.fail({
+      path: treePath(kEnglishWorks[1]),
+      times: 1,
+      fault: { kind: 'status', status: 500 },
+    });
+    const { cubit, tracer } = makeCubit(new NoLanguages(db));
+    await cubit.sync(LanguageEnum.en);
+    const stopped = cubit.state;
+    expect(stopped.continueSync).toBe(true);
+
+    await cubit.continueSync(stopped.continueBooks!, stopped.continueIndex!, LanguageEnum.en);
+    expect(tracer.reports.map((report) => [report.reason, report.message])).toEqual([
+      ['sync-lang/SyncBook', expect.stringMatching(/^HttpError: /)],
+      ['sync-lang/ContinueSync', 'Error: disk full'],
+    ]);
+    expect(cubit.state.complete).toBe(false);
+    expect(tracer.traces[0].stoppedAt).toBeNull();
   });
 });
 
@@ -299,9 +348,10 @@ describe('a failure outside the per-work loop fails the download', () => {
     ['connections refused', () => proxy.stop()],
   ])('%s: nothing changes and the language is not recorded', async (_name, breakServer) => {
     await breakServer();
-    const { cubit, states } = makeCubit();
+    const { cubit, states, tracer } = makeCubit();
     await cubit.sync(LanguageEnum.en);
 
+    expect(tracer.reports.map((report) => report.reason)).toEqual(['sync-lang/Sync']);
     expect(states.map((state) => [state.isSync, state.hasError])).toEqual([
       [true, false],
       [false, true],
@@ -331,5 +381,8 @@ describe('a failure outside the per-work loop fails the download', () => {
     expect(await storedContent()).toEqual(withEnglish(kEnglishWorks));
     expect(await preference('synchronized_languages')).toBe('pt');
     expect(tracer.traces[0].stoppedAt).toBeNull();
+    expect(tracer.reports).toEqual([
+      expect.objectContaining({ reason: 'sync-lang/Sync', message: 'Error: disk full' }),
+    ]);
   });
 });

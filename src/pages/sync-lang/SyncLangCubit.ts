@@ -1,6 +1,6 @@
 import { toValue, type LanguageEnum } from '../../enums/LanguageEnum';
 import type { BookAPI } from '../../models/BookAPI';
-import type { PerformanceTracer } from '../../platform/telemetry';
+import type { CrashReporter, PerformanceTracer } from '../../platform/telemetry';
 import { kPreferences, writePreference } from '../../repository/preferenceKeys';
 import type { DownloadPreferences, DownloadStore } from '../../repository/syncLoop';
 import { reportFailure } from '../../utils/failure';
@@ -17,9 +17,10 @@ export class SyncLangCubit extends WorkDownloadCubit<SyncLangState, LanguageEnum
     private readonly _repository: DownloadStore,
     private readonly _preferences: DownloadPreferences,
     private readonly _tracer: PerformanceTracer,
+    crash: CrashReporter,
     private readonly _now: () => Date = () => new Date(),
   ) {
-    super(new SyncLangState());
+    super(new SyncLangState(), crash);
   }
 
   async sync(language: LanguageEnum): Promise<void> {
@@ -41,7 +42,7 @@ export class SyncLangCubit extends WorkDownloadCubit<SyncLangState, LanguageEnum
       trace.stop();
       this.emit(this.state.copyWith({ complete: true, isSync: false }));
     } catch (error) {
-      reportFailure(undefined, kFailureReasons.syncLangSync, error);
+      reportFailure(this.crash, kFailureReasons.syncLangSync, error);
       this.emit(this.state.copyWith({ hasError: true, isSync: false }));
     }
   }

@@ -1,5 +1,6 @@
+import { expectConsole } from '../../../test/console-guard';
 import { renderScreen } from '../../../test/screens';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { I18nView } from '../../utils/i18n/I18nView';
@@ -8,13 +9,14 @@ import { kSyncLangTexts } from './sync-lang.texts';
 import { LanguageEnum, makeLocale } from '../../enums/LanguageEnum';
 import type { BookAPI } from '../../models/BookAPI';
 import { SyncLangCubit } from './SyncLangCubit';
-import { SyncLangContent } from './SyncLangPage';
+import { RingTelemetry } from '../../platform/telemetry';
+import { SyncLangContent, SyncLangPage } from './SyncLangPage';
 import { SyncLangState } from './SyncLangState';
 
 class DrivenCubit extends SyncLangCubit {
   readonly calls: string[] = [];
   constructor() {
-    super(null as never, null as never, { newTrace: () => null as never });
+    super(null as never, null as never, { newTrace: () => null as never }, null as never);
   }
   set(state: SyncLangState) {
     this.emit(state);
@@ -90,5 +92,22 @@ describe('SyncLangContent', () => {
     const { cubit, close } = show();
     act(() => cubit.set(state));
     expect(close).toHaveBeenCalledWith(result);
+  });
+});
+
+describe('SyncLangPage', () => {
+  test("reports a failed download to the app's crash reporter and closes with false", async () => {
+    // The screens' default client fails every request.
+    expectConsole('warn', 'sync-lang/Sync: Error: no content server in this test');
+    const crash = new RingTelemetry(() => undefined);
+    const close = jest.fn();
+    renderScreen(<SyncLangPage language={LanguageEnum.en} close={close} />, undefined, {
+      ports: { crash, tracer: crash },
+    });
+    fireEvent.press(screen.getByText('INICIAR SINCRONIZAÇÃO'));
+    await waitFor(() => expect(close).toHaveBeenCalledWith(false));
+    expect(crash.reports.map((report) => [report.reason, report.message])).toEqual([
+      ['sync-lang/Sync', 'Error: no content server in this test'],
+    ]);
   });
 });

@@ -45,7 +45,13 @@ export function SyncLangPage({
   const { locale, http } = AppScope.use();
   const { repositories, ports } = useAppDeps();
   const cubit = useScreenCubit(
-    () => new SyncLangCubit(repositories.books(http), repositories.preferences(), ports.tracer),
+    () =>
+      new SyncLangCubit(
+        repositories.books(http),
+        repositories.preferences(),
+        ports.tracer,
+        ports.crash,
+      ),
   );
   return (
     <I18nView locale={locale} table={kSyncLangTexts}>

@@ -7,8 +7,8 @@ import {
 import type { CrashReporter } from '../../platform/telemetry';
 import { Cubit } from '../../utils/cubit';
 import type { Connectivity } from '../../utils/connectivity';
-import { reportFailure } from '../../utils/failure';
-import { kFailureReasons } from '../../utils/failureReasons';
+import { printFailure, reportFailure } from '../../utils/failure';
+import { type FailureReason, kFailureReasons } from '../../utils/failureReasons';
 import { Pages } from './Pages';
 import { type WrapperFailure, WrapperState } from './WrapperState';
 
@@ -148,14 +148,20 @@ export class WrapperCubit extends Cubit<WrapperState> {
       const stored = decidePage(toInputs(await this._readFlags(), leadSkipped, online));
       return stored === page ? { kind: 'agreed' } : { kind: 'differs', page: stored };
     } catch (error) {
-      reportFailure(this._crash, kFailureReasons.wrapperVerify, error);
+      this._report(kFailureReasons.wrapperVerify, error);
       return { kind: 'failed' };
     }
   }
 
+  /** Reported to the crash reporter when the holder was given one; printed in any case. */
+  private _report(reason: FailureReason, error: unknown): void {
+    if (this._crash) reportFailure(this._crash, reason, error);
+    else printFailure(reason, error);
+  }
+
   private _failed(error: unknown, step: 'preferences' | 'reachability'): void {
     // The detail goes to the console; the screen names what failed in the user's language.
-    reportFailure(this._crash, kFailureReasons.wrapperStarted, error);
+    this._report(kFailureReasons.wrapperStarted, error);
     const message = error instanceof Error ? error.message : String(error);
     const failure: WrapperFailure =
       step === 'reachability' ? 'reachability' : isHeldElsewhere(error) ? 'heldElsewhere' : 'read';

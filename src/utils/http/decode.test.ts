@@ -1,5 +1,10 @@
+import { LanguageEnum } from '../../enums/LanguageEnum';
 import { decodeBookCoversBody } from '../../models/BookAPI';
-import { decodeContentTree, decodeRelatedItemsBody } from '../../models/BookContentAPI';
+import {
+  decodeContentTree,
+  decodeLanguageTexts,
+  decodeRelatedItemsBody,
+} from '../../models/BookContentAPI';
 import {
   at,
   decodeBody,
@@ -111,7 +116,7 @@ describe('where a wrong value sits', () => {
     [
       'an id as text in an object of related items',
       () => decodeBody(decodeRelatedItemsBody, { a: { id: 1 }, b: { id: '2' } }, request),
-      'at b.id: expected an integer or null, received a string',
+      'at b.id: expected an integer id from 1 to 9007199254740991, received a string',
     ],
     [
       'a body that is neither an array nor an object',
@@ -308,4 +313,91 @@ describe('limits per field', () => {
       );
     },
   );
+});
+
+describe('ids on the wire', () => {
+  /** A body of each kind whose object at `where` has `key` set to `value` (`undefined`: no key). */
+  const withValue = (body: unknown[], pick: (body: unknown[]) => object) => {
+    return (key: string, value: unknown) => {
+      const copy = structuredClone(body);
+      const target = pick(copy) as Record<string, unknown>;
+      if (value === undefined) delete target[key];
+      else target[key] = value;
+      return copy;
+    };
+  };
+  // The middle node of a tree three levels deep, where a lost node breaks its neighbours' links.
+  const middle = (body: unknown[]) =>
+    (body[0] as { itens_recursivos: object[] }).itens_recursivos[0];
+  const tree = withValue(chain(3), middle);
+  const item = { id: 1, titulo_pt: 'Item', conteudo_pt: '<p>1</p>', proximo: 2, anterior: null };
+  const items = withValue([item, { ...item, id: 2 }], (body) => body[1] as object);
+  const covers = withValue(
+    [{ id: 1, roteiro_pai_id: null, ordem: 1, created_at: '2021-03-04T05:06:07.000Z' }],
+    (body) => body[0] as object,
+  );
+
+  type Decoder = [
+    string,
+    string,
+    (key: string, value: unknown) => unknown,
+    (body: unknown) => unknown,
+  ];
+  const decoders: Decoder[] = [
+    ['a node', 'id', tree, (body) => decodeContentTree(7, body)],
+    ['a node', 'roteiro_pai_id', tree, (body) => decodeContentTree(7, body)],
+    [
+      'a node of a language download',
+      'id',
+      tree,
+      (body) => decodeLanguageTexts(LanguageEnum.pt, body),
+    ],
+    [
+      'a node of a language download',
+      'roteiro_pai_id',
+      tree,
+      (body) => decodeLanguageTexts(LanguageEnum.pt, body),
+    ],
+    ['a related item', 'id', items, decodeRelatedItemsBody],
+    ['a related item', 'proximo', items, decodeRelatedItemsBody],
+    ['a related item', 'anterior', items, decodeRelatedItemsBody],
+    ['a catalogue entry', 'roteiro_pai_id', covers, decodeBookCoversBody],
+  ];
+  // Whether each field may be left out: a parent and the neighbours may be none, an id may not.
+  const optional = new Set(['roteiro_pai_id', 'proximo', 'anterior']);
+  const refused: [string, unknown][] = [
+    ['-1', -1],
+    ['0', 0],
+    ['1.5', 1.5],
+    ['2^53', 2 ** 53],
+    ['1e300', 1e300],
+    ['"5"', '5'],
+  ];
+
+  describe.each(decoders)('%s, "%s"', (_, key, body, decode) => {
+    const run = (value: unknown) => decodeBody(decode, body(key, value), request);
+
+    test.each(refused)('refuses %s, naming the field', (_shown, value) => {
+      expect(() => run(value)).toThrow(HttpDecodeError);
+      expect(() => run(value)).toThrow(
+        new RegExp(`[.\\]]${key}: expected an integer id from 1 to`),
+      );
+    });
+
+    test.each([null, undefined])(`takes or refuses %p as the field allows`, (value) => {
+      if (optional.has(key)) expect(() => run(value)).not.toThrow();
+      else expect(() => run(value)).toThrow(`${key}: expected an integer id from 1 to`);
+    });
+
+    test.each([1, 2 ** 53 - 1])('takes %p', (value) => {
+      expect(() => run(value)).not.toThrow();
+    });
+  });
+
+  test('the middle node of a tree with a null id fails the whole tree, locating it', () => {
+    expect(() => decodeBody((b) => decodeContentTree(7, b), tree('id', null), request)).toThrow(
+      'unexpected response body at [0].itens_recursivos[0].id: ' +
+        'expected an integer id from 1 to 9007199254740991, received null',
+    );
+  });
 });

@@ -93,6 +93,44 @@ export function wireInt(object: WireObject, key: string): number | null {
 }
 
 /**
+ * The largest id the client takes: ids are the integer keys of the store's rows and the entries
+ * of the search index, and every id up to this one is exact as a number.
+ */
+export const kMaxWireId = Number.MAX_SAFE_INTEGER;
+
+/** Whether `value` is an id: a whole number from 1 to `kMaxWireId`. */
+export function isWireId(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1;
+}
+
+function failId(key: string, expected: string, value: unknown): never {
+  const received = typeof value === 'number' ? String(value) : kindOf(value);
+  throw new WireTypeError(`expected ${expected}, received ${received}`, [key]);
+}
+
+/**
+ * The id of a record (a node, a related item): a whole number from 1 to `kMaxWireId`. Null, a
+ * missing key, zero, a negative, fractional or larger number fail like a value of the wrong
+ * type: stored without its own id, a row would get one made up by the store.
+ */
+export function wireId(object: WireObject, key: string): number {
+  const value = object[key];
+  if (isWireId(value)) return value;
+  return failId(key, `an integer id from 1 to ${kMaxWireId}`, value);
+}
+
+/**
+ * The id of another record (a parent, a neighbour), or null (a missing key counts as null) where
+ * there is none; a number that is not an id fails as in `wireId`.
+ */
+export function wireIdOrNull(object: WireObject, key: string): number | null {
+  const value = object[key];
+  if (value === undefined || value === null) return null;
+  if (isWireId(value)) return value;
+  return failId(key, `an integer id from 1 to ${kMaxWireId} or null`, value);
+}
+
+/**
  * The longest title (of a work, a node or a related item) the client takes, in characters
  * (UTF-16 code units): about a hundred times the longest title of the corpus.
  */

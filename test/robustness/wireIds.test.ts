@@ -1,0 +1,233 @@
+import fs from 'node:fs';
+
+import { kLanguageKeys, LanguageEnum } from '../../src/enums/LanguageEnum';
+import { FullSyncCubit } from '../../src/pages/full-sync/FullSyncCubit';
+import { SyncLangCubit } from '../../src/pages/sync-lang/SyncLangCubit';
+import { RingTelemetry } from '../../src/platform/telemetry';
+import { BookRepository } from '../../src/repository/BookRepository';
+import { PreferencesRepository } from '../../src/repository/PreferencesRepository';
+import { MorvelDatabase } from '../../src/utils/database/MorvelDatabase';
+import { HttpClient } from '../../src/utils/http/HttpClient';
+import { setNodeDatabaseDirectory } from '../../node/nodeDatabase';
+import { freshDatabase, releaseDatabases } from '../db';
+import { type FixtureServer, startFixtureServer } from '../fixture-server';
+import { snapshotStore, type StoreSnapshot, storeFile } from '../storeSnapshot';
+import { failOnUnhandledRejections } from '../unhandled';
+
+// A server whose tree of work 20 carries a node id that is no id: null, missing, negative, zero,
+// fractional or past 2^53 - 1. Works 5 and 20; work 5's nodes are 501–503, work 20's are
+// 2001 (a folder) holding 2002 (a folder) holding 2003, then 2004; the bad value is put on 2002,
+// in the middle of the tree, where a node lost or renumbered breaks its neighbours' links.
+
+const kCataloguePath = '/roteiro/capas/';
+const treePath = (work: number, key: string) => `/roteiro/livro/recursivos/${work}/${key}`;
+
+function cover(id: number) {
+  const titles = Object.fromEntries(kLanguageKeys.map((key) => [`titulo_${key}`, `Obra ${id}`]));
+  return {
+    id,
+    roteiro_pai_id: null,
+    ...titles,
+    eh_diretorio: 0,
+    ordem: id,
+    created_at: '2023-04-05T14:03:09.127Z',
+  };
+}
+
+type WireNode = Record<string, unknown> & { itens_recursivos: WireNode[] };
+
+function node(id: number, parent: number, tag: string, children: WireNode[] = []): WireNode {
+  const texts = Object.fromEntries(
+    kLanguageKeys.flatMap((key) => [
+      [`titulo_${key}`, `${tag} ${id} ${key}`],
+      [`conteudo_${key}`, `<p>${tag} ${id} ${key}</p>`],
+    ]),
+  );
+  return {
+    id,
+    roteiro_pai_id: parent,
+    ...texts,
+    eh_diretorio: children.length > 0 ? 1 : 0,
+    ordem: id,
+    created_at: '2023-01-01T00:00:00.000Z',
+    updated_at: '2023-01-01T00:00:00.000Z',
+    itens_recursivos: children,
+  };
+}
+
+const tree = (work: number, tag: string): WireNode[] =>
+  work === 5
+    ? [501, 502, 503].map((id) => node(id, 5, tag))
+    : [node(2001, 20, tag, [node(2002, 2001, tag, [node(2003, 2002, tag)])]), node(2004, 20, tag)];
+
+/** Work 20's tree with `key` of node 2002 set to `value` (`undefined`: the key left out). */
+function faulty(tag: string, key: string, value: unknown): WireNode[] {
+  const body = tree(20, tag);
+  const middle = body[0].itens_recursivos[0];
+  if (value === undefined) delete middle[key];
+  else middle[key] = value;
+  return body;
+}
+
+/** The catalogue and both works' trees, with `override` for one path. */
+function serve(override?: { path: string; body: unknown }) {
+  server.reply(kCataloguePath, { kind: 'json', body: [cover(5), cover(20)] });
+  for (const work of [5, 20]) {
+    for (const key of ['pt', 'en']) {
+      server.reply(treePath(work, key), { kind: 'json', body: tree(work, key) });
+    }
+  }
+  if (override) server.reply(override.path, { kind: 'json', body: override.body });
+}
+
+const kFaults: [string, string, unknown][] = [
+  ['a null id', 'id', null],
+  ['no id', 'id', undefined],
+  ['a negative id', 'id', -2002],
+  ['an id of 0', 'id', 0],
+  ['a fractional id', 'id', 2002.5],
+  ['an id past 2^53 - 1', 'id', 2 ** 53],
+  ['a negative parent', 'roteiro_pai_id', -2001],
+];
+
+let server: FixtureServer;
+/** The stores of a clean first download, and of a clean English download after it. */
+let clean: StoreSnapshot;
+let cleanDir: string;
+let cleanEnglish: StoreSnapshot;
+
+failOnUnhandledRejections();
+
+function repositories() {
+  const http = new HttpClient({ origin: server.origin, token: 'f'.repeat(32) });
+  const db = new MorvelDatabase();
+  return {
+    books: new BookRepository(http, db),
+    preferences: new PreferencesRepository(db),
+    telemetry: new RingTelemetry(() => undefined),
+  };
+}
+
+const fullDownload = () => {
+  const { books, preferences, telemetry } = repositories();
+  return { cubit: new FullSyncCubit(books, preferences, telemetry, telemetry), telemetry };
+};
+
+const englishDownload = () => {
+  const { books, preferences, telemetry } = repositories();
+  return { cubit: new SyncLangCubit(books, preferences, telemetry, telemetry), telemetry };
+};
+
+/** A store holding the clean first download, as the later steps find it. */
+async function storeWithFirstDownload(): Promise<string> {
+  const { dir } = await freshDatabase();
+  fs.copyFileSync(storeFile(cleanDir), storeFile(dir));
+  return dir;
+}
+
+/** What the store in `dir` holds once the app's connection let go of it; it opens again after. */
+async function snapshotAfter(dir: string): Promise<StoreSnapshot> {
+  await MorvelDatabase.resetForTests();
+  setNodeDatabaseDirectory(dir);
+  return snapshotStore(dir);
+}
+
+/** What the crash reporter was told: one report per failure, with its reason. */
+const reported = (telemetry: RingTelemetry) =>
+  telemetry.reports.map((report) => [report.reason, report.message.split(':')[0]]);
+
+beforeAll(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  server = await startFixtureServer();
+  serve();
+  const { dir } = await freshDatabase();
+  const first = fullDownload();
+  await first.cubit.sync('pt');
+  expect(first.cubit.state.complete).toBe(true);
+  cleanDir = dir;
+  clean = await snapshotAfter(dir);
+
+  const englishDir = await storeWithFirstDownload();
+  const english = englishDownload();
+  await english.cubit.sync(LanguageEnum.en);
+  expect(english.cubit.state.complete).toBe(true);
+  cleanEnglish = await snapshotAfter(englishDir);
+});
+
+beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => undefined));
+
+afterAll(async () => {
+  jest.restoreAllMocks();
+  await server?.close();
+  await releaseDatabases();
+});
+
+test('the clean download keeps every node under its own id, linked in reading order', () => {
+  expect(clean.content.map((row) => [row.id, row.book_id, row.anterior, row.proximo])).toEqual([
+    [501, 5, null, 502],
+    [502, 5, 501, 503],
+    [503, 5, 502, null],
+    [2001, 20, null, 2002],
+    [2002, 20, 2001, 2003],
+    [2003, 20, 2002, 2004],
+    [2004, 20, 2003, null],
+  ]);
+});
+
+describe.each(kFaults)('work 20 sent with %s', (_, key, value) => {
+  test('stops the first download at work 20, writing nothing of it; the retry ends as a clean download', async () => {
+    const { dir } = await freshDatabase();
+    serve({ path: treePath(20, 'pt'), body: faulty('pt', key, value) });
+    const { cubit, telemetry } = fullDownload();
+    await cubit.sync('pt');
+    expect(cubit.state).toMatchObject({ continueSync: true, continueIndex: 1, complete: false });
+    expect(reported(telemetry)).toEqual([['full-sync/SyncBook', 'HttpDecodeError']]);
+    expect(telemetry.reports[0].message).toContain(
+      `unexpected response body at [0].itens_recursivos[0].${key}: expected an integer id`,
+    );
+
+    const stopped = await snapshotAfter(dir);
+    expect(stopped.content).toEqual(clean.content.filter((row) => row.book_id === 5));
+    expect(stopped.preferences['cache-book-20-pt']).toBeUndefined();
+    expect(stopped.preferences['full-sync']).toBeUndefined();
+
+    serve();
+    const retry = fullDownload();
+    await retry.cubit.continueSync(cubit.state.continueBooks!, cubit.state.continueIndex!, 'pt');
+    expect(retry.cubit.state.complete).toBe(true);
+    expect(retry.telemetry.reports).toEqual([]);
+    expect(await snapshotAfter(dir)).toEqual(clean);
+  });
+
+  test('stops a language download at work 20, whose rows keep their texts; the retry ends as a clean one', async () => {
+    const dir = await storeWithFirstDownload();
+    serve({ path: treePath(20, 'en'), body: faulty('en', key, value) });
+    const { cubit, telemetry } = englishDownload();
+    await cubit.sync(LanguageEnum.en);
+    expect(cubit.state).toMatchObject({ continueSync: true, continueIndex: 1, complete: false });
+    expect(reported(telemetry)).toEqual([['sync-lang/SyncBook', 'HttpDecodeError']]);
+
+    const store = await snapshotAfter(dir);
+    expect(store.content.map((row) => [row.id, row.book_id, row.conteudo_en])).toEqual([
+      [501, 5, '<p>en 501 en</p>'],
+      [502, 5, '<p>en 502 en</p>'],
+      [503, 5, '<p>en 503 en</p>'],
+      [2001, 20, '<p>pt 2001 en</p>'],
+      [2002, 20, '<p>pt 2002 en</p>'],
+      [2003, 20, '<p>pt 2003 en</p>'],
+      [2004, 20, '<p>pt 2004 en</p>'],
+    ]);
+    expect(store.preferences['cache-book-20-en']).toBeUndefined();
+    expect(store.preferences.synchronized_languages).toBe('pt');
+
+    serve();
+    const retry = englishDownload();
+    await retry.cubit.continueSync(
+      cubit.state.continueBooks!,
+      cubit.state.continueIndex!,
+      LanguageEnum.en,
+    );
+    expect(retry.cubit.state.complete).toBe(true);
+    expect(await snapshotAfter(dir)).toEqual(cleanEnglish);
+  });
+});
