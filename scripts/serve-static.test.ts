@@ -831,6 +831,95 @@ describe('budgets and client addresses behind nginx', () => {
   });
 });
 
+describe('the token in a request reaches no log', () => {
+  let logged: StaticServer;
+  let logs: string;
+
+  beforeAll(async () => {
+    // nginx's temporary folder, and so its access.log, inside this test's own folder.
+    logs = path.join(dir, 'nginx-logs');
+    fs.mkdirSync(logs, { mode: 0o755 });
+    logged = await startStaticServer({
+      dir: exported,
+      token: server.token,
+      leads: server.url,
+      env: { TMPDIR: logs },
+    });
+    extra.push(logged);
+  });
+
+  /** Every byte as %XX, its hex digits in upper case, lower case, or alternating. */
+  const encode = (text: string, hexCase: 'upper' | 'lower' | 'mixed' = 'upper') =>
+    [...text]
+      .map((c, i) => {
+        const hex = c.charCodeAt(0).toString(16);
+        const upper = hexCase === 'upper' || (hexCase === 'mixed' && i % 2 === 0);
+        return `%${upper ? hex.toUpperCase() : hex}`;
+      })
+      .join('');
+  /** Whether `text` holds the token in any spelling a server would read as the token. */
+  const holdsToken = (text: string, token: string) =>
+    text
+      .replace(/%([0-7][0-9a-f])/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)))
+      .toLowerCase()
+      .includes(token.toLowerCase());
+
+  const kWays: [string, (t: string) => string][] = [
+    ['as it stands', (t) => `/api/v1/${t}/roteiro/capas/`],
+    ['as the whole path', (t) => `/${t}`],
+    ['in upper case', (t) => `/api/v1/roteiro/${t.toUpperCase()}`],
+    ['percent-encoded', (t) => `/api/v1/${encode(t)}/roteiro/capas/`],
+    ['percent-encoded in lower-case hex', (t) => `/${encode(t, 'lower')}`],
+    ['percent-encoded in mixed-case hex', (t) => `/api/v1/roteiro/x${encode(t, 'mixed')}y`],
+    [
+      'partly encoded',
+      (t) => `/api/v1/roteiro/${t.slice(0, 9)}${encode(t.slice(9, 20))}${t.slice(20)}`,
+    ],
+    ['behind a climb that nginx resolves', (t) => `/api/v1/roteiro/capas/../%2e%2e/${encode(t)}`],
+    ['behind an encoded slash', (t) => `/api%2Fv1/${t}`],
+    ['in the query', (t) => `/api/v1/roteiro/capas/?token=${t}`],
+    ['encoded in the query', (t) => `/api/v1/roteiro/capas/?x=${encode(t)}`],
+    ['as a matrix parameter', (t) => `/api/v1/roteiro/capas/;token=${t}`],
+    ['as a matrix parameter in capitals', (t) => `/api/v1/roteiro/capas;TOKEN=${t}/x`],
+    [
+      'as an encoded matrix parameter',
+      (t) => `/api/v1/roteiro/livro/recursivos/1%3B%74oken%3d${encode(t)}/pt`,
+    ],
+  ];
+
+  it('is redacted from the server’s log lines and nginx’s access log, however it is sent', async () => {
+    const t = server.token;
+    const accessLog = () => {
+      const [prefix] = fs.readdirSync(logs).filter((name) => name.startsWith('tessaly-nginx-'));
+      return fs.readFileSync(path.join(logs, prefix, 'access.log'), 'utf8');
+    };
+    const before = { server: server.logLines.length, nginx: accessLog().split('\n').length - 1 };
+    for (const [, pathOf] of kWays) {
+      for (const origin of [server.url, logged.origin]) {
+        await rawRequest(origin, pathOf(t), { headers: { token: t } });
+        await rawRequest(origin, pathOf(t));
+      }
+    }
+    const expected = kWays.length * 2;
+    // nginx writes a request's line once its answer has gone out.
+    await waitUntil(() => accessLog().split('\n').length - 1 >= before.nginx + expected);
+    const nginxLines = accessLog().split('\n').slice(before.nginx, -1);
+    const serverLines = server.logLines.slice(before.server);
+    for (const [log, lines] of [
+      ['server', serverLines],
+      ['nginx', nginxLines],
+    ] as const) {
+      expect([log, lines.length]).toEqual([log, expected]);
+      for (const line of lines)
+        expect([log, line, holdsToken(line, t)]).toEqual([log, line, false]);
+      expect(lines.some((line) => line.includes('[redacted]'))).toBe(true);
+    }
+    // The same path in both logs, the token left out: method, path as sent, status.
+    const head = (line: string) => line.split(' ').slice(0, 3).join(' ');
+    expect(nginxLines.map(head)).toEqual(serverLines.map(head));
+  });
+});
+
 describe('serve-static', () => {
   it.each([
     ['SIGTERM', false],
