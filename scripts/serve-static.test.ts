@@ -366,6 +366,77 @@ function writeWebBuild(root: string): void {
   }
 }
 
+const kLongAgo = 'Mon, 01 Jan 1990 00:00:00 GMT';
+type Preconditions = (own: { etag: string; mtime: string }) => Record<string, string>;
+/** Built from each origin's own tag, and from the file's time (nginx's Last-Modified). */
+const kPreconditionCases: [string, Preconditions][] = [
+  ['If-None-Match with its tag', ({ etag }) => ({ 'if-none-match': etag })],
+  ['If-None-Match: *', () => ({ 'if-none-match': '*' })],
+  [
+    'If-None-Match with its tag and an If-Modified-Since long past',
+    ({ etag }) => ({ 'if-none-match': etag, 'if-modified-since': kLongAgo }),
+  ],
+  ['If-Modified-Since at the file’s own time', ({ mtime }) => ({ 'if-modified-since': mtime })],
+  [
+    'If-Match with another tag and If-None-Match with its own',
+    ({ etag }) => ({ 'if-match': '"not-this-one"', 'if-none-match': etag }),
+  ],
+  [
+    'If-Unmodified-Since long past and If-None-Match with another tag',
+    () => ({ 'if-unmodified-since': kLongAgo, 'if-none-match': '"not-this-one"' }),
+  ],
+  [
+    'If-Match: * and If-Unmodified-Since at the file’s time',
+    ({ mtime }) => ({ 'if-match': '*', 'if-unmodified-since': mtime }),
+  ],
+  ['a Range with If-Range of its tag', ({ etag }) => ({ range: 'bytes=5-', 'if-range': etag })],
+  ['a HEAD with If-Match of another tag', () => ({ 'if-match': '"not-this-one"', method: 'HEAD' })],
+];
+const kPreconditionHeaders = [
+  'content-type',
+  'content-range',
+  'accept-ranges',
+  'last-modified',
+  'cache-control',
+  'vary',
+  'content-encoding',
+  'cross-origin-opener-policy',
+  'x-content-type-options',
+];
+
+/**
+ * Asks `origin` for `requestPath` once plainly, then with the conditions built from that first
+ * answer's tag and the served file's time: what came back the second time, with whether its
+ * body was the whole of the first.
+ */
+async function askWithPreconditions(
+  origin: string,
+  requestPath: string,
+  file: string,
+  headers: Record<string, string>,
+  conditions: Preconditions,
+) {
+  const mtime = fs.statSync(file).mtime.toUTCString();
+  const first = await rawRequest(origin, requestPath, { headers });
+  const { method, ...more } = conditions({ etag: first.headers.etag!, mtime });
+  const answer = await rawRequest(origin, requestPath, {
+    method,
+    headers: { ...headers, ...more },
+  });
+  return {
+    status: answer.status,
+    // A 304 describes no body: the server's web build names the type and coding of the one it
+    // would send, nginx does not.
+    ...Object.fromEntries(
+      kPreconditionHeaders
+        .filter((name) => answer.status !== 304 || !name.startsWith('content-'))
+        .map((name) => [name, answer.headers[name]]),
+    ),
+    tagged: answer.headers.etag !== undefined,
+    body: answer.status === 200 ? answer.body.equals(first.body) : answer.text(),
+  };
+}
+
 describe('nginx serving the web build as the reference server does', () => {
   let web: string;
   let reference: TestServer;
@@ -446,6 +517,20 @@ describe('nginx serving the web build as the reference server does', () => {
         expect(again.status).toBe(304);
         expect(again.headers['cache-control']).toBe(expected.headers['cache-control']);
       }
+    },
+  );
+
+  // The web build's own 304 takes only a listed tag (no "*"), as nginx's would not.
+  it.each(kPreconditionCases.filter(([what]) => what !== 'If-None-Match: *'))(
+    'applies Ranges and preconditions to the service worker as the server does: %s',
+    async (_, conditions) => {
+      const file = path.join(web, 'sw.js');
+      const headers = { 'accept-encoding': 'br, gzip' };
+      const [expected, actual] = [
+        await askWithPreconditions(reference.url, '/sw.js', file, headers, conditions),
+        await askWithPreconditions(both.origin, '/sw.js', file, headers, conditions),
+      ];
+      expect(actual).toEqual(expected);
     },
   );
 
@@ -558,6 +643,39 @@ describe('nginx and the server given malformed and hostile requests', () => {
       (token) =>
         `DELETE /api/v1/roteiro/livro/recursivos/1/pt HTTP/1.1\r\n${closeHost}token: ${token}\r\n\r\n`,
     ],
+    ...(
+      [
+        ['a Range past the end of a tree', 'Range: bytes=99999999-'],
+        ['a Range within a tree', 'Range: bytes=0-10'],
+        ['an If-Match no tag matches', 'If-Match: "not-this-one"'],
+        ['an If-Unmodified-Since long past', 'If-Unmodified-Since: Mon, 01 Jan 1990 00:00:00 GMT'],
+      ] as const
+    ).map(([what, header]): [string, (token: string) => string] => [
+      what,
+      (token) =>
+        `GET /api/v1/roteiro/livro/recursivos/1/pt HTTP/1.1\r\n${closeHost}token: ${token}\r\n${header}\r\n\r\n`,
+    ]),
+    [
+      'an If-Match no tag matches, on the root',
+      () => `GET / HTTP/1.1\r\n${closeHost}If-Match: "not-this-one"\r\n\r\n`,
+    ],
+    [
+      'a Transfer-Encoding that does not end in chunked',
+      (token) =>
+        `POST /api/v1/leads/store HTTP/1.1\r\n${closeHost}token: ${token}\r\n` +
+        `Content-Type: application/json\r\nTransfer-Encoding: chunked, gzip\r\n\r\n0\r\n\r\n`,
+    ],
+    ...(
+      [
+        ['an encoded slash in a tree path', '/api/v1/roteiro/livro/recursivos/1%2Fpt'],
+        ['an encoded slash after /api', '/api%2Fv1/roteiro/capas/'],
+        ['an encoded slash in lower case', '/api/v1/roteiro/relacionamentos%2f1001'],
+        ['an encoded slash for the root', '/%2F'],
+      ] as const
+    ).map(([what, requestPath]): [string, (token: string) => string] => [
+      what,
+      (token) => `GET ${requestPath} HTTP/1.1\r\n${closeHost}token: ${token}\r\n\r\n`,
+    ]),
   ];
 
   it.each(cases)('%s: the same status and body, never a 500 or an HTML page', async (_, bytes) => {
@@ -572,6 +690,20 @@ describe('nginx and the server given malformed and hostile requests', () => {
     expect(seen(actual)).toEqual(seen(expected));
     expect(actual.status).not.toBe(500);
     expect(actual.body).not.toMatch(/<html/i);
+  });
+});
+
+describe('Ranges and preconditions, applied as the server applies them', () => {
+  const tree = '/api/v1/roteiro/livro/recursivos/1/en';
+
+  it.each(kPreconditionCases)('%s: the same status, headers and body', async (_, conditions) => {
+    const file = path.join(exported, ...tree.split('/'));
+    const headers = { token: server.token, 'accept-encoding': 'identity' };
+    const [expected, actual] = [
+      await askWithPreconditions(server.url, tree, file, headers, conditions),
+      await askWithPreconditions(nginx.origin, tree, file, headers, conditions),
+    ];
+    expect(actual).toEqual(expected);
   });
 });
 
@@ -615,8 +747,8 @@ describe('budgets and client addresses behind nginx', () => {
     await proxied?.close();
   });
 
-  const catalogue = (token: string) =>
-    `GET /api/v1/roteiro/capas/ HTTP/1.1\r\nHost: x\r\nConnection: close\r\ntoken: ${token}\r\n\r\n`;
+  const catalogue = (token: string, more = '') =>
+    `GET /api/v1/roteiro/capas/ HTTP/1.1\r\nHost: x\r\nConnection: close\r\ntoken: ${token}\r\n${more}\r\n`;
   const leadFrom = (from: string, forged: string) => {
     const body = JSON.stringify(kLead);
     return wireRequest(
@@ -628,30 +760,39 @@ describe('budgets and client addresses behind nginx', () => {
     );
   };
 
-  it('spends a client’s budget of reads as the server does: the same 429, body and Retry-After', async () => {
-    const answers = async (origin: string, from: string) => {
-      const seen = [];
-      for (let i = 0; i < 7; i++)
-        seen.push(await wireRequest(origin, catalogue(server.token), from));
-      return seen;
-    };
-    const [direct, behind] = [
-      await answers(proxied.url, '127.1.0.1'),
-      await answers(limited.origin, '127.1.0.2'),
-    ];
-    const summary = (seen: WireAnswer[]) =>
-      seen.map((answer) => [
-        answer.status,
-        answer.status === 429 ? answer.body : '',
-        /\r\nretry-after: (\d+)/i.exec(answer.head)?.[1] ?? null,
+  // A request with a precondition is asked again inside nginx: it still counts once, for its client.
+  it.each([
+    ['a plain request', '', '127.1.0.1', '127.1.0.2'],
+    ['a request with If-Match', 'If-Match: "not-this-one"\r\n', '127.1.0.7', '127.1.0.8'],
+  ])(
+    'spends a client’s budget of reads as the server does (%s): the same 429, body and Retry-After',
+    async (_, more, directFrom, behindFrom) => {
+      const answers = async (origin: string, from: string) => {
+        const seen = [];
+        for (let i = 0; i < 7; i++)
+          seen.push(await wireRequest(origin, catalogue(server.token, more), from));
+        return seen;
+      };
+      const [direct, behind] = [
+        await answers(proxied.url, directFrom),
+        await answers(limited.origin, behindFrom),
+      ];
+      const summary = (seen: WireAnswer[]) =>
+        seen.map((answer) => [
+          answer.status,
+          answer.status === 429 ? answer.body : '',
+          /\r\nretry-after: (\d+)/i.exec(answer.head)?.[1] ?? null,
+        ]);
+      expect(summary(behind)).toEqual(summary(direct));
+      expect(summary(direct).map(([status]) => status)).toEqual([
+        200, 200, 200, 200, 200, 429, 429,
       ]);
-    expect(summary(behind)).toEqual(summary(direct));
-    expect(summary(direct).map(([status]) => status)).toEqual([200, 200, 200, 200, 200, 429, 429]);
-    // The token is checked first: a request without the right one spends nothing.
-    expect((await wireRequest(limited.origin, catalogue('0'.repeat(32)), '127.1.0.2')).status).toBe(
-      401,
-    );
-  });
+      // The token is checked first: a request without the right one spends nothing.
+      expect(
+        (await wireRequest(limited.origin, catalogue('0'.repeat(32), more), behindFrom)).status,
+      ).toBe(401);
+    },
+  );
 
   it('lets the lead service count each real client, whatever address the client makes up', async () => {
     const first = [];
@@ -687,6 +828,95 @@ describe('budgets and client addresses behind nginx', () => {
     expect(open).toBe(false);
     expect(received).toMatch(/^HTTP\/1\.1 408 /);
     expect(received).toContain('{"error":"request timeout"}');
+  });
+});
+
+describe('the token in a request reaches no log', () => {
+  let logged: StaticServer;
+  let logs: string;
+
+  beforeAll(async () => {
+    // nginx's temporary folder, and so its access.log, inside this test's own folder.
+    logs = path.join(dir, 'nginx-logs');
+    fs.mkdirSync(logs, { mode: 0o755 });
+    logged = await startStaticServer({
+      dir: exported,
+      token: server.token,
+      leads: server.url,
+      env: { TMPDIR: logs },
+    });
+    extra.push(logged);
+  });
+
+  /** Every byte as %XX, its hex digits in upper case, lower case, or alternating. */
+  const encode = (text: string, hexCase: 'upper' | 'lower' | 'mixed' = 'upper') =>
+    [...text]
+      .map((c, i) => {
+        const hex = c.charCodeAt(0).toString(16);
+        const upper = hexCase === 'upper' || (hexCase === 'mixed' && i % 2 === 0);
+        return `%${upper ? hex.toUpperCase() : hex}`;
+      })
+      .join('');
+  /** Whether `text` holds the token in any spelling a server would read as the token. */
+  const holdsToken = (text: string, token: string) =>
+    text
+      .replace(/%([0-7][0-9a-f])/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)))
+      .toLowerCase()
+      .includes(token.toLowerCase());
+
+  const kWays: [string, (t: string) => string][] = [
+    ['as it stands', (t) => `/api/v1/${t}/roteiro/capas/`],
+    ['as the whole path', (t) => `/${t}`],
+    ['in upper case', (t) => `/api/v1/roteiro/${t.toUpperCase()}`],
+    ['percent-encoded', (t) => `/api/v1/${encode(t)}/roteiro/capas/`],
+    ['percent-encoded in lower-case hex', (t) => `/${encode(t, 'lower')}`],
+    ['percent-encoded in mixed-case hex', (t) => `/api/v1/roteiro/x${encode(t, 'mixed')}y`],
+    [
+      'partly encoded',
+      (t) => `/api/v1/roteiro/${t.slice(0, 9)}${encode(t.slice(9, 20))}${t.slice(20)}`,
+    ],
+    ['behind a climb that nginx resolves', (t) => `/api/v1/roteiro/capas/../%2e%2e/${encode(t)}`],
+    ['behind an encoded slash', (t) => `/api%2Fv1/${t}`],
+    ['in the query', (t) => `/api/v1/roteiro/capas/?token=${t}`],
+    ['encoded in the query', (t) => `/api/v1/roteiro/capas/?x=${encode(t)}`],
+    ['as a matrix parameter', (t) => `/api/v1/roteiro/capas/;token=${t}`],
+    ['as a matrix parameter in capitals', (t) => `/api/v1/roteiro/capas;TOKEN=${t}/x`],
+    [
+      'as an encoded matrix parameter',
+      (t) => `/api/v1/roteiro/livro/recursivos/1%3B%74oken%3d${encode(t)}/pt`,
+    ],
+  ];
+
+  it('is redacted from the server’s log lines and nginx’s access log, however it is sent', async () => {
+    const t = server.token;
+    const accessLog = () => {
+      const [prefix] = fs.readdirSync(logs).filter((name) => name.startsWith('tessaly-nginx-'));
+      return fs.readFileSync(path.join(logs, prefix, 'access.log'), 'utf8');
+    };
+    const before = { server: server.logLines.length, nginx: accessLog().split('\n').length - 1 };
+    for (const [, pathOf] of kWays) {
+      for (const origin of [server.url, logged.origin]) {
+        await rawRequest(origin, pathOf(t), { headers: { token: t } });
+        await rawRequest(origin, pathOf(t));
+      }
+    }
+    const expected = kWays.length * 2;
+    // nginx writes a request's line once its answer has gone out.
+    await waitUntil(() => accessLog().split('\n').length - 1 >= before.nginx + expected);
+    const nginxLines = accessLog().split('\n').slice(before.nginx, -1);
+    const serverLines = server.logLines.slice(before.server);
+    for (const [log, lines] of [
+      ['server', serverLines],
+      ['nginx', nginxLines],
+    ] as const) {
+      expect([log, lines.length]).toEqual([log, expected]);
+      for (const line of lines)
+        expect([log, line, holdsToken(line, t)]).toEqual([log, line, false]);
+      expect(lines.some((line) => line.includes('[redacted]'))).toBe(true);
+    }
+    // The same path in both logs, the token left out: method, path as sent, status.
+    const head = (line: string) => line.split(' ').slice(0, 3).join(' ');
+    expect(nginxLines.map(head)).toEqual(serverLines.map(head));
   });
 });
 

@@ -561,13 +561,59 @@ function malformed(request: http.IncomingMessage): number | null {
 }
 
 /**
- * The path as it may be logged: a token put in the path, as a parameter (";token=…") or as it
- * stands, is replaced, and the length is capped.
+ * The path as it may be logged: every copy of the token is replaced by "[redacted]", however it
+ * is written (as it stands or percent-encoded, whole or in part, in any letter case), and so is
+ * the value of a ";token=" parameter (its name and sign written in any of these ways too); the
+ * length is capped. deploy/token.js does the same for nginx's access log.
  */
 export function redactPath(rawPath: string, token: string): string {
-  let path = rawPath.replace(/(;|%3b)(token)(=|%3d)[^/;?#]*/gi, '$1$2$3[redacted]');
-  if (token) path = path.split(token).join('[redacted]');
-  return path.slice(0, 512);
+  const view = decodedView(rawPath);
+  const spans: [number, number][] = [];
+  for (const found of view.text.matchAll(/;token=[^/;?#]*/g)) {
+    spans.push([found.index + ';token='.length, found.index + found[0].length]);
+  }
+  const wanted = decodedView(token).text;
+  for (let at = wanted ? view.text.indexOf(wanted) : -1; at !== -1;) {
+    spans.push([at, at + wanted.length]);
+    at = view.text.indexOf(wanted, at + 1);
+  }
+  spans.sort((a, b) => a[0] - b[0]);
+  let out = '';
+  let done = 0;
+  for (const [from, to] of spans) {
+    if (from < done) {
+      // Overlaps the part already replaced: that part grows.
+      done = Math.max(done, to);
+      continue;
+    }
+    out += `${rawPath.slice(view.starts[done], view.starts[from])}[redacted]`;
+    done = to;
+  }
+  return (out + rawPath.slice(view.starts[done])).slice(0, 512);
+}
+
+/**
+ * The path read as the router reads it, one character for each character or %XX escape of
+ * ASCII, letters in lower case; `starts[i]` is where the i-th of them begins in the raw path
+ * (and `starts[text.length]` its end).
+ */
+function decodedView(raw: string): { text: string; starts: number[] } {
+  let text = '';
+  const starts: number[] = [];
+  let i = 0;
+  while (i < raw.length) {
+    starts.push(i);
+    let code = raw.charCodeAt(i);
+    if (code === 0x25 && /^%[0-7][0-9a-f]$/i.test(raw.slice(i, i + 3))) {
+      code = parseInt(raw.slice(i + 1, i + 3), 16);
+      i += 3;
+    } else {
+      i += 1;
+    }
+    text += String.fromCharCode(code >= 0x41 && code <= 0x5a ? code + 0x20 : code);
+  }
+  starts.push(raw.length);
+  return { text, starts };
 }
 
 /** The request's path as sent, without the query (which is never logged). */

@@ -1,5 +1,6 @@
 // Finds Debian's nginx (and its brotli static module) for serving an export of the content API,
 // installing them through apt when running as root; fills deploy/nginx.conf.
+import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { METHODS } from 'node:http';
@@ -54,6 +55,8 @@ function nginxRate(name, rate) {
   if (perMinute >= 1 && Math.abs(rate * 60 - perMinute) < 1e-9) return `${perMinute}r/m`;
   throw new Error(`${name} must be a whole number of requests per second or per minute for nginx`);
 }
+/** The socket in the temporary folder on which nginx asks itself again (deploy/nginx.conf). */
+const kInternalSocket = 'unconditional.sock';
 /** Tokens are put into the configuration, so they may hold only these characters. */
 export const kTokenPattern = /^[0-9A-Za-z_-]{1,256}$/;
 
@@ -146,6 +149,11 @@ export function nginxConfig({
       throw new Error(`the ${what} must be an absolute path without spaces or ; { } " ' \\ $ #`);
     }
   }
+  // nginx listens on a socket in the temporary folder too (deploy/nginx.conf, @unconditional);
+  // a socket's path holds at most 107 bytes.
+  if (Buffer.byteLength(join(prefix, kInternalSocket)) > 107) {
+    throw new Error(`the temporary folder's path is too long for a socket: ${prefix}`);
+  }
   if (!/^[0-9a-zA-Z.:[\]-]+$/.test(host)) throw new Error(`not a listen address: ${host}`);
   if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`not a port: ${port}`);
   if (workers !== 'auto' && !(Number.isInteger(workers) && workers >= 1 && workers <= 256)) {
@@ -174,6 +182,7 @@ export function nginxConfig({
     IDLE_TIMEOUT: String(Math.max(1, Math.ceil(limits.SERVER_IDLE_TIMEOUT_MS / 1000))),
     USER: user ? `user ${user.user} ${user.group};` : '# (not started as root: no user directive)',
     PREFIX: prefix,
+    SOCKET: join(prefix, kInternalSocket),
     LISTEN: `${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${port}`,
     ROOT: dir,
     TOKEN: token,
