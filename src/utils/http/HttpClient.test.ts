@@ -297,6 +297,27 @@ describe('reading the body', () => {
   ];
   const slowBody = Array.from({ length: 200 }, (_, i) => `nó ${i} 漢字`);
 
+  it("the phones' way decodes a long body in runs, characters split between them included", async () => {
+    const body = ['漢字😀 é'.repeat(250000)];
+    const bytes = Buffer.from(JSON.stringify(body));
+    // Chunks of a megabyte and a byte: every run ends inside a character.
+    const piece = 1024 * 1024 + 1;
+    const chunked: typeof fetch = async () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          start(controller) {
+            for (let at = 0; at < bytes.length; at += piece) {
+              controller.enqueue(new Uint8Array(bytes.subarray(at, at + piece)));
+            }
+            controller.close();
+          },
+        }),
+      );
+    expect(bytes.length).toBeGreaterThan(3 * piece);
+    const reader = client({ bodyReading: kPhonesBodyReading, fetch: chunked });
+    expect(await reader.get('/long')).toEqual(body);
+  });
+
   it.each(kReadings)(
     'a slow but steady body read %s outlasts the wait for the next bytes',
     async (_, bodyReading, fetchImpl) => {

@@ -37,9 +37,9 @@ export interface HttpClientOptions {
    * How the body is read; either way chunk by chunk, counting the bytes as they come, so that a
    * body past the limit is cut off before it is all in memory. "stream" decodes the bytes in one
    * go at the end (one native decode where the platform has a native `TextDecoder`);
-   * "incremental" decodes each chunk as it arrives and keeps only the text (where the decoder is
-   * JavaScript, as on Android and iOS, decoding then goes on while the rest is on its way, and
-   * no copy of the bytes is held beside the text).
+   * "incremental" decodes them a megabyte at a time as they arrive, so that no more than that of
+   * the bytes is held beside the text (Android and iOS, whose decoder is JavaScript: a decode per
+   * small chunk costs much more there).
    */
   readonly bodyReading?: BodyReading;
   /** The platform's fetch unless given. */
@@ -242,8 +242,9 @@ export class HttpClient implements JsonHttpClient {
     const incremental = this.bodyReading === 'incremental';
     const decoder = new TextDecoder('utf-8');
     const texts: string[] = [];
-    const chunks: Uint8Array[] = [];
+    let chunks: Uint8Array[] = [];
     let received = 0;
+    let pending = 0;
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
@@ -254,28 +255,20 @@ export class HttpClient implements JsonHttpClient {
         throw new HttpBodyTooLargeError(method, path, this.maxBodyBytes);
       }
       if (value.byteLength === 0) continue;
-      // A character split between two chunks is held back by the decoder until its rest comes.
-      if (incremental) texts.push(decoder.decode(value, { stream: true }));
-      else chunks.push(value);
-    }
-    if (incremental) {
-      texts.push(decoder.decode());
-      return texts.join('');
-    }
-    // One decode of the whole body: cheaper than one per chunk, and a character split between
-    // two chunks needs no care.
-    let whole: Uint8Array;
-    if (chunks.length === 1) {
-      whole = chunks[0];
-    } else {
-      whole = new Uint8Array(received);
-      let offset = 0;
-      for (const chunk of chunks) {
-        whole.set(chunk, offset);
-        offset += chunk.byteLength;
+      chunks.push(value);
+      pending += value.byteLength;
+      // Decoded a run at a time: a decode per chunk (the phones' are a few kilobytes) costs far
+      // more than a decode per megabyte. A character split between two runs is held back by the
+      // decoder until its rest comes.
+      if (incremental && pending >= kDecodedRunBytes) {
+        texts.push(decoder.decode(joined(chunks, pending), { stream: true }));
+        chunks = [];
+        pending = 0;
       }
     }
-    return decoder.decode(whole);
+    // The rest, or with "stream" the whole body in one decode.
+    texts.push(decoder.decode(joined(chunks, pending)));
+    return texts.length === 1 ? texts[0] : texts.join('');
   }
 
   private _networkError(method: string, path: string, cause: unknown): HttpNetworkError {
@@ -285,27 +278,19 @@ export class HttpClient implements JsonHttpClient {
   }
 }
 
-/** Whether `text` takes more than `limit` bytes as UTF-8 (counted only when it might). */
-export function utf8Exceeds(text: string, limit: number): boolean {
-  // Every UTF-16 unit takes one to three bytes.
-  if (text.length > limit) return true;
-  if (text.length * 3 <= limit) return false;
-  let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code < 0x80) bytes += 1;
-    else if (code < 0x800) bytes += 2;
-    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
-      const next = text.charCodeAt(i + 1);
-      // A surrogate pair is one character of four bytes; a lone surrogate is written as three.
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        bytes += 4;
-        i++;
-      } else bytes += 3;
-    } else bytes += 3;
-    if (bytes > limit) return true;
+/** What the phones' reading holds of the bytes before it decodes them. */
+const kDecodedRunBytes = 1024 * 1024;
+
+/** `chunks` (of `length` bytes in all) as one array; the only one itself. */
+function joined(chunks: readonly Uint8Array[], length: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const whole = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, offset);
+    offset += chunk.byteLength;
   }
-  return false;
+  return whole;
 }
 
 /** The innermost useful reason of a fetch failure ("fetch failed" hides the socket error). */
