@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { decodingFetch } from './decodingFetch';
 
-describe('the one-pass decoding fetch over kept-alive connections', () => {
+describe('the decoding fetch over kept-alive connections', () => {
   let server: http.Server;
   let origin: string;
   const served: string[] = [];

@@ -3,29 +3,37 @@ import https from 'node:https';
 import { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 
+import { ResponseBodyLimitError } from '../src/utils/http/errors';
+
 /** Statuses whose response has no body (a Response refuses one). */
 const kNullBodyStatus = new Set([101, 103, 204, 205, 304]);
 
-type Decoder = (compressed: Buffer, maxOutputLength: number) => Buffer;
+/**
+ * The size of each decoded piece: large enough that a body of tens of megabytes takes few
+ * passes through the thread pool (each piece is one), small enough to be nothing beside the limit.
+ */
+const kDecodedPieceBytes = 1024 * 1024;
+
+type Decoder = () => zlib.Gunzip | zlib.Inflate | zlib.BrotliDecompress;
 
 const kDecoders = new Map<string, Decoder>([
-  ['gzip', (data, maxOutputLength) => zlib.gunzipSync(data, { maxOutputLength })],
-  ['x-gzip', (data, maxOutputLength) => zlib.gunzipSync(data, { maxOutputLength })],
-  ['deflate', (data, maxOutputLength) => zlib.inflateSync(data, { maxOutputLength })],
-  ['br', (data, maxOutputLength) => zlib.brotliDecompressSync(data, { maxOutputLength })],
+  ['gzip', () => zlib.createGunzip({ chunkSize: kDecodedPieceBytes })],
+  ['x-gzip', () => zlib.createGunzip({ chunkSize: kDecodedPieceBytes })],
+  ['deflate', () => zlib.createInflate({ chunkSize: kDecodedPieceBytes })],
+  ['br', () => zlib.createBrotliDecompress({ chunkSize: kDecodedPieceBytes })],
 ]);
 
 /**
- * A `fetch` for Node that asks for brotli or gzip and decodes the answer in one pass once it is
- * all in. Node's own fetch decodes compressed bodies as a stream of small pieces, each a round
- * trip to the thread pool, which is several times slower than the transfer itself over a fast
- * link. Inflating and decoding on a thread of their own was measured slower still: the decoded
- * text must then be copied to the main thread, and the downloads take one work after another,
- * so nothing runs meanwhile. This one resolves at the response head like fetch (so the client's connect and receive
- * time-outs keep their meaning) and hands over a body of decoded bytes. A body that would
- * decode to more than `maxBodyBytes` ends as one chunk past that size, so that the client's
- * own limit refuses it, without ever being decoded whole. Redirects are not followed: the content
- * server sends none, and the client takes any status outside 200–299 as a failure.
+ * A `fetch` for Node that asks for brotli or gzip and decodes the answer as it arrives, in
+ * pieces of a megabyte. Node's own fetch decodes compressed bodies in pieces of 16 KiB, each a
+ * round trip to the thread pool, which is several times slower than the transfer itself over a
+ * fast link; a megabyte a pass costs few of them. This one resolves at the response head like
+ * fetch (so the client's connect and receive time-outs keep their meaning) and hands over a body
+ * of decoded bytes. Both the bytes received and the bytes decoded are limited to `maxBodyBytes`:
+ * past either (or a declared length past it) the body fails with a `ResponseBodyLimitError` and
+ * the connection is dropped, so an answer that never ends, or one that decodes to nothing while
+ * it keeps coming, holds no more than the limit. Redirects are not followed: the content server
+ * sends none, and the client takes any status outside 200–299 as a failure.
  */
 export function decodingFetch(maxBodyBytes: number): typeof fetch {
   return (input, init) =>
@@ -87,7 +95,11 @@ export function decodingFetch(maxBodyBytes: number): typeof fetch {
         } else if (!decoder) {
           stream = Readable.toWeb(response) as ReadableStream<Uint8Array>;
         } else {
-          stream = decodedStream(response, decoder, maxBodyBytes);
+          const declared = Number(response.headers['content-length']);
+          stream =
+            Number.isFinite(declared) && declared > maxBodyBytes
+              ? refusedStream(response, maxBodyBytes)
+              : decodedStream(response, decoder(), maxBodyBytes);
         }
         resolve(
           new Response(stream, {
@@ -103,48 +115,87 @@ export function decodingFetch(maxBodyBytes: number): typeof fetch {
 
 const isRead = (method: string) => method === 'GET' || method === 'HEAD';
 
-/** The body of `response`, taken in whole and decoded at its end as one chunk. */
-function decodedStream(
+/** A body refused by its declared length, before any of it is read. */
+function refusedStream(
   response: http.IncomingMessage,
-  decode: Decoder,
   maxBodyBytes: number,
 ): ReadableStream<Uint8Array> {
+  response.on('error', () => undefined);
+  response.destroy();
   return new ReadableStream<Uint8Array>({
     start(controller) {
-      const pieces: Buffer[] = [];
+      controller.error(new ResponseBodyLimitError(maxBodyBytes));
+    },
+  });
+}
+
+/**
+ * The body of `response` decoded as it arrives. Neither the compressed pieces nor more than
+ * `maxBodyBytes` of decoded ones are ever held: the count of each is checked as it grows.
+ */
+function decodedStream(
+  response: http.IncomingMessage,
+  inflater: zlib.Gunzip | zlib.Inflate | zlib.BrotliDecompress,
+  maxBodyBytes: number,
+): ReadableStream<Uint8Array> {
+  let received = 0;
+  let decoded = 0;
+  let settled = false;
+  return new ReadableStream<Uint8Array>({
+    start(controller) {
+      const fail = (error: unknown) => {
+        if (settled) return;
+        settled = true;
+        controller.error(error);
+        response.destroy();
+        inflater.destroy();
+      };
       // An empty chunk for every piece that arrives: the reader sees that bytes keep coming
-      // (its wait for the next bytes starts anew) long before the body can be decoded.
+      // (its wait for the next bytes starts anew) even while they decode to nothing yet.
       const arriving = new Uint8Array(0);
       response.on('data', (piece: Buffer) => {
-        pieces.push(piece);
+        if (settled) return;
+        received += piece.byteLength;
+        if (received > maxBodyBytes) {
+          fail(new ResponseBodyLimitError(maxBodyBytes));
+          return;
+        }
         controller.enqueue(arriving);
+        // The socket waits while the decoder is behind, so undecoded bytes do not pile up.
+        if (!inflater.write(piece)) response.pause();
       });
-      response.on('error', (error) => controller.error(error));
-      response.on('aborted', () => controller.error(new Error('the connection was cut')));
+      inflater.on('drain', () => response.resume());
+      inflater.on('data', (piece: Buffer) => {
+        if (settled) return;
+        decoded += piece.byteLength;
+        if (decoded > maxBodyBytes) {
+          fail(new ResponseBodyLimitError(maxBodyBytes));
+          return;
+        }
+        controller.enqueue(new Uint8Array(piece.buffer, piece.byteOffset, piece.byteLength));
+      });
+      inflater.on('error', fail);
+      inflater.on('end', () => {
+        if (settled) return;
+        settled = true;
+        controller.close();
+      });
+      response.on('error', fail);
       response.on('end', () => {
         if (!response.complete) {
-          controller.error(new Error('the connection was cut before the body was complete'));
+          fail(new Error('the connection was cut before the body was complete'));
           return;
         }
-        let decoded: Buffer;
-        try {
-          decoded = decode(Buffer.concat(pieces), maxBodyBytes + 1);
-        } catch (error) {
-          if ((error as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE') {
-            // Stands for a body past the limit; the client refuses it by its size.
-            controller.enqueue(new Uint8Array(maxBodyBytes + 1));
-            controller.close();
-            return;
-          }
-          controller.error(error);
-          return;
-        }
-        controller.enqueue(new Uint8Array(decoded.buffer, decoded.byteOffset, decoded.byteLength));
-        controller.close();
+        inflater.end();
+      });
+      response.on('close', () => {
+        if (!response.complete) fail(new Error('the connection was cut'));
       });
     },
     cancel() {
+      settled = true;
       response.destroy();
+      inflater.destroy();
     },
   });
 }

@@ -196,6 +196,70 @@ test('a work sent with node ids of another work stops the run, naming the server
   expect(readStore(dir).content).toEqual(corpus.nodes);
 });
 
+describe('a work answered by a compressed body that never ends', () => {
+  const kLimit = 64 * 1024 * 1024;
+  // What the sockets of the proxy and of the client can hold beyond what the client has taken.
+  const kInFlight = 16 * 1024 * 1024;
+
+  /** Waits until `condition` holds, looking again every few milliseconds. */
+  async function until(condition: () => boolean, what: string): Promise<void> {
+    const deadline = Date.now() + 60000;
+    while (!condition()) {
+      if (Date.now() > deadline) throw new Error(`still waiting for ${what}`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+
+  /** The store with its times left out, as two downloads of the same corpus leave it. */
+  const timeless = (store: ReturnType<typeof readStore>) => ({
+    ...store,
+    preferences: Object.keys(store.preferences).sort(),
+  });
+
+  test.each([
+    ['gzip', 'nothing'],
+    ['gzip', 'zeros'],
+    ['br', 'nothing'],
+    ['br', 'zeros'],
+  ] as const)(
+    'in %s, decoding to %s, stops the run as too large with the store as before; the next run completes it',
+    async (encoding, decodesTo) => {
+      const dir = newDir();
+      const sentBefore = proxy.endlessSent().bytes;
+      proxy.fail({
+        path: /\/recursivos\/2\//,
+        times: 1,
+        fault: { kind: 'endless-compressed', encoding, decodesTo, ceilingBytes: 8 * kLimit },
+      });
+      expect(await run(dir)).toEqual({ ok: false, stoppedAt: 1, stage: 'Sincronizando... (2/3)' });
+      expect(lines.at(-1)).toMatch(
+        new RegExp(
+          '^Download stopped at work 2 of 3: GET /roteiro/livro/recursivos/2/pt: ' +
+            `the response body exceeds ${kLimit} bytes`,
+        ),
+      );
+      await until(() => proxy.endlessSent().closed, 'the connection to close');
+      expect(proxy.endlessSent().bytes - sentBefore).toBeLessThanOrEqual(kLimit + kInFlight);
+      // Only the work before it is stored, as by any failure of that work.
+      const stopped = readStore(dir);
+      expect(stopped.content).toEqual(
+        corpus.nodes.filter((node) => (node as Row).book_id === corpus.works[0]),
+      );
+      expect(Object.keys(stopped.preferences).sort()).toEqual(
+        ['cache-book-1-pt', 'cache-cover-books'].sort(),
+      );
+
+      lines = [];
+      expect((await run(dir)).ok).toBe(true);
+      const clean = newDir();
+      expect((await run(clean)).ok).toBe(true);
+      expect(timeless(readStore(dir))).toEqual(timeless(readStore(clean)));
+      expect(readStore(dir).content).toEqual(corpus.nodes);
+    },
+    180000,
+  );
+});
+
 test('--lang without a first download in DIR refuses and records nothing', async () => {
   const dir = newDir();
   expect(await run(dir, { lang: 'en' })).toMatchObject({ ok: false, stoppedAt: null });

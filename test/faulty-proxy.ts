@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
+import { sendEndless } from './fixture-server';
 import { releaseLater } from './release';
 
 /** How the proxy misbehaves for a request that a rule picks. */
@@ -14,7 +15,17 @@ export type Fault =
   /** Forwards, sends the head and half the body, then destroys the connection. */
   | { readonly kind: 'drop-mid-body' }
   /** Forwards, sends the head and half the body, then nothing more until the client gives up. */
-  | { readonly kind: 'stall-body' };
+  | { readonly kind: 'stall-body' }
+  /**
+   * Answers, without asking the origin, with a compressed body that never ends (the fixture
+   * server's "endless-compressed" reply); `endlessSent` tells how much of it went out.
+   */
+  | {
+      readonly kind: 'endless-compressed';
+      readonly encoding: 'gzip' | 'br';
+      readonly decodesTo: 'zeros' | 'nothing';
+      readonly ceilingBytes: number;
+    };
 
 export interface FaultRule {
   /** Matched against the request path (query included). */
@@ -38,6 +49,11 @@ export interface FaultyProxy {
   readonly origin: string;
   /** Every request that reached the proxy, in arrival order. */
   readonly requests: ProxiedRequest[];
+  /**
+   * The body bytes handed to the connections of every never-ending answer so far, and whether
+   * all of those connections have closed.
+   */
+  endlessSent(): { readonly bytes: number; readonly closed: boolean };
   /** Adds a rule; the earliest added rule that picks a request wins. */
   fail(rule: FaultRule): void;
   /** Forgets every rule: from now on every request is forwarded as it is ("the server is back"). */
@@ -85,6 +101,7 @@ export async function startFaultyProxy(upstreamOrigin: string): Promise<FaultyPr
   const requests: ProxiedRequest[] = [];
   let rules: ActiveRule[] = [];
   const sockets = new Set<Socket>();
+  const endless = { bytes: 0, open: 0 };
 
   /** Counts the request against every rule it matches and returns the fault of the first that fires. */
   const pick = (path: string): Fault | null => {
@@ -107,6 +124,12 @@ export async function startFaultyProxy(upstreamOrigin: string): Promise<FaultyPr
     const body: Buffer[] = [];
     req.on('data', (chunk: Buffer) => body.push(chunk));
     req.on('end', () => {
+      if (fault?.kind === 'endless-compressed') {
+        endless.open += 1;
+        res.on('close', () => (endless.open -= 1));
+        sendEndless(res, fault, (bytes) => (endless.bytes += bytes));
+        return;
+      }
       if (fault?.kind === 'status') {
         res
           .writeHead(fault.status, { 'content-type': 'application/json; charset=utf-8' })
@@ -165,6 +188,7 @@ export async function startFaultyProxy(upstreamOrigin: string): Promise<FaultyPr
   return {
     origin: `http://127.0.0.1:${port}`,
     requests,
+    endlessSent: () => ({ bytes: endless.bytes, closed: endless.open === 0 }),
     fail: (rule) => void rules.push({ ...rule, seen: 0 }),
     clear: () => {
       rules = [];

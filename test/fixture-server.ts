@@ -38,6 +38,19 @@ export type FixtureReply =
       readonly encoding: 'gzip' | 'br';
       readonly body: string;
       readonly stallAfter?: number;
+    }
+  /**
+   * A body compressed with `encoding` that never ends, its length not declared: "zeros" decodes
+   * to ever more zero bytes, "nothing" to no byte at all however much arrives (gzip: empty stored
+   * blocks; brotli: empty metadata blocks). It is sent as fast as the client takes it; after
+   * `ceilingBytes` it stops sending without ending the body, so that a client that never stops
+   * reading cannot take the machine down. `sentBytes` tells how much went out.
+   */
+  | {
+      readonly kind: 'endless-compressed';
+      readonly encoding: 'gzip' | 'br';
+      readonly decodesTo: 'zeros' | 'nothing';
+      readonly ceilingBytes: number;
     };
 
 export interface RecordedRequest {
@@ -53,6 +66,11 @@ export interface FixtureServer {
   readonly requests: RecordedRequest[];
   /** Sets the reply for a path below "/api/v1" (exact match, query included). */
   reply(path: string, reply: FixtureReply): void;
+  /**
+   * The body bytes handed to the connections for `path` so far (all its requests), and whether
+   * every connection that carried one has closed.
+   */
+  sent(path: string): { readonly bytes: number; readonly closed: boolean };
   close(): Promise<void>;
 }
 
@@ -64,6 +82,7 @@ export async function startFixtureServer(): Promise<FixtureServer> {
   const replies = new Map<string, FixtureReply>();
   const requests: RecordedRequest[] = [];
   const sockets = new Set<import('node:net').Socket>();
+  const sent = new Map<string, { bytes: number; open: number }>();
 
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -113,6 +132,14 @@ export async function startFixtureServer(): Promise<FixtureServer> {
         case 'compressed':
           sendCompressed(res, reply);
           return;
+        case 'endless-compressed': {
+          const tally = sent.get(url.slice('/api/v1'.length)) ?? { bytes: 0, open: 0 };
+          sent.set(url.slice('/api/v1'.length), tally);
+          tally.open += 1;
+          res.on('close', () => (tally.open -= 1));
+          sendEndless(res, reply, (bytes) => (tally.bytes += bytes));
+          return;
+        }
         case 'drip': {
           const text = Buffer.from(JSON.stringify(reply.body));
           res.writeHead(200, {
@@ -152,6 +179,10 @@ export async function startFixtureServer(): Promise<FixtureServer> {
     origin: `http://127.0.0.1:${port}`,
     requests,
     reply: (path, reply) => void replies.set(path, reply),
+    sent: (path) => {
+      const tally = sent.get(path) ?? { bytes: 0, open: 0 };
+      return { bytes: tally.bytes, closed: tally.open === 0 };
+    },
     close: async () => void (await close()),
   };
 }
@@ -172,4 +203,54 @@ function sendCompressed(
   stream.on('data', (chunk: Buffer) => res.write(chunk));
   stream.write(reply.body.slice(0, reply.stallAfter));
   stream.flush();
+}
+
+/** A run of empty stored deflate blocks (5 bytes each), and of empty brotli metadata blocks. */
+const kEmptyDeflateBlocks = Buffer.alloc(5 * 13107);
+for (let i = 0; i < 13107; i++) kEmptyDeflateBlocks.set([0x00, 0x00, 0x00, 0xff, 0xff], i * 5);
+const kEmptyBrotliBlocks = Buffer.alloc(65536, 0x06);
+
+/** Sends a never-ending compressed body (see the "endless-compressed" reply), counting its bytes. */
+export function sendEndless(
+  res: http.ServerResponse,
+  reply: Omit<Extract<FixtureReply, { kind: 'endless-compressed' }>, 'kind'>,
+  count: (bytes: number) => void,
+): void {
+  res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': reply.encoding });
+  let total = 0;
+  /** Sends `piece` unless the ceiling is reached; false when the client should be waited for. */
+  const send = (piece: Buffer): boolean => {
+    if (res.destroyed || total + piece.length > reply.ceilingBytes) return false;
+    total += piece.length;
+    count(piece.length);
+    return res.write(piece);
+  };
+  if (reply.decodesTo === 'nothing') {
+    // The stream's header (gzip's, or brotli's window size with a first empty block), then
+    // empty blocks for ever.
+    const header =
+      reply.encoding === 'gzip'
+        ? Buffer.from([0x1f, 0x8b, 0x08, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0xff])
+        : Buffer.from([0x0c]);
+    const blocks = reply.encoding === 'gzip' ? kEmptyDeflateBlocks : kEmptyBrotliBlocks;
+    send(header);
+    const pump = () => {
+      while (send(blocks));
+      if (!res.destroyed && total + blocks.length <= reply.ceilingBytes) res.once('drain', pump);
+    };
+    pump();
+    return;
+  }
+  const compressor = reply.encoding === 'gzip' ? zlib.createGzip() : zlib.createBrotliCompress();
+  const zeros = Buffer.alloc(1024 * 1024);
+  res.on('close', () => compressor.destroy());
+  compressor.on('data', (piece: Buffer) => {
+    if (!send(piece)) compressor.pause();
+  });
+  res.on('drain', () => compressor.resume());
+  const feed = () => {
+    while (!res.destroyed && total < reply.ceilingBytes && compressor.write(zeros));
+    if (!res.destroyed && total < reply.ceilingBytes) compressor.once('drain', feed);
+  };
+  feed();
 }

@@ -14,15 +14,34 @@ import {
   HttpTimeoutError,
 } from './errors';
 import { decodingFetch } from '../../../node/decodingFetch';
-import { type BodyReading, HttpClient, utf8Exceeds } from './HttpClient';
+import { kBodyReading as kPhonesBodyReading } from '../../platform/http/index.native';
+import { type BodyReading, HttpClient } from './HttpClient';
 
 const kToken = '0123456789abcdef0123456789abcdef';
 
-// Node's own fetch, and the one the headless download uses, which decodes in one pass.
+// Node's own fetch, and the one the headless download uses, which decodes in large pieces.
 const kFetches: [string, (maxBodyBytes: number) => typeof fetch | undefined][] = [
   ["the platform's fetch", () => undefined],
-  ['the one-pass decoding fetch', (maxBodyBytes) => decodingFetch(maxBodyBytes)],
+  ['the decoding fetch', (maxBodyBytes) => decodingFetch(maxBodyBytes)],
 ];
+
+/**
+ * Node's fetch with the calls that read a body whole refused, as a stand-in for the phones'
+ * fetch: what the client reads must come through the body stream, counted as it arrives.
+ */
+const streamOnlyFetch: typeof fetch = async (input, init) => {
+  const response = await fetch(input, init);
+  const whole = new Set(['text', 'json', 'arrayBuffer', 'blob', 'bytes']);
+  return new Proxy(response, {
+    get(target, key) {
+      if (typeof key === 'string' && whole.has(key)) {
+        return () => Promise.reject(new Error(`the body was read whole by ${key}()`));
+      }
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+};
 
 let server: FixtureServer;
 
@@ -271,33 +290,33 @@ describe.each(kFetches)('compressed answers through %s', (_, fetchFor) => {
 });
 
 describe('reading the body', () => {
-  /**
-   * Node's fetch with the body stream refused, as a stand-in for the phones' fetch: what the
-   * client reads must come through `text()`, the platform's own decoding.
-   */
-  const textOnlyFetch: typeof fetch = async (input, init) => {
-    const response = await fetch(input, init);
-    const refused = {
-      getReader: () => {
-        throw new Error('the body stream was read');
-      },
-      cancel: () => response.body?.cancel(),
-    };
-    return new Proxy(response, {
-      get(target, key) {
-        if (key === 'body') return refused;
-        const value: unknown = Reflect.get(target, key, target);
-        return typeof value === 'function' ? value.bind(target) : value;
-      },
-    });
-  };
-
   const kReadings: [string, BodyReading, typeof fetch | undefined][] = [
     ['chunk by chunk', 'stream', undefined],
-    ["by the platform's text()", 'text', textOnlyFetch],
-    ['in one pass by the decoding fetch', 'stream', decodingFetch(64 * 1024 * 1024)],
+    ["the phones' way", kPhonesBodyReading, streamOnlyFetch],
+    ['in pieces decoded by the decoding fetch', 'stream', decodingFetch(64 * 1024 * 1024)],
   ];
   const slowBody = Array.from({ length: 200 }, (_, i) => `nó ${i} 漢字`);
+
+  it("the phones' way decodes a long body in runs, characters split between them included", async () => {
+    const body = ['漢字😀 é'.repeat(250000)];
+    const bytes = Buffer.from(JSON.stringify(body));
+    // Chunks of a megabyte and a byte: every run ends inside a character.
+    const piece = 1024 * 1024 + 1;
+    const chunked: typeof fetch = async () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          start(controller) {
+            for (let at = 0; at < bytes.length; at += piece) {
+              controller.enqueue(new Uint8Array(bytes.subarray(at, at + piece)));
+            }
+            controller.close();
+          },
+        }),
+      );
+    expect(bytes.length).toBeGreaterThan(3 * piece);
+    const reader = client({ bodyReading: kPhonesBodyReading, fetch: chunked });
+    expect(await reader.get('/long')).toEqual(body);
+  });
 
   it.each(kReadings)(
     'a slow but steady body read %s outlasts the wait for the next bytes',
@@ -346,21 +365,68 @@ describe('reading the body', () => {
       expect(await enough.get('/undeclared')).toEqual(multiByte);
     },
   );
+});
 
-  it.each([
-    ['', 0, false],
-    ['abc', 3, false],
-    ['abc', 2, true],
-    ['é', 2, false],
-    ['é', 1, true],
-    ['漢字', 6, false],
-    ['漢字', 5, true],
-    ['😀', 4, false],
-    ['😀', 3, true],
-    ['\ud800x', 4, false],
-    ['\ud800x', 3, true],
-  ])('utf8Exceeds(%j, %p) is %p', (text, limit, exceeds) => {
-    expect(utf8Exceeds(text, limit)).toBe(exceeds);
-    expect(Buffer.byteLength(text) > limit).toBe(exceeds);
-  });
+describe('a compressed body that never ends', () => {
+  const kLimit = 16 * 1024 * 1024;
+  // What the sockets at both ends can hold beyond what the client has taken.
+  const kInFlight = 16 * 1024 * 1024;
+  // Far past the limit: a client that never stops reading gets this much, then waits.
+  const kCeiling = 256 * 1024 * 1024;
+
+  /** Waits until `condition` holds, looking again every few milliseconds. */
+  async function until(condition: () => boolean, what: string): Promise<void> {
+    const deadline = Date.now() + 30000;
+    while (!condition()) {
+      if (Date.now() > deadline) throw new Error(`still waiting for ${what}`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+
+  // Where the platform decodes, only the decoded bytes are seen: a body that decodes to nothing
+  // is ended there by the wait for the next bytes, which the platform never hands over.
+  type Case = [
+    string,
+    'gzip' | 'br',
+    'zeros' | 'nothing',
+    () => typeof fetch | undefined,
+    BodyReading,
+  ];
+  const cases: Case[] = [
+    ['the decoding fetch', 'gzip', 'zeros', () => decodingFetch(kLimit), 'stream'],
+    ['the decoding fetch', 'br', 'zeros', () => decodingFetch(kLimit), 'stream'],
+    ['the decoding fetch', 'gzip', 'nothing', () => decodingFetch(kLimit), 'stream'],
+    ['the decoding fetch', 'br', 'nothing', () => decodingFetch(kLimit), 'stream'],
+    ["the platform's fetch", 'gzip', 'zeros', () => undefined, 'stream'],
+    ["the platform's fetch", 'br', 'zeros', () => undefined, 'stream'],
+    ["the phones' way", 'gzip', 'zeros', () => streamOnlyFetch, kPhonesBodyReading],
+    ["the phones' way", 'br', 'zeros', () => streamOnlyFetch, kPhonesBodyReading],
+  ];
+
+  it.each(cases)(
+    'read through %s, a %s body decoding to %s fails as too large, near the limit',
+    async (_, encoding, decodesTo, fetchFor, bodyReading) => {
+      server.reply('/endless', {
+        kind: 'endless-compressed',
+        encoding,
+        decodesTo,
+        ceilingBytes: kCeiling,
+      });
+      const error = await client({
+        fetch: fetchFor(),
+        bodyReading,
+        maxBodyBytes: kLimit,
+        receiveTimeoutMs: 5000,
+      })
+        .get('/endless')
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(HttpBodyTooLargeError);
+      expect((error as Error).message).toBe(
+        `GET /endless: the response body exceeds ${kLimit} bytes`,
+      );
+      // The connection is dropped, and what went out stays near the limit.
+      await until(() => server.sent('/endless').closed, 'the connection to close');
+      expect(server.sent('/endless').bytes).toBeLessThanOrEqual(kLimit + kInFlight);
+    },
+  );
 });

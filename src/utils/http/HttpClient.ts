@@ -6,6 +6,7 @@ import {
   HttpError,
   HttpNetworkError,
   HttpTimeoutError,
+  ResponseBodyLimitError,
 } from './errors';
 
 export const kApiPath = '/api/v1';
@@ -26,25 +27,26 @@ export interface HttpClientOptions {
   readonly connectTimeoutMs?: number;
   /**
    * The longest wait for the next bytes of a body (from the response head on): a slow link
-   * whose bytes keep coming is not cut. Where the body is read by the platform in one call
-   * (`bodyReading` "text") no single byte is seen, and only the overall cap applies to it.
+   * whose bytes keep coming is not cut.
    */
   readonly receiveTimeoutMs?: number;
   /** The longest a whole body may take, counted from the response head. */
   readonly receiveTotalTimeoutMs?: number;
   readonly maxBodyBytes?: number;
   /**
-   * How the body is read: "stream" chunk by chunk, counting the bytes as they come and decoding
-   * them in one go at the end; "text" by the platform's own `text()`, which decodes natively
-   * (Android and iOS, whose JavaScript engine decodes UTF-8 slowly; a Node fetch that decodes
-   * off the main thread) and holds no copy of the bytes beside the text.
+   * How the body is read; either way chunk by chunk, counting the bytes as they come, so that a
+   * body past the limit is cut off before it is all in memory. "stream" decodes the bytes in one
+   * go at the end (one native decode where the platform has a native `TextDecoder`);
+   * "incremental" decodes them a megabyte at a time as they arrive, so that no more than that of
+   * the bytes is held beside the text (Android and iOS, whose decoder is JavaScript: a decode per
+   * small chunk costs much more there).
    */
   readonly bodyReading?: BodyReading;
   /** The platform's fetch unless given. */
   readonly fetch?: typeof fetch;
 }
 
-export type BodyReading = 'stream' | 'text';
+export type BodyReading = 'stream' | 'incremental';
 
 /** What repositories and services need from the client; fakes implement this. */
 export interface JsonHttpClient {
@@ -122,13 +124,8 @@ export class HttpClient implements JsonHttpClient {
       controller.abort();
     };
     const overall = setTimeout(expire(this.receiveTotalTimeoutMs), this.receiveTotalTimeoutMs);
-    // Started anew whenever bytes arrive. Where the platform reads the body in one call and
-    // says nothing of its bytes (the phones' text()), a wait for them cannot be told from a slow
-    // body, and only the overall cap applies.
-    const watched = this.bodyReading === 'stream';
-    let idle = watched
-      ? setTimeout(expire(this.receiveTimeoutMs), this.receiveTimeoutMs)
-      : undefined;
+    // Started anew whenever bytes arrive.
+    let idle = setTimeout(expire(this.receiveTimeoutMs), this.receiveTimeoutMs);
     const arrived = () => {
       clearTimeout(idle);
       idle = setTimeout(expire(this.receiveTimeoutMs), this.receiveTimeoutMs);
@@ -145,6 +142,9 @@ export class HttpClient implements JsonHttpClient {
         text = await this._readText(response, method, path, arrived);
       } catch (cause) {
         if (cause instanceof HttpClientError) throw cause;
+        if (cause instanceof ResponseBodyLimitError) {
+          throw new HttpBodyTooLargeError(method, path, cause.limitBytes);
+        }
         throw timedOut ?? this._networkError(method, path, cause);
       }
       if (timedOut) throw timedOut;
@@ -213,7 +213,11 @@ export class HttpClient implements JsonHttpClient {
    * fetch asks for compressed answers and decompresses them by itself (Node's undici and the
    * browsers send Accept-Encoding on their own and forbid setting it; Android's and iOS's
    * networking add it too), so what is read and counted here is the decoded body: the limit
-   * and the receive time-out apply to the body as JSON, whatever travelled on the wire.
+   * and the receive time-out apply to the body as JSON. The bytes on the wire are held to the
+   * same limit by their declared length, and by a fetch that decodes in JavaScript (Node's
+   * decoding fetch), which fails the body stream with a `ResponseBodyLimitError` past it; where
+   * the platform decodes, wire bytes that decode to nothing reach the client as no bytes at all,
+   * and the wait for the next bytes ends them.
    */
   private async _readText(
     response: Response,
@@ -221,26 +225,26 @@ export class HttpClient implements JsonHttpClient {
     path: string,
     arrived: () => void,
   ): Promise<string> {
-    // A declared length is that of the body on the wire; it says something about the decoded
-    // size only when the body is not compressed.
-    const encoding = (response.headers.get('content-encoding') ?? 'identity').trim().toLowerCase();
+    // A declared length is that of the body on the wire, which is held to the same limit as the
+    // decoded body (an answer worth taking is smaller compressed): past it, nothing is read.
     const declared = Number(response.headers.get('content-length'));
-    if (encoding === 'identity' && Number.isFinite(declared) && declared > this.maxBodyBytes) {
+    if (Number.isFinite(declared) && declared > this.maxBodyBytes) {
       response.body?.cancel().catch(() => undefined);
       throw new HttpBodyTooLargeError(method, path, this.maxBodyBytes);
     }
-    const reader = this.bodyReading === 'stream' ? response.body?.getReader?.() : undefined;
+    // A response without a body (a 204, say) has none to read.
+    if (response.body === null) return '';
+    const reader = response.body?.getReader?.();
     if (!reader) {
-      // The platform reads and decodes the body in one call (natively on the phones); the size
-      // is checked again once the text is in, so a body larger than declared is still refused.
-      const text = await response.text();
-      if (utf8Exceeds(text, this.maxBodyBytes)) {
-        throw new HttpBodyTooLargeError(method, path, this.maxBodyBytes);
-      }
-      return text;
+      // Reading it whole would hold a body of any size before its size could be checked.
+      throw new HttpNetworkError(method, path, "the platform's fetch gives no body stream");
     }
-    const chunks: Uint8Array[] = [];
+    const incremental = this.bodyReading === 'incremental';
+    const decoder = new TextDecoder('utf-8');
+    const texts: string[] = [];
+    let chunks: Uint8Array[] = [];
     let received = 0;
+    let pending = 0;
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
@@ -250,22 +254,21 @@ export class HttpClient implements JsonHttpClient {
         reader.cancel().catch(() => undefined);
         throw new HttpBodyTooLargeError(method, path, this.maxBodyBytes);
       }
+      if (value.byteLength === 0) continue;
       chunks.push(value);
-    }
-    // One decode of the whole body: cheaper than one per chunk, and a character split between
-    // two chunks needs no care.
-    let whole: Uint8Array;
-    if (chunks.length === 1) {
-      whole = chunks[0];
-    } else {
-      whole = new Uint8Array(received);
-      let offset = 0;
-      for (const chunk of chunks) {
-        whole.set(chunk, offset);
-        offset += chunk.byteLength;
+      pending += value.byteLength;
+      // Decoded a run at a time: a decode per chunk (the phones' are a few kilobytes) costs far
+      // more than a decode per megabyte. A character split between two runs is held back by the
+      // decoder until its rest comes.
+      if (incremental && pending >= kDecodedRunBytes) {
+        texts.push(decoder.decode(joined(chunks, pending), { stream: true }));
+        chunks = [];
+        pending = 0;
       }
     }
-    return new TextDecoder('utf-8').decode(whole);
+    // The rest, or with "stream" the whole body in one decode.
+    texts.push(decoder.decode(joined(chunks, pending)));
+    return texts.length === 1 ? texts[0] : texts.join('');
   }
 
   private _networkError(method: string, path: string, cause: unknown): HttpNetworkError {
@@ -275,27 +278,19 @@ export class HttpClient implements JsonHttpClient {
   }
 }
 
-/** Whether `text` takes more than `limit` bytes as UTF-8 (counted only when it might). */
-export function utf8Exceeds(text: string, limit: number): boolean {
-  // Every UTF-16 unit takes one to three bytes.
-  if (text.length > limit) return true;
-  if (text.length * 3 <= limit) return false;
-  let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code < 0x80) bytes += 1;
-    else if (code < 0x800) bytes += 2;
-    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
-      const next = text.charCodeAt(i + 1);
-      // A surrogate pair is one character of four bytes; a lone surrogate is written as three.
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        bytes += 4;
-        i++;
-      } else bytes += 3;
-    } else bytes += 3;
-    if (bytes > limit) return true;
+/** What the phones' reading holds of the bytes before it decodes them. */
+const kDecodedRunBytes = 1024 * 1024;
+
+/** `chunks` (of `length` bytes in all) as one array; the only one itself. */
+function joined(chunks: readonly Uint8Array[], length: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const whole = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, offset);
+    offset += chunk.byteLength;
   }
-  return false;
+  return whole;
 }
 
 /** The innermost useful reason of a fetch failure ("fetch failed" hides the socket error). */

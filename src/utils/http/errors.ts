@@ -81,3 +81,15 @@ export class HttpDecodeError extends HttpClientError {
     );
   }
 }
+
+/**
+ * Raised by a fetch's body stream (before the client sees the bytes) when the answer grows past
+ * `limitBytes`, counted on the wire or once decoded; the client reports it as an
+ * `HttpBodyTooLargeError` for its request.
+ */
+export class ResponseBodyLimitError extends Error {
+  constructor(readonly limitBytes: number) {
+    super(`the response body exceeds ${limitBytes} bytes`);
+    this.name = 'ResponseBodyLimitError';
+  }
+}
