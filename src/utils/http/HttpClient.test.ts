@@ -321,9 +321,10 @@ describe('reading the body', () => {
   it.each(kReadings)(
     'a slow but steady body read %s outlasts the wait for the next bytes',
     async (_, bodyReading, fetchImpl) => {
-      server.reply('/slow', { kind: 'drip', body: slowBody, pieces: 8, everyMs: 60 });
-      const reader = client({ bodyReading, fetch: fetchImpl, receiveTimeoutMs: 250 });
-      // The whole body takes about 420 ms; no gap between its bytes is longer than 60 ms.
+      server.reply('/slow', { kind: 'drip', body: slowBody, pieces: 6, everyMs: 400 });
+      const reader = client({ bodyReading, fetch: fetchImpl, receiveTimeoutMs: 1500 });
+      // The whole body takes about 2 s, longer than the wait; no gap between its bytes is longer
+      // than 400 ms, which leaves a busy machine more than a second to spare on each.
       expect(await reader.get('/slow')).toEqual(slowBody);
     },
   );
