@@ -201,10 +201,10 @@ describe('HtmlUtil marking of terms', () => {
       '<p>Tom &amp; Jerry</p>',
     ],
     [
-      'text but not a style sheet or script of the content',
+      'text, after the content lost its style sheet and script',
       ['red'],
       '<style>p{color:red}</style><script>var red;</script><p>red</p>',
-      '<style>p{color:red}</style><script>var red;</script><p><b>red</b></p>',
+      '<p><b>red</b></p>',
     ],
     ['nothing for an empty term', ['', 'ama'], '<p>ama</p>', '<p><b>ama</b></p>'],
     ['nothing for no terms', [], '<p>ama</p>', '<p>ama</p>'],
@@ -342,7 +342,7 @@ describe('HtmlUtil page policy', () => {
     [
       'an SVG link',
       '<svg><a xlink:href="javascript:alert(1)"><text>x</text></a></svg>',
-      '<svg><a><text>x</text></a></svg>',
+      '<svg></svg>',
     ],
   ])('keeps %s from acting on the page', async (_, content, kept) => {
     const page = (await new HtmlUtil(fakeFont()).createContent(
