@@ -319,6 +319,7 @@ describe('HtmlUtil page policy', () => {
     ['a second policy', '<meta http-equiv="Content-Security-Policy" content="script-src *">', ''],
     ['a DNS prefetch', '<link rel="dns-prefetch" href="//t.example">', ''],
     ['a base address', '<base href="https://t.example/">', ''],
+    ['attributes for the root element', '<html data-tessaly-key="k" manifest="/m">', ''],
     [
       'a web link',
       '<a href=" https://t.example/p?q=1 " target="_self" rel="opener" ping="https://t.example/ping">ir</a>',
@@ -355,5 +356,6 @@ describe('HtmlUtil page policy', () => {
     expect(body.startsWith(`<p>antes</p>${kept}<p>depois</p>`)).toBe(true);
     expect(body).toContain(`<div class="content">\n      ${kept}\n    </div>`);
     expect(page.match(/<meta /g)).toHaveLength(2);
+    expect(page).toMatch(/^<html><head>/);
   });
 });

@@ -59,6 +59,9 @@ export class HtmlUtil {
     const page = pageTemplate(fontCssTemplate(kFontUriSlot), pixelSize, content, related);
     // The parser always builds the root element with a head and a body.
     const root = childElement(parse(page), 'html')!;
+    // The template's root element has no attributes: any it has came from an `<html>` tag of the
+    // content, which the parser moves onto it.
+    root.attrs = [];
     const fontCss = fontSheet(childElement(root, 'head')!);
     fontCss.value = fontCss.value.replace(kFontUriSlot, () => fontUri);
     const body = childElement(root, 'body')!;
