@@ -281,6 +281,10 @@ test("the reader's frame stays on its page, and only its page speaks to the app"
     await leaveSettings(page);
     const reader = await openDeclarationArticle(page, 'Artigo I.');
     await expect(reader.getByText('Texto do quadro')).toBeVisible();
+    // The frame may open tabs, but never move the app's page or share the app's origin.
+    expect(await page.getByTestId('reader-page').getAttribute('sandbox')).toBe(
+      'allow-scripts allow-popups allow-popups-to-escape-sandbox',
+    );
     const main = page.getByTestId('read-aloud-main');
     // The page's own message came through: there is something to read.
     await expect(main).toBeEnabled();

@@ -75,6 +75,11 @@ describe('confineContent', () => {
       '<svg><filter><feGaussianBlur stdDeviation="2"></feGaussianBlur></filter></svg>',
     ],
     [
+      'paint and filters of this page, not of other documents',
+      `<svg><rect fill="url(#g)" filter="url( '#f' )" mask="url(${kWeb}#m)" stroke="URL(//t.example/s#p)" clip-path="url(#c) url(/x#y)"/></svg>`,
+      `<svg><rect fill="url(#g)" filter="url( '#f' )"></rect></svg>`,
+    ],
+    [
       'a drawing as the related items show one',
       '<svg xmlns="http://www.w3.org/2000/svg" height="24" viewBox="0 0 24 24" width="24"><path d="M0 0h24v24H0V0z" fill="none"/></svg>',
       '<svg xmlns="http://www.w3.org/2000/svg" height="24" viewBox="0 0 24 24" width="24"><path d="M0 0h24v24H0V0z" fill="none"></path></svg>',

@@ -443,13 +443,23 @@ function confineAttributes(element: Element): void {
             (kSvgReferrers.has(element.tagName) && isWithinPage(attr.value))
           );
         }
-        return kSvgAttributes.has(name);
+        return kSvgAttributes.has(name) && refersWithinPage(attr.value);
       case html.NS.MATHML:
         return kMathAttributes.has(name);
       default:
         return false;
     }
   });
+}
+
+/**
+ * Whether every `url(…)` in an SVG attribute's value (a paint, a clip, a mask, a marker, a
+ * filter) names an element of the page ("url(#…)"), as a drawing's references do; another
+ * document would be a load.
+ */
+function refersWithinPage(value: string): boolean {
+  const compact = value.replace(kIgnoredInAddress, '').toLowerCase();
+  return compact.split('url(').every((part, i) => i === 0 || /^['"]?#/.test(part));
 }
 
 function isWithinPage(address: string): boolean {
