@@ -71,7 +71,9 @@ async function open(readAloud: boolean, language?: LanguageEnum) {
 
 /** What the page's script posts once it has loaded: its paragraphs. */
 function pagePosts(paragraphs: string[]) {
-  const data = JSON.stringify({ type: 'tessaly-speech-text', paragraphs });
+  // As the page's script sends it: after the key the view gave the page.
+  const key = /^<html data-tessaly-key="(\w+)"/.exec(page())![1];
+  const data = `${key} ${JSON.stringify({ type: 'tessaly-speech-text', paragraphs })}`;
   act(() => screen.getByTestId('reader-page').props.onMessage({ nativeEvent: { data } }));
 }
 

@@ -16,6 +16,11 @@ const kUri = asDataUri(kPage);
 
 const webView = () => screen.UNSAFE_getByType(WebView);
 
+/** The page's own address as the view loads it: the page with its key on the root element. */
+const ownUri = (): string => webView().props.source.uri;
+/** The key the view gave the page it shows. */
+const keyOf = (page: string): string => /^<html data-tessaly-key="([0-9a-f]{32})">/.exec(page)![1];
+
 let openURL: jest.SpyInstance;
 let canOpenURL: jest.SpyInstance;
 
@@ -45,10 +50,11 @@ async function navigate(url: string, isTopFrame = true) {
 }
 
 describe('the phone page view', () => {
-  it('loads its own page, runs the page script, and reads nothing from files', () => {
+  it('loads its own page with a key of its own, runs the page script, and reads nothing from files', () => {
     render(<HtmlView uri={kUri} testID="page" />);
+    const page = decodeURIComponent(ownUri().slice('data:text/html;charset=utf-8,'.length));
+    expect(page).toBe(kPage.replace('<html>', `<html data-tessaly-key="${keyOf(page)}">`));
     expect(webView().props).toMatchObject({
-      source: { uri: kUri },
       javaScriptEnabled: true,
       javaScriptCanOpenWindowsAutomatically: false,
       allowFileAccess: false,
@@ -60,8 +66,9 @@ describe('the phone page view', () => {
   });
 
   it.each([
-    ['the page itself', kUri, true, []],
-    ['a place within the page', `${kUri}#nota`, true, []],
+    ['the page itself', null, true, []],
+    ['a place within the page', '#nota', true, []],
+    ['the page as given, without its key', kUri, false, []],
     [
       'a web link: opened by the system, not in the view',
       'https://t.example/p',
@@ -78,7 +85,9 @@ describe('the phone page view', () => {
     canOpenURL.mockImplementation(async (address: string) => /^https?:/.test(address));
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     render(<HtmlView uri={kUri} />);
-    const decision = await navigate(url);
+    const decision = await navigate(
+      url === null ? ownUri() : url.startsWith('#') ? ownUri() + url : url,
+    );
     expect(decision.loads).toBe(loads);
     expect(decision.opened).toEqual(opened);
   });
@@ -95,11 +104,40 @@ describe('the phone page view', () => {
   });
 
   it('hands a page of 2 MiB or more over as text, and then only that page may load', async () => {
-    const long = `<p>${'x'.repeat(kMaxDataUriLength)}</p>`;
+    const long = `<html><body><p>${'x'.repeat(kMaxDataUriLength)}</p></body></html>`;
     render(<HtmlView uri={asDataUri(long)} />);
-    expect(webView().props.source).toEqual({ html: long, baseUrl: '' });
+    const { html } = webView().props.source;
+    expect(webView().props.source).toEqual({
+      html: long.replace('<html>', `<html data-tessaly-key="${keyOf(html)}">`),
+      baseUrl: '',
+    });
     expect((await navigate('about:blank')).loads).toBe(true);
     expect((await navigate(kUri)).loads).toBe(false);
+  });
+
+  it('passes on only the messages that come with the key of the page it shows', () => {
+    const received: string[] = [];
+    const { rerender } = render(
+      <HtmlView uri={kUri} onPageMessage={(data) => received.push(data)} />,
+    );
+    const first = keyOf(decodeURIComponent(ownUri().split(',')[1]));
+    const post = (data: unknown) =>
+      act(() => webView().props.onMessage({ nativeEvent: { data, url: ownUri() } }));
+    post(`${first} {"type":"tessaly-ready"}`);
+    post('{"type":"tessaly-ready"}');
+    post(`${first}{"type":"tessaly-ready"}`);
+    post(`${'0'.repeat(32)} {"type":"forged"}`);
+    rerender(
+      <HtmlView
+        uri={asDataUri('<html><body><p>outra</p></body></html>')}
+        onPageMessage={(data) => received.push(data)}
+      />,
+    );
+    const second = keyOf(decodeURIComponent(ownUri().split(',')[1]));
+    expect(second).not.toBe(first);
+    post(`${first} {"type":"from the page before"}`);
+    post(`${second} {"type":"tessaly-scroll","top":9}`);
+    expect(received).toEqual(['{"type":"tessaly-ready"}', '{"type":"tessaly-scroll","top":9}']);
   });
 
   it.each([
@@ -108,10 +146,11 @@ describe('the phone page view', () => {
   ])('makes a new view that loads the page again when %s', (_, handler, nativeEvent) => {
     render(<HtmlView uri={kUri} />);
     const first = webView();
+    const { source } = first.props;
     act(() => first.props[handler]({ nativeEvent }));
     const second = webView();
     expect(second).not.toBe(first);
-    expect(second.props.source).toEqual({ uri: kUri });
+    expect(second.props.source).toEqual(source);
     act(() => second.props[handler]({ nativeEvent }));
     expect(webView()).not.toBe(second);
   });

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
 import { documentOfDataUri, exceedsUrlLimit } from './dataUri';
+import { makePageKey, pageMessage, withPageKey } from './pageKey';
 import { systemLinks } from '../launcher/linking';
 import { white } from '../../theme';
 import type { HtmlViewPort, HtmlViewProps } from './types';
@@ -45,16 +46,22 @@ async function openOutside(url: string): Promise<void> {
  * with an empty base address, so its address is "about:blank"). The view never leaves the page:
  * a link opens outside it, and a window the page asks for goes to the system too. When the
  * system ends the view's renderer (a crash, or memory taken back), the view is made anew and
- * loads the page again instead of staying blank.
+ * loads the page again instead of staying blank. Each page gets a key of its own on its root
+ * element, which our page scripts send with every message; a message without it is not passed on.
  */
 export function HtmlView({ uri, style, testID, onPageMessage }: HtmlViewProps) {
   const [generation, setGeneration] = useState(0);
   const view = useRef<WebView>(null);
-  const source = useMemo(
-    () => (exceedsUrlLimit(uri) ? { html: documentOfDataUri(uri), baseUrl: '' } : { uri }),
-    [uri],
-  );
-  const pageUrl = 'html' in source ? 'about:blank' : uri;
+  const { key, source } = useMemo(() => {
+    const pageKey = makePageKey();
+    const page = withPageKey(documentOfDataUri(uri), pageKey);
+    const keyed = `data:text/html;charset=utf-8,${encodeURIComponent(page)}`;
+    return {
+      key: pageKey,
+      source: exceedsUrlLimit(keyed) ? { html: page, baseUrl: '' } : { uri: keyed },
+    };
+  }, [uri]);
+  const pageUrl = 'html' in source ? 'about:blank' : source.uri;
   const shouldLoad = useCallback(
     (request: WebViewNavigation) => isOwnPage(request.url, pageUrl),
     [pageUrl],
@@ -74,8 +81,10 @@ export function HtmlView({ uri, style, testID, onPageMessage }: HtmlViewProps) {
         onContentProcessDidTerminate={renew}
         onMessage={
           onPageMessage
-            ? (event) =>
-                onPageMessage(event.nativeEvent.data, (text) => view.current?.postMessage(text))
+            ? (event) => {
+                const data = pageMessage(event.nativeEvent.data, key);
+                if (data !== null) onPageMessage(data, (text) => view.current?.postMessage(text));
+              }
             : undefined
         }
         javaScriptEnabled

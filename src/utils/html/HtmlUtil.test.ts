@@ -201,10 +201,10 @@ describe('HtmlUtil marking of terms', () => {
       '<p>Tom &amp; Jerry</p>',
     ],
     [
-      'text but not a style sheet or script of the content',
+      'text, after the content lost its style sheet and script',
       ['red'],
       '<style>p{color:red}</style><script>var red;</script><p>red</p>',
-      '<style>p{color:red}</style><script>var red;</script><p><b>red</b></p>',
+      '<p><b>red</b></p>',
     ],
     ['nothing for an empty term', ['', 'ama'], '<p>ama</p>', '<p><b>ama</b></p>'],
     ['nothing for no terms', [], '<p>ama</p>', '<p>ama</p>'],
@@ -319,6 +319,7 @@ describe('HtmlUtil page policy', () => {
     ['a second policy', '<meta http-equiv="Content-Security-Policy" content="script-src *">', ''],
     ['a DNS prefetch', '<link rel="dns-prefetch" href="//t.example">', ''],
     ['a base address', '<base href="https://t.example/">', ''],
+    ['attributes for the root element', '<html data-tessaly-key="k" manifest="/m">', ''],
     [
       'a web link',
       '<a href=" https://t.example/p?q=1 " target="_self" rel="opener" ping="https://t.example/ping">ir</a>',
@@ -342,7 +343,7 @@ describe('HtmlUtil page policy', () => {
     [
       'an SVG link',
       '<svg><a xlink:href="javascript:alert(1)"><text>x</text></a></svg>',
-      '<svg><a><text>x</text></a></svg>',
+      '<svg></svg>',
     ],
   ])('keeps %s from acting on the page', async (_, content, kept) => {
     const page = (await new HtmlUtil(fakeFont()).createContent(
@@ -355,5 +356,6 @@ describe('HtmlUtil page policy', () => {
     expect(body.startsWith(`<p>antes</p>${kept}<p>depois</p>`)).toBe(true);
     expect(body).toContain(`<div class="content">\n      ${kept}\n    </div>`);
     expect(page.match(/<meta /g)).toHaveLength(2);
+    expect(page).toMatch(/^<html><head>/);
   });
 });

@@ -11,6 +11,7 @@ import {
   fontCssTemplate,
   pageTemplate,
   relationItemTemplate,
+  kPageScript,
   relationsTemplate,
 } from './templates';
 
@@ -58,10 +59,13 @@ export class HtmlUtil {
     const page = pageTemplate(fontCssTemplate(kFontUriSlot), pixelSize, content, related);
     // The parser always builds the root element with a head and a body.
     const root = childElement(parse(page), 'html')!;
+    // The template's root element has no attributes: any it has came from an `<html>` tag of the
+    // content, which the parser moves onto it.
+    root.attrs = [];
     const fontCss = fontSheet(childElement(root, 'head')!);
     fontCss.value = fontCss.value.replace(kFontUriSlot, () => fontUri);
     const body = childElement(root, 'body')!;
-    confineContent(body);
+    confineContent(body, ownScript(body));
     if (words && words.length > 0) markTerms(body, words);
     return serializeOuter(root);
   }
@@ -125,6 +129,34 @@ function fontSheet(head: DefaultTreeAdapterTypes.Element): DefaultTreeAdapterTyp
     throw new Error(`The page head holds ${sheets.length} font style sheets instead of one`);
   }
   return sheets[0];
+}
+
+/**
+ * The page's own script, wherever the parser put it: the last script in the body that holds
+ * exactly its text (content that leaves markup open may have taken it in). None when the
+ * content swallowed it as text.
+ */
+function ownScript(body: DefaultTreeAdapterTypes.Element): Set<DefaultTreeAdapterTypes.Element> {
+  let own: DefaultTreeAdapterTypes.Element | undefined;
+  // Depth first, in document order: each element's children are visited before its next sibling.
+  const stack: DefaultTreeAdapterTypes.ChildNode[] = [...body.childNodes].reverse();
+  while (stack.length > 0) {
+    const node = stack.pop()!;
+    if (!defaultTreeAdapter.isElementNode(node)) continue;
+    if (node.tagName === 'script' && isPageScript(node)) own = node;
+    else stack.push(...[...node.childNodes].reverse());
+  }
+  return new Set(own ? [own] : []);
+}
+
+function isPageScript(script: DefaultTreeAdapterTypes.Element): boolean {
+  const [text, ...rest] = script.childNodes;
+  return (
+    rest.length === 0 &&
+    text !== undefined &&
+    defaultTreeAdapter.isTextNode(text) &&
+    text.value === kPageScript
+  );
 }
 
 function childElement(

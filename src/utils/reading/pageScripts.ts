@@ -11,12 +11,22 @@ export function scrollToMessage(top: number): string {
 }
 
 /**
+ * The attribute of the page's root element that holds the page's key, a random text the view
+ * makes for each page it shows.
+ */
+export const kPageKeyAttribute = 'data-tessaly-key';
+
+/**
  * The lines of our page scripts' `send`, which posts a message to the phone's WebView or, on the
- * web, to the frame's parent.
+ * web, to the frame's parent. Each message starts with the page's key, which the view wrote on
+ * the page's root element (`kPageKeyAttribute`) and checks before it takes the message; a page
+ * without a key sends nothing.
  */
 export const kSendLines: readonly string[] = [
+  `  var key = document.documentElement.getAttribute('${kPageKeyAttribute}');`,
   '  function send(message) {',
-  '    var text = JSON.stringify(message);',
+  '    if (!key) return;',
+  "    var text = key + ' ' + JSON.stringify(message);",
   '    if (window.ReactNativeWebView) window.ReactNativeWebView.postMessage(text);',
   "    else if (window.parent !== window) window.parent.postMessage(text, '*');",
   '  }',
@@ -56,7 +66,7 @@ export const kScrollScript = [
  * The SHA-256 of `kScrollScript` in base64, as the page's policy names a script it lets run. Kept
  * as a constant since the phones have no digest at hand; a test checks it against the script.
  */
-export const kScrollScriptHash = 'sha256-M4yMD9m2+zbXlBpFRwxyfS7cZJ+Ub4Dan9tUo5lERf8=';
+export const kScrollScriptHash = 'sha256-+sgsokZtrgFsOseAFDjh0zPEjA6WxYwQVL+vMvYYk1w=';
 
 /** A message of the page, or null for anything else (the page's content is not trusted). */
 export function parsePageReport(text: unknown): PageReport | null {

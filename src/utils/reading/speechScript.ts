@@ -82,7 +82,7 @@ export const kSpeechScript = [
  * The SHA-256 of `kSpeechScript` in base64, as the page's policy names it. Kept as a constant
  * since the phones have no digest at hand; a test checks it against the script.
  */
-export const kSpeechScriptHash = 'sha256-WlUYVAuLvANrDI8T/ULDk/lmcBoRpcM5XtjLK74c3Y4=';
+export const kSpeechScriptHash = 'sha256-VceMiZ2sQkwejIpvUDQbY3tqPBmXIMzx2LMTnvk4JWc=';
 
 /** The app's word to the page: highlight paragraph `index` (none for -1). */
 export function markMessage(index: number): string {
