@@ -247,6 +247,22 @@ describe('search on SQLite', () => {
     expect(ids(await search(connection, text, 'pt', true, []))).toEqual(expected);
   });
 
+  test(`${kMaxSearchTerms} terms that each hold every letter the search folds: SQLite takes the statement`, async () => {
+    let letters = '';
+    for (const [first, last] of [
+      [0x61, 0x7a],
+      [0xe0, 0x24f],
+      [0x430, 0x4ff],
+    ]) {
+      for (let code = first; code <= last; code++) letters += String.fromCharCode(code);
+    }
+    const text = Array.from({ length: kMaxSearchTerms }, (_, i) => `${letters}${i}`).join(' ');
+    const { sql, args } = searchStatement(text, 'ru', false, []);
+    // Each condition folds hundreds of letters, nested: the deepest expression SQLite must take.
+    expect(sql.match(/replace\(/g)!.length).toBeGreaterThan(2 * kMaxSearchTerms * 300);
+    expect(await connection.query(`EXPLAIN ${sql}`, args)).not.toHaveLength(0);
+  });
+
   test('a hit carries its node and work in the searched language and a snippet', async () => {
     const [hit, ...rest] = await search(connection, 'AMOR', 'pt', false, []);
     expect(rest).toEqual([]);
