@@ -10,6 +10,7 @@ import type { Page } from '@playwright/test';
 
 import { headlessSync } from '../node/headlessSync';
 import type { StoreProbe, StoreRows } from '../src/repository/storeProbe';
+import { foldForSearch } from '../src/utils/accents';
 import { MorvelDatabase } from '../src/utils/database/MorvelDatabase';
 import { comparisonCases, wordsByFrequency } from '../test/search-queries';
 import { snapshotOfRows, snapshotStore, type StoreSnapshot } from '../test/storeSnapshot';
@@ -84,6 +85,7 @@ test.describe('the web store', () => {
 
     const rows = await storeRows(page);
     const works = rows.covers.map((row) => Number(row.id)).sort((a, b) => a - b);
+    let capitals = 0;
     for (const language of ['pt', 'ru']) {
       const texts = rows.content
         .map((row) => row[`conteudo_${language}`])
@@ -120,7 +122,45 @@ test.describe('the web store', () => {
       // The table finds something: pages with several hits, where only the first row of a
       // reply used to come back right.
       expect(found).toBeGreaterThan(cases.length / 4);
+
+      // Words the texts write with a capital outside ASCII, searched in lower case and in
+      // capitals: both paths give the first page of the nodes whose folded title or content
+      // holds the folded word, in id order.
+      const capitalised = wordsByFrequency(texts)
+        .filter((word) => /^[\u00c0-\u024f\u0400-\u04ff]/.test(word))
+        .filter((word) => word !== word.toLowerCase())
+        .slice(0, 3);
+      capitals += capitalised.length;
+      const terms = capitalised.flatMap((word) => [word.toLowerCase(), word.toUpperCase()]);
+      const expected = terms.map((term) => {
+        const folded = foldForSearch(term);
+        const holds = (value: unknown) =>
+          typeof value === 'string' && foldForSearch(value).includes(folded);
+        return rows.content
+          .filter((row) => typeof row[`conteudo_${language}`] === 'string')
+          .filter((row) => holds(row[`titulo_${language}`]) || holds(row[`conteudo_${language}`]))
+          .map((row) => Number(row.id))
+          .sort((a, b) => a - b)
+          .slice(0, 10);
+      });
+      const searched = await page.evaluate(
+        async ({ terms, language }) => {
+          const store = (window as unknown as Probeable).tessalyStore;
+          const out = [];
+          for (const term of terms) {
+            for (const plain of [true, false]) {
+              const { hits } = await store.search(term, language, true, [], 1, plain);
+              out.push(hits.map((hit) => Number(hit.id)));
+            }
+          }
+          return out;
+        },
+        { terms, language },
+      );
+      expect(searched).toEqual(expected.flatMap((ids) => [ids, ids]));
     }
+    // The Russian texts write many (the Portuguese ones may hold none).
+    expect(capitals).toBeGreaterThan(0);
   });
 
   test('the first download and a language download leave row for row what the headless download leaves', async ({

@@ -21,7 +21,10 @@ export function wordsByFrequency(htmlTexts: readonly string[]): string[] {
   return [...counts.entries()].sort((a, b) => b[1] - a[1]).map(([word]) => word);
 }
 
-/** Search texts of every kind: common, rare and absent words, parts, accents, capitals, wildcards. */
+/**
+ * Search texts of every kind: common, rare and absent words, parts, accents, capitals (ASCII
+ * and others, as the texts write them and in either case), wildcards.
+ */
 function queries(words: readonly string[], random: (n: number) => number): string[] {
   const pick = () => words[random(words.length)];
   const common = () => words[random(Math.min(20, words.length))];
@@ -54,7 +57,18 @@ function queries(words: readonly string[], random: (n: number) => number): strin
       'x'.repeat(70),
     ],
     ...['direitos, humanos', 'a-b', '«', '1948', '\\', 'ï', 'Straße'],
+    // Capitals outside ASCII, typed as written, in lower case and in capitals.
+    ...['Материнство', 'материнство', 'МАТЕРИНСТВО', 'Ёж', 'ё', 'Є', 'Ґ'],
+    ...['École', 'école', 'ÉCOLE', 'Über', 'über', 'ÇA', 'ça', 'Ção', 'ÀS', 'às', 'Ñ', 'ñ'],
+    ...['Ó', 'Ú', 'Â', 'Ê', 'Í', 'İ', 'ı', 'Ǆ', 'ǅ', 'Ω', 'Œuvre'],
   ];
+  // Words the texts write with a capital outside ASCII (mostly at the start of a sentence).
+  const capitalised = words.filter(
+    (word) => /^[\u00c0-\u024f\u0400-\u04ff]/.test(word) && word !== word.toLowerCase(),
+  );
+  for (const word of capitalised.slice(0, 6)) {
+    texts.push(word, word.toLowerCase(), word.toUpperCase(), `${word.toLowerCase()} ${pick()}`);
+  }
   for (let i = 0; i < 60; i++) {
     const word = pick();
     const variants = [
@@ -71,6 +85,8 @@ function queries(words: readonly string[], random: (n: number) => number): strin
       `${rare()}xq`,
       ` ${word}  `,
       word.replace(/a/g, 'á').replace(/o/g, 'ô'),
+      word.toLowerCase(),
+      word.slice(0, 1).toUpperCase() + word.slice(1),
     ];
     texts.push(variants[random(variants.length)]);
   }

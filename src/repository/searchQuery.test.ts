@@ -89,24 +89,31 @@ describe('termList', () => {
 });
 
 describe('searchStatement', () => {
+  /** Per condition of the disjunction: the column it folds, and what it compares with. */
   const columnsCompared = (sql: string) =>
-    [...sql.matchAll(/lower\((bc\.\w+|\?)\)/g)].map((m) => m[1]);
+    /WHERE \((.*)\) AND bc\.conteudo_\w+ IS NOT NULL/
+      .exec(sql)![1]
+      .split(' OR ')
+      .map(
+        (condition) =>
+          `${/bc\.\w+/.exec(condition)?.[0]}${/ LIKE \?$/.test(condition) ? ' LIKE ?' : ''}`,
+      );
 
   test('full term: one title and one content condition on the whole text', () => {
     const { sql, args } = searchStatement('Fe de', 'pt', true, []);
     expect(args).toEqual(['%fe de%', '%fe de%']);
-    expect(columnsCompared(sql)).toEqual(['bc.titulo_pt', '?', 'bc.conteudo_pt', '?']);
+    expect(columnsCompared(sql)).toEqual(['bc.titulo_pt LIKE ?', 'bc.conteudo_pt LIKE ?']);
     expect(sql.split(' OR ')).toHaveLength(2);
   });
 
   test('any word: the title conditions of all terms, then their content conditions', () => {
     const { sql, args } = searchStatement('Fe de', 'pt', false, []);
     expect(args).toEqual(['%fe%', '%de%', '%fe%', '%de%']);
-    expect(columnsCompared(sql).filter((c) => c !== '?')).toEqual([
-      'bc.titulo_pt',
-      'bc.titulo_pt',
-      'bc.conteudo_pt',
-      'bc.conteudo_pt',
+    expect(columnsCompared(sql)).toEqual([
+      'bc.titulo_pt LIKE ?',
+      'bc.titulo_pt LIKE ?',
+      'bc.conteudo_pt LIKE ?',
+      'bc.conteudo_pt LIKE ?',
     ]);
     expect(sql.split(' OR ')).toHaveLength(4);
   });
@@ -195,7 +202,9 @@ describe('searchStatement', () => {
   test.each([
     ['one byte each', 'a'.repeat(kTermBytes + 5), 'a'.repeat(kTermBytes)],
     ['exactly the limit', 'a'.repeat(kTermBytes), 'a'.repeat(kTermBytes)],
-    ['two bytes each', 'ç'.repeat(kTermBytes), 'ç'.repeat(Math.floor(kTermBytes / 2))],
+    ['two bytes each', 'ж'.repeat(kTermBytes), 'ж'.repeat(Math.floor(kTermBytes / 2))],
+    // Folded first: ç becomes c, one byte.
+    ['folded to one byte each', 'Ç'.repeat(kTermBytes), 'c'.repeat(kTermBytes)],
     ['three bytes each', '和'.repeat(kTermBytes), '和'.repeat(Math.floor(kTermBytes / 3))],
     ['four bytes each', '😀'.repeat(kTermBytes), '😀'.repeat(Math.floor(kTermBytes / 4))],
     ['the first of two bytes', '\u0080'.repeat(kTermBytes), '\u0080'.repeat(kTermBytes / 2)],
@@ -225,8 +234,9 @@ describe('search on SQLite', () => {
   test.each([
     ['plain letters find the accented text', 'acao', [1]],
     ['the typed accents are folded too', 'ação', [1]],
-    ['capitals typed are lower-cased by the app', 'ÁGUA', [2]],
-    ['a capital accented letter in the text is not folded', 'agua', [2]],
+    ['capitals typed are folded', 'ÁGUA', [2, 3]],
+    ['a capital accented letter in the text is folded too', 'agua', [2, 3]],
+    ['a capital outside ASCII, in the text and the term', 'ÓRFÃO', [8]],
     ['an apostrophe is an ordinary character', "d'alma", [4]],
     ['quotes', '"aspas"', [6]],
     ['a backslash is an ordinary character', '\\ barra', [6]],
@@ -235,6 +245,22 @@ describe('search on SQLite', () => {
     ['a node without a work is found', 'capa', [8]],
   ])('%s: %j', async (_, text, expected) => {
     expect(ids(await search(connection, text, 'pt', true, []))).toEqual(expected);
+  });
+
+  test(`${kMaxSearchTerms} terms that each hold every letter the search folds: SQLite takes the statement`, async () => {
+    let letters = '';
+    for (const [first, last] of [
+      [0x61, 0x7a],
+      [0xe0, 0x24f],
+      [0x430, 0x4ff],
+    ]) {
+      for (let code = first; code <= last; code++) letters += String.fromCharCode(code);
+    }
+    const text = Array.from({ length: kMaxSearchTerms }, (_, i) => `${letters}${i}`).join(' ');
+    const { sql, args } = searchStatement(text, 'ru', false, []);
+    // Each condition folds hundreds of letters, nested: the deepest expression SQLite must take.
+    expect(sql.match(/replace\(/g)!.length).toBeGreaterThan(2 * kMaxSearchTerms * 300);
+    expect(await connection.query(`EXPLAIN ${sql}`, args)).not.toHaveLength(0);
   });
 
   test('a hit carries its node and work in the searched language and a snippet', async () => {

@@ -1,6 +1,6 @@
 import { assertLanguageKey } from '../enums/LanguageEnum';
 import { SearchItemModel } from '../models/SearchItemModel';
-import { replaceAccentsSql } from '../utils/accents';
+import { foldedSql, foldForSearch } from '../utils/accents';
 import { telemetry } from '../platform/telemetry';
 import type {
   SqlConnection,
@@ -83,11 +83,11 @@ export function searchStatement(
   const patterns = searchPatterns(text, complete);
   const titleColumn = `bc.titulo_${key}`;
   const contentColumn = `bc.conteudo_${key}`;
-  const foldedPattern = replaceAccentsSql('?');
-  const condition = (column: string) => `${replaceAccentsSql(column)} LIKE ${foldedPattern}`;
+  // The patterns are folded already; each column is folded as far as its pattern can tell.
+  const condition = (column: string, pattern: string) => `${foldedSql(column, pattern)} LIKE ?`;
   const conditions = [
-    ...patterns.map(() => condition(titleColumn)),
-    ...patterns.map(() => condition(contentColumn)),
+    ...patterns.map((pattern) => condition(titleColumn, pattern)),
+    ...patterns.map((pattern) => condition(contentColumn, pattern)),
   ];
 
   // An empty disjunction is false: a search without terms finds nothing.
@@ -127,7 +127,8 @@ export type SearchPage = SearchPath & { readonly hits: SearchItemModel[] };
 
 /**
  * One page of hits for `text` over the titles and contents of language `language`, ignoring
- * ASCII case and the Portuguese lower-case accents, optionally limited to the works `books`
+ * the case of Latin and Cyrillic letters and the Portuguese accents (see `foldForSearch`; a
+ * capital is found whichever way the term writes it), optionally limited to the works `books`
  * (empty: all works). Rows come in the order SQLite produces them; every hit carries a snippet
  * around the first term instead of its HTML. Database errors reach the caller.
  */
@@ -340,9 +341,9 @@ export function searchPatterns(text: string, complete: boolean): string[] {
   return [...new Set(termList(text, complete).map(likePattern))].slice(0, kMaxSearchTerms);
 }
 
-/** "%" + the term in lower case + "%"; `%` and `_` inside keep their `LIKE` meaning. */
+/** "%" + the term folded as the texts are + "%"; `%` and `_` inside keep their `LIKE` meaning. */
 function likePattern(term: string): string {
-  return `%${clipToUtf8Bytes(term.toLowerCase(), kMaxPatternBytes - 2)}%`;
+  return `%${clipToUtf8Bytes(foldForSearch(term), kMaxPatternBytes - 2)}%`;
 }
 
 /** The longest prefix of `text`, in whole characters, whose UTF-8 form fits in `limit` bytes. */

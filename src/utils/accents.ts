@@ -1,9 +1,32 @@
 /**
- * The accent folding that SQLite applies in search conditions, innermost replacement first.
- * Only these lower-case Portuguese letters are folded; SQLite's own `lower()` changes nothing
- * but the ASCII letters, so upper-case accented letters stay as they are.
+ * Upper-case letters and their lower-case forms, pair by pair: the simple case mapping of every
+ * letter of the Latin-1 Supplement, Latin Extended-A and B and Cyrillic blocks that has one (the
+ * ASCII letters are mapped apart). Simple means one character for one: the capital I with dot
+ * above becomes a plain "i" (not "i" plus a combining dot, as a full lower-casing makes it), so
+ * a folded text keeps its length and every character keeps its place. Letters outside these
+ * blocks (Greek, for one) are not folded at all, in SQL or in JavaScript alike.
  */
-const kSqlAccentPairs: readonly (readonly [string, string])[] = [
+const kCasePairs =
+  'ÀàÁáÂâÃãÄäÅåÆæÇçÈèÉéÊêËëÌìÍíÎîÏïÐðÑñÒòÓóÔôÕõÖöØø' +
+  'ÙùÚúÛûÜüÝýÞþĀāĂăĄąĆćĈĉĊċČčĎďĐđĒēĔĕĖėĘęĚěĜĝĞğĠġĢģ' +
+  'ĤĥĦħĨĩĪīĬĭĮįİiĲĳĴĵĶķĹĺĻļĽľĿŀŁłŃńŅņŇňŊŋŌōŎŏŐőŒœŔŕ' +
+  'ŖŗŘřŚśŜŝŞşŠšŢţŤťŦŧŨũŪūŬŭŮůŰűŲųŴŵŶŷŸÿŹźŻżŽžƁɓƂƃƄƅ' +
+  'ƆɔƇƈƉɖƊɗƋƌƎǝƏəƐɛƑƒƓɠƔɣƖɩƗɨƘƙƜɯƝɲƟɵƠơƢƣƤƥƦʀƧƨƩʃƬƭ' +
+  'ƮʈƯưƱʊƲʋƳƴƵƶƷʒƸƹƼƽǄǆǅǆǇǉǈǉǊǌǋǌǍǎǏǐǑǒǓǔǕǖǗǘǙǚǛǜǞǟ' +
+  'ǠǡǢǣǤǥǦǧǨǩǪǫǬǭǮǯǱǳǲǳǴǵǶƕǷƿǸǹǺǻǼǽǾǿȀȁȂȃȄȅȆȇȈȉȊȋȌȍ' +
+  'ȎȏȐȑȒȓȔȕȖȗȘșȚțȜȝȞȟȠƞȢȣȤȥȦȧȨȩȪȫȬȭȮȯȰȱȲȳȺⱥȻȼȽƚȾⱦɁɂ' +
+  'ɃƀɄʉɅʌɆɇɈɉɊɋɌɍɎɏЀѐЁёЂђЃѓЄєЅѕІіЇїЈјЉљЊњЋћЌќЍѝЎўЏџ' +
+  'АаБбВвГгДдЕеЖжЗзИиЙйКкЛлМмНнОоПпРрСсТтУуФфХхЦцЧч' +
+  'ШшЩщЪъЫыЬьЭэЮюЯяѠѡѢѣѤѥѦѧѨѩѪѫѬѭѮѯѰѱѲѳѴѵѶѷѸѹѺѻѼѽѾѿ' +
+  'ҀҁҊҋҌҍҎҏҐґҒғҔҕҖҗҘҙҚқҜҝҞҟҠҡҢңҤҥҦҧҨҩҪҫҬҭҮүҰұҲҳҴҵҶҷ' +
+  'ҸҹҺһҼҽҾҿӀӏӁӂӃӄӅӆӇӈӉӊӋӌӍӎӐӑӒӓӔӕӖӗӘәӚӛӜӝӞӟӠӡӢӣӤӥӦӧ' +
+  'ӨөӪӫӬӭӮӯӰӱӲӳӴӵӶӷӸӹӺӻӼӽӾӿ';
+
+/**
+ * The accent folding applied after the case folding: only these lower-case Portuguese letters
+ * lose their accent (grave accents and diaeresis stay, à and ü remain letters of their own).
+ */
+const kAccentPairs: readonly (readonly [string, string])[] = [
   ['á', 'a'],
   ['ã', 'a'],
   ['â', 'a'],
@@ -18,15 +41,73 @@ const kSqlAccentPairs: readonly (readonly [string, string])[] = [
 ];
 
 /**
- * The SQL expression that folds `expression` (a column or a `?` placeholder): `lower()` of it
- * inside eleven nested `replace` calls. The expression is spliced as given, so it must be a
- * column name or a placeholder, never user text.
+ * What the search folds every character to that it changes at all: first the case (ASCII and
+ * `kCasePairs`), then the accent (`kAccentPairs`), so that É, é and e all become e. Every value
+ * is left as it is by the folding itself (folding twice is folding once), and every character
+ * is one UTF-16 unit, in the text and in the fold.
  */
-export function replaceAccentsSql(expression: string): string {
-  return kSqlAccentPairs.reduce(
-    (inner, [accented, plain]) => `replace(${inner}, '${accented}', '${plain}')`,
-    `lower(${expression})`,
-  );
+const kFold: ReadonlyMap<string, string> = (() => {
+  const accents = new Map(kAccentPairs);
+  const fold = new Map<string, string>();
+  const add = (from: string, lower: string) => fold.set(from, accents.get(lower) ?? lower);
+  for (let code = 0x41; code <= 0x5a; code++) {
+    add(String.fromCharCode(code), String.fromCharCode(code + 0x20));
+  }
+  for (let i = 0; i < kCasePairs.length; i += 2) add(kCasePairs[i], kCasePairs[i + 1]);
+  for (const [accented, plain] of kAccentPairs) fold.set(accented, plain);
+  return fold;
+})();
+
+/** The characters the search folds; none of them needs escaping in a character class. */
+const kFoldedCharacters = new RegExp(`[${[...kFold.keys()].join('')}]`, 'g');
+
+/**
+ * A text as the search compares it: the case of every letter of `kCasePairs` and of ASCII folded
+ * to lower case, then the Portuguese accents of `kAccentPairs` removed. The length and the place
+ * of every character are kept. The search index stores its texts folded this way, and the
+ * search folds its terms with it.
+ */
+export function foldForSearch(text: string): string {
+  return text.replace(kFoldedCharacters, (character) => kFold.get(character) ?? character);
+}
+
+/** The characters that fold to each folded character, ASCII capitals left out. */
+const kFoldedFrom: ReadonlyMap<string, readonly string[]> = (() => {
+  const from = new Map<string, string[]>();
+  for (const [character, folded] of kFold) {
+    if (/[A-Z]/.test(character)) continue;
+    const list = from.get(folded);
+    if (list) list.push(character);
+    else from.set(folded, [character]);
+  }
+  return from;
+})();
+
+/**
+ * The SQL expression that folds `expression` (a column) as far as `LIKE` pattern `pattern`, a
+ * pattern already folded with `foldForSearch`, can tell: nested `replace` calls for every
+ * character that folds to a character of the pattern (`%` and `_` aside). `LIKE` compares one
+ * character with one; a character that folds to none of the pattern's characters matches none
+ * of them whether folded or not (a folded pattern holds only characters that fold to
+ * themselves, and `LIKE` itself ignores the case of ASCII letters), so
+ * `foldedSql(column, p) LIKE p` holds exactly when `foldForSearch(column) LIKE p` does. A term
+ * costs a few `replace` calls instead of one per foldable character, which keeps a scan of the
+ * whole table as fast as the accent folding alone was.
+ *
+ * The expression is spliced as given, so it must be a column name, never user text; only
+ * characters of the fold tables are spliced from the pattern.
+ */
+export function foldedSql(expression: string, pattern: string): string {
+  const needed = new Set<string>();
+  for (const character of pattern) {
+    if (character === '%' || character === '_') continue;
+    for (const from of kFoldedFrom.get(character) ?? []) needed.add(from);
+  }
+  let sql = expression;
+  for (const character of kFold.keys()) {
+    if (needed.has(character)) sql = `replace(${sql}, '${character}', '${kFold.get(character)}')`;
+  }
+  return sql;
 }
 
 /**

@@ -150,6 +150,58 @@ describe('kept in step with the store', () => {
     ]);
   });
 
+  test('capitals outside ASCII are found by terms in either case, on both paths', async () => {
+    const index = searchIndexOf(connection)!;
+    const [node] = await connection.query(
+      'SELECT id FROM book_content WHERE conteudo_pt IS NOT NULL AND conteudo_ru IS NOT NULL ORDER BY id LIMIT 1',
+    );
+    const text = '<p>Материнствоведение. École-Écolière, Überzug; ÇAXIMBO e İzmirli.</p>';
+    await connection.execute(
+      'UPDATE book_content SET conteudo_pt = ?, conteudo_ru = ?, titulo_ru = ? WHERE id = ?',
+      [text, text, 'Ёлочная Глава', node.id],
+    );
+    await settledIndex();
+    for (const language of ['pt', 'ru']) expect(await index.ready(language)).toBe(true);
+    const terms = [
+      ['ru', 'материнствоведение'],
+      ['ru', 'МАТЕРИНСТВОВЕДЕНИЕ'],
+      ['ru', 'Материнствоведение'],
+      ['ru', 'ёлочная'],
+      ['ru', 'ЁЛОЧНАЯ глава'],
+      ['pt', 'écolière'],
+      ['pt', 'ÉCOLIÈRE'],
+      ['pt', 'ecolière'],
+      ['pt', 'überzug'],
+      ['pt', 'ÜBERZUG'],
+      ['pt', 'çaximbo'],
+      ['pt', 'caximbo'],
+      ['pt', 'Çaximbo'],
+      ['pt', 'izmirli'],
+      ['pt', 'İZMİRLİ'],
+    ];
+    const found = [];
+    for (const [language, term] of terms) {
+      const plain = await search(connection, term, language, true, [], { plain: true });
+      const indexed = await searchPage(connection, term, language, true, []);
+      found.push({
+        language,
+        term,
+        path: indexed.path,
+        plain: plain.map((hit) => hit.id),
+        indexed: indexed.hits.map((hit) => hit.id),
+      });
+    }
+    expect(found).toEqual(
+      terms.map(([language, term]) => ({
+        language,
+        term,
+        path: 'index',
+        plain: [node.id],
+        indexed: [node.id],
+      })),
+    );
+  });
+
   test('marks of a language being downloaded, not yet registered, wait for it and break no build', async () => {
     const index = searchIndexOf(connection)!;
     const reports = jest.spyOn(telemetry, 'recordError');

@@ -1,6 +1,6 @@
 import { assertLanguageKey, kLanguageKeys } from '../../enums/LanguageEnum';
 import { telemetry } from '../../platform/telemetry';
-import { replaceAccentsSql } from '../../utils/accents';
+import { foldForSearch } from '../../utils/accents';
 import type { FileRemovingConnection } from '../../utils/database/queue';
 import type { SqlConnection, SqlStatement, SqlValue } from '../../utils/database/SqlConnection';
 import { reportFailure } from '../../utils/failure';
@@ -17,7 +17,7 @@ const kDatabaseFileName = 'morvel_9.db';
 /**
  * The search index: a file of its own beside the store, attached to the one connection. It
  * holds, per language, every node's title and content folded exactly as the search folds them
- * (computed by SQLite itself), the words of those folded texts and, per word and work, the ids
+ * (`foldForSearch`), the words of those folded texts and, per word and work, the ids
  * of the nodes holding it. A search takes the nodes whose words contain the runs of its terms
  * and checks only those with the search's own `LIKE`, in the order the plain query gives.
  *
@@ -30,7 +30,7 @@ const kDatabaseFileName = 'morvel_9.db';
  * store, once per start of the connection at most.
  */
 export const kSearchIndexFileName = 'morvel_9-search.db';
-export const kSearchIndexVersion = 3;
+export const kSearchIndexVersion = 4;
 const kSchema = 'search_idx';
 
 /** Rows of the store folded per step. */
@@ -44,10 +44,6 @@ const kCandidatesPerStep = 400;
 const kDenseReferences = 4000;
 
 const kPageSize = 10;
-
-function fold(expression: string): string {
-  return replaceAccentsSql(expression);
-}
 
 function tables(key: string) {
   const k = assertLanguageKey(key);
@@ -655,28 +651,39 @@ export class SearchIndex {
       const lo = after === -Infinity ? -9007199254740991 : after;
       const hi = Number(last.id);
       const range = [book, lo, hi];
-      await db.batch([
-        ...pending,
-        {
-          // A row that moved here from another work leaves that work's part to be rebuilt.
-          sql:
-            `INSERT OR IGNORE INTO ${kSchema}.index_dirty (lang, book_id) SELECT ?, book_id FROM ${t.text} ` +
-            `WHERE id IN (SELECT id FROM main.book_content WHERE book_id = ? AND id > ? AND id <= ?) AND book_id <> ?`,
-          args: [lang, ...range, book],
-        },
-        {
-          sql:
-            `INSERT OR REPLACE INTO ${t.text} (id, book_id, title, content) ` +
-            `SELECT id, book_id, ${fold(`titulo_${lang}`)}, ${fold(`conteudo_${lang}`)} FROM main.book_content ` +
-            `WHERE book_id = ? AND id > ? AND id <= ? AND conteudo_${lang} IS NOT NULL`,
-          args: range,
-        },
-      ]);
+      const steps = pending;
       pending = [];
-      const rows = await db.query(
-        `SELECT id, title, content FROM ${t.text} WHERE book_id = ? AND id > ? AND id <= ? ORDER BY id`,
-        range,
-      );
+      // The rows are read and their folded copies written in one transaction, so no write to
+      // the store comes between (a later one leaves its mark for the next rebuild).
+      const rows = await db.exclusive(async (tx) => {
+        const read = await tx.query(
+          `SELECT id, titulo_${lang} AS title, conteudo_${lang} AS content FROM main.book_content ` +
+            `WHERE book_id = ? AND id > ? AND id <= ? AND conteudo_${lang} IS NOT NULL ORDER BY id`,
+          range,
+        );
+        const folded = read.map((row) => ({
+          id: row.id,
+          title: typeof row.title === 'string' ? foldForSearch(row.title) : row.title,
+          content: typeof row.content === 'string' ? foldForSearch(row.content) : row.content,
+        }));
+        const statements: SqlStatement[] = [
+          ...steps,
+          {
+            // A row that moved here from another work leaves that work's part to be rebuilt.
+            sql:
+              `INSERT OR IGNORE INTO ${kSchema}.index_dirty (lang, book_id) SELECT ?, book_id FROM ${t.text} ` +
+              `WHERE id IN (SELECT id FROM main.book_content WHERE book_id = ? AND id > ? AND id <= ?) AND book_id <> ?`,
+            args: [lang, ...range, book],
+          },
+          ...insertStatements(
+            `${t.text} (id, book_id, title, content)`,
+            folded.map((row) => [row.id, book, row.title, row.content]),
+            'INSERT OR REPLACE',
+          ),
+        ];
+        for (const statement of statements) await tx.execute(statement.sql, statement.args);
+        return folded;
+      });
       for (const row of rows) {
         const id = Number(row.id);
         const words = new Set<string>();
@@ -762,13 +769,8 @@ export class SearchIndex {
     const filtered = query.books.length > 0;
     throwIfCancelled(token);
 
-    const foldedRow = (
-      await db.query(
-        `SELECT ${query.patterns.map((_, i) => `${fold('?')} AS p${i}`).join(', ')}`,
-        query.patterns,
-      )
-    )[0];
-    const folded = query.patterns.map((_, i) => String(foldedRow?.[`p${i}`] ?? ''));
+    // The search folds its patterns as the texts here are folded.
+    const folded = query.patterns;
 
     let validBooks: number[] = [];
     if (filtered) {
@@ -844,10 +846,7 @@ export class SearchIndex {
 
     const condition =
       '(' +
-      [
-        ...folded.map(() => `title LIKE ${fold('?')}`),
-        ...folded.map(() => `content LIKE ${fold('?')}`),
-      ].join(' OR ') +
+      [...folded.map(() => 'title LIKE ?'), ...folded.map(() => 'content LIKE ?')].join(' OR ') +
       ')';
     const args: SqlValue[] = [...query.patterns, ...query.patterns];
     const order = filtered ? 'book_id, id' : 'id';
@@ -954,7 +953,11 @@ const kValuesPerStatement = 800;
 const kStatementsPerStep = 8;
 
 /** The multi-row INSERTs of `rows` into `target`. */
-function insertStatements(target: string, rows: readonly SqlValue[][]): SqlStatement[] {
+function insertStatements(
+  target: string,
+  rows: readonly SqlValue[][],
+  verb = 'INSERT',
+): SqlStatement[] {
   if (rows.length === 0) return [];
   const width = rows[0].length;
   const perStatement = Math.max(1, Math.floor(kValuesPerStatement / width));
@@ -963,7 +966,7 @@ function insertStatements(target: string, rows: readonly SqlValue[][]): SqlState
   for (let start = 0; start < rows.length; start += perStatement) {
     const slice = rows.slice(start, start + perStatement);
     statements.push({
-      sql: `INSERT INTO ${target} VALUES ${slice.map(() => tuple).join(', ')}`,
+      sql: `${verb} INTO ${target} VALUES ${slice.map(() => tuple).join(', ')}`,
       args: slice.flat(),
     });
   }
