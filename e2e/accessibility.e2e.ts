@@ -17,6 +17,16 @@ const kFixedColourPairs: readonly { fg: string; bg: string; where: string }[] = 
     where: "white on cyanColor: the lead form's raised submit button",
   },
   {
+    // The same button as the rule reads it once the lead form's background image is drawn: it
+    // flattens every layer above that image's multiplied layer with the image's blend mode, so it
+    // takes the button for cyanColor multiplied by the page's tint (0x00D6DB). The screen draws
+    // the button in cyanColor.
+    fg: '#ffffff',
+    bg: '#00b4bd',
+    where:
+      "white on cyanColor, read by the contrast rule as multiplied by the page's tint: the lead form's raised submit button",
+  },
+  {
     fg: '#ffffff',
     bg: '#e64634',
     where: "white on redColor: work 2's cover title; the language download's raised cancel",
@@ -49,7 +59,51 @@ interface AxeResult {
   nodes: AxeNode[];
 }
 
+/**
+ * Waits until what is on screen has stopped changing: no fade, slide or ripple of finite length
+ * is running, and no element's opacity or colours changed over several drawn frames (the
+ * animations driven from script set them frame by frame). The contrast rule measures colours as
+ * drawn, so a menu caught half-way through its fade-in shows its rows blended with the screen
+ * behind. Endless animations (a spinner) do not count: they never settle.
+ */
+async function settled(frame: Frame | Page): Promise<void> {
+  await frame.waitForFunction(
+    () => {
+      const running = document
+        .getAnimations()
+        .some(
+          (animation) =>
+            animation.playState === 'running' &&
+            animation.effect?.getComputedTiming().endTime !== Infinity,
+        );
+      const look = Array.from(document.querySelectorAll('*'), (element) => {
+        const style = getComputedStyle(element);
+        return `${style.opacity} ${style.color} ${style.backgroundColor}`;
+      }).join('|');
+      const state = globalThis as unknown as { auditLook?: string; auditSameFrames?: number };
+      state.auditSameFrames =
+        !running && state.auditLook === look ? (state.auditSameFrames ?? 0) + 1 : 0;
+      state.auditLook = look;
+      return state.auditSameFrames >= 5;
+    },
+    undefined,
+    { polling: 'raf', timeout: 60_000 },
+  );
+}
+
+/**
+ * Plays the page's animations at a tenth of their speed, as a busy machine may draw them: an
+ * audit that does not wait for the screen to settle measures a fade half-way every time, not
+ * only on a loaded machine.
+ */
+async function drawSlowly(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Animation.enable');
+  await session.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+}
+
 async function axeIn(frame: Frame | Page): Promise<AxeResult[]> {
+  await settled(frame);
   await frame.evaluate(kAxeSource);
   return frame.evaluate(async () => {
     const axe = (globalThis as unknown as { axe: { run: (...a: unknown[]) => Promise<unknown> } })
@@ -199,6 +253,7 @@ test.describe('accessibility rules', () => {
   }, testInfo) => {
     test.setTimeout(300_000);
     const audit = new Audit();
+    await drawSlowly(page);
 
     // First run: onboarding, the download, the lead form and its country list.
     await page.goto(server.url);
@@ -249,6 +304,7 @@ test.describe('accessibility rules', () => {
 
     // The offline screen and the leave screen, in a page of their own.
     const offline = await page.context().newPage();
+    await drawSlowly(offline);
     await page.close();
     await goOffline(offline, new URL(server.url).origin);
     await offline.goto(server.url);

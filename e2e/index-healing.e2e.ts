@@ -74,14 +74,48 @@ async function damageIndexFile(page: Page, origin: string, damage: Damage): Prom
   expect(found).not.toBeNull();
 }
 
-/** The app's console lines about its search index from now on. */
-function indexLines(page: Page): string[] {
-  const lines: string[] = [];
+/** The app's console lines from now on: `lines`, those about its search index; `all`, every one. */
+function indexLines(page: Page): string[] & { all: string[] } {
+  const lines = Object.assign([] as string[], { all: [] as string[] });
   page.on('console', (message) => {
     const text = message.text();
+    lines.all.push(`${message.type()}: ${text}`);
     if (/search\/|Search index/.test(text)) lines.push(text);
   });
   return lines;
+}
+
+/**
+ * Waits for the rebuilt index to say it is ready. When it does not, the failure says what the app
+ * printed in this start and whether its index answers (read through the page's store probe), so
+ * that a start that never opened its store, never saw the damage or failed its build tells which.
+ */
+async function untilIndexReady(app: Page, lines: ReturnType<typeof indexLines>): Promise<void> {
+  try {
+    await expect
+      .poll(() => lines.some((line) => line.includes('Search index ready: pt')), {
+        timeout: 60_000,
+      })
+      .toBe(true);
+  } catch (error) {
+    const answers = await Promise.race([
+      app
+        .evaluate(() =>
+          (
+            window as unknown as {
+              tessalyStore: { indexReady(language: string): Promise<boolean> };
+            }
+          ).tessalyStore.indexReady('pt'),
+        )
+        .then(String, (failure: unknown) => `no answer (${String(failure)})`),
+      new Promise<string>((resolve) => setTimeout(() => resolve('no answer within 10 s'), 10_000)),
+    ]);
+    throw new Error(
+      `"Search index ready: pt" did not come; the index answers searches in pt: ${answers}; ` +
+        `the app printed:\n${lines.all.join('\n')}`,
+      { cause: error },
+    );
+  }
 }
 
 /** A later start: the lead form, put off again, then home. */
@@ -125,11 +159,7 @@ test('a damaged index file is removed and built again at the next start, once', 
     const app = await context.newPage();
     const lines = indexLines(app);
     await startAgain(app, server.url);
-    await expect
-      .poll(() => lines.some((line) => line.includes('Search index ready: pt')), {
-        timeout: 60_000,
-      })
-      .toBe(true);
+    await untilIndexReady(app, lines);
     const reasons = lines
       .map((line) => /^(search\/\w+):/.exec(line)?.[1])
       .filter((reason) => reason !== undefined && reason !== 'search/BuildIndex');

@@ -87,10 +87,16 @@ test.describe('the works list search bar', () => {
 
     const hits = page.getByTestId('search-bar-hit');
     await expect(hits).toHaveCount(10);
-    // Scrolling to the end of the first page fetches the second one.
+    // Scrolling to the end of the first page fetches the second one. The wheel turns exactly as
+    // far as the list's end when it turns: a longer turn goes on scrolling once the second page
+    // is in (on a busy machine the scroll is still under way then) and rightly fetches a third.
     await hits.last().scrollIntoViewIfNeeded();
-    await page.getByTestId('search-bar-results').hover();
-    await page.mouse.wheel(0, 4000);
+    const results = page.getByTestId('search-bar-results');
+    const toEnd = await results.evaluate(
+      (list) => list.scrollHeight - list.clientHeight - list.scrollTop,
+    );
+    await results.hover();
+    await page.mouse.wheel(0, toEnd);
     await expect(hits).toHaveCount(20);
 
     await hits.first().click();
