@@ -1,59 +1,28 @@
-import fs from 'node:fs';
-
-import { kLanguageKeys, LanguageEnum } from '../../src/enums/LanguageEnum';
+import { LanguageEnum } from '../../src/enums/LanguageEnum';
 import { FullSyncCubit } from '../../src/pages/full-sync/FullSyncCubit';
 import { IndicesCubit } from '../../src/pages/indices/IndicesCubit';
 import { SyncLangCubit } from '../../src/pages/sync-lang/SyncLangCubit';
-import { RingTelemetry } from '../../src/platform/telemetry';
-import { BookRepository } from '../../src/repository/BookRepository';
 import { PreferencesRepository } from '../../src/repository/PreferencesRepository';
 import { MorvelDatabase } from '../../src/utils/database/MorvelDatabase';
-import { HttpClient } from '../../src/utils/http/HttpClient';
-import { setNodeDatabaseDirectory } from '../../node/nodeDatabase';
 import { freshDatabase, releaseDatabases } from '../db';
 import { type FixtureServer, startFixtureServer } from '../fixture-server';
-import { snapshotStore, type StoreSnapshot, storeFile } from '../storeSnapshot';
+import { type StoreSnapshot } from '../storeSnapshot';
 import { failOnUnhandledRejections } from '../unhandled';
+import {
+  copyOfStore,
+  cover,
+  kCataloguePath,
+  repositoriesOf,
+  snapshotAfter,
+  treePath,
+  wireNode,
+} from './twoWorks';
 
 // A server whose trees give node ids that are not the work's own: another work's, or its own
 // twice. Works 5 and 20; work 5's nodes are 501–503, work 20's 2001–2002.
 
-const kCataloguePath = '/roteiro/capas/';
-const treePath = (work: number, key: string) => `/roteiro/livro/recursivos/${work}/${key}`;
-
-function cover(id: number) {
-  const titles = Object.fromEntries(kLanguageKeys.map((key) => [`titulo_${key}`, `Obra ${id}`]));
-  return {
-    id,
-    roteiro_pai_id: null,
-    ...titles,
-    eh_diretorio: 0,
-    ordem: id,
-    created_at: '2023-04-05T14:03:09.127Z',
-  };
-}
-
-function node(id: number, parent: number, tag: string) {
-  const texts = Object.fromEntries(
-    kLanguageKeys.flatMap((key) => [
-      [`titulo_${key}`, `${tag} ${id} ${key}`],
-      [`conteudo_${key}`, `<p>${tag} ${id} ${key}</p>`],
-    ]),
-  );
-  return {
-    id,
-    roteiro_pai_id: parent,
-    ...texts,
-    eh_diretorio: 0,
-    ordem: id,
-    created_at: '2023-01-01T00:00:00.000Z',
-    updated_at: '2023-01-01T00:00:00.000Z',
-    itens_recursivos: [],
-  };
-}
-
 const tree = (work: number, ids: readonly number[], tag = 'texto') =>
-  ids.map((id) => node(id, work, tag));
+  ids.map((id) => wireNode(id, work, tag));
 
 const kOwnIds: Record<number, number[]> = { 5: [501, 502, 503], 20: [2001, 2002] };
 
@@ -84,36 +53,12 @@ let cleanDir: string;
 
 failOnUnhandledRejections();
 
-function repositories() {
-  const http = new HttpClient({ origin: server.origin, token: 'f'.repeat(32) });
-  const db = new MorvelDatabase();
-  return {
-    books: new BookRepository(http, db),
-    preferences: new PreferencesRepository(db),
-    telemetry: new RingTelemetry(() => undefined),
-  };
-}
-
-/** A store holding the clean first download, as the later steps find it. */
-async function storeWithFirstDownload(): Promise<string> {
-  const { dir } = await freshDatabase();
-  fs.copyFileSync(storeFile(cleanDir), storeFile(dir));
-  return dir;
-}
-
-/** What the store in `dir` holds once the app's connection let go of it; it opens again after. */
-async function snapshotAfter(dir: string): Promise<StoreSnapshot> {
-  await MorvelDatabase.resetForTests();
-  setNodeDatabaseDirectory(dir);
-  return snapshotStore(dir);
-}
-
 beforeAll(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   server = await startFixtureServer();
   serve();
   const { dir } = await freshDatabase();
-  const { books, preferences, telemetry } = repositories();
+  const { books, preferences, telemetry } = repositoriesOf(server.origin);
   const cubit = new FullSyncCubit(books, preferences, telemetry, telemetry);
   await cubit.sync('pt');
   expect(cubit.state.complete).toBe(true);
@@ -143,7 +88,7 @@ describe.each(kFaults)('%s', (_, answer, message) => {
   test('stops the first download at work 20, work 5 whole; a retry with a sound answer completes', async () => {
     const { dir } = await freshDatabase();
     serve({ path: treePath(20, 'pt'), body: answer });
-    const { books, preferences, telemetry } = repositories();
+    const { books, preferences, telemetry } = repositoriesOf(server.origin);
     const cubit = new FullSyncCubit(books, preferences, telemetry, telemetry);
     await cubit.sync('pt');
     expect(cubit.state).toMatchObject({ continueSync: true, continueIndex: 1, complete: false });
@@ -157,7 +102,7 @@ describe.each(kFaults)('%s', (_, answer, message) => {
     expect(stopped.preferences['full-sync']).toBeUndefined();
 
     serve();
-    const retry = repositories();
+    const retry = repositoriesOf(server.origin);
     const resumed = new FullSyncCubit(
       retry.books,
       retry.preferences,
@@ -170,13 +115,13 @@ describe.each(kFaults)('%s', (_, answer, message) => {
   });
 
   test('fails the table of contents refresh of work 20 and changes no row or stamp', async () => {
-    const dir = await storeWithFirstDownload();
+    const dir = await copyOfStore(cleanDir);
     const db = new MorvelDatabase();
     const stale = '2000-01-01T00:00:00.000';
     await new PreferencesRepository(db).savePreference('cache-book-20-pt', stale);
     const before = await snapshotAfter(dir);
     serve({ path: treePath(20, 'pt'), body: answer });
-    const { books, preferences, telemetry } = repositories();
+    const { books, preferences, telemetry } = repositoriesOf(server.origin);
     const cubit = new IndicesCubit({
       repository: books,
       preferences,
@@ -190,9 +135,9 @@ describe.each(kFaults)('%s', (_, answer, message) => {
   });
 
   test('stops a language download at work 20, whose rows and those of work 5 keep their texts', async () => {
-    const dir = await storeWithFirstDownload();
+    const dir = await copyOfStore(cleanDir);
     serve({ path: treePath(20, 'en'), body: answer });
-    const { books, preferences, telemetry } = repositories();
+    const { books, preferences, telemetry } = repositoriesOf(server.origin);
     const cubit = new SyncLangCubit(books, preferences, telemetry, telemetry);
     await cubit.sync(LanguageEnum.en);
     expect(cubit.state).toMatchObject({ continueSync: true, continueIndex: 1, complete: false });

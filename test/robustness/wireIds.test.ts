@@ -1,64 +1,34 @@
-import fs from 'node:fs';
-
-import { kLanguageKeys, LanguageEnum } from '../../src/enums/LanguageEnum';
+import { LanguageEnum } from '../../src/enums/LanguageEnum';
 import { FullSyncCubit } from '../../src/pages/full-sync/FullSyncCubit';
 import { SyncLangCubit } from '../../src/pages/sync-lang/SyncLangCubit';
 import { RingTelemetry } from '../../src/platform/telemetry';
-import { BookRepository } from '../../src/repository/BookRepository';
-import { PreferencesRepository } from '../../src/repository/PreferencesRepository';
-import { MorvelDatabase } from '../../src/utils/database/MorvelDatabase';
-import { HttpClient } from '../../src/utils/http/HttpClient';
-import { setNodeDatabaseDirectory } from '../../node/nodeDatabase';
 import { freshDatabase, releaseDatabases } from '../db';
 import { type FixtureServer, startFixtureServer } from '../fixture-server';
-import { snapshotStore, type StoreSnapshot, storeFile } from '../storeSnapshot';
+import { type StoreSnapshot } from '../storeSnapshot';
 import { failOnUnhandledRejections } from '../unhandled';
+import {
+  copyOfStore,
+  cover,
+  kCataloguePath,
+  repositoriesOf,
+  snapshotAfter,
+  treePath,
+  wireNode,
+  type WireNode,
+} from './twoWorks';
 
 // A server whose tree of work 20 carries a node id that is no id: null, missing, negative, zero,
 // fractional or past 2^53 - 1. Works 5 and 20; work 5's nodes are 501–503, work 20's are
 // 2001 (a folder) holding 2002 (a folder) holding 2003, then 2004; the bad value is put on 2002,
 // in the middle of the tree, where a node lost or renumbered breaks its neighbours' links.
 
-const kCataloguePath = '/roteiro/capas/';
-const treePath = (work: number, key: string) => `/roteiro/livro/recursivos/${work}/${key}`;
-
-function cover(id: number) {
-  const titles = Object.fromEntries(kLanguageKeys.map((key) => [`titulo_${key}`, `Obra ${id}`]));
-  return {
-    id,
-    roteiro_pai_id: null,
-    ...titles,
-    eh_diretorio: 0,
-    ordem: id,
-    created_at: '2023-04-05T14:03:09.127Z',
-  };
-}
-
-type WireNode = Record<string, unknown> & { itens_recursivos: WireNode[] };
-
-function node(id: number, parent: number, tag: string, children: WireNode[] = []): WireNode {
-  const texts = Object.fromEntries(
-    kLanguageKeys.flatMap((key) => [
-      [`titulo_${key}`, `${tag} ${id} ${key}`],
-      [`conteudo_${key}`, `<p>${tag} ${id} ${key}</p>`],
-    ]),
-  );
-  return {
-    id,
-    roteiro_pai_id: parent,
-    ...texts,
-    eh_diretorio: children.length > 0 ? 1 : 0,
-    ordem: id,
-    created_at: '2023-01-01T00:00:00.000Z',
-    updated_at: '2023-01-01T00:00:00.000Z',
-    itens_recursivos: children,
-  };
-}
-
 const tree = (work: number, tag: string): WireNode[] =>
   work === 5
-    ? [501, 502, 503].map((id) => node(id, 5, tag))
-    : [node(2001, 20, tag, [node(2002, 2001, tag, [node(2003, 2002, tag)])]), node(2004, 20, tag)];
+    ? [501, 502, 503].map((id) => wireNode(id, 5, tag))
+    : [
+        wireNode(2001, 20, tag, [wireNode(2002, 2001, tag, [wireNode(2003, 2002, tag)])]),
+        wireNode(2004, 20, tag),
+      ];
 
 /** Work 20's tree with `key` of node 2002 set to `value` (`undefined`: the key left out). */
 function faulty(tag: string, key: string, value: unknown): WireNode[] {
@@ -98,39 +68,15 @@ let cleanEnglish: StoreSnapshot;
 
 failOnUnhandledRejections();
 
-function repositories() {
-  const http = new HttpClient({ origin: server.origin, token: 'f'.repeat(32) });
-  const db = new MorvelDatabase();
-  return {
-    books: new BookRepository(http, db),
-    preferences: new PreferencesRepository(db),
-    telemetry: new RingTelemetry(() => undefined),
-  };
-}
-
 const fullDownload = () => {
-  const { books, preferences, telemetry } = repositories();
+  const { books, preferences, telemetry } = repositoriesOf(server.origin);
   return { cubit: new FullSyncCubit(books, preferences, telemetry, telemetry), telemetry };
 };
 
 const englishDownload = () => {
-  const { books, preferences, telemetry } = repositories();
+  const { books, preferences, telemetry } = repositoriesOf(server.origin);
   return { cubit: new SyncLangCubit(books, preferences, telemetry, telemetry), telemetry };
 };
-
-/** A store holding the clean first download, as the later steps find it. */
-async function storeWithFirstDownload(): Promise<string> {
-  const { dir } = await freshDatabase();
-  fs.copyFileSync(storeFile(cleanDir), storeFile(dir));
-  return dir;
-}
-
-/** What the store in `dir` holds once the app's connection let go of it; it opens again after. */
-async function snapshotAfter(dir: string): Promise<StoreSnapshot> {
-  await MorvelDatabase.resetForTests();
-  setNodeDatabaseDirectory(dir);
-  return snapshotStore(dir);
-}
 
 /** What the crash reporter was told: one report per failure, with its reason. */
 const reported = (telemetry: RingTelemetry) =>
@@ -147,7 +93,7 @@ beforeAll(async () => {
   cleanDir = dir;
   clean = await snapshotAfter(dir);
 
-  const englishDir = await storeWithFirstDownload();
+  const englishDir = await copyOfStore(cleanDir);
   const english = englishDownload();
   await english.cubit.sync(LanguageEnum.en);
   expect(english.cubit.state.complete).toBe(true);
@@ -200,7 +146,7 @@ describe.each(kFaults)('work 20 sent with %s', (_, key, value) => {
   });
 
   test('stops a language download at work 20, whose rows keep their texts; the retry ends as a clean one', async () => {
-    const dir = await storeWithFirstDownload();
+    const dir = await copyOfStore(cleanDir);
     serve({ path: treePath(20, 'en'), body: faulty('en', key, value) });
     const { cubit, telemetry } = englishDownload();
     await cubit.sync(LanguageEnum.en);
