@@ -587,10 +587,16 @@ export class SearchIndex {
         'GROUP BY book_id',
       book === undefined ? [] : [book],
     );
+    // One work's stamp by its key (a download builds work after work: reading every stamp each
+    // time would cost more the more works are stored); all of them at once otherwise.
+    const stampRows =
+      book === undefined
+        ? await db.query("SELECT key, value FROM main.preferences WHERE key LIKE 'cache-book-%'")
+        : await db.query('SELECT key, value FROM main.preferences WHERE key = ?', [
+            cacheBookKey(book, key),
+          ]);
     const stamps = new Map(
-      (await db.query("SELECT key, value FROM main.preferences WHERE key LIKE 'cache-book-%'")).map(
-        (row) => [String(row.key), row.value === null ? null : String(row.value)],
-      ),
+      stampRows.map((row) => [String(row.key), row.value === null ? null : String(row.value)]),
     );
     const prints = new Map<number | null, PartPrint>();
     for (const row of rows) {
