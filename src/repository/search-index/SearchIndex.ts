@@ -35,6 +35,8 @@ const kSchema = 'search_idx';
 
 /** Rows of the store folded per step. */
 const kRowsPerStep = 200;
+/** Works whose text lengths are compared with the store per step of the check at start. */
+const kWorksPerTextCheck = 16;
 /** Candidates checked per statement. */
 const kCandidatesPerStep = 400;
 /**
@@ -259,8 +261,10 @@ interface PartPrint {
 export class SearchIndex {
   private running: Promise<void> | null = null;
   private again = false;
-  /** Set once this session compared every part with the store. */
+  /** Set once this session compared every part's rows, ids and stamp with the store's. */
   private verified = false;
+  /** Set once this session compared every part's text lengths with the store's as well. */
+  private textsVerified = false;
   /** Languages whose store rows the index cannot mirror (a node without a work). */
   private readonly unusable = new Set<string>();
   private readonly vocabularies = new Map<string, Map<string, number>>();
@@ -456,7 +460,7 @@ export class SearchIndex {
       String(row.lang),
     );
     if (!this.verified) {
-      for (const lang of langs) await this.verify(lang);
+      await this.verify(langs);
       this.verified = true;
     }
     // A mark for every language becomes one mark per indexed language.
@@ -485,6 +489,12 @@ export class SearchIndex {
       );
       if (next === undefined) {
         if (only !== undefined) return;
+        if (!this.textsVerified) {
+          // Every part matches in rows, ids and stamps and the index answers: now the texts'
+          // lengths, whose differences are built in this same round.
+          this.textsVerified = true;
+          if (await this.verifyTexts(langs)) continue;
+        }
         // Marks for every language may have come in meanwhile: they are split on the next round.
         // A held work's marks wait for its import, which builds it or leaves it to a later round.
         const [pending] = await db.query(
@@ -539,40 +549,125 @@ export class SearchIndex {
     }
   }
 
-  /** Marks every work whose part does not match the store (rows, ids, stamp). */
-  private async verify(lang: string): Promise<void> {
+  /**
+   * The check at start: marks every work whose part does not match the store in its rows, ids
+   * or stamp, or that has no part (a part left half-built has none: its print is written last).
+   * The rows and ids come from the store's index of works alone and the stamps from the
+   * preferences, so the texts are not read: the lengths of the texts are compared afterwards,
+   * in steps, once the index answers (`verifyTexts`).
+   */
+  private async verify(langs: readonly string[]): Promise<void> {
     const db = this.connection;
-    const prints = await this.storePrints(lang);
-    const parts = await db.query(
-      `SELECT book_id, rows, max_id, sum_id, stamp, text_bytes FROM ${kSchema}.part WHERE lang = ?`,
-      [lang],
+    if (langs.length === 0) return;
+    const counts = await db.query(
+      'SELECT book_id, count(*) AS rows, max(id) AS max_id, total(id) AS sum_id ' +
+        'FROM main.book_content GROUP BY book_id',
     );
-    const stale: (number | null)[] = [];
-    const seen = new Set<number>();
-    for (const part of parts) {
-      const book = Number(part.book_id);
-      seen.add(book);
-      const now = prints.get(book);
-      if (
-        now === undefined ||
-        now.rows !== Number(part.rows) ||
-        now.maxId !== Number(part.max_id) ||
-        now.sumId !== Number(part.sum_id) ||
-        now.stamp !== (part.stamp === null ? null : String(part.stamp)) ||
-        now.textBytes !== Number(part.text_bytes)
-      ) {
-        stale.push(book);
+    const stamps = new Map(
+      (await db.query("SELECT key, value FROM main.preferences WHERE key LIKE 'cache-book-%'")).map(
+        (row) => [String(row.key), row.value === null ? null : String(row.value)],
+      ),
+    );
+    const stale: SqlStatement[] = [];
+    for (const lang of langs) {
+      const parts = new Map(
+        (
+          await db.query(
+            `SELECT book_id, rows, max_id, sum_id, stamp FROM ${kSchema}.part WHERE lang = ?`,
+            [lang],
+          )
+        ).map((part) => [Number(part.book_id), part]),
+      );
+      const mark = (book: number | null) =>
+        stale.push({
+          sql: `INSERT OR IGNORE INTO ${kSchema}.index_dirty (lang, book_id) VALUES (?, ?)`,
+          args: [lang, book],
+        });
+      for (const now of counts) {
+        if (now.book_id === null) {
+          mark(null);
+          continue;
+        }
+        const book = Number(now.book_id);
+        const part = parts.get(book);
+        parts.delete(book);
+        const stamp = stamps.get(cacheBookKey(book, lang)) ?? null;
+        if (
+          part === undefined ||
+          Number(now.rows) !== Number(part.rows) ||
+          Number(now.max_id) !== Number(part.max_id) ||
+          Number(now.sum_id) !== Number(part.sum_id) ||
+          stamp !== (part.stamp === null ? null : String(part.stamp))
+        ) {
+          mark(book);
+        }
+      }
+      // Parts of works the store no longer holds.
+      for (const book of parts.keys()) mark(book);
+    }
+    if (stale.length > 0) await db.batch(stale);
+  }
+
+  /**
+   * The rest of the check at start, once the index answers: compares the length in bytes of
+   * every work's titles and texts with its part's, a few works per step, and marks the works
+   * that differ (a text edited while the index was not attached). True when it marked any.
+   */
+  private async verifyTexts(langs: readonly string[]): Promise<boolean> {
+    const db = this.connection;
+    if (langs.length === 0) return false;
+    const keys = langs.map((lang) => assertLanguageKey(lang));
+    const books = (
+      await db.query(
+        `SELECT DISTINCT book_id FROM ${kSchema}.part WHERE lang IN (${keys.map(() => '?').join(', ')}) ORDER BY book_id`,
+        keys,
+      )
+    ).map((row) => Number(row.book_id));
+    const lengths = keys
+      .map(
+        (key) =>
+          `total(octet_length(titulo_${key})) + total(octet_length(conteudo_${key})) AS bytes_${key}`,
+      )
+      .join(', ');
+    let marked = false;
+    for (let start = 0; start < books.length; start += kWorksPerTextCheck) {
+      // The index answers meanwhile: searches and the app's other work go between the steps,
+      // also where the driver answers at once (Node), which would otherwise chain every step.
+      if (start > 0) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      const lo = books[start];
+      const hi = books[Math.min(start + kWorksPerTextCheck, books.length) - 1];
+      // octet_length reads the length a row records for a text, not the text itself.
+      const store = new Map(
+        (
+          await db.query(
+            `SELECT book_id, ${lengths} FROM main.book_content WHERE book_id BETWEEN ? AND ? GROUP BY book_id`,
+            [lo, hi],
+          )
+        ).map((row) => [Number(row.book_id), row]),
+      );
+      const parts = await db.query(
+        `SELECT lang, book_id, text_bytes FROM ${kSchema}.part WHERE book_id BETWEEN ? AND ?`,
+        [lo, hi],
+      );
+      const stale: SqlStatement[] = [];
+      for (const part of parts) {
+        const lang = String(part.lang);
+        if (!keys.includes(lang as (typeof keys)[number])) continue;
+        const now = store.get(Number(part.book_id))?.[`bytes_${lang}`];
+        // A work gone from the store was marked by the first check already.
+        if (now !== undefined && Number(now) !== Number(part.text_bytes)) {
+          stale.push({
+            sql: `INSERT OR IGNORE INTO ${kSchema}.index_dirty (lang, book_id) VALUES (?, ?)`,
+            args: [lang, Number(part.book_id)],
+          });
+        }
+      }
+      if (stale.length > 0) {
+        await db.batch(stale);
+        marked = true;
       }
     }
-    for (const book of prints.keys()) if (book !== null && !seen.has(book)) stale.push(book);
-    if (prints.has(null)) stale.push(null);
-    if (stale.length === 0) return;
-    await db.batch(
-      stale.map((book) => ({
-        sql: `INSERT OR IGNORE INTO ${kSchema}.index_dirty (lang, book_id) VALUES (?, ?)`,
-        args: [lang, book],
-      })),
-    );
+    return marked;
   }
 
   private async storePrints(lang: string, book?: number): Promise<Map<number | null, PartPrint>> {
