@@ -312,10 +312,15 @@ export class BookRepository {
     await connection.query('PRAGMA wal_autocheckpoint = 0');
     this._bulkRows = 0;
     try {
-      await searchIndexOf(connection)?.expectLanguage(assertLanguageKey(toValue(language)));
+      const index = searchIndexOf(connection);
+      await index?.expectLanguage(assertLanguageKey(toValue(language)));
+      index?.beginDownload();
       return await loop();
     } finally {
       this._bulkRows = null;
+      // The index may have been replaced meanwhile (a damaged file): the current one takes in
+      // what was staged, before the log is checkpointed.
+      await searchIndexOf(connection)?.endDownload();
       for (const sql of [
         'PRAGMA wal_checkpoint(TRUNCATE)',
         `PRAGMA wal_autocheckpoint = ${decimal(pages)}`,

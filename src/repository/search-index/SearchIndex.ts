@@ -30,7 +30,7 @@ const kDatabaseFileName = 'morvel_9.db';
  * store, once per start of the connection at most.
  */
 export const kSearchIndexFileName = 'morvel_9-search.db';
-export const kSearchIndexVersion = 4;
+export const kSearchIndexVersion = 5;
 const kSchema = 'search_idx';
 
 /** Rows of the store folded per step. */
@@ -54,6 +54,7 @@ function tables(key: string) {
     word: `${kSchema}.word_${k}`,
     post: `${kSchema}.post_${k}`,
     wide: `${kSchema}.wide_${k}`,
+    stage: `${kSchema}.stage_${k}`,
     create: [
       `CREATE TABLE IF NOT EXISTS ${kSchema}.text_${k} (id INTEGER PRIMARY KEY, book_id INTEGER, title TEXT, content TEXT)`,
       `CREATE INDEX IF NOT EXISTS ${kSchema}.text_${k}_book ON text_${k} (book_id)`,
@@ -61,6 +62,9 @@ function tables(key: string) {
       `CREATE TABLE IF NOT EXISTS ${kSchema}.post_${k} (wid INTEGER NOT NULL, book_id INTEGER NOT NULL, n INTEGER NOT NULL, ids BLOB NOT NULL, PRIMARY KEY (wid, book_id)) WITHOUT ROWID`,
       `CREATE INDEX IF NOT EXISTS ${kSchema}.post_${k}_book ON post_${k} (book_id)`,
       `CREATE TABLE IF NOT EXISTS ${kSchema}.wide_${k} (id INTEGER PRIMARY KEY, book_id INTEGER)`,
+      // The postings of the parts a download builds, in the order they come (by work): taken
+      // into the posting table, in its own order, once the download ends.
+      `CREATE TABLE IF NOT EXISTS ${kSchema}.stage_${k} (book_id INTEGER NOT NULL, wid INTEGER NOT NULL, n INTEGER NOT NULL, ids BLOB NOT NULL, PRIMARY KEY (book_id, wid)) WITHOUT ROWID`,
     ],
   };
 }
@@ -68,6 +72,7 @@ function tables(key: string) {
 const kBaseSchema = [
   `CREATE TABLE IF NOT EXISTS ${kSchema}.langs (lang TEXT PRIMARY KEY) WITHOUT ROWID`,
   `CREATE TABLE IF NOT EXISTS ${kSchema}.index_dirty (lang TEXT NOT NULL, book_id INTEGER, UNIQUE (lang, book_id))`,
+  `CREATE INDEX IF NOT EXISTS ${kSchema}.index_dirty_book ON index_dirty (book_id)`,
   `CREATE TABLE IF NOT EXISTS ${kSchema}.part (lang TEXT NOT NULL, book_id INTEGER NOT NULL, rows INTEGER, max_id INTEGER, sum_id INTEGER, stamp TEXT, text_bytes INTEGER, PRIMARY KEY (lang, book_id)) WITHOUT ROWID`,
 ];
 
@@ -274,6 +279,14 @@ export class SearchIndex {
    * found complete: printed as ready once nothing is pending any more.
    */
   private readonly builtSinceReady = new Set<string>();
+  /**
+   * Set while a download's loop runs: the parts built meanwhile keep their postings in the
+   * language's stage table, appended work after work, instead of inserting them all over the
+   * posting table (ordered by word), whose every part would touch a page per word.
+   */
+  private downloading = false;
+  /** Languages with postings in their stage table: the index does not answer in them. */
+  private readonly staged = new Set<string>();
   /** The language whose part is being rebuilt (its mark is already gone). */
   private building: string | null = null;
   /** The last failure: of a build until one succeeds, or the one that put the index out of use. */
@@ -396,6 +409,46 @@ export class SearchIndex {
     return this.connection.execute(`DELETE FROM ${kHeld} WHERE book_id = ?`, [book]);
   }
 
+  /** A download's loop starts: the parts it builds stage their postings (see `downloading`). */
+  beginDownload(): void {
+    this.downloading = true;
+  }
+
+  /**
+   * A download's loop ended, however it ended: once no build runs, the staged postings of every
+   * language go into the posting table (one statement per language, in that table's order) and
+   * the index answers in those languages again. A failure is the index's own (printed,
+   * reported, the plain query answering until the next start rebuilds).
+   */
+  async endDownload(): Promise<void> {
+    while (this.running) await this.running;
+    this.downloading = false;
+    try {
+      await this.mergeStaged();
+    } catch (error) {
+      if (isClosedConnection(error)) return;
+      reportFailure(telemetry, kFailureReasons.searchBuildIndex, error);
+      await this.putOutOfUse(error);
+    }
+  }
+
+  /** Takes every staged posting into its posting table (also those a stopped process left). */
+  private async mergeStaged(): Promise<void> {
+    const langs = (await this.connection.query(`SELECT lang FROM ${kSchema}.langs`)).map((row) =>
+      assertLanguageKey(String(row.lang)),
+    );
+    for (const lang of langs) {
+      const t = tables(lang);
+      await this.connection.batch([
+        {
+          sql: `INSERT INTO ${t.post} (wid, book_id, n, ids) SELECT wid, book_id, n, ids FROM ${t.stage} ORDER BY wid, book_id`,
+        },
+        { sql: `DELETE FROM ${t.stage}` },
+      ]);
+      this.staged.delete(lang);
+    }
+  }
+
   /** Runs the upkeep (of work `scope` only, first, when given) until nothing is asked of it. */
   private run(scope: number | undefined): Promise<void> {
     const run = (async () => {
@@ -441,7 +494,7 @@ export class SearchIndex {
   async ready(language: string): Promise<boolean> {
     const key = assertLanguageKey(language);
     if (!this.verified || this.failure !== null || this.unusable.has(key)) return false;
-    if (this.building === key) return false;
+    if (this.building === key || this.staged.has(key)) return false;
     const [row] = await this.connection.query(
       `SELECT EXISTS (SELECT 1 FROM ${kSchema}.langs WHERE lang = ?) AS known, ` +
         `EXISTS (SELECT 1 FROM ${kSchema}.index_dirty WHERE lang IN (?, '*')) AS dirty`,
@@ -460,6 +513,8 @@ export class SearchIndex {
       String(row.lang),
     );
     if (!this.verified) {
+      // Postings a download staged and did not live to take in are complete parts' own.
+      if (!this.downloading) await this.mergeStaged();
       await this.verify(langs);
       this.verified = true;
     }
@@ -729,9 +784,11 @@ export class SearchIndex {
     const db = this.connection;
     const t = tables(lang);
     const print = (await this.storePrints(lang, book)).get(book);
+    const staging = this.downloading;
     // The old part goes in the transaction of the first step: fewer commits, the same order.
     let pending: SqlStatement[] = [
       { sql: `DELETE FROM ${t.post} WHERE book_id = ?`, args: [book] },
+      { sql: `DELETE FROM ${t.stage} WHERE book_id = ?`, args: [book] },
       { sql: `DELETE FROM ${t.text} WHERE book_id = ?`, args: [book] },
       { sql: `DELETE FROM ${t.wide} WHERE book_id = ?`, args: [book] },
       { sql: `DELETE FROM ${kSchema}.part WHERE lang = ? AND book_id = ?`, args: [lang, book] },
@@ -815,12 +872,20 @@ export class SearchIndex {
       }
       rows.push([wid, book, ids.length, encodeIds(ids)]);
     }
+    // In word order: the inserts go from one end of the part's range to the other.
+    rows.sort((a, b) => Number(a[0]) - Number(b[0]));
+    if (staging) this.staged.add(lang);
     // Many rows per statement, and a few statements per transaction: each step holds the
     // queue for a moment only, also where every statement is a round trip to a worker (web),
     // and a work's part does not cost a commit per statement.
     const finals = [
       ...insertStatements(`${t.word} (wid, word)`, newWords),
-      ...insertStatements(`${t.post} (wid, book_id, n, ids)`, rows),
+      ...(staging
+        ? insertStatements(
+            `${t.stage} (book_id, wid, n, ids)`,
+            rows.map(([wid, id, n, ids]) => [id, wid, n, ids]),
+          )
+        : insertStatements(`${t.post} (wid, book_id, n, ids)`, rows)),
       ...insertStatements(
         `${t.wide} (id, book_id)`,
         wide.map((id) => [id, book]),
