@@ -337,6 +337,44 @@ describe('kept in step with the store', () => {
     });
   });
 
+  test('postings a download staged and did not live to take in are taken in on the next start', async () => {
+    await restart();
+    await settledIndex();
+    await MorvelDatabase.resetForTests();
+    const raw = new Database(path.join(dir, kSearchIndexFileName));
+    const postings = () => raw.prepare('SELECT * FROM post_pt ORDER BY wid, book_id').all();
+    const before = postings();
+    const [work] = raw
+      .prepare("SELECT book_id FROM part WHERE lang = 'pt' ORDER BY book_id DESC LIMIT 1")
+      .pluck()
+      .all() as number[];
+    // What a download killed after building this work leaves: its postings still staged.
+    raw
+      .prepare(
+        'INSERT INTO stage_pt (book_id, wid, n, ids) SELECT book_id, wid, n, ids FROM post_pt WHERE book_id = ?',
+      )
+      .run(work);
+    raw.prepare('DELETE FROM post_pt WHERE book_id = ?').run(work);
+    raw.close();
+
+    await restart();
+    const index = await settledIndex();
+    expect(await index.ready('pt')).toBe(true);
+    const check = new Database(path.join(dir, kSearchIndexFileName), { readonly: true });
+    try {
+      expect(check.prepare('SELECT count(*) FROM stage_pt').pluck().get()).toBe(0);
+      expect(check.prepare('SELECT * FROM post_pt ORDER BY wid, book_id').all()).toEqual(before);
+    } finally {
+      check.close();
+    }
+    for (const text of (await storeWords('pt')).slice(-10)) {
+      expect(await searchPage(connection, text, 'pt', false, [work])).toEqual({
+        path: 'index',
+        hits: await search(connection, text, 'pt', false, [work], { plain: true }),
+      });
+    }
+  });
+
   test('an index file of another version is rebuilt on the next start', async () => {
     await MorvelDatabase.resetForTests();
     const file = path.join(dir, kSearchIndexFileName);
