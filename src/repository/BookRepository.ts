@@ -314,7 +314,7 @@ export class BookRepository {
     try {
       const index = searchIndexOf(connection);
       await index?.expectLanguage(assertLanguageKey(toValue(language)));
-      index?.beginDownload();
+      index?.beginDownload(assertLanguageKey(toValue(language)));
       return await loop();
     } finally {
       this._bulkRows = null;

@@ -284,7 +284,7 @@ export class SearchIndex {
    * language's stage table, appended work after work, instead of inserting them all over the
    * posting table (ordered by word), whose every part would touch a page per word.
    */
-  private downloading = false;
+  private downloading: string | null = null;
   /** Languages with postings in their stage table: the index does not answer in them. */
   private readonly staged = new Set<string>();
   /** The language whose part is being rebuilt (its mark is already gone). */
@@ -409,9 +409,13 @@ export class SearchIndex {
     return this.connection.execute(`DELETE FROM ${kHeld} WHERE book_id = ?`, [book]);
   }
 
-  /** A download's loop starts: the parts it builds stage their postings (see `downloading`). */
-  beginDownload(): void {
-    this.downloading = true;
+  /**
+   * A download's loop in `language` starts: the parts it builds stage their postings (see
+   * `downloading`), and the upkeep leaves the language's other marks to the pass (which builds
+   * each work it stores) and to the end of the download (which builds what is left).
+   */
+  beginDownload(language: string): void {
+    this.downloading = assertLanguageKey(language);
   }
 
   /**
@@ -422,14 +426,17 @@ export class SearchIndex {
    */
   async endDownload(): Promise<void> {
     while (this.running) await this.running;
-    this.downloading = false;
+    this.downloading = null;
     try {
       await this.mergeStaged();
     } catch (error) {
       if (isClosedConnection(error)) return;
       reportFailure(telemetry, kFailureReasons.searchBuildIndex, error);
       await this.putOutOfUse(error);
+      return;
     }
+    // The works the download did not store (or did not reach) are built now.
+    void this.refresh();
   }
 
   /** Takes every staged posting into its posting table (also those a stopped process left). */
@@ -514,7 +521,7 @@ export class SearchIndex {
     );
     if (!this.verified) {
       // Postings a download staged and did not live to take in are complete parts' own.
-      if (!this.downloading) await this.mergeStaged();
+      if (this.downloading === null) await this.mergeStaged();
       await this.verify(langs);
       this.verified = true;
     }
@@ -536,8 +543,12 @@ export class SearchIndex {
       // Only languages with tables: a language being downloaded while this runs leaves marks
       // (its update trigger) before it is registered, which builds all its works anyway.
       const registered = `lang IN (SELECT lang FROM ${kSchema}.langs)`;
+      // The marks of a language being downloaded wait for its pass and its end (a part built
+      // now from the texts the download is about to replace would be built twice).
+      const passing = only === undefined ? this.downloading : null;
+      const unpassed = passing === null ? '' : ` AND lang <> '${passing}'`;
       const [next] = await db.query(
-        `SELECT lang, book_id FROM ${kSchema}.index_dirty WHERE ${registered} AND ${free}` +
+        `SELECT lang, book_id FROM ${kSchema}.index_dirty WHERE ${registered} AND ${free}${unpassed}` +
           (only === undefined ? '' : ' AND book_id = ?') +
           ' LIMIT 1',
         only === undefined ? [] : [only],
@@ -553,7 +564,7 @@ export class SearchIndex {
         // Marks for every language may have come in meanwhile: they are split on the next round.
         // A held work's marks wait for its import, which builds it or leaves it to a later round.
         const [pending] = await db.query(
-          `SELECT EXISTS (SELECT 1 FROM ${kSchema}.index_dirty WHERE (lang = '*' OR ${registered}) AND ${free}) AS pending`,
+          `SELECT EXISTS (SELECT 1 FROM ${kSchema}.index_dirty WHERE (lang = '*' OR ${registered}) AND ${free}${unpassed}) AS pending`,
         );
         if (Number(pending?.pending) === 1) this.again = true;
         else {
@@ -784,7 +795,7 @@ export class SearchIndex {
     const db = this.connection;
     const t = tables(lang);
     const print = (await this.storePrints(lang, book)).get(book);
-    const staging = this.downloading;
+    const staging = this.downloading !== null;
     // The old part goes in the transaction of the first step: fewer commits, the same order.
     let pending: SqlStatement[] = [
       { sql: `DELETE FROM ${t.post} WHERE book_id = ?`, args: [book] },
