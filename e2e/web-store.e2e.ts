@@ -307,7 +307,8 @@ test.describe('the web store', () => {
   }) => {
     test.setTimeout(240_000);
     await page.goto(server.url);
-    // The second work's tree arrives, and the renderer dies while the work is being stored.
+    // The third work's tree arrives (asked for once the second's had arrived, so the first is
+    // stored whole), and the renderer dies while the second is being stored or just after.
     const tree = /\/api\/v1\/roteiro\/livro\/recursivos\/(\d+)\//;
     const before: number[] = [];
     const killed = page.waitForEvent('crash');
@@ -315,15 +316,16 @@ test.describe('the web store', () => {
       const response = await route.fetch();
       await route.fulfill({ response });
       before.push(Number(tree.exec(route.request().url())?.[1]));
-      if (before.length === 2) {
+      if (before.length === 3) {
         const cdp = await context.newCDPSession(page);
         setTimeout(() => void cdp.send('Page.crash').catch(() => undefined), 30);
       }
     });
     await page.getByText('ENTRAR').click();
     await killed;
-    // Each work's tree is asked for once the one before it is stored and stamped.
-    expect(before.length).toBeGreaterThanOrEqual(2);
+    // Each work's tree is asked for once the one before it has arrived (while that one is
+    // stored): the kill caught the one being stored or the one fetched ahead of it.
+    expect(before.length).toBeGreaterThanOrEqual(3);
 
     const again = await context.newPage();
     const after: number[] = [];
@@ -334,10 +336,13 @@ test.describe('the web store', () => {
     await again.goto(server.url);
     await again.getByText('Preencher mais tarde').click({ timeout: 90_000 });
     await expect(again.getByTestId('bottom-item-0')).toBeVisible();
-    // The works stored whole before the kill are not fetched again; the one it caught may be.
-    const inProgress = before.at(-1);
-    expect(after.filter((work) => before.includes(work) && work !== inProgress)).toEqual([]);
-    expect(after.filter((work) => work === inProgress).length).toBeLessThanOrEqual(1);
+    // The works stored whole before the kill are not fetched again; the two it caught (the one
+    // being stored and the one fetched ahead) may be, once each.
+    const inProgress = before.slice(-2);
+    expect(after.filter((work) => before.includes(work) && !inProgress.includes(work))).toEqual([]);
+    for (const work of inProgress) {
+      expect(after.filter((fetched) => fetched === work).length).toBeLessThanOrEqual(1);
+    }
     expect(new Set(after).size).toBe(after.length);
     const browser = snapshotOfRows(await storeRows(again));
     expectSameStore(browser, await headlessStore(server, []));

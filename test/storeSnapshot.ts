@@ -128,6 +128,8 @@ export function snapshotIndex(dir: string): Record<string, unknown> {
         )
         .all();
       snapshot[`wide_${lang}`] = db.prepare(`SELECT * FROM wide_${lang} ORDER BY id`).all();
+      // A download's staged postings are all taken in by its end.
+      snapshot[`stage_${lang}`] = db.prepare(`SELECT count(*) FROM stage_${lang}`).pluck().get();
     }
     return snapshot;
   } finally {

@@ -10,9 +10,10 @@ import type { SqlConnection, SqlRow } from '../utils/database/SqlConnection';
 import { HttpDecodeError, HttpError } from '../utils/http/errors';
 import { HttpClient } from '../utils/http/HttpClient';
 import { ValidateCache } from '../utils/ValidateCache';
-import { BookRepository, syncBook } from './BookRepository';
+import { BookRepository, kRowsPerBulkCheckpoint, syncBook } from './BookRepository';
 import { cacheBookKey } from './preferenceKeys';
 import { PreferencesRepository } from './PreferencesRepository';
+import { refreshSearchIndex } from './search-index/SearchIndex';
 
 type Wire = Record<string, unknown>;
 
@@ -436,6 +437,69 @@ describe('bulkDownload', () => {
       expect((await contentRows()).length).toBe(15 * 120);
     },
   );
+});
+
+describe('bulkDownload over many works', () => {
+  it('builds each part from its work alone and takes the log in between works every so many rows', async () => {
+    const frames = async () =>
+      Number((await connection.query('PRAGMA wal_checkpoint(NOOP)'))[0].log);
+    const rowsPerWork = 500;
+    const works = Math.ceil((2.5 * kRowsPerBulkCheckpoint) / rowsPerWork);
+    const logAfter: number[] = [];
+    const query = jest.spyOn(connection, 'query');
+    await repository.bulkDownload(LanguageEnum.pt, async () => {
+      for (let work = 1; work <= works; work++) {
+        await repository.saveRecursiveBook(work, leaves(work, rowsPerWork, work * 1000, 'y'));
+        await repository.indexWork(work);
+        logAfter.push(await frames());
+      }
+    });
+    // Each work's part was built (its stamp read by its key, not every stamp each time).
+    expect(query.mock.calls.filter(([sql]) => /cache-book-%/.test(sql))).toEqual([]);
+    query.mockRestore();
+    const [parts] = await connection.query(
+      "SELECT count(*) AS n FROM search_idx.part WHERE lang = 'pt'",
+    );
+    expect(parts.n).toBe(works);
+    // The log starts again from its beginning after each checkpoint: twice in this loop.
+    const restarts = logAfter.filter((n, i) => i > 0 && n < logAfter[i - 1]).length;
+    expect(restarts).toBe(2);
+    expect((await contentRows()).length).toBe(works * rowsPerWork);
+  });
+});
+
+describe('a language download', () => {
+  it("builds each work's part once, in its pass, though an upkeep runs meanwhile", async () => {
+    const works = [1, 2, 3];
+    for (const work of works) await repository.saveRecursiveBook(work, leaves(work, 5, work * 100));
+    await refreshSearchIndex(db);
+    const query = jest.spyOn(connection, 'query');
+    await repository.bulkDownload(LanguageEnum.en, async () => {
+      // What a table of contents refresh or a finished language may start at any time.
+      void refreshSearchIndex(db);
+      for (const work of works) {
+        const texts = leaves(work, 5, work * 100, 'en').map((node) => ({
+          id: node.id,
+          title: `novo ${node.id}`,
+          content: `<p>novo ${node.id}</p>`,
+        }));
+        await repository.updateLanguageTexts(work, texts, LanguageEnum.en);
+        await repository.indexWork(work);
+      }
+    });
+    await refreshSearchIndex(db);
+    // A part's build begins with its work's print (its rows, ids and lengths in the language).
+    const builds = query.mock.calls.filter(([sql]) =>
+      /octet_length\(titulo_en\).*WHERE book_id = \?/s.test(sql),
+    );
+    query.mockRestore();
+    // Each part was built once, from the downloaded texts.
+    expect(builds.length).toBe(works.length);
+    const [row] = await connection.query(
+      "SELECT count(*) AS n FROM search_idx.text_en WHERE title LIKE 'novo %'",
+    );
+    expect(row.n).toBe(15);
+  });
 });
 
 describe('createChunks', () => {

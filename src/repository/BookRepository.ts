@@ -50,6 +50,13 @@ export const kChunkSize = 100;
 const kDefaultAutoCheckpointPages = 1000;
 
 /**
+ * Rows a download stores between two checkpoints of the write-ahead log (some 60 MB of log for
+ * the generated works): a log that grows for the whole download makes every page read and
+ * write of its later works dearer, while a checkpoint every few commits costs a sync each.
+ */
+export const kRowsPerBulkCheckpoint = 10_000;
+
+/**
  * The whole-row insert of the import: one text for every row, NULLs bound like any value, so
  * the adapters prepare it once and reuse it for every chunk.
  */
@@ -119,6 +126,9 @@ export function insertOrReplace(
  * import writes live here; reads of the catalogue and of the contents are added beside them.
  */
 export class BookRepository {
+  /** Rows stored since the last checkpoint while a download's loop runs; null outside one. */
+  private _bulkRows: number | null = null;
+
   constructor(
     protected readonly http: JsonHttpClient,
     protected readonly db: MorvelDatabase,
@@ -199,6 +209,7 @@ export class BookRepository {
         return withdrawn;
       });
       await this._insertLinked(connection, nodes);
+      if (this._bulkRows !== null) this._bulkRows += nodes.length;
       if (stamps.length > 0) {
         await connection.batch(PreferencesRepository.restoreStatements(stamps));
       }
@@ -279,6 +290,7 @@ export class BookRepository {
         }
         await connection.batch(statements);
       }
+      if (this._bulkRows !== null) this._bulkRows += texts.length;
     } finally {
       if (index && bookId !== null) await index.release(bookId);
     }
@@ -298,10 +310,17 @@ export class BookRepository {
     const [setting] = await connection.query('PRAGMA wal_autocheckpoint');
     const pages = Number(setting?.wal_autocheckpoint ?? kDefaultAutoCheckpointPages);
     await connection.query('PRAGMA wal_autocheckpoint = 0');
+    this._bulkRows = 0;
     try {
-      await searchIndexOf(connection)?.expectLanguage(assertLanguageKey(toValue(language)));
+      const index = searchIndexOf(connection);
+      await index?.expectLanguage(assertLanguageKey(toValue(language)));
+      index?.beginDownload(assertLanguageKey(toValue(language)));
       return await loop();
     } finally {
+      this._bulkRows = null;
+      // The index may have been replaced meanwhile (a damaged file): the current one takes in
+      // what was staged, before the log is checkpointed.
+      await searchIndexOf(connection)?.endDownload();
       for (const sql of [
         'PRAGMA wal_checkpoint(TRUNCATE)',
         `PRAGMA wal_autocheckpoint = ${decimal(pages)}`,
@@ -320,6 +339,14 @@ export class BookRepository {
   async indexWork(bookId: number): Promise<void> {
     const connection = await this.db.instance;
     await searchIndexOf(connection)?.buildWork(bookId);
+    // Within a download the log is taken in every so many rows, between two works (so that its
+    // size, and what each page access costs, stays bounded however many works there are).
+    if (this._bulkRows !== null && this._bulkRows >= kRowsPerBulkCheckpoint) {
+      this._bulkRows = 0;
+      await connection.query('PRAGMA wal_checkpoint(PASSIVE)').catch((error: unknown) => {
+        reportFailure(telemetry, kFailureReasons.syncCheckpoint, error);
+      });
+    }
   }
 
   /** Consecutive slices of at most 100 nodes; the last may be shorter, none for no nodes. */
@@ -491,6 +518,48 @@ export class BookRepository {
   }
 }
 
+/** What a download fetched of one work: its whole rows, or only one language's texts. */
+export type WorkAnswer =
+  | { readonly bookId: number; readonly nodes: BookContentAPI[] }
+  | { readonly bookId: number; readonly texts: LanguageText[] };
+
+/**
+ * Fetches work `books[index]` in `language`: its whole tree, or with `update` only that
+ * language's texts. Nothing is written.
+ */
+export async function fetchWork(
+  repository: WorkStore,
+  books: readonly BookAPI[],
+  index: number,
+  language: LanguageEnum,
+  { update = false }: { update?: boolean } = {},
+): Promise<WorkAnswer> {
+  const bookId = catalogueEntryId(books, index);
+  // Only the language's texts are written by an update, so only they are kept of the answer.
+  return update
+    ? { bookId, texts: await repository.fetchLanguageTexts(bookId, language) }
+    : { bookId, nodes: await repository.fetchRecursiveBook(bookId, language) };
+}
+
+/**
+ * Stores what `fetchWork` fetched: whole rows, or the language's texts in rows already stored.
+ * The freshness stamp is written only after the store succeeded.
+ */
+export async function storeWork(
+  repository: WorkStore,
+  answer: WorkAnswer,
+  language: LanguageEnum,
+  preferences: Pick<DownloadPreferences, 'savePreference'>,
+): Promise<void> {
+  const { bookId } = answer;
+  if ('texts' in answer) {
+    await repository.updateLanguageTexts(bookId, answer.texts, language);
+  } else {
+    await repository.saveRecursiveBook(bookId, answer.nodes);
+  }
+  await writePreference(preferences, kPreferences.cacheBook(bookId, toValue(language)), new Date());
+}
+
 /**
  * Downloads and stores work `books[index]` in `language`: whole rows, or with `update` only that
  * language's texts in rows already stored. The freshness stamp is written only after the store
@@ -502,20 +571,14 @@ export async function syncBook(
   index: number,
   language: LanguageEnum,
   preferences: Pick<DownloadPreferences, 'savePreference'>,
-  { update = false }: { update?: boolean } = {},
+  options: { update?: boolean } = {},
 ): Promise<void> {
-  const bookId = catalogueEntryId(books, index);
-  if (update) {
-    // Only the language's texts are written, so only they are kept of the answer.
-    const texts = await repository.fetchLanguageTexts(bookId, language);
-    await repository.updateLanguageTexts(bookId, texts, language);
-  } else {
-    await repository.saveRecursiveBook(
-      bookId,
-      await repository.fetchRecursiveBook(bookId, language),
-    );
-  }
-  await writePreference(preferences, kPreferences.cacheBook(bookId, toValue(language)), new Date());
+  await storeWork(
+    repository,
+    await fetchWork(repository, books, index, language, options),
+    language,
+    preferences,
+  );
 }
 
 /** The path of work `bookId`'s content tree in `language`. */

@@ -1,6 +1,6 @@
 import type { LanguageEnum } from '../enums/LanguageEnum';
 import type { BookAPI } from '../models/BookAPI';
-import { catalogueEntryId, syncBook } from './BookRepository';
+import { catalogueEntryId, fetchWork, storeWork, type WorkAnswer } from './BookRepository';
 import type { DownloadPreferences, WorkStore } from './downloadPorts';
 
 export type {
@@ -57,12 +57,36 @@ export async function syncWorks(loop: WorkLoop): Promise<boolean> {
 async function storeWorks(loop: WorkLoop): Promise<boolean> {
   const { books, repository, done } = loop;
   const n = books.length;
+  const passedOver = (i: number) =>
+    done !== undefined && done.size > 0 && done.has(catalogueEntryId(books, i));
+  const fetch = (i: number) => fetchWork(repository, books, i, loop.language, loop);
+  // The answer of the next work to store, asked for while the current one is stored and indexed
+  // (one request at a time still). It is only ever written in its own turn: when the current
+  // work fails the run stops there and this answer is dropped, as is its failure.
+  const ahead: { next: { readonly i: number; readonly answer: Promise<WorkAnswer> } | null } = {
+    next: null,
+  };
+  const prefetch = (from: number) => {
+    for (let j = from; j < n; j++) {
+      let skip: boolean;
+      try {
+        skip = passedOver(j);
+      } catch {
+        return; // An entry that cannot be downloaded fails in its own turn.
+      }
+      if (skip) continue;
+      const answer = fetch(j);
+      answer.catch(() => undefined);
+      ahead.next = { i: j, answer };
+      return;
+    }
+  };
   // Works passed over since the last progress published: their share is shown once, before the
   // next work starts (or at the end), as if each had been stored in its turn.
   let passed = false;
   for (let i = loop.from; i < n; i++) {
     try {
-      if (done !== undefined && done.size > 0 && done.has(catalogueEntryId(books, i))) {
+      if (passedOver(i)) {
         passed = true;
         continue;
       }
@@ -71,12 +95,14 @@ async function storeWorks(loop: WorkLoop): Promise<boolean> {
         passed = false;
       }
       loop.onStage(i, n);
-      await syncBook(repository, books, i, loop.language, loop.preferences, {
-        update: loop.update,
-      });
+      const pending = ahead.next;
+      ahead.next = null;
+      const answer = await (pending !== null && pending.i === i ? pending.answer : fetch(i));
+      prefetch(i + 1);
+      await storeWork(repository, answer, loop.language, loop.preferences);
       // The work and its stamp are stored: its part of the index is built from them now (the
       // index reports its own failures; it never fails the work).
-      await repository.indexWork?.(catalogueEntryId(books, i));
+      await repository.indexWork?.(answer.bookId);
       loop.onProgress((1 / n) * (i + 1));
     } catch (error) {
       loop.onFailure(i, error);

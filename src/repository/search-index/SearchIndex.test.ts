@@ -337,6 +337,44 @@ describe('kept in step with the store', () => {
     });
   });
 
+  test('postings a download staged and did not live to take in are taken in on the next start', async () => {
+    await restart();
+    await settledIndex();
+    await MorvelDatabase.resetForTests();
+    const raw = new Database(path.join(dir, kSearchIndexFileName));
+    const postings = () => raw.prepare('SELECT * FROM post_pt ORDER BY wid, book_id').all();
+    const before = postings();
+    const [work] = raw
+      .prepare("SELECT book_id FROM part WHERE lang = 'pt' ORDER BY book_id DESC LIMIT 1")
+      .pluck()
+      .all() as number[];
+    // What a download killed after building this work leaves: its postings still staged.
+    raw
+      .prepare(
+        'INSERT INTO stage_pt (book_id, wid, n, ids) SELECT book_id, wid, n, ids FROM post_pt WHERE book_id = ?',
+      )
+      .run(work);
+    raw.prepare('DELETE FROM post_pt WHERE book_id = ?').run(work);
+    raw.close();
+
+    await restart();
+    const index = await settledIndex();
+    expect(await index.ready('pt')).toBe(true);
+    const check = new Database(path.join(dir, kSearchIndexFileName), { readonly: true });
+    try {
+      expect(check.prepare('SELECT count(*) FROM stage_pt').pluck().get()).toBe(0);
+      expect(check.prepare('SELECT * FROM post_pt ORDER BY wid, book_id').all()).toEqual(before);
+    } finally {
+      check.close();
+    }
+    for (const text of (await storeWords('pt')).slice(-10)) {
+      expect(await searchPage(connection, text, 'pt', false, [work])).toEqual({
+        path: 'index',
+        hits: await search(connection, text, 'pt', false, [work], { plain: true }),
+      });
+    }
+  });
+
   test('an index file of another version is rebuilt on the next start', async () => {
     await MorvelDatabase.resetForTests();
     const file = path.join(dir, kSearchIndexFileName);
@@ -497,6 +535,121 @@ describe('a text changed while the index was not attached', () => {
       node.id,
     ]);
   });
+});
+
+describe('the check at start', () => {
+  /** A change made while the index was not attached, to work `book` (files opened raw). */
+  type Change = (store: Database.Database, index: Database.Database, book: number) => void;
+  const kChanges: ['before the index answers' | 'once it answers', string, Change][] = [
+    [
+      'before the index answers',
+      'a node removed from its work',
+      (store, _, book) => {
+        store
+          .prepare(
+            'DELETE FROM book_content WHERE id = (SELECT max(id) FROM book_content WHERE book_id = ?)',
+          )
+          .run(book);
+      },
+    ],
+    [
+      'before the index answers',
+      'a work stored again (its stamp changed, rows and ids as they were)',
+      (store, _, book) => {
+        store
+          .prepare('INSERT OR REPLACE INTO preferences (key, value) VALUES (?, ?)')
+          .run(`cache-book-${book}-pt`, '2032-02-02T00:00:00.000');
+      },
+    ],
+    [
+      'before the index answers',
+      'a part left half-built, with no mark',
+      (_, index, book) => {
+        index.prepare('DELETE FROM text_pt WHERE book_id = ? AND id % 2 = 1').run(book);
+        index.prepare('DELETE FROM post_pt WHERE book_id = ?').run(book);
+        index.prepare("DELETE FROM part WHERE lang = 'pt' AND book_id = ?").run(book);
+      },
+    ],
+    [
+      'once it answers',
+      'a text edited outside the app, its length changed (rows, ids and stamp as they were)',
+      (store, _, book) => {
+        store
+          .prepare(
+            "UPDATE book_content SET conteudo_pt = conteudo_pt || '<p>Xelbrumvia</p>' " +
+              'WHERE id = (SELECT min(id) FROM book_content WHERE book_id = ? AND conteudo_pt IS NOT NULL)',
+          )
+          .run(book);
+      },
+    ],
+  ];
+
+  /** Whether the indexed part of `book` holds exactly its stored texts, folded. */
+  async function partMatchesStore(book: number): Promise<boolean> {
+    const [row] = await connection.query(
+      'SELECT (SELECT count(*) FROM search_idx.text_pt WHERE book_id = ?) AS indexed, ' +
+        '(SELECT count(*) FROM book_content WHERE book_id = ? AND conteudo_pt IS NOT NULL) AS stored, ' +
+        "(SELECT rows FROM search_idx.part WHERE lang = 'pt' AND book_id = ?) AS part_rows, " +
+        '(SELECT count(*) FROM book_content WHERE book_id = ?) AS rows',
+      [book, book, book, book],
+    );
+    return row.indexed === row.stored && row.part_rows === row.rows;
+  }
+
+  test.each(kChanges)(
+    "rebuilt %s: %s; until then no work's texts are read but the changed one's",
+    async (when, _, change) => {
+      await MorvelDatabase.resetForTests();
+      const store = new Database(path.join(dir, 'morvel_9.db'));
+      const works = store
+        .prepare('SELECT book_id FROM book_content GROUP BY book_id ORDER BY book_id')
+        .all() as { book_id: number }[];
+      const book = works[works.length - 1].book_id;
+      const index = new Database(path.join(dir, kSearchIndexFileName));
+      change(store, index, book);
+      index.close();
+      store.close();
+
+      const query = jest.spyOn(QueuedConnection.prototype, 'query');
+      let untilReady: string[];
+      try {
+        setNodeDatabaseDirectory(dir);
+        connection = await new MorvelDatabase().instance;
+        const attached = searchIndexOf(connection)!;
+        while (!(await attached.ready('pt'))) {
+          await new Promise((resolve) => setTimeout(resolve, 5));
+        }
+        untilReady = query.mock.calls.map(([sql]) => sql);
+        if (when === 'before the index answers') expect(await partMatchesStore(book)).toBe(true);
+        await attached.refresh();
+      } finally {
+        query.mockRestore();
+      }
+      // Until the index answered, the store's texts were read for the changed work only (its
+      // rebuild), or for a few works per step of the lengths' comparison: never all at once.
+      expect(
+        untilReady.filter(
+          (sql) =>
+            /book_content/.test(sql) &&
+            /(titulo|conteudo)_/.test(sql) &&
+            !/WHERE book_id (= \?|BETWEEN \? AND \?)/.test(sql),
+        ),
+      ).toEqual([]);
+      expect(await partMatchesStore(book)).toBe(true);
+      const index2 = searchIndexOf(connection)!;
+      expect(await index2.ready('pt')).toBe(true);
+      const words = await storeWords('pt');
+      for (const text of [...words.slice(-10), 'xelbrumvia']) {
+        const plain = await search(connection, text, 'pt', false, [book], { plain: true });
+        expect(await searchPage(connection, text, 'pt', false, [book])).toEqual({
+          path: 'index',
+          hits: plain,
+        });
+      }
+      const edited = await search(connection, 'xelbrumvia', 'pt', false, [], { plain: true });
+      expect(edited.length).toBe(when === 'once it answers' ? 1 : 0);
+    },
+  );
 });
 
 describe('a search lets go of the connection', () => {

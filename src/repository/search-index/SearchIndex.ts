@@ -30,11 +30,13 @@ const kDatabaseFileName = 'morvel_9.db';
  * store, once per start of the connection at most.
  */
 export const kSearchIndexFileName = 'morvel_9-search.db';
-export const kSearchIndexVersion = 4;
+export const kSearchIndexVersion = 5;
 const kSchema = 'search_idx';
 
 /** Rows of the store folded per step. */
 const kRowsPerStep = 200;
+/** Works whose text lengths are compared with the store per step of the check at start. */
+const kWorksPerTextCheck = 16;
 /** Candidates checked per statement. */
 const kCandidatesPerStep = 400;
 /**
@@ -52,6 +54,7 @@ function tables(key: string) {
     word: `${kSchema}.word_${k}`,
     post: `${kSchema}.post_${k}`,
     wide: `${kSchema}.wide_${k}`,
+    stage: `${kSchema}.stage_${k}`,
     create: [
       `CREATE TABLE IF NOT EXISTS ${kSchema}.text_${k} (id INTEGER PRIMARY KEY, book_id INTEGER, title TEXT, content TEXT)`,
       `CREATE INDEX IF NOT EXISTS ${kSchema}.text_${k}_book ON text_${k} (book_id)`,
@@ -59,6 +62,9 @@ function tables(key: string) {
       `CREATE TABLE IF NOT EXISTS ${kSchema}.post_${k} (wid INTEGER NOT NULL, book_id INTEGER NOT NULL, n INTEGER NOT NULL, ids BLOB NOT NULL, PRIMARY KEY (wid, book_id)) WITHOUT ROWID`,
       `CREATE INDEX IF NOT EXISTS ${kSchema}.post_${k}_book ON post_${k} (book_id)`,
       `CREATE TABLE IF NOT EXISTS ${kSchema}.wide_${k} (id INTEGER PRIMARY KEY, book_id INTEGER)`,
+      // The postings of the parts a download builds, in the order they come (by work): taken
+      // into the posting table, in its own order, once the download ends.
+      `CREATE TABLE IF NOT EXISTS ${kSchema}.stage_${k} (book_id INTEGER NOT NULL, wid INTEGER NOT NULL, n INTEGER NOT NULL, ids BLOB NOT NULL, PRIMARY KEY (book_id, wid)) WITHOUT ROWID`,
     ],
   };
 }
@@ -66,6 +72,7 @@ function tables(key: string) {
 const kBaseSchema = [
   `CREATE TABLE IF NOT EXISTS ${kSchema}.langs (lang TEXT PRIMARY KEY) WITHOUT ROWID`,
   `CREATE TABLE IF NOT EXISTS ${kSchema}.index_dirty (lang TEXT NOT NULL, book_id INTEGER, UNIQUE (lang, book_id))`,
+  `CREATE INDEX IF NOT EXISTS ${kSchema}.index_dirty_book ON index_dirty (book_id)`,
   `CREATE TABLE IF NOT EXISTS ${kSchema}.part (lang TEXT NOT NULL, book_id INTEGER NOT NULL, rows INTEGER, max_id INTEGER, sum_id INTEGER, stamp TEXT, text_bytes INTEGER, PRIMARY KEY (lang, book_id)) WITHOUT ROWID`,
 ];
 
@@ -259,8 +266,10 @@ interface PartPrint {
 export class SearchIndex {
   private running: Promise<void> | null = null;
   private again = false;
-  /** Set once this session compared every part with the store. */
+  /** Set once this session compared every part's rows, ids and stamp with the store's. */
   private verified = false;
+  /** Set once this session compared every part's text lengths with the store's as well. */
+  private textsVerified = false;
   /** Languages whose store rows the index cannot mirror (a node without a work). */
   private readonly unusable = new Set<string>();
   private readonly vocabularies = new Map<string, Map<string, number>>();
@@ -270,6 +279,14 @@ export class SearchIndex {
    * found complete: printed as ready once nothing is pending any more.
    */
   private readonly builtSinceReady = new Set<string>();
+  /**
+   * Set while a download's loop runs: the parts built meanwhile keep their postings in the
+   * language's stage table, appended work after work, instead of inserting them all over the
+   * posting table (ordered by word), whose every part would touch a page per word.
+   */
+  private downloading: string | null = null;
+  /** Languages with postings in their stage table: the index does not answer in them. */
+  private readonly staged = new Set<string>();
   /** The language whose part is being rebuilt (its mark is already gone). */
   private building: string | null = null;
   /** The last failure: of a build until one succeeds, or the one that put the index out of use. */
@@ -392,6 +409,53 @@ export class SearchIndex {
     return this.connection.execute(`DELETE FROM ${kHeld} WHERE book_id = ?`, [book]);
   }
 
+  /**
+   * A download's loop in `language` starts: the parts it builds stage their postings (see
+   * `downloading`), and the upkeep leaves the language's other marks to the pass (which builds
+   * each work it stores) and to the end of the download (which builds what is left).
+   */
+  beginDownload(language: string): void {
+    this.downloading = assertLanguageKey(language);
+  }
+
+  /**
+   * A download's loop ended, however it ended: once no build runs, the staged postings of every
+   * language go into the posting table (one statement per language, in that table's order) and
+   * the index answers in those languages again. A failure is the index's own (printed,
+   * reported, the plain query answering until the next start rebuilds).
+   */
+  async endDownload(): Promise<void> {
+    while (this.running) await this.running;
+    this.downloading = null;
+    try {
+      await this.mergeStaged();
+    } catch (error) {
+      if (isClosedConnection(error)) return;
+      reportFailure(telemetry, kFailureReasons.searchBuildIndex, error);
+      await this.putOutOfUse(error);
+      return;
+    }
+    // The works the download did not store (or did not reach) are built now.
+    void this.refresh();
+  }
+
+  /** Takes every staged posting into its posting table (also those a stopped process left). */
+  private async mergeStaged(): Promise<void> {
+    const langs = (await this.connection.query(`SELECT lang FROM ${kSchema}.langs`)).map((row) =>
+      assertLanguageKey(String(row.lang)),
+    );
+    for (const lang of langs) {
+      const t = tables(lang);
+      await this.connection.batch([
+        {
+          sql: `INSERT INTO ${t.post} (wid, book_id, n, ids) SELECT wid, book_id, n, ids FROM ${t.stage} ORDER BY wid, book_id`,
+        },
+        { sql: `DELETE FROM ${t.stage}` },
+      ]);
+      this.staged.delete(lang);
+    }
+  }
+
   /** Runs the upkeep (of work `scope` only, first, when given) until nothing is asked of it. */
   private run(scope: number | undefined): Promise<void> {
     const run = (async () => {
@@ -437,7 +501,7 @@ export class SearchIndex {
   async ready(language: string): Promise<boolean> {
     const key = assertLanguageKey(language);
     if (!this.verified || this.failure !== null || this.unusable.has(key)) return false;
-    if (this.building === key) return false;
+    if (this.building === key || this.staged.has(key)) return false;
     const [row] = await this.connection.query(
       `SELECT EXISTS (SELECT 1 FROM ${kSchema}.langs WHERE lang = ?) AS known, ` +
         `EXISTS (SELECT 1 FROM ${kSchema}.index_dirty WHERE lang IN (?, '*')) AS dirty`,
@@ -456,7 +520,9 @@ export class SearchIndex {
       String(row.lang),
     );
     if (!this.verified) {
-      for (const lang of langs) await this.verify(lang);
+      // Postings a download staged and did not live to take in are complete parts' own.
+      if (this.downloading === null) await this.mergeStaged();
+      await this.verify(langs);
       this.verified = true;
     }
     // A mark for every language becomes one mark per indexed language.
@@ -477,18 +543,28 @@ export class SearchIndex {
       // Only languages with tables: a language being downloaded while this runs leaves marks
       // (its update trigger) before it is registered, which builds all its works anyway.
       const registered = `lang IN (SELECT lang FROM ${kSchema}.langs)`;
+      // The marks of a language being downloaded wait for its pass and its end (a part built
+      // now from the texts the download is about to replace would be built twice).
+      const passing = only === undefined ? this.downloading : null;
+      const unpassed = passing === null ? '' : ` AND lang <> '${passing}'`;
       const [next] = await db.query(
-        `SELECT lang, book_id FROM ${kSchema}.index_dirty WHERE ${registered} AND ${free}` +
+        `SELECT lang, book_id FROM ${kSchema}.index_dirty WHERE ${registered} AND ${free}${unpassed}` +
           (only === undefined ? '' : ' AND book_id = ?') +
           ' LIMIT 1',
         only === undefined ? [] : [only],
       );
       if (next === undefined) {
         if (only !== undefined) return;
+        if (!this.textsVerified) {
+          // Every part matches in rows, ids and stamps and the index answers: now the texts'
+          // lengths, whose differences are built in this same round.
+          this.textsVerified = true;
+          if (await this.verifyTexts(langs)) continue;
+        }
         // Marks for every language may have come in meanwhile: they are split on the next round.
         // A held work's marks wait for its import, which builds it or leaves it to a later round.
         const [pending] = await db.query(
-          `SELECT EXISTS (SELECT 1 FROM ${kSchema}.index_dirty WHERE (lang = '*' OR ${registered}) AND ${free}) AS pending`,
+          `SELECT EXISTS (SELECT 1 FROM ${kSchema}.index_dirty WHERE (lang = '*' OR ${registered}) AND ${free}${unpassed}) AS pending`,
         );
         if (Number(pending?.pending) === 1) this.again = true;
         else {
@@ -539,40 +615,125 @@ export class SearchIndex {
     }
   }
 
-  /** Marks every work whose part does not match the store (rows, ids, stamp). */
-  private async verify(lang: string): Promise<void> {
+  /**
+   * The check at start: marks every work whose part does not match the store in its rows, ids
+   * or stamp, or that has no part (a part left half-built has none: its print is written last).
+   * The rows and ids come from the store's index of works alone and the stamps from the
+   * preferences, so the texts are not read: the lengths of the texts are compared afterwards,
+   * in steps, once the index answers (`verifyTexts`).
+   */
+  private async verify(langs: readonly string[]): Promise<void> {
     const db = this.connection;
-    const prints = await this.storePrints(lang);
-    const parts = await db.query(
-      `SELECT book_id, rows, max_id, sum_id, stamp, text_bytes FROM ${kSchema}.part WHERE lang = ?`,
-      [lang],
+    if (langs.length === 0) return;
+    const counts = await db.query(
+      'SELECT book_id, count(*) AS rows, max(id) AS max_id, total(id) AS sum_id ' +
+        'FROM main.book_content GROUP BY book_id',
     );
-    const stale: (number | null)[] = [];
-    const seen = new Set<number>();
-    for (const part of parts) {
-      const book = Number(part.book_id);
-      seen.add(book);
-      const now = prints.get(book);
-      if (
-        now === undefined ||
-        now.rows !== Number(part.rows) ||
-        now.maxId !== Number(part.max_id) ||
-        now.sumId !== Number(part.sum_id) ||
-        now.stamp !== (part.stamp === null ? null : String(part.stamp)) ||
-        now.textBytes !== Number(part.text_bytes)
-      ) {
-        stale.push(book);
+    const stamps = new Map(
+      (await db.query("SELECT key, value FROM main.preferences WHERE key LIKE 'cache-book-%'")).map(
+        (row) => [String(row.key), row.value === null ? null : String(row.value)],
+      ),
+    );
+    const stale: SqlStatement[] = [];
+    for (const lang of langs) {
+      const parts = new Map(
+        (
+          await db.query(
+            `SELECT book_id, rows, max_id, sum_id, stamp FROM ${kSchema}.part WHERE lang = ?`,
+            [lang],
+          )
+        ).map((part) => [Number(part.book_id), part]),
+      );
+      const mark = (book: number | null) =>
+        stale.push({
+          sql: `INSERT OR IGNORE INTO ${kSchema}.index_dirty (lang, book_id) VALUES (?, ?)`,
+          args: [lang, book],
+        });
+      for (const now of counts) {
+        if (now.book_id === null) {
+          mark(null);
+          continue;
+        }
+        const book = Number(now.book_id);
+        const part = parts.get(book);
+        parts.delete(book);
+        const stamp = stamps.get(cacheBookKey(book, lang)) ?? null;
+        if (
+          part === undefined ||
+          Number(now.rows) !== Number(part.rows) ||
+          Number(now.max_id) !== Number(part.max_id) ||
+          Number(now.sum_id) !== Number(part.sum_id) ||
+          stamp !== (part.stamp === null ? null : String(part.stamp))
+        ) {
+          mark(book);
+        }
+      }
+      // Parts of works the store no longer holds.
+      for (const book of parts.keys()) mark(book);
+    }
+    if (stale.length > 0) await db.batch(stale);
+  }
+
+  /**
+   * The rest of the check at start, once the index answers: compares the length in bytes of
+   * every work's titles and texts with its part's, a few works per step, and marks the works
+   * that differ (a text edited while the index was not attached). True when it marked any.
+   */
+  private async verifyTexts(langs: readonly string[]): Promise<boolean> {
+    const db = this.connection;
+    if (langs.length === 0) return false;
+    const keys = langs.map((lang) => assertLanguageKey(lang));
+    const books = (
+      await db.query(
+        `SELECT DISTINCT book_id FROM ${kSchema}.part WHERE lang IN (${keys.map(() => '?').join(', ')}) ORDER BY book_id`,
+        keys,
+      )
+    ).map((row) => Number(row.book_id));
+    const lengths = keys
+      .map(
+        (key) =>
+          `total(octet_length(titulo_${key})) + total(octet_length(conteudo_${key})) AS bytes_${key}`,
+      )
+      .join(', ');
+    let marked = false;
+    for (let start = 0; start < books.length; start += kWorksPerTextCheck) {
+      // The index answers meanwhile: searches and the app's other work go between the steps,
+      // also where the driver answers at once (Node), which would otherwise chain every step.
+      if (start > 0) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      const lo = books[start];
+      const hi = books[Math.min(start + kWorksPerTextCheck, books.length) - 1];
+      // octet_length reads the length a row records for a text, not the text itself.
+      const store = new Map(
+        (
+          await db.query(
+            `SELECT book_id, ${lengths} FROM main.book_content WHERE book_id BETWEEN ? AND ? GROUP BY book_id`,
+            [lo, hi],
+          )
+        ).map((row) => [Number(row.book_id), row]),
+      );
+      const parts = await db.query(
+        `SELECT lang, book_id, text_bytes FROM ${kSchema}.part WHERE book_id BETWEEN ? AND ?`,
+        [lo, hi],
+      );
+      const stale: SqlStatement[] = [];
+      for (const part of parts) {
+        const lang = String(part.lang);
+        if (!keys.includes(lang as (typeof keys)[number])) continue;
+        const now = store.get(Number(part.book_id))?.[`bytes_${lang}`];
+        // A work gone from the store was marked by the first check already.
+        if (now !== undefined && Number(now) !== Number(part.text_bytes)) {
+          stale.push({
+            sql: `INSERT OR IGNORE INTO ${kSchema}.index_dirty (lang, book_id) VALUES (?, ?)`,
+            args: [lang, Number(part.book_id)],
+          });
+        }
+      }
+      if (stale.length > 0) {
+        await db.batch(stale);
+        marked = true;
       }
     }
-    for (const book of prints.keys()) if (book !== null && !seen.has(book)) stale.push(book);
-    if (prints.has(null)) stale.push(null);
-    if (stale.length === 0) return;
-    await db.batch(
-      stale.map((book) => ({
-        sql: `INSERT OR IGNORE INTO ${kSchema}.index_dirty (lang, book_id) VALUES (?, ?)`,
-        args: [lang, book],
-      })),
-    );
+    return marked;
   }
 
   private async storePrints(lang: string, book?: number): Promise<Map<number | null, PartPrint>> {
@@ -587,10 +748,16 @@ export class SearchIndex {
         'GROUP BY book_id',
       book === undefined ? [] : [book],
     );
+    // One work's stamp by its key (a download builds work after work: reading every stamp each
+    // time would cost more the more works are stored); all of them at once otherwise.
+    const stampRows =
+      book === undefined
+        ? await db.query("SELECT key, value FROM main.preferences WHERE key LIKE 'cache-book-%'")
+        : await db.query('SELECT key, value FROM main.preferences WHERE key = ?', [
+            cacheBookKey(book, key),
+          ]);
     const stamps = new Map(
-      (await db.query("SELECT key, value FROM main.preferences WHERE key LIKE 'cache-book-%'")).map(
-        (row) => [String(row.key), row.value === null ? null : String(row.value)],
-      ),
+      stampRows.map((row) => [String(row.key), row.value === null ? null : String(row.value)]),
     );
     const prints = new Map<number | null, PartPrint>();
     for (const row of rows) {
@@ -628,9 +795,11 @@ export class SearchIndex {
     const db = this.connection;
     const t = tables(lang);
     const print = (await this.storePrints(lang, book)).get(book);
+    const staging = this.downloading !== null;
     // The old part goes in the transaction of the first step: fewer commits, the same order.
     let pending: SqlStatement[] = [
       { sql: `DELETE FROM ${t.post} WHERE book_id = ?`, args: [book] },
+      { sql: `DELETE FROM ${t.stage} WHERE book_id = ?`, args: [book] },
       { sql: `DELETE FROM ${t.text} WHERE book_id = ?`, args: [book] },
       { sql: `DELETE FROM ${t.wide} WHERE book_id = ?`, args: [book] },
       { sql: `DELETE FROM ${kSchema}.part WHERE lang = ? AND book_id = ?`, args: [lang, book] },
@@ -714,12 +883,20 @@ export class SearchIndex {
       }
       rows.push([wid, book, ids.length, encodeIds(ids)]);
     }
+    // In word order: the inserts go from one end of the part's range to the other.
+    rows.sort((a, b) => Number(a[0]) - Number(b[0]));
+    if (staging) this.staged.add(lang);
     // Many rows per statement, and a few statements per transaction: each step holds the
     // queue for a moment only, also where every statement is a round trip to a worker (web),
     // and a work's part does not cost a commit per statement.
     const finals = [
       ...insertStatements(`${t.word} (wid, word)`, newWords),
-      ...insertStatements(`${t.post} (wid, book_id, n, ids)`, rows),
+      ...(staging
+        ? insertStatements(
+            `${t.stage} (book_id, wid, n, ids)`,
+            rows.map(([wid, id, n, ids]) => [id, wid, n, ids]),
+          )
+        : insertStatements(`${t.post} (wid, book_id, n, ids)`, rows)),
       ...insertStatements(
         `${t.wide} (id, book_id)`,
         wide.map((id) => [id, book]),
