@@ -77,17 +77,21 @@ export interface PreparedAnswer {
 
 export const kGzipOptions: zlib.ZlibOptions = { level: 9 };
 /**
- * Quality 9 with the largest window: within a few per cent of quality 11 on the corpus's trees
- * and about thirty times faster, so that preparing a 3 MB tree on first request takes about a
- * tenth of a second.
+ * Quality 9 with a window as large as the answer (up to brotli's largest): within a few per cent
+ * of quality 11 on the corpus's trees and about thirty times faster. The window follows the size
+ * because the encoder's set-up grows with it: a window of 16 MiB for an answer of 2 KB takes
+ * seven milliseconds instead of half of one, for the same bytes.
  */
-export const kBrotliOptions: zlib.BrotliOptions = {
-  params: {
-    [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-    [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
-    [zlib.constants.BROTLI_PARAM_LGWIN]: 24,
-  },
-};
+export function brotliOptions(size: number): zlib.BrotliOptions {
+  const window = Math.min(24, Math.max(16, Math.ceil(Math.log2(size + 1))));
+  return {
+    params: {
+      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
+      [zlib.constants.BROTLI_PARAM_LGWIN]: window,
+    },
+  };
+}
 
 const gzipAsync = promisify(zlib.gzip) as (
   input: Buffer,
@@ -120,21 +124,56 @@ function assemble(identity: Buffer, gzip: Buffer, br: Buffer): PreparedAnswer {
   };
 }
 
-/** Compresses on the thread pool, so that the server goes on answering meanwhile. */
-export async function prepareAnswer(identity: Buffer): Promise<PreparedAnswer> {
+/**
+ * How hard an answer is compressed: `full` for answers prepared ahead and kept, `fast` for an
+ * answer a client asks for before it was prepared (the client gets the same bytes once decoded,
+ * a little larger on the wire, in a fraction of the time; the full form follows in the
+ * background).
+ */
+export type Compression = 'full' | 'fast';
+
+/** gzip's fastest level: about twice as fast as level 9 on the corpus's trees. */
+export const kFastGzipOptions: zlib.ZlibOptions = { level: 1 };
+/** Brotli quality 4: about seven times faster than quality 9 on a tree, half again its size. */
+export const kFastBrotliOptions: zlib.BrotliOptions = {
+  params: {
+    [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+    [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+  },
+};
+
+function optionsOf(compression: Compression, size: number) {
+  return compression === 'full'
+    ? { gzip: kGzipOptions, br: brotliOptions(size) }
+    : { gzip: kFastGzipOptions, br: kFastBrotliOptions };
+}
+
+/**
+ * Compresses on the thread pool (gzip and brotli side by side), so that the caller goes on
+ * meanwhile.
+ */
+export async function prepareAnswer(
+  identity: Buffer,
+  compression: Compression = 'full',
+): Promise<PreparedAnswer> {
+  const options = optionsOf(compression, identity.length);
   const [gzip, br] = await Promise.all([
-    gzipAsync(identity, kGzipOptions),
-    brotliAsync(identity, kBrotliOptions),
+    gzipAsync(identity, options.gzip),
+    brotliAsync(identity, options.br),
   ]);
   return assemble(identity, gzip, br);
 }
 
 /** The same as `prepareAnswer`, at once (for tools that have nothing else to do meanwhile). */
-export function prepareAnswerSync(identity: Buffer): PreparedAnswer {
+export function prepareAnswerSync(
+  identity: Buffer,
+  compression: Compression = 'full',
+): PreparedAnswer {
+  const options = optionsOf(compression, identity.length);
   return assemble(
     identity,
-    zlib.gzipSync(identity, kGzipOptions),
-    zlib.brotliCompressSync(identity, kBrotliOptions),
+    zlib.gzipSync(identity, options.gzip),
+    zlib.brotliCompressSync(identity, options.br),
   );
 }
 
@@ -282,6 +321,24 @@ export class AnswerCache {
     const answer = Buffer.isBuffer(built) ? await prepareAnswer(built) : built;
     this.keep(key, answer);
     return answer;
+  }
+
+  /** Whether an answer is kept under `key` (its place in the order of use unchanged). */
+  has(key: string): boolean {
+    return this.entries.has(key);
+  }
+
+  /**
+   * Keeps `answer` under `key` in place of the one kept there, if any: another form of the same
+   * answer (better compressed), or one prepared ahead of any request.
+   */
+  put(key: string, answer: PreparedAnswer): void {
+    const old = this.entries.get(key);
+    if (old) {
+      this.entries.delete(key);
+      this.held -= old.size;
+    }
+    this.keep(key, answer);
   }
 
   private keep(key: string, answer: PreparedAnswer): void {

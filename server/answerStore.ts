@@ -1,0 +1,248 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { threadId } from 'node:worker_threads';
+
+import type { PreparedAnswer } from './answers';
+
+/**
+ * Prepared answers kept on disk beside the corpus, so that a server preparing them once (at full
+ * compression) never prepares them again, whatever the size of the corpus and however often it
+ * starts, and holds in memory only the answers in use.
+ *
+ * The folder holds one subfolder per corpus content (and per version of the code that writes the
+ * answers): a corpus file changed, or a change to how answers are written, gives another
+ * subfolder, and the answers of the old one are never served again (it is removed at start).
+ *
+ *   <dir>/corpus.json                      the corpus file's identity and content hash, so that
+ *                                          an unchanged file is not read again at each start
+ *   <dir>/<key>/covers.answer              the catalogue
+ *   <dir>/<key>/tree/<work id>.answer      a work's content tree
+ *   <dir>/<key>/relations/<n>/<id>.answer  a node's related items (n = id / 1000, whole)
+ *
+ * An answer file is one header line (JSON: the entity tag and the length of each form) followed
+ * by the JSON bytes, the gzip form and the brotli form. Each is written under a temporary name
+ * and renamed into place, so a file under its own name is always whole; one whose lengths do not
+ * add up is never served.
+ */
+
+const kFileFormat = 'tessaly-answer/1';
+const kIdentityFile = 'corpus.json';
+const kKeyPattern = /^a[0-9a-f]{24}$/;
+/** The code whose output the answers are: a change to any of them prepares them again. */
+const kAnswerSources = [
+  path.join(__dirname, 'content.ts'),
+  path.join(__dirname, 'answers.ts'),
+  path.join(__dirname, 'answerStore.ts'),
+  path.join(__dirname, '..', 'src', 'enums', 'LanguageEnum.ts'),
+];
+
+interface FileHeader {
+  readonly format: string;
+  readonly etag: string;
+  readonly identity: number;
+  readonly gzip: number | null;
+  readonly br: number | null;
+}
+
+/** The file of the answer kept under `key` (as `routeKey` names it) in `folder`. */
+export function answerFileOf(folder: string, key: string): string {
+  if (key === 'covers') return path.join(folder, 'covers.answer');
+  const match = /^(tree|relations):([1-9][0-9]*)$/.exec(key);
+  if (!match) throw new Error(`no answer file for "${key}"`);
+  const id = Number(match[2]);
+  return match[1] === 'tree'
+    ? path.join(folder, 'tree', `${id}.answer`)
+    : path.join(folder, 'relations', String(Math.floor(id / 1000)), `${id}.answer`);
+}
+
+let written = 0;
+
+/**
+ * Writes `answer` to `file` under a temporary name, then renames it into place: a reader sees the
+ * whole file or none (also when the process ends half-way).
+ */
+export function writeAnswerFile(file: string, answer: PreparedAnswer): void {
+  const header: FileHeader = {
+    format: kFileFormat,
+    etag: answer.etag,
+    identity: answer.identity.length,
+    gzip: answer.gzip?.length ?? null,
+    br: answer.br?.length ?? null,
+  };
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const temporary = `${file}.${process.pid}-${threadId}-${++written}.tmp`;
+  const parts = [Buffer.from(`${JSON.stringify(header)}\n`, 'utf8'), answer.identity];
+  if (answer.gzip) parts.push(answer.gzip);
+  if (answer.br) parts.push(answer.br);
+  try {
+    fs.writeFileSync(temporary, Buffer.concat(parts));
+  } catch (error) {
+    fs.rmSync(temporary, { force: true });
+    throw error;
+  }
+  try {
+    fs.renameSync(temporary, file);
+  } catch (error) {
+    fs.rmSync(temporary, { force: true });
+    throw error;
+  }
+}
+
+/** The answer held by the bytes of an answer file; null when they are not a whole one. */
+export function decodeAnswerFile(bytes: Buffer): PreparedAnswer | null {
+  const end = bytes.indexOf(0x0a);
+  if (end <= 0 || end > 4096) return null;
+  let header: FileHeader;
+  try {
+    header = JSON.parse(bytes.subarray(0, end).toString('utf8')) as FileHeader;
+  } catch {
+    return null;
+  }
+  const length = (value: unknown) => Number.isSafeInteger(value) && Number(value) >= 0;
+  if (
+    header?.format !== kFileFormat ||
+    typeof header.etag !== 'string' ||
+    !length(header.identity) ||
+    !(header.gzip === null || length(header.gzip)) ||
+    !(header.br === null || length(header.br))
+  ) {
+    return null;
+  }
+  const start = end + 1;
+  const sizes = [header.identity, header.gzip ?? 0, header.br ?? 0];
+  if (start + sizes[0] + sizes[1] + sizes[2] !== bytes.length) return null;
+  const identity = bytes.subarray(start, start + sizes[0]);
+  const gzip =
+    header.gzip === null ? null : bytes.subarray(start + sizes[0], start + sizes[0] + sizes[1]);
+  const br = header.br === null ? null : bytes.subarray(start + sizes[0] + sizes[1]);
+  return {
+    identity,
+    gzip,
+    br,
+    etag: header.etag,
+    size: sizes[0] + sizes[1] + sizes[2],
+  };
+}
+
+/** Stat fields that change whenever the file's content may have. */
+function fileIdentity(stat: fs.Stats) {
+  return {
+    dev: stat.dev,
+    ino: stat.ino,
+    size: stat.size,
+    mtimeMs: stat.mtimeMs,
+    ctimeMs: stat.ctimeMs,
+  };
+}
+
+async function hashFile(file: string): Promise<string> {
+  const hash = crypto.createHash('sha256');
+  for await (const chunk of fs.createReadStream(file, { highWaterMark: 1 << 20 })) {
+    hash.update(chunk as Buffer);
+  }
+  return hash.digest('hex');
+}
+
+/**
+ * The content hash of the corpus file, read again only when its identity (device, inode, size,
+ * times) differs from the one recorded beside the answers.
+ */
+async function corpusHash(
+  corpusDb: string,
+  dir: string,
+  log: (line: string) => void,
+): Promise<string> {
+  const identity = fileIdentity(fs.statSync(corpusDb));
+  const recordFile = path.join(dir, kIdentityFile);
+  try {
+    const record = JSON.parse(fs.readFileSync(recordFile, 'utf8')) as {
+      identity: unknown;
+      sha256: unknown;
+    };
+    if (
+      typeof record.sha256 === 'string' &&
+      JSON.stringify(record.identity) === JSON.stringify(identity)
+    ) {
+      return record.sha256;
+    }
+  } catch {
+    // No record yet, or not one we can read: the file is hashed.
+  }
+  const began = performance.now();
+  const sha256 = await hashFile(corpusDb);
+  // The file must not have changed while it was read.
+  if (JSON.stringify(fileIdentity(fs.statSync(corpusDb))) !== JSON.stringify(identity)) {
+    throw new Error(`the corpus ${corpusDb} changed while it was read; start again`);
+  }
+  log(
+    `answer store: corpus hashed in ${((performance.now() - began) / 1000).toFixed(1)} s ` +
+      `(${Math.round(identity.size / 1048576)} MiB)`,
+  );
+  const temporary = `${recordFile}.${process.pid}.tmp`;
+  fs.writeFileSync(temporary, `${JSON.stringify({ identity, sha256 })}\n`);
+  fs.renameSync(temporary, recordFile);
+  return sha256;
+}
+
+/** The prepared answers of one corpus on disk. */
+export class AnswerStore {
+  private constructor(
+    /** The folder of this corpus's answers. */
+    readonly folder: string,
+  ) {}
+
+  /**
+   * Opens (creating it when missing) the store in `dir` for the corpus `corpusDb`: its answers
+   * are those of this very content; the folders of other contents are removed.
+   */
+  static async open(
+    corpusDb: string,
+    dir: string,
+    log: (line: string) => void = () => {},
+  ): Promise<AnswerStore> {
+    fs.mkdirSync(dir, { recursive: true });
+    const content = await corpusHash(corpusDb, dir, log);
+    const code = crypto.createHash('sha256');
+    for (const source of kAnswerSources) code.update(fs.readFileSync(source));
+    const key = `a${crypto
+      .createHash('sha256')
+      .update(`${kFileFormat}\n${content}\n${code.digest('hex')}`)
+      .digest('hex')
+      .slice(0, 24)}`;
+    const folder = path.join(dir, key);
+    fs.mkdirSync(folder, { recursive: true });
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      if (entry.isDirectory() && kKeyPattern.test(entry.name) && entry.name !== key) {
+        log(`answer store: removing the answers of another corpus (${entry.name})`);
+        fs.rmSync(path.join(dir, entry.name), { recursive: true, force: true });
+      }
+    }
+    return new AnswerStore(folder);
+  }
+
+  /** The file of the answer kept under `key`. */
+  fileOf(key: string): string {
+    return answerFileOf(this.folder, key);
+  }
+
+  /** Whether the answer kept under `key` is on disk (whole, since files are renamed into place). */
+  has(key: string): boolean {
+    return fs.existsSync(this.fileOf(key));
+  }
+
+  /**
+   * The answer kept under `key`; null when none is kept, or when its file is not a whole answer
+   * (it is then prepared again and replaces it).
+   */
+  async read(key: string): Promise<PreparedAnswer | null> {
+    let bytes: Buffer;
+    try {
+      bytes = await fs.promises.readFile(this.fileOf(key));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+    return decodeAnswerFile(bytes);
+  }
+}

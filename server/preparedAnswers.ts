@@ -1,0 +1,142 @@
+import { routeKey, type AnswerCache, type ContentRoute, type PreparedAnswer } from './answers';
+import type { AnswerStore } from './answerStore';
+import type { AnswerThreads } from './answerThreads';
+
+/**
+ * Where the server's answers come from, fastest first: the answers kept in memory (a bounded
+ * cache), the answers prepared on disk beside the corpus, and last a build on the answer
+ * threads. A build on a client's request is at fast compression, so that the client waits for
+ * the rows and a quick compression only; the full form follows in the background, is written to
+ * disk and takes the fast one's place in memory. Ahead of any request, the catalogue and every
+ * tree missing on disk are prepared in the background, one at a time, so that one thread stays
+ * free for the clients.
+ */
+export class PreparedAnswers {
+  /** Answers given out at fast compression, waiting for their full form. */
+  private readonly later = new Map<string, ContentRoute>();
+  /** Answers to prepare ahead of any request. */
+  private ahead: ContentRoute[] = [];
+  private running: Promise<void> | null = null;
+  private closed = false;
+  private startedAt = 0;
+  private preparedAhead = 0;
+  private total = 0;
+
+  constructor(
+    private readonly threads: AnswerThreads,
+    private readonly cache: AnswerCache,
+    private readonly store: () => AnswerStore | null,
+    /** Answers prepared ahead are kept in memory only while the cache holds less than this. */
+    private readonly keepAheadBytes: number,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  /** The answer of `route`; null when it names nothing. */
+  get(route: ContentRoute): Promise<PreparedAnswer | null> {
+    const key = routeKey(route);
+    return this.cache.get(key, async () => {
+      const store = this.store();
+      if (store) {
+        try {
+          const kept = await store.read(key);
+          if (kept) return kept;
+        } catch (error) {
+          this.log(`answer store: ${key} could not be read: ${(error as Error).message}`);
+        }
+      }
+      const answer = await this.threads.prepare(route, { compression: 'fast' });
+      if (answer !== null) this.prepareLater(key, route);
+      return answer;
+    });
+  }
+
+  /**
+   * Prepares the answers of `routes` in the background, those not on disk yet, after any answer
+   * a client already asked for. Logs a line once they all are.
+   */
+  prepareAhead(routes: readonly ContentRoute[]): void {
+    const store = this.store();
+    this.ahead = routes.filter((route) => !store?.has(routeKey(route)));
+    this.startedAt = performance.now();
+    this.total = routes.length;
+    if (this.ahead.length === 0) {
+      this.log(`answer store: all ${routes.length} answers prepared (found on disk)`);
+      return;
+    }
+    this.log(
+      `answer store: ${routes.length - this.ahead.length} of ${routes.length} answers found ` +
+        'on disk; preparing the others',
+    );
+    this.kick();
+  }
+
+  /** Settles once nothing is left to prepare in the background (for tests and tools). */
+  async settled(): Promise<void> {
+    while (this.running) await this.running;
+  }
+
+  /** Stops the background preparation after the answer under way. */
+  close(): void {
+    this.closed = true;
+    this.ahead = [];
+    this.later.clear();
+  }
+
+  private prepareLater(key: string, route: ContentRoute): void {
+    if (this.closed) return;
+    this.later.set(key, route);
+    this.kick();
+  }
+
+  private kick(): void {
+    if (this.running || this.closed) return;
+    this.running = this.drain().finally(() => {
+      this.running = null;
+    });
+  }
+
+  private async drain(): Promise<void> {
+    let aheadLeft = this.ahead.length > 0;
+    while (!this.closed) {
+      let route: ContentRoute | undefined;
+      let asked = false;
+      const first = this.later.entries().next();
+      if (!first.done) {
+        this.later.delete(first.value[0]);
+        route = first.value[1];
+        asked = true;
+      } else {
+        route = this.ahead.shift();
+      }
+      if (route === undefined) break;
+      const key = routeKey(route);
+      // Asked for meanwhile and read from disk: nothing to do.
+      if (!asked && this.cache.has(key)) continue;
+      try {
+        const store = this.store();
+        const answer = await this.threads.prepare(route, {
+          compression: 'full',
+          file: store ? store.fileOf(key) : null,
+        });
+        if (this.closed || answer === null) continue;
+        if (asked || this.cache.has(key)) {
+          // The fast form given out is replaced by the full one.
+          if (this.cache.has(key)) this.cache.put(key, answer);
+        } else if (this.cache.size + answer.size <= this.keepAheadBytes) {
+          this.cache.put(key, answer);
+        }
+        if (!asked) this.preparedAhead += 1;
+      } catch (error) {
+        if (this.closed) return;
+        this.log(`preparing ${key} failed: ${(error as Error).message}`);
+      }
+      if (aheadLeft && this.ahead.length === 0 && this.later.size === 0) {
+        aheadLeft = false;
+        this.log(
+          `answer store: all ${this.total} answers prepared, ${this.preparedAhead} of them in ` +
+            `${((performance.now() - this.startedAt) / 1000).toFixed(1)} s`,
+        );
+      }
+    }
+  }
+}
