@@ -78,11 +78,16 @@ export class AnswerThreads {
   /**
    * The prepared answer of `route`, built on the least busy thread (at full compression unless
    * asked otherwise, and written to `file` when one is given: a failure to write it is logged,
-   * the answer still given); null when it names nothing.
+   * the answer still given); null when it names nothing, or when `reply` is false (the answer is
+   * then only written, and its bytes never cross to this thread).
    */
   prepare(
     route: ContentRoute,
-    options: { readonly compression?: Compression; readonly file?: string | null } = {},
+    options: {
+      readonly compression?: Compression;
+      readonly file?: string | null;
+      readonly reply?: boolean;
+    } = {},
   ): Promise<PreparedAnswer | null> {
     if (this.closing) return Promise.reject(new Error('the answer pool is closed'));
     let thread: Thread | undefined;
@@ -99,6 +104,7 @@ export class AnswerThreads {
         route,
         compression: options.compression ?? 'full',
         file: options.file ?? null,
+        reply: options.reply ?? true,
       } satisfies AnswerJob);
     });
   }

@@ -17,6 +17,8 @@ export interface AnswerJob {
   readonly compression: Compression;
   /** Where to keep the prepared answer on disk; null: nowhere. */
   readonly file: string | null;
+  /** Whether the server takes the answer back (not when it is only written to disk). */
+  readonly reply: boolean;
 }
 
 export type AnswerReply =
@@ -103,6 +105,10 @@ async function run(job: AnswerJob): Promise<void> {
         } catch (error) {
           storeError = (error as Error).message;
         }
+      }
+      if (!job.reply) {
+        port!.postMessage({ id: job.id, ok: true, answer: null, storeError } satisfies AnswerReply);
+        return;
       }
       const forms = [prepared.identity, prepared.gzip, prepared.br].map((form) =>
         form === null ? null : own(form),

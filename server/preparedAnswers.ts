@@ -20,6 +20,8 @@ export class PreparedAnswers {
   private closed = false;
   private startedAt = 0;
   private preparedAhead = 0;
+  /** Whether answers prepared ahead are still to be reported done. */
+  private aheadPending = false;
   private total = 0;
 
   constructor(
@@ -67,12 +69,8 @@ export class PreparedAnswers {
       `answer store: ${routes.length - this.ahead.length} of ${routes.length} answers found ` +
         'on disk; preparing the others',
     );
+    this.aheadPending = true;
     this.kick();
-  }
-
-  /** Settles once nothing is left to prepare in the background (for tests and tools). */
-  async settled(): Promise<void> {
-    while (this.running) await this.running;
   }
 
   /** Stops the background preparation after the answer under way. */
@@ -96,47 +94,50 @@ export class PreparedAnswers {
   }
 
   private async drain(): Promise<void> {
-    let aheadLeft = this.ahead.length > 0;
     while (!this.closed) {
-      let route: ContentRoute | undefined;
-      let asked = false;
-      const first = this.later.entries().next();
-      if (!first.done) {
-        this.later.delete(first.value[0]);
-        route = first.value[1];
-        asked = true;
+      const asked = this.later.entries().next();
+      if (!asked.done) {
+        this.later.delete(asked.value[0]);
+        await this.prepareFull(asked.value[1], true);
       } else {
-        route = this.ahead.shift();
+        const route = this.ahead.shift();
+        if (route === undefined) break;
+        await this.prepareFull(route, false);
       }
-      if (route === undefined) break;
-      const key = routeKey(route);
-      // Asked for meanwhile and read from disk: nothing to do.
-      if (!asked && this.cache.has(key)) continue;
-      try {
-        const store = this.store();
-        const answer = await this.threads.prepare(route, {
-          compression: 'full',
-          file: store ? store.fileOf(key) : null,
-        });
-        if (this.closed || answer === null) continue;
-        if (asked || this.cache.has(key)) {
-          // The fast form given out is replaced by the full one.
-          if (this.cache.has(key)) this.cache.put(key, answer);
-        } else if (this.cache.size + answer.size <= this.keepAheadBytes) {
-          this.cache.put(key, answer);
-        }
-        if (!asked) this.preparedAhead += 1;
-      } catch (error) {
-        if (this.closed) return;
-        this.log(`preparing ${key} failed: ${(error as Error).message}`);
-      }
-      if (aheadLeft && this.ahead.length === 0 && this.later.size === 0) {
-        aheadLeft = false;
+      if (this.aheadPending && this.ahead.length === 0 && !this.closed) {
+        this.aheadPending = false;
         this.log(
           `answer store: all ${this.total} answers prepared, ${this.preparedAhead} of them in ` +
             `${((performance.now() - this.startedAt) / 1000).toFixed(1)} s`,
         );
       }
+    }
+  }
+
+  /** Prepares the full form of `route` on disk, and in memory where it is wanted there. */
+  private async prepareFull(route: ContentRoute, asked: boolean): Promise<void> {
+    const key = routeKey(route);
+    // Asked for meanwhile, and read from disk: nothing left to do.
+    if (!asked && this.cache.has(key)) return;
+    const store = this.store();
+    try {
+      // Prepared ahead into a full cache, an answer is only written to disk: its bytes would
+      // only wait in this thread's memory for the collector.
+      const answer = await this.threads.prepare(route, {
+        compression: 'full',
+        file: store ? store.fileOf(key) : null,
+        reply: asked || !store || this.cache.size < this.keepAheadBytes,
+      });
+      if (!asked) this.preparedAhead += 1;
+      if (this.closed || answer === null) return;
+      if (this.cache.has(key)) {
+        // The fast form given out gives way to the full one.
+        this.cache.put(key, answer);
+      } else if (!asked && this.cache.size + answer.size <= this.keepAheadBytes) {
+        this.cache.put(key, answer);
+      }
+    } catch (error) {
+      if (!this.closed) this.log(`preparing ${key} failed: ${(error as Error).message}`);
     }
   }
 }

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 
 import { setNodeDatabaseDirectory } from '../../node/nodeDatabase';
@@ -156,12 +157,52 @@ async function syncProcess(
   return complete - first;
 }
 
+/**
+ * The catalogue and every tree fetched one after the other, as the headless download asks for
+ * them (`br, gzip`), the bodies not decoded: the server's own rate, in milliseconds. The requests
+ * come from another loopback address than the downloads', so that neither uses up the other's
+ * request budget.
+ */
+async function fetchEveryTree(ctx: BenchContext, server: ServerProcess): Promise<number> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: '127.0.0.2' });
+  const get = (requestPath: string, encoding: string) =>
+    new Promise<Buffer>((resolve, reject) => {
+      http
+        .get(
+          `${server.url}/api/v1${requestPath}`,
+          { agent, headers: { token: ctx.token, 'accept-encoding': encoding } },
+          (response) => {
+            const chunks: Buffer[] = [];
+            response.on('data', (chunk: Buffer) => chunks.push(chunk));
+            response.on('end', () =>
+              response.statusCode === 200
+                ? resolve(Buffer.concat(chunks))
+                : reject(new Error(`GET ${requestPath}: status ${response.statusCode}`)),
+            );
+            response.on('error', reject);
+          },
+        )
+        .on('error', reject);
+    });
+  try {
+    const covers = JSON.parse((await get('/roteiro/capas/', 'identity')).toString('utf8')) as {
+      id: number;
+    }[];
+    const began = now();
+    for (const { id } of covers) await get(`/roteiro/livro/recursivos/${id}/pt`, 'br, gzip');
+    return now() - began;
+  } finally {
+    agent.destroy();
+  }
+}
+
 /** What one corpus size gives. */
 interface Scale {
   readonly works: number;
   readonly nodes: number;
   readonly download: number[];
   readonly language: number[];
+  readonly served: number[];
   readonly searches: Map<string, number[]>;
   readonly start: number[];
   readonly preparedMs: number;
@@ -209,6 +250,10 @@ async function measureScale(ctx: BenchContext, works: number): Promise<Scale> {
     ctx.log(
       `  ${works} works: ${kFurtherLanguage} download of ${updated} nodes in ${(languageMs / 1000).toFixed(1)} s`,
     );
+    const servedMs = await fetchEveryTree(ctx, server);
+    ctx.log(
+      `  ${works} works: every tree fetched from the server in ${(servedMs / 1000).toFixed(1)} s`,
+    );
     const memory = memoryOf(server.pid);
     await server.stop();
 
@@ -255,6 +300,7 @@ async function measureScale(ctx: BenchContext, works: number): Promise<Scale> {
       nodes,
       download: [nodes / (downloadMs / 1000)],
       language: [updated / (languageMs / 1000)],
+      served: [nodes / (servedMs / 1000)],
       searches,
       start,
       preparedMs: server.preparedMs,
@@ -300,6 +346,7 @@ export async function growthFigures(ctx: BenchContext): Promise<FigureResult[]> 
   const rateGoal = (f: FigureResult) => mark((f.ratio ?? 0) >= kGoalRate, `ratio ≥ ${kGoalRate}`);
   pair('full download, search ready', 'nodes/s', (s) => s.download, rateGoal);
   pair(`language download (${kFurtherLanguage})`, 'nodes/s', (s) => s.language, rateGoal);
+  pair('server alone, every tree fetched', 'nodes/s', (s) => s.served, rateGoal);
   for (const name of base.searches.keys()) {
     pair(
       `${name}, first page`,
