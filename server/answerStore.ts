@@ -29,11 +29,13 @@ import type { PreparedAnswer } from './answers';
 const kFileFormat = 'tessaly-answer/1';
 const kIdentityFile = 'corpus.json';
 const kKeyPattern = /^a[0-9a-f]{24}$/;
-/** The code whose output the answers are: a change to any of them prepares them again. */
+/**
+ * The code whose output the answers are: a change to any of them prepares them again (a change
+ * to the file's layout changes `kFileFormat`).
+ */
 const kAnswerSources = [
   path.join(__dirname, 'content.ts'),
   path.join(__dirname, 'answers.ts'),
-  path.join(__dirname, 'answerStore.ts'),
   path.join(__dirname, '..', 'src', 'enums', 'LanguageEnum.ts'),
 ];
 
@@ -236,13 +238,27 @@ export class AnswerStore {
    * (it is then prepared again and replaces it).
    */
   async read(key: string): Promise<PreparedAnswer | null> {
-    let bytes: Buffer;
+    let file: fs.promises.FileHandle;
     try {
-      bytes = await fs.promises.readFile(this.fileOf(key));
+      file = await fs.promises.open(this.fileOf(key), 'r');
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw error;
     }
-    return decodeAnswerFile(bytes);
+    try {
+      // In one read where it can (readFile reads in pieces of 512 KiB, each a trip to the
+      // thread pool).
+      const { size } = await file.stat();
+      const bytes = Buffer.allocUnsafe(size);
+      let filled = 0;
+      while (filled < size) {
+        const { bytesRead } = await file.read(bytes, filled, size - filled, filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+      return decodeAnswerFile(bytes.subarray(0, filled));
+    } finally {
+      await file.close();
+    }
   }
 }
