@@ -182,6 +182,15 @@ describe('prepared answers on disk', () => {
       await server.close();
     }
   });
+
+  test('a server that cannot keep its answers does not start, and says where to keep them', async () => {
+    const corpusDb = corpusCopy('unwritable');
+    const blocker = path.join(path.dirname(corpusDb), 'a-file');
+    fs.writeFileSync(blocker, '');
+    await expect(
+      startTestServer(dir, { corpusDb, answersDir: path.join(blocker, 'answers') }),
+    ).rejects.toThrow(/cannot be kept in .*a-file.*ANSWERS_DIR/);
+  });
 });
 
 describe('answer files', () => {

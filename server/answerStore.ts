@@ -203,7 +203,15 @@ export class AnswerStore {
     dir: string,
     log: (line: string) => void = () => {},
   ): Promise<AnswerStore> {
-    fs.mkdirSync(dir, { recursive: true });
+    try {
+      fs.mkdirSync(dir, { recursive: true });
+      fs.accessSync(dir, fs.constants.W_OK);
+    } catch (error) {
+      throw new Error(
+        `the prepared answers cannot be kept in ${dir} (${(error as Error).message}); ` +
+          'give the server a folder it can write (ANSWERS_DIR)',
+      );
+    }
     const content = await corpusHash(corpusDb, dir, log);
     const code = crypto.createHash('sha256');
     for (const source of kAnswerSources) code.update(fs.readFileSync(source));
