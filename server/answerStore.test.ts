@@ -223,4 +223,30 @@ describe('answer files', () => {
     writeAnswerFile(file, answer);
     expect(decodeAnswerFile(damage(fs.readFileSync(file)))).toBeNull();
   });
+
+  test('give one form alone, as their head places it', async () => {
+    const corpusDb = corpusCopy('forms');
+    const store = await AnswerStore.open(corpusDb, path.join(path.dirname(corpusDb), 'kept'));
+    writeAnswerFile(store.fileOf('tree:2'), answer);
+    const head = (await store.readHead('tree:2'))!;
+    expect([head.etag, head.gzip, head.br]).toEqual([answer.etag, true, true]);
+    for (const [encoding, form] of [
+      ['identity', answer.identity],
+      ['gzip', answer.gzip],
+      ['br', answer.br],
+    ] as const) {
+      expect((await store.readForm('tree:2', head, encoding))?.equals(form!)).toBe(true);
+    }
+    // Another answer in its place since the head was read, or none: nothing is given.
+    writeAnswerFile(store.fileOf('tree:2'), prepareAnswerSync(Buffer.from('[1,2,3]')));
+    expect(await store.readForm('tree:2', head, 'br')).toBeNull();
+    fs.rmSync(store.fileOf('tree:2'));
+    expect(await store.readForm('tree:2', head, 'br')).toBeNull();
+    expect(await store.readHead('tree:2')).toBeNull();
+    // A torn file has no head.
+    writeAnswerFile(store.fileOf('tree:2'), answer);
+    const bytes = fs.readFileSync(store.fileOf('tree:2'));
+    fs.writeFileSync(store.fileOf('tree:2'), bytes.subarray(0, bytes.length - 1));
+    expect(await store.readHead('tree:2')).toBeNull();
+  });
 });

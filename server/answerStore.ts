@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { threadId } from 'node:worker_threads';
 
-import type { PreparedAnswer } from './answers';
+import type { AnswerHead, ContentEncoding, PreparedAnswer } from './answers';
 
 /**
  * Prepared answers kept on disk beside the corpus, so that a server preparing them once (at full
@@ -91,13 +91,27 @@ export function writeAnswerFile(file: string, answer: PreparedAnswer): void {
   }
 }
 
-/** The answer held by the bytes of an answer file; null when they are not a whole one. */
-export function decodeAnswerFile(bytes: Buffer): PreparedAnswer | null {
-  const end = bytes.indexOf(0x0a);
-  if (end <= 0 || end > 4096) return null;
+/** What the head of an answer file says: the tag, and where each form lies in the file. */
+export interface StoredHead extends AnswerHead {
+  readonly gzip: boolean;
+  readonly br: boolean;
+  /** Offset and length of each form; null for a form the answer does not have. */
+  readonly forms: Readonly<Record<ContentEncoding, readonly [number, number] | null>>;
+}
+
+/** Longest head line read. */
+const kHeadBytes = 4096;
+
+/**
+ * The head of an answer file from its first bytes and its whole size; null when the bytes are
+ * not the start of a whole answer file of that size.
+ */
+export function parseHead(start: Buffer, fileSize: number): StoredHead | null {
+  const end = start.indexOf(0x0a);
+  if (end <= 0 || end >= kHeadBytes) return null;
   let header: FileHeader;
   try {
-    header = JSON.parse(bytes.subarray(0, end).toString('utf8')) as FileHeader;
+    header = JSON.parse(start.subarray(0, end).toString('utf8')) as FileHeader;
   } catch {
     return null;
   }
@@ -111,20 +125,63 @@ export function decodeAnswerFile(bytes: Buffer): PreparedAnswer | null {
   ) {
     return null;
   }
-  const start = end + 1;
-  const sizes = [header.identity, header.gzip ?? 0, header.br ?? 0];
-  if (start + sizes[0] + sizes[1] + sizes[2] !== bytes.length) return null;
-  const identity = bytes.subarray(start, start + sizes[0]);
-  const gzip =
-    header.gzip === null ? null : bytes.subarray(start + sizes[0], start + sizes[0] + sizes[1]);
-  const br = header.br === null ? null : bytes.subarray(start + sizes[0] + sizes[1]);
+  const identityAt = end + 1;
+  const gzipAt = identityAt + header.identity;
+  const brAt = gzipAt + (header.gzip ?? 0);
+  if (brAt + (header.br ?? 0) !== fileSize) return null;
+  return {
+    etag: header.etag,
+    gzip: header.gzip !== null,
+    br: header.br !== null,
+    forms: {
+      identity: [identityAt, header.identity],
+      gzip: header.gzip === null ? null : [gzipAt, header.gzip],
+      br: header.br === null ? null : [brAt, header.br],
+    },
+  };
+}
+
+/** The answer held by the bytes of an answer file; null when they are not a whole one. */
+export function decodeAnswerFile(bytes: Buffer): PreparedAnswer | null {
+  const head = parseHead(bytes.subarray(0, kHeadBytes), bytes.length);
+  if (head === null) return null;
+  const form = (range: readonly [number, number] | null) =>
+    range === null ? null : bytes.subarray(range[0], range[0] + range[1]);
+  const identity = form(head.forms.identity)!;
+  const gzip = form(head.forms.gzip);
+  const br = form(head.forms.br);
   return {
     identity,
     gzip,
     br,
-    etag: header.etag,
-    size: sizes[0] + sizes[1] + sizes[2],
+    etag: head.etag,
+    size: identity.length + (gzip?.length ?? 0) + (br?.length ?? 0),
   };
+}
+
+/** Reads `length` bytes of `file` from `position` (fewer only at its end). */
+async function readAt(
+  file: fs.promises.FileHandle,
+  position: number,
+  length: number,
+): Promise<Buffer> {
+  const bytes = Buffer.allocUnsafe(length);
+  let filled = 0;
+  while (filled < length) {
+    const { bytesRead } = await file.read(bytes, filled, length - filled, position + filled);
+    if (bytesRead === 0) break;
+    filled += bytesRead;
+  }
+  return bytes.subarray(0, filled);
+}
+
+async function openIfThere(file: string): Promise<fs.promises.FileHandle | null> {
+  try {
+    return await fs.promises.open(file, 'r');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
 }
 
 /** Stat fields that change whenever the file's content may have. */
@@ -242,29 +299,35 @@ export class AnswerStore {
   }
 
   /**
-   * The answer kept under `key`; null when none is kept, or when its file is not a whole answer
-   * (it is then prepared again and replaces it).
+   * The head of the answer kept under `key`; null when none is kept, or when its file is not a
+   * whole answer (it is then prepared again and replaces it).
    */
-  async read(key: string): Promise<PreparedAnswer | null> {
-    let file: fs.promises.FileHandle;
+  async readHead(key: string): Promise<StoredHead | null> {
+    const file = await openIfThere(this.fileOf(key));
+    if (!file) return null;
     try {
-      file = await fs.promises.open(this.fileOf(key), 'r');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-      throw error;
-    }
-    try {
-      // In one read where it can (readFile reads in pieces of 512 KiB, each a trip to the
-      // thread pool).
       const { size } = await file.stat();
-      const bytes = Buffer.allocUnsafe(size);
-      let filled = 0;
-      while (filled < size) {
-        const { bytesRead } = await file.read(bytes, filled, size - filled, filled);
-        if (bytesRead === 0) break;
-        filled += bytesRead;
-      }
-      return decodeAnswerFile(bytes.subarray(0, filled));
+      return parseHead(await readAt(file, 0, Math.min(size, kHeadBytes)), size);
+    } finally {
+      await file.close();
+    }
+  }
+
+  /**
+   * One form of the answer kept under `key`, as its head (read before) places it; null when the
+   * file is no longer that answer (replaced meanwhile, or gone).
+   */
+  async readForm(key: string, head: StoredHead, encoding: ContentEncoding): Promise<Buffer | null> {
+    const range = head.forms[encoding];
+    if (range === null) throw new Error(`${key} has no ${encoding} form`);
+    const file = await openIfThere(this.fileOf(key));
+    if (!file) return null;
+    try {
+      const { size } = await file.stat();
+      const again = parseHead(await readAt(file, 0, Math.min(size, kHeadBytes)), size);
+      if (again === null || JSON.stringify(again) !== JSON.stringify(head)) return null;
+      const bytes = await readAt(file, range[0], range[1]);
+      return bytes.length === range[1] ? bytes : null;
     } finally {
       await file.close();
     }

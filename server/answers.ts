@@ -107,8 +107,18 @@ export function answerETag(identity: Buffer): string {
   return `"${crypto.createHash('sha256').update(identity).digest('base64url').slice(0, 27)}"`;
 }
 
+/**
+ * What choosing and tagging the form to send takes of an answer: its tag, and whether it has
+ * each compressed form (the form itself, or true).
+ */
+export interface AnswerHead {
+  readonly etag: string;
+  readonly gzip: Buffer | boolean | null;
+  readonly br: Buffer | boolean | null;
+}
+
 /** The tag of one form of an answer: the compressed forms are other representations. */
-export function etagOf(answer: PreparedAnswer, encoding: ContentEncoding): string {
+export function etagOf(answer: Pick<AnswerHead, 'etag'>, encoding: ContentEncoding): string {
   return encoding === 'identity' ? answer.etag : `${answer.etag.slice(0, -1)}-${encoding}"`;
 }
 
@@ -180,7 +190,7 @@ export function prepareAnswerSync(
 /** The form of `answer` to send for an `Accept-Encoding` header; null when none is acceptable. */
 export function chooseEncoding(
   acceptEncoding: string | string[] | undefined,
-  answer: Pick<PreparedAnswer, 'gzip' | 'br'>,
+  answer: Pick<AnswerHead, 'gzip' | 'br'>,
 ): ContentEncoding | null {
   const offered: ContentEncoding[] = [];
   if (answer.br) offered.push('br');
@@ -242,7 +252,7 @@ export function negotiate(
 /** Whether an `If-None-Match` header names one of the answer's tags (weakly compared). */
 export function matchesETag(
   ifNoneMatch: string | string[] | undefined,
-  answer: PreparedAnswer,
+  answer: Pick<AnswerHead, 'etag'>,
 ): boolean {
   if (ifNoneMatch === undefined) return false;
   const header = Array.isArray(ifNoneMatch) ? ifNoneMatch.join(',') : ifNoneMatch;
@@ -260,30 +270,38 @@ export function matchesETag(
 /** What makes an answer for the cache: its JSON bytes, or the answer already prepared. */
 export type AnswerBuild = () => Buffer | null | Promise<PreparedAnswer | null>;
 
+/** One form of an answer, kept without the others (read alone from disk). */
+export interface KeptForm {
+  readonly form: Buffer;
+  readonly size: number;
+}
+
+type Kept = PreparedAnswer | KeptForm;
+
 /**
- * Prepared answers kept in memory up to a number of bytes, the least recently used given up
- * first. An answer is built once however many requests ask for it at the same time; an answer
- * larger than the whole budget is prepared and served but not kept.
+ * Prepared answers, and single forms of answers, kept in memory up to a number of bytes, the
+ * least recently used given up first. An entry is made once however many requests ask for it at
+ * the same time; one larger than the whole budget is given but not kept.
  */
 export class AnswerCache {
-  private readonly entries = new Map<string, PreparedAnswer>();
-  private readonly pending = new Map<string, Promise<PreparedAnswer | null>>();
+  private readonly entries = new Map<string, Kept>();
+  private readonly pending = new Map<string, Promise<Kept | null>>();
   private held = 0;
 
   private evicted = 0;
 
-  /** `onFull` hears once when the cache first has to give up an answer to keep another. */
+  /** `onFull` hears once when the cache first has to give up an entry to keep another. */
   constructor(
     private readonly maxBytes: number,
     private readonly onFull: (count: number, bytes: number) => void = () => {},
   ) {}
 
-  /** Answers given up so far to make room. */
+  /** Entries given up so far to make room. */
   get evictions(): number {
     return this.evicted;
   }
 
-  /** Bytes held by the kept answers. */
+  /** Bytes held by the kept entries. */
   get size(): number {
     return this.held;
   }
@@ -297,16 +315,44 @@ export class AnswerCache {
    * whole prepared answer made elsewhere (the answer threads), or null for nothing.
    */
   get(key: string, build: AnswerBuild): Promise<PreparedAnswer | null> {
+    return this.lookup(key, async () => {
+      const built = await build();
+      if (built === null) return null;
+      return Buffer.isBuffer(built) ? prepareAnswer(built) : built;
+    }) as Promise<PreparedAnswer | null>;
+  }
+
+  /** The kept or read form under `key` (a name of its own, apart from the answers' names). */
+  getForm(key: string, read: () => Promise<KeptForm | null>): Promise<KeptForm | null> {
+    return this.lookup(key, read) as Promise<KeptForm | null>;
+  }
+
+  /** The answer kept under `key`, now the most recently used; undefined when none is. */
+  peek(key: string): PreparedAnswer | undefined {
+    const kept = this.entries.get(key);
+    if (!kept || !('etag' in kept)) return undefined;
+    this.touch(key, kept);
+    return kept;
+  }
+
+  private touch(key: string, kept: Kept): void {
+    // Moved to the end: the map's order is the order of use.
+    this.entries.delete(key);
+    this.entries.set(key, kept);
+  }
+
+  private lookup(key: string, make: () => Promise<Kept | null>): Promise<Kept | null> {
     const kept = this.entries.get(key);
     if (kept) {
-      // Moved to the end: the map's order is the order of use.
-      this.entries.delete(key);
-      this.entries.set(key, kept);
+      this.touch(key, kept);
       return Promise.resolve(kept);
     }
     const waiting = this.pending.get(key);
     if (waiting) return waiting;
-    const made = this.make(key, build);
+    const made = make().then((entry) => {
+      if (entry !== null) this.keep(key, entry);
+      return entry;
+    });
     const settled = () => {
       this.pending.delete(key);
     };
@@ -315,15 +361,7 @@ export class AnswerCache {
     return made;
   }
 
-  private async make(key: string, build: AnswerBuild): Promise<PreparedAnswer | null> {
-    const built = await build();
-    if (built === null) return null;
-    const answer = Buffer.isBuffer(built) ? await prepareAnswer(built) : built;
-    this.keep(key, answer);
-    return answer;
-  }
-
-  /** Whether an answer is kept under `key` (its place in the order of use unchanged). */
+  /** Whether an entry is kept under `key` (its place in the order of use unchanged). */
   has(key: string): boolean {
     return this.entries.has(key);
   }
@@ -333,16 +371,14 @@ export class AnswerCache {
    * answer (better compressed), or one prepared ahead of any request.
    */
   put(key: string, answer: PreparedAnswer): void {
-    const old = this.entries.get(key);
-    if (old) {
-      this.entries.delete(key);
-      this.held -= old.size;
-    }
     this.keep(key, answer);
   }
 
-  private keep(key: string, answer: PreparedAnswer): void {
+  private keep(key: string, answer: Kept): void {
     if (answer.size > this.maxBytes) return;
+    const old = this.entries.get(key);
+    if (old) this.held -= old.size;
+    this.entries.delete(key);
     this.entries.set(key, answer);
     this.held += answer.size;
     for (const [oldKey, old] of this.entries) {

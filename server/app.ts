@@ -143,7 +143,6 @@ export function buildApp(options: ServerOptions): FastifyInstance {
     ),
   );
   const prepared = new PreparedAnswers(threads, answers, () => store, limits.cacheBytes * 0.9, log);
-  const prepare = (route: ContentRoute) => prepared.get(route);
   const proxies = new ProxyTrust(limits.trustedProxies);
   const contentLimiter = new RateLimiter(limits.contentRate, limits.contentBurst);
   const leadsLimiter = new RateLimiter(limits.leadsRate, limits.leadsBurst);
@@ -262,14 +261,14 @@ export function buildApp(options: ServerOptions): FastifyInstance {
     reply: FastifyReply,
     route: ContentRoute,
   ): Promise<FastifyReply> => {
-    const answer = await prepare(route);
+    const answer = await prepared.find(route);
     if (!answer) return fail(reply, 404);
     reply.header('vary', 'Accept-Encoding').header('cache-control', kApiCacheControl);
     const encoding = chooseEncoding(request.headers['accept-encoding'], answer);
     if (encoding === null) return fail(reply, 406);
     reply.header('etag', etagOf(answer, encoding));
     if (matchesETag(request.headers['if-none-match'], answer)) return reply.code(304).send();
-    const body = encoding === 'identity' ? answer.identity : answer[encoding]!;
+    const body = await answer.body(encoding);
     if (encoding !== 'identity') reply.header('content-encoding', encoding);
     return reply.type(kJsonType).send(body);
   };

@@ -1,17 +1,43 @@
-import { routeKey, type AnswerCache, type ContentRoute, type PreparedAnswer } from './answers';
-import type { AnswerStore } from './answerStore';
+import {
+  routeKey,
+  type AnswerCache,
+  type AnswerHead,
+  type ContentEncoding,
+  type ContentRoute,
+  type PreparedAnswer,
+} from './answers';
+import type { AnswerStore, StoredHead } from './answerStore';
 import type { AnswerThreads } from './answerThreads';
+
+/** An answer as the server sends it: its tag, which forms it has, and the bytes of each. */
+export interface SendableAnswer extends AnswerHead {
+  body(encoding: ContentEncoding): Promise<Buffer>;
+}
+
+function wholeAnswer(answer: PreparedAnswer): SendableAnswer {
+  return {
+    etag: answer.etag,
+    gzip: answer.gzip,
+    br: answer.br,
+    body: async (encoding) => (encoding === 'identity' ? answer.identity : answer[encoding]!),
+  };
+}
+
+/** Heads of answers on disk kept in memory (a few hundred bytes each). */
+const kKeptHeads = 50_000;
 
 /**
  * Where the server's answers come from, fastest first: the answers kept in memory (a bounded
- * cache), the answers prepared on disk beside the corpus, and last a build on the answer
- * threads. A build on a client's request is at fast compression, so that the client waits for
+ * cache, which holds whole answers and the single forms read from disk), the answers prepared on
+ * disk beside the corpus, and last a build on the answer threads. A build on a client's request is at fast compression, so that the client waits for
  * the rows and a quick compression only; the full form follows in the background, is written to
  * disk and takes the fast one's place in memory. Ahead of any request, the catalogue and every
  * tree missing on disk are prepared in the background, one at a time, so that one thread stays
  * free for the clients.
  */
 export class PreparedAnswers {
+  /** Heads of answers read from disk, the least recently used first. */
+  private readonly heads = new Map<string, StoredHead>();
   /** Answers given out at fast compression, waiting for their full form. */
   private readonly later = new Map<string, ContentRoute>();
   /** Answers to prepare ahead of any request. */
@@ -33,23 +59,71 @@ export class PreparedAnswers {
     private readonly log: (line: string) => void,
   ) {}
 
-  /** The answer of `route`; null when it names nothing. */
-  get(route: ContentRoute): Promise<PreparedAnswer | null> {
+  /**
+   * The answer of `route`, ready to send in any of its forms; null when it names nothing. An
+   * answer in memory is sent from there; one on disk has its head read (kept in memory too) and
+   * only the form a client takes is read, and kept; any other is built.
+   */
+  async find(route: ContentRoute): Promise<SendableAnswer | null> {
     const key = routeKey(route);
-    return this.cache.get(key, async () => {
-      const store = this.store();
-      if (store) {
-        try {
-          const kept = await store.read(key);
-          if (kept) return kept;
-        } catch (error) {
-          this.log(`answer store: ${key} could not be read: ${(error as Error).message}`);
-        }
+    const whole = this.cache.peek(key);
+    if (whole) return wholeAnswer(whole);
+    const store = this.store();
+    if (store) {
+      const head = await this.headOf(store, key);
+      if (head) {
+        return {
+          etag: head.etag,
+          gzip: head.gzip,
+          br: head.br,
+          body: async (encoding) => {
+            const kept = await this.cache.getForm(`${key}|${encoding}`, async () => {
+              const form = await store.readForm(key, head, encoding);
+              return form === null ? null : { form, size: form.length };
+            });
+            if (kept) return kept.form;
+            // The file changed under the head read before it: made again.
+            this.heads.delete(key);
+            const built = await this.built(route);
+            if (!built) throw new Error(`${key} is gone from the corpus`);
+            return built.body(encoding);
+          },
+        };
       }
-      const answer = await this.threads.prepare(route, { compression: 'fast' });
-      if (answer !== null) this.prepareLater(key, route);
-      return answer;
+    }
+    return this.built(route);
+  }
+
+  private async built(route: ContentRoute): Promise<SendableAnswer | null> {
+    const key = routeKey(route);
+    const answer = await this.cache.get(key, async () => {
+      const built = await this.threads.prepare(route, { compression: 'fast' });
+      if (built !== null) this.prepareLater(key, route);
+      return built;
     });
+    return answer && wholeAnswer(answer);
+  }
+
+  /** The head of the answer kept on disk under `key`, from memory when read before. */
+  private async headOf(store: AnswerStore, key: string): Promise<StoredHead | null> {
+    const known = this.heads.get(key);
+    if (known) {
+      this.heads.delete(key);
+      this.heads.set(key, known);
+      return known;
+    }
+    let head: StoredHead | null;
+    try {
+      head = await store.readHead(key);
+    } catch (error) {
+      this.log(`answer store: ${key} could not be read: ${(error as Error).message}`);
+      return null;
+    }
+    if (head) {
+      this.heads.set(key, head);
+      if (this.heads.size > kKeptHeads) this.heads.delete(this.heads.keys().next().value!);
+    }
+    return head;
   }
 
   /**
