@@ -53,15 +53,18 @@ export class BenchContext {
 
   /** The corpus file, built once when missing or made from other settings. */
   corpusDb(): string {
-    if (this.corpus) return this.corpus;
-    const { works, corpusDir } = this.options;
-    const file = path.join(corpusDir, `bench-corpus-${works}.db`);
+    this.corpus ??= this.corpusDbOf(this.options.works);
+    return this.corpus;
+  }
+
+  /** The corpus file of `works` generated works, built once when missing or made otherwise. */
+  corpusDbOf(works: number): string {
+    const file = path.join(this.options.corpusDir, `bench-corpus-${works}.db`);
     if (!corpusMatches(file, works)) {
       this.log(`Building the corpus (${works} generated works) into ${file}…`);
       const summary = buildCorpus({ works, seed: kBenchSeed, out: file });
       this.log(`Corpus: ${summary.works} works, ${summary.nodes} nodes.`);
     }
-    this.corpus = file;
     return file;
   }
 

@@ -15,7 +15,9 @@ function number(value: number | null): string {
 
 /** The results as a plain-text table: name, unit, median, min, max, baseline median, ratio. */
 export function formatTable(results: readonly FigureResult[]): string {
+  const goals = results.some((r) => r.goal !== undefined);
   const header = ['figure', 'unit', 'median', 'min', 'max', 'baseline', 'ratio'];
+  if (goals) header.push('goal');
   const rows = results.map((r) => [
     r.error ? `${r.name} (FAILED)` : r.name,
     r.unit,
@@ -24,12 +26,16 @@ export function formatTable(results: readonly FigureResult[]): string {
     number(r.max),
     number(r.baselineMedian),
     r.ratio === null ? '–' : r.ratio.toPrecision(3),
+    ...(goals ? [r.goal ?? ''] : []),
   ]);
   const widths = header.map((title, i) =>
     Math.max(title.length, ...rows.map((row) => row[i].length)),
   );
   const line = (cells: string[]) =>
-    cells.map((cell, i) => (i < 2 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
+    cells
+      .map((cell, i) => (i < 2 || i > 6 ? cell.padEnd(widths[i]) : cell.padStart(widths[i])))
+      .join('  ')
+      .trimEnd();
   const errors = results.filter((r) => r.error).map((r) => `${r.name}: ${r.error}`);
   return [
     line(header),

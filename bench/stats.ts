@@ -11,6 +11,8 @@ export interface FigureResult {
   readonly ratio: number | null;
   /** Why the figure could not be produced or did not hold; absent when it did. */
   readonly error?: string;
+  /** Whether the figure meets its goal ("pass: …" or "FAIL: …"), for figures given one. */
+  readonly goal?: string;
 }
 
 export interface Spread {

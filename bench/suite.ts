@@ -9,6 +9,7 @@ import { indexesFigure, searchFigures } from './figures/reading';
 import { searchIndexFigures } from './figures/searchIndex';
 import { auditFigures } from './figures/audit';
 import { browserFigures } from './figures/browser';
+import { growthFigures } from './figures/growth';
 import { firstScreenFigure, webSizeFigures } from './figures/web';
 import { failedFigure, type FigureResult } from './stats';
 
@@ -27,7 +28,11 @@ export const kFigureGroups = [
   'browser',
   'load',
   'readers',
+  'growth',
 ] as const;
+
+/** Groups run only when named (`--only`): they take many minutes. */
+export const kOnDemandGroups: readonly FigureGroup[] = ['growth'];
 
 export type FigureGroup = (typeof kFigureGroups)[number];
 
@@ -45,6 +50,7 @@ const kGroups: Record<FigureGroup, (ctx: BenchContext) => Promise<FigureResult[]
   browser: browserFigures,
   load: loadFigures,
   readers: readersFigures,
+  growth: growthFigures,
 };
 
 export interface BenchOptions {
@@ -52,7 +58,7 @@ export interface BenchOptions {
   readonly quick?: boolean;
   /** Repetitions of every figure; 5 unless quick (1). */
   readonly reps?: number;
-  /** The groups to run; all unless given. */
+  /** The groups to run; all but the on-demand ones unless given. */
   readonly figures?: readonly FigureGroup[];
   /** Generated works of the corpus; 120 unless quick (3). */
   readonly works?: number;
@@ -95,7 +101,7 @@ export function resolveOptions(options: BenchOptions = {}): ResolvedOptions {
  */
 export async function runBench(options: BenchOptions = {}): Promise<BenchRun> {
   const resolved = resolveOptions(options);
-  const chosen = options.figures ?? kFigureGroups;
+  const chosen = options.figures ?? kFigureGroups.filter((g) => !kOnDemandGroups.includes(g));
   for (const group of chosen) {
     if (!(group in kGroups)) throw new Error(`unknown figure group "${group}"`);
   }

@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import type { ContentRoute, PreparedAnswer } from './answers';
+import type { Compression, ContentRoute, PreparedAnswer } from './answers';
 import type {
   AnswerJob,
   AnswerReady,
@@ -75,8 +75,20 @@ export class AnswerThreads {
     return this.made;
   }
 
-  /** The prepared answer of `route`, built on the least busy thread; null when it names nothing. */
-  prepare(route: ContentRoute): Promise<PreparedAnswer | null> {
+  /**
+   * The prepared answer of `route`, built on the least busy thread (at full compression unless
+   * asked otherwise, and written to `file` when one is given: a failure to write it is logged,
+   * the answer still given); null when it names nothing, or when `reply` is false (the answer is
+   * then only written, and its bytes never cross to this thread).
+   */
+  prepare(
+    route: ContentRoute,
+    options: {
+      readonly compression?: Compression;
+      readonly file?: string | null;
+      readonly reply?: boolean;
+    } = {},
+  ): Promise<PreparedAnswer | null> {
     if (this.closing) return Promise.reject(new Error('the answer pool is closed'));
     let thread: Thread | undefined;
     for (const other of this.threads) {
@@ -87,7 +99,13 @@ export class AnswerThreads {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       chosen.pending.set(id, { resolve, reject });
-      chosen.worker.postMessage({ id, route } satisfies AnswerJob);
+      chosen.worker.postMessage({
+        id,
+        route,
+        compression: options.compression ?? 'full',
+        file: options.file ?? null,
+        reply: options.reply ?? true,
+      } satisfies AnswerJob);
     });
   }
 
@@ -144,6 +162,9 @@ export class AnswerThreads {
         return;
       }
       this.made += 1;
+      if (reply.storeError !== null) {
+        this.log(`answer not kept on disk: ${reply.storeError}`);
+      }
       const { answer } = reply;
       if (answer === null) {
         pending.resolve(null);

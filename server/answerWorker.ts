@@ -1,17 +1,24 @@
 import { parentPort, workerData } from 'node:worker_threads';
 
-import { answerBytes, prepareAnswerSync, type ContentRoute } from './answers';
+import { answerBytes, prepareAnswer, type Compression, type ContentRoute } from './answers';
+import { writeAnswerFile } from './answerStore';
 import { ContentStore } from './content';
 
 /**
  * One thread of the answer pool: it opens the corpus database read-only on its own connection,
- * and for each route it is given reads the rows, writes the JSON and compresses it, then hands
- * the finished buffers back to the server's thread without copying them.
+ * and for each route it is given reads the rows, writes the JSON and compresses it (gzip and
+ * brotli side by side), writes the answer's file when asked to, then hands the finished buffers
+ * back to the server's thread without copying them. Jobs run one after the other.
  */
 
 export interface AnswerJob {
   readonly id: number;
   readonly route: ContentRoute;
+  readonly compression: Compression;
+  /** Where to keep the prepared answer on disk; null: nowhere. */
+  readonly file: string | null;
+  /** Whether the server takes the answer back (not when it is only written to disk). */
+  readonly reply: boolean;
 }
 
 export type AnswerReply =
@@ -24,6 +31,8 @@ export type AnswerReply =
         readonly br: ArrayBuffer | null;
         readonly etag: string;
       } | null;
+      /** Why the answer's file could not be written, when it could not. */
+      readonly storeError: string | null;
     }
   | { readonly id: number; readonly ok: false; readonly message: string };
 
@@ -64,23 +73,43 @@ const closing = new Int32Array(data.closing);
 const store = ContentStore.open(data.corpusDb);
 port.postMessage({ ready: true } satisfies AnswerReady);
 
+let queue: Promise<void> = Promise.resolve();
+
 port.on('message', (message: AnswerJob | AnswerStop) => {
   if ('stop' in message) {
-    // Between jobs, so no compression is cut short: the thread ends here.
-    store.close();
-    process.exit(0);
+    // After the job under way, so no compression is cut short: the thread ends there.
+    queue = queue.then(() => {
+      store.close();
+      process.exit(0);
+    });
+    return;
   }
+  queue = queue.then(() => run(message));
+});
+
+async function run(job: AnswerJob): Promise<void> {
   // The pool has refused the answers still queued: nobody waits for them.
   if (Atomics.load(closing, 0) === 1) return;
-  const job = message;
   let reply: AnswerReply;
   const transfer: ArrayBuffer[] = [];
   try {
     const identity = answerBytes(store, job.route);
     if (identity === null) {
-      reply = { id: job.id, ok: true, answer: null };
+      reply = { id: job.id, ok: true, answer: null, storeError: null };
     } else {
-      const prepared = prepareAnswerSync(identity);
+      const prepared = await prepareAnswer(identity, job.compression);
+      let storeError: string | null = null;
+      if (job.file !== null) {
+        try {
+          writeAnswerFile(job.file, prepared);
+        } catch (error) {
+          storeError = (error as Error).message;
+        }
+      }
+      if (!job.reply) {
+        port!.postMessage({ id: job.id, ok: true, answer: null, storeError } satisfies AnswerReply);
+        return;
+      }
       const forms = [prepared.identity, prepared.gzip, prepared.br].map((form) =>
         form === null ? null : own(form),
       );
@@ -89,10 +118,11 @@ port.on('message', (message: AnswerJob | AnswerStop) => {
         id: job.id,
         ok: true,
         answer: { identity: forms[0]!, gzip: forms[1], br: forms[2], etag: prepared.etag },
+        storeError,
       };
     }
   } catch (error) {
     reply = { id: job.id, ok: false, message: (error as Error).message };
   }
-  port.postMessage(reply, transfer);
-});
+  port!.postMessage(reply, transfer);
+}

@@ -131,6 +131,21 @@ describe('the answer cache', () => {
     expect([cache.count, cache.size]).toEqual([0, 0]);
   });
 
+  test('keeps single forms beside whole answers, within the one budget', async () => {
+    const answer = await prepareAnswer(Buffer.from(JSON.stringify(randomText(4000, 7))));
+    const cache = new AnswerCache(answer.size + 500);
+    await cache.get('a', () => Promise.resolve(answer));
+    const read = jest.fn(async () => ({ form: Buffer.alloc(1000), size: 1000 }));
+    await cache.getForm('b|br', read);
+    // Over the budget: the answer used longest ago gives way.
+    expect(cache.peek('a')).toBeUndefined();
+    expect([cache.count, cache.size]).toEqual([1, 1000]);
+    expect((await cache.getForm('b|br', read))?.size).toBe(1000);
+    expect(read).toHaveBeenCalledTimes(1);
+    // A single form is not taken for a whole answer.
+    expect(cache.peek('b|br')).toBeUndefined();
+  });
+
   test('a failing build fails its requests and is tried again next time', async () => {
     const cache = new AnswerCache(1 << 20);
     await expect(

@@ -77,17 +77,21 @@ export interface PreparedAnswer {
 
 export const kGzipOptions: zlib.ZlibOptions = { level: 9 };
 /**
- * Quality 9 with the largest window: within a few per cent of quality 11 on the corpus's trees
- * and about thirty times faster, so that preparing a 3 MB tree on first request takes about a
- * tenth of a second.
+ * Quality 9 with a window as large as the answer (up to brotli's largest): within a few per cent
+ * of quality 11 on the corpus's trees and about thirty times faster. The window follows the size
+ * because the encoder's set-up grows with it: a window of 16 MiB for an answer of 2 KB takes
+ * seven milliseconds instead of half of one, for the same bytes.
  */
-export const kBrotliOptions: zlib.BrotliOptions = {
-  params: {
-    [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-    [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
-    [zlib.constants.BROTLI_PARAM_LGWIN]: 24,
-  },
-};
+export function brotliOptions(size: number): zlib.BrotliOptions {
+  const window = Math.min(24, Math.max(16, Math.ceil(Math.log2(size + 1))));
+  return {
+    params: {
+      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
+      [zlib.constants.BROTLI_PARAM_LGWIN]: window,
+    },
+  };
+}
 
 const gzipAsync = promisify(zlib.gzip) as (
   input: Buffer,
@@ -103,8 +107,18 @@ export function answerETag(identity: Buffer): string {
   return `"${crypto.createHash('sha256').update(identity).digest('base64url').slice(0, 27)}"`;
 }
 
+/**
+ * What choosing and tagging the form to send takes of an answer: its tag, and whether it has
+ * each compressed form (the form itself, or true).
+ */
+export interface AnswerHead {
+  readonly etag: string;
+  readonly gzip: Buffer | boolean | null;
+  readonly br: Buffer | boolean | null;
+}
+
 /** The tag of one form of an answer: the compressed forms are other representations. */
-export function etagOf(answer: PreparedAnswer, encoding: ContentEncoding): string {
+export function etagOf(answer: Pick<AnswerHead, 'etag'>, encoding: ContentEncoding): string {
   return encoding === 'identity' ? answer.etag : `${answer.etag.slice(0, -1)}-${encoding}"`;
 }
 
@@ -120,28 +134,63 @@ function assemble(identity: Buffer, gzip: Buffer, br: Buffer): PreparedAnswer {
   };
 }
 
-/** Compresses on the thread pool, so that the server goes on answering meanwhile. */
-export async function prepareAnswer(identity: Buffer): Promise<PreparedAnswer> {
+/**
+ * How hard an answer is compressed: `full` for answers prepared ahead and kept, `fast` for an
+ * answer a client asks for before it was prepared (the client gets the same bytes once decoded,
+ * a little larger on the wire, in a fraction of the time; the full form follows in the
+ * background).
+ */
+export type Compression = 'full' | 'fast';
+
+/** gzip's fastest level: about twice as fast as level 9 on the corpus's trees. */
+export const kFastGzipOptions: zlib.ZlibOptions = { level: 1 };
+/** Brotli quality 4: about seven times faster than quality 9 on a tree, half again its size. */
+export const kFastBrotliOptions: zlib.BrotliOptions = {
+  params: {
+    [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+    [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+  },
+};
+
+function optionsOf(compression: Compression, size: number) {
+  return compression === 'full'
+    ? { gzip: kGzipOptions, br: brotliOptions(size) }
+    : { gzip: kFastGzipOptions, br: kFastBrotliOptions };
+}
+
+/**
+ * Compresses on the thread pool (gzip and brotli side by side), so that the caller goes on
+ * meanwhile.
+ */
+export async function prepareAnswer(
+  identity: Buffer,
+  compression: Compression = 'full',
+): Promise<PreparedAnswer> {
+  const options = optionsOf(compression, identity.length);
   const [gzip, br] = await Promise.all([
-    gzipAsync(identity, kGzipOptions),
-    brotliAsync(identity, kBrotliOptions),
+    gzipAsync(identity, options.gzip),
+    brotliAsync(identity, options.br),
   ]);
   return assemble(identity, gzip, br);
 }
 
 /** The same as `prepareAnswer`, at once (for tools that have nothing else to do meanwhile). */
-export function prepareAnswerSync(identity: Buffer): PreparedAnswer {
+export function prepareAnswerSync(
+  identity: Buffer,
+  compression: Compression = 'full',
+): PreparedAnswer {
+  const options = optionsOf(compression, identity.length);
   return assemble(
     identity,
-    zlib.gzipSync(identity, kGzipOptions),
-    zlib.brotliCompressSync(identity, kBrotliOptions),
+    zlib.gzipSync(identity, options.gzip),
+    zlib.brotliCompressSync(identity, options.br),
   );
 }
 
 /** The form of `answer` to send for an `Accept-Encoding` header; null when none is acceptable. */
 export function chooseEncoding(
   acceptEncoding: string | string[] | undefined,
-  answer: Pick<PreparedAnswer, 'gzip' | 'br'>,
+  answer: Pick<AnswerHead, 'gzip' | 'br'>,
 ): ContentEncoding | null {
   const offered: ContentEncoding[] = [];
   if (answer.br) offered.push('br');
@@ -203,7 +252,7 @@ export function negotiate(
 /** Whether an `If-None-Match` header names one of the answer's tags (weakly compared). */
 export function matchesETag(
   ifNoneMatch: string | string[] | undefined,
-  answer: PreparedAnswer,
+  answer: Pick<AnswerHead, 'etag'>,
 ): boolean {
   if (ifNoneMatch === undefined) return false;
   const header = Array.isArray(ifNoneMatch) ? ifNoneMatch.join(',') : ifNoneMatch;
@@ -221,30 +270,38 @@ export function matchesETag(
 /** What makes an answer for the cache: its JSON bytes, or the answer already prepared. */
 export type AnswerBuild = () => Buffer | null | Promise<PreparedAnswer | null>;
 
+/** One form of an answer, kept without the others (read alone from disk). */
+export interface KeptForm {
+  readonly form: Buffer;
+  readonly size: number;
+}
+
+type Kept = PreparedAnswer | KeptForm;
+
 /**
- * Prepared answers kept in memory up to a number of bytes, the least recently used given up
- * first. An answer is built once however many requests ask for it at the same time; an answer
- * larger than the whole budget is prepared and served but not kept.
+ * Prepared answers, and single forms of answers, kept in memory up to a number of bytes, the
+ * least recently used given up first. An entry is made once however many requests ask for it at
+ * the same time; one larger than the whole budget is given but not kept.
  */
 export class AnswerCache {
-  private readonly entries = new Map<string, PreparedAnswer>();
-  private readonly pending = new Map<string, Promise<PreparedAnswer | null>>();
+  private readonly entries = new Map<string, Kept>();
+  private readonly pending = new Map<string, Promise<Kept | null>>();
   private held = 0;
 
   private evicted = 0;
 
-  /** `onFull` hears once when the cache first has to give up an answer to keep another. */
+  /** `onFull` hears once when the cache first has to give up an entry to keep another. */
   constructor(
     private readonly maxBytes: number,
     private readonly onFull: (count: number, bytes: number) => void = () => {},
   ) {}
 
-  /** Answers given up so far to make room. */
+  /** Entries given up so far to make room. */
   get evictions(): number {
     return this.evicted;
   }
 
-  /** Bytes held by the kept answers. */
+  /** Bytes held by the kept entries. */
   get size(): number {
     return this.held;
   }
@@ -258,16 +315,44 @@ export class AnswerCache {
    * whole prepared answer made elsewhere (the answer threads), or null for nothing.
    */
   get(key: string, build: AnswerBuild): Promise<PreparedAnswer | null> {
+    return this.lookup(key, async () => {
+      const built = await build();
+      if (built === null) return null;
+      return Buffer.isBuffer(built) ? prepareAnswer(built) : built;
+    }) as Promise<PreparedAnswer | null>;
+  }
+
+  /** The kept or read form under `key` (a name of its own, apart from the answers' names). */
+  getForm(key: string, read: () => Promise<KeptForm | null>): Promise<KeptForm | null> {
+    return this.lookup(key, read) as Promise<KeptForm | null>;
+  }
+
+  /** The answer kept under `key`, now the most recently used; undefined when none is. */
+  peek(key: string): PreparedAnswer | undefined {
+    const kept = this.entries.get(key);
+    if (!kept || !('etag' in kept)) return undefined;
+    this.touch(key, kept);
+    return kept;
+  }
+
+  private touch(key: string, kept: Kept): void {
+    // Moved to the end: the map's order is the order of use.
+    this.entries.delete(key);
+    this.entries.set(key, kept);
+  }
+
+  private lookup(key: string, make: () => Promise<Kept | null>): Promise<Kept | null> {
     const kept = this.entries.get(key);
     if (kept) {
-      // Moved to the end: the map's order is the order of use.
-      this.entries.delete(key);
-      this.entries.set(key, kept);
+      this.touch(key, kept);
       return Promise.resolve(kept);
     }
     const waiting = this.pending.get(key);
     if (waiting) return waiting;
-    const made = this.make(key, build);
+    const made = make().then((entry) => {
+      if (entry !== null) this.keep(key, entry);
+      return entry;
+    });
     const settled = () => {
       this.pending.delete(key);
     };
@@ -276,16 +361,24 @@ export class AnswerCache {
     return made;
   }
 
-  private async make(key: string, build: AnswerBuild): Promise<PreparedAnswer | null> {
-    const built = await build();
-    if (built === null) return null;
-    const answer = Buffer.isBuffer(built) ? await prepareAnswer(built) : built;
-    this.keep(key, answer);
-    return answer;
+  /** Whether an entry is kept under `key` (its place in the order of use unchanged). */
+  has(key: string): boolean {
+    return this.entries.has(key);
   }
 
-  private keep(key: string, answer: PreparedAnswer): void {
+  /**
+   * Keeps `answer` under `key` in place of the one kept there, if any: another form of the same
+   * answer (better compressed), or one prepared ahead of any request.
+   */
+  put(key: string, answer: PreparedAnswer): void {
+    this.keep(key, answer);
+  }
+
+  private keep(key: string, answer: Kept): void {
     if (answer.size > this.maxBytes) return;
+    const old = this.entries.get(key);
+    if (old) this.held -= old.size;
+    this.entries.delete(key);
     this.entries.set(key, answer);
     this.held += answer.size;
     for (const [oldKey, old] of this.entries) {

@@ -13,13 +13,14 @@ import {
   etagOf,
   matchesETag,
   negotiate,
-  routeKey,
   type ContentEncoding,
   type ContentRoute,
 } from './answers';
+import { AnswerStore } from './answerStore';
 import { AnswerThreads } from './answerThreads';
 import { ContentStore } from './content';
 import { openLeadStorage, parseLead, type LeadStorage } from './leads';
+import { PreparedAnswers } from './preparedAnswers';
 import {
   clientKey,
   kClientAddressHeader,
@@ -52,6 +53,11 @@ export interface ServerOptions {
   readonly host?: string;
   /** Receives one line per request and per server event; stdout when not given. */
   readonly logger?: (line: string) => void;
+  /**
+   * Where the prepared answers are kept on disk (created when missing); by default the folder
+   * `<corpusDb>.answers` beside the corpus; null keeps them in memory only.
+   */
+  readonly answersDir?: string | null;
   /** Time-outs, connection and rate limits, cache size; each one not given at its default. */
   readonly limits?: Partial<ServerLimits>;
 }
@@ -124,16 +130,19 @@ export function buildApp(options: ServerOptions): FastifyInstance {
   }
   // Answers are read, written and compressed on worker threads of their own: a tree takes tens
   // of milliseconds to build, which on the event loop would hold every other client (new
-  // connections are taken one per turn of the loop).
+  // connections are taken one per turn of the loop). Once prepared they are kept on disk beside
+  // the corpus, and the answers in use in memory.
   const threads = new AnswerThreads(options.corpusDb, limits.answerThreads, log);
-  const prepare = (route: ContentRoute) =>
-    answers.get(routeKey(route), () => threads.prepare(route));
+  const answersDir =
+    options.answersDir === undefined ? `${options.corpusDb}.answers` : options.answersDir;
+  let store: AnswerStore | null = null;
   const answers = new AnswerCache(limits.cacheBytes, (count, bytes) =>
     log(
-      `answer cache full (${count} answers, ${Math.round(bytes / 1048576)} MiB): answers are ` +
-        'now prepared again when asked for; raise SERVER_CACHE_BYTES to keep them all',
+      `answer cache full (${count} answers, ${Math.round(bytes / 1048576)} MiB): the least ` +
+        `recently used give way${store ? ' and are read from disk again when asked for' : ''}`,
     ),
   );
+  const prepared = new PreparedAnswers(threads, answers, () => store, limits.cacheBytes * 0.9, log);
   const proxies = new ProxyTrust(limits.trustedProxies);
   const contentLimiter = new RateLimiter(limits.contentRate, limits.contentBurst);
   const leadsLimiter = new RateLimiter(limits.leadsRate, limits.leadsBurst);
@@ -174,25 +183,20 @@ export function buildApp(options: ServerOptions): FastifyInstance {
       );
     },
   });
-  // Once listening, the catalogue and every tree are prepared in the background, one at a time,
-  // while the cache has room, so that even the first download finds them ready.
+  // Once listening, the catalogue and every tree not yet on disk are prepared in the background,
+  // one at a time, so that even the first download finds them ready.
   let closing = false;
   app.addHook('onListen', async () => {
     if (!limits.prepareOnStart) return;
-    void (async () => {
-      try {
-        const works = [{ kind: 'covers' } as ContentRoute].concat(
+    try {
+      prepared.prepareAhead(
+        [{ kind: 'covers' } as ContentRoute].concat(
           content.covers().map((cover): ContentRoute => ({ kind: 'tree', workId: cover.id })),
-        );
-        for (const route of works) {
-          await new Promise((resolve) => setImmediate(resolve));
-          if (closing || answers.size >= limits.cacheBytes * 0.9) return;
-          await prepare(route);
-        }
-      } catch (error) {
-        if (!closing) log(`preparing answers stopped: ${(error as Error).message}`);
-      }
-    })();
+        ),
+      );
+    } catch (error) {
+      if (!closing) log(`preparing answers stopped: ${(error as Error).message}`);
+    }
   });
   app.addHook('preClose', async () => {
     closing = true;
@@ -200,10 +204,13 @@ export function buildApp(options: ServerOptions): FastifyInstance {
   // The lead store and the answer threads must be usable before the server listens (a wrong
   // database URL stops it; so does a thread that cannot open the corpus).
   app.addHook('onReady', async () => {
-    await Promise.all([leads.ready(), threads.ready()]);
+    const opened = answersDir ? AnswerStore.open(options.corpusDb, answersDir, log) : null;
+    await Promise.all([leads.ready(), threads.ready(), opened]);
+    store = (await opened) ?? null;
   });
   app.addHook('onClose', async () => {
     closing = true;
+    prepared.close();
     answers.clear();
     content.close();
     await Promise.all([threads.close(), leads.close()]);
@@ -254,14 +261,14 @@ export function buildApp(options: ServerOptions): FastifyInstance {
     reply: FastifyReply,
     route: ContentRoute,
   ): Promise<FastifyReply> => {
-    const answer = await prepare(route);
+    const answer = await prepared.find(route);
     if (!answer) return fail(reply, 404);
     reply.header('vary', 'Accept-Encoding').header('cache-control', kApiCacheControl);
     const encoding = chooseEncoding(request.headers['accept-encoding'], answer);
     if (encoding === null) return fail(reply, 406);
     reply.header('etag', etagOf(answer, encoding));
     if (matchesETag(request.headers['if-none-match'], answer)) return reply.code(304).send();
-    const body = encoding === 'identity' ? answer.identity : answer[encoding]!;
+    const body = await answer.body(encoding);
     if (encoding !== 'identity') reply.header('content-encoding', encoding);
     return reply.type(kJsonType).send(body);
   };

@@ -11,6 +11,7 @@ import { redactDatabaseUrl } from './leads';
  *   LEADS_DB           default .data/leads.db
  *   LEADS_DATABASE_URL optional: postgres://… — leads go to PostgreSQL instead of LEADS_DB
  *   WEB_ROOT           optional: the exported web build, served at "/"
+ *   ANSWERS_DIR        where prepared answers are kept on disk (default: CORPUS_DB + ".answers")
  *   SERVER_*           time-outs, connection and rate limits (see limits.ts and the README)
  */
 async function main(): Promise<void> {
@@ -47,6 +48,7 @@ async function main(): Promise<void> {
     leadsDb: env.LEADS_DB || '.data/leads.db',
     leadsDatabaseUrl: env.LEADS_DATABASE_URL || null,
     webRoot,
+    answersDir: env.ANSWERS_DIR || undefined,
     limits,
   });
   console.log(

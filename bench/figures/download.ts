@@ -89,7 +89,7 @@ function breakdown(what: string, runs: readonly TimedRun[]): FigureResult[] {
 }
 
 /** Copies the store in `from` and the search index beside it, as the app keeps them, into `to`. */
-function copyStoreWithIndex(from: string, to: string): void {
+export function copyStoreWithIndex(from: string, to: string): void {
   fs.copyFileSync(storeFile(from), storeFile(to));
   const index = path.join(from, kSearchIndexFileName);
   if (!fs.existsSync(index)) throw new Error(`no search index beside the store in ${from}`);
@@ -293,7 +293,7 @@ async function preparedDownloadRates(
   return { rates, readyRates, rawRates };
 }
 
-function countRows(file: string, sql: string): number {
+export function countRows(file: string, sql: string): number {
   const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
     return Number(db.prepare(sql).pluck().get());
@@ -356,7 +356,7 @@ type LanguageUpdate = [title: unknown, content: unknown, id: unknown];
  * The updates the language download made: for every node of a work stamped as downloaded in the
  * further language, its title, its content in that language and its id, as stored.
  */
-function languageUpdates(file: string): LanguageUpdate[] {
+export function languageUpdates(file: string): LanguageUpdate[] {
   const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
     const stamped = db

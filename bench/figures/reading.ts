@@ -126,6 +126,28 @@ export function pickSearchTerms(db: Database.Database): SearchTerms {
   return { rare: ordered[0], common, works };
 }
 
+/** One search of the search figures. */
+export interface SearchCase {
+  readonly name: string;
+  readonly text: string;
+  readonly complete: boolean;
+  readonly works: readonly number[];
+}
+
+/** The rare and the common text, in any-word and full-term mode, over all works and over a few. */
+export function searchCases(terms: SearchTerms): SearchCase[] {
+  return (['rare', 'common'] as const).flatMap((kind) =>
+    (['any-word', 'full-term'] as const).flatMap((mode) =>
+      [false, true].map((filtered) => ({
+        name: `search ${kind} ${mode}${filtered ? ', works filter' : ''}`,
+        text: terms[kind].text,
+        complete: mode === 'full-term',
+        works: filtered ? terms.works : [],
+      })),
+    ),
+  );
+}
+
 /**
  * The first page of a search through the app's repository, for a rare and a common text, in
  * any-word and full-term mode, over all works and over a few, each against a bare scan of the
@@ -145,16 +167,7 @@ export async function searchFigures(ctx: BenchContext): Promise<FigureResult[]> 
         `works filter ${terms.works.join(', ')}`,
     );
 
-    const cases = (['rare', 'common'] as const).flatMap((kind) =>
-      (['any-word', 'full-term'] as const).flatMap((mode) =>
-        [false, true].map((filtered) => ({
-          name: `search ${kind} ${mode}${filtered ? ', works filter' : ''}`,
-          text: terms[kind].text,
-          complete: mode === 'full-term',
-          works: filtered ? terms.works : [],
-        })),
-      ),
-    );
+    const cases = searchCases(terms);
     const samples = new Map(
       cases.map((c) => [c.name, { own: [] as number[], base: [] as number[] }]),
     );
