@@ -81,6 +81,48 @@ test.describe('addresses, Back and Forward', () => {
     await expect.poll(() => page.url()).toBe('about:blank');
   });
 
+  test('on the tab\'s first page "Sair" closes a tab a script opened, and otherwise says to close it', async ({
+    page,
+    context,
+    server,
+  }) => {
+    await reachHome(page, server.url);
+    // A page of the site that is not the app opens the app in a new tab, by script.
+    const opener = await context.newPage();
+    await opener.goto(at(server.url, '/manifest.webmanifest'));
+    await page.close();
+    const [popup] = await Promise.all([
+      context.waitForEvent('page'),
+      opener.evaluate((address) => void window.open(address), at(server.url, '/home')),
+    ]);
+    await expect(popup.getByTestId('bottom-item-0')).toBeVisible();
+    await popup.goBack();
+    await expect(popup.getByText('Sair do Tessaly?')).toBeVisible();
+    const closed = popup.waitForEvent('close');
+    await popup.getByText('Sair', { exact: true }).click();
+    await closed;
+
+    // A tab whose first page is the app, opened by the reader: only they can close it.
+    const tab = await context.newPage();
+    await tab.goto(at(server.url, '/home'));
+    await expect(tab.getByTestId('bottom-item-0')).toBeVisible();
+    const cdp = await context.newCDPSession(tab);
+    await cdp.send('Page.resetNavigationHistory');
+    await tab.reload();
+    await expect(tab.getByTestId('bottom-item-0')).toBeVisible();
+    expect(await tab.evaluate(() => history.length)).toBe(2);
+    await tab.goBack();
+    await expect(tab.getByText('Sair do Tessaly?')).toBeVisible();
+    await tab.getByText('Sair', { exact: true }).click();
+    await expect(tab.getByText('Para sair, feche esta aba do navegador.')).toBeVisible();
+    await expect(tab.getByText('Sair', { exact: true })).toHaveCount(0);
+    expect(tab.isClosed()).toBe(false);
+    expect(path(tab)).toBe('/leave');
+    // Staying is still offered.
+    await tab.getByText('Continuar no Tessaly').click();
+    await expect(tab.getByTestId('bottom-item-0')).toBeVisible();
+  });
+
   test('a reload or an opened address shows its screen once the routing lets the reader home', async ({
     page,
     server,
