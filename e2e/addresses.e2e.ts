@@ -170,3 +170,109 @@ test.describe('addresses, Back and Forward', () => {
     await expect(page.getByTestId('lead-name')).toBeVisible();
   });
 });
+
+/** The tab of the home shell shown: the selected item of the bottom navigation. */
+const selectedTab = (page: Page) =>
+  page.getByRole('tablist').getByRole('tab', { selected: true }).getAttribute('aria-label');
+
+test.describe('Back over a screen', () => {
+  test('closes the open dialog, menu or drawer first, without leaving the screen beneath', async ({
+    page,
+    server,
+  }) => {
+    // The lead form's calling-code menu.
+    await page.goto(server.url);
+    await page.getByText('ENTRAR').click();
+    await expect(page.getByTestId('lead-name')).toBeVisible({ timeout: 60_000 });
+    await page.getByTestId('lead-country').click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByTestId('lead-name')).toBeVisible();
+    expect(path(page)).toBe('/lead');
+    await page.getByTestId('lead-name').fill('Ana Lima');
+    await page.getByTestId('lead-email').fill('ana@example.org');
+    await page.getByTestId('lead-submit').click();
+    await expect(page.getByTestId('bottom-item-0')).toBeVisible();
+
+    // The drawer's confirmation over the drawer: Back closes one, then the other, then asks.
+    await page.getByRole('button', { name: 'Abrir menu' }).click();
+    const contact = page.getByRole('button', { name: 'Contato' });
+    await contact.click();
+    await expect(page.getByRole('dialog', { name: 'Atenção' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('dialog', { name: 'Atenção' })).toHaveCount(0);
+    await expect(contact).toBeVisible();
+    expect(path(page)).toBe('/home');
+    await page.goBack();
+    await expect(contact).toHaveCount(0);
+    await expect(page.getByTestId('bottom-item-0')).toBeVisible();
+    expect(path(page)).toBe('/home');
+    // A dialog closed by its own button gives its entry back: Back then leaves the drawer.
+    await page.getByRole('button', { name: 'Abrir menu' }).click();
+    await contact.click();
+    await page.getByRole('button', { name: 'CANCELAR' }).click();
+    await expect(page.getByRole('dialog', { name: 'Atenção' })).toHaveCount(0);
+    await page.goBack();
+    await expect(contact).toHaveCount(0);
+    await page.goBack();
+    await expect(page.getByText('Sair do Tessaly?')).toBeVisible();
+    await page.getByText('Continuar no Tessaly').click();
+
+    // The search tab's works filter.
+    await page.getByRole('tab', { name: 'Pesquisar' }).click();
+    await page.getByTestId('search-books').click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByTestId('search-input')).toBeVisible();
+    expect(await selectedTab(page)).toBe('Pesquisar');
+  });
+
+  test('moves between the home tabs, each at its own address, and a reload keeps the tab', async ({
+    page,
+    context,
+    server,
+  }) => {
+    await reachHome(page, server.url);
+    expect(await selectedTab(page)).toBe('Estude');
+    await page.getByRole('tab', { name: 'Histórico' }).click();
+    await expect.poll(() => path(page)).toBe('/home/history');
+    await page.getByRole('tab', { name: 'Pesquisar' }).click();
+    await expect.poll(() => path(page)).toBe('/home/search');
+    await expect(page.getByTestId('search-input')).toBeVisible();
+    // The sibling app's item opens no tab.
+    expect(await selectedTab(page)).toBe('Pesquisar');
+
+    for (const [move, address, tab] of [
+      ['back', '/home/history', 'Histórico'],
+      ['back', '/home', 'Estude'],
+      ['forward', '/home/history', 'Histórico'],
+      ['forward', '/home/search', 'Pesquisar'],
+      ['back', '/home/history', 'Histórico'],
+    ] as const) {
+      await (move === 'back' ? page.goBack() : page.goForward());
+      await expect.poll(() => path(page)).toBe(address);
+      await expect.poll(() => selectedTab(page)).toBe(tab);
+    }
+
+    await page.reload();
+    await expect(page.getByTestId('bottom-item-0')).toBeVisible();
+    expect(path(page)).toBe('/home/history');
+    expect(await selectedTab(page)).toBe('Histórico');
+
+    // An opened address of a tab passes the routing and shows that tab; the works list is /home.
+    const other = await context.newPage();
+    await page.close();
+    await other.goto(at(server.url, '/home/search'));
+    await expect(other.getByTestId('search-input')).toBeVisible();
+    expect(await selectedTab(other)).toBe('Pesquisar');
+    await other.getByRole('tab', { name: 'Estude' }).click();
+    await expect.poll(() => path(other)).toBe('/home');
+    await expect(other.locator('[data-testid^="book-cover-"]').first()).toBeVisible();
+    await other.goto(at(server.url, '/home/elsewhere'));
+    await expect(other.getByTestId('bottom-item-0')).toBeVisible();
+    expect(path(other)).toBe('/home');
+    expect(await selectedTab(other)).toBe('Estude');
+  });
+});
