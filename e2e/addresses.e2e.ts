@@ -227,6 +227,48 @@ test.describe('Back over a screen', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(page.getByTestId('search-input')).toBeVisible();
     expect(await selectedTab(page)).toBe('Pesquisar');
+    await page.getByRole('tab', { name: 'Estude' }).click();
+
+    // The language menu, then the language-download dialog, which Back cancels while it only
+    // asks, and which stays while its download runs (there is nothing to cancel then).
+    const language = page
+      .getByRole('button', { name: 'Idioma: Português' })
+      .filter({ visible: true });
+    await language.click();
+    await expect(page.getByRole('menu')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('menu')).toHaveCount(0);
+    expect(path(page)).toBe('/home');
+    await language.click();
+    await page.getByTestId('language-option-en').click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'pt');
+    expect(path(page)).toBe('/home');
+
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const english = /\/api\/v1\/.*\/en$/;
+    await page.route(english, async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await language.click();
+    await page.getByTestId('language-option-en').click();
+    await page.getByText('INICIAR SINCRONIZAÇÃO').click();
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await expect(page.getByTestId('bottom-item-0')).toBeVisible();
+    expect(path(page)).toBe('/home');
+    release();
+    await page.unroute(english);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en', { timeout: 60_000 });
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    // Its entries given back, Back goes back as before: to the tab shown before this one.
+    await page.goBack();
+    await expect.poll(() => path(page)).toBe('/home/search');
+    await expect.poll(() => selectedTab(page)).toBe('Search');
   });
 
   test('moves between the home tabs, each at its own address, and a reload keeps the tab', async ({
