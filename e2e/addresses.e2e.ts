@@ -204,6 +204,10 @@ test.describe('Back over a screen', () => {
     await expect(page.getByRole('dialog', { name: 'Atenção' })).toHaveCount(0);
     await expect(contact).toBeVisible();
     expect(path(page)).toBe('/home');
+    // Forward does not bring a closed dialog back, nor leave an entry that Back must pass.
+    await page.goForward();
+    await expect(contact).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Atenção' })).toHaveCount(0);
     await page.goBack();
     await expect(contact).toHaveCount(0);
     await expect(page.getByTestId('bottom-item-0')).toBeVisible();

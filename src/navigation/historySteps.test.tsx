@@ -106,12 +106,17 @@ describe('history steps inside a screen', () => {
     expect(view(run(actions))).toEqual(expected);
   });
 
-  test("a reset to a recorded state (Forward) brings back that state's steps, and only those", () => {
-    const recorded = run([switchTab('history'), switchTab('search')]);
-    const later = run([CommonActions.goBack(), CommonActions.goBack(), openLayer('a')], recorded);
-    expect(view(later)).toEqual({ history: ['Leave', 'Home', 'layer'], tab: 'learn' });
-    const restored = run([CommonActions.reset(recorded)], later);
-    expect(view(restored)).toEqual(view(recorded));
-    expect(stepsOf(restored)).toEqual(stepsOf(recorded));
+  test('a reset to a recorded state (Forward) brings back its tabs and its dialogs still open', () => {
+    const recorded = run([switchTab('history'), openLayer('panel'), openLayer('dialog')]);
+    const later = run([CommonActions.goBack(), CommonActions.goBack()], recorded);
+    expect(view(later)).toEqual({ history: ['Leave', 'Home', 'tab:history'], tab: 'history' });
+    // Back to the works list with the panel open again, then Forward to the recorded entry.
+    const current = run([CommonActions.goBack(), openLayer('panel')], later);
+    const restored = run([CommonActions.reset(recorded)], current);
+    expect(view(restored)).toEqual({
+      history: ['Leave', 'Home', 'tab:history', 'layer'],
+      tab: 'history',
+    });
+    expect(stepsOf(restored)).toEqual(stepsOf(recorded).slice(0, 2));
   });
 });

@@ -118,8 +118,14 @@ export function withHistorySteps<P extends ParamListBase, Action extends Navigat
       }
       const next = original.getStateForAction(state, action, options);
       if (next === null || next === state || next.stale !== false) return next;
-      // A reset (Back or Forward to a recorded entry) brings the steps of the state it restores.
-      const carried = action.type === 'RESET' ? stepsOf(next) : steps;
+      // A reset (Back or Forward to a recorded entry) brings the tabs of the state it restores,
+      // and of its dialogs those still open: the others are closed, and the linking then leaves
+      // their entries.
+      const open = new Set(steps.flatMap((step) => (step.type === 'layer' ? [step.id] : [])));
+      const carried =
+        action.type === 'RESET'
+          ? stepsOf(next).filter((step) => step.type === 'tab' || open.has(step.id))
+          : steps;
       return withSteps(next as StackNavigationState<P>, carried);
     },
   };
