@@ -35,8 +35,9 @@ export function useDialogCancel(cancel: Cancel): void {
  * Paper's dialog, drawn the same way (its Title, Content, ScrollArea and Actions go inside), but
  * with the backdrop named in the app's language: Paper's own dialog names it "Close modal" in
  * English whatever the language. It is a modal dialog named `label`: on web it takes the focus,
- * keeps Tab inside, makes the screen below inert, and Escape does what its cancel does (the
- * dismissal of a dismissable dialog, or what its content declares with `useDialogCancel`).
+ * keeps Tab inside, makes the screen below inert, and Escape and the browser's Back do what its
+ * cancel does (the dismissal of a dismissable dialog, or what its content declares with
+ * `useDialogCancel`).
  */
 export function AppDialog({
   visible = true,
@@ -64,7 +65,12 @@ export function AppDialog({
   const [declareCancel] = useState(() => (next: Cancel) => {
     cancel.current = next;
   });
-  useModalFocus(frame, visible, () => (cancel.current ?? (dismissable ? onDismiss : null))?.());
+  useModalFocus(frame, visible, () => {
+    const action = cancel.current ?? (dismissable ? onDismiss : null);
+    if (!action) return false;
+    action();
+    return true;
+  });
   const theme = useTheme();
   const { left, right } = useSafeAreaInsets();
   const controls = useControlTexts();

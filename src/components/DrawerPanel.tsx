@@ -1,13 +1,15 @@
 import React, { useEffect, useRef, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
+import { useBackLayer } from '../navigation/useBackLayer';
 import { focusablesIn } from './useModalFocus';
 
 /**
  * A side panel's content. While the panel is closed it is drawn off screen, so it is kept out of
  * the accessibility tree and, on web, made inert: none of its entries is a Tab stop, and nothing
  * can scroll the screen sideways by focusing one. On web, opening the panel moves the focus to
- * its first entry, Escape closes it, and closing it gives the focus back where it was.
+ * its first entry, Escape and the browser's Back close it, and closing it gives the focus back
+ * where it was.
  */
 export function DrawerPanel({
   open,
@@ -25,6 +27,10 @@ export function DrawerPanel({
   const close = useRef(onClose);
   useEffect(() => {
     close.current = onClose;
+  });
+  useBackLayer(open, () => {
+    close.current();
+    return true;
   });
 
   useEffect(() => {

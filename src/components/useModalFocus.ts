@@ -1,6 +1,8 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import { Platform } from 'react-native';
 
+import { useBackLayer } from '../navigation/useBackLayer';
+
 /** What the browser can put the keyboard focus on. */
 const kFocusable =
   'a[href], button, input, textarea, select, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
@@ -96,18 +98,24 @@ function takeOver(node: HTMLElement, name: string | undefined, onEscape: () => v
  * when it opens, keeps Tab and Shift+Tab inside itself, makes the rest of the page inert, runs
  * `onEscape` (its cancel) on Escape, and gives the focus back where it was when it closes. When
  * it sits in a modal layer of its own (React Native's `Modal`, which marks its layer modal but
- * leaves it unnamed), that layer becomes a dialog named `name`. On Android and iOS the
- * platform's own modal handling applies and this does nothing.
+ * leaves it unnamed), that layer becomes a dialog named `name`. The browser's Back does what
+ * Escape does, in a history entry of the layer's own (`useBackLayer`); `onEscape` returns false
+ * when there is nothing to cancel now. On Android and iOS the platform's own modal handling
+ * applies and this does nothing.
  */
 export function useModalFocus(
   ref: RefObject<unknown>,
   active: boolean,
-  onEscape: (() => void) | null | undefined,
+  onEscape: (() => void | boolean) | null | undefined,
   name?: string,
 ): void {
   const escape = useRef(onEscape);
   useEffect(() => {
     escape.current = onEscape;
+  });
+  useBackLayer(active, () => {
+    const cancel = escape.current;
+    return cancel != null && cancel() !== false;
   });
 
   useEffect(() => {

@@ -11,6 +11,7 @@ import { SettingsPage } from '../pages/settings/SettingsPage';
 import { WrapperPage } from '../pages/wrapper/WrapperPage';
 import { deferredScreens } from '../platform/screens';
 import { NavigationService, type RootStackParamList } from '../utils/navigation';
+import { withHistorySteps } from './historySteps';
 import { routingVerdict } from './routingVerdict';
 import { white } from '../theme';
 
@@ -64,6 +65,7 @@ export function AppNavigator() {
   return (
     <Stack.Navigator
       initialRouteName="Wrapper"
+      UNSTABLE_router={withHistorySteps}
       screenListeners={({ route }) => ({ focus: () => guardPastRouting(route.name) })}
       screenOptions={({ route }) => ({
         headerShown: false,

@@ -31,8 +31,8 @@ async function inTurn(actions: readonly (() => void)[]): Promise<void> {
 }
 
 /**
- * Replaces the routing screen with the home screen, then opens the screen an address asked
- * for above it. On web the home screen lies above the leave screen, each in a browser history
+ * Replaces the routing screen with the home screen (on the tab an address asked for), then opens
+ * the screen an address asked for above it. On web the home screen lies above the leave screen, each in a browser history
  * entry of its own, so that Back from home asks before it leaves the app, and Back from the
  * asked-for screen goes home.
  */
@@ -43,9 +43,11 @@ export async function enterHome(
   next: HomeTarget | undefined,
 ): Promise<void> {
   const root = NavigationService.navigatorKey;
+  // An address of a tab opens the home screen on that tab.
+  const tab = next?.name === 'Home' ? next.params : {};
   // The routing screen replaces itself; what follows goes to the navigator it has left.
   const replace = (name: 'Home' | 'Leave') => () =>
-    navigation.dispatch(StackActions.replace(name, { animation }));
+    navigation.dispatch(StackActions.replace(name, { ...(name === 'Home' ? tab : {}), animation }));
   const steps: (() => void)[] = [];
   if (!web) {
     steps.push(replace('Home'));
@@ -53,10 +55,10 @@ export async function enterHome(
     steps.push(replace('Home'));
   } else {
     steps.push(replace('Leave'), () =>
-      root.dispatch(StackActions.push('Home', { animation: 'none' })),
+      root.dispatch(StackActions.push('Home', { ...tab, animation: 'none' })),
     );
   }
-  if (next) {
+  if (next && next.name !== 'Home') {
     steps.push(() =>
       root.dispatch(StackActions.push(next.name, { ...next.params, animation: 'none' })),
     );

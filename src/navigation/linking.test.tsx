@@ -18,6 +18,9 @@ describe('web addresses', () => {
       },
     ],
     ['home', '/home', null],
+    ['a home tab', '/home/search', { name: 'Home', params: { tab: 'search' } }],
+    ['the history tab', '/home/history', { name: 'Home', params: { tab: 'history' } }],
+    ['an unknown home tab', '/home/elsewhere', null],
     ['a first-run screen', '/download', null],
     ['an id that is not a number', '/works/abc/1', null],
     ['a zero id', '/works/0', null],
@@ -42,6 +45,11 @@ describe('web addresses', () => {
       ],
     };
     expect(getPathFromState(home as never)).toBe('/home');
+    const tab = {
+      index: 1,
+      routes: [{ name: 'Leave' }, { name: 'Home', params: { animation: 'none', tab: 'history' } }],
+    };
+    expect(getPathFromState(tab as never)).toBe('/home/history');
     const reader = {
       index: 2,
       routes: [

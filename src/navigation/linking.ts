@@ -19,7 +19,7 @@ export const kScreenPaths = {
   Sync: 'download',
   Leads: 'lead',
   Leave: 'leave',
-  Home: 'home',
+  Home: 'home/:tab?',
   Indices: 'works/:bookId',
   Reader: 'works/:bookId/:contentId',
   Settings: 'settings',
@@ -43,9 +43,15 @@ function parseTerms(text: string): string[] {
   }
 }
 
+/** A tab of the home shell other than the works list (whose address is the shell's own). */
+function parseTab(text: string): string | undefined {
+  return text === 'history' || text === 'search' ? text : undefined;
+}
+
 const kConfig = {
   screens: {
     ...kScreenPaths,
+    Home: { path: kScreenPaths.Home, parse: { tab: parseTab } },
     Indices: { path: kScreenPaths.Indices, parse: { bookId: parseId } },
     Reader: {
       path: kScreenPaths.Reader,
@@ -57,11 +63,17 @@ const kConfig = {
 
 const validId = (value: unknown) => typeof value === 'number' && Number.isSafeInteger(value);
 
-/** The screen an address asks for above the home shell, or null (home itself, or a bad address). */
+/**
+ * The tab of the home shell or the screen above it that an address asks for, or null (the works
+ * list, or a bad address).
+ */
 export function targetOfPath(path: string): HomeTarget | null {
   const parsed = getStateFromPathDefault(path, kConfig);
   const route = parsed ? findFocusedRoute(parsed) : undefined;
   const params = (route?.params ?? {}) as Record<string, unknown>;
+  if (route?.name === 'Home' && (params.tab === 'history' || params.tab === 'search')) {
+    return { name: 'Home', params: { tab: params.tab } };
+  }
   if (route?.name === 'Indices' && validId(params.bookId)) {
     return { name: 'Indices', params: { bookId: params.bookId as number } };
   }

@@ -24,7 +24,8 @@ export type RootStackParamList = {
   Leads: Animated;
   /** Web only: lies below the home screen, so that Back from home asks before leaving the app. */
   Leave: Animated;
-  Home: Animated;
+  /** `tab`: the tab shown on web, the works list when absent. */
+  Home: Animated & { tab?: Exclude<HomeTab, 'learn'> };
   Indices: Animated & { bookId: number };
   Reader: Animated & { contentId: number; bookId: number; searchedWords?: string[] };
   Settings: Animated;
@@ -32,8 +33,11 @@ export type RootStackParamList = {
 
 export type ScreenName = keyof RootStackParamList;
 
-/** A screen above the home shell that an address can ask for. */
-export type HomeTarget = Extract<Screen, { name: 'Indices' | 'Reader' }>;
+/** The home shell's tabs: the works list, the history and the search. */
+export type HomeTab = 'learn' | 'history' | 'search';
+
+/** A tab of the home shell, or a screen above it, that an address can ask for. */
+export type HomeTarget = Extract<Screen, { name: 'Home' | 'Indices' | 'Reader' }>;
 
 /** A screen to open: its name and its parameters. */
 export type Screen = {

@@ -2,8 +2,8 @@ import { Cubit } from '../../utils/cubit';
 import { HomeState } from './HomeState';
 
 export class HomeCubit extends Cubit<HomeState> {
-  constructor() {
-    super(new HomeState());
+  constructor(pageIndex = 0) {
+    super(new HomeState({ pageIndex }));
   }
 
   changePageIndex(index: number): void {

@@ -1,5 +1,6 @@
-import React from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
+import React, { useContext, useEffect } from 'react';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { TabView } from 'react-native-tab-view';
 
 import { useAppDeps } from '../../base/AppDeps';
@@ -12,6 +13,8 @@ import { white } from '../../theme';
 import { I18nView } from '../../utils/i18n/I18nView';
 import { launchUrl } from '../../utils/launchUrl';
 import { printError } from '../../utils/redact';
+import type { HomeTab } from '../../utils/navigation';
+import { switchTab, tabOf } from '../../navigation/historySteps';
 import { useCubitState, useScreenCubit } from '../../utils/useCubit';
 import { HistoryPage } from '../history/HistoryPage';
 import { LearnPage } from '../learn/LearnPage';
@@ -22,24 +25,48 @@ import { ContinueReading } from './ContinueReading';
 import { HomeCubit } from './HomeCubit';
 import { kFailureReasons } from '../../utils/failureReasons';
 
-const kRoutes = [
+const kRoutes: { key: HomeTab; title: string }[] = [
   { key: 'learn', title: 'study' },
   { key: 'history', title: 'history' },
   { key: 'search', title: 'search' },
 ];
 
-/** The home shell: three swipeable tabs and the bottom navigation. */
+/**
+ * The home shell: three swipeable tabs and the bottom navigation. On web the tab shown is part
+ * of the screen's address (its `tab` parameter): showing another tab is a step of the browser's
+ * history, which Back and Forward move through, and the tab follows the address.
+ */
 export function HomePage() {
-  const cubit = useScreenCubit(() => new HomeCubit());
+  const navigation = useContext(NavigationContext);
+  const route = useContext(NavigationRouteContext);
+  const addressed =
+    Platform.OS === 'web' && navigation && route
+      ? kRoutes.findIndex((r) => r.key === tabOf(route.params))
+      : null;
+  const cubit = useScreenCubit(() => new HomeCubit(addressed ?? 0));
+  useEffect(() => {
+    if (addressed !== null) cubit.changePageIndex(addressed);
+  }, [cubit, addressed]);
+  const showTab =
+    addressed !== null && navigation
+      ? (index: number) => navigation.dispatch(switchTab(kRoutes[index].key))
+      : undefined;
   const { locale } = AppScope.use();
   return (
     <I18nView locale={locale} table={kBottomNavigationTexts}>
-      <HomeContent cubit={cubit} />
+      <HomeContent cubit={cubit} onTab={showTab} />
     </I18nView>
   );
 }
 
-export function HomeContent({ cubit }: { cubit: HomeCubit }) {
+/** `onTab` shows a tab; by default the state holder switches to it at once. */
+export function HomeContent({
+  cubit,
+  onTab = (index) => cubit.changePageIndex(index),
+}: {
+  cubit: HomeCubit;
+  onTab?: (index: number) => void;
+}) {
   const { pageIndex } = useCubitState(cubit);
   const { width } = useWindowDimensions();
   const { ports } = useAppDeps();
@@ -55,7 +82,7 @@ export function HomeContent({ cubit }: { cubit: HomeCubit }) {
     <View style={styles.page}>
       <TabView
         navigationState={{ index: pageIndex, routes: kRoutes }}
-        onIndexChange={(index) => cubit.changePageIndex(index)}
+        onIndexChange={onTab}
         renderTabBar={() => null}
         initialLayout={{ width }}
         renderScene={({ route }) =>
@@ -74,11 +101,7 @@ export function HomeContent({ cubit }: { cubit: HomeCubit }) {
           )
         }
       />
-      <BottomNavigation
-        pageIndex={pageIndex}
-        onTab={(tab) => cubit.changePageIndex(tab)}
-        onSibling={openSibling}
-      />
+      <BottomNavigation pageIndex={pageIndex} onTab={onTab} onSibling={openSibling} />
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import React from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -8,11 +8,14 @@ import { primaryColor, white } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import { Navigation, type RootStackParamList } from '../../utils/navigation';
 import { kLeaveTexts } from './leave.texts';
+import { leaveApp } from './leaveTab';
 
 /**
  * Web only. The browser's Back on the home screen comes here instead of leaving the app: the
  * reader either goes back to the home screen (through the routing screen, which decides again)
- * or leaves, to whatever the browser showed before the app.
+ * or leaves, to whatever the browser showed before the app. On the tab's first page there is
+ * nothing before it: "Sair" closes the tab where the browser lets a page do so, and otherwise says
+ * to close it.
  */
 export function LeavePage() {
   const { locale } = AppScope.use();
@@ -26,6 +29,7 @@ export function LeavePage() {
 function LeaveContent() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const { values } = useI18n(kLeaveTexts);
+  const [mustCloseTab, setMustCloseTab] = useState(false);
   return (
     <View style={styles.page} testID="leave-page">
       <Text style={styles.question} role="heading" aria-level={1}>
@@ -42,14 +46,20 @@ function LeaveContent() {
       >
         {values.stay}
       </Button>
-      <Button
-        mode="outlined"
-        textColor={primaryColor}
-        style={styles.button}
-        onPress={() => globalThis.history?.back()}
-      >
-        {values.leave}
-      </Button>
+      {mustCloseTab ? (
+        <Text style={styles.hint} accessibilityRole="alert">
+          {values.close_tab}
+        </Text>
+      ) : (
+        <Button
+          mode="outlined"
+          textColor={primaryColor}
+          style={styles.button}
+          onPress={() => setMustCloseTab(!leaveApp())}
+        >
+          {values.leave}
+        </Button>
+      )}
     </View>
   );
 }
@@ -64,4 +74,5 @@ const styles = StyleSheet.create({
   },
   question: { fontSize: 20, marginBottom: 24, textAlign: 'center' },
   button: { marginTop: 12, minWidth: 220 },
+  hint: { marginTop: 20, fontSize: 16, textAlign: 'center', maxWidth: 320 },
 });

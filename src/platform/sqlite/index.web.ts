@@ -143,6 +143,42 @@ async function waitForFreeStoreFiles(timeoutMs: number): Promise<void> {
   }
 }
 
+/** The number of files expo-sqlite's pool makes when it finds its folder empty. */
+const kPoolSize = 6;
+
+interface PoolFolder {
+  values(): AsyncIterable<{ kind: string }>;
+  getFileHandle(name: string, options: { create: boolean }): Promise<unknown>;
+}
+
+/**
+ * Completes a pool whose making was cut short. The pool makes its files one by one when it first
+ * finds its folder empty, and never again once it holds any: a page that went away in the middle
+ * (a reload during the very first open) leaves a folder of one to five files, too few for the
+ * store, its index and their journals, and every later open fails for want of a file. An empty
+ * file is what the pool itself leaves when cut short between making a file and writing its header,
+ * and it takes such a file back as a free one: the missing ones are added as empty files.
+ */
+async function completeCutShortPool(): Promise<void> {
+  try {
+    const root = await globalThis.navigator?.storage?.getDirectory?.();
+    if (!root) return;
+    const folder = (await root
+      .getDirectoryHandle(kPoolFolder)
+      .catch(() => null)) as unknown as PoolFolder | null;
+    if (!folder) return;
+    let files = 0;
+    for await (const handle of folder.values()) if (handle.kind === 'file') files++;
+    // An empty folder is filled by the pool itself.
+    for (let made = files; files > 0 && made < kPoolSize; made++) {
+      const name = `pool-${Date.now().toString(36)}-${made}-${Math.random().toString(36).slice(2)}`;
+      await folder.getFileHandle(name, { create: true });
+    }
+  } catch {
+    // The open below meets whatever the folder holds.
+  }
+}
+
 const kOpenedInTabKey = 'tessaly-store-opened';
 
 /**
@@ -178,6 +214,7 @@ async function openDatabaseConnection(
   const handedOver = await takeStoreLock(fileName);
   if (handedOver || openedEarlierInThisTab()) await waitForFreeStoreFiles(kWebLockWaitMs);
   markOpenedInThisTab();
+  await completeCutShortPool();
   const opening = openDatabaseAsync(fileName);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
