@@ -151,6 +151,34 @@ describe('waiting for another page of the site to let go of the store', () => {
     expect(open).toHaveBeenCalledTimes(1);
   });
 
+  it('with the lock, waits for a slow first open instead of blaming another tab', async () => {
+    const { port, open } = freshPort();
+    let finish: (db: ReturnType<typeof fakeDatabase>) => void = () => undefined;
+    open.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    const opening = port.openDatabaseConnection('morvel_9.db');
+    let settled = false;
+    void opening.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    // A first open on a slow phone: well past the ten seconds that stand for another tab.
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(settled).toBe(false);
+    finish(fakeDatabase());
+    await expect(opening).resolves.toBeDefined();
+  });
+
+  it('with the lock, a worker that never answers fails without naming another tab', async () => {
+    const { port, open } = freshPort();
+    open.mockReturnValue(new Promise(() => undefined));
+    const opening = port.openDatabaseConnection('morvel_9.db');
+    const failed = opening.catch((error: unknown) => error as Error);
+    await jest.advanceTimersByTimeAsync(120_000);
+    const error = await failed;
+    expect(error.message).toMatch(/morvel_9\.db did not open within 120 s$/);
+    expect(error.name).not.toBe('StoreHeldElsewhereError');
+  });
+
   it('names the other tab when it keeps the store, and a retry can wait again without a reload', async () => {
     locks.take(kLock);
     const { port, open } = freshPort();

@@ -10,8 +10,19 @@ import type { SqlitePort } from './types';
 
 export type { SqlitePort } from './types';
 
-/** How long the web build waits for the store before it gives up. */
+/**
+ * How long the web build waits for the store before it says another tab may hold it. That is
+ * only a guess where the browser has no Web Locks; with them, this page holds the store's lock
+ * before it opens, so no other page has the store and the open waits for a slow device instead.
+ */
 export const kWebOpenTimeoutMs = 10_000;
+
+/**
+ * How long an open may take once this page holds the store's lock: only a worker that never
+ * answers takes longer (a first open on a slow phone compiles SQLite and makes the store's files,
+ * which can take well over ten seconds).
+ */
+export const kWebOpenAloneTimeoutMs = 120_000;
 
 const kHeldElsewhere =
   'it may be open in another tab or window of this site; close the others and try again';
@@ -24,7 +35,13 @@ export class StoreHeldElsewhereError extends Error {
   override name = 'StoreHeldElsewhereError';
 }
 
-class OpenTimeoutError extends StoreHeldElsewhereError {}
+/** The store's worker did not answer the open in time, though no other page holds the store. */
+class OpenTimeoutError extends Error {
+  override name = 'OpenTimeoutError';
+}
+
+/** The open did not finish in time where the browser cannot tell whether another page holds it. */
+class HeldElsewhereTimeoutError extends StoreHeldElsewhereError {}
 
 let openFailedInThisPage = false;
 
@@ -216,15 +233,20 @@ async function openDatabaseConnection(
   markOpenedInThisTab();
   await completeCutShortPool();
   const opening = openDatabaseAsync(fileName);
+  // Holding the lock, this page is the only one with the store: a slow open is not another tab's.
+  const alone = lockHeld;
+  const limitMs = alone ? Math.max(timeoutMs, kWebOpenAloneTimeoutMs) : timeoutMs;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
       reject(
-        new OpenTimeoutError(
-          `${fileName} did not open within ${timeoutMs / 1000} s: ${kHeldElsewhere}`,
-        ),
+        alone
+          ? new OpenTimeoutError(`${fileName} did not open within ${limitMs / 1000} s`)
+          : new HeldElsewhereTimeoutError(
+              `${fileName} did not open within ${limitMs / 1000} s: ${kHeldElsewhere}`,
+            ),
       );
-    }, timeoutMs);
+    }, limitMs);
   });
   let db: SQLiteDatabase;
   try {
@@ -234,7 +256,8 @@ async function openDatabaseConnection(
     openFailedInThisPage = true;
     // An open that completes after the time-out would keep the store locked: release it.
     opening.then((late) => late.closeAsync()).catch(() => undefined);
-    if (cause instanceof OpenTimeoutError) throw cause;
+    if (cause instanceof OpenTimeoutError || cause instanceof HeldElsewhereTimeoutError)
+      throw cause;
     const reason = cause instanceof Error ? cause.message : String(cause);
     throw new StoreHeldElsewhereError(`${fileName} failed to open (${kHeldElsewhere}): ${reason}`, {
       cause,
