@@ -344,7 +344,7 @@ export class BookRepository {
     if (this._bulkRows !== null && this._bulkRows >= kRowsPerBulkCheckpoint) {
       this._bulkRows = 0;
       await connection.query('PRAGMA wal_checkpoint(PASSIVE)').catch((error: unknown) => {
-        reportFailure(telemetry, kFailureReasons.syncCheckpoint, error);
+        reportFailure(telemetry, kFailureReasons.syncBulkCheckpoint, error);
       });
     }
   }

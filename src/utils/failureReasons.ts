@@ -30,6 +30,7 @@ export const kFailureReasons = {
   syncLangContinueSync: 'sync-lang/ContinueSync',
   syncLangSyncBook: 'sync-lang/SyncBook',
   syncCheckpoint: 'sync/Checkpoint',
+  syncBulkCheckpoint: 'sync/BulkCheckpoint',
   // Reading.
   learnGetWorks: 'learn/GetWorks',
   learnGetIndices: 'learn/GetIndices',
@@ -61,6 +62,7 @@ export const kFailureReasons = {
   searchSearchIndex: 'search/SearchIndex',
   searchAttachIndex: 'search/AttachIndex',
   searchBuildIndex: 'search/BuildIndex',
+  searchMergeIndex: 'search/MergeIndex',
   searchDamagedIndex: 'search/DamagedIndex',
   searchHealIndex: 'search/HealIndex',
   searchScaffoldSearch: 'searchScaffold/Search',

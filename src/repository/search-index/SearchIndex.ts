@@ -431,7 +431,7 @@ export class SearchIndex {
       await this.mergeStaged();
     } catch (error) {
       if (isClosedConnection(error)) return;
-      reportFailure(telemetry, kFailureReasons.searchBuildIndex, error);
+      reportFailure(telemetry, kFailureReasons.searchMergeIndex, error);
       await this.putOutOfUse(error);
       return;
     }
