@@ -296,7 +296,8 @@ export async function firstScreenFigure(ctx: BenchContext): Promise<FigureResult
         await shown(page, kOnline, errors);
         await page.evaluate(untilServiceWorkerControls);
         await page.reload({ waitUntil: 'commit' });
-        const warm = await shown(page, kOnline, errors);
+        // Until the app has taken over: the page's frame comes as fast from the network here.
+        const warm = await shown(page, kOnline, errors, true);
         await context.setOffline(true);
         await page.reload({ waitUntil: 'commit' });
         const offline = await shown(page, kOffline, errors);
@@ -331,7 +332,7 @@ export async function firstScreenFigure(ctx: BenchContext): Promise<FigureResult
     const ratio = (a: number[], b: number[]) => (spread(a).median / spread(b).median).toFixed(2);
     ctx.log(
       `  cold first screen ${ratio(own, base)} × the bare page (goal ≤ ${goals.coldRatio}), taken over by the app at ${ratio(takenOver, base)} ×; ` +
-        `warm reload ${ratio(warm, own)} × the cold load (goal ≤ ${goals.warmRatio})`,
+        `warm reload ${ratio(warm, takenOver)} × the cold load, both until the app has taken over (goal ≤ ${goals.warmRatio})`,
     );
     return [
       withGoal(
@@ -347,12 +348,12 @@ export async function firstScreenFigure(ctx: BenchContext): Promise<FigureResult
         "the first screen's scripts grew",
       ),
       withGoal(
-        figure('first screen, warm reload with the service worker', 'ms', warm, own),
+        figure('first screen, warm reload with the service worker', 'ms', warm, takenOver),
         goals.warmRatio,
         'the warm reload is slow against the cold load',
         'ratio',
       ),
-      figure('first screen, offline reload', 'ms', offline, own),
+      figure('first screen, offline reload', 'ms', offline, takenOver),
     ];
   } finally {
     await browser.close();
