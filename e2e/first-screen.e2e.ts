@@ -150,12 +150,26 @@ test.describe('the onboarding pictures', () => {
         };
       }),
     );
-    expect(shown).toHaveLength(4);
+    expect(shown).toHaveLength(3);
     for (const picture of shown) {
       expect(picture.current).toMatch(/\.webp$/);
       expect(picture.fallback).toMatch(/\.(png|jpeg)$/);
       expect(picture.complete).toBe(true);
     }
+    // The background, stretched over the screen, is its box's background: the WebP form first,
+    // the original for a browser that takes no WebP.
+    const backgrounds = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('#root div'))
+        .map((element) => element.style.backgroundImage)
+        .filter(Boolean),
+    );
+    expect(backgrounds).toHaveLength(1);
+    const [webp, original] = [...backgrounds[0].matchAll(/url\("([^"]+)"\)/g)].map(
+      ([, url]) => new URL(url, server.url).pathname,
+    );
+    expect(webp).toMatch(/\/background\.[0-9a-f]{32}\.webp$/);
+    expect(original).toMatch(/\/background\.[0-9a-f]{32}\.png$/);
+    shown.push({ current: webp, fallback: original, complete: true });
     expect(new Set(shown.map((p) => p.current))).toEqual(new Set(preloaded.map((p) => p.path)));
     // The fallbacks answer too, for a browser that takes no WebP.
     for (const { fallback } of shown) {
@@ -201,7 +215,7 @@ const watchShifts = () => {
     if (!document.getElementById('root') || document.getElementById('first-frame')) return;
     const pictures = Array.from(document.querySelectorAll<HTMLImageElement>('#root img'));
     seen.atRemoval = {
-      appPictures: pictures.length === 4 && pictures.every((p) => p.complete && p.naturalWidth > 0),
+      appPictures: pictures.length === 3 && pictures.every((p) => p.complete && p.naturalWidth > 0),
       appButton: Array.from(document.querySelectorAll('#root *')).some(
         (e) => e.childNodes.length === 1 && e.textContent === 'ENTRAR',
       ),
@@ -210,13 +224,26 @@ const watchShifts = () => {
   }).observe(document, { childList: true, subtree: true });
 };
 
-/** The boxes of the onboarding's pictures, page dot and button label: the frame's or the app's. */
+/**
+ * The boxes of the onboarding's pictures, its background, page dot and button label: the frame's
+ * or the app's.
+ */
 const boxesOf = (page: Page, of: 'frame' | 'app') =>
   page.evaluate((of) => {
     const selectors =
       of === 'frame'
-        ? ['#first-frame img', '#first-frame .ff-dot', '#first-frame .ff-label']
-        : ['#root img', '[data-testid="indicator-active"]', '[data-testid="button-text"]'];
+        ? [
+            '#first-frame img',
+            '#first-frame .ff-background > div',
+            '#first-frame .ff-dot',
+            '#first-frame .ff-label',
+          ]
+        : [
+            '#root img',
+            '#root div[style*="background-size"]',
+            '[data-testid="indicator-active"]',
+            '[data-testid="button-text"]',
+          ];
     return selectors.flatMap((selector) =>
       Array.from(document.querySelectorAll(selector)).map((element) => {
         const box = element.getBoundingClientRect();
@@ -283,9 +310,9 @@ test.describe("the page's own frame of the first screen", () => {
       const framed = await boxesOf(page, 'frame');
       expect(framed.map((b) => b.picture)).toEqual([
         'morvel.webp',
-        'background.webp',
         'content.webp',
         'bandeiras.webp',
+        '',
         '',
         '',
       ]);

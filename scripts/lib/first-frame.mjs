@@ -54,7 +54,6 @@ const style = `
 .ff-portrait>div{width:var(--ff-pw);height:var(--ff-ph)}
 .ff-portrait img{object-fit:contain}
 .ff-background{position:absolute;left:0;top:0;width:100%;height:100%;mix-blend-mode:multiply}
-.ff-background img{object-fit:fill}
 .ff-block{position:absolute;bottom:80px;left:12.5%;width:75%;height:300px;display:flex;flex-direction:column;align-items:center;justify-content:flex-end}
 .ff-content{width:100%;flex:1 1 0;min-height:0}
 .ff-content img,.ff-flags img{object-fit:contain}
@@ -77,11 +76,21 @@ const picture = (image, alt = '') =>
   `<picture>${image.webp ? `<source srcset="${image.webp}" type="image/webp">` : ''}` +
   `<img src="${image.fallback}" alt="${alt}" decoding="async" draggable="false"></picture>`;
 
+/** A picture stretched over its box, as the app's Picture draws it: the box's background. */
+const stretched = (image) => {
+  const original = `url("${image.fallback}")`;
+  const type = /\.png$/i.test(image.fallback) ? 'image/png' : 'image/jpeg';
+  const background = image.webp
+    ? `image-set(url("${image.webp}") type("image/webp"), ${original} type("${type}"))`
+    : original;
+  return `width:100%;height:100%;background-image:${background};background-size:100% 100%;background-repeat:no-repeat`;
+};
+
 const markup = (images) =>
   `<div id="${kFirstFrameId}" aria-hidden="true" inert data-wait>` +
   `<div class="ff-screen ff-onboarding">` +
   `<div class="ff-portrait"><div>${picture(images.morvel)}</div></div>` +
-  `<div class="ff-background">${picture(images.background)}</div>` +
+  `<div class="ff-background"><div style='${stretched(images.background)}'></div></div>` +
   `<div class="ff-block"><div class="ff-content">${picture(images.content, 'Tessaly')}</div>` +
   `<div class="ff-gap"></div><div class="ff-flags">${picture(images.bandeiras)}</div></div>` +
   `<div class="ff-bar"><div class="ff-spacer"></div><div class="ff-dots"><div class="ff-dot"></div></div>` +
