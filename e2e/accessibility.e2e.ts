@@ -1,4 +1,4 @@
-import type { Frame, Page } from '@playwright/test';
+import type { Frame, Locator, Page } from '@playwright/test';
 import fs from 'node:fs';
 
 import { expect, goOffline, test } from './fixtures';
@@ -246,6 +246,16 @@ async function walkScreens(page: Page, audit: Audit, language: 'pt' | 'en') {
   await page.keyboard.press('Escape');
 }
 
+/** The opacity an element is drawn with: its own times that of every element around it. */
+const drawnInFull = (locator: Locator) =>
+  locator.evaluate((element) => {
+    let opacity = 1;
+    for (let at: Element | null = element; at; at = at.parentElement) {
+      opacity *= Number(getComputedStyle(at).opacity);
+    }
+    return opacity;
+  });
+
 test.describe('accessibility rules', () => {
   test('no critical or serious rule is broken on any main screen, in Portuguese and English', async ({
     page,
@@ -269,20 +279,12 @@ test.describe('accessibility rules', () => {
     const message = page.getByText('Este campo é obrigatório!').first();
     await expect(message).toBeVisible();
     // The messages fade in: audit them once they are drawn in full.
-    await expect
-      .poll(() =>
-        message.evaluate((element) => {
-          let opacity = 1;
-          for (let at: Element | null = element; at; at = at.parentElement) {
-            opacity *= Number(getComputedStyle(at).opacity);
-          }
-          return opacity;
-        }),
-      )
-      .toBe(1);
+    await expect.poll(() => drawnInFull(message)).toBe(1);
     await audit.check(page, 'pt lead form');
     await page.getByTestId('lead-country').click();
     await expect(page.getByRole('menu')).toBeVisible();
+    // The list fades in as it opens: audit it once it is drawn in full too.
+    await expect.poll(() => drawnInFull(page.getByTestId('country-AF'))).toBe(1);
     await audit.check(page, 'pt country list');
     await page.keyboard.press('Escape');
     await page.getByText('Preencher mais tarde').click();

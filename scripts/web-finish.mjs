@@ -2,7 +2,8 @@
 // Completes an exported web build (the folder given, e.g. `dist`) so that it installs and runs
 // offline:
 // - manifest.webmanifest and the app icons at 192 and 512 pixels, so browsers offer to install it;
-// - index.html links the manifest and preloads the WebP onboarding pictures of the first screen;
+// - index.html links the manifest, preloads the WebP onboarding pictures of the first screen and
+//   draws the first screen's frame itself before the bundle arrives (scripts/lib/first-frame.mjs);
 // - sw.js: web/sw.js bundled with the parts of Workbox it uses (no code comes from elsewhere at
 //   run time) and given the list of every file of the build with its revision, to precache;
 // - a brotli (.br) and a gzip (.gz) form beside every file worth compressing, made once here so
@@ -16,6 +17,7 @@ import { extname, join, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { injectManifest } from 'workbox-build';
 
+import { firstFrame } from './lib/first-frame.mjs';
 import { root } from './lib/util.mjs';
 
 const kThemeColor = '#364B8C';
@@ -88,8 +90,25 @@ function rewriteIndex(dir) {
         `${/\/morvel\.[^/]*$/.test(url) ? ' fetchpriority="high"' : ''} />`,
     ),
   ];
+  const frame = firstFrame(onboardingPictures(dir));
+  head.push(frame.style);
   html = html.replace('</head>', `${head.join('\n    ')}\n  </head>`);
+  // First in the body, so that it is drawn as soon as it is parsed.
+  html = html.replace(/<body>/, (tag) => `${tag}\n    ${frame.body}`);
   writeFileSync(file, html);
+}
+
+/** Each onboarding picture's exported addresses: its WebP form and the original. */
+function onboardingPictures(dir) {
+  const pictures = {};
+  for (const url of [...files(dir)].map((f) => urlOf(dir, f))) {
+    const match = /\/assets\/images\/onboarding\/([a-z]+)\.[0-9a-f]{32}\.([a-z]+)$/.exec(url);
+    if (!match) continue;
+    const [, name, ext] = match;
+    pictures[name] ??= {};
+    pictures[name][ext === 'webp' ? 'webp' : 'fallback'] = url;
+  }
+  return pictures;
 }
 
 async function writeServiceWorker(dir) {

@@ -4,8 +4,15 @@ import path from 'node:path';
 import { startServer, type RunningServer } from '../../server/app';
 import { kChromiumArgs } from '../../test/chromium';
 import type { BenchContext } from '../context';
-import { figure, spread, type FigureResult } from '../stats';
-import { ensureWebExport, findChromium, kBarePage, untilServiceWorkerControls } from './web';
+import { failedFigure, figure, spread, type FigureResult } from '../stats';
+import { lighthouseFigures } from './lighthouse';
+import {
+  ensureWebExport,
+  findChromium,
+  kBarePage,
+  untilServiceWorkerControls,
+  withGoal,
+} from './web';
 
 /**
  * The simulated phone and network of a mobile audit, as Lighthouse's DevTools throttling sets
@@ -22,8 +29,8 @@ export const kAuditSettings = {
   uploadKbps: 675,
 } as const;
 
-/** Goals of the audit, in milliseconds. */
-export const kAuditGoals = { lcp: 2500, tbt: 200, warmTbt: 300 } as const;
+/** Goals of the audit, in milliseconds (the layout shift is a score). */
+export const kAuditGoals = { lcp: 2500, tbt: 200, warmTbt: 300, cls: 0.02 } as const;
 
 /** A task longer than this blocks input; what goes past it counts as blocking time. */
 const kLongTaskMs = 50;
@@ -37,7 +44,7 @@ const kWatchMs = 60_000;
  * paint and the largest contentful paint candidates, on the page's clock.
  */
 const kRecorder = `(() => {
-  const audit = { longTasks: [], fcp: null, lcp: null, lcpUrl: '' };
+  const audit = { longTasks: [], fcp: null, lcp: null, lcpUrl: '', shifts: [] };
   Object.defineProperty(window, '__tessalyAudit', { value: audit });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) audit.longTasks.push([e.startTime, e.duration]);
@@ -51,6 +58,9 @@ const kRecorder = `(() => {
       audit.lcpUrl = e.url || (e.element ? e.element.tagName : '');
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (!e.hadRecentInput) audit.shifts.push([e.startTime, e.value]);
+  }).observe({ type: 'layout-shift', buffered: true });
 })();`;
 
 interface Recorded {
@@ -58,6 +68,7 @@ interface Recorded {
   readonly fcp: number | null;
   readonly lcp: number | null;
   readonly lcpUrl: string;
+  readonly shifts: [number, number][];
 }
 
 export interface LoadAudit {
@@ -67,6 +78,29 @@ export interface LoadAudit {
   readonly tbt: number;
   /** The largest contentful paint's picture (or element). */
   readonly lcpWhat: string;
+  /** Cumulative layout shift: the largest session window of shifts. */
+  readonly cls: number;
+}
+
+/**
+ * Cumulative layout shift as browsers report it: shifts are grouped into session windows (a gap
+ * of under 1 s between shifts, 5 s at most per window) and the largest window's sum counts.
+ */
+export function cumulativeLayoutShift(shifts: readonly (readonly [number, number])[]): number {
+  let largest = 0;
+  let sum = 0;
+  let first = -Infinity;
+  let last = -Infinity;
+  for (const [at, value] of [...shifts].sort((a, b) => a[0] - b[0])) {
+    if (at - last >= 1000 || at - first >= 5000) {
+      sum = 0;
+      first = at;
+    }
+    sum += value;
+    last = at;
+    largest = Math.max(largest, sum);
+  }
+  return largest;
 }
 
 /**
@@ -176,6 +210,7 @@ export async function auditFigures(ctx: BenchContext): Promise<FigureResult[]> {
             lcp: audit.lcp,
             tbt: totalBlockingTime(audit.longTasks, audit.fcp),
             lcpWhat: audit.lcpUrl,
+            cls: cumulativeLayoutShift(audit.shifts),
           };
         }
         if (Date.now() - started > kWatchMs) {
@@ -204,12 +239,14 @@ export async function auditFigures(ctx: BenchContext): Promise<FigureResult[]> {
     const lcp: number[] = [];
     const tbt: number[] = [];
     const warmTbt: number[] = [];
+    const cls: number[] = [];
     const bareLcp: number[] = [];
     const what = new Set<string>();
     for (let rep = 0; rep < ctx.options.reps; rep++) {
       const { first, warm } = await coldAndWarm();
       lcp.push(first.lcp);
       tbt.push(first.tbt);
+      cls.push(first.cls);
       warmTbt.push(warm.tbt);
       what.add(new URL(first.lcpWhat, server.url).pathname.split('/').pop() ?? first.lcpWhat);
       bareLcp.push((await cold(bareServer.url)).lcp);
@@ -218,14 +255,42 @@ export async function auditFigures(ctx: BenchContext): Promise<FigureResult[]> {
     ctx.log(
       `  mobile audit (${kAuditSettings.cpuSlowdown}× CPU, ${kAuditSettings.latencyMs} ms RTT, ` +
         `${kAuditSettings.downloadKbps} kbit/s): LCP ${ms(lcp)} (goal ≤ ${kAuditGoals.lcp}), ` +
-        `TBT ${ms(tbt)} (goal ≤ ${kAuditGoals.tbt}), warm TBT ${ms(warmTbt)} (goal ≤ ${kAuditGoals.warmTbt}); ` +
-        `largest paint: ${[...what].join(', ')}`,
+        `TBT ${ms(tbt)} (goal ≤ ${kAuditGoals.tbt}), warm TBT ${ms(warmTbt)} (goal ≤ ${kAuditGoals.warmTbt}), ` +
+        `CLS ${spread(cls).median.toFixed(3)} (goal ≤ ${kAuditGoals.cls}); largest paint: ${[...what].join(', ')}`,
     );
-    return [
-      figure('mobile audit: cold first screen, largest contentful paint', 'ms', lcp, bareLcp),
-      figure('mobile audit: cold first screen, total blocking time', 'ms', tbt),
-      figure('mobile audit: warm reload, total blocking time', 'ms', warmTbt),
+    const own = [
+      withGoal(
+        figure('mobile audit: cold first screen, largest contentful paint', 'ms', lcp, bareLcp),
+        kAuditGoals.lcp,
+        'the largest contentful paint is late',
+      ),
+      withGoal(
+        figure('mobile audit: cold first screen, total blocking time', 'ms', tbt),
+        kAuditGoals.tbt,
+        'the main thread blocks',
+      ),
+      withGoal(
+        figure('mobile audit: cold first screen, cumulative layout shift', 'score', cls),
+        kAuditGoals.cls,
+        'the first screen shifts',
+      ),
+      withGoal(
+        figure('mobile audit: warm reload, total blocking time', 'ms', warmTbt),
+        kAuditGoals.warmTbt,
+        'the main thread blocks on a reload',
+      ),
     ];
+    // Lighthouse itself, once per run, over the same server.
+    let lighthouse: FigureResult[];
+    try {
+      lighthouse = await lighthouseFigures(ctx, server.url, executablePath);
+    } catch (error) {
+      ctx.log(
+        `  Lighthouse could not run: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      lighthouse = [failedFigure('Lighthouse scores', 'points', error)];
+    }
+    return [...own, ...lighthouse];
   } finally {
     await browser.close();
     await server.close();

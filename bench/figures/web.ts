@@ -77,6 +77,33 @@ export function ensureWebExport(ctx: BenchContext, dir = kWebBuildDir): string {
   return dir;
 }
 
+/** Goals of the web build's size and of its first screen. */
+export const kWebGoals = {
+  /** Every exported script, each gzipped, at most (bytes). */
+  buildGzipped: 600 * 1024,
+  /** The scripts that had arrived when the app had taken its first screen over (bytes). */
+  firstScreenScripts: 250 * 1024,
+  /** The cold first screen, times the bare page's, at most. */
+  coldRatio: 3,
+  /** The warm reload's first screen, times the cold load's, at most. */
+  warmRatio: 0.4,
+} as const;
+
+/** The figure, marked as failed when its median is above `limit` (or its ratio, with `ratio`). */
+export function withGoal(
+  result: FigureResult,
+  limit: number,
+  what: string,
+  of: 'median' | 'ratio' = 'median',
+): FigureResult {
+  const value = result[of];
+  if (value === null || value <= limit) return result;
+  return {
+    ...result,
+    error: `${what}: ${Number(value.toPrecision(3))} is over the goal of ${limit}`,
+  };
+}
+
 function* jsFiles(dir: string): Generator<string> {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const file = path.join(dir, entry.name);
@@ -98,10 +125,17 @@ export async function webSizeFigures(ctx: BenchContext): Promise<FigureResult[]>
     gzipped += zlib.gzipSync(bytes).length;
   }
   ctx.log(`  web build: ${files.length} JavaScript files`);
+  ctx.log(
+    `  web build: ${Math.round(gzipped / 1024)} KB of JavaScript gzipped (goal ≤ ${kWebGoals.buildGzipped / 1024} KB)`,
+  );
   return [
     figure('web build JavaScript', 'bytes', [raw]),
     // Beside the size as stored: the ratio is what gzip leaves of it.
-    figure('web build JavaScript, gzipped', 'bytes', [gzipped], [raw]),
+    withGoal(
+      figure('web build JavaScript, gzipped', 'bytes', [gzipped], [raw]),
+      kWebGoals.buildGzipped,
+      'the web build grew',
+    ),
   ];
 }
 
@@ -138,10 +172,19 @@ const kOnline = 'ENTRAR';
 const kOffline = 'TENTAR NOVAMENTE';
 
 /**
- * In the page: polled on every frame until an element whose own text is `text` has a box and
- * is not hidden; then the page's clock, which counts from the start of the navigation.
+ * In the page: polled on every frame until the first screen is on screen, the page's own frame of
+ * the onboarding (drawn from the HTML before the bundle runs, its pictures in) or an element of
+ * the app whose own text is `text` with a box, not hidden; then the page's clock, which counts
+ * from the start of the navigation. With `app`, only the app's own screen counts, once the page's
+ * frame has given way to it.
  */
-const firstScreenScript = (text: string) => `(() => {
+const firstScreenScript = (text: string, app = false) => `(() => {
+  const frame = document.getElementById('first-frame');
+  if (${app} && frame) return false;
+  if (!${app} && frame && frame.dataset.frame === 'onboarding' &&
+      [...frame.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0)) {
+    return performance.now();
+  }
   const walker = document.createTreeWalker(document.body ?? document, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     if (node.nodeValue.trim() !== ${JSON.stringify(text)}) continue;
@@ -212,8 +255,8 @@ export async function firstScreenFigure(ctx: BenchContext): Promise<FigureResult
     const appUrl = await serve(webRoot);
     const bareUrl = await serve(bareRoot);
 
-    const shown = async (page: Page, text: string, errors: string[]) => {
-      const at = await page.waitForFunction(firstScreenScript(text), undefined, {
+    const shown = async (page: Page, text: string, errors: string[], app = false) => {
+      const at = await page.waitForFunction(firstScreenScript(text, app), undefined, {
         polling: 'raf',
         timeout: kLoadTimeoutMs,
       });
@@ -241,8 +284,10 @@ export async function firstScreenFigure(ctx: BenchContext): Promise<FigureResult
       withContext(async (_, page, errors) => {
         await page.goto(url, { waitUntil: 'commit', timeout: kLoadTimeoutMs });
         const ms = await shown(page, kOnline, errors);
-        const scripts = url === appUrl ? await page.evaluate(scriptsLoadedBy, ms) : [];
-        return { ms, scripts };
+        if (url !== appUrl) return { ms, app: ms, scripts: [] };
+        // What the app needed to take its first screen over from the page's frame.
+        const app = await shown(page, kOnline, errors, true);
+        return { ms, app, scripts: await page.evaluate(scriptsLoadedBy, app) };
       });
     // Installs the service worker, then reloads with it, online and with the network cut.
     const reloads = () =>
@@ -251,7 +296,8 @@ export async function firstScreenFigure(ctx: BenchContext): Promise<FigureResult
         await shown(page, kOnline, errors);
         await page.evaluate(untilServiceWorkerControls);
         await page.reload({ waitUntil: 'commit' });
-        const warm = await shown(page, kOnline, errors);
+        // Until the app has taken over: the page's frame comes as fast from the network here.
+        const warm = await shown(page, kOnline, errors, true);
         await context.setOffline(true);
         await page.reload({ waitUntil: 'commit' });
         const offline = await shown(page, kOffline, errors);
@@ -264,6 +310,7 @@ export async function firstScreenFigure(ctx: BenchContext): Promise<FigureResult
     await coldLoad(appUrl);
     await coldLoad(bareUrl);
     const own: number[] = [];
+    const takenOver: number[] = [];
     const base: number[] = [];
     const early: number[] = [];
     const warm: number[] = [];
@@ -271,24 +318,42 @@ export async function firstScreenFigure(ctx: BenchContext): Promise<FigureResult
     for (let rep = 0; rep < ctx.options.reps; rep++) {
       const cold = await coldLoad(appUrl);
       own.push(cold.ms);
+      takenOver.push(cold.app);
       early.push(cold.scripts.reduce((sum, script) => sum + gzippedSize(webRoot, script), 0));
       base.push((await coldLoad(bareUrl)).ms);
       const again = await reloads();
       warm.push(again.warm);
       offline.push(again.offline);
     }
+    const goals = kWebGoals;
     ctx.log(
-      `  JavaScript before the first screen: ${Math.round(spread(early).median / 1024)} KB gzipped (goal ≤ 350 KB)`,
+      `  JavaScript before the first screen: ${Math.round(spread(early).median / 1024)} KB gzipped (goal ≤ ${goals.firstScreenScripts / 1024} KB)`,
     );
     const ratio = (a: number[], b: number[]) => (spread(a).median / spread(b).median).toFixed(2);
     ctx.log(
-      `  cold first screen ${ratio(own, base)} × the bare page (goal ≤ 4); warm reload ${ratio(warm, own)} × the cold load (goal ≤ 0.5)`,
+      `  cold first screen ${ratio(own, base)} × the bare page (goal ≤ ${goals.coldRatio}), taken over by the app at ${ratio(takenOver, base)} ×; ` +
+        `warm reload ${ratio(warm, takenOver)} × the cold load, both until the app has taken over (goal ≤ ${goals.warmRatio})`,
     );
     return [
-      figure('first screen in Chromium (cold load)', 'ms', own, base),
-      figure('JavaScript before the first screen, gzipped', 'bytes', early),
-      figure('first screen, warm reload with the service worker', 'ms', warm, own),
-      figure('first screen, offline reload', 'ms', offline, own),
+      withGoal(
+        figure('first screen in Chromium (cold load)', 'ms', own, base),
+        goals.coldRatio,
+        'the cold first screen is slow against the bare page',
+        'ratio',
+      ),
+      figure('first screen taken over by the app (cold load)', 'ms', takenOver, base),
+      withGoal(
+        figure('JavaScript before the first screen, gzipped', 'bytes', early),
+        goals.firstScreenScripts,
+        "the first screen's scripts grew",
+      ),
+      withGoal(
+        figure('first screen, warm reload with the service worker', 'ms', warm, takenOver),
+        goals.warmRatio,
+        'the warm reload is slow against the cold load',
+        'ratio',
+      ),
+      figure('first screen, offline reload', 'ms', offline, takenOver),
     ];
   } finally {
     await browser.close();

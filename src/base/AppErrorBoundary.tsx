@@ -1,6 +1,7 @@
 import React from 'react';
 import { View } from 'react-native';
 
+import { FirstScreenShown } from '../components/FirstScreenShown';
 import type { CrashReporter } from '../platform/telemetry';
 import { white } from '../theme';
 import { kFailureReasons } from '../utils/failureReasons';
@@ -31,7 +32,11 @@ export class AppErrorBoundary extends React.Component<Props, { failed: boolean }
 
   override render(): React.ReactNode {
     if (this.state.failed) {
-      return <View testID="app-failed" style={{ flex: 1, backgroundColor: white }} />;
+      return (
+        <View testID="app-failed" style={{ flex: 1, backgroundColor: white }}>
+          <FirstScreenShown />
+        </View>
+      );
     }
     return this.props.children;
   }

@@ -7,7 +7,6 @@ import React from 'react';
 import { LeavePage } from '../pages/leave/LeavePage';
 import { OfflinePage } from '../pages/offline/OfflinePage';
 import { OnBoardingPage } from '../pages/onboarding/OnBoardingPage';
-import { SettingsPage } from '../pages/settings/SettingsPage';
 import { WrapperPage } from '../pages/wrapper/WrapperPage';
 import { deferredScreens } from '../platform/screens';
 import { NavigationService, type RootStackParamList } from '../utils/navigation';
@@ -16,7 +15,8 @@ import { routingVerdict } from './routingVerdict';
 import { white } from '../theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-const { FullSyncPage, HomePage, IndicesPage, LeadsPage, ReaderPage } = deferredScreens;
+const { FullSyncPage, HomePage, IndicesPage, LeadsPage, ReaderPage, SettingsPage } =
+  deferredScreens;
 
 function WrapperRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Wrapper'>) {
   // A new routing screen for every entry: each one makes exactly one decision.

@@ -5,6 +5,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { imageFor } from '../../assets';
 import { AppScope } from '../../base/AppScope';
+import { FirstScreenShown } from '../../components/FirstScreenShown';
 import { primaryColor, white } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import { Navigation, type RootStackParamList } from '../../utils/navigation';
@@ -16,6 +17,7 @@ export function OfflinePage() {
   return (
     <I18nView locale={locale} table={kOfflineTexts}>
       <OfflineContent />
+      <FirstScreenShown />
     </I18nView>
   );
 }

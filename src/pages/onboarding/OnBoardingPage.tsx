@@ -2,6 +2,7 @@ import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import React, { useEffect } from 'react';
 
 import { useAppDeps } from '../../base/AppDeps';
+import { FirstScreenShown } from '../../components/FirstScreenShown';
 import { Navigation, type RootStackParamList } from '../../utils/navigation';
 import { OrientationHelper } from '../../utils/OrientationHelper';
 import { printError } from '../../utils/redact';
@@ -35,9 +36,14 @@ export function OnBoardingPage() {
   });
 
   return (
-    <OnBoardingContent
-      onFinish={() => cubit.finish().catch((e) => printError(kFailureReasons.onboardingFinish, e))}
-    />
+    <>
+      <OnBoardingContent
+        onFinish={() =>
+          cubit.finish().catch((e) => printError(kFailureReasons.onboardingFinish, e))
+        }
+      />
+      <FirstScreenShown />
+    </>
   );
 }
 

@@ -5,6 +5,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { useAppDeps } from '../../base/AppDeps';
 import { AppScope } from '../../base/AppScope';
+import { FirstScreenShown } from '../../components/FirstScreenShown';
 import { grey, primaryColor, white } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import { enterHome } from '../../navigation/enterHome';
@@ -86,6 +87,7 @@ export function WrapperPage({
   if (state.error) {
     return (
       <I18nView locale={locale} table={kWrapperTexts}>
+        <FirstScreenShown />
         <WrapperError
           failure={state.failure ?? 'read'}
           detail={state.error}

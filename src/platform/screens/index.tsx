@@ -1,10 +1,11 @@
 // Web: the screens that the first screen does not show (the home shell, the reader, the lead
-// form, the search tab, the table of contents, the first download and the language-download
-// dialog) are one chunk of their own, fetched when one of them is first shown, so that the first
+// form, the search tab, the table of contents, the first download, the reading settings and the
+// language-download dialog) are one chunk of their own, fetched when one of them is first shown, so that the first
 // screen loads only what it draws. Once the first screen is up the chunk is fetched in idle time,
 // so that opening those screens later does not wait for the network.
 import React, { Suspense, type ComponentType } from 'react';
 
+import { FirstScreenShown } from '../../components/FirstScreenShown';
 import type { DeferredScreensPort } from './types';
 
 type Screens = typeof import('./screens').kScreens;
@@ -30,6 +31,7 @@ function deferred<P extends object>(
     return (
       <Suspense fallback={null}>
         <Lazy {...props} />
+        <FirstScreenShown />
       </Suspense>
     );
   }
@@ -43,6 +45,7 @@ export const deferredScreens = {
   IndicesPage: deferred((s) => s.IndicesPage),
   FullSyncPage: deferred((s) => s.FullSyncPage),
   HomePage: deferred((s) => s.HomePage),
+  SettingsPage: deferred((s) => s.SettingsPage),
   showSyncLangPage: async (language) => (await loadScreens()).showSyncLangPage(language),
 } satisfies DeferredScreensPort;
 

@@ -7,6 +7,7 @@ import { IndicesPage } from '../../pages/indices/IndicesPage';
 import { LeadsPage } from '../../pages/leads/LeadsPage';
 import { ReaderPage } from '../../pages/reader/ReaderPage';
 import { SearchPage } from '../../pages/search/SearchPage';
+import { SettingsPage } from '../../pages/settings/SettingsPage';
 import { showSyncLangPage } from '../../pages/sync-lang/SyncLangPage';
 import type { DeferredScreensPort } from './types';
 
@@ -17,5 +18,6 @@ export const kScreens = {
   SearchPage,
   FullSyncPage,
   HomePage,
+  SettingsPage,
   showSyncLangPage,
 } satisfies DeferredScreensPort;

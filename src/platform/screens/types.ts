@@ -13,6 +13,7 @@ export interface DeferredScreensPort {
   readonly SearchPage: ComponentType;
   readonly FullSyncPage: ComponentType;
   readonly HomePage: ComponentType;
+  readonly SettingsPage: ComponentType;
   /** Opens the language-download dialog (Android and iOS: at once; web: once its chunk is in). */
   readonly showSyncLangPage: typeof showSyncLangPage;
 }
