@@ -172,7 +172,10 @@ describe('waiting for another page of the site to let go of the store', () => {
     const { port, open } = freshPort();
     open.mockReturnValue(new Promise(() => undefined));
     const opening = port.openDatabaseConnection('morvel_9.db');
-    const failed = opening.catch((error: unknown) => error as Error);
+    const failed = opening.then(
+      () => new Error('opened'),
+      (error: unknown) => error as Error,
+    );
     await jest.advanceTimersByTimeAsync(120_000);
     const error = await failed;
     expect(error.message).toMatch(/morvel_9\.db did not open within 120 s$/);
