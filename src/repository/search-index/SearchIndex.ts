@@ -800,22 +800,24 @@ export class SearchIndex {
 
     // The words that can hold each run where the pattern puts it: the whole word when the
     // pattern holds the characters on both sides, its start or its end, or anywhere in it.
+    const wordMatch = (run: PatternRun) => {
+      const exact = run.startsWord && run.endsWord;
+      return {
+        // `LIKE` ignores the case of ASCII letters only; the words are folded to lower case.
+        sql: `SELECT wid FROM ${t.word} WHERE word ${exact ? '=' : 'LIKE'} ?`,
+        arg: exact
+          ? asciiLower(run.text)
+          : `${run.startsWord ? '' : '%'}${run.text}${run.endsWord ? '' : '%'}`,
+      };
+    };
     const wordCache = new Map<string, number[]>();
     const wordsFor = async (run: PatternRun): Promise<number[]> => {
-      const exact = run.startsWord && run.endsWord;
-      const like = exact
-        ? asciiLower(run.text)
-        : `${run.startsWord ? '' : '%'}${run.text}${run.endsWord ? '' : '%'}`;
-      const cacheKey = `${exact ? '=' : '~'}${like}`;
+      const { sql, arg } = wordMatch(run);
+      const cacheKey = `${sql} ${arg}`;
       let wids = wordCache.get(cacheKey);
       if (!wids) {
         throwIfCancelled(token);
-        // `LIKE` ignores the case of ASCII letters only; the words are folded to lower case.
-        const rows = await db.query(
-          `SELECT wid FROM ${t.word} WHERE word ${exact ? '=' : 'LIKE'} ? ORDER BY wid`,
-          [like],
-        );
-        wids = rows.map((row) => Number(row.wid));
+        wids = (await db.query(`${sql} ORDER BY wid`, [arg])).map((row) => Number(row.wid));
         wordCache.set(cacheKey, wids);
       }
       return wids;
@@ -825,18 +827,24 @@ export class SearchIndex {
     // spread over more works than `kNarrowRows`, or more than `kDenseReferences` nodes. Either
     // way at most `kNarrowRows` + 1 rows are counted, whatever the size of the library.
     const postingCache = new Map<string, Set<number> | null>();
-    const postings = async (table: string, where: string): Promise<Set<number> | null> => {
-      const cacheKey = `${table} ${where}`;
+    const postings = async (
+      table: string,
+      where: string,
+      args: SqlValue[] = [],
+    ): Promise<Set<number> | null> => {
+      const cacheKey = `${table} ${where} ${JSON.stringify(args)}`;
       if (postingCache.has(cacheKey)) return postingCache.get(cacheKey) ?? null;
       throwIfCancelled(token);
       const [count] = await db.query(
         `SELECT count(*) AS rows, total(n) AS refs FROM ` +
           `(SELECT n FROM ${table} WHERE ${where}${scope} LIMIT ${kNarrowRows + 1})`,
+        args,
       );
       let found: Set<number> | null = null;
-      if (Number(count?.rows) <= kNarrowRows && Number(count?.refs) <= kDenseReferences) {
+      if (Number(count?.rows) === 0) found = new Set();
+      else if (Number(count?.rows) <= kNarrowRows && Number(count?.refs) <= kDenseReferences) {
         const ids: number[] = [];
-        for (const row of await db.query(`SELECT ids FROM ${table} WHERE ${where}${scope}`)) {
+        for (const row of await db.query(`SELECT ids FROM ${table} WHERE ${where}${scope}`, args)) {
           decodeIds(toBytes(row.ids), ids);
         }
         found = new Set(ids);
@@ -864,8 +872,12 @@ export class SearchIndex {
         for (const id of await wideSet()) candidates.add(id);
         continue;
       }
-      const wids: number[][] = [];
-      for (const run of runs) wids.push(await wordsFor(run));
+      // Word ids are listed only for runs next to another; a run on its own is looked up with
+      // its posting rows in one statement.
+      const wids: (number[] | null)[] = [];
+      for (const [i, run] of runs.entries()) {
+        wids.push(run.joinsNext || runs[i - 1]?.joinsNext ? await wordsFor(run) : null);
+      }
       // Every node that matches holds, for each run, one of its words, and for each two runs
       // that follow each other, one of their pairs of words: each such set that is small
       // enough narrows the candidates. Pairs first (a phrase is rarer than its words), until
@@ -873,20 +885,26 @@ export class SearchIndex {
       const lookups: (() => Promise<Set<number> | null>)[] = [];
       runs.forEach((run, i) => {
         const [first, second] = [wids[i], wids[i + 1]];
-        if (!run.joinsNext || first.length * second.length > kMaxPairLookups) return;
+        if (!run.joinsNext || !first || !second || first.length * second.length > kMaxPairLookups) {
+          return;
+        }
         lookups.push(() =>
           first.length === 0 || second.length === 0
             ? Promise.resolve(new Set<number>())
             : postings(t.pair, `a IN (${first.join(',')}) AND b IN (${second.join(',')})`),
         );
       });
-      for (const list of wids) {
+      runs.forEach((run, i) => {
+        const list = wids[i];
+        const { sql, arg } = wordMatch(run);
         lookups.push(() =>
-          list.length === 0
-            ? Promise.resolve(new Set<number>())
-            : postings(t.post, `wid IN (${list.join(',')})`),
+          list === null
+            ? postings(t.post, `wid IN (${sql})`, [arg])
+            : list.length === 0
+              ? Promise.resolve(new Set<number>())
+              : postings(t.post, `wid IN (${list.join(',')})`),
         );
-      }
+      });
       let narrowed: Set<number> | null = null;
       for (const lookup of lookups) {
         if (narrowed !== null && narrowed.size <= kCandidatesPerStep) break;
