@@ -68,8 +68,8 @@ function tables(key: string) {
       `CREATE TABLE IF NOT EXISTS ${kSchema}.post_${k} (wid INTEGER NOT NULL, book_id INTEGER NOT NULL, n INTEGER NOT NULL, ids BLOB NOT NULL, PRIMARY KEY (wid, book_id)) WITHOUT ROWID`,
       `CREATE INDEX IF NOT EXISTS ${kSchema}.post_${k}_book ON post_${k} (book_id)`,
       `CREATE TABLE IF NOT EXISTS ${kSchema}.wide_${k} (id INTEGER PRIMARY KEY, book_id INTEGER)`,
-      `CREATE TABLE IF NOT EXISTS ${kSchema}.pair_${k} (a INTEGER NOT NULL, b INTEGER NOT NULL, book_id INTEGER NOT NULL, n INTEGER NOT NULL, ids BLOB NOT NULL, PRIMARY KEY (a, b, book_id)) WITHOUT ROWID`,
-      `CREATE INDEX IF NOT EXISTS ${kSchema}.pair_${k}_book ON pair_${k} (book_id)`,
+      `CREATE TABLE IF NOT EXISTS ${kSchema}.pair_${k} (a INTEGER NOT NULL, b INTEGER NOT NULL, book_id INTEGER NOT NULL, n INTEGER NOT NULL, ids BLOB NOT NULL, PRIMARY KEY (book_id, a, b)) WITHOUT ROWID`,
+      `CREATE INDEX IF NOT EXISTS ${kSchema}.pair_${k}_ab ON pair_${k} (a, b, n)`,
     ],
   };
 }
