@@ -22,10 +22,33 @@ export function wordsByFrequency(htmlTexts: readonly string[]): string[] {
 }
 
 /**
- * Search texts of every kind: common, rare and absent words, parts, accents, capitals (ASCII
- * and others, as the texts write them and in either case), wildcards.
+ * Paragraphs as a reader would paste them from `htmlTexts`: forty words in a row of each of the
+ * `count` longest texts, punctuation and all (markup and line breaks made single spaces).
  */
-function queries(words: readonly string[], random: (n: number) => number): string[] {
+export function passagesOf(htmlTexts: readonly string[], count = 3): string[] {
+  return [...htmlTexts]
+    .map((html) =>
+      html
+        .replace(/<[^>]*>/g, ' ')
+        .replace(/\s+/g, ' ')
+        .trim(),
+    )
+    .sort((a, b) => b.length - a.length || (a < b ? -1 : a > b ? 1 : 0))
+    .slice(0, count)
+    .map((text) => text.split(' ').slice(5, 45).join(' '))
+    .filter((passage) => passage !== '');
+}
+
+/**
+ * Search texts of every kind: common, rare and absent words, parts, accents, capitals (ASCII
+ * and others, as the texts write them and in either case), wildcards, phrases of the commonest
+ * words (rare as phrases) and pasted paragraphs.
+ */
+function queries(
+  words: readonly string[],
+  random: (n: number) => number,
+  passages: readonly string[],
+): string[] {
   const pick = () => words[random(words.length)];
   const common = () => words[random(Math.min(20, words.length))];
   const rare = () => words[words.length - 1 - random(Math.min(50, words.length))];
@@ -61,6 +84,13 @@ function queries(words: readonly string[], random: (n: number) => number): strin
     ...['Материнство', 'материнство', 'МАТЕРИНСТВО', 'Ёж', 'ё', 'Є', 'Ґ'],
     ...['École', 'école', 'ÉCOLE', 'Über', 'über', 'ÇA', 'ça', 'Ção', 'ÀS', 'às', 'Ñ', 'ñ'],
     ...['Ó', 'Ú', 'Â', 'Ê', 'Í', 'İ', 'ı', 'Ǆ', 'ǅ', 'Ω', 'Œuvre'],
+    // Phrases of the commonest words, most of them rare or absent as phrases.
+    ...[1, 2, 3].map((i) => `${words[i % words.length]} ${words[0]}`),
+    ...[0, 1, 2].map((i) => `${words[i % words.length]}, ${words[(i + 3) % words.length]}`),
+    `${words[0]} ${words[1 % words.length]} ${words[2 % words.length]}`,
+    // Pasted paragraphs: as the texts write them, and forty common words in a row.
+    ...passages,
+    words.slice(0, 40).join(' '),
   ];
   // Words the texts write with a capital outside ASCII (mostly at the start of a sentence).
   const capitalised = words.filter(
@@ -105,11 +135,13 @@ export interface ComparisonCase {
  * The comparison's searches in `language` over a store of works `works` (ascending) whose texts
  * hold `words`: each text of `queries` in either mode, over all works, the last one or several
  * (repeated and unknown ids among them), on one page from 1 to 4, and the shortest texts on all four.
+ * `passages` (see `passagesOf`) are searched among them.
  */
 export function comparisonCases(
   language: string,
   words: readonly string[],
   works: readonly number[],
+  passages: readonly string[] = [],
 ): ComparisonCase[] {
   const random = generator(language.length * 31 + 7);
   const filters: number[][] = [
@@ -118,7 +150,7 @@ export function comparisonCases(
     [works[works.length - 1], works[0], works[0], 999_999],
   ];
   const cases: ComparisonCase[] = [];
-  for (const text of queries(words, random)) {
+  for (const text of queries(words, random, passages)) {
     const complete = random(2) === 1;
     const books = filters[random(filters.length)];
     const pages = text.length <= 1 ? [1, 2, 3, 4] : [1 + random(4)];

@@ -130,6 +130,13 @@ export function snapshotIndex(dir: string): Record<string, unknown> {
       snapshot[`wide_${lang}`] = db.prepare(`SELECT * FROM wide_${lang} ORDER BY id`).all();
       // A download's staged postings are all taken in by its end.
       snapshot[`stage_${lang}`] = db.prepare(`SELECT count(*) FROM stage_${lang}`).pluck().get();
+      snapshot[`pair_${lang}`] = db
+        .prepare(
+          `SELECT x.word AS a, y.word AS b, p.book_id, p.n, hex(p.ids) AS ids FROM pair_${lang} p ` +
+            `JOIN word_${lang} x ON x.wid = p.a JOIN word_${lang} y ON y.wid = p.b ` +
+            'ORDER BY x.word, y.word, p.book_id',
+        )
+        .all();
     }
     return snapshot;
   } finally {

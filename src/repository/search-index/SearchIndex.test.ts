@@ -22,7 +22,7 @@ import { BookRepository } from '../BookRepository';
 import type { SqlConnection } from '../../utils/database/SqlConnection';
 import { search, searchPage, searchPatterns } from '../searchQuery';
 import { expectConsole } from '../../../test/console-guard';
-import { comparisonCases, wordsByFrequency } from '../../../test/search-queries';
+import { comparisonCases, passagesOf, wordsByFrequency } from '../../../test/search-queries';
 import {
   kSearchIndexFileName,
   kSearchIndexVersion,
@@ -93,8 +93,17 @@ describe('the indexed search gives exactly the hits of the plain query', () => {
       const works = (await connection.query('SELECT id FROM book_cover ORDER BY id')).map((row) =>
         Number(row.id),
       );
+      const texts = await connection.query(
+        `SELECT conteudo_${language} AS c FROM book_content WHERE conteudo_${language} IS NOT NULL`,
+      );
+      const passages = passagesOf(texts.map((row) => String(row.c)));
       let compared = 0;
-      for (const { text, complete, books, page } of comparisonCases(language, words, works)) {
+      for (const { text, complete, books, page } of comparisonCases(
+        language,
+        words,
+        works,
+        passages,
+      )) {
         const plain = await search(connection, text, language, complete, books, {
           page,
           plain: true,

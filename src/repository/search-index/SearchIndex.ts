@@ -7,7 +7,8 @@ import { reportFailure } from '../../utils/failure';
 import { kFailureReasons } from '../../utils/failureReasons';
 import { cacheBookKey, kFullSync, kSynchronizedLanguages } from '../preferenceKeys';
 import { decimal } from '../sqlIds';
-import { patternPieces, wordsOf } from './tokens';
+import { PairPostings } from './pairs';
+import { patternRuns, wordsOf, type PatternRun } from './tokens';
 import { decodeIds, encodeIds } from './varint';
 import { log } from '../../utils/log';
 
@@ -43,7 +44,14 @@ const kCandidatesPerStep = 400;
  * A run whose words name more nodes than this is not worth collecting: it is common, so a
  * walk over the folded texts in order finds a page of hits quickly.
  */
-const kDenseReferences = 4000;
+export const kDenseReferences = 4000;
+/**
+ * Posting rows (one per work) counted at most for one word or pair: more than this and it is
+ * too common to collect, so the time a search spends on it does not grow with the library.
+ */
+const kNarrowRows = 400;
+/** Word pairs looked up at most for two runs (each may lie in many words). */
+const kMaxPairLookups = 2048;
 
 const kPageSize = 10;
 
@@ -55,6 +63,7 @@ function tables(key: string) {
     post: `${kSchema}.post_${k}`,
     wide: `${kSchema}.wide_${k}`,
     stage: `${kSchema}.stage_${k}`,
+    pair: `${kSchema}.pair_${k}`,
     create: [
       `CREATE TABLE IF NOT EXISTS ${kSchema}.text_${k} (id INTEGER PRIMARY KEY, book_id INTEGER, title TEXT, content TEXT)`,
       `CREATE INDEX IF NOT EXISTS ${kSchema}.text_${k}_book ON text_${k} (book_id)`,
@@ -65,6 +74,8 @@ function tables(key: string) {
       // The postings of the parts a download builds, in the order they come (by work): taken
       // into the posting table, in its own order, once the download ends.
       `CREATE TABLE IF NOT EXISTS ${kSchema}.stage_${k} (book_id INTEGER NOT NULL, wid INTEGER NOT NULL, n INTEGER NOT NULL, ids BLOB NOT NULL, PRIMARY KEY (book_id, wid)) WITHOUT ROWID`,
+      `CREATE TABLE IF NOT EXISTS ${kSchema}.pair_${k} (a INTEGER NOT NULL, b INTEGER NOT NULL, book_id INTEGER NOT NULL, n INTEGER NOT NULL, ids BLOB NOT NULL, PRIMARY KEY (book_id, a, b)) WITHOUT ROWID`,
+      `CREATE INDEX IF NOT EXISTS ${kSchema}.pair_${k}_ab ON pair_${k} (a, b, n)`,
     ],
   };
 }
@@ -802,6 +813,7 @@ export class SearchIndex {
       { sql: `DELETE FROM ${t.stage} WHERE book_id = ?`, args: [book] },
       { sql: `DELETE FROM ${t.text} WHERE book_id = ?`, args: [book] },
       { sql: `DELETE FROM ${t.wide} WHERE book_id = ?`, args: [book] },
+      { sql: `DELETE FROM ${t.pair} WHERE book_id = ?`, args: [book] },
       { sql: `DELETE FROM ${kSchema}.part WHERE lang = ? AND book_id = ?`, args: [lang, book] },
       {
         sql: `DELETE FROM ${kSchema}.index_dirty WHERE lang = ? AND book_id = ?`,
@@ -810,6 +822,7 @@ export class SearchIndex {
     ];
     const postings = new Map<string, number[]>();
     const wide: number[] = [];
+    const pairs = new PairPostings();
     let after = -Infinity;
     for (;;) {
       const [last] = await db.query(
@@ -861,6 +874,7 @@ export class SearchIndex {
           if (typeof value === 'string') tooLong = wordsOf(value, words).tooLong || tooLong;
         }
         if (tooLong) wide.push(id);
+        pairs.addNode(id, [row.title, row.content]);
         for (const word of words) {
           let ids = postings.get(word);
           if (!ids) postings.set(word, (ids = []));
@@ -897,6 +911,7 @@ export class SearchIndex {
             rows.map(([wid, id, n, ids]) => [id, wid, n, ids]),
           )
         : insertStatements(`${t.post} (wid, book_id, n, ids)`, rows)),
+      ...insertStatements(`${t.pair} (a, b, book_id, n, ids)`, pairs.rows(book, words)),
       ...insertStatements(
         `${t.wide} (id, book_id)`,
         wide.map((id) => [id, book]),
@@ -958,32 +973,60 @@ export class SearchIndex {
       if (validBooks.length === 0) return [];
     }
 
-    // Candidates per term: the nodes holding a word that contains each of its runs.
-    const pieceCache = new Map<string, { dense: boolean; ids: Set<number> }>();
-    const lookup = async (piece: string) => {
-      let found = pieceCache.get(piece);
-      if (found) return found;
-      throwIfCancelled(token);
-      const like = `%${piece}%`;
-      const [count] = await db.query(
-        `SELECT total(n) AS n FROM ${t.post} WHERE wid IN (SELECT wid FROM ${t.word} WHERE word LIKE ?)` +
-          (filtered ? ` AND book_id IN (${validBooks.join(',')})` : ''),
-        [like],
-      );
-      const references = Number(count?.n ?? 0);
-      if (references > kDenseReferences) {
-        found = { dense: true, ids: new Set() };
-      } else {
-        const rows = await db.query(
-          `SELECT ids FROM ${t.post} WHERE wid IN (SELECT wid FROM ${t.word} WHERE word LIKE ?)` +
-            (filtered ? ` AND book_id IN (${validBooks.join(',')})` : ''),
-          [like],
-        );
-        const ids: number[] = [];
-        for (const row of rows) decodeIds(toBytes(row.ids), ids);
-        found = { dense: false, ids: new Set(ids) };
+    const scope = filtered ? ` AND book_id IN (${validBooks.join(',')})` : '';
+
+    // The words that can hold each run where the pattern puts it: the whole word when the
+    // pattern holds the characters on both sides, its start or its end, or anywhere in it.
+    const wordMatch = (run: PatternRun) => {
+      const exact = run.startsWord && run.endsWord;
+      return {
+        // `LIKE` ignores the case of ASCII letters only; the words are folded to lower case.
+        sql: `SELECT wid FROM ${t.word} WHERE word ${exact ? '=' : 'LIKE'} ?`,
+        arg: exact
+          ? asciiLower(run.text)
+          : `${run.startsWord ? '' : '%'}${run.text}${run.endsWord ? '' : '%'}`,
+      };
+    };
+    const wordCache = new Map<string, number[]>();
+    const wordsFor = async (run: PatternRun): Promise<number[]> => {
+      const { sql, arg } = wordMatch(run);
+      const cacheKey = `${sql} ${arg}`;
+      let wids = wordCache.get(cacheKey);
+      if (!wids) {
+        throwIfCancelled(token);
+        wids = (await db.query(`${sql} ORDER BY wid`, [arg])).map((row) => Number(row.wid));
+        wordCache.set(cacheKey, wids);
       }
-      pieceCache.set(piece, found);
+      return wids;
+    };
+
+    // The nodes of some posting rows, or null when they are too many to be worth collecting:
+    // spread over more works than `kNarrowRows`, or more than `kDenseReferences` nodes. Either
+    // way at most `kNarrowRows` + 1 rows are counted, whatever the size of the library.
+    const postingCache = new Map<string, Set<number> | null>();
+    const postings = async (
+      table: string,
+      where: string,
+      args: SqlValue[] = [],
+    ): Promise<Set<number> | null> => {
+      const cacheKey = `${table} ${where} ${JSON.stringify(args)}`;
+      if (postingCache.has(cacheKey)) return postingCache.get(cacheKey) ?? null;
+      throwIfCancelled(token);
+      const [count] = await db.query(
+        `SELECT count(*) AS rows, total(n) AS refs FROM ` +
+          `(SELECT n FROM ${table} WHERE ${where}${scope} LIMIT ${kNarrowRows + 1})`,
+        args,
+      );
+      let found: Set<number> | null = null;
+      if (Number(count?.rows) === 0) found = new Set();
+      else if (Number(count?.rows) <= kNarrowRows && Number(count?.refs) <= kDenseReferences) {
+        const ids: number[] = [];
+        for (const row of await db.query(`SELECT ids FROM ${table} WHERE ${where}${scope}`, args)) {
+          decodeIds(toBytes(row.ids), ids);
+        }
+        found = new Set(ids);
+      }
+      postingCache.set(cacheKey, found);
       return found;
     };
 
@@ -1001,23 +1044,62 @@ export class SearchIndex {
     let scan = false;
     const candidates = new Set<number>();
     for (const pattern of folded) {
-      const { pieces, tooLong } = patternPieces(pattern);
+      const { runs, tooLong } = patternRuns(pattern);
       if (tooLong) {
         for (const id of await wideSet()) candidates.add(id);
         continue;
       }
-      const sets: Set<number>[] = [];
-      for (const piece of pieces) {
-        const found = await lookup(piece);
-        if (!found.dense) sets.push(found.ids);
+      // Word ids are listed only for runs next to another; a run on its own is looked up with
+      // its posting rows in one statement.
+      const wids: (number[] | null)[] = [];
+      for (const [i, run] of runs.entries()) {
+        wids.push(run.joinsNext || runs[i - 1]?.joinsNext ? await wordsFor(run) : null);
       }
-      if (sets.length === 0) {
+      // Every node that matches holds, for each run, one of its words, and for each two runs
+      // that follow each other, one of their pairs of words: each such set that is small
+      // enough narrows the candidates. Pairs first (a phrase is rarer than its words), until
+      // the candidates are few enough to check at once.
+      const lookups: (() => Promise<Set<number> | null>)[] = [];
+      runs.forEach((run, i) => {
+        const [first, second] = [wids[i], wids[i + 1]];
+        if (!run.joinsNext || !first || !second || first.length * second.length > kMaxPairLookups) {
+          return;
+        }
+        lookups.push(() =>
+          first.length === 0 || second.length === 0
+            ? Promise.resolve(new Set<number>())
+            : postings(t.pair, `a IN (${first.join(',')}) AND b IN (${second.join(',')})`),
+        );
+      });
+      runs.forEach((run, i) => {
+        const list = wids[i];
+        const { sql, arg } = wordMatch(run);
+        lookups.push(() =>
+          list === null
+            ? postings(t.post, `wid IN (${sql})`, [arg])
+            : list.length === 0
+              ? Promise.resolve(new Set<number>())
+              : postings(t.post, `wid IN (${list.join(',')})`),
+        );
+      });
+      let narrowed: Set<number> | null = null;
+      for (const lookup of lookups) {
+        if (narrowed !== null && narrowed.size <= kCandidatesPerStep) break;
+        const found = await lookup();
+        if (found === null) continue;
+        if (narrowed === null) narrowed = found;
+        else {
+          const [small, large]: Set<number>[] =
+            found.size < narrowed.size ? [found, narrowed] : [narrowed, found];
+          narrowed = new Set([...small].filter((id) => large.has(id)));
+        }
+      }
+      if (narrowed === null) {
         // No run to go by, or only common ones: walk the folded texts instead.
         scan = true;
         break;
       }
-      sets.sort((a, b) => a.size - b.size);
-      for (const id of sets[0]) if (sets.every((set) => set.has(id))) candidates.add(id);
+      for (const id of narrowed) candidates.add(id);
     }
     if (!scan) for (const id of await wideSet()) candidates.add(id);
 
@@ -1148,6 +1230,11 @@ function insertStatements(
     });
   }
   return statements;
+}
+
+/** `text` with the ASCII capitals in lower case, as `LIKE` compares them. */
+function asciiLower(text: string): string {
+  return text.replace(/[A-Z]+/g, (capitals) => capitals.toLowerCase());
 }
 
 function toBytes(value: SqlValue): Uint8Array {

@@ -75,12 +75,101 @@ export function wordsOf(text: string, into: Set<string> = new Set()): TextWords 
 }
 
 /**
- * The runs of word characters of a folded `LIKE` pattern: `%` and `_` are separators like any
- * other punctuation, so each run is text that a matching node holds literally. A run longer
- * than `kMaxWordLength` can only lie in a word that long, so only the nodes with such a word
- * (the `wide` ones) can match it.
+ * Calls `pair` for every two words of `text` that follow each other with nothing but separators
+ * between them (or none at all, beside a character that stands alone), in text order and as
+ * often as they occur. A word longer than `kMaxWordLength` breaks the chain: the node holding it
+ * is checked for every search anyway.
  */
-export function patternPieces(foldedPattern: string): { pieces: string[]; tooLong: boolean } {
-  const { words, tooLong } = wordsOf(foldedPattern);
-  return { pieces: [...words], tooLong };
+export function adjacentWords(text: string, pair: (first: string, second: string) => void): void {
+  let previous: string | null = null;
+  let start = -1;
+  const word = (value: string | null) => {
+    if (value !== null && previous !== null) pair(previous, value);
+    previous = value;
+  };
+  const end = (at: number) => {
+    if (start < 0) return;
+    word(at - start > kMaxWordLength ? null : text.slice(start, at));
+    start = -1;
+  };
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (isSeparator(code)) {
+      end(i);
+    } else if (standsAlone(code)) {
+      end(i);
+      word(text[i]);
+    } else if (start < 0) {
+      start = i;
+    }
+  }
+  end(text.length);
+}
+
+/** One run of word characters of a folded `LIKE` pattern, and what the pattern says around it. */
+export interface PatternRun {
+  readonly text: string;
+  /**
+   * Whether a matching text's word holding the run begins with it: the run starts the pattern,
+   * or the character before it is one the text must hold as it stands (not `%` or `_`).
+   */
+  readonly startsWord: boolean;
+  /** The same for the end of the run: the word holding it ends with it. */
+  readonly endsWord: boolean;
+  /**
+   * Whether only such characters stand between this run and the next one: in a matching text,
+   * the word holding this run and the word holding the next follow each other.
+   */
+  readonly joinsNext: boolean;
+}
+
+function isWildcard(code: number): boolean {
+  return code === 0x25 || code === 0x5f;
+}
+
+/**
+ * The runs of word characters of a folded `LIKE` pattern, in pattern order, with where each must
+ * stand in a matching text's words. `%` and `_` are separators like any other punctuation, so
+ * each run is text that a matching node holds literally. A run longer than `kMaxWordLength` can
+ * only lie in a word that long (`tooLong`), so only the nodes with such a word (the `wide` ones)
+ * can match it.
+ */
+export function patternRuns(foldedPattern: string): { runs: PatternRun[]; tooLong: boolean } {
+  const spans: [number, number][] = [];
+  let tooLong = false;
+  let start = -1;
+  const end = (at: number) => {
+    if (start < 0) return;
+    if (at - start > kMaxWordLength) tooLong = true;
+    spans.push([start, at]);
+    start = -1;
+  };
+  for (let i = 0; i < foldedPattern.length; i++) {
+    const code = foldedPattern.charCodeAt(i);
+    if (isSeparator(code)) {
+      end(i);
+    } else if (standsAlone(code)) {
+      end(i);
+      spans.push([i, i + 1]);
+    } else if (start < 0) {
+      start = i;
+    }
+  }
+  end(foldedPattern.length);
+  const runs = spans.map(([from, to], i): PatternRun => {
+    const next = spans[i + 1];
+    let joinsNext = next !== undefined;
+    if (next !== undefined) {
+      for (let at = to; at < next[0]; at++) {
+        if (isWildcard(foldedPattern.charCodeAt(at))) joinsNext = false;
+      }
+    }
+    return {
+      text: foldedPattern.slice(from, to),
+      startsWord: from === 0 || !isWildcard(foldedPattern.charCodeAt(from - 1)),
+      endsWord: to === foldedPattern.length || !isWildcard(foldedPattern.charCodeAt(to)),
+      joinsNext,
+    };
+  });
+  return { runs, tooLong };
 }
