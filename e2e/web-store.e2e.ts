@@ -12,7 +12,7 @@ import { headlessSync } from '../node/headlessSync';
 import type { StoreProbe, StoreRows } from '../src/repository/storeProbe';
 import { foldForSearch } from '../src/utils/accents';
 import { MorvelDatabase } from '../src/utils/database/MorvelDatabase';
-import { comparisonCases, wordsByFrequency } from '../test/search-queries';
+import { comparisonCases, passagesOf, wordsByFrequency } from '../test/search-queries';
 import { snapshotOfRows, snapshotStore, type StoreSnapshot } from '../test/storeSnapshot';
 import { expect, reachHome, test, type AppServer } from './fixtures';
 
@@ -91,7 +91,7 @@ test.describe('the web store', () => {
         .map((row) => row[`conteudo_${language}`])
         .filter((text): text is string => typeof text === 'string')
         .slice(0, 400);
-      const cases = comparisonCases(language, wordsByFrequency(texts), works);
+      const cases = comparisonCases(language, wordsByFrequency(texts), works, passagesOf(texts));
       const answers = await page.evaluate(
         async ({ cases, language }) => {
           const store = (window as unknown as Probeable).tessalyStore;
