@@ -49,14 +49,15 @@ export interface TextWords {
   readonly tooLong: boolean;
 }
 
-/** The distinct words of `text`, added to `into` when given. */
-export function wordsOf(text: string, into: Set<string> = new Set()): TextWords {
-  let tooLong = false;
+/**
+ * Calls `span` with the start and end of every word of `text`, in text order: each run of word
+ * characters, and each character that stands alone.
+ */
+function eachWordSpan(text: string, span: (from: number, to: number) => void): void {
   let start = -1;
   const end = (at: number) => {
     if (start < 0) return;
-    if (at - start > kMaxWordLength) tooLong = true;
-    else into.add(text.slice(start, at));
+    span(start, at);
     start = -1;
   };
   for (let i = 0; i < text.length; i++) {
@@ -65,12 +66,21 @@ export function wordsOf(text: string, into: Set<string> = new Set()): TextWords 
       end(i);
     } else if (standsAlone(code)) {
       end(i);
-      into.add(text[i]);
+      span(i, i + 1);
     } else if (start < 0) {
       start = i;
     }
   }
   end(text.length);
+}
+
+/** The distinct words of `text`, added to `into` when given. */
+export function wordsOf(text: string, into: Set<string> = new Set()): TextWords {
+  let tooLong = false;
+  eachWordSpan(text, (from, to) => {
+    if (to - from > kMaxWordLength) tooLong = true;
+    else into.add(text.slice(from, to));
+  });
   return { words: into, tooLong };
 }
 
@@ -82,28 +92,11 @@ export function wordsOf(text: string, into: Set<string> = new Set()): TextWords 
  */
 export function adjacentWords(text: string, pair: (first: string, second: string) => void): void {
   let previous: string | null = null;
-  let start = -1;
-  const word = (value: string | null) => {
-    if (value !== null && previous !== null) pair(previous, value);
-    previous = value;
-  };
-  const end = (at: number) => {
-    if (start < 0) return;
-    word(at - start > kMaxWordLength ? null : text.slice(start, at));
-    start = -1;
-  };
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (isSeparator(code)) {
-      end(i);
-    } else if (standsAlone(code)) {
-      end(i);
-      word(text[i]);
-    } else if (start < 0) {
-      start = i;
-    }
-  }
-  end(text.length);
+  eachWordSpan(text, (from, to) => {
+    const word = to - from > kMaxWordLength ? null : text.slice(from, to);
+    if (word !== null && previous !== null) pair(previous, word);
+    previous = word;
+  });
 }
 
 /** One run of word characters of a folded `LIKE` pattern, and what the pattern says around it. */
@@ -137,25 +130,10 @@ function isWildcard(code: number): boolean {
 export function patternRuns(foldedPattern: string): { runs: PatternRun[]; tooLong: boolean } {
   const spans: [number, number][] = [];
   let tooLong = false;
-  let start = -1;
-  const end = (at: number) => {
-    if (start < 0) return;
-    if (at - start > kMaxWordLength) tooLong = true;
-    spans.push([start, at]);
-    start = -1;
-  };
-  for (let i = 0; i < foldedPattern.length; i++) {
-    const code = foldedPattern.charCodeAt(i);
-    if (isSeparator(code)) {
-      end(i);
-    } else if (standsAlone(code)) {
-      end(i);
-      spans.push([i, i + 1]);
-    } else if (start < 0) {
-      start = i;
-    }
-  }
-  end(foldedPattern.length);
+  eachWordSpan(foldedPattern, (from, to) => {
+    if (to - from > kMaxWordLength) tooLong = true;
+    spans.push([from, to]);
+  });
   const runs = spans.map(([from, to], i): PatternRun => {
     const next = spans[i + 1];
     let joinsNext = next !== undefined;
