@@ -3,11 +3,7 @@ import fs from 'node:fs';
 import { kLanguageKeys, LanguageEnum } from '../../src/enums/LanguageEnum';
 import { FullSyncCubit } from '../../src/pages/full-sync/FullSyncCubit';
 import { SyncLangCubit } from '../../src/pages/sync-lang/SyncLangCubit';
-import { RingTelemetry } from '../../src/platform/telemetry';
-import { BookRepository } from '../../src/repository/BookRepository';
-import { PreferencesRepository } from '../../src/repository/PreferencesRepository';
 import { MorvelDatabase } from '../../src/utils/database/MorvelDatabase';
-import { HttpClient } from '../../src/utils/http/HttpClient';
 import { setNodeDatabaseDirectory } from '../../node/nodeDatabase';
 import { freshDatabase, releaseDatabases } from '../db';
 import { type FixtureServer, startFixtureServer } from '../fixture-server';
@@ -19,32 +15,19 @@ import {
   storeFile,
 } from '../storeSnapshot';
 import { failOnUnhandledRejections } from '../unhandled';
+import { cover, kCataloguePath, repositoriesOf, treePath } from './twoWorks';
 
 // Works 5, 20 and 30, in that order. Work 20's answer is fetched whole but refused by the store
 // (an id repeated): by then the answer of work 30 has been asked for, while work 20 was being
 // stored. The run must still stop at work 20, with nothing of work 30 written, and its retry
 // must end exactly where a clean download ends.
 
-const kCataloguePath = '/roteiro/capas/';
-const treePath = (work: number, key: string) => `/roteiro/livro/recursivos/${work}/${key}`;
 const kOwnIds: Record<number, number[]> = {
   5: [501, 502, 503],
   20: [2001, 2002],
   30: [3001, 3002],
 };
 const kWorks = [5, 20, 30];
-
-function cover(id: number) {
-  const titles = Object.fromEntries(kLanguageKeys.map((key) => [`titulo_${key}`, `Obra ${id}`]));
-  return {
-    id,
-    roteiro_pai_id: null,
-    ...titles,
-    eh_diretorio: 0,
-    ordem: id,
-    created_at: '2023-04-05T14:03:09.127Z',
-  };
-}
 
 /** A node whose texts name the language of the tree that carried them. */
 function node(id: number, parent: number, tag: string) {
@@ -84,16 +67,6 @@ let server: FixtureServer;
 
 failOnUnhandledRejections();
 
-function repositories() {
-  const http = new HttpClient({ origin: server.origin, token: 'f'.repeat(32) });
-  const db = new MorvelDatabase();
-  return {
-    books: new BookRepository(http, db),
-    preferences: new PreferencesRepository(db),
-    telemetry: new RingTelemetry(() => undefined),
-  };
-}
-
 /** The store and the index in `dir` once the app's connection let go of them. */
 async function filesAfter(dir: string): Promise<{
   store: StoreSnapshot;
@@ -114,7 +87,7 @@ type Kind = 'first download' | 'language download';
 
 /** Runs the download of `kind` to its end (or its stop) in the store of `dir`. */
 async function download(kind: Kind, resume?: { books: unknown; index: number }) {
-  const { books, preferences, telemetry } = repositories();
+  const { books, preferences, telemetry } = repositoriesOf(server.origin);
   if (kind === 'first download') {
     const cubit = new FullSyncCubit(books, preferences, telemetry, telemetry);
     if (resume) {
