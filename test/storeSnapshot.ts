@@ -118,6 +118,12 @@ export function snapshotIndex(dir: string): Record<string, unknown> {
       langs,
       dirty: db.prepare('SELECT lang, book_id FROM index_dirty ORDER BY lang, book_id').all(),
       parts: db.prepare('SELECT * FROM part ORDER BY lang, book_id').all(),
+      // Its tables and indexes by name: a download that leaves one out is told apart.
+      schema: db
+        .prepare(
+          "SELECT type, name FROM sqlite_schema WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
+        )
+        .all(),
     };
     for (const lang of langs) {
       snapshot[`text_${lang}`] = db.prepare(`SELECT * FROM text_${lang} ORDER BY id`).all();

@@ -346,7 +346,7 @@ describe('kept in step with the store', () => {
     });
   });
 
-  test('postings a download staged and did not live to take in are taken in on the next start', async () => {
+  test('postings a download staged and did not live to take in, and the pair index it dropped, are back on the next start', async () => {
     await restart();
     await settledIndex();
     await MorvelDatabase.resetForTests();
@@ -364,6 +364,8 @@ describe('kept in step with the store', () => {
       )
       .run(work);
     raw.prepare('DELETE FROM post_pt WHERE book_id = ?').run(work);
+    // A download drops the pairs' lookup index while it builds its parts.
+    raw.prepare('DROP INDEX pair_pt_ab').run();
     raw.close();
 
     await restart();
@@ -373,6 +375,14 @@ describe('kept in step with the store', () => {
     try {
       expect(check.prepare('SELECT count(*) FROM stage_pt').pluck().get()).toBe(0);
       expect(check.prepare('SELECT * FROM post_pt ORDER BY wid, book_id').all()).toEqual(before);
+      expect(
+        check
+          .prepare(
+            "SELECT count(*) FROM sqlite_schema WHERE type = 'index' AND name = 'pair_pt_ab'",
+          )
+          .pluck()
+          .get(),
+      ).toBe(1);
     } finally {
       check.close();
     }

@@ -64,6 +64,7 @@ function tables(key: string) {
     wide: `${kSchema}.wide_${k}`,
     stage: `${kSchema}.stage_${k}`,
     pair: `${kSchema}.pair_${k}`,
+    pairIndex: `${kSchema}.pair_${k}_ab`,
     create: [
       `CREATE TABLE IF NOT EXISTS ${kSchema}.text_${k} (id INTEGER PRIMARY KEY, book_id INTEGER, title TEXT, content TEXT)`,
       `CREATE INDEX IF NOT EXISTS ${kSchema}.text_${k}_book ON text_${k} (book_id)`,
@@ -75,9 +76,19 @@ function tables(key: string) {
       // into the posting table, in its own order, once the download ends.
       `CREATE TABLE IF NOT EXISTS ${kSchema}.stage_${k} (book_id INTEGER NOT NULL, wid INTEGER NOT NULL, n INTEGER NOT NULL, ids BLOB NOT NULL, PRIMARY KEY (book_id, wid)) WITHOUT ROWID`,
       `CREATE TABLE IF NOT EXISTS ${kSchema}.pair_${k} (a INTEGER NOT NULL, b INTEGER NOT NULL, book_id INTEGER NOT NULL, n INTEGER NOT NULL, ids BLOB NOT NULL, PRIMARY KEY (book_id, a, b)) WITHOUT ROWID`,
-      `CREATE INDEX IF NOT EXISTS ${kSchema}.pair_${k}_ab ON pair_${k} (a, b, n)`,
+      pairIndexSql(k),
     ],
   };
+}
+
+/**
+ * The pairs' lookup index, by word pair. A download drops it while its parts are built (each
+ * part's pairs would land all over it, at a cost that grows with the index) and makes it again,
+ * in one sorted pass, when it takes its staged postings in.
+ */
+function pairIndexSql(key: string): string {
+  const k = assertLanguageKey(key);
+  return `CREATE INDEX IF NOT EXISTS ${kSchema}.pair_${k}_ab ON pair_${k} (a, b, n)`;
 }
 
 const kBaseSchema = [
@@ -450,7 +461,10 @@ export class SearchIndex {
     void this.refresh();
   }
 
-  /** Takes every staged posting into its posting table (also those a stopped process left). */
+  /**
+   * Takes every staged posting into its posting table (also those a stopped process left), and
+   * makes the pairs' lookup index again where a download dropped it.
+   */
   private async mergeStaged(): Promise<void> {
     const langs = (await this.connection.query(`SELECT lang FROM ${kSchema}.langs`)).map((row) =>
       assertLanguageKey(String(row.lang)),
@@ -462,6 +476,7 @@ export class SearchIndex {
           sql: `INSERT INTO ${t.post} (wid, book_id, n, ids) SELECT wid, book_id, n, ids FROM ${t.stage} ORDER BY wid, book_id`,
         },
         { sql: `DELETE FROM ${t.stage}` },
+        { sql: pairIndexSql(lang) },
       ]);
       this.staged.delete(lang);
     }
@@ -809,6 +824,7 @@ export class SearchIndex {
     const staging = this.downloading !== null;
     // The old part goes in the transaction of the first step: fewer commits, the same order.
     let pending: SqlStatement[] = [
+      ...(staging ? [{ sql: `DROP INDEX IF EXISTS ${t.pairIndex}` }] : []),
       { sql: `DELETE FROM ${t.post} WHERE book_id = ?`, args: [book] },
       { sql: `DELETE FROM ${t.stage} WHERE book_id = ?`, args: [book] },
       { sql: `DELETE FROM ${t.text} WHERE book_id = ?`, args: [book] },
