@@ -136,10 +136,12 @@ test.describe('the web store', () => {
       await page.evaluate(() => (window as unknown as Probeable).tessalyStore.layout()),
     ).toEqual({
       'main.page_size': 65536,
+      'main.cache_size': -2000,
       'main.journal_mode': 'delete',
       'main.locking_mode': 'exclusive',
       'main.synchronous': 2,
       'search_idx.page_size': 65536,
+      'search_idx.cache_size': -2000,
       'search_idx.journal_mode': 'delete',
       'search_idx.locking_mode': 'exclusive',
       'search_idx.synchronous': 2,
