@@ -19,6 +19,8 @@ import {
   attachChildren,
   attribute,
   kTimingScript,
+  largestMappings,
+  memoryDump,
   processOf,
   pssBytes,
   rendererPids,
@@ -417,7 +419,8 @@ async function profiledDownload(
     if (!worker) throw new Error("the store's worker was not found among the page's workers");
     const store = worker;
     const heapOf = async (target: { send: ChildSession['send'] }) =>
-      (await target.send<{ usedSize: number; totalSize: number }>('Runtime.getHeapUsage')).usedSize;
+      (await target.send<{ usedSize: number; totalSize: number }>('Runtime.getHeapUsage'))
+        .totalSize;
     /** Array buffers' backing stores (the WebAssembly memory among them) and external strings. */
     const backingOf = async (target: { send: ChildSession['send'] }) =>
       (await target.send<{ backingStorageSize?: number }>('Runtime.getHeapUsage'))
@@ -442,46 +445,57 @@ async function profiledDownload(
       peaks.pss = Math.max(peaks.pss, rollup(tab));
       peaks.anonymous = Math.max(peaks.anonymous, rollup(tab, 'Anonymous'));
     };
-    for (const target of [pageSession, store]) {
-      await target.send('Profiler.enable');
-      await target.send('Profiler.start');
-    }
+    for (const target of [pageSession, store]) await target.send('Profiler.enable');
     const { preference } = storeOf(page);
-    const start = now();
-    await page.getByText('ENTRAR').click();
-    let sampling = true;
-    const sampler = (async () => {
-      while (sampling) {
-        await sample().catch(() => undefined);
-        await new Promise((resolve) => setTimeout(resolve, 500));
-      }
-    })();
-    await until(page, async () => (await preference('full-sync')) !== null, 'the first download');
-    const seconds = (now() - start) / 1000;
-    sampling = false;
-    await sampler;
     type Profile = Parameters<typeof attribute>[0];
-    const profiles: [string, Profile][] = [];
-    for (const [name, target] of [
-      ['page', pageSession],
-      ["store's worker", store],
-    ] as const) {
-      profiles.push([name, (await target.send<{ profile: Profile }>('Profiler.stop')).profile]);
-    }
-    lines.push(`  profiled first download: ${seconds.toFixed(1)} s (profilers running)`);
-    for (const [name, profile] of profiles) {
-      const spent = attribute(profile);
-      const busy = [...spent].filter(([k]) => k !== 'idle').reduce((sum, [, ms]) => sum + ms, 0);
-      lines.push(
-        `  CPU of the ${name}: ${(busy / 1000).toFixed(1)} s busy of ${seconds.toFixed(1)} s`,
-      );
-      for (const [category, ms] of [...spent].sort((a, b) => b[1] - a[1])) {
-        lines.push(`    ${(ms / 1000).toFixed(2).padStart(7)} s  ${category}`);
+    /** Runs `act` until `done` holds with both profilers running; where the CPU went. */
+    const profiled = async (
+      what: string,
+      act: () => Promise<void>,
+      done: () => Promise<boolean>,
+    ) => {
+      for (const target of [pageSession, store]) await target.send('Profiler.start');
+      const start = now();
+      await act();
+      let sampling = true;
+      const sampler = (async () => {
+        while (sampling) {
+          await sample().catch(() => undefined);
+          await new Promise((resolve) => setTimeout(resolve, 500));
+        }
+      })();
+      await until(page, done, what);
+      const seconds = (now() - start) / 1000;
+      sampling = false;
+      await sampler;
+      const profiles: [string, Profile][] = [];
+      for (const [name, target] of [
+        ['page', pageSession],
+        ["store's worker", store],
+      ] as const) {
+        profiles.push([name, (await target.send<{ profile: Profile }>('Profiler.stop')).profile]);
       }
-      lines.push(`   top functions (self time):`);
-      for (const line of topFunctions(profile, 12)) lines.push(`    ${line}`);
-    }
+      lines.push(`  profiled ${what}: ${seconds.toFixed(1)} s (profilers running)`);
+      for (const [name, profile] of profiles) {
+        const spent = attribute(profile);
+        const busy = [...spent].filter(([k]) => k !== 'idle').reduce((sum, [, ms]) => sum + ms, 0);
+        lines.push(
+          `  CPU of the ${name}: ${(busy / 1000).toFixed(1)} s busy of ${seconds.toFixed(1)} s`,
+        );
+        for (const [category, ms] of [...spent].sort((a, b) => b[1] - a[1])) {
+          lines.push(`    ${(ms / 1000).toFixed(2).padStart(7)} s  ${category}`);
+        }
+        lines.push(`   top functions (self time):`);
+        for (const line of topFunctions(profile, 12)) lines.push(`    ${line}`);
+      }
+    };
+    await profiled(
+      'first download',
+      () => page.getByText('ENTRAR').click(),
+      async () => (await preference('full-sync')) !== null,
+    );
     // What the tab holds at the end of the download.
+    const dump = await memoryDump(cdp);
     const layout = await page.evaluate(() =>
       (window as unknown as Probeable).tessalyStore.layout(),
     );
@@ -491,12 +505,37 @@ async function profiledDownload(
     lines.push(
       `  memory of the tab at the end of the download: Pss ${mb(rollup(tab))} ` +
         `(peak ${mb(peaks.pss)}), anonymous ${mb(rollup(tab, 'Anonymous'))} (peak ${mb(peaks.anonymous)})`,
-      `    page JavaScript heap used ${mb(await heapOf(pageSession))} (peak ${mb(peaks.pageHeap)}), ` +
+      `    page JavaScript heap (committed) ${mb(await heapOf(pageSession))} (peak ${mb(peaks.pageHeap)}), ` +
         `store's worker ${mb(await heapOf(store))} (peak ${mb(peaks.workerHeap)})`,
       `    array buffers and external strings (the worker's WebAssembly memory among them, which never shrinks): page ${mb(await backingOf(pageSession))} (peak ${mb(peaks.pageBacking)}), ` +
         `store's worker ${mb(await backingOf(store))} (peak ${mb(peaks.workerBacking)})`,
+      `    largest mappings of the tab: ${largestMappings(tab, 6)
+        .map(({ pss, size, name }) => `${mb(pss)} of ${mb(size)} ${name}`)
+        .join(', ')}`,
+      `    the tab's allocators (memory-infra dump): ${(dump.get(tab) ?? [])
+        .filter(([, bytes]) => bytes >= 1e6)
+        .slice(0, 24)
+        .map(([name, bytes]) => `${name} ${mb(bytes)}`)
+        .join(', ')}`,
       `    store's page cache: cache_size ${cacheSize} × page size ${pageSize} = at most ${mb(cacheBytes)} per database` +
         ` (main and search index: ${JSON.stringify(layout)})`,
+    );
+    await page.getByText('Preencher mais tarde').click({ timeout: 60_000 });
+    await page.getByTestId('language-selector').filter({ visible: true }).click();
+    await page.getByTestId(`language-option-${kFurtherLanguage}`).click();
+    await profiled(
+      `language download (${kFurtherLanguage})`,
+      () => page.getByText('INICIAR SINCRONIZAÇÃO').click(),
+      async () =>
+        ((await preference('synchronized_languages')) ?? '').split(',').includes(kFurtherLanguage),
+    );
+    lines.push(
+      `  memory of the tab after the language download: Pss ${mb(rollup(tab))} (peak ${mb(peaks.pss)}); ` +
+        `allocators ${((await memoryDump(cdp)).get(tab) ?? [])
+          .filter(([, bytes]) => bytes >= 1e6)
+          .slice(0, 24)
+          .map(([name, bytes]) => `${name} ${mb(bytes)}`)
+          .join(', ')}`,
     );
   } finally {
     await context.close();

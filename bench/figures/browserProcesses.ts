@@ -465,3 +465,77 @@ export const kTimingScript = `(() => {
     });
   };
 })();`;
+
+/**
+ * The mappings of `pid` holding most proportional resident memory: `Pss` and the mapping's
+ * size (a WebAssembly memory is a reservation of several GiB of which only the used part is
+ * resident), largest first.
+ */
+export function largestMappings(
+  pid: number,
+  count: number,
+): { pss: number; size: number; name: string }[] {
+  const text = fs.readFileSync(`/proc/${pid}/smaps`, 'utf8');
+  const mappings: { pss: number; size: number; name: string }[] = [];
+  let current: { pss: number; size: number; name: string } | null = null;
+  for (const line of text.split('\n')) {
+    const head = /^([0-9a-f]+)-([0-9a-f]+) \S+ \S+ \S+ \S+\s*(.*)$/.exec(line);
+    if (head) {
+      current = {
+        pss: 0,
+        size: Number.parseInt(head[2], 16) - Number.parseInt(head[1], 16),
+        name: head[3] || '[anonymous]',
+      };
+      mappings.push(current);
+      continue;
+    }
+    const pss = /^Pss:\s+(\d+) kB/.exec(line);
+    if (pss && current) current.pss = Number(pss[1]) * 1024;
+  }
+  return mappings.sort((a, b) => b.pss - a.pss).slice(0, count);
+}
+
+/**
+ * A memory dump of every process of the browser (the tracing's memory-infra, as the browser's
+ * own task manager counts it): per process id, the allocators two levels deep (`malloc`,
+ * `partition_alloc/…`, `v8/…`, `blink_gc`, …) in bytes, largest first.
+ */
+export async function memoryDump(cdp: CDPSession): Promise<Map<number, [string, number][]>> {
+  const events: {
+    ph: string;
+    pid: number;
+    args?: { dumps?: { allocators?: Record<string, { attrs?: { size?: { value: string } } }> } };
+  }[] = [];
+  const collect = (event: { value: typeof events }) => events.push(...event.value);
+  cdp.on('Tracing.dataCollected' as never, collect as never);
+  const complete = new Promise((resolve) =>
+    cdp.once('Tracing.tracingComplete' as never, resolve as never),
+  );
+  await cdp.send(
+    'Tracing.start' as never,
+    {
+      traceConfig: {
+        includedCategories: ['disabled-by-default-memory-infra'],
+        memoryDumpConfig: { triggers: [] },
+      },
+      transferMode: 'ReportEvents',
+    } as never,
+  );
+  await cdp.send('Tracing.requestMemoryDump' as never, { levelOfDetail: 'detailed' } as never);
+  await cdp.send('Tracing.end' as never);
+  await complete;
+  cdp.off('Tracing.dataCollected' as never, collect as never);
+  const byPid = new Map<number, [string, number][]>();
+  for (const event of events) {
+    const allocators = event.args?.dumps?.allocators;
+    if (event.ph !== 'v' || !allocators) continue;
+    const sizes: [string, number][] = Object.entries(allocators)
+      .filter(([name]) => name.split('/').length <= 3 && !name.includes('allocated_objects'))
+      .map(([name, dump]) => [name, Number.parseInt(dump.attrs?.size?.value ?? '0', 16)]);
+    byPid.set(
+      event.pid,
+      [...(byPid.get(event.pid) ?? []), ...sizes].sort((a, b) => b[1] - a[1]),
+    );
+  }
+  return byPid;
+}
