@@ -520,6 +520,18 @@ async function profiledDownload(
       `    store's page cache: cache_size ${cacheSize} × page size ${pageSize} = at most ${mb(cacheBytes)} per database` +
         ` (main and search index: ${JSON.stringify(layout)})`,
     );
+    // What of it is garbage that the JavaScript heaps' collectors have not reached yet: the same
+    // dump after a full collection in the page and in the store's worker.
+    for (const target of [pageSession, store]) await target.send('HeapProfiler.collectGarbage');
+    lines.push(
+      `    after a garbage collection in the page and the worker: Pss ${mb(rollup(tab))}; allocators ${(
+        (await memoryDump(cdp)).get(tab) ?? []
+      )
+        .filter(([, bytes]) => bytes >= 1e6)
+        .slice(0, 12)
+        .map(([name, bytes]) => `${name} ${mb(bytes)}`)
+        .join(', ')}`,
+    );
     await page.getByText('Preencher mais tarde').click({ timeout: 60_000 });
     await page.getByTestId('language-selector').filter({ visible: true }).click();
     await page.getByTestId(`language-option-${kFurtherLanguage}`).click();
