@@ -130,21 +130,21 @@ test.describe('the web store', () => {
     test.setTimeout(240_000);
     await reachHome(page, server.url);
     await downloadLanguage(page, 'en');
-    // The store and its index in 64 KiB pages, a write-ahead log with normal sync, the lock
+    // The store and its index in 64 KiB pages, the rollback journal with full sync, the lock
     // kept by the page's one connection.
     expect(
       await page.evaluate(() => (window as unknown as Probeable).tessalyStore.layout()),
     ).toEqual({
       'main.page_size': 65536,
       'main.cache_size': -2000,
-      'main.journal_mode': 'wal',
+      'main.journal_mode': 'delete',
       'main.locking_mode': 'exclusive',
-      'main.synchronous': 1,
+      'main.synchronous': 2,
       'search_idx.page_size': 65536,
       'search_idx.cache_size': -2000,
-      'search_idx.journal_mode': 'wal',
+      'search_idx.journal_mode': 'delete',
       'search_idx.locking_mode': 'exclusive',
-      'search_idx.synchronous': 1,
+      'search_idx.synchronous': 2,
     });
     const browser = snapshotOfRows(await storeRows(page));
     expectSameStore(browser, await headlessStore(server, ['en']));

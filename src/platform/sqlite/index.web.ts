@@ -211,19 +211,17 @@ async function openDatabaseConnection(
 /**
  * The browser's store: wa-sqlite's access-handle pool over the origin-private file system, held
  * by one page at a time (its Web Lock). Every read, write and size of a file there is a call of
- * several milliseconds, whatever its length, and a flush the dearest of them, so the store
- * - holds its file lock between transactions (the page is its only connection): a transaction
- *   does not re-read the file's header and size first, and the write-ahead log needs no shared
- *   memory (the pool has none): SQLite keeps its index in the worker's own memory;
- * - keeps a write-ahead log with `synchronous = NORMAL`: a commit appends its pages to the log
- *   and flushes nothing (a rollback journal flushes the journal and the store on every commit,
- *   twice each with `synchronous = FULL`, and writes each page twice); the flushes come at the
- *   checkpoints. A killed tab loses nothing (what was written reached the file), a crash of
- *   the system at most the last commits, never the store's consistency;
+ * several milliseconds, whatever its length, so the store
+ * - keeps SQLite's rollback journal (journal_mode DELETE) with synchronous FULL: the pool has
+ *   no shared memory for a write-ahead log, and a write-ahead log would write each page twice
+ *   (frame header and page) and again at the checkpoint; a relaxed sync in rollback mode could
+ *   leave a damaged store after a crash;
+ * - holds its file lock between transactions (the page is its only connection), so a
+ *   transaction does not re-read the file's header and size first;
  * - is laid out in 64 KiB pages when it is created, a sixteenth of the calls for the same rows.
  */
 export const kWebJournal: JournalOptions = {
-  writeAheadLog: true,
+  writeAheadLog: false,
   exclusiveLocking: true,
   pageSize: 65536,
 };
