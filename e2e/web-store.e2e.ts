@@ -176,10 +176,12 @@ test.describe('the web store', () => {
       await page.evaluate(() => (window as unknown as Probeable).tessalyStore.layout()),
     ).toEqual({
       'main.page_size': 65536,
+      'main.cache_size': -2000,
       'main.journal_mode': 'delete',
       'main.locking_mode': 'exclusive',
       'main.synchronous': 2,
       'search_idx.page_size': 65536,
+      'search_idx.cache_size': -2000,
       'search_idx.journal_mode': 'delete',
       'search_idx.locking_mode': 'exclusive',
       'search_idx.synchronous': 2,
@@ -202,7 +204,7 @@ test.describe('the web store', () => {
     const answers = await page.evaluate(async (url) => {
       const store = new Worker(url);
       let id = 0;
-      const call = (type: string, data: Record<string, unknown>) =>
+      const call = (type: string, data: Record<string, unknown>, transfer: Transferable[] = []) =>
         new Promise<{ result?: unknown; error?: unknown }>((resolve) => {
           const mine = ++id;
           const listen = (event: MessageEvent) => {
@@ -214,7 +216,7 @@ test.describe('the web store', () => {
             });
           };
           store.addEventListener('message', listen);
-          store.postMessage({ type, id: mine, data, isSync: false });
+          store.postMessage({ type, id: mine, data, isSync: false }, transfer);
         });
       const db = { nativeDatabaseId: 0 };
       await call('open', { ...db, databasePath: 'batch-probe.db', options: {} });
@@ -232,15 +234,24 @@ test.describe('the web store', () => {
           { source: insert, params: ['a', 3, null] },
         ],
       });
-      const done = await call('runTransaction', {
-        ...db,
-        begin: 'BEGIN',
-        statements: [
-          { source: insert, params: ['c', 2 ** 40, new Uint8Array([0, 1, 255])] },
-          { source: 'UPDATE t SET n = n + ? WHERE v = ?', params: [1, 'c'] },
-          { source: insert, params: ['d', -1.5, null] },
-        ],
-      });
+      // Texts may also come as UTF-8 in one buffer handed over with the message, each as
+      // [parameter index, start, length] of its statement (its place in the parameters null).
+      const utf8 = new TextEncoder().encode('xdé€😀');
+      const done = await call(
+        'runTransaction',
+        {
+          ...db,
+          begin: 'BEGIN',
+          statements: [
+            { source: insert, params: ['c', 2 ** 40, new Uint8Array([0, 1, 255])] },
+            { source: 'UPDATE t SET n = n + ? WHERE v = ?', params: [1, 'c'] },
+            { source: insert, params: [null, -1.5, null], texts: [0, 1, utf8.length - 1] },
+            { source: insert, params: [null, 7, null], texts: [0, 0, 0] },
+          ],
+          texts: utf8.buffer,
+        },
+        [utf8.buffer],
+      );
       await call('prepare', {
         ...db,
         nativeStatementId: 0,
@@ -289,12 +300,19 @@ test.describe('the web store', () => {
     expect(answers.done).toBeNull();
     expect(answers.rows).toEqual([
       ['c', 2 ** 40 + 1, [0, 1, 255]],
-      ['d', -1.5, null],
+      ['dé€😀', -1.5, null],
+      ['', 7, null],
     ]);
     expect(answers.begin).toBeNull();
     // A query in one message, through the statement the worker keeps for its text.
     expect(answers.kept).toEqual([
-      { columnNames: ['v', 'b'], rows: [['c', [0, 1, 255]]] },
+      {
+        columnNames: ['v', 'b'],
+        rows: [
+          ['c', [0, 1, 255]],
+          ['', null],
+        ],
+      },
       { columnNames: ['v', 'b'], rows: [] },
     ]);
     expect(answers.missing).toMatch(/no such table: nowhere/);

@@ -73,7 +73,13 @@ export function storeProbe(source: { readonly instance: Promise<SqlConnection> }
       const connection = await source.instance;
       const layout: Record<string, string | number> = {};
       for (const schema of ['main', 'search_idx']) {
-        for (const pragma of ['page_size', 'journal_mode', 'locking_mode', 'synchronous']) {
+        for (const pragma of [
+          'page_size',
+          'cache_size',
+          'journal_mode',
+          'locking_mode',
+          'synchronous',
+        ]) {
           const [row] = await connection.query(`PRAGMA ${schema}.${pragma}`);
           const value = row === undefined ? null : Object.values(row)[0];
           if (typeof value === 'string' || typeof value === 'number') {
