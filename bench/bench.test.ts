@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { formatTable, writeResults } from './report';
 import { figure, quantile, spread } from './stats';
-import { runBench } from './suite';
+import { resolveOptions, runBench } from './suite';
 
 jest.setTimeout(90_000);
 
@@ -96,4 +96,13 @@ test('spread, quantile and ratio', () => {
   });
   expect(figure('x', 'bytes', [10])).toMatchObject({ baselineMedian: null, ratio: null });
   expect(() => spread([1, Number.NaN])).toThrow(/finite/);
+});
+
+test.each([
+  [{}, 120],
+  [{ scale: 3 }, 360],
+  [{ quick: true, scale: 2 }, 6],
+  [{ works: 40, scale: 3 }, 120],
+])('the corpus of %j has %i generated works', (options, works) => {
+  expect(resolveOptions(options).works).toBe(works);
 });

@@ -1,6 +1,6 @@
 // `npm run bench`: every figure beside its baseline, over repeated runs; prints the table and
 // writes bench/results/latest.json. Options: --quick, --reps N, --only group,group, --works N,
-// --clients N, --seconds N. Exits with 1 when a figure could not be produced or did not hold.
+// --scale N (the corpus N times as large), --clients N, --seconds N. Exits with 1 when a figure could not be produced or did not hold.
 import path from 'node:path';
 
 import { kProjectRoot } from './context';
@@ -27,6 +27,9 @@ function parseArgs(argv: readonly string[]): BenchOptions {
         break;
       case '--works':
         options.works = whole(flag, argv[++i]);
+        break;
+      case '--scale':
+        options.scale = whole(flag, argv[++i]);
         break;
       case '--clients':
         options.loadClients = whole(flag, argv[++i]);

@@ -62,6 +62,8 @@ export interface BenchOptions {
   readonly figures?: readonly FigureGroup[];
   /** Generated works of the corpus; 120 unless quick (3). */
   readonly works?: number;
+  /** Runs on a corpus this many times as large (the works above, or their default, times it). */
+  readonly scale?: number;
   /** Where the corpus is kept between runs; the project's .data folder unless given. */
   readonly corpusDir?: string;
   readonly loadClients?: number;
@@ -85,7 +87,7 @@ export function resolveOptions(options: BenchOptions = {}): ResolvedOptions {
   return {
     quick,
     reps,
-    works: options.works ?? (quick ? 3 : 120),
+    works: (options.works ?? (quick ? 3 : 120)) * (options.scale ?? 1),
     corpusDir: options.corpusDir ?? path.join(kProjectRoot, '.data'),
     budgetMs: quick ? 20 : 250,
     loadClients: options.loadClients ?? (quick ? 8 : 50),
