@@ -180,6 +180,24 @@ type BenchWindow = {
 };
 
 /**
+ * Brings the cover of work `book` into view on the works list, which draws only the covers near
+ * the visible ones: at a few hundred works the largest work's cover may not be drawn yet, so the
+ * list is scrolled by the wheel until it is (at most a few hundred turns).
+ */
+async function revealCover(page: Page, book: number): Promise<void> {
+  const cover = page.getByTestId(`book-cover-${book}`);
+  await page.getByTestId('bottom-item-0').waitFor({ timeout: 60_000 });
+  for (let turn = 0; (await cover.count()) === 0; turn++) {
+    if (turn === 400) throw new Error(`the cover of work ${book} never came into the works list`);
+    const list = page.locator('[data-testid^="book-cover-"]').last();
+    await list.hover();
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(50);
+  }
+  await cover.scrollIntoViewIfNeeded();
+}
+
+/**
  * Through the screens, from the works list: the table of contents of the largest work (a tap on
  * its cover until its first title shows), the reader on its first node with text (a tap on the
  * title until the node's text is in the page), next and previous; each `kReadCalls` times, the
@@ -246,7 +264,7 @@ async function readInPage(
   };
   const cover = page.getByTestId(`book-cover-${path.book}`);
   for (let i = 0; i < kReadCalls; i++) {
-    await cover.scrollIntoViewIfNeeded();
+    await revealCover(page, path.book);
     await page.evaluate((title) => {
       const w = window as unknown as BenchWindow;
       w.__benchPending = w.__benchWatch(title);
@@ -795,7 +813,7 @@ export async function browserFigures(ctx: BenchContext): Promise<FigureResult[]>
           await later.or(home).first().waitFor({ timeout: 60_000 });
           if (await later.isVisible()) await later.click();
           await home.waitFor({ timeout: 60_000 });
-          await page.getByTestId(`book-cover-${route.book}`).waitFor({ timeout: 60_000 });
+          await revealCover(page, route.book);
           await app.map(context, page);
           const timed = await readInPage(page, route);
           await app.map(context, page);
