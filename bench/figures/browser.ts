@@ -180,19 +180,30 @@ type BenchWindow = {
 };
 
 /**
- * Brings the cover of work `book` into view on the works list, which draws only the covers near
- * the visible ones: at a few hundred works the largest work's cover may not be drawn yet, so the
- * list is scrolled by the wheel until it is (at most a few hundred turns).
+ * Brings the cover of work `book` into view on the works list, whose two rows (books, magazines)
+ * scroll sideways and draw only the covers near the visible ones: at a few hundred works the
+ * largest work's cover may not be drawn yet, so each row is turned sideways until it is, or
+ * until the row's end.
  */
 async function revealCover(page: Page, book: number): Promise<void> {
   const cover = page.getByTestId(`book-cover-${book}`);
   await page.getByTestId('bottom-item-0').waitFor({ timeout: 60_000 });
-  for (let turn = 0; (await cover.count()) === 0; turn++) {
-    if (turn === 400) throw new Error(`the cover of work ${book} never came into the works list`);
-    const list = page.locator('[data-testid^="book-cover-"]').last();
-    await list.hover();
-    await page.mouse.wheel(0, 600);
-    await page.waitForTimeout(50);
+  for (const row of ['learn-books', 'learn-magazines']) {
+    const list = page.getByTestId(row);
+    if ((await cover.count()) > 0 || (await list.count()) === 0) break;
+    await list.evaluate((element) => element.scrollTo({ left: 0 }));
+    for (let turn = 0; (await cover.count()) === 0 && turn < 1000; turn++) {
+      const moved = await list.evaluate((element) => {
+        const before = element.scrollLeft;
+        element.scrollBy({ left: element.clientWidth / 2 });
+        return element.scrollLeft !== before;
+      });
+      if (!moved) break;
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    }
+  }
+  if ((await cover.count()) === 0) {
+    throw new Error(`the cover of work ${book} never came into the works list`);
   }
   await cover.scrollIntoViewIfNeeded();
 }
