@@ -29,6 +29,7 @@ import { useCubitState } from '../../utils/useCubit';
 import { CheckRow } from '../CheckRow';
 import { DrawerPanel } from '../DrawerPanel';
 import { SearchHitRow } from '../SearchHitRow';
+import { useDrawerOverlayLabel } from '../SideDrawer';
 import { useControlTexts } from '../useControlTexts';
 import {
   AnimationController,
@@ -128,6 +129,7 @@ export function SearchScaffoldContent({
   const state = useCubitState(cubit);
   const { values } = useI18n<SearchScaffoldTextKey>(texts);
   const controls = useControlTexts();
+  const overlayLabel = useDrawerOverlayLabel();
   const { locale } = AppScope.use();
   const navigation = useNavigation();
   const theme = useTheme();
@@ -186,6 +188,25 @@ export function SearchScaffoldContent({
     _controllerHeight.reverse();
     _controllerRipple.reverse();
   };
+
+  // Web: while the bar is open, Escape closes it as its back arrow does, unless a layer above it
+  // (a dialog, the drawer) has taken the key; the focus goes back to the search button.
+  const cancelRef = useRef(cancelSearch);
+  useEffect(() => {
+    cancelRef.current = cancelSearch;
+  });
+  const openButton = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !open || typeof document === 'undefined') return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      cancelRef.current();
+      (openButton.current as unknown as HTMLElement | null)?.focus?.({ preventScroll: true });
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open]);
 
   const onChangeText = (changed: string) => {
     setText(changed);
@@ -247,6 +268,7 @@ export function SearchScaffoldContent({
             icon="magnify"
             color={iconColor}
             size={appBar.iconSize}
+            ref={openButton}
             onPress={onSearchTapUp}
             accessibilityLabel={values.search}
             testID="search-bar-open"
@@ -354,6 +376,7 @@ export function SearchScaffoldContent({
         </DrawerPanel>
       )}
       drawerStyle={styles.drawer}
+      overlayAccessibilityLabel={overlayLabel}
     >
       {frame}
     </Drawer>
