@@ -209,7 +209,7 @@ test.describe('keyboard: closing and moving', () => {
     server,
   }) => {
     await reachHome(page, server.url);
-    await expect(page).toHaveTitle('Estude');
+    await expect(page).toHaveTitle('Estude Morvel');
     const focusedText = () =>
       page.evaluate(() => {
         const at = document.activeElement;
@@ -219,8 +219,8 @@ test.describe('keyboard: closing and moving', () => {
     await page.getByText('DECLARAÇÃO DOS DIREITOS HUMANOS').click();
     const work = page.getByRole('heading', { level: 1, name: 'DECLARAÇÃO DOS DIREITOS HUMANOS' });
     await expect(work).toBeVisible();
-    await expect(page).toHaveTitle('DECLARAÇÃO DOS DIREITOS HUMANOS');
-    await expect.poll(focusedText).toBe('DECLARAÇÃO DOS DIREITOS HUMANOS');
+    await expect(page).toHaveTitle('Declaração dos Direitos Humanos');
+    await expect.poll(focusedText).toBe('Declaração dos Direitos Humanos');
 
     await page.getByRole('button', { name: 'Preâmbulo', exact: true }).click();
     await expect(page).toHaveTitle('Preâmbulo');
@@ -228,10 +228,10 @@ test.describe('keyboard: closing and moving', () => {
 
     // Back on the contents: named and focused again.
     await page.getByTestId('reader-back').filter({ visible: true }).click();
-    await expect(page).toHaveTitle('DECLARAÇÃO DOS DIREITOS HUMANOS');
-    await expect.poll(focusedText).toBe('DECLARAÇÃO DOS DIREITOS HUMANOS');
+    await expect(page).toHaveTitle('Declaração dos Direitos Humanos');
+    await expect.poll(focusedText).toBe('Declaração dos Direitos Humanos');
     await page.getByTestId('indices-back').filter({ visible: true }).click();
-    await expect(page).toHaveTitle('Estude');
+    await expect(page).toHaveTitle('Estude Morvel');
 
     await page.getByRole('button', { name: 'Abrir menu' }).filter({ visible: true }).click();
     await page.getByRole('button', { name: 'Configurações' }).click();

@@ -11,14 +11,19 @@ const kTitledFrame = 'iframe[title]';
 /** How long a screen's title may take to appear (its data loads) before the focus stays put. */
 const kFocusWaitMs = 30_000;
 
+/** Whether `element` is drawn and offered to the reader: not in a closed panel or a layer below. */
 function shown(element: Element): element is HTMLElement {
-  return element instanceof HTMLElement && element.getClientRects().length > 0;
+  return (
+    element instanceof HTMLElement &&
+    element.getClientRects().length > 0 &&
+    element.closest('[inert], [aria-hidden="true"]') === null
+  );
 }
 
 /**
  * The element that names the screen drawn in `root`: its heading marked level 1, else its first
  * heading, else its first titled frame (the reader's page, named by its title) — the first of
- * them that is shown.
+ * them that is shown and not shut away.
  */
 export function screenTitleElement(root: HTMLElement): HTMLElement | null {
   for (const selector of [kMarkedTitle, kAnyHeading, kTitledFrame]) {
@@ -60,6 +65,7 @@ export function ScreenTitle({
     if (!root || typeof MutationObserver === 'undefined') return;
 
     let title = '';
+    let placed: HTMLElement | null = null;
     // The focus is owed from the moment the screen comes to the front until its title is shown.
     let focusOwedSince: number | null = navigation.isFocused() ? Date.now() : null;
 
@@ -70,18 +76,33 @@ export function ScreenTitle({
         title = text;
         navigation.setOptions({ title: text || undefined });
       }
+      // The title that had the focus was drawn anew (the reader's frame once its page is in):
+      // the focus, dropped to the page's body, follows it to the new one.
+      if (placed && !placed.isConnected) {
+        if (document.activeElement === document.body) focusOwedSince = Date.now();
+        placed = null;
+      } else if (placed && document.activeElement !== placed) {
+        placed = null;
+      }
       if (focusOwedSince === null || !element) return;
       if (Date.now() - focusOwedSince > kFocusWaitMs) {
         focusOwedSince = null;
         return;
       }
-      focusOwedSince = null;
       const at = document.activeElement;
-      if (at instanceof Node && at !== document.body && root.contains(at)) return;
+      if (at instanceof Node && at !== document.body && root.contains(at)) {
+        focusOwedSince = null;
+        return;
+      }
       if (element.tagName !== 'IFRAME' && !element.hasAttribute('tabindex')) {
         element.setAttribute('tabindex', '-1');
       }
       element.focus({ preventScroll: true });
+      // A frame still loading may not take the focus yet: the next change tries again.
+      if (document.activeElement === element) {
+        focusOwedSince = null;
+        placed = element;
+      }
     };
 
     const observer = new MutationObserver(update);

@@ -31,6 +31,7 @@ import { DrawerPanel } from '../DrawerPanel';
 import { SearchHitRow } from '../SearchHitRow';
 import { useDrawerOverlayLabel } from '../SideDrawer';
 import { useControlTexts } from '../useControlTexts';
+import { focusablesIn } from '../useModalFocus';
 import {
   AnimationController,
   elasticOut,
@@ -189,23 +190,39 @@ export function SearchScaffoldContent({
     _controllerRipple.reverse();
   };
 
-  // Web: while the bar is open, Escape closes it as its back arrow does, unless a layer above it
-  // (a dialog, the drawer) has taken the key; the focus goes back to the search button.
+  // Web: while the bar is open, Escape pressed anywhere in this screen's frame closes it as its
+  // back arrow does, and the focus goes back to the search button. Layers drawn outside the frame
+  // (dialogs, the drawer) keep the key to themselves. The key is taken on its way down: the text
+  // input keeps its keys from going further up.
   const cancelRef = useRef(cancelSearch);
   useEffect(() => {
     cancelRef.current = cancelSearch;
   });
   const openButton = useRef<View>(null);
+  const frameRef = useRef<View>(null);
   useEffect(() => {
     if (Platform.OS !== 'web' || !open || typeof document === 'undefined') return;
     const onKey = (event: KeyboardEvent) => {
+      const root = frameRef.current as unknown as HTMLElement | null;
       if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (!root || !(event.target instanceof Node) || !root.contains(event.target)) return;
       event.preventDefault();
+      refocus.current = true;
       cancelRef.current();
-      (openButton.current as unknown as HTMLElement | null)?.focus?.({ preventScroll: true });
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  }, [open]);
+  // Once the panel (and the input that had the focus) is gone, the focus goes to the button.
+  const refocus = useRef(false);
+  useEffect(() => {
+    if (open || !refocus.current) return;
+    refocus.current = false;
+    // The ref holds the button's frame; the button is the control inside it.
+    const holder = openButton.current as unknown as HTMLElement | null;
+    if (holder && typeof holder.querySelectorAll === 'function') {
+      (focusablesIn(holder)[0] ?? holder).focus({ preventScroll: true });
+    }
   }, [open]);
 
   const onChangeText = (changed: string) => {
@@ -240,7 +257,7 @@ export function SearchScaffoldContent({
   const barColor = appBar.backgroundColor ?? white;
 
   const frame = (
-    <View style={styles.page}>
+    <View ref={frameRef} style={styles.page}>
       <Animated.View
         style={[
           styles.top,
