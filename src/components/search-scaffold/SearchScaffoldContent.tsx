@@ -200,6 +200,7 @@ export function SearchScaffoldContent({
   });
   const openButton = useRef<View>(null);
   const frameRef = useRef<View>(null);
+  const refocus = useRef(false);
   useEffect(() => {
     if (Platform.OS !== 'web' || !open || typeof document === 'undefined') return;
     const onKey = (event: KeyboardEvent) => {
@@ -214,7 +215,6 @@ export function SearchScaffoldContent({
     return () => document.removeEventListener('keydown', onKey, true);
   }, [open]);
   // Once the panel (and the input that had the focus) is gone, the focus goes to the button.
-  const refocus = useRef(false);
   useEffect(() => {
     if (open || !refocus.current) return;
     refocus.current = false;
