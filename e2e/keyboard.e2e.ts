@@ -136,7 +136,7 @@ test.describe('keyboard and focus', () => {
 });
 
 test.describe('keyboard: closing and moving', () => {
-  test('the search bar closes on Escape; the drawer shade is named in the interface language', async ({
+  test('the search bar closes on Escape and gives the focus back to its button', async ({
     page,
     server,
   }) => {
@@ -148,12 +148,25 @@ test.describe('keyboard: closing and moving', () => {
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('search-bar-panel')).toHaveCount(0);
     await expect(open).toBeFocused();
+  });
 
-    // The shade behind the open drawer closes it, and says so in Portuguese.
-    await page.getByRole('button', { name: 'Abrir menu' }).filter({ visible: true }).click();
-    await expect(page.getByRole('button', { name: 'Contato' })).toBeVisible();
-    await expect(page.getByLabel('Close drawer', { exact: true })).toHaveCount(0);
-    await expect(page.getByLabel('Fechar menu', { exact: true }).first()).toBeAttached();
+  test('the shade behind an open drawer is named in the interface language, on every tab', async ({
+    page,
+    server,
+  }) => {
+    await reachHome(page, server.url);
+    // The first tab's bar is the search bar's; the history tab's is the plain tab frame.
+    for (const tab of ['Estude', 'Histórico']) {
+      await page.getByRole('tab', { name: tab }).click();
+      await page.getByRole('button', { name: 'Abrir menu' }).filter({ visible: true }).click();
+      await expect(page.getByRole('button', { name: 'Contato' })).toBeVisible();
+      await expect(page.getByLabel('Close drawer', { exact: true })).toHaveCount(0);
+      await expect(
+        page.getByLabel('Fechar menu', { exact: true }).filter({ visible: true }),
+      ).toHaveCount(1);
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('button', { name: 'Contato' })).toHaveCount(0);
+    }
   });
 
   test('menus: the arrow keys, Home and End move between the items, Enter chooses, Escape closes', async ({
