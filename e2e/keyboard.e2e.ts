@@ -135,6 +135,124 @@ test.describe('keyboard and focus', () => {
   });
 });
 
+test.describe('keyboard: closing and moving', () => {
+  test('the search bar closes on Escape and gives the focus back to its button', async ({
+    page,
+    server,
+  }) => {
+    await reachHome(page, server.url);
+    const open = page.getByTestId('search-bar-open').filter({ visible: true });
+    await open.click();
+    const input = page.getByTestId('search-bar-input');
+    await expect(input).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('search-bar-panel')).toHaveCount(0);
+    await expect(open).toBeFocused();
+  });
+
+  test('the shade behind an open drawer is named in the interface language, on every tab', async ({
+    page,
+    server,
+  }) => {
+    await reachHome(page, server.url);
+    // The first tab's bar is the search bar's; the history tab's is the plain tab frame.
+    for (const tab of ['Estude', 'Histórico']) {
+      await page.getByRole('tab', { name: tab }).click();
+      await page.getByRole('button', { name: 'Abrir menu' }).filter({ visible: true }).click();
+      await expect(page.getByRole('button', { name: 'Contato' })).toBeVisible();
+      await expect(page.getByLabel('Close drawer', { exact: true })).toHaveCount(0);
+      await expect(
+        page.getByLabel('Fechar menu', { exact: true }).filter({ visible: true }),
+      ).toHaveCount(1);
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('button', { name: 'Contato' })).toHaveCount(0);
+    }
+  });
+
+  test('menus: the arrow keys, Home and End move between the items, Enter chooses, Escape closes', async ({
+    page,
+    server,
+  }) => {
+    await reachHome(page, server.url);
+    const selector = page
+      .getByRole('button', { name: 'Idioma: Português' })
+      .filter({ visible: true });
+    await selector.focus();
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('menu');
+    await expect(menu).toBeVisible();
+    const items = menu.getByRole('menuitem');
+    const names = await items.evaluateAll((all) =>
+      all.map((item) => item.getAttribute('aria-label')),
+    );
+    expect(names.length).toBeGreaterThan(2);
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    // It opens on the current language.
+    await expect.poll(focused).toBe('Português');
+    const at = names.indexOf('Português');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(focused).toBe(names[(at + 1) % names.length]);
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(focused).toBe(names[(at - 1 + names.length) % names.length]);
+    await page.keyboard.press('End');
+    await expect.poll(focused).toBe(names[names.length - 1]);
+    await page.keyboard.press('Home');
+    await expect.poll(focused).toBe(names[0]);
+    await page.keyboard.press('Escape');
+    await expect(menu).toHaveCount(0);
+    await expect(selector).toBeFocused();
+
+    // Enter on an item chooses it: English asks for its download.
+    await page.keyboard.press('Enter');
+    await expect.poll(focused).toBe('Português');
+    const english = names.indexOf('English');
+    expect(english).toBeGreaterThanOrEqual(0);
+    for (let i = 0; i < (english - at + names.length) % names.length; i++) {
+      await page.keyboard.press('ArrowDown');
+    }
+    await expect.poll(focused).toBe('English');
+    await page.keyboard.press('Enter');
+    await expect(menu).toHaveCount(0);
+    await expect(page.getByRole('dialog')).toBeVisible();
+  });
+
+  test('a new screen is named in the browser tab and takes the focus on its title', async ({
+    page,
+    server,
+  }) => {
+    await reachHome(page, server.url);
+    await expect(page).toHaveTitle('Estude Morvel');
+    const focusedText = () =>
+      page.evaluate(() => {
+        const at = document.activeElement;
+        return at?.tagName === 'IFRAME' ? at.getAttribute('title') : at?.textContent?.trim();
+      });
+
+    await page.getByText('DECLARAÇÃO DOS DIREITOS HUMANOS').click();
+    const work = page.getByRole('heading', { level: 1, name: 'DECLARAÇÃO DOS DIREITOS HUMANOS' });
+    await expect(work).toBeVisible();
+    await expect(page).toHaveTitle('Declaração dos Direitos Humanos');
+    await expect.poll(focusedText).toBe('Declaração dos Direitos Humanos');
+
+    await page.getByRole('button', { name: 'Preâmbulo', exact: true }).click();
+    await expect(page).toHaveTitle('Preâmbulo');
+    await expect.poll(focusedText).toBe('Preâmbulo');
+
+    // Back on the contents: named and focused again.
+    await page.getByTestId('reader-back').filter({ visible: true }).click();
+    await expect(page).toHaveTitle('Declaração dos Direitos Humanos');
+    await expect.poll(focusedText).toBe('Declaração dos Direitos Humanos');
+    await page.getByTestId('indices-back').filter({ visible: true }).click();
+    await expect(page).toHaveTitle('Estude Morvel');
+
+    await page.getByRole('button', { name: 'Abrir menu' }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: 'Configurações' }).click();
+    await expect(page).toHaveTitle('Configurações');
+    await expect.poll(focusedText).toBe('Configurações');
+  });
+});
+
 test.describe('page language', () => {
   test('the page follows the interface language, and the reader page carries its language and title', async ({
     page,
@@ -169,5 +287,7 @@ test.describe('page language', () => {
     await expect(page.locator('html')).toHaveAttribute('lang', 'en', { timeout: 60_000 });
     await expect(inside.locator('html')).toHaveAttribute('lang', 'en');
     await expect(frame).toHaveAttribute('title', 'Preamble');
+    // The browser tab follows, in the new language.
+    await expect(page).toHaveTitle('Preamble');
   });
 });

@@ -54,7 +54,8 @@ export function AppRoot() {
                   theme={navigationTheme}
                   // Web: every screen has its address, and Back and Forward move between screens.
                   linking={Platform.OS === 'web' ? kWebLinking : undefined}
-                  documentTitle={{ formatter: () => kAppTitle }}
+                  // The browser tab is named after the screen's title, the app's name until it has one.
+                  documentTitle={{ formatter: (options) => options?.title || kAppTitle }}
                 >
                   <AppNavigator />
                 </NavigationContainer>

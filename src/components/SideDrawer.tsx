@@ -40,6 +40,12 @@ export function SideDrawer() {
   );
 }
 
+/** The accessible name of the shade behind an open drawer, which closes it, in the app's language. */
+export function useDrawerOverlayLabel(): string {
+  const { locale } = AppScope.use();
+  return textsFor(kDrawerTexts, locale).close_drawer;
+}
+
 export function SideDrawerContent() {
   const { locale } = AppScope.use();
   const { values } = useI18n(kDrawerTexts);

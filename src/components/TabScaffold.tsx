@@ -6,7 +6,7 @@ import { Appbar } from 'react-native-paper';
 import { titleBar, white } from '../theme';
 import { DrawerPanel } from './DrawerPanel';
 import { LanguageSelector } from './LanguageSelector';
-import { SideDrawer } from './SideDrawer';
+import { SideDrawer, useDrawerOverlayLabel } from './SideDrawer';
 import { useControlTexts } from './useControlTexts';
 
 /**
@@ -24,6 +24,7 @@ export function TabScaffold({
 }) {
   const [open, setOpen] = useState(false);
   const controls = useControlTexts();
+  const overlayLabel = useDrawerOverlayLabel();
   return (
     <Drawer
       open={open}
@@ -35,6 +36,7 @@ export function TabScaffold({
         </DrawerPanel>
       )}
       drawerStyle={styles.drawer}
+      overlayAccessibilityLabel={overlayLabel}
     >
       <View style={styles.page}>
         <Appbar.Header style={styles.bar} elevated={false} statusBarHeight={0}>

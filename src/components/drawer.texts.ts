@@ -2,6 +2,7 @@ import { defineTexts } from '../utils/i18n/textTable';
 
 export const kDrawerTexts = defineTexts({
   pt: {
+    close_drawer: 'Fechar menu',
     download_works: 'Download das obras',
     about: 'Sobre',
     colaborate: 'Colabore Com Obras e Relacionamentos',
@@ -13,6 +14,7 @@ export const kDrawerTexts = defineTexts({
     dialog_open: 'ABRIR',
   },
   en: {
+    close_drawer: 'Close menu',
     download_works: 'Download works',
     about: 'About Us',
     colaborate: 'Collaborate With Work and Connections',
@@ -24,6 +26,7 @@ export const kDrawerTexts = defineTexts({
     dialog_open: 'OPEN',
   },
   fr: {
+    close_drawer: 'Fermer le menu',
     download_works: "Téléchargez d'œuvres",
     about: 'Sur',
     colaborate: 'Collaborez avec œuvres et relations',
@@ -35,6 +38,7 @@ export const kDrawerTexts = defineTexts({
     dialog_open: 'OUVERT',
   },
   es: {
+    close_drawer: 'Cerrar menú',
     download_works: 'Descarga las obras',
     about: 'Acerca de',
     colaborate: 'Colabore Con Obras y Relacionamientos',
@@ -46,6 +50,7 @@ export const kDrawerTexts = defineTexts({
     dialog_open: 'ABRIR',
   },
   de: {
+    close_drawer: 'Menü schließen',
     download_works: 'Die Werke Morvels Herunterladen',
     about: 'Über',
     colaborate: 'Mietarbeit Mit Werke und Zuordnungen',
@@ -57,6 +62,7 @@ export const kDrawerTexts = defineTexts({
     dialog_open: 'ÖFFNEN',
   },
   it: {
+    close_drawer: 'Chiudi il menu',
     download_works: 'Scarica le Opere',
     about: 'Sopra',
     colaborate: 'Collaborare Con Opere e relazioni',
@@ -68,6 +74,7 @@ export const kDrawerTexts = defineTexts({
     dialog_open: 'APERTO',
   },
   zh_tw: {
+    close_drawer: '關閉選單',
     download_works: '下載莫文的作品',
     about: '上',
     colaborate: '隨著協作工程和關係',
@@ -78,6 +85,7 @@ export const kDrawerTexts = defineTexts({
     dialog_open: '打開',
   },
   zh_cn: {
+    close_drawer: '关闭菜单',
     download_works: '下载莫文的作品',
     about: '上',
     colaborate: '随着协作工程和关系',
@@ -88,6 +96,7 @@ export const kDrawerTexts = defineTexts({
     dialog_open: '打开',
   },
   ru: {
+    close_drawer: 'Закрыть меню',
     download_works: 'Скачать Works',
     about: 'О',
     colaborate: 'Сотрудничать с работами и отношениями',

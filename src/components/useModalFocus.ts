@@ -20,6 +20,34 @@ export function focusablesIn(root: HTMLElement): HTMLElement[] {
   );
 }
 
+/** The items of the menu `root`, in document order. */
+function menuItemsIn(root: HTMLElement): HTMLElement[] {
+  return focusablesIn(root).filter((element) => element.getAttribute('role') === 'menuitem');
+}
+
+/**
+ * Moves the focus between the items of the menu `root` for the arrow keys (Down and Up wrap
+ * around), Home and End; says whether `key` was one of them. Enter on an item presses it.
+ */
+function moveInMenu(root: HTMLElement, key: string): boolean {
+  if (key !== 'ArrowDown' && key !== 'ArrowUp' && key !== 'Home' && key !== 'End') return false;
+  const items = menuItemsIn(root);
+  if (items.length === 0) return true;
+  const at = items.indexOf(document.activeElement as HTMLElement);
+  const next =
+    key === 'Home'
+      ? 0
+      : key === 'End'
+        ? items.length - 1
+        : key === 'ArrowDown'
+          ? (at + 1) % items.length
+          : at < 0
+            ? items.length - 1
+            : (at - 1 + items.length) % items.length;
+  items[next].focus({ preventScroll: false });
+  return true;
+}
+
 /**
  * Makes everything outside `node` inert (out of the Tab order, hidden from assistive technology):
  * the siblings of `node` and of each of its ancestors up to the document's body. Gives back a
@@ -54,7 +82,13 @@ function takeOver(node: HTMLElement, name: string | undefined, onEscape: () => v
   openLayers.push(node);
   const lift = inertOutside(node);
   if (!node.hasAttribute('tabindex')) node.setAttribute('tabindex', '-1');
-  node.focus({ preventScroll: true });
+  // A menu starts on its current item (or its first); anything else on the layer itself.
+  const menu = node.getAttribute('role') === 'menu';
+  const start = menu
+    ? (menuItemsIn(node).find((item) => item.getAttribute('aria-current') === 'true') ??
+      menuItemsIn(node)[0])
+    : undefined;
+  (start ?? node).focus({ preventScroll: true });
 
   const onKey = (event: KeyboardEvent) => {
     if (openLayers.at(-1) !== node) return;
@@ -62,6 +96,10 @@ function takeOver(node: HTMLElement, name: string | undefined, onEscape: () => v
       event.preventDefault();
       event.stopPropagation();
       onEscape();
+      return;
+    }
+    if (menu && moveInMenu(node, event.key)) {
+      event.preventDefault();
       return;
     }
     if (event.key !== 'Tab') return;
@@ -97,7 +135,8 @@ function takeOver(node: HTMLElement, name: string | undefined, onEscape: () => v
  * Web: while `active`, the element behind `ref` behaves as a modal dialog. It takes the focus
  * when it opens, keeps Tab and Shift+Tab inside itself, makes the rest of the page inert, runs
  * `onEscape` (its cancel) on Escape, and gives the focus back where it was when it closes. When
- * it sits in a modal layer of its own (React Native's `Modal`, which marks its layer modal but
+ * it is a menu (`role="menu"`), it opens on its current item, and the arrow keys, Home and End
+ * move between its items. When it sits in a modal layer of its own (React Native's `Modal`, which marks its layer modal but
  * leaves it unnamed), that layer becomes a dialog named `name`. The browser's Back does what
  * Escape does, in a history entry of the layer's own (`useBackLayer`); `onEscape` returns false
  * when there is nothing to cancel now. On Android and iOS the platform's own modal handling

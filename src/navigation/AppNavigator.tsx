@@ -12,6 +12,7 @@ import { deferredScreens } from '../platform/screens';
 import { NavigationService, type RootStackParamList } from '../utils/navigation';
 import { withHistorySteps } from './historySteps';
 import { routingVerdict } from './routingVerdict';
+import { ScreenTitle } from './ScreenTitle';
 import { white } from '../theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -67,6 +68,10 @@ export function AppNavigator() {
       initialRouteName="Wrapper"
       UNSTABLE_router={withHistorySteps}
       screenListeners={({ route }) => ({ focus: () => guardPastRouting(route.name) })}
+      // Web: each screen names the browser tab after its title and takes the focus there.
+      screenLayout={({ children, navigation }) => (
+        <ScreenTitle navigation={navigation}>{children}</ScreenTitle>
+      )}
       screenOptions={({ route }) => ({
         headerShown: false,
         animation: route.params?.animation ?? 'slide_from_right',

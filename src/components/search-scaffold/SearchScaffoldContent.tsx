@@ -29,7 +29,9 @@ import { useCubitState } from '../../utils/useCubit';
 import { CheckRow } from '../CheckRow';
 import { DrawerPanel } from '../DrawerPanel';
 import { SearchHitRow } from '../SearchHitRow';
+import { useDrawerOverlayLabel } from '../SideDrawer';
 import { useControlTexts } from '../useControlTexts';
+import { focusablesIn } from '../useModalFocus';
 import {
   AnimationController,
   elasticOut,
@@ -128,6 +130,7 @@ export function SearchScaffoldContent({
   const state = useCubitState(cubit);
   const { values } = useI18n<SearchScaffoldTextKey>(texts);
   const controls = useControlTexts();
+  const overlayLabel = useDrawerOverlayLabel();
   const { locale } = AppScope.use();
   const navigation = useNavigation();
   const theme = useTheme();
@@ -187,6 +190,41 @@ export function SearchScaffoldContent({
     _controllerRipple.reverse();
   };
 
+  // Web: while the bar is open, Escape pressed anywhere in this screen's frame closes it as its
+  // back arrow does, and the focus goes back to the search button. Layers drawn outside the frame
+  // (dialogs, the drawer) keep the key to themselves. The key is taken on its way down: the text
+  // input keeps its keys from going further up.
+  const cancelRef = useRef(cancelSearch);
+  useEffect(() => {
+    cancelRef.current = cancelSearch;
+  });
+  const openButton = useRef<View>(null);
+  const frameRef = useRef<View>(null);
+  const refocus = useRef(false);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !open || typeof document === 'undefined') return;
+    const onKey = (event: KeyboardEvent) => {
+      const root = frameRef.current as unknown as HTMLElement | null;
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (!root || !(event.target instanceof Node) || !root.contains(event.target)) return;
+      event.preventDefault();
+      refocus.current = true;
+      cancelRef.current();
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  }, [open]);
+  // Once the panel (and the input that had the focus) is gone, the focus goes to the button.
+  useEffect(() => {
+    if (open || !refocus.current) return;
+    refocus.current = false;
+    // The ref holds the button's frame; the button is the control inside it.
+    const holder = openButton.current as unknown as HTMLElement | null;
+    if (holder && typeof holder.querySelectorAll === 'function') {
+      (focusablesIn(holder)[0] ?? holder).focus({ preventScroll: true });
+    }
+  }, [open]);
+
   const onChangeText = (changed: string) => {
     setText(changed);
     debouncer.debounce(kSearchDebounceTag, kSearchDebounceMs, () => {
@@ -219,7 +257,7 @@ export function SearchScaffoldContent({
   const barColor = appBar.backgroundColor ?? white;
 
   const frame = (
-    <View style={styles.page}>
+    <View ref={frameRef} style={styles.page}>
       <Animated.View
         style={[
           styles.top,
@@ -247,6 +285,7 @@ export function SearchScaffoldContent({
             icon="magnify"
             color={iconColor}
             size={appBar.iconSize}
+            ref={openButton}
             onPress={onSearchTapUp}
             accessibilityLabel={values.search}
             testID="search-bar-open"
@@ -354,6 +393,7 @@ export function SearchScaffoldContent({
         </DrawerPanel>
       )}
       drawerStyle={styles.drawer}
+      overlayAccessibilityLabel={overlayLabel}
     >
       {frame}
     </Drawer>

@@ -96,7 +96,11 @@ export function IndicesContent({ cubit }: { cubit: IndicesCubit }) {
       ) : (
         <ScrollView>
           <Divider style={styles.divider} />
-          {title ? <Text style={styles.title}>{title}</Text> : null}
+          {title ? (
+            <Text style={styles.title} role="heading" aria-level={1}>
+              {title}
+            </Text>
+          ) : null}
           {title && anyRow ? (
             RecursiveIndexes.from(state.indices, _goToReader, { color: white })
           ) : (
