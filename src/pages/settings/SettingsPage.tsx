@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { CommonActions, useNavigation } from '@react-navigation/native';
 import React, { useEffect, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Divider, Switch, Text } from 'react-native-paper';
+import { Appbar, Divider, Text } from 'react-native-paper';
 
 import { AppScope } from '../../base/AppScope';
 import { useControlTexts } from '../../components/useControlTexts';
@@ -150,7 +150,8 @@ export function SettingsContent({ cubit }: { cubit: ReadingSettingsCubit }) {
 
 /**
  * One setting: the whole row, label and line under it included, is the switch's target and its
- * one tab stop; the drawn switch inside only shows the state.
+ * one tab stop; the switch drawn inside only shows the state (a native switch control would be
+ * a second tab stop on the web).
  */
 function SwitchRow({
   label,
@@ -180,8 +181,13 @@ function SwitchRow({
         <Text style={styles.rowLabel}>{label}</Text>
         <Text style={styles.description}>{description}</Text>
       </View>
-      <View pointerEvents="none" importantForAccessibility="no-hide-descendants" aria-hidden>
-        <Switch value={value} color={primaryColor} tabIndex={-1} focusable={false} />
+      <View
+        style={[styles.track, value ? styles.trackOn : null]}
+        pointerEvents="none"
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+      >
+        <View style={[styles.thumb, value ? styles.thumbOn : null]} />
       </View>
     </Pressable>
   );
@@ -259,6 +265,17 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginRight: 16 },
   rowLabel: { fontSize: 16, color: grey[900] },
   description: { fontSize: 14, color: grey[700], marginTop: 2 },
+  track: {
+    width: 40,
+    height: 24,
+    borderRadius: 12,
+    padding: 2,
+    backgroundColor: grey[600],
+    justifyContent: 'center',
+  },
+  trackOn: { backgroundColor: primaryColor },
+  thumb: { width: 20, height: 20, borderRadius: 10, backgroundColor: white },
+  thumbOn: { alignSelf: 'flex-end' },
   hint: { paddingHorizontal: 16, paddingVertical: 8, fontSize: 14, color: grey[700] },
   choice: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   choiceLabel: { marginLeft: 16 },
