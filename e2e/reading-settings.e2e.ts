@@ -216,3 +216,35 @@ test.describe('reading settings', () => {
     await restart(page, 'Preencher mais tarde', 'Estude Morvel');
   });
 });
+
+test.describe('the settings rows on a phone', () => {
+  test.use({ actionTimeout: 20_000, viewport: { width: 412, height: 915 } });
+
+  test('each row is a switch at least 48 px high, toggled by a tap on its label, one tab stop', async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(180_000);
+    await reachHome(page, server.url);
+    await openSettings(page);
+    const rows = page.getByTestId('settings-page').getByRole('switch');
+    await expect(rows).toHaveCount(5);
+    for (const row of await rows.all()) {
+      const box = await row.boundingBox();
+      expect(box?.height).toBeGreaterThanOrEqual(48);
+      await expect(row).not.toBeChecked();
+      // Nothing inside the row takes the keyboard: the row is its one stop.
+      expect(
+        await row.evaluate(
+          (el) =>
+            Array.from(el.querySelectorAll<HTMLElement>('*')).filter((d) => d.tabIndex >= 0).length,
+        ),
+      ).toBe(0);
+    }
+    const keepAwake = page.getByRole('switch', { name: 'Manter a tela ligada durante a leitura' });
+    await page.getByText('Manter a tela ligada durante a leitura', { exact: true }).click();
+    await expect(keepAwake).toBeChecked();
+    await page.getByText('A tela não se apaga enquanto uma página está aberta.').click();
+    await expect(keepAwake).not.toBeChecked();
+  });
+});

@@ -1,7 +1,7 @@
 import { captureLog, freshDatabase, releaseDatabases } from '../../../test/db';
 import { writeLibrary } from '../../../test/library-fixture';
 import { dispatched, mockDispatch, renderScreen, type ScreenDeps } from '../../../test/screens';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { BaseCubit } from '../../base/BaseCubit';
@@ -46,14 +46,18 @@ afterEach(async () => {
   await releaseDatabases();
 });
 
-async function base(language = makeLocale('pt')) {
-  const cubit = new BaseCubit({
-    selectSynchronizedLanguages: async () => [LanguageEnum.pt, LanguageEnum.en],
-  });
+async function base(
+  language = makeLocale('pt'),
+  downloaded: LanguageEnum[] = [LanguageEnum.pt, LanguageEnum.en],
+) {
+  const cubit = new BaseCubit({ selectSynchronizedLanguages: async () => downloaded });
   await cubit.started();
   await cubit.changeLocale(language);
   return cubit;
 }
+
+/** Texts drawn inside a row: read by assistive tools as the row's name and hint. */
+const shown = { includeHiddenElements: true };
 
 const checked = (name: string, role: 'switch' | 'radio' = 'switch') =>
   screen.getByRole(role, { name }).props.accessibilityState?.checked;
@@ -77,14 +81,10 @@ describe('the settings screen', () => {
     expect(screen.getByRole('radio', { name: 'English' })).toBeTruthy();
     expect(screen.queryByRole('radio', { name: 'Русский' })).toBeNull();
 
-    fireEvent(
-      screen.getByRole('switch', { name: 'Lembrar o tamanho do texto' }),
-      'valueChange',
-      true,
-    );
+    fireEvent.press(screen.getByRole('switch', { name: 'Lembrar o tamanho do texto' }));
     fireEvent.press(screen.getByRole('radio', { name: 'Escuro' }));
     fireEvent.press(screen.getByRole('radio', { name: 'English' }));
-    fireEvent(screen.getByRole('switch', { name: 'Lembrar o idioma' }), 'valueChange', true);
+    fireEvent.press(screen.getByRole('switch', { name: 'Lembrar o idioma' }));
 
     await waitFor(() => expect(checked('Escuro', 'radio')).toBe(true));
     expect(checked('Claro', 'radio')).toBe(false);
@@ -109,6 +109,66 @@ describe('the settings screen', () => {
     expect(await screen.findByText('Settings')).toBeTruthy();
     expect(screen.getByRole('switch', { name: 'Remember my text size' })).toBeTruthy();
     expect(screen.getByRole('radio', { name: 'As the system' })).toBeTruthy();
+  });
+
+  test('a tap anywhere on a row, its label or its line under it, toggles its switch', async () => {
+    renderScreen(
+      <ReadingSettingsProvider>
+        <SettingsPage />
+      </ReadingSettingsProvider>,
+      await base(makeLocale('en')),
+      deps,
+    );
+    await waitFor(() => expect(checked('Keep the screen on while reading')).toBe(false));
+    fireEvent.press(screen.getByText('Keep the screen on while reading', shown));
+    await waitFor(() => expect(checked('Keep the screen on while reading')).toBe(true));
+    await waitFor(async () => expect(await prefs.getPreference('reading-keep-awake')).toBe('true'));
+    fireEvent.press(screen.getByText('The screen stays on while a page is open.', shown));
+    await waitFor(() => expect(checked('Keep the screen on while reading')).toBe(false));
+    await waitFor(async () =>
+      expect(await prefs.getPreference('reading-keep-awake')).toBe('false'),
+    );
+  });
+
+  test('every setting says under its label what it does', async () => {
+    renderScreen(
+      <ReadingSettingsProvider>
+        <SettingsPage />
+      </ReadingSettingsProvider>,
+      await base(makeLocale('en')),
+      deps,
+    );
+    const rows: [string, string][] = [
+      ['Remember my text size', 'Texts open at the last size you chose.'],
+      ['Remember my language', 'The app starts in the last language you chose.'],
+      ['Keep the screen on while reading', 'The screen stays on while a page is open.'],
+      ['Continue reading', 'The works list offers the last text you read.'],
+      ['Read aloud', 'The reader shows controls that read the page aloud.'],
+    ];
+    await screen.findByText('Settings');
+    expect(screen.getAllByRole('switch')).toHaveLength(rows.length);
+    for (const [label, description] of rows) {
+      const row = screen.getByRole('switch', { name: label });
+      expect(row.props.accessibilityHint).toBe(description);
+      expect(within(row).getByText(description, shown)).toBeTruthy();
+    }
+  });
+
+  test.each<[string, LanguageEnum[], boolean]>([
+    ['one language downloaded: says where to download another', [LanguageEnum.en], true],
+    ['two languages downloaded: no hint', [LanguageEnum.en, LanguageEnum.pt], false],
+  ])('second language, %s', async (_name, downloaded, hinted) => {
+    renderScreen(
+      <ReadingSettingsProvider>
+        <SettingsPage />
+      </ReadingSettingsProvider>,
+      await base(makeLocale('en'), downloaded),
+      deps,
+    );
+    await waitFor(() => expect(screen.getByRole('radio', { name: 'English' })).toBeTruthy());
+    const hint =
+      'For another language, download it from the language selector at the top of the works list.';
+    expect(screen.queryByText(hint) !== null).toBe(hinted);
   });
 
   test('the side drawer ends with the settings, which it opens', async () => {

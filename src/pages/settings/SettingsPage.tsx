@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { CommonActions, useNavigation } from '@react-navigation/native';
 import React, { useEffect, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Divider, Switch, Text } from 'react-native-paper';
+import { Appbar, Divider, Text } from 'react-native-paper';
 
 import { AppScope } from '../../base/AppScope';
 import { useControlTexts } from '../../components/useControlTexts';
@@ -75,30 +75,35 @@ export function SettingsContent({ cubit }: { cubit: ReadingSettingsCubit }) {
       <ScrollView contentContainerStyle={styles.body}>
         <SwitchRow
           label={values.remember_size}
+          description={values.remember_size_hint}
           value={state.rememberSize}
           onChange={(on) => saving(cubit.setRememberSize(on))}
           testID="setting-remember-size"
         />
         <SwitchRow
           label={values.remember_language}
+          description={values.remember_language_hint}
           value={state.rememberLanguage}
           onChange={(on) => saving(cubit.setRememberLanguage(on, languageKey))}
           testID="setting-remember-language"
         />
         <SwitchRow
           label={values.keep_awake}
+          description={values.keep_awake_hint}
           value={state.keepAwake}
           onChange={(on) => saving(cubit.setKeepAwake(on))}
           testID="setting-keep-awake"
         />
         <SwitchRow
           label={values.continue_reading}
+          description={values.continue_reading_hint}
           value={state.continueReading}
           onChange={(on) => saving(cubit.setContinueReading(on))}
           testID="setting-continue-reading"
         />
         <SwitchRow
           label={values.read_aloud}
+          description={values.read_aloud_hint}
           value={state.readAloud}
           onChange={(on) => saving(cubit.setReadAloud(on))}
           testID="setting-read-aloud"
@@ -132,37 +137,59 @@ export function SettingsContent({ cubit }: { cubit: ReadingSettingsCubit }) {
               testID={`setting-second-${item.language}`}
             />
           ))}
+          {languages.length < 2 ? (
+            <Text style={styles.hint} testID="setting-second-download-hint">
+              {values.second_download_hint}
+            </Text>
+          ) : null}
         </ChoiceGroup>
       </ScrollView>
     </View>
   );
 }
 
+/**
+ * One setting: the whole row, label and line under it included, is the switch's target and its
+ * one tab stop; the switch drawn inside only shows the state (a native switch control would be
+ * a second tab stop on the web).
+ */
 function SwitchRow({
   label,
+  description,
   value,
   onChange,
   testID,
 }: {
   label: string;
+  description: string;
   value: boolean;
   onChange: (on: boolean) => void;
   testID: string;
 }) {
   return (
-    <View style={styles.row}>
-      <Text style={styles.label} aria-hidden importantForAccessibility="no">
-        {label}
-      </Text>
-      <Switch
-        value={value}
-        onValueChange={onChange}
-        color={primaryColor}
-        accessibilityLabel={label}
-        accessibilityState={{ checked: value }}
-        testID={testID}
-      />
-    </View>
+    <Pressable
+      onPress={() => onChange(!value)}
+      style={styles.row}
+      accessibilityRole="switch"
+      accessibilityLabel={label}
+      accessibilityHint={description}
+      accessibilityState={{ checked: value }}
+      aria-checked={value}
+      testID={testID}
+    >
+      <View style={styles.texts} importantForAccessibility="no-hide-descendants" aria-hidden>
+        <Text style={styles.rowLabel}>{label}</Text>
+        <Text style={styles.description}>{description}</Text>
+      </View>
+      <View
+        style={[styles.track, value ? styles.trackOn : null]}
+        pointerEvents="none"
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+      >
+        <View style={[styles.thumb, value ? styles.thumbOn : null]} />
+      </View>
+    </Pressable>
   );
 }
 
@@ -235,6 +262,21 @@ const styles = StyleSheet.create({
     minHeight: 48,
   },
   label: { flex: 1, fontSize: 16, color: grey[900] },
+  texts: { flex: 1, marginRight: 16 },
+  rowLabel: { fontSize: 16, color: grey[900] },
+  description: { fontSize: 14, color: grey[700], marginTop: 2 },
+  track: {
+    width: 40,
+    height: 24,
+    borderRadius: 12,
+    padding: 2,
+    backgroundColor: grey[600],
+    justifyContent: 'center',
+  },
+  trackOn: { backgroundColor: primaryColor },
+  thumb: { width: 20, height: 20, borderRadius: 10, backgroundColor: white },
+  thumbOn: { alignSelf: 'flex-end' },
+  hint: { paddingHorizontal: 16, paddingVertical: 8, fontSize: 14, color: grey[700] },
   choice: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   choiceLabel: { marginLeft: 16 },
   heading: {

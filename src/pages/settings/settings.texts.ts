@@ -16,6 +16,13 @@ export const kSettingsTexts = defineTexts({
     second_language: 'Segundo idioma lado a lado',
     second_none: 'Nenhum',
     read_aloud: 'Ler em voz alta',
+    remember_size_hint: 'Abre os textos no último tamanho escolhido.',
+    remember_language_hint: 'Ao abrir o app, usa o último idioma escolhido.',
+    keep_awake_hint: 'A tela não se apaga enquanto uma página está aberta.',
+    continue_reading_hint: 'A lista de obras oferece o último texto lido.',
+    read_aloud_hint: 'O leitor mostra controles que leem a página em voz alta.',
+    second_download_hint:
+      'Para outro idioma, baixe-o no seletor de idioma no topo da lista de obras.',
   },
   en: {
     settings: 'Settings',
@@ -31,6 +38,13 @@ export const kSettingsTexts = defineTexts({
     second_language: 'Second language side by side',
     second_none: 'None',
     read_aloud: 'Read aloud',
+    remember_size_hint: 'Texts open at the last size you chose.',
+    remember_language_hint: 'The app starts in the last language you chose.',
+    keep_awake_hint: 'The screen stays on while a page is open.',
+    continue_reading_hint: 'The works list offers the last text you read.',
+    read_aloud_hint: 'The reader shows controls that read the page aloud.',
+    second_download_hint:
+      'For another language, download it from the language selector at the top of the works list.',
   },
   es: {
     settings: 'Ajustes',
@@ -46,6 +60,13 @@ export const kSettingsTexts = defineTexts({
     second_language: 'Segundo idioma en paralelo',
     second_none: 'Ninguno',
     read_aloud: 'Leer en voz alta',
+    remember_size_hint: 'Los textos se abren en el último tamaño elegido.',
+    remember_language_hint: 'La app se inicia en el último idioma elegido.',
+    keep_awake_hint: 'La pantalla no se apaga mientras haya una página abierta.',
+    continue_reading_hint: 'La lista de obras ofrece el último texto leído.',
+    read_aloud_hint: 'El lector muestra controles que leen la página en voz alta.',
+    second_download_hint:
+      'Para otro idioma, descárguelo en el selector de idioma arriba de la lista de obras.',
   },
   fr: {
     settings: 'Paramètres',
@@ -61,6 +82,13 @@ export const kSettingsTexts = defineTexts({
     second_language: 'Deuxième langue en regard',
     second_none: 'Aucune',
     read_aloud: 'Lecture à voix haute',
+    remember_size_hint: "Les textes s'ouvrent à la dernière taille choisie.",
+    remember_language_hint: "L'app démarre dans la dernière langue choisie.",
+    keep_awake_hint: "L'écran reste allumé tant qu'une page est ouverte.",
+    continue_reading_hint: 'La liste des œuvres propose le dernier texte lu.',
+    read_aloud_hint: 'Le lecteur affiche des commandes qui lisent la page à voix haute.',
+    second_download_hint:
+      'Pour une autre langue, téléchargez-la depuis le sélecteur de langue en haut de la liste des œuvres.',
   },
   de: {
     settings: 'Einstellungen',
@@ -76,6 +104,13 @@ export const kSettingsTexts = defineTexts({
     second_language: 'Zweite Sprache daneben',
     second_none: 'Keine',
     read_aloud: 'Vorlesen',
+    remember_size_hint: 'Texte öffnen in der zuletzt gewählten Größe.',
+    remember_language_hint: 'Die App startet in der zuletzt gewählten Sprache.',
+    keep_awake_hint: 'Der Bildschirm bleibt an, solange eine Seite offen ist.',
+    continue_reading_hint: 'Die Werkliste bietet den zuletzt gelesenen Text an.',
+    read_aloud_hint: 'Der Leser zeigt Bedienelemente, die die Seite vorlesen.',
+    second_download_hint:
+      'Eine weitere Sprache laden Sie über die Sprachauswahl oben in der Werkliste herunter.',
   },
   it: {
     settings: 'Impostazioni',
@@ -91,6 +126,13 @@ export const kSettingsTexts = defineTexts({
     second_language: 'Seconda lingua a fronte',
     second_none: 'Nessuna',
     read_aloud: 'Lettura ad alta voce',
+    remember_size_hint: "I testi si aprono all'ultima dimensione scelta.",
+    remember_language_hint: "L'app si avvia nell'ultima lingua scelta.",
+    keep_awake_hint: 'Lo schermo resta acceso finché una pagina è aperta.',
+    continue_reading_hint: "L'elenco delle opere propone l'ultimo testo letto.",
+    read_aloud_hint: 'Il lettore mostra i comandi che leggono la pagina ad alta voce.',
+    second_download_hint:
+      "Per un'altra lingua, scaricala dal selettore della lingua in cima all'elenco delle opere.",
   },
   ru: {
     settings: 'Настройки',
@@ -106,6 +148,12 @@ export const kSettingsTexts = defineTexts({
     second_language: 'Второй язык рядом',
     second_none: 'Нет',
     read_aloud: 'Чтение вслух',
+    remember_size_hint: 'Тексты открываются в последнем выбранном размере.',
+    remember_language_hint: 'Приложение запускается на последнем выбранном языке.',
+    keep_awake_hint: 'Экран не гаснет, пока открыта страница.',
+    continue_reading_hint: 'Список произведений предлагает последний прочитанный текст.',
+    read_aloud_hint: 'Читалка показывает кнопки, которые читают страницу вслух.',
+    second_download_hint: 'Другой язык можно скачать в выборе языка вверху списка произведений.',
   },
   zh_tw: {
     settings: '設定',
@@ -121,6 +169,12 @@ export const kSettingsTexts = defineTexts({
     second_language: '並列的第二語言',
     second_none: '無',
     read_aloud: '朗讀',
+    remember_size_hint: '文字以上次選擇的大小開啟。',
+    remember_language_hint: 'App 以上次選擇的語言啟動。',
+    keep_awake_hint: '開啟頁面時螢幕保持亮著。',
+    continue_reading_hint: '作品列表提供上次閱讀的文字。',
+    read_aloud_hint: '閱讀頁面顯示朗讀控制項。',
+    second_download_hint: '如需其他語言，請在作品列表頂部的語言選擇器中下載。',
   },
   zh_cn: {
     settings: '设置',
@@ -136,6 +190,12 @@ export const kSettingsTexts = defineTexts({
     second_language: '并列的第二语言',
     second_none: '无',
     read_aloud: '朗读',
+    remember_size_hint: '文字以上次选择的大小打开。',
+    remember_language_hint: '应用以上次选择的语言启动。',
+    keep_awake_hint: '打开页面时屏幕保持常亮。',
+    continue_reading_hint: '作品列表提供上次阅读的文字。',
+    read_aloud_hint: '阅读页面显示朗读控件。',
+    second_download_hint: '如需其他语言，请在作品列表顶部的语言选择器中下载。',
   },
 });
 
