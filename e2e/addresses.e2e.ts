@@ -322,3 +322,23 @@ test.describe('Back over a screen', () => {
     expect(await selectedTab(other)).toBe('Estude');
   });
 });
+
+test.describe('addresses of what the library does not hold', () => {
+  test('a work or a page that does not exist says so, and its button goes back to the works', async ({
+    page,
+    server,
+  }) => {
+    await reachHome(page, server.url);
+    for (const [address, message] of [
+      ['/works/99999', 'Esta obra não existe.'],
+      ['/works/1/99999', 'Esta página não existe.'],
+    ]) {
+      await page.goto(at(server.url, address));
+      await expect(page.getByText(message)).toBeVisible({ timeout: 60_000 });
+      await expect(page.getByText('Sem tradução')).toHaveCount(0);
+      await page.getByText('Voltar às obras').click();
+      await expect(page.getByTestId('bottom-item-0')).toBeVisible();
+      await expect.poll(() => path(page)).toBe('/home');
+    }
+  });
+});

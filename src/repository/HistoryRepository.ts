@@ -47,4 +47,27 @@ export class HistoryRepository {
     const rows = await connection.query(sql);
     return rows.map(HistoryEntry.fromRow);
   }
+
+  /**
+   * The newest reading whose node and work have a title in the language, wherever the node
+   * sits in its work: unlike the listing, a node directly under its work counts too (its
+   * parent title is then ""). Null when there is none.
+   */
+  async getLatestEntry(languageKey: string): Promise<HistoryEntry | null> {
+    const s = assertLanguageKey(languageKey.replace(/-/g, '_'));
+    const sql =
+      'SELECT history.id AS id, history.content_id AS content_id, history.book_id AS book_id, ' +
+      `c.titulo_${s} AS content_title, parent.titulo_${s} AS parent_title, ` +
+      `book.titulo_${s} AS book_title ` +
+      'FROM history AS history ' +
+      'INNER JOIN book_content AS c ON c.id = history.content_id ' +
+      'LEFT JOIN book_content AS parent ON parent.id = c.roteiro_pai_id ' +
+      'INNER JOIN book_cover AS book ON book.id = history.book_id ' +
+      `WHERE c.titulo_${s} IS NOT NULL AND c.titulo_${s} != '' ` +
+      `AND book.titulo_${s} IS NOT NULL AND book.titulo_${s} != '' ` +
+      'ORDER BY history.id DESC LIMIT 1';
+    const connection = await this.db.instance;
+    const [row] = await connection.query(sql);
+    return row ? HistoryEntry.fromRow(row) : null;
+  }
 }

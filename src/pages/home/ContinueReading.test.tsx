@@ -19,7 +19,7 @@ import { ContinueReading } from './ContinueReading';
 
 let db: MorvelDatabase;
 let deps: ScreenDeps;
-let getEntries: jest.Mock;
+let getLatestEntry: jest.Mock;
 
 beforeEach(async () => {
   captureLog();
@@ -27,8 +27,8 @@ beforeEach(async () => {
   ({ db } = await freshDatabase());
   await writeLibrary(db);
   await new HistoryRepository(db).saveEntry(104, 2);
-  const entries = recordCalls<HistoryRepository>('getEntries');
-  getEntries = entries.mock;
+  const entries = recordCalls<HistoryRepository>('getLatestEntry');
+  getLatestEntry = entries.mock;
   deps = {
     ports: { crash: new RingTelemetry(() => undefined) },
     repositories: {
@@ -71,5 +71,5 @@ test('continue reading off: nothing is offered', async () => {
   // The settings have been read (and found off) once the store answers a later read.
   await waitFor(async () => expect(await preferences.getPreference('reading-continue')).toBeNull());
   await waitFor(() => expect(screen.queryByTestId('continue-reading')).toBeNull());
-  expect(getEntries).not.toHaveBeenCalled();
+  expect(getLatestEntry).not.toHaveBeenCalled();
 });

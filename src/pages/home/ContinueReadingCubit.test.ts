@@ -37,13 +37,25 @@ describe('ContinueReadingCubit', () => {
     await history.saveEntry(103, 2);
     await cubit.load('en');
     expect(cubit.state.entry).toMatchObject({ contentId: 303, bookTitle: 'Letters' });
+
+    // 106 sits directly under its work: the history listing leaves it out, the offer does not.
+    await history.saveEntry(106, 2);
+    await cubit.load('pt');
+    expect(cubit.state.entry).toMatchObject({
+      contentId: 106,
+      bookId: 2,
+      bookTitle: 'O Caminho',
+      contentTitle: 'Prefácio',
+      parentTitle: '',
+    });
+    expect((await history.getEntries('pt')).map((e) => e.contentId)).toEqual([103, 303, 104]);
   });
 
   test('a failed read is reported and offers nothing', async () => {
     const crash = new RingTelemetry(() => undefined);
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const cubit = new ContinueReadingCubit(
-      { getEntries: () => Promise.reject(new Error('locked')) },
+      { getLatestEntry: () => Promise.reject(new Error('locked')) },
       crash,
     );
     await cubit.load('pt');
@@ -52,15 +64,15 @@ describe('ContinueReadingCubit', () => {
   });
 
   test('the offer of a language left, answering late, never replaces the new one', async () => {
-    const byLanguage: Record<string, HistoryEntry[]> = {
-      pt: [new HistoryEntry(1, 11, 1, 'Obra', 'Nó 1', 'Parte')],
-      en: [new HistoryEntry(2, 12, 1, 'Work', 'Node 2', 'Part')],
+    const byLanguage: Record<string, HistoryEntry> = {
+      pt: new HistoryEntry(1, 11, 1, 'Obra', 'Nó 1', 'Parte'),
+      en: new HistoryEntry(2, 12, 1, 'Work', 'Node 2', 'Part'),
     };
     const { call, held } = holdOne(
       async (languageKey: string) => byLanguage[languageKey],
       (languageKey) => languageKey === 'pt',
     );
-    const cubit = new ContinueReadingCubit({ getEntries: call }, new RingTelemetry(() => {}));
+    const cubit = new ContinueReadingCubit({ getLatestEntry: call }, new RingTelemetry(() => {}));
     const offered: (number | null)[] = [];
     cubit.subscribe((_p, next) => offered.push(next.entry?.id ?? null));
 

@@ -7,10 +7,10 @@ import { kFailureReasons } from '../../utils/failureReasons';
 import { isSuperseded, LatestLoad } from '../../utils/latestLoad';
 
 export interface ContinueReadingHistory {
-  getEntries(languageKey: string): Promise<HistoryEntry[]>;
+  getLatestEntry(languageKey: string): Promise<HistoryEntry | null>;
 }
 
-/** The reading to continue: the newest one of the history in the language, or none. */
+/** The reading to continue: the newest reading titled in the language, or none. */
 export class ContinueReadingState extends Equatable {
   constructor(readonly entry: HistoryEntry | null = null) {
     super();
@@ -33,14 +33,14 @@ export class ContinueReadingCubit extends Cubit<ContinueReadingState> {
   }
 
   /**
-   * The newest reading listed in `languageKey`; a failure is reported and offers nothing. Only
+   * The newest reading titled in `languageKey`, wherever its node sits; a failure is reported and offers nothing. Only
    * the load asked for last publishes: the offer of a language left never replaces the new one's.
    */
   async load(languageKey: string): Promise<void> {
     const load = this._loads.begin({ languageKey });
     try {
-      const [newest] = await load.settle(this._history.getEntries(languageKey));
-      this.emit(new ContinueReadingState(newest ?? null));
+      const newest = await load.settle(this._history.getLatestEntry(languageKey));
+      this.emit(new ContinueReadingState(newest));
     } catch (error) {
       if (isSuperseded(error)) return;
       reportFailure(this._crash, kFailureReasons.homeContinueReading, error);

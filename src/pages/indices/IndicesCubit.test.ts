@@ -86,14 +86,26 @@ describe('IndicesCubit.getIndices', () => {
     expect(cubit.state.book?.title).toBe('The Path');
   });
 
-  test('a work that is not stored is reported and the progress bar stays', async () => {
-    const { cubit, crash } = await setUp(false);
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    await cubit.getIndices({ id: 77 }, 'pt', false);
-    warn.mockRestore();
-    expect(cubit.state.loading).toBe(true);
-    expect(crash.reports.map((r) => r.reason)).toEqual(['learn/GetIndices']);
-  });
+  test.each([false, true])(
+    'a work that is not stored (online: %s) ends the load as not found, asking the server nothing',
+    async (online) => {
+      const { cubit, crash, treeRequests } = await setUp(online);
+      const before = treeRequests();
+      await cubit.getIndices({ id: 99999 }, 'pt', false);
+      expect(cubit.state).toMatchObject({
+        loading: false,
+        notFound: true,
+        book: null,
+        indices: [],
+      });
+      expect(crash.reports).toEqual([]);
+      expect(treeRequests() - before).toBe(0);
+
+      // A stored work opened next is found again.
+      await cubit.getIndices({ id: 2 }, 'pt', false);
+      expect(cubit.state).toMatchObject({ loading: false, notFound: false });
+    },
+  );
 });
 
 describe('a late answer of a load the screen replaced', () => {

@@ -1,4 +1,4 @@
-import { stringToLanguageEnum, toValue } from '../../enums/LanguageEnum';
+import { NoElementError, stringToLanguageEnum, toValue } from '../../enums/LanguageEnum';
 import type { Book } from '../../models/Book';
 import type { BookContentAPI } from '../../models/BookContentAPI';
 import type { Indexes } from '../../models/Indexes';
@@ -31,7 +31,8 @@ export interface IndicesCubitDeps {
 }
 
 /**
- * A work's table of contents: refreshed from the server when online and stale, then read. Only
+ * A work's table of contents: refreshed from the server when online and stale, then read; a work
+ * the store does not hold ends the load with `notFound`. Only
  * the load asked for last (a language change replaces the first load) publishes its tree.
  */
 export class IndicesCubit extends Cubit<IndicesState> {
@@ -61,6 +62,9 @@ export class IndicesCubit extends Cubit<IndicesState> {
     try {
       const bookId = book.id;
       if (bookId === null) throw new Error('The work has no id');
+      // The work's own row comes with the works list, never with the refresh below: a work the
+      // store does not hold is not asked of the server.
+      const work = await load.settle(this._repository.getBook(bookId, languageKey));
       const online = await load.settle(this._connectivity.hasInternet());
       const language = stringToLanguageEnum(languageKey);
       const stamp = kPreferences.cacheBook(bookId, toValue(language));
@@ -76,10 +80,13 @@ export class IndicesCubit extends Cubit<IndicesState> {
         await writePreference(this._preferences, stamp, this._now());
       }
       const indices = await load.settle(this._repository.getIndexes(bookId, languageKey));
-      const work = await load.settle(this._repository.getBook(bookId, languageKey));
-      this.emit(this.state.copyWith({ loading: false, indices, book: work }));
+      this.emit(this.state.copyWith({ loading: false, indices, book: work, notFound: false }));
     } catch (error) {
       if (isSuperseded(error)) return;
+      if (error instanceof NoElementError) {
+        this.emit(this.state.copyWith({ loading: false, indices: [], book: null, notFound: true }));
+        return;
+      }
       reportFailure(this._crash, kFailureReasons.learnGetIndices, error);
     }
   }

@@ -1,7 +1,7 @@
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
 import React from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Divider, Text } from 'react-native-paper';
+import { Appbar, Button, Divider, Text } from 'react-native-paper';
 
 import { imageFor } from '../../assets';
 import { useAppDeps } from '../../base/AppDeps';
@@ -93,6 +93,19 @@ export function IndicesContent({ cubit }: { cubit: IndicesCubit }) {
       </Appbar.Header>
       {state.loading ? (
         <LoadingBar color={accentColor} testID="indices-loading" />
+      ) : state.notFound ? (
+        <View style={styles.notFound} testID="indices-not-found">
+          <Text style={styles.without}>{values['work-not-found']}</Text>
+          <Button
+            mode="contained"
+            buttonColor={accentColor}
+            style={styles.backToWorks}
+            onPress={() => navigation.dispatch(StackActions.popTo('Home', {}))}
+            testID="indices-back-to-works"
+          >
+            {values['back-to-works']}
+          </Button>
+        </View>
       ) : (
         <ScrollView>
           <Divider style={styles.divider} />
@@ -128,4 +141,6 @@ const styles = StyleSheet.create({
     marginVertical: 12,
   },
   without: { color: white, textAlign: 'center', marginTop: 24 },
+  notFound: { alignItems: 'center', paddingHorizontal: 16 },
+  backToWorks: { marginTop: 24 },
 });

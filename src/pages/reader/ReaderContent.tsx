@@ -1,15 +1,15 @@
-import { CommonActions, useNavigation } from '@react-navigation/native';
+import { CommonActions, StackActions, useNavigation } from '@react-navigation/native';
 import React, { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Button, Text } from 'react-native-paper';
 
 import { DrawerPanel } from '../../components/DrawerPanel';
 import { LanguageSelector } from '../../components/LanguageSelector';
 import { overlays, useSnackBarClearance } from '../../components/Overlays';
 import { useControlTexts } from '../../components/useControlTexts';
 import { HtmlView } from '../../platform/pageview/HtmlView';
-import { accentColor, titleBar, white } from '../../theme';
+import { accentColor, darkBlue, titleBar, white } from '../../theme';
 import { useI18n } from '../../utils/i18n/I18nView';
 import { languageTag } from '../../utils/languageTag';
 import { useCubitListener, useCubitState } from '../../utils/useCubit';
@@ -138,6 +138,19 @@ export function ReaderContent({
         <View style={styles.page}>
           {state.loading ? (
             <LoadingBar color={accentColor} testID="reader-loading" />
+          ) : state.notFound ? (
+            <View style={styles.notFound} testID="reader-not-found">
+              <Text style={styles.notFoundText}>{values['page-not-found']}</Text>
+              <Button
+                mode="contained"
+                buttonColor={accentColor}
+                style={styles.backToWorks}
+                onPress={() => navigation.dispatch(StackActions.popTo('Home', {}))}
+                testID="reader-back-to-works"
+              >
+                {values['back-to-works']}
+              </Button>
+            </View>
           ) : (
             <>
               <HtmlView
@@ -176,4 +189,7 @@ const styles = StyleSheet.create({
   pageArea: { marginBottom: kReaderBottomHeight },
   pageAreaReadAloud: { marginBottom: kReaderBottomHeight + kReadAloudBarHeight },
   panel: { width: 320, backgroundColor: white },
+  notFound: { alignItems: 'center', paddingHorizontal: 16 },
+  notFoundText: { color: darkBlue, textAlign: 'center', marginTop: 24 },
+  backToWorks: { marginTop: 24 },
 });

@@ -125,23 +125,31 @@ describe('loading a node', () => {
   });
 
   it.each([
-    ['a node that is not stored', 999, 'pt', null],
-    ['a node whose text in the language is empty', 102, 'en', 'Part Two'],
-    ['a folder without text', 101, 'pt', 'Parte Dez'],
-  ])('shows no page for %s, and still records it', async (_, nodeId, language, title) => {
+    ['a node that is not stored', 999, 'pt', null, true],
+    ['a node whose text in the language is empty', 102, 'en', 'Part Two', false],
+    ['a folder without text', 101, 'pt', 'Parte Dez', false],
+  ])('shows no page for %s, and still records it', async (_, nodeId, language, title, notFound) => {
     related(nodeId, { kind: 'json', body: [item(104)] });
     await cubit.getContent(2, nodeId, language, false);
     expect(cubit.state.loading).toBe(false);
     expect(cubit.state.html).toBeNull();
     expect(cubit.state.content?.title ?? null).toBe(title);
+    // Only the node the store lacks is "not found"; the others are pages without translation.
+    expect(cubit.state.notFound).toBe(notFound);
     expect(await history()).toEqual([[nodeId, 2]]);
   });
 
-  it('an absent node replaces the one shown before', async () => {
+  it('an absent node replaces the one shown before, and a stored one after it is found again', async () => {
     related(106, { kind: 'json', body: [] });
     await cubit.getContent(2, 106, 'pt', false);
     await cubit.getContent(2, 999, 'pt', true);
-    expect([cubit.state.content, cubit.state.html]).toEqual([null, null]);
+    expect([cubit.state.content, cubit.state.html, cubit.state.notFound]).toEqual([
+      null,
+      null,
+      true,
+    ]);
+    await cubit.getContent(2, 106, 'pt', false);
+    expect([cubit.state.content?.id, cubit.state.notFound]).toEqual([106, false]);
   });
 
   it.each<[string, () => void]>([

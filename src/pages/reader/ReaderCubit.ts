@@ -125,7 +125,8 @@ export class ReaderCubit extends Cubit<ReaderState> {
   /**
    * Loads node `nodeId` of work `bookId` in `language`. The tree is read again when `refreshIndices`
    * is set or none of that work in that language is held yet; `size` replaces the held size step; `words` are marked in the
-   * page. A failure is reported and publishes nothing more: the progress bar stays.
+   * page. A node the store does not hold is published as `notFound`, unlike a node without text
+   * in the language. A failure is reported and publishes nothing more: the progress bar stays.
    */
   async getContent(
     bookId: number,
@@ -156,7 +157,10 @@ export class ReaderCubit extends Cubit<ReaderState> {
         indices = await load.settle(this._books.getIndexes(bookId, language));
       }
       this._treeOf = { bookId, language };
-      this.emit(this.state.copyWith({ content, indices, size: step, html, loading: false }));
+      const notFound = content === null;
+      this.emit(
+        this.state.copyWith({ content, indices, size: step, html, loading: false, notFound }),
+      );
       await this._history.saveEntry(nodeId, bookId);
     } catch (error) {
       if (isSuperseded(error)) return;

@@ -93,11 +93,12 @@ afterEach(async () => {
   await releaseDatabases();
 });
 
-async function startedBase(): Promise<BaseCubit> {
+async function startedBase(locale = 'pt'): Promise<BaseCubit> {
   const base = new BaseCubit({
     selectSynchronizedLanguages: async () => [LanguageEnum.pt, LanguageEnum.en],
   });
   await base.started();
+  if (locale !== 'pt') await base.changeLocale(makeLocale(locale));
   return base;
 }
 
@@ -194,16 +195,29 @@ describe('the page and the bottom bar', () => {
     expect(await history()).toEqual([106, 106, 102, 106]);
   });
 
-  test('a node that is not stored: "Sem tradução", no neighbours, and size and share do nothing', async () => {
-    await openReader({ contentId: 999 });
+  test.each([
+    ['pt', 'Esta página não existe.', 'Voltar às obras'],
+    ['en', 'This page does not exist.', 'Back to the works'],
+  ])(
+    'a node that is not stored says so in %s, with a way back to the works; share does nothing',
+    async (locale, message, back) => {
+      await openReader({ contentId: 999 }, await startedBase(locale));
+      expect(screen.getByTestId('reader-not-found')).toBeTruthy();
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(screen.queryByTestId('reader-page')).toBeNull();
+      fireEvent.press(screen.getByTestId('reader-share'));
+      await act(async () => {});
+      expect(share).not.toHaveBeenCalled();
+      fireEvent.press(screen.getByText(back));
+      expect(dispatched().at(-1)).toMatchObject({ type: 'POP_TO', payload: { name: 'Home' } });
+      expect(await history()).toEqual([999]);
+    },
+  );
+
+  test('a node whose text is missing in the language still shows "Sem tradução"', async () => {
+    await openReader({ contentId: 101 });
     expect(page()).toBe('Sem tradução');
-    expect([disabled('reader-prev'), disabled('reader-next')]).toEqual([true, true]);
-    fireEvent.press(screen.getByTestId('reader-size'));
-    fireEvent.press(screen.getByTestId('reader-share'));
-    await act(async () => {});
-    expect(screen.queryByTestId('reader-loading')).toBeNull();
-    expect(share).not.toHaveBeenCalled();
-    expect(await history()).toEqual([999]);
+    expect(screen.queryByTestId('reader-not-found')).toBeNull();
   });
 
   test('the back button leaves the reader', async () => {

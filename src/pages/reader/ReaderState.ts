@@ -15,6 +15,8 @@ export interface ReaderFields {
   size?: number;
   /** The work's table of contents, for the side panel. */
   indices?: readonly Indexes[];
+  /** The node asked for is not in the store. */
+  notFound?: boolean;
 }
 
 export class ReaderState extends Equatable {
@@ -24,6 +26,7 @@ export class ReaderState extends Equatable {
   readonly errorMessage: string | null;
   readonly size: number;
   readonly indices: readonly Indexes[];
+  readonly notFound: boolean;
 
   constructor(fields: ReaderFields = {}) {
     super();
@@ -33,10 +36,19 @@ export class ReaderState extends Equatable {
     this.errorMessage = fields.errorMessage ?? null;
     this.size = fields.size ?? 0;
     this.indices = fields.indices ?? [];
+    this.notFound = fields.notFound ?? false;
   }
 
   get props(): readonly unknown[] {
-    return [this.loading, this.html, this.content, this.indices, this.size, this.errorMessage];
+    return [
+      this.loading,
+      this.html,
+      this.content,
+      this.indices,
+      this.size,
+      this.errorMessage,
+      this.notFound,
+    ];
   }
 
   /**
