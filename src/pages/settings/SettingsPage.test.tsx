@@ -56,6 +56,17 @@ async function base(
   return cubit;
 }
 
+/** The settings screen inside the reading settings' provider, over `base(...)`'s scope. */
+async function renderSettings(...scope: Parameters<typeof base>) {
+  renderScreen(
+    <ReadingSettingsProvider>
+      <SettingsPage />
+    </ReadingSettingsProvider>,
+    await base(...scope),
+    deps,
+  );
+}
+
 /** Texts drawn inside a row: read by assistive tools as the row's name and hint. */
 const shown = { includeHiddenElements: true };
 
@@ -64,13 +75,7 @@ const checked = (name: string, role: 'switch' | 'radio' = 'switch') =>
 
 describe('the settings screen', () => {
   test('everything off at first; each change is stored and shown with its state', async () => {
-    renderScreen(
-      <ReadingSettingsProvider>
-        <SettingsPage />
-      </ReadingSettingsProvider>,
-      await base(),
-      deps,
-    );
+    await renderSettings();
     expect(await screen.findByText('Configurações')).toBeTruthy();
     await waitFor(() => expect(checked('Lembrar o tamanho do texto')).toBe(false));
     expect(checked('Lembrar o idioma')).toBe(false);
@@ -99,26 +104,14 @@ describe('the settings screen', () => {
   });
 
   test('in English, the texts are English', async () => {
-    renderScreen(
-      <ReadingSettingsProvider>
-        <SettingsPage />
-      </ReadingSettingsProvider>,
-      await base(makeLocale('en')),
-      deps,
-    );
+    await renderSettings(makeLocale('en'));
     expect(await screen.findByText('Settings')).toBeTruthy();
     expect(screen.getByRole('switch', { name: 'Remember my text size' })).toBeTruthy();
     expect(screen.getByRole('radio', { name: 'As the system' })).toBeTruthy();
   });
 
   test('a tap anywhere on a row, its label or its line under it, toggles its switch', async () => {
-    renderScreen(
-      <ReadingSettingsProvider>
-        <SettingsPage />
-      </ReadingSettingsProvider>,
-      await base(makeLocale('en')),
-      deps,
-    );
+    await renderSettings(makeLocale('en'));
     await waitFor(() => expect(checked('Keep the screen on while reading')).toBe(false));
     fireEvent.press(screen.getByText('Keep the screen on while reading', shown));
     await waitFor(() => expect(checked('Keep the screen on while reading')).toBe(true));
@@ -131,13 +124,7 @@ describe('the settings screen', () => {
   });
 
   test('every setting says under its label what it does', async () => {
-    renderScreen(
-      <ReadingSettingsProvider>
-        <SettingsPage />
-      </ReadingSettingsProvider>,
-      await base(makeLocale('en')),
-      deps,
-    );
+    await renderSettings(makeLocale('en'));
     const rows: [string, string][] = [
       ['Remember my text size', 'Texts open at the last size you chose.'],
       ['Remember my language', 'The app starts in the last language you chose.'],
@@ -158,13 +145,7 @@ describe('the settings screen', () => {
     ['one language downloaded: says where to download another', [LanguageEnum.en], true],
     ['two languages downloaded: no hint', [LanguageEnum.en, LanguageEnum.pt], false],
   ])('second language, %s', async (_name, downloaded, hinted) => {
-    renderScreen(
-      <ReadingSettingsProvider>
-        <SettingsPage />
-      </ReadingSettingsProvider>,
-      await base(makeLocale('en'), downloaded),
-      deps,
-    );
+    await renderSettings(makeLocale('en'), downloaded);
     await waitFor(() => expect(screen.getByRole('radio', { name: 'English' })).toBeTruthy());
     const hint =
       'For another language, download it from the language selector at the top of the works list.';
