@@ -29,13 +29,13 @@ module.exports = [
     // State holders, their records and the repositories run in plain Node: no React, React
     // Native or Expo module may reach them.
     files: [
-      'src/**/*Cubit.ts',
+      'src/**/*StateHolder.ts',
       'src/**/*State.ts',
       'src/pages/download/*.ts',
       'src/repository/**/*.ts',
       'src/services/**/*.ts',
     ],
-    ignores: ['**/*.test.ts', 'src/utils/useCubit.ts'],
+    ignores: ['**/*.test.ts', 'src/utils/useHolder.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

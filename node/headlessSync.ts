@@ -5,9 +5,9 @@ import {
   stringToLanguageEnum,
   type LanguageEnum,
 } from '../src/enums/LanguageEnum';
-import { FullSyncCubit } from '../src/pages/full-sync/FullSyncCubit';
+import { FullSyncHolder } from '../src/pages/full-sync/FullSyncHolder';
 import type { FullSyncState } from '../src/pages/full-sync/FullSyncState';
-import { SyncLangCubit } from '../src/pages/sync-lang/SyncLangCubit';
+import { SyncLangHolder } from '../src/pages/sync-lang/SyncLangHolder';
 import type { SyncLangState } from '../src/pages/sync-lang/SyncLangState';
 import { RingTelemetry } from '../src/platform/telemetry';
 import {
@@ -177,14 +177,14 @@ export async function headlessSync(options: HeadlessSyncOptions): Promise<Headle
   }
 
   if (options.lang === undefined) {
-    const cubit = new FullSyncCubit(repository, preferences, telemetry, telemetry);
-    cubit.subscribe((previous, next) => {
+    const holder = new FullSyncHolder(repository, preferences, telemetry, telemetry);
+    holder.subscribe((previous, next) => {
       if (next.stage !== previous.stage && next.stage) print(next.stage);
     });
-    await cubit.sync('pt');
+    await holder.sync('pt');
     options.onStored?.();
     await refreshSearchIndex(new MorvelDatabase());
-    return result(what, cubit.state, cause, print);
+    return result(what, holder.state, cause, print);
   }
 
   const language: LanguageEnum = stringToLanguageEnum(assertLanguageKey(options.lang));
@@ -196,14 +196,14 @@ export async function headlessSync(options: HeadlessSyncOptions): Promise<Headle
     );
     return { ok: false, stoppedAt: null, stage: '' };
   }
-  const cubit = new SyncLangCubit(repository, preferences, telemetry, telemetry);
-  cubit.subscribe((previous, next) => {
+  const holder = new SyncLangHolder(repository, preferences, telemetry, telemetry);
+  holder.subscribe((previous, next) => {
     if (next.stage !== previous.stage && next.stage) print(`${options.lang} ${next.stage}`);
   });
-  await cubit.sync(language);
+  await holder.sync(language);
   options.onStored?.();
   await refreshSearchIndex(new MorvelDatabase());
-  return result(what, cubit.state, cause, print);
+  return result(what, holder.state, cause, print);
 }
 
 /** The client with its content-tree requests timed under `fetch`. */

@@ -27,9 +27,9 @@ describe('the architecture rules', () => {
   test.each<[string, string, string, string, string]>([
     [
       'React in a state holder',
-      'src/pages/hello/HelloCubit.ts',
+      'src/pages/hello/HelloHolder.ts',
       "import { useState } from 'react';\nexport const hook = useState;\n",
-      "import { Cubit } from '../../utils/cubit';\nexport const Base = Cubit;\n",
+      "import { StateHolder } from '../../utils/stateHolder';\nexport const Base = StateHolder;\n",
       'no-restricted-imports',
     ],
     [
@@ -69,7 +69,7 @@ describe('the architecture rules', () => {
     ],
     [
       'SQL in a state holder',
-      'src/pages/hello/HelloCubit.ts',
+      'src/pages/hello/HelloHolder.ts',
       "export const kSql = 'SELECT * FROM history';\n",
       "export const kText = 'Select a work';\n",
       'architecture/sql-in-repository',

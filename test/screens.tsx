@@ -3,7 +3,7 @@ import React, { type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { createAppDeps, type AppPorts, type AppRepositories } from '../src/base/AppDeps';
-import { BaseCubit } from '../src/base/BaseCubit';
+import { AppStateHolder } from '../src/base/AppStateHolder';
 import { BaseBuilder } from '../src/base/AppScope';
 import { theme } from '../src/theme';
 import type { MorvelDatabase } from '../src/utils/database/MorvelDatabase';
@@ -39,8 +39,8 @@ export interface ScreenDeps {
 }
 
 /** Draws `element` inside the app-wide scope over `base`, built from `given` and the defaults. */
-export function renderScreen(element: ReactElement, base?: BaseCubit, given: ScreenDeps = {}) {
-  const cubit = base ?? new BaseCubit({ selectSynchronizedLanguages: async () => [] });
+export function renderScreen(element: ReactElement, base?: AppStateHolder, given: ScreenDeps = {}) {
+  const holder = base ?? new AppStateHolder({ selectSynchronizedLanguages: async () => [] });
   const http = given.http ?? noServer;
   const deps = createAppDeps({
     store: given.store,
@@ -50,7 +50,7 @@ export function renderScreen(element: ReactElement, base?: BaseCubit, given: Scr
   });
   return render(
     <PaperProvider theme={theme}>
-      <BaseBuilder cubit={cubit} deps={deps}>
+      <BaseBuilder holder={holder} deps={deps}>
         {element}
       </BaseBuilder>
     </PaperProvider>,

@@ -2,19 +2,19 @@ import React, { createContext, useContext, useMemo, type ReactNode } from 'react
 
 import { toLocale, type LanguageEnum, type Locale } from '../enums/LanguageEnum';
 import type { Internationalization } from '../models/Internationalization';
-import { rememberedLanguage } from '../pages/settings/ReadingSettingsCubit';
+import { rememberedLanguage } from '../pages/settings/ReadingSettingsHolder';
 import type { JsonHttpClient } from '../utils/http/HttpClient';
 import { printError } from '../utils/redact';
-import { useCubitListener, useCubitState, useScreenCubit } from '../utils/useCubit';
+import { useHolderListener, useHolderState, useScreenHolder } from '../utils/useHolder';
 import { AppDepsProvider, type AppDeps } from './AppDeps';
-import { BaseCubit } from './BaseCubit';
+import { AppStateHolder } from './AppStateHolder';
 import { kFailureReasons } from '../utils/failureReasons';
 
 /** The scope handed to every screen: locale, selectable languages and the app-wide state holder. */
 export interface BaseScope {
   readonly locale: Locale;
   readonly enabledLanguages: readonly Internationalization[];
-  readonly cubit: BaseCubit;
+  readonly holder: AppStateHolder;
   /** The content server's client, made anew with every scope. */
   readonly http: JsonHttpClient;
 }
@@ -28,7 +28,7 @@ export type DownloadOffer = (language: LanguageEnum) => Promise<boolean | null>;
  * download switches the app to the language.
  */
 export async function runDownloadOffer(
-  cubit: BaseCubit,
+  holder: AppStateHolder,
   language: LanguageEnum,
   offer: DownloadOffer,
 ): Promise<void> {
@@ -36,9 +36,9 @@ export async function runDownloadOffer(
   try {
     result = await offer(language);
   } finally {
-    cubit.closeDialog();
+    holder.closeDialog();
   }
-  if (result === true) await cubit.changeLocale(toLocale(language));
+  if (result === true) await holder.changeLocale(toLocale(language));
 }
 
 const BaseContext = createContext<BaseScope | null>(null);
@@ -58,21 +58,21 @@ export const AppScope = {
  * dependencies (`useAppDeps`) to everything below it.
  */
 export function BaseBuilder({
-  cubit,
+  holder,
   deps,
   offerDownload,
   children,
 }: {
-  cubit: BaseCubit;
+  holder: AppStateHolder;
   deps: AppDeps;
   offerDownload?: DownloadOffer;
   children: ReactNode;
 }) {
   const { createHttp } = deps;
-  const state = useCubitState(cubit);
-  useCubitListener(cubit, (_previous, next) => {
+  const state = useHolderState(holder);
+  useHolderListener(holder, (_previous, next) => {
     if (next.showDialog && next.syncLanguage !== null && offerDownload) {
-      runDownloadOffer(cubit, next.syncLanguage, offerDownload).catch((error) =>
+      runDownloadOffer(holder, next.syncLanguage, offerDownload).catch((error) =>
         printError(kFailureReasons.baseDownloadOffer, error),
       );
     }
@@ -82,10 +82,10 @@ export function BaseBuilder({
     () => ({
       locale: state.locale,
       enabledLanguages: state.enabledLanguages,
-      cubit,
+      holder,
       http: createHttp(),
     }),
-    [state, cubit, createHttp],
+    [state, holder, createHttp],
   );
   return (
     <AppDepsProvider value={deps}>
@@ -101,19 +101,19 @@ export function BaseBuilder({
 export function BaseProvider({
   children,
   deps,
-  cubit: given,
+  holder: given,
   offerDownload,
 }: {
   children: ReactNode;
   deps: AppDeps;
-  cubit?: BaseCubit;
+  holder?: AppStateHolder;
   offerDownload?: DownloadOffer;
 }) {
-  const cubit = useScreenCubit(
+  const holder = useScreenHolder(
     () => {
       if (given) return given;
       const preferences = deps.repositories.preferences();
-      return new BaseCubit(
+      return new AppStateHolder(
         preferences,
         () => rememberedLanguage(preferences),
         deps.ports.routingFlags.copy?.startLanguage() ?? null,
@@ -122,7 +122,7 @@ export function BaseProvider({
     (c) => void c.started(),
   );
   return (
-    <BaseBuilder cubit={cubit} deps={deps} offerDownload={offerDownload}>
+    <BaseBuilder holder={holder} deps={deps} offerDownload={offerDownload}>
       {children}
     </BaseBuilder>
   );

@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { imageFor } from '../assets';
-import { selectedItemFor, tapTarget } from '../pages/home/HomeCubit';
+import { selectedItemFor, tapTarget } from '../pages/home/HomeHolder';
 import { black, grey, primaryColor, white } from '../theme';
 import { useI18n } from '../utils/i18n/I18nView';
 import { kBottomNavigationTexts } from './bottom-navigation.texts';

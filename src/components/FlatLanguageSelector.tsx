@@ -29,7 +29,7 @@ export function FlatLanguageSelector({
   align = 'center',
   labelColor = white,
 }: FlatLanguageSelectorProps) {
-  const { locale, enabledLanguages, cubit } = AppScope.use();
+  const { locale, enabledLanguages, holder } = AppScope.use();
   const current = concatLocaleUtil(locale);
   return (
     <View
@@ -42,7 +42,7 @@ export function FlatLanguageSelector({
           current={item.isEqual(current)}
           flagWidth={flagWidth}
           labelColor={labelColor}
-          onPress={() => void cubit.changeLocale(item.locale)}
+          onPress={() => void holder.changeLocale(item.locale)}
         />
       ))}
     </View>

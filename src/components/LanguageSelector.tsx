@@ -22,7 +22,7 @@ import { useModalFocus } from './useModalFocus';
 
 /** The compact drop-down for title bars: its value is the current language key. */
 export function LanguageSelector({ labelColor = black }: { labelColor?: string } = {}) {
-  const { locale, enabledLanguages, cubit } = AppScope.use();
+  const { locale, enabledLanguages, holder } = AppScope.use();
   const [open, setOpen] = useState<{ top: number; right: number } | null>(null);
   const anchor = useRef<View>(null);
   const { width } = useWindowDimensions();
@@ -43,7 +43,7 @@ export function LanguageSelector({ labelColor = black }: { labelColor?: string }
 
   function choose(key: string) {
     setOpen(null);
-    void cubit.changeLocale(reverseConcatLocaleUtil(key));
+    void holder.changeLocale(reverseConcatLocaleUtil(key));
   }
 
   return (

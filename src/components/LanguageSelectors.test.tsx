@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { BaseCubit } from '../base/BaseCubit';
+import { AppStateHolder } from '../base/AppStateHolder';
 import { LanguageEnum, makeLocale, type Locale } from '../enums/LanguageEnum';
 import { kCurrentLabelColor } from '../theme';
 import { FlatLanguageSelector } from './FlatLanguageSelector';
@@ -12,11 +12,11 @@ import { LeadsLanguageSelector } from './LeadsLanguageSelector';
 
 const kFlagged = ['pt', 'en', 'es', 'fr', 'de', 'it', 'ru'];
 
-async function startedCubit(downloaded: LanguageEnum[], locale?: Locale) {
-  const cubit = new BaseCubit({ selectSynchronizedLanguages: async () => downloaded });
-  await cubit.started();
-  if (locale) await cubit.changeLocale(locale);
-  return cubit;
+async function startedHolder(downloaded: LanguageEnum[], locale?: Locale) {
+  const holder = new AppStateHolder({ selectSynchronizedLanguages: async () => downloaded });
+  await holder.started();
+  if (locale) await holder.changeLocale(locale);
+  return holder;
 }
 
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
@@ -27,7 +27,7 @@ const all = [LanguageEnum.pt, LanguageEnum.en, LanguageEnum.zhCn];
 
 describe('FlatLanguageSelector', () => {
   test('Portuguese current: its flag in colour, the six others grey, Chinese in the label colour', async () => {
-    renderScreen(<FlatLanguageSelector />, await startedCubit(all));
+    renderScreen(<FlatLanguageSelector />, await startedHolder(all));
     expect(greyFlags()).toEqual(['en', 'es', 'fr', 'de', 'it', 'ru']);
     expect(colourOf('大陆简体')).toBe('#ffffff');
     expect(colourOf('台灣正體')).toBe('#ffffff');
@@ -35,45 +35,45 @@ describe('FlatLanguageSelector', () => {
   });
 
   test('simplified Chinese current: every flag grey and "台灣正體" red', async () => {
-    renderScreen(<FlatLanguageSelector />, await startedCubit(all, makeLocale('zh', 'cn')));
+    renderScreen(<FlatLanguageSelector />, await startedHolder(all, makeLocale('zh', 'cn')));
     expect(greyFlags()).toEqual(kFlagged);
     expect(colourOf('台灣正體')).toBe(kCurrentLabelColor);
     expect(colourOf('大陆简体')).toBe('#ffffff');
   });
 
   test('a tap on a downloaded language switches and every selector follows', async () => {
-    const cubit = await startedCubit(all);
+    const holder = await startedHolder(all);
     renderScreen(
       <>
         <FlatLanguageSelector />
         <LanguageSelector />
       </>,
-      cubit,
+      holder,
     );
     fireEvent.press(screen.getByTestId('language-en'));
     await waitFor(() => expect(greyFlags()).toEqual(['pt', 'es', 'fr', 'de', 'it', 'ru']));
-    expect(cubit.state.locale).toEqual(makeLocale('en'));
+    expect(holder.state.locale).toEqual(makeLocale('en'));
     expect(screen.getByTestId('language-selector').props.accessibilityLabel).toBe(
       'Language: English',
     );
   });
 
   test('a tap on a language not downloaded offers its download and keeps the old one', async () => {
-    const cubit = await startedCubit(all);
-    renderScreen(<FlatLanguageSelector />, cubit);
+    const holder = await startedHolder(all);
+    renderScreen(<FlatLanguageSelector />, holder);
     fireEvent.press(screen.getByTestId('language-zh_tw'));
-    await waitFor(() => expect(cubit.state.showDialog).toBe(true));
-    expect(cubit.state.syncLanguage).toBe(LanguageEnum.zhTw);
-    expect(cubit.state.locale).toEqual(makeLocale('pt'));
+    await waitFor(() => expect(holder.state.showDialog).toBe(true));
+    expect(holder.state.syncLanguage).toBe(LanguageEnum.zhTw);
+    expect(holder.state.locale).toEqual(makeLocale('pt'));
     expect(greyFlags()).toEqual(['en', 'es', 'fr', 'de', 'it', 'ru']);
   });
 
   test('a tap on the current language publishes nothing', async () => {
-    const cubit = await startedCubit(all);
+    const holder = await startedHolder(all);
     const published = jest.fn();
-    cubit.subscribe(published);
-    const changeLocale = jest.spyOn(cubit, 'changeLocale');
-    renderScreen(<FlatLanguageSelector />, cubit);
+    holder.subscribe(published);
+    const changeLocale = jest.spyOn(holder, 'changeLocale');
+    renderScreen(<FlatLanguageSelector />, holder);
     fireEvent.press(screen.getByTestId('language-pt'));
     await act(async () => {
       await changeLocale.mock.results[0].value;
@@ -85,7 +85,7 @@ describe('FlatLanguageSelector', () => {
 
 describe('LeadsLanguageSelector', () => {
   test('caption above black labels spread from the start over the full width', async () => {
-    renderScreen(<LeadsLanguageSelector caption="ESCOLHA UM IDIOMA" />, await startedCubit(all));
+    renderScreen(<LeadsLanguageSelector caption="ESCOLHA UM IDIOMA" />, await startedHolder(all));
     expect(StyleSheet.flatten(screen.getByText('ESCOLHA UM IDIOMA').props.style)).toMatchObject({
       color: 'grey',
       fontSize: 14,
@@ -98,8 +98,8 @@ describe('LeadsLanguageSelector', () => {
 
 describe('LanguageSelector', () => {
   test('shows the current language and switches through the chosen key', async () => {
-    const cubit = await startedCubit([LanguageEnum.pt, LanguageEnum.zhTw]);
-    renderScreen(<LanguageSelector />, cubit);
+    const holder = await startedHolder([LanguageEnum.pt, LanguageEnum.zhTw]);
+    renderScreen(<LanguageSelector />, holder);
     expect(screen.getByTestId('language-selector').props.accessibilityLabel).toBe(
       'Idioma: Português',
     );
@@ -118,22 +118,22 @@ describe('LanguageSelector', () => {
       'language-option-zh_cn',
     ]);
     fireEvent.press(screen.getByTestId('language-option-zh_tw'));
-    await waitFor(() => expect(cubit.state.locale).toEqual(makeLocale('zh', 'tw')));
+    await waitFor(() => expect(holder.state.locale).toEqual(makeLocale('zh', 'tw')));
     expect(screen.getByTestId('language-selector').props.accessibilityLabel).toBe('語言: 大陆简体');
     expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
   });
 
   test('simplified Chinese current: the drop-down shows "台灣正體"', async () => {
-    renderScreen(<LanguageSelector />, await startedCubit(all, makeLocale('zh', 'cn')));
+    renderScreen(<LanguageSelector />, await startedHolder(all, makeLocale('zh', 'cn')));
     expect(screen.getByText('台灣正體')).toBeTruthy();
   });
 
   test('choosing a language not downloaded offers it and leaves the value', async () => {
-    const cubit = await startedCubit([LanguageEnum.pt]);
-    renderScreen(<LanguageSelector />, cubit);
+    const holder = await startedHolder([LanguageEnum.pt]);
+    renderScreen(<LanguageSelector />, holder);
     fireEvent.press(screen.getByTestId('language-selector'));
     fireEvent.press(await screen.findByTestId('language-option-ru'));
-    await waitFor(() => expect(cubit.state.syncLanguage).toBe(LanguageEnum.ru));
+    await waitFor(() => expect(holder.state.syncLanguage).toBe(LanguageEnum.ru));
     expect(screen.getByTestId('language-selector').props.accessibilityLabel).toBe(
       'Idioma: Português',
     );

@@ -4,35 +4,35 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { theme } from '../theme';
-import { OverlayCubit, OverlayHost, overlays, useSnackBarClearance } from './Overlays';
+import { OverlayHolder, OverlayHost, overlays, useSnackBarClearance } from './Overlays';
 
-describe('OverlayCubit', () => {
+describe('OverlayHolder', () => {
   test('the bottom bar claimed last lifts the snack-bar, and withdrawing hands back', () => {
-    const cubit = new OverlayCubit();
-    expect(cubit.snackLift).toBe(0);
-    const home = cubit.claimBottom(58);
-    const reader = cubit.claimBottom(64);
-    expect(cubit.snackLift).toBe(64);
+    const holder = new OverlayHolder();
+    expect(holder.snackLift).toBe(0);
+    const home = holder.claimBottom(58);
+    const reader = holder.claimBottom(64);
+    expect(holder.snackLift).toBe(64);
     reader();
-    expect(cubit.snackLift).toBe(58);
+    expect(holder.snackLift).toBe(58);
     reader();
-    expect(cubit.snackLift).toBe(58);
+    expect(holder.snackLift).toBe(58);
     home();
-    expect(cubit.snackLift).toBe(0);
+    expect(holder.snackLift).toBe(0);
   });
 
   test('a dialog resolves with what it was closed with, once', async () => {
-    const cubit = new OverlayCubit();
+    const holder = new OverlayHolder();
     let close: (result: string | null) => void = () => undefined;
-    const result = cubit.openDialog<string>((c) => {
+    const result = holder.openDialog<string>((c) => {
       close = c;
       return null;
     });
-    cubit.dialogs[0].render();
+    holder.dialogs[0].render();
     close('yes');
     close('again');
     await expect(result).resolves.toBe('yes');
-    expect(cubit.dialogs).toEqual([]);
+    expect(holder.dialogs).toEqual([]);
   });
 });
 

@@ -2,8 +2,8 @@ import { NavigationContext } from '@react-navigation/native';
 import React, { useContext, useEffect, useState, type ReactNode } from 'react';
 import { Snackbar } from 'react-native-paper';
 
-import { Cubit } from '../utils/cubit';
-import { useCubitState } from '../utils/useCubit';
+import { StateHolder } from '../utils/stateHolder';
+import { useHolderState } from '../utils/useHolder';
 
 type Close<T> = (result: T | null) => void;
 
@@ -33,7 +33,7 @@ export interface OverlayState {
 }
 
 /** The state holder of what lies above the screens; one for the whole app, `overlays`. */
-export class OverlayCubit extends Cubit<OverlayState> {
+export class OverlayHolder extends StateHolder<OverlayState> {
   private _next = 1;
 
   constructor() {
@@ -59,21 +59,21 @@ export class OverlayCubit extends Cubit<OverlayState> {
       const id = this._next++;
       const close: Close<unknown> = (result) => {
         if (!this.state.dialogs.some((d) => d.id === id)) return;
-        this.emit({ ...this.state, dialogs: this.state.dialogs.filter((d) => d.id !== id) });
+        this.publish({ ...this.state, dialogs: this.state.dialogs.filter((d) => d.id !== id) });
         resolve((result ?? null) as T | null);
       };
       const entry = { id, render: () => render(close as Close<T>) };
-      this.emit({ ...this.state, dialogs: [...this.state.dialogs, entry] });
+      this.publish({ ...this.state, dialogs: [...this.state.dialogs, entry] });
     });
   }
 
   showSnack(text: string, durationMs = 4000): void {
-    this.emit({ ...this.state, snack: { id: this._next++, text, durationMs } });
+    this.publish({ ...this.state, snack: { id: this._next++, text, durationMs } });
   }
 
   dismissSnack(id: number): void {
     if (this.state.snack?.id !== id) return;
-    this.emit({ ...this.state, snack: null });
+    this.publish({ ...this.state, snack: null });
   }
 
   /**
@@ -82,10 +82,10 @@ export class OverlayCubit extends Cubit<OverlayState> {
    */
   claimBottom(height: number): () => void {
     const id = this._next++;
-    this.emit({ ...this.state, bottomClaims: [...this.state.bottomClaims, { id, height }] });
+    this.publish({ ...this.state, bottomClaims: [...this.state.bottomClaims, { id, height }] });
     return () => {
       if (!this.state.bottomClaims.some((c) => c.id === id)) return;
-      this.emit({
+      this.publish({
         ...this.state,
         bottomClaims: this.state.bottomClaims.filter((c) => c.id !== id),
       });
@@ -93,7 +93,7 @@ export class OverlayCubit extends Cubit<OverlayState> {
   }
 }
 
-export const overlays = new OverlayCubit();
+export const overlays = new OverlayHolder();
 
 /**
  * Keeps snack-bars above a bottom bar `height` high while its screen is the one in view (a
@@ -120,7 +120,7 @@ export function useSnackBarClearance(height: number): void {
 
 /** Placed once inside the theme provider: renders the open dialogs and the snack-bar. */
 export function OverlayHost() {
-  const { dialogs, snack, bottomClaims } = useCubitState(overlays);
+  const { dialogs, snack, bottomClaims } = useHolderState(overlays);
   const lift = bottomClaims.at(-1)?.height ?? 0;
   return (
     <>

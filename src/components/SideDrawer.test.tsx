@@ -2,7 +2,7 @@ import { renderScreen, type ScreenDeps } from '../../test/screens';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { BaseCubit } from '../base/BaseCubit';
+import { AppStateHolder } from '../base/AppStateHolder';
 import { LanguageEnum, makeLocale, type Locale } from '../enums/LanguageEnum';
 import type { CrashReporter } from '../platform/telemetry';
 import { concatLocaleUtil } from '../utils/locale';
@@ -38,7 +38,7 @@ afterEach(() => {
 });
 
 async function show(locale: Locale = makeLocale('pt')) {
-  const base = new BaseCubit({
+  const base = new AppStateHolder({
     selectSynchronizedLanguages: async () => [
       LanguageEnum.pt,
       LanguageEnum.en,

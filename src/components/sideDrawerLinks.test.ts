@@ -1,5 +1,5 @@
 import { kLanguageKeys } from '../enums/LanguageEnum';
-import { selectedItemFor, tapTarget } from '../pages/home/HomeCubit';
+import { selectedItemFor, tapTarget } from '../pages/home/HomeHolder';
 import { drawerLinks, siblingStorePage } from './sideDrawerLinks';
 
 const sites = {

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 
 import { freshDatabase, releaseDatabases, reopenDatabase } from '../../test/db';
-import { decidePage } from '../pages/wrapper/WrapperCubit';
+import { decidePage } from '../pages/wrapper/WrapperHolder';
 import { Pages } from '../pages/wrapper/Pages';
 import { MorvelDatabase } from '../utils/database/MorvelDatabase';
 import {

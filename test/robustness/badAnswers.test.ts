@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { kLanguageKeys, LanguageEnum } from '../../src/enums/LanguageEnum';
-import { FullSyncCubit } from '../../src/pages/full-sync/FullSyncCubit';
-import { ReaderCubit, siteLinks } from '../../src/pages/reader/ReaderCubit';
+import { FullSyncHolder } from '../../src/pages/full-sync/FullSyncHolder';
+import { ReaderHolder, siteLinks } from '../../src/pages/reader/ReaderHolder';
 import type { ReaderState } from '../../src/pages/reader/ReaderState';
-import { SyncLangCubit } from '../../src/pages/sync-lang/SyncLangCubit';
+import { SyncLangHolder } from '../../src/pages/sync-lang/SyncLangHolder';
 import { RingTelemetry } from '../../src/platform/telemetry';
 import { BookRepository } from '../../src/repository/BookRepository';
 import { HistoryRepository } from '../../src/repository/HistoryRepository';
@@ -211,18 +211,18 @@ function makeRepositories() {
   };
 }
 
-async function fullDownload(): Promise<FullSyncCubit> {
+async function fullDownload(): Promise<FullSyncHolder> {
   const { books, preferences, tracer } = makeRepositories();
-  const cubit = new FullSyncCubit(books, preferences, tracer, tracer);
-  await cubit.sync('pt');
-  return cubit;
+  const holder = new FullSyncHolder(books, preferences, tracer, tracer);
+  await holder.sync('pt');
+  return holder;
 }
 
-async function languageDownload(): Promise<SyncLangCubit> {
+async function languageDownload(): Promise<SyncLangHolder> {
   const { books, preferences, tracer } = makeRepositories();
-  const cubit = new SyncLangCubit(books, preferences, tracer, tracer);
-  await cubit.sync(LanguageEnum.en);
-  return cubit;
+  const holder = new SyncLangHolder(books, preferences, tracer, tracer);
+  await holder.sync(LanguageEnum.en);
+  return holder;
 }
 
 /** A fresh store holding the clean first download, as the language download finds it. */
@@ -300,8 +300,8 @@ describe('a bad catalogue answer', () => {
     async (_, answer) => {
       const { dir } = await freshDatabase();
       serveBad(kCataloguePath, answer);
-      const cubit = await fullDownload();
-      expect(cubit.state).toMatchObject({ hasError: true, continueSync: false, complete: false });
+      const holder = await fullDownload();
+      expect(holder.state).toMatchObject({ hasError: true, continueSync: false, complete: false });
       expectDecodeFailure(warnings(), kCataloguePath);
       await MorvelDatabase.resetForTests();
       expect(snapshotStore(dir)).toEqual(partialStore('full', clean, 0));
@@ -313,8 +313,8 @@ describe('a bad catalogue answer', () => {
     async (_, answer) => {
       const dir = await storeWithFirstDownload();
       serveBad(kCataloguePath, answer);
-      const cubit = await languageDownload();
-      expect(cubit.state).toMatchObject({ hasError: true, isSync: false, continueSync: false });
+      const holder = await languageDownload();
+      expect(holder.state).toMatchObject({ hasError: true, isSync: false, continueSync: false });
       expectDecodeFailure(warnings(), kCataloguePath);
       await MorvelDatabase.resetForTests();
       expect(snapshotStore(dir)).toEqual(partialStore('language', clean, 0));
@@ -327,8 +327,8 @@ describe('a bad catalogue answer', () => {
       kind: 'json',
       body: [kCovers[0], { ...kCovers[1], created_at: 'not a time' }],
     });
-    const cubit = await fullDownload();
-    expect(cubit.state).toMatchObject({ hasError: true, continueSync: false });
+    const holder = await fullDownload();
+    expect(holder.state).toMatchObject({ hasError: true, continueSync: false });
     await MorvelDatabase.resetForTests();
     expect(snapshotStore(dir)).toEqual({
       ...partialStore('full', clean, 0),
@@ -343,8 +343,8 @@ describe('a bad answer for the second work', () => {
     async (_, answer) => {
       const { dir } = await freshDatabase();
       serveBad(treePath(2, 'pt'), answer);
-      const cubit = await fullDownload();
-      expect(cubit.state).toMatchObject({ continueSync: true, continueIndex: 1, complete: false });
+      const holder = await fullDownload();
+      expect(holder.state).toMatchObject({ continueSync: true, continueIndex: 1, complete: false });
       expectDecodeFailure(warnings(), treePath(2, 'pt'));
       await MorvelDatabase.resetForTests();
       expect(snapshotStore(dir)).toEqual(partialStore('full', clean, 2));
@@ -360,8 +360,8 @@ describe('a bad answer for the second work', () => {
     async (_, answer) => {
       const dir = await storeWithFirstDownload();
       serveBad(treePath(2, 'en'), answer);
-      const cubit = await languageDownload();
-      expect(cubit.state).toMatchObject({ continueSync: true, continueIndex: 1, complete: false });
+      const holder = await languageDownload();
+      expect(holder.state).toMatchObject({ continueSync: true, continueIndex: 1, complete: false });
       expectDecodeFailure(warnings(), treePath(2, 'en'));
       await MorvelDatabase.resetForTests();
       const store = snapshotStore(dir);
@@ -388,7 +388,7 @@ describe('a bad related-items answer', () => {
         new HttpClient({ origin: server.origin, token: 'f'.repeat(32) }),
         db,
       );
-      const reader = new ReaderCubit({
+      const reader = new ReaderHolder({
         books,
         history: new HistoryRepository(db),
         links: siteLinks(books, 'https://site.example/'),

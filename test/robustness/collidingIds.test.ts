@@ -1,7 +1,7 @@
 import { LanguageEnum } from '../../src/enums/LanguageEnum';
-import { FullSyncCubit } from '../../src/pages/full-sync/FullSyncCubit';
-import { IndicesCubit } from '../../src/pages/indices/IndicesCubit';
-import { SyncLangCubit } from '../../src/pages/sync-lang/SyncLangCubit';
+import { FullSyncHolder } from '../../src/pages/full-sync/FullSyncHolder';
+import { IndicesHolder } from '../../src/pages/indices/IndicesHolder';
+import { SyncLangHolder } from '../../src/pages/sync-lang/SyncLangHolder';
 import { PreferencesRepository } from '../../src/repository/PreferencesRepository';
 import { MorvelDatabase } from '../../src/utils/database/MorvelDatabase';
 import { freshDatabase, releaseDatabases } from '../db';
@@ -59,9 +59,9 @@ beforeAll(async () => {
   serve();
   const { dir } = await freshDatabase();
   const { books, preferences, telemetry } = repositoriesOf(server.origin);
-  const cubit = new FullSyncCubit(books, preferences, telemetry, telemetry);
-  await cubit.sync('pt');
-  expect(cubit.state.complete).toBe(true);
+  const holder = new FullSyncHolder(books, preferences, telemetry, telemetry);
+  await holder.sync('pt');
+  expect(holder.state.complete).toBe(true);
   cleanDir = dir;
   clean = await snapshotAfter(dir);
 });
@@ -89,9 +89,9 @@ describe.each(kFaults)('%s', (_, answer, message) => {
     const { dir } = await freshDatabase();
     serve({ path: treePath(20, 'pt'), body: answer });
     const { books, preferences, telemetry } = repositoriesOf(server.origin);
-    const cubit = new FullSyncCubit(books, preferences, telemetry, telemetry);
-    await cubit.sync('pt');
-    expect(cubit.state).toMatchObject({ continueSync: true, continueIndex: 1, complete: false });
+    const holder = new FullSyncHolder(books, preferences, telemetry, telemetry);
+    await holder.sync('pt');
+    expect(holder.state).toMatchObject({ continueSync: true, continueIndex: 1, complete: false });
     const printed = (console.warn as jest.Mock).mock.calls.map((call) => String(call[0]));
     expect(printed.join('\n')).toMatch(/NodeIdConflictError: Work 20 was not stored: /);
     expect(printed.join('\n')).toMatch(message);
@@ -103,13 +103,13 @@ describe.each(kFaults)('%s', (_, answer, message) => {
 
     serve();
     const retry = repositoriesOf(server.origin);
-    const resumed = new FullSyncCubit(
+    const resumed = new FullSyncHolder(
       retry.books,
       retry.preferences,
       retry.telemetry,
       retry.telemetry,
     );
-    await resumed.continueSync(cubit.state.continueBooks!, cubit.state.continueIndex!, 'pt');
+    await resumed.continueSync(holder.state.continueBooks!, holder.state.continueIndex!, 'pt');
     expect(resumed.state.complete).toBe(true);
     expect(await snapshotAfter(dir)).toEqual(clean);
   });
@@ -122,13 +122,13 @@ describe.each(kFaults)('%s', (_, answer, message) => {
     const before = await snapshotAfter(dir);
     serve({ path: treePath(20, 'pt'), body: answer });
     const { books, preferences, telemetry } = repositoriesOf(server.origin);
-    const cubit = new IndicesCubit({
+    const holder = new IndicesHolder({
       repository: books,
       preferences,
       connectivity: { hasInternet: async () => true },
       crash: telemetry,
     });
-    await cubit.getIndices({ id: 20 }, 'pt', false);
+    await holder.getIndices({ id: 20 }, 'pt', false);
     expect(telemetry.reports.map((report) => report.reason)).toEqual(['learn/GetIndices']);
     expect(telemetry.reports[0].message).toMatch(message);
     expect(await snapshotAfter(dir)).toEqual(before);
@@ -138,9 +138,9 @@ describe.each(kFaults)('%s', (_, answer, message) => {
     const dir = await copyOfStore(cleanDir);
     serve({ path: treePath(20, 'en'), body: answer });
     const { books, preferences, telemetry } = repositoriesOf(server.origin);
-    const cubit = new SyncLangCubit(books, preferences, telemetry, telemetry);
-    await cubit.sync(LanguageEnum.en);
-    expect(cubit.state).toMatchObject({ continueSync: true, continueIndex: 1, complete: false });
+    const holder = new SyncLangHolder(books, preferences, telemetry, telemetry);
+    await holder.sync(LanguageEnum.en);
+    expect(holder.state).toMatchObject({ continueSync: true, continueIndex: 1, complete: false });
     const store = await snapshotAfter(dir);
     expect(store.content.map((row) => [row.id, row.book_id, row.conteudo_en])).toEqual([
       [501, 5, '<p>en 501 en</p>'],

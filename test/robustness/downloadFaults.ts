@@ -4,8 +4,8 @@ import path from 'node:path';
 import { headlessSync } from '../../node/headlessSync';
 import { setNodeDatabaseDirectory } from '../../node/nodeDatabase';
 import { LanguageEnum } from '../../src/enums/LanguageEnum';
-import { FullSyncCubit } from '../../src/pages/full-sync/FullSyncCubit';
-import { SyncLangCubit } from '../../src/pages/sync-lang/SyncLangCubit';
+import { FullSyncHolder } from '../../src/pages/full-sync/FullSyncHolder';
+import { SyncLangHolder } from '../../src/pages/sync-lang/SyncLangHolder';
 import { RingTelemetry } from '../../src/platform/telemetry';
 import { BookRepository } from '../../src/repository/BookRepository';
 import { PreferencesRepository } from '../../src/repository/PreferencesRepository';
@@ -136,23 +136,23 @@ function stateHolderAttempts(
     const repository = new BookRepository(http, new MorvelDatabase());
     const preferences = new PreferencesRepository(new MorvelDatabase());
     const tracer = new RingTelemetry(() => undefined);
-    const cubit =
+    const holder =
       kind === 'full'
-        ? new FullSyncCubit(repository, preferences, tracer, tracer)
-        : new SyncLangCubit(repository, preferences, tracer, tracer);
-    cubit.subscribe((previous, next) => {
+        ? new FullSyncHolder(repository, preferences, tracer, tracer)
+        : new SyncLangHolder(repository, preferences, tracer, tracer);
+    holder.subscribe((previous, next) => {
       if (next.stage !== previous.stage) onStage(workOfStage(next.stage));
     });
-    return cubit;
+    return holder;
   };
-  let cubit = make();
+  let holder = make();
   const outcome = (): Outcome => ({
-    complete: cubit.state.complete,
-    stoppedAt: cubit.state.continueSync ? cubit.state.continueIndex : null,
+    complete: holder.state.complete,
+    stoppedAt: holder.state.continueSync ? holder.state.continueIndex : null,
   });
   const sync = async () => {
-    if (cubit instanceof FullSyncCubit) await cubit.sync('pt');
-    else await cubit.sync(LanguageEnum.en);
+    if (holder instanceof FullSyncHolder) await holder.sync('pt');
+    else await holder.sync(LanguageEnum.en);
     return outcome();
   };
   return {
@@ -162,20 +162,20 @@ function stateHolderAttempts(
       return sync();
     },
     retry: async () => {
-      const { continueSync, continueBooks, continueIndex } = cubit.state;
+      const { continueSync, continueBooks, continueIndex } = holder.state;
       if (!continueSync || continueBooks === null || continueIndex === null) {
         // A failed language download closes its dialog; the next one is a new dialog.
-        if (kind === 'language') cubit = make();
+        if (kind === 'language') holder = make();
         return sync();
       }
-      if (cubit instanceof FullSyncCubit) {
-        await cubit.continueSync(
+      if (holder instanceof FullSyncHolder) {
+        await holder.continueSync(
           continueBooks,
           continueIndex,
-          cubit.state.continueLanguage ?? 'pt',
+          holder.state.continueLanguage ?? 'pt',
         );
       } else {
-        await cubit.continueSync(continueBooks, continueIndex, LanguageEnum.en);
+        await holder.continueSync(continueBooks, continueIndex, LanguageEnum.en);
       }
       return outcome();
     },

@@ -7,8 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { openBetterSqliteConnection } from '../../node/BetterSqliteDriver';
-import { FullSyncCubit } from '../../src/pages/full-sync/FullSyncCubit';
-import { IndicesCubit } from '../../src/pages/indices/IndicesCubit';
+import { FullSyncHolder } from '../../src/pages/full-sync/FullSyncHolder';
+import { IndicesHolder } from '../../src/pages/indices/IndicesHolder';
 import { RingTelemetry } from '../../src/platform/telemetry';
 import { BookRepository } from '../../src/repository/BookRepository';
 import { PreferencesRepository } from '../../src/repository/PreferencesRepository';
@@ -56,15 +56,15 @@ async function main(): Promise<void> {
   const preferences = new PreferencesRepository(db);
   const telemetry = new RingTelemetry(() => undefined);
   if (mode === 'refresh') {
-    const cubit = new IndicesCubit({
+    const holder = new IndicesHolder({
       repository,
       preferences,
       connectivity: { hasInternet: async () => true },
       crash: telemetry,
     });
-    await cubit.getIndices({ id: work }, languageKey, false);
+    await holder.getIndices({ id: work }, languageKey, false);
   } else {
-    await new FullSyncCubit(repository, preferences, telemetry, telemetry).sync(languageKey);
+    await new FullSyncHolder(repository, preferences, telemetry, telemetry).sync(languageKey);
   }
   // Reaching this line means the chunk never came.
   fs.writeSync(1, 'finished\n');

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { headlessSync } from '../../node/headlessSync';
 import { setNodeDatabaseDirectory } from '../../node/nodeDatabase';
 import { Pages } from '../../src/pages/wrapper/Pages';
-import { WrapperCubit } from '../../src/pages/wrapper/WrapperCubit';
+import { WrapperHolder } from '../../src/pages/wrapper/WrapperHolder';
 import { RingTelemetry } from '../../src/platform/telemetry';
 import { PreferencesRepository } from '../../src/repository/PreferencesRepository';
 import { MorvelDatabase } from '../../src/utils/database/MorvelDatabase';
@@ -109,28 +109,28 @@ describe('the routing over a store that cannot be opened', () => {
       await bad.spoil(fresh);
       const before = onDisk(fresh.file);
       const crash = new RingTelemetry(() => undefined);
-      const cubit = new WrapperCubit(
+      const holder = new WrapperHolder(
         new PreferencesRepository(new MorvelDatabase()),
         { hasInternet: async () => true },
         crash,
       );
 
-      await cubit.started();
-      expect(cubit.state.page).toBeNull();
-      expect(cubit.state.error).toMatch(/^The local database could not be opened: /);
-      expect(cubit.state.error).toMatch(bad.cause);
+      await holder.started();
+      expect(holder.state.page).toBeNull();
+      expect(holder.state.error).toMatch(/^The local database could not be opened: /);
+      expect(holder.state.error).toMatch(bad.cause);
       expect(crash.reports.map((report) => report.reason)).toEqual(['wrapper/Started']);
       expect(onDisk(fresh.file)).toBe(before);
 
       // Retrying before the repair fails the same way and still writes nothing.
-      await cubit.retry();
-      expect(cubit.state.error).toMatch(bad.cause);
+      await holder.retry();
+      expect(holder.state.error).toMatch(bad.cause);
       expect(onDisk(fresh.file)).toBe(before);
 
       bad.repair(fresh);
-      await cubit.retry();
-      expect(cubit.state.error).toBeNull();
-      expect([Pages.onBoarding, Pages.sync]).toContain(cubit.state.page);
+      await holder.retry();
+      expect(holder.state.error).toBeNull();
+      expect([Pages.onBoarding, Pages.sync]).toContain(holder.state.page);
     },
   );
 });

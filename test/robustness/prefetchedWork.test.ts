@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 
 import { kLanguageKeys, LanguageEnum } from '../../src/enums/LanguageEnum';
-import { FullSyncCubit } from '../../src/pages/full-sync/FullSyncCubit';
-import { SyncLangCubit } from '../../src/pages/sync-lang/SyncLangCubit';
+import { FullSyncHolder } from '../../src/pages/full-sync/FullSyncHolder';
+import { SyncLangHolder } from '../../src/pages/sync-lang/SyncLangHolder';
 import { MorvelDatabase } from '../../src/utils/database/MorvelDatabase';
 import { setNodeDatabaseDirectory } from '../../node/nodeDatabase';
 import { freshDatabase, releaseDatabases } from '../db';
@@ -89,17 +89,17 @@ type Kind = 'first download' | 'language download';
 async function download(kind: Kind, resume?: { books: unknown; index: number }) {
   const { books, preferences, telemetry } = repositoriesOf(server.origin);
   if (kind === 'first download') {
-    const cubit = new FullSyncCubit(books, preferences, telemetry, telemetry);
+    const holder = new FullSyncHolder(books, preferences, telemetry, telemetry);
     if (resume) {
-      await cubit.continueSync(resume.books as never, resume.index, 'pt');
-    } else await cubit.sync('pt');
-    return cubit.state;
+      await holder.continueSync(resume.books as never, resume.index, 'pt');
+    } else await holder.sync('pt');
+    return holder.state;
   }
-  const cubit = new SyncLangCubit(books, preferences, telemetry, telemetry);
+  const holder = new SyncLangHolder(books, preferences, telemetry, telemetry);
   if (resume) {
-    await cubit.continueSync(resume.books as never, resume.index, LanguageEnum.en);
-  } else await cubit.sync(LanguageEnum.en);
-  return cubit.state;
+    await holder.continueSync(resume.books as never, resume.index, LanguageEnum.en);
+  } else await holder.sync(LanguageEnum.en);
+  return holder.state;
 }
 
 /** A store holding a clean first download. */

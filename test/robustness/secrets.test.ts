@@ -4,10 +4,10 @@ import util from 'node:util';
 
 import { headlessSync } from '../../node/headlessSync';
 import { LanguageEnum } from '../../src/enums/LanguageEnum';
-import { FullSyncCubit } from '../../src/pages/full-sync/FullSyncCubit';
-import { LeadsCubit } from '../../src/pages/leads/LeadsCubit';
+import { FullSyncHolder } from '../../src/pages/full-sync/FullSyncHolder';
+import { LeadsHolder } from '../../src/pages/leads/LeadsHolder';
 import { callingCodeOf } from '../../src/pages/leads/countries';
-import { SyncLangCubit } from '../../src/pages/sync-lang/SyncLangCubit';
+import { SyncLangHolder } from '../../src/pages/sync-lang/SyncLangHolder';
 import { RingTelemetry } from '../../src/platform/telemetry';
 import { BookRepository } from '../../src/repository/BookRepository';
 import { PreferencesRepository } from '../../src/repository/PreferencesRepository';
@@ -69,30 +69,30 @@ afterAll(async () => {
   if (root) removeDir(root);
 });
 
-async function fullDownload(origin: string): Promise<FullSyncCubit> {
+async function fullDownload(origin: string): Promise<FullSyncHolder> {
   const { db } = await freshDatabase();
   const http = new HttpClient({ origin, token: server.token });
   const reporter = ring();
-  const cubit = new FullSyncCubit(
+  const holder = new FullSyncHolder(
     new BookRepository(http, db),
     new PreferencesRepository(db),
     reporter,
     reporter,
   );
-  await cubit.sync('pt');
-  return cubit;
+  await holder.sync('pt');
+  return holder;
 }
 
 async function submitLead(origin: string, code: string | null, name = kLead.name) {
   const { db } = await freshDatabase();
-  const cubit = new LeadsCubit(
+  const holder = new LeadsHolder(
     new LeadsService(new HttpClient({ origin, token: server.token })),
     new PreferencesRepository(db),
     { hasInternet: async () => true },
     ring(),
   );
-  await cubit.saveLead(code, kLead.email, name, kLead.phone);
-  return cubit.state;
+  await holder.saveLead(code, kLead.email, name, kLead.phone);
+  return holder.state;
 }
 
 test('downloads and lead submissions, clean and failing, print and log neither the token nor a lead field', async () => {
@@ -122,7 +122,7 @@ test('downloads and lead submissions, clean and failing, print and log neither t
   expect((await headlessSync({ server: proxy.origin, token: server.token, dir })).ok).toBe(false);
   const { db } = await freshDatabase();
   const reporter = ring();
-  const language = new SyncLangCubit(
+  const language = new SyncLangHolder(
     new BookRepository(new HttpClient({ origin: proxy.origin, token: server.token }), db),
     new PreferencesRepository(db),
     reporter,

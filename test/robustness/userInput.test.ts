@@ -1,7 +1,7 @@
-import { LeadsCubit, kLeadError } from '../../src/pages/leads/LeadsCubit';
+import { LeadsHolder, kLeadError } from '../../src/pages/leads/LeadsHolder';
 import { callingCodeOf } from '../../src/pages/leads/countries';
-import { ReaderCubit, siteLinks } from '../../src/pages/reader/ReaderCubit';
-import { SearchCubit } from '../../src/pages/search/SearchCubit';
+import { ReaderHolder, siteLinks } from '../../src/pages/reader/ReaderHolder';
+import { SearchHolder } from '../../src/pages/search/SearchHolder';
 import { RingTelemetry } from '../../src/platform/telemetry';
 import { BookRepository } from '../../src/repository/BookRepository';
 import { HistoryRepository } from '../../src/repository/HistoryRepository';
@@ -97,28 +97,28 @@ describe('search texts that could break a statement', () => {
     '%s: every page runs, the hits and their marks are sound, the reader opens them',
     async (_, text, findsAwkward) => {
       const before = snapshotStore(dir);
-      const cubit = new SearchCubit(new BookRepository(noServer, db), crash);
+      const holder = new SearchHolder(new BookRepository(noServer, db), crash);
       for (const complete of [true, false]) {
-        cubit.setComplete(complete);
-        await cubit.search(complete, [], 'pt', text);
-        const first = cubit.state;
+        holder.setComplete(complete);
+        await holder.search(complete, [], 'pt', text);
+        const first = holder.state;
         expect(first).toMatchObject({ searching: false, text, page: 1 });
         expect(first.results.length).toBeLessThanOrEqual(10);
         if (complete && findsAwkward) expect(first.results.map((hit) => hit.id)).toContain(900);
-        await cubit.searchLoadMore();
-        expect(cubit.state.searching).toBe(false);
+        await holder.searchLoadMore();
+        expect(holder.state.searching).toBe(false);
 
         // Every hit's snippet is drawn with its terms marked, spelling the snippet exactly.
-        for (const hit of cubit.state.results) {
-          const runs = highlightRuns(cubit.state.searchedWords, hit.content ?? '');
+        for (const hit of holder.state.results) {
+          const runs = highlightRuns(holder.state.searchedWords, hit.content ?? '');
           expect(runs.map((run) => run.text).join('')).toBe(hit.content ?? '');
         }
       }
 
       // The reader opens the first hit with the searched terms marked in its page.
-      const [hit] = cubit.state.results;
+      const [hit] = holder.state.results;
       if (hit) {
-        const reader = new ReaderCubit({
+        const reader = new ReaderHolder({
           books: new BookRepository(noServer, db),
           history: new HistoryRepository(db),
           links: siteLinks(new BookRepository(noServer, db), 'https://site.example/'),
@@ -128,7 +128,7 @@ describe('search texts that could break a statement', () => {
           wait: async () => undefined,
         });
         await reader.getContent(hit.idBook!, hit.id!, 'pt', false, {
-          words: cubit.state.searchedWords,
+          words: holder.state.searchedWords,
         });
         expect(reader.state.html).toEqual(expect.any(String));
       }
@@ -174,16 +174,16 @@ describe('lead fields sent to the real server', () => {
   async function submit(name: string, email: string, phone: string) {
     const { db } = await freshDatabase();
     const preferences = new PreferencesRepository(db);
-    const cubit = new LeadsCubit(
+    const holder = new LeadsHolder(
       new LeadsService(new HttpClient({ origin: server.url, token: server.token })),
       preferences,
       { hasInternet: async () => true },
       crash,
     );
     const before = storedLeads();
-    await cubit.saveLead(callingCodeOf('BR'), email, name, phone);
+    await holder.saveLead(callingCodeOf('BR'), email, name, phone);
     return {
-      state: cubit.state,
+      state: holder.state,
       hasLead: await preferences.getPreference(kHasLead),
       added: storedLeads().slice(before.length),
     };

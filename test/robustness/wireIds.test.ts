@@ -1,6 +1,6 @@
 import { LanguageEnum } from '../../src/enums/LanguageEnum';
-import { FullSyncCubit } from '../../src/pages/full-sync/FullSyncCubit';
-import { SyncLangCubit } from '../../src/pages/sync-lang/SyncLangCubit';
+import { FullSyncHolder } from '../../src/pages/full-sync/FullSyncHolder';
+import { SyncLangHolder } from '../../src/pages/sync-lang/SyncLangHolder';
 import { RingTelemetry } from '../../src/platform/telemetry';
 import { freshDatabase, releaseDatabases } from '../db';
 import { type FixtureServer, startFixtureServer } from '../fixture-server';
@@ -70,12 +70,12 @@ failOnUnhandledRejections();
 
 const fullDownload = () => {
   const { books, preferences, telemetry } = repositoriesOf(server.origin);
-  return { cubit: new FullSyncCubit(books, preferences, telemetry, telemetry), telemetry };
+  return { holder: new FullSyncHolder(books, preferences, telemetry, telemetry), telemetry };
 };
 
 const englishDownload = () => {
   const { books, preferences, telemetry } = repositoriesOf(server.origin);
-  return { cubit: new SyncLangCubit(books, preferences, telemetry, telemetry), telemetry };
+  return { holder: new SyncLangHolder(books, preferences, telemetry, telemetry), telemetry };
 };
 
 /** What the crash reporter was told: one report per failure, with its reason. */
@@ -88,15 +88,15 @@ beforeAll(async () => {
   serve();
   const { dir } = await freshDatabase();
   const first = fullDownload();
-  await first.cubit.sync('pt');
-  expect(first.cubit.state.complete).toBe(true);
+  await first.holder.sync('pt');
+  expect(first.holder.state.complete).toBe(true);
   cleanDir = dir;
   clean = await snapshotAfter(dir);
 
   const englishDir = await copyOfStore(cleanDir);
   const english = englishDownload();
-  await english.cubit.sync(LanguageEnum.en);
-  expect(english.cubit.state.complete).toBe(true);
+  await english.holder.sync(LanguageEnum.en);
+  expect(english.holder.state.complete).toBe(true);
   cleanEnglish = await snapshotAfter(englishDir);
 });
 
@@ -124,9 +124,9 @@ describe.each(kFaults)('work 20 sent with %s', (_, key, value) => {
   test('stops the first download at work 20, writing nothing of it; the retry ends as a clean download', async () => {
     const { dir } = await freshDatabase();
     serve({ path: treePath(20, 'pt'), body: faulty('pt', key, value) });
-    const { cubit, telemetry } = fullDownload();
-    await cubit.sync('pt');
-    expect(cubit.state).toMatchObject({ continueSync: true, continueIndex: 1, complete: false });
+    const { holder, telemetry } = fullDownload();
+    await holder.sync('pt');
+    expect(holder.state).toMatchObject({ continueSync: true, continueIndex: 1, complete: false });
     expect(reported(telemetry)).toEqual([['full-sync/SyncBook', 'HttpDecodeError']]);
     expect(telemetry.reports[0].message).toContain(
       `unexpected response body at [0].itens_recursivos[0].${key}: expected an integer id`,
@@ -139,8 +139,8 @@ describe.each(kFaults)('work 20 sent with %s', (_, key, value) => {
 
     serve();
     const retry = fullDownload();
-    await retry.cubit.continueSync(cubit.state.continueBooks!, cubit.state.continueIndex!, 'pt');
-    expect(retry.cubit.state.complete).toBe(true);
+    await retry.holder.continueSync(holder.state.continueBooks!, holder.state.continueIndex!, 'pt');
+    expect(retry.holder.state.complete).toBe(true);
     expect(retry.telemetry.reports).toEqual([]);
     expect(await snapshotAfter(dir)).toEqual(clean);
   });
@@ -148,9 +148,9 @@ describe.each(kFaults)('work 20 sent with %s', (_, key, value) => {
   test('stops a language download at work 20, whose rows keep their texts; the retry ends as a clean one', async () => {
     const dir = await copyOfStore(cleanDir);
     serve({ path: treePath(20, 'en'), body: faulty('en', key, value) });
-    const { cubit, telemetry } = englishDownload();
-    await cubit.sync(LanguageEnum.en);
-    expect(cubit.state).toMatchObject({ continueSync: true, continueIndex: 1, complete: false });
+    const { holder, telemetry } = englishDownload();
+    await holder.sync(LanguageEnum.en);
+    expect(holder.state).toMatchObject({ continueSync: true, continueIndex: 1, complete: false });
     expect(reported(telemetry)).toEqual([['sync-lang/SyncBook', 'HttpDecodeError']]);
 
     const store = await snapshotAfter(dir);
@@ -168,12 +168,12 @@ describe.each(kFaults)('work 20 sent with %s', (_, key, value) => {
 
     serve();
     const retry = englishDownload();
-    await retry.cubit.continueSync(
-      cubit.state.continueBooks!,
-      cubit.state.continueIndex!,
+    await retry.holder.continueSync(
+      holder.state.continueBooks!,
+      holder.state.continueIndex!,
       LanguageEnum.en,
     );
-    expect(retry.cubit.state.complete).toBe(true);
+    expect(retry.holder.state.complete).toBe(true);
     expect(await snapshotAfter(dir)).toEqual(cleanEnglish);
   });
 });

@@ -11,7 +11,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions, FlatList, StyleSheet } from 'react-native';
 
-import { BaseCubit } from '../../base/BaseCubit';
+import { AppStateHolder } from '../../base/AppStateHolder';
 import { LanguageEnum, makeLocale } from '../../enums/LanguageEnum';
 import { LearnPage } from '../../pages/learn/LearnPage';
 import { RingTelemetry } from '../../platform/telemetry';
@@ -98,8 +98,8 @@ async function settle() {
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
-async function showWorks(): Promise<BaseCubit> {
-  const base = new BaseCubit({
+async function showWorks(): Promise<AppStateHolder> {
+  const base = new AppStateHolder({
     selectSynchronizedLanguages: async () => [LanguageEnum.pt, LanguageEnum.en],
   });
   await base.started();

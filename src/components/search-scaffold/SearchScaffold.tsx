@@ -2,9 +2,9 @@ import React from 'react';
 
 import { useAppDeps } from '../../base/AppDeps';
 import { AppScope } from '../../base/AppScope';
-import { useScreenCubit } from '../../utils/useCubit';
+import { useScreenHolder } from '../../utils/useHolder';
 import { SearchScaffoldContent, type SearchScaffoldParts } from './SearchScaffoldContent';
-import { SearchScaffoldCubit } from './SearchScaffoldCubit';
+import { SearchScaffoldHolder } from './SearchScaffoldHolder';
 
 export type { SearchScaffoldAppBar, SearchScaffoldParts } from './SearchScaffoldContent';
 
@@ -16,8 +16,8 @@ export type { SearchScaffoldAppBar, SearchScaffoldParts } from './SearchScaffold
 export function SearchScaffold(parts: SearchScaffoldParts) {
   const { http } = AppScope.use();
   const { repositories, ports } = useAppDeps();
-  const cubit = useScreenCubit(
-    () => new SearchScaffoldCubit(repositories.books(http), ports.crash),
+  const holder = useScreenHolder(
+    () => new SearchScaffoldHolder(repositories.books(http), ports.crash),
   );
-  return <SearchScaffoldContent cubit={cubit} {...parts} />;
+  return <SearchScaffoldContent holder={holder} {...parts} />;
 }

@@ -25,7 +25,7 @@ import { useI18n } from '../../utils/i18n/I18nView';
 import type { TextTable } from '../../utils/i18n/textTable';
 import { concatLocaleUtil } from '../../utils/locale';
 import { Navigation, type Screen } from '../../utils/navigation';
-import { useCubitState } from '../../utils/useCubit';
+import { useHolderState } from '../../utils/useHolder';
 import { CheckRow } from '../CheckRow';
 import { DrawerPanel } from '../DrawerPanel';
 import { SearchHitRow } from '../SearchHitRow';
@@ -40,7 +40,7 @@ import {
   type AnimationStatus,
 } from './AnimationController';
 import { SearchBarRipple, useStatusBarHeight, type ScreenPoint } from './SearchBarRipple';
-import type { SearchScaffoldCubit } from './SearchScaffoldCubit';
+import type { SearchScaffoldHolder } from './SearchScaffoldHolder';
 
 /** Length of the opening and closing animations. */
 export const kSearchAnimationMs = 180;
@@ -121,13 +121,13 @@ export function pastLoadMorePoint({
  * the last change, or at once when submitted.
  */
 export function SearchScaffoldContent({
-  cubit,
+  holder,
   appBar,
   body,
   drawer,
   texts,
-}: SearchScaffoldParts & { cubit: SearchScaffoldCubit }) {
-  const state = useCubitState(cubit);
+}: SearchScaffoldParts & { holder: SearchScaffoldHolder }) {
+  const state = useHolderState(holder);
   const { values } = useI18n<SearchScaffoldTextKey>(texts);
   const controls = useControlTexts();
   const overlayLabel = useDrawerOverlayLabel();
@@ -182,7 +182,7 @@ export function SearchScaffoldContent({
     _controllerRipple.forward();
     setCenter({ x: event?.nativeEvent?.pageX ?? 0, y: event?.nativeEvent?.pageY ?? 0 });
     setText('');
-    void cubit.search(false, currentLanguage.current, '');
+    void holder.search(false, currentLanguage.current, '');
   };
 
   const cancelSearch = () => {
@@ -219,25 +219,25 @@ export function SearchScaffoldContent({
     if (open || !refocus.current) return;
     refocus.current = false;
     // The ref holds the button's frame; the button is the control inside it.
-    const holder = openButton.current as unknown as HTMLElement | null;
-    if (holder && typeof holder.querySelectorAll === 'function') {
-      (focusablesIn(holder)[0] ?? holder).focus({ preventScroll: true });
+    const buttonNode = openButton.current as unknown as HTMLElement | null;
+    if (buttonNode && typeof buttonNode.querySelectorAll === 'function') {
+      (focusablesIn(buttonNode)[0] ?? buttonNode).focus({ preventScroll: true });
     }
   }, [open]);
 
   const onChangeText = (changed: string) => {
     setText(changed);
     debouncer.debounce(kSearchDebounceTag, kSearchDebounceMs, () => {
-      void cubit.search(cubit.state.complete, currentLanguage.current, changed);
+      void holder.search(holder.state.complete, currentLanguage.current, changed);
     });
   };
 
   const onSubmitEditing = (submitted: string) => {
-    void cubit.search(cubit.state.complete, currentLanguage.current, submitted);
+    void holder.search(holder.state.complete, currentLanguage.current, submitted);
   };
 
   const listenerScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (pastLoadMorePoint(event.nativeEvent)) void cubit.searchMore();
+    if (pastLoadMorePoint(event.nativeEvent)) void holder.searchMore();
   };
 
   const _buildList = ({ item }: { item: SearchItemModel }) => (
@@ -336,7 +336,7 @@ export function SearchScaffoldContent({
             <CheckRow
               label={values.full_term}
               checked={state.complete}
-              onPress={() => cubit.setComplete(!state.complete)}
+              onPress={() => holder.setComplete(!state.complete)}
               color={theme.colors.primary}
               style={styles.fullTerm}
               labelStyle={styles.fullTermLabel}

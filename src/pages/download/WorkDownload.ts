@@ -3,7 +3,7 @@ import type { BookAPI } from '../../models/BookAPI';
 import type { CrashReporter, Trace } from '../../platform/telemetry';
 import { kPreferences, writePreference } from '../../repository/preferenceKeys';
 import { syncWorks, type DownloadPreferences, type WorkLoop } from '../../repository/syncLoop';
-import { Cubit } from '../../utils/cubit';
+import { StateHolder } from '../../utils/stateHolder';
 import { Equatable } from '../../utils/equatable';
 import { reportFailure } from '../../utils/failure';
 import type { FailureReason } from '../../utils/failureReasons';
@@ -85,7 +85,7 @@ interface WorkRun<L> extends Omit<WorkLoop, 'onStage' | 'onProgress' | 'onFailur
  * the progress; a failed work stops the run with what a retry needs. Every failure a download
  * catches is printed (redacted) and reported to `crash`, under the reason of the step that failed.
  */
-export abstract class WorkDownloadCubit<S extends WorkRunRecord<S, L>, L> extends Cubit<S> {
+export abstract class WorkDownloadHolder<S extends WorkRunRecord<S, L>, L> extends StateHolder<S> {
   /** The run's performance trace, stopped only by a completed run. */
   protected trace: Trace | null = null;
 
@@ -101,16 +101,16 @@ export abstract class WorkDownloadCubit<S extends WorkRunRecord<S, L>, L> extend
     return syncWorks({
       ...run,
       onStage: (i, n) =>
-        this.emit(
+        this.publish(
           this.state.copyWith({
             stage: run.stage(i, n),
             ...(run.resumed ? { continueSync: false } : {}),
           }),
         ),
-      onProgress: (progress) => this.emit(this.state.copyWith({ progress })),
+      onProgress: (progress) => this.publish(this.state.copyWith({ progress })),
       onFailure: (i, error) => {
         reportFailure(this.crash, run.reason, error);
-        this.emit(
+        this.publish(
           this.state.copyWith({
             continueSync: true,
             continueBooks: run.books,
@@ -130,7 +130,7 @@ export abstract class WorkDownloadCubit<S extends WorkRunRecord<S, L>, L> extend
   ): Promise<void> {
     await writePreference(preferences, kPreferences.fullSync, now());
     await preferences.addSynchronizedLanguage(language);
-    this.emit(this.state.copyWith({ complete: true }));
+    this.publish(this.state.copyWith({ complete: true }));
   }
 
   /**

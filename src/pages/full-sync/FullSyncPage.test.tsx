@@ -8,18 +8,18 @@ import { kFullSyncTexts } from './full-sync.texts';
 
 import { makeLocale } from '../../enums/LanguageEnum';
 import type { BookAPI } from '../../models/BookAPI';
-import { FullSyncCubit } from './FullSyncCubit';
+import { FullSyncHolder } from './FullSyncHolder';
 import { RingTelemetry } from '../../platform/telemetry';
 import { FullSyncContent, FullSyncPage } from './FullSyncPage';
 import { FullSyncState } from './FullSyncState';
 
-class DrivenCubit extends FullSyncCubit {
+class DrivenHolder extends FullSyncHolder {
   readonly calls: string[] = [];
   constructor() {
     super(null as never, null as never, { newTrace: () => null as never }, null as never);
   }
   set(state: FullSyncState) {
-    this.emit(state);
+    this.publish(state);
   }
   override async sync(key: string) {
     this.calls.push(`sync:${key}`);
@@ -30,20 +30,20 @@ class DrivenCubit extends FullSyncCubit {
 }
 
 function show() {
-  const cubit = new DrivenCubit();
+  const holder = new DrivenHolder();
   renderScreen(
     <I18nView locale={makeLocale('pt')} table={kFullSyncTexts}>
-      <FullSyncContent cubit={cubit} languageKey="pt" />
+      <FullSyncContent holder={holder} languageKey="pt" />
     </I18nView>,
   );
-  return cubit;
+  return holder;
 }
 
 describe('FullSyncContent', () => {
   test('a running download shows the title, the position label and the bar', () => {
-    const cubit = show();
+    const holder = show();
     act(() =>
-      cubit.set(new FullSyncState({ stage: 'Sincronizando... (3/120)', progress: 2 / 120 })),
+      holder.set(new FullSyncState({ stage: 'Sincronizando... (3/120)', progress: 2 / 120 })),
     );
     expect(screen.getByText('SINCRONIZANDO...')).toBeTruthy();
     expect(screen.getByText('Sincronizando... (3/120)')).toBeTruthy();
@@ -63,12 +63,12 @@ describe('FullSyncContent', () => {
     ],
     ['a failed run starts over', new FullSyncState({ hasError: true }), 'sync:pt'],
   ])('%s', (_name, state, call) => {
-    const cubit = show();
-    act(() => cubit.set(state));
+    const holder = show();
+    act(() => holder.set(state));
     expect(screen.getByText('Tivemos um problema, tente novamente mais tarde.')).toBeTruthy();
     expect(screen.queryByTestId('full-sync-progress')).toBeNull();
     fireEvent.press(screen.getByText('Tentar Novamente'));
-    expect(cubit.calls).toEqual([call]);
+    expect(holder.calls).toEqual([call]);
   });
 });
 

@@ -11,19 +11,19 @@ import { accentColor, primaryColor, tintCyan, white } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import { concatLocaleUtil } from '../../utils/locale';
 import { Navigation, type RootStackParamList } from '../../utils/navigation';
-import { useCubitListener, useCubitState, useScreenCubit } from '../../utils/useCubit';
+import { useHolderListener, useHolderState, useScreenHolder } from '../../utils/useHolder';
 import { kFullSyncTexts } from './full-sync.texts';
-import { FullSyncCubit } from './FullSyncCubit';
+import { FullSyncHolder } from './FullSyncHolder';
 
 /** The first download: starts by itself, shows its progress, offers a retry, then the lead form. */
 export function FullSyncPage() {
-  const { locale, http, cubit: base } = AppScope.use();
+  const { locale, http, holder: base } = AppScope.use();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const languageKey = concatLocaleUtil(locale);
   const { repositories, ports } = useAppDeps();
-  const cubit = useScreenCubit(
+  const holder = useScreenHolder(
     () =>
-      new FullSyncCubit(
+      new FullSyncHolder(
         repositories.books(http),
         repositories.preferences(),
         ports.tracer,
@@ -32,7 +32,7 @@ export function FullSyncPage() {
     (c) => void c.sync(languageKey),
   );
 
-  useCubitListener(cubit, (previous, next) => {
+  useHolderListener(holder, (previous, next) => {
     if (previous.complete === next.complete || !next.complete) return;
     void base.selectSynchronizedLanguages();
     Navigation.replacement(navigation, { name: 'Leads', params: {} }, 'slide_from_bottom');
@@ -40,19 +40,19 @@ export function FullSyncPage() {
 
   return (
     <I18nView locale={locale} table={kFullSyncTexts}>
-      <FullSyncContent cubit={cubit} languageKey={languageKey} />
+      <FullSyncContent holder={holder} languageKey={languageKey} />
     </I18nView>
   );
 }
 
 export function FullSyncContent({
-  cubit,
+  holder,
   languageKey,
 }: {
-  cubit: FullSyncCubit;
+  holder: FullSyncHolder;
   languageKey: string;
 }) {
-  const state = useCubitState(cubit);
+  const state = useHolderState(holder);
   const { values } = useI18n(kFullSyncTexts);
   const { width, height } = useWindowDimensions();
   const portraitHeight = height / 2.5;
@@ -62,12 +62,12 @@ export function FullSyncContent({
   if (state.continueSync || state.hasError) {
     const retry = () =>
       state.continueSync && state.continueBooks && state.continueIndex !== null
-        ? void cubit.continueSync(
+        ? void holder.continueSync(
             state.continueBooks,
             state.continueIndex,
             state.continueLanguage ?? languageKey,
           )
-        : void cubit.sync(languageKey);
+        : void holder.sync(languageKey);
     status = (
       <>
         <Text style={styles.problem}>{values.we_had_a_problem}</Text>

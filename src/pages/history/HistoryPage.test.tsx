@@ -11,7 +11,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { RefreshControl } from 'react-native';
 
-import { BaseCubit } from '../../base/BaseCubit';
+import { AppStateHolder } from '../../base/AppStateHolder';
 import { LanguageEnum, makeLocale } from '../../enums/LanguageEnum';
 import type { HistoryEntry } from '../../models/HistoryEntry';
 import { RingTelemetry } from '../../platform/telemetry';
@@ -68,8 +68,8 @@ function holdNextLoad() {
   return () => act(async () => release());
 }
 
-async function startedBase(): Promise<BaseCubit> {
-  const base = new BaseCubit({
+async function startedBase(): Promise<AppStateHolder> {
+  const base = new AppStateHolder({
     selectSynchronizedLanguages: async () => [LanguageEnum.pt, LanguageEnum.en],
   });
   await base.started();
@@ -82,7 +82,7 @@ const loaded = () =>
     if (loading()) throw new Error('still loading');
   });
 
-async function show(base?: BaseCubit) {
+async function show(base?: AppStateHolder) {
   renderScreen(<HistoryPage />, base ?? (await startedBase()), deps);
   await loaded();
 }

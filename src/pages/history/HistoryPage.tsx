@@ -11,9 +11,9 @@ import { grey, primaryColor } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import { concatLocaleUtil } from '../../utils/locale';
 import { Navigation, type RootStackParamList } from '../../utils/navigation';
-import { useCubitState, useLocaleChange, useScreenCubit } from '../../utils/useCubit';
+import { useHolderState, useLocaleChange, useScreenHolder } from '../../utils/useHolder';
 import { kHistoryTexts } from './history.texts';
-import { HistoryCubit } from './HistoryCubit';
+import { HistoryHolder } from './HistoryHolder';
 import { entryTitle } from './HistoryState';
 import { LoadingBar } from '../../components/LoadingBar';
 
@@ -22,28 +22,28 @@ export function HistoryPage() {
   const { locale } = AppScope.use();
   const languageKey = concatLocaleUtil(locale);
   const { repositories, ports } = useAppDeps();
-  const cubit = useScreenCubit(
-    () => new HistoryCubit(repositories.history(), ports.crash),
+  const holder = useScreenHolder(
+    () => new HistoryHolder(repositories.history(), ports.crash),
     (c) => void c.getHistory(languageKey),
   );
 
-  useLocaleChange(locale, (next) => void cubit.getHistory(concatLocaleUtil(next)));
+  useLocaleChange(locale, (next) => void holder.getHistory(concatLocaleUtil(next)));
 
   return (
     <I18nView locale={locale} table={kHistoryTexts}>
-      <HistoryContent cubit={cubit} languageKey={languageKey} />
+      <HistoryContent holder={holder} languageKey={languageKey} />
     </I18nView>
   );
 }
 
 export function HistoryContent({
-  cubit,
+  holder,
   languageKey,
 }: {
-  cubit: HistoryCubit;
+  holder: HistoryHolder;
   languageKey: string;
 }) {
-  const state = useCubitState(cubit);
+  const state = useHolderState(holder);
   const { values } = useI18n(kHistoryTexts);
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
 
@@ -59,7 +59,10 @@ export function HistoryContent({
         data={state.entries}
         keyExtractor={(entry) => String(entry.id)}
         refreshControl={
-          <RefreshControl refreshing={false} onRefresh={() => void cubit.getHistory(languageKey)} />
+          <RefreshControl
+            refreshing={false}
+            onRefresh={() => void holder.getHistory(languageKey)}
+          />
         }
         ListHeaderComponent={
           state.loading ? <LoadingBar color={primaryColor} testID="history-loading" /> : null

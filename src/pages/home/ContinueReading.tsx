@@ -10,10 +10,10 @@ import { grey, primaryColor, translucent, white } from '../../theme';
 import { textsFor } from '../../utils/i18n/textTable';
 import { concatLocaleUtil } from '../../utils/locale';
 import { Navigation, type RootStackParamList } from '../../utils/navigation';
-import { useCubitState, useScreenCubit } from '../../utils/useCubit';
+import { useHolderState, useScreenHolder } from '../../utils/useHolder';
 import { useReadingSettings } from '../settings/ReadingSettingsScope';
 import { kSettingsTexts } from '../settings/settings.texts';
-import { ContinueReadingCubit } from './ContinueReadingCubit';
+import { ContinueReadingHolder } from './ContinueReadingHolder';
 
 /** The offer to continue the last reading; nothing while continue reading is off. */
 export function ContinueReading() {
@@ -26,10 +26,12 @@ function ContinueReadingOffer() {
   const languageKey = concatLocaleUtil(locale);
   const { repositories, ports } = useAppDeps();
   const { pagesShown } = useReadingSettings();
-  const cubit = useScreenCubit(() => new ContinueReadingCubit(repositories.history(), ports.crash));
+  const holder = useScreenHolder(
+    () => new ContinueReadingHolder(repositories.history(), ports.crash),
+  );
   // Read again in a new language and after every page the reader shows.
-  useEffect(() => void cubit.load(languageKey), [cubit, languageKey, pagesShown]);
-  const { entry } = useCubitState(cubit);
+  useEffect(() => void holder.load(languageKey), [holder, languageKey, pagesShown]);
+  const { entry } = useHolderState(holder);
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   if (entry === null) return null;
   const label = textsFor(kSettingsTexts, locale).continue_reading;

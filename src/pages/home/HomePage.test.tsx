@@ -12,7 +12,7 @@ import type { CrashReporter } from '../../platform/telemetry';
 import { settings } from '../../settings';
 import { primaryColor } from '../../theme';
 import { I18nView } from '../../utils/i18n/I18nView';
-import { HomeCubit } from './HomeCubit';
+import { HomeHolder } from './HomeHolder';
 import { HomeContent } from './HomePage';
 
 const kAndroidStore = 'https://play.example/store/apps/details?id=sibling';
@@ -53,12 +53,12 @@ afterEach(async () => {
 
 /** The home shell over a state holder whose every published tab is recorded. */
 async function show() {
-  const cubit = new HomeCubit();
+  const holder = new HomeHolder();
   const tabs: number[] = [];
-  cubit.subscribe((_previous, next) => tabs.push(next.pageIndex));
+  holder.subscribe((_previous, next) => tabs.push(next.pageIndex));
   renderScreen(
     <I18nView locale={makeLocale('pt')} table={kBottomNavigationTexts}>
-      <HomeContent cubit={cubit} />
+      <HomeContent holder={holder} />
     </I18nView>,
     undefined,
     deps,

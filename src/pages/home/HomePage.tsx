@@ -15,14 +15,14 @@ import { launchUrl } from '../../utils/launchUrl';
 import { printError } from '../../utils/redact';
 import type { HomeTab } from '../../utils/navigation';
 import { switchTab, tabOf } from '../../navigation/historySteps';
-import { useCubitState, useScreenCubit } from '../../utils/useCubit';
+import { useHolderState, useScreenHolder } from '../../utils/useHolder';
 import { HistoryPage } from '../history/HistoryPage';
 import { LearnPage } from '../learn/LearnPage';
 // The home shell is itself one of the deferred screens (platform/screens), loaded with the
 // search tab in one chunk on web: it draws the tab directly.
 import { SearchPage } from '../search/SearchPage';
 import { ContinueReading } from './ContinueReading';
-import { HomeCubit } from './HomeCubit';
+import { HomeHolder } from './HomeHolder';
 import { kFailureReasons } from '../../utils/failureReasons';
 
 const kRoutes: { key: HomeTab; title: string }[] = [
@@ -43,10 +43,10 @@ export function HomePage() {
     Platform.OS === 'web' && navigation && route
       ? kRoutes.findIndex((r) => r.key === tabOf(route.params))
       : null;
-  const cubit = useScreenCubit(() => new HomeCubit(addressed ?? 0));
+  const holder = useScreenHolder(() => new HomeHolder(addressed ?? 0));
   useEffect(() => {
-    if (addressed !== null) cubit.changePageIndex(addressed);
-  }, [cubit, addressed]);
+    if (addressed !== null) holder.changePageIndex(addressed);
+  }, [holder, addressed]);
   const showTab =
     addressed !== null && navigation
       ? (index: number) => navigation.dispatch(switchTab(kRoutes[index].key))
@@ -54,20 +54,20 @@ export function HomePage() {
   const { locale } = AppScope.use();
   return (
     <I18nView locale={locale} table={kBottomNavigationTexts}>
-      <HomeContent cubit={cubit} onTab={showTab} />
+      <HomeContent holder={holder} onTab={showTab} />
     </I18nView>
   );
 }
 
 /** `onTab` shows a tab; by default the state holder switches to it at once. */
 export function HomeContent({
-  cubit,
-  onTab = (index) => cubit.changePageIndex(index),
+  holder,
+  onTab = (index) => holder.changePageIndex(index),
 }: {
-  cubit: HomeCubit;
+  holder: HomeHolder;
   onTab?: (index: number) => void;
 }) {
-  const { pageIndex } = useCubitState(cubit);
+  const { pageIndex } = useHolderState(holder);
   const { width } = useWindowDimensions();
   const { ports } = useAppDeps();
 

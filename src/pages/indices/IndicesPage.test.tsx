@@ -7,7 +7,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { BaseCubit } from '../../base/BaseCubit';
+import { AppStateHolder } from '../../base/AppStateHolder';
 import { LanguageEnum, makeLocale } from '../../enums/LanguageEnum';
 import { RingTelemetry } from '../../platform/telemetry';
 import { ExpandableTile } from '../../components/ExpandableTile';
@@ -53,8 +53,8 @@ afterEach(async () => {
   await releaseDatabases();
 });
 
-async function startedBase(): Promise<BaseCubit> {
-  const base = new BaseCubit({
+async function startedBase(): Promise<AppStateHolder> {
+  const base = new AppStateHolder({
     selectSynchronizedLanguages: async () => [LanguageEnum.pt, LanguageEnum.en, LanguageEnum.zhTw],
   });
   await base.started();

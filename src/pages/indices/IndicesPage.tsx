@@ -14,9 +14,9 @@ import { accentColor, darkBlue, translucent, white } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import { concatLocaleUtil } from '../../utils/locale';
 import { Navigation, type RootStackParamList } from '../../utils/navigation';
-import { useCubitState, useLocaleChange, useScreenCubit } from '../../utils/useCubit';
+import { useHolderState, useLocaleChange, useScreenHolder } from '../../utils/useHolder';
 import { kIndicesTexts } from './indices.texts';
-import { IndicesCubit } from './IndicesCubit';
+import { IndicesHolder } from './IndicesHolder';
 import { BackAction } from '../../components/BackAction';
 import { LoadingBar } from '../../components/LoadingBar';
 
@@ -25,9 +25,9 @@ export function IndicesPage({ bookId }: { bookId: number }) {
   const { locale, http } = AppScope.use();
   const languageKey = concatLocaleUtil(locale);
   const { repositories, ports } = useAppDeps();
-  const cubit = useScreenCubit(
+  const holder = useScreenHolder(
     () =>
-      new IndicesCubit({
+      new IndicesHolder({
         repository: repositories.books(http),
         preferences: repositories.preferences(),
         connectivity: ports.connectivity,
@@ -38,18 +38,18 @@ export function IndicesPage({ bookId }: { bookId: number }) {
 
   useLocaleChange(
     locale,
-    (next) => void cubit.getIndices({ id: bookId }, concatLocaleUtil(next), true),
+    (next) => void holder.getIndices({ id: bookId }, concatLocaleUtil(next), true),
   );
 
   return (
     <I18nView locale={locale} table={kIndicesTexts}>
-      <IndicesContent cubit={cubit} />
+      <IndicesContent holder={holder} />
     </I18nView>
   );
 }
 
-export function IndicesContent({ cubit }: { cubit: IndicesCubit }) {
-  const state = useCubitState(cubit);
+export function IndicesContent({ holder }: { holder: IndicesHolder }) {
+  const state = useHolderState(holder);
   const { values } = useI18n(kIndicesTexts);
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const controls = useControlTexts();

@@ -14,9 +14,9 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { imageFor } from '../../assets';
 import { darkBlue, tintCyan, translucent, white } from '../../theme';
 import { useI18n } from '../../utils/i18n/I18nView';
-import { useCubitListener, useCubitState } from '../../utils/useCubit';
+import { useHolderListener, useHolderState } from '../../utils/useHolder';
 import { Validators } from '../../utils/validators';
-import type { LeadsCubit } from './LeadsCubit';
+import type { LeadsHolder } from './LeadsHolder';
 import { LeadsForm } from './LeadsForm';
 import { kLeadsTexts, type LeadsTextKey } from './leads.texts';
 
@@ -30,8 +30,8 @@ const kFooterHeight = 56;
 const kFooterGap = 8;
 
 /** Draws the lead screen from its state holder; `onLater` puts the form off. */
-export function LeadsContent({ cubit, onLater }: { cubit: LeadsCubit; onLater: () => void }) {
-  const state = useCubitState(cubit);
+export function LeadsContent({ holder, onLater }: { holder: LeadsHolder; onLater: () => void }) {
+  const state = useHolderState(holder);
   const { locale, values } = useI18n(kLeadsTexts);
   const { width, height } = useWindowDimensions();
   const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
@@ -39,7 +39,7 @@ export function LeadsContent({ cubit, onLater }: { cubit: LeadsCubit; onLater: (
   const validators = useMemo(() => Validators.forLocale(locale), [locale]);
   const [message, setMessage] = useState<string | null>(null);
 
-  useCubitListener(cubit, (_previous, next) => {
+  useHolderListener(holder, (_previous, next) => {
     if (next.errorMessage) {
       setMessage(values[next.errorMessage as LeadsTextKey] ?? next.errorMessage);
     }
@@ -95,8 +95,10 @@ export function LeadsContent({ cubit, onLater }: { cubit: LeadsCubit; onLater: (
                 countryCode={state.countryCode}
                 compact={compact}
                 validators={validators}
-                onSave={(code, email, name, phone) => void cubit.saveLead(code, email, name, phone)}
-                onCountryCode={(iso2) => cubit.setCountryCode(iso2)}
+                onSave={(code, email, name, phone) =>
+                  void holder.saveLead(code, email, name, phone)
+                }
+                onCountryCode={(iso2) => holder.setCountryCode(iso2)}
               />
             </Card.Content>
           </Card>

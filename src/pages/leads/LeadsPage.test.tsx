@@ -8,7 +8,7 @@ import React from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { setNodeDatabaseDirectory } from '../../../node/nodeDatabase';
-import { BaseCubit } from '../../base/BaseCubit';
+import { AppStateHolder } from '../../base/AppStateHolder';
 import { LanguageEnum } from '../../enums/LanguageEnum';
 import { PreferencesRepository } from '../../repository/PreferencesRepository';
 import { LeadsService, type LeadsHttpPort } from '../../services/LeadsService';
@@ -47,7 +47,7 @@ const leadsOver = (http: LeadsHttpPort): ScreenDeps => ({
   repositories: { leads: () => new LeadsService(http) },
 });
 
-async function renderLeads(http: LeadsHttpPort = server.port, base?: BaseCubit) {
+async function renderLeads(http: LeadsHttpPort = server.port, base?: AppStateHolder) {
   renderScreen(<LeadsPage />, base, leadsOver(http));
   // initLeads has looked and decided to stay.
   await act(async () => {});
@@ -212,7 +212,7 @@ describe('LeadsPage layout', () => {
   );
 
   test('texts follow the current language', async () => {
-    const base = new BaseCubit({
+    const base = new AppStateHolder({
       selectSynchronizedLanguages: async () => [LanguageEnum.pt, LanguageEnum.ru],
     });
     await base.started();
@@ -224,7 +224,7 @@ describe('LeadsPage layout', () => {
   });
 
   test('messages already shown switch with the language, and stay until the next submission', async () => {
-    const base = new BaseCubit({
+    const base = new AppStateHolder({
       selectSynchronizedLanguages: async () => [LanguageEnum.pt, LanguageEnum.en],
     });
     await base.started();
@@ -250,7 +250,7 @@ describe('LeadsPage layout', () => {
   });
 
   test('inputs, the calling code and the flags carry names and states in the language', async () => {
-    const base = new BaseCubit({
+    const base = new AppStateHolder({
       selectSynchronizedLanguages: async () => [LanguageEnum.pt, LanguageEnum.en],
     });
     await base.started();

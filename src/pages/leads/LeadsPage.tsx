@@ -5,9 +5,9 @@ import { useAppDeps } from '../../base/AppDeps';
 import { AppScope } from '../../base/AppScope';
 import { I18nView } from '../../utils/i18n/I18nView';
 import { Navigation, type RootStackParamList } from '../../utils/navigation';
-import { useCubitListener, useScreenCubit } from '../../utils/useCubit';
+import { useHolderListener, useScreenHolder } from '../../utils/useHolder';
 import { LeadsContent } from './LeadsContent';
-import { LeadsCubit } from './LeadsCubit';
+import { LeadsHolder } from './LeadsHolder';
 import { kLeadsTexts } from './leads.texts';
 
 /**
@@ -19,9 +19,9 @@ export function LeadsPage() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const { locale, http } = AppScope.use();
   const { repositories, ports } = useAppDeps();
-  const cubit = useScreenCubit(
+  const holder = useScreenHolder(
     () =>
-      new LeadsCubit(
+      new LeadsHolder(
         repositories.leads(http),
         repositories.preferences(),
         ports.connectivity,
@@ -33,13 +33,13 @@ export function LeadsPage() {
   const _toWrapper = (leadSkipped: boolean) =>
     Navigation.replacement(navigation, { name: 'Wrapper', params: { leadSkipped } });
 
-  useCubitListener(cubit, (previous, next) => {
+  useHolderListener(holder, (previous, next) => {
     if (next.redirect && !previous.redirect) _toWrapper(false);
   });
 
   return (
     <I18nView locale={locale} table={kLeadsTexts}>
-      <LeadsContent cubit={cubit} onLater={() => _toWrapper(true)} />
+      <LeadsContent holder={holder} onLater={() => _toWrapper(true)} />
     </I18nView>
   );
 }

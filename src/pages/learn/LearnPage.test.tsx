@@ -10,7 +10,7 @@ import {
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { BaseCubit } from '../../base/BaseCubit';
+import { AppStateHolder } from '../../base/AppStateHolder';
 import { LanguageEnum, makeLocale } from '../../enums/LanguageEnum';
 import type { Book } from '../../models/Book';
 import { RingTelemetry } from '../../platform/telemetry';
@@ -46,8 +46,8 @@ afterEach(async () => {
   await releaseDatabases();
 });
 
-async function startedBase(): Promise<BaseCubit> {
-  const base = new BaseCubit({
+async function startedBase(): Promise<AppStateHolder> {
+  const base = new AppStateHolder({
     selectSynchronizedLanguages: async () => [LanguageEnum.pt, LanguageEnum.fr, LanguageEnum.de],
   });
   await base.started();
@@ -66,7 +66,7 @@ const cards = (section: string) =>
     .queryAllByTestId(/^book-cover-/)
     .map((card) => Number(card.props.testID.replace('book-cover-', '')));
 
-async function show(base?: BaseCubit) {
+async function show(base?: AppStateHolder) {
   renderScreen(<LearnPage />, base ?? (await startedBase()), deps);
   await loaded();
 }

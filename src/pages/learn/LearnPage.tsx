@@ -12,8 +12,8 @@ import type { Book } from '../../models/Book';
 import { grey, primaryColor, titleBar } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import { concatLocaleUtil } from '../../utils/locale';
-import { useCubitState, useLocaleChange, useScreenCubit } from '../../utils/useCubit';
-import { LearnCubit } from './LearnCubit';
+import { useHolderState, useLocaleChange, useScreenHolder } from '../../utils/useHolder';
+import { LearnHolder } from './LearnHolder';
 import { kLearnTexts } from './learn.texts';
 import { useControlTexts } from '../../components/useControlTexts';
 
@@ -22,9 +22,9 @@ export function LearnPage() {
   const { locale, http } = AppScope.use();
   const languageKey = concatLocaleUtil(locale);
   const { repositories, ports } = useAppDeps();
-  const cubit = useScreenCubit(
+  const holder = useScreenHolder(
     () =>
-      new LearnCubit({
+      new LearnHolder({
         repository: repositories.books(http),
         preferences: repositories.preferences(),
         connectivity: ports.connectivity,
@@ -34,11 +34,11 @@ export function LearnPage() {
   );
 
   // A new language reads the lists again from the store, never from the server.
-  useLocaleChange(locale, (next) => void cubit.getWorks(concatLocaleUtil(next), true));
+  useLocaleChange(locale, (next) => void holder.getWorks(concatLocaleUtil(next), true));
 
   return (
     <I18nView locale={locale} table={kLearnTexts}>
-      <LearnContent cubit={cubit} />
+      <LearnContent holder={holder} />
     </I18nView>
   );
 }
@@ -51,8 +51,8 @@ function columnsOfTwo(books: readonly Book[]): Book[][] {
   return columns;
 }
 
-export function LearnContent({ cubit }: { cubit: LearnCubit }) {
-  const state = useCubitState(cubit);
+export function LearnContent({ holder }: { holder: LearnHolder }) {
+  const state = useHolderState(holder);
   const { values } = useI18n(kLearnTexts);
   const controls = useControlTexts();
   const books = state.books.filter(hasTitle);

@@ -2,7 +2,7 @@ import { dispatched, mockDispatch, renderScreen } from '../../../test/screens';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { BaseCubit } from '../../base/BaseCubit';
+import { AppStateHolder } from '../../base/AppStateHolder';
 import { LanguageEnum, makeLocale } from '../../enums/LanguageEnum';
 import { OfflinePage } from './OfflinePage';
 
@@ -25,7 +25,7 @@ describe('OfflinePage', () => {
   });
 
   test('follows the app language', async () => {
-    const base = new BaseCubit({
+    const base = new AppStateHolder({
       selectSynchronizedLanguages: async () => [LanguageEnum.pt, LanguageEnum.ru],
     });
     renderScreen(<OfflinePage />, base);

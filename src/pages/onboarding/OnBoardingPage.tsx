@@ -6,8 +6,8 @@ import { FirstScreenShown } from '../../components/FirstScreenShown';
 import { Navigation, type RootStackParamList } from '../../utils/navigation';
 import { OrientationHelper } from '../../utils/OrientationHelper';
 import { printError } from '../../utils/redact';
-import { useCubitListener, useScreenCubit } from '../../utils/useCubit';
-import { OnBoardingCubit } from './OnBoardingCubit';
+import { useHolderListener, useScreenHolder } from '../../utils/useHolder';
+import { OnBoardingHolder } from './OnBoardingHolder';
 import { OnBoardingOnePage } from './OnBoardingOnePage';
 import { OnBoardingWrapper } from './OnBoardingWrapper';
 import { kFailureReasons } from '../../utils/failureReasons';
@@ -18,14 +18,14 @@ const kPages = [<OnBoardingOnePage key="one" />];
 export function OnBoardingPage() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const { repositories } = useAppDeps();
-  const cubit = useScreenCubit(() => new OnBoardingCubit(repositories.preferences()));
+  const holder = useScreenHolder(() => new OnBoardingHolder(repositories.preferences()));
 
   useEffect(() => {
     void OrientationHelper.portraitOnly();
     return () => void OrientationHelper.enableRotation();
   }, []);
 
-  useCubitListener(cubit, (_previous, next) => {
+  useHolderListener(holder, (_previous, next) => {
     if (next.finished) {
       Navigation.replacement(
         navigation,
@@ -39,7 +39,7 @@ export function OnBoardingPage() {
     <>
       <OnBoardingContent
         onFinish={() =>
-          cubit.finish().catch((e) => printError(kFailureReasons.onboardingFinish, e))
+          holder.finish().catch((e) => printError(kFailureReasons.onboardingFinish, e))
         }
       />
       <FirstScreenShown />

@@ -5,7 +5,7 @@ import { captureLog, freshDatabase, releaseDatabases } from '../../../test/db';
 import { FakeSpeech, kVoices } from '../../../test/fakeSpeech';
 import { writeLibrary } from '../../../test/library-fixture';
 import { postedToPage, renderScreen } from '../../../test/screens';
-import { BaseCubit } from '../../base/BaseCubit';
+import { AppStateHolder } from '../../base/AppStateHolder';
 import { overlays } from '../../components/Overlays';
 import { LanguageEnum, makeLocale } from '../../enums/LanguageEnum';
 import { RingTelemetry } from '../../platform/telemetry';
@@ -35,13 +35,13 @@ afterEach(async () => {
   await releaseDatabases();
 });
 
-async function base(language: LanguageEnum = LanguageEnum.pt): Promise<BaseCubit> {
-  const cubit = new BaseCubit({
+async function base(language: LanguageEnum = LanguageEnum.pt): Promise<AppStateHolder> {
+  const holder = new AppStateHolder({
     selectSynchronizedLanguages: async () => [LanguageEnum.pt, LanguageEnum.en],
   });
-  await cubit.started();
-  if (language !== LanguageEnum.pt) await cubit.changeLocale(makeLocale(language));
-  return cubit;
+  await holder.started();
+  if (language !== LanguageEnum.pt) await holder.changeLocale(makeLocale(language));
+  return holder;
 }
 
 async function open(readAloud: boolean, language?: LanguageEnum) {

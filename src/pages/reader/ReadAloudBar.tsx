@@ -5,10 +5,10 @@ import { Text } from 'react-native-paper';
 
 import { primaryColor } from '../../theme';
 import { useI18n } from '../../utils/i18n/I18nView';
-import { useCubitListener, useCubitState } from '../../utils/useCubit';
+import { useHolderListener, useHolderState } from '../../utils/useHolder';
 import { kReaderTexts } from './reader.texts';
 import { kReaderBarStyle, kReaderBottomHeight } from './ReaderBottom';
-import type { ReadAloudCubit } from './ReadAloudCubit';
+import type { ReadAloudHolder } from './ReadAloudHolder';
 import { kSpeechRates } from './ReadAloudState';
 
 /** Height of the read-aloud controls, which sit just above the bottom bar. */
@@ -27,28 +27,28 @@ function rateText(rate: number, language: string): string {
 
 /** The controls of reading aloud: read, pause or resume, stop, speed and "next page when done". */
 export function ReadAloudBar({
-  cubit,
+  holder,
   languageKey,
   onMessage,
 }: {
-  cubit: ReadAloudCubit;
+  holder: ReadAloudHolder;
   languageKey: string;
   /** Shows a message of reading aloud (no voice for the language, a failure) in the reader. */
   onMessage: (text: string) => void;
 }) {
-  const { status, rate, nextPage, count } = useCubitState(cubit);
+  const { status, rate, nextPage, count } = useHolderState(holder);
   const { values } = useI18n(kReaderTexts);
-  useCubitListener(cubit, (_previous, next) => {
+  useHolderListener(holder, (_previous, next) => {
     if (next.message === null) return;
     const texts: Readonly<Record<string, string>> = values;
     onMessage(texts[next.message] ?? next.message);
   });
   const main =
     status === 'reading'
-      ? { icon: 'pause', label: values.read_pause, act: () => cubit.pause() }
+      ? { icon: 'pause', label: values.read_pause, act: () => holder.pause() }
       : status === 'paused'
-        ? { icon: 'play', label: values.read_resume, act: () => cubit.resume() }
-        : { icon: 'account-voice', label: values.read_aloud, act: () => void cubit.start() };
+        ? { icon: 'play', label: values.read_resume, act: () => holder.resume() }
+        : { icon: 'account-voice', label: values.read_aloud, act: () => void holder.start() };
   return (
     <View style={styles.bar} testID="read-aloud-bar">
       <Control
@@ -61,18 +61,18 @@ export function ReadAloudBar({
       <Control
         icon="stop"
         label={values.read_stop}
-        onPress={() => cubit.stop()}
+        onPress={() => holder.stop()}
         disabled={status === 'idle'}
         testID="read-aloud-stop"
       />
       <Control
         icon="speedometer"
         label={`${values.read_speed} ${rateText(rate, languageKey)}`}
-        onPress={() => cubit.setRate(nextRate(rate))}
+        onPress={() => holder.setRate(nextRate(rate))}
         testID="read-aloud-speed"
       />
       <Pressable
-        onPress={() => cubit.setNextPage(!nextPage)}
+        onPress={() => holder.setNextPage(!nextPage)}
         accessibilityRole="switch"
         accessibilityLabel={values.read_next_page}
         accessibilityState={{ checked: nextPage }}

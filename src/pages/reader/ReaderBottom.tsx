@@ -5,9 +5,9 @@ import { Text } from 'react-native-paper';
 
 import { primaryColor, translucent, white } from '../../theme';
 import { useI18n } from '../../utils/i18n/I18nView';
-import { useCubitState } from '../../utils/useCubit';
+import { useHolderState } from '../../utils/useHolder';
 import { kReaderTexts } from './reader.texts';
-import { nextSizeStep, type ReaderCubit } from './ReaderCubit';
+import { nextSizeStep, type ReaderHolder } from './ReaderHolder';
 import { ReaderBottomButton } from './ReaderBottomButton';
 
 /** Height of the bottom bar; the page leaves this much free under it. */
@@ -15,27 +15,27 @@ export const kReaderBottomHeight = 64;
 
 /** The reader's bottom bar: font size, previous, next and the table of contents. */
 export function ReaderBottom({
-  cubit,
+  holder,
   bookId,
   languageKey,
   onContents,
 }: {
-  cubit: ReaderCubit;
+  holder: ReaderHolder;
   bookId: number;
   languageKey: string;
   onContents: () => void;
 }) {
-  const { content, size } = useCubitState(cubit);
+  const { content, size } = useHolderState(holder);
   const { values } = useI18n(kReaderTexts);
 
   const _changeSize = () => {
     if (content?.id == null) return;
-    void cubit.getContent(bookId, content.id, languageKey, false, { size: nextSizeStep(size) });
+    void holder.getContent(bookId, content.id, languageKey, false, { size: nextSizeStep(size) });
   };
 
   const _goTo = (nodeId: number | null | undefined) => {
     if (nodeId == null) return;
-    void cubit.getContent(bookId, nodeId, languageKey, true);
+    void holder.getContent(bookId, nodeId, languageKey, true);
   };
 
   const previousId = content?.previousId ?? null;

@@ -12,15 +12,15 @@ import { HtmlView } from '../../platform/pageview/HtmlView';
 import { accentColor, darkBlue, titleBar, white } from '../../theme';
 import { useI18n } from '../../utils/i18n/I18nView';
 import { languageTag } from '../../utils/languageTag';
-import { useCubitListener, useCubitState } from '../../utils/useCubit';
+import { useHolderListener, useHolderState } from '../../utils/useHolder';
 import { kReaderTexts } from './reader.texts';
 import { kReaderBottomHeight, ReaderBottom } from './ReaderBottom';
-import type { ReaderCubit } from './ReaderCubit';
+import type { ReaderHolder } from './ReaderHolder';
 import { ReaderIndices } from './ReaderIndices';
 import { BackAction } from '../../components/BackAction';
 import { LoadingBar } from '../../components/LoadingBar';
 import { kReadAloudBarHeight, ReadAloudBar } from './ReadAloudBar';
-import type { ReadAloudCubit } from './ReadAloudCubit';
+import type { ReadAloudHolder } from './ReadAloudHolder';
 
 /** How long a message of the reader stays on screen. */
 export const kReaderMessageMs = 10_000;
@@ -60,21 +60,21 @@ function withoutLoneSurrogates(text: string): string {
 
 /** The reader: the page, its bottom bar, the side panel with the work's tree, and sharing. */
 export function ReaderContent({
-  cubit,
+  holder,
   bookId,
   languageKey,
   onPageMessage,
   readAloud,
 }: {
-  cubit: ReaderCubit;
+  holder: ReaderHolder;
   bookId: number;
   languageKey: string;
   /** Reading the page aloud, with its controls above the bottom bar; none without the setting. */
-  readAloud?: ReadAloudCubit;
+  readAloud?: ReadAloudHolder;
   /** What the page's own scripts post, with a way to answer (see `HtmlView`). */
   onPageMessage?: (data: string, reply: (text: string) => void) => void;
 }) {
-  const state = useCubitState(cubit);
+  const state = useHolderState(holder);
   const { values } = useI18n(kReaderTexts);
   const navigation = useNavigation();
   const controls = useControlTexts();
@@ -82,7 +82,7 @@ export function ReaderContent({
   // Messages sit above the bottom bar, never over "Proximo" and the other buttons.
   useSnackBarClearance(kReaderBottomHeight + (readAloud ? kReadAloudBarHeight : 0));
 
-  useCubitListener(cubit, (_previous, next) => {
+  useHolderListener(holder, (_previous, next) => {
     if (next.errorMessage === null) return;
     const texts: Readonly<Record<string, string>> = values;
     overlays.showSnack(texts[next.errorMessage] ?? next.errorMessage, kReaderMessageMs);
@@ -96,7 +96,7 @@ export function ReaderContent({
   const _share = () => {
     const node = state.content;
     if (node?.id == null) return;
-    void cubit.shareContent(node.id, languageKey, node.title);
+    void holder.shareContent(node.id, languageKey, node.title);
   };
 
   return (
@@ -109,7 +109,7 @@ export function ReaderContent({
       renderDrawerContent={() => (
         <DrawerPanel open={panelOpen} onClose={() => setPanelOpen(false)}>
           <ReaderIndices
-            cubit={cubit}
+            holder={holder}
             languageKey={languageKey}
             onClose={() => setPanelOpen(false)}
           />
@@ -162,14 +162,14 @@ export function ReaderContent({
                 onPageMessage={onPageMessage}
               />
               <ReaderBottom
-                cubit={cubit}
+                holder={holder}
                 bookId={bookId}
                 languageKey={languageKey}
                 onContents={() => setPanelOpen(true)}
               />
               {readAloud ? (
                 <ReadAloudBar
-                  cubit={readAloud}
+                  holder={readAloud}
                   languageKey={languageKey}
                   onMessage={(text) => overlays.showSnack(text, kReaderMessageMs)}
                 />

@@ -4,25 +4,25 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { RecursiveIndexes } from '../../components/RecursiveIndexes';
 import type { Indexes } from '../../models/Indexes';
 import { darkBlue, white } from '../../theme';
-import { useCubitState } from '../../utils/useCubit';
-import type { ReaderCubit } from './ReaderCubit';
+import { useHolderState } from '../../utils/useHolder';
+import type { ReaderHolder } from './ReaderHolder';
 
 /** The side panel: the work's table of contents; a row with text closes it and opens that node. */
 export function ReaderIndices({
-  cubit,
+  holder,
   languageKey,
   onClose,
 }: {
-  cubit: ReaderCubit;
+  holder: ReaderHolder;
   languageKey: string;
   onClose: () => void;
 }) {
-  const { indices } = useCubitState(cubit);
+  const { indices } = useHolderState(holder);
 
   const _read = (node: Indexes) => {
     if (node.id === null) return;
     onClose();
-    void cubit.getContent(node.bookId, node.id, languageKey, false);
+    void holder.getContent(node.bookId, node.id, languageKey, false);
   };
 
   return (

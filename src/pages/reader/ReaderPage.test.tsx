@@ -14,7 +14,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
-import { BaseCubit } from '../../base/BaseCubit';
+import { AppStateHolder } from '../../base/AppStateHolder';
 import { overlays } from '../../components/Overlays';
 import { kLanguageKeys, LanguageEnum, makeLocale } from '../../enums/LanguageEnum';
 import { RingTelemetry } from '../../platform/telemetry';
@@ -93,8 +93,8 @@ afterEach(async () => {
   await releaseDatabases();
 });
 
-async function startedBase(locale = 'pt'): Promise<BaseCubit> {
-  const base = new BaseCubit({
+async function startedBase(locale = 'pt'): Promise<AppStateHolder> {
+  const base = new AppStateHolder({
     selectSynchronizedLanguages: async () => [LanguageEnum.pt, LanguageEnum.en],
   });
   await base.started();
@@ -105,7 +105,7 @@ async function startedBase(locale = 'pt'): Promise<BaseCubit> {
 /** Opens the reader and waits for the first page. */
 async function openReader(
   props: { contentId: number; searchedWords?: string[] },
-  base?: BaseCubit,
+  base?: AppStateHolder,
   client?: JsonHttpClient,
 ) {
   renderScreen(<ReaderPage bookId={2} {...props} />, base ?? (await startedBase()), {

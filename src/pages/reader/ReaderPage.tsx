@@ -10,13 +10,13 @@ import { HtmlUtil } from '../../utils/html/HtmlUtil';
 import { parsePageReport, scrollToMessage } from '../../utils/reading/pageScripts';
 import { markMessage, parseSpeechText } from '../../utils/reading/speechScript';
 import { resolvePageTheme } from '../../utils/reading/pageTheme';
-import { useCubitListener, useLocaleChange, useScreenCubit } from '../../utils/useCubit';
-import { useReadingSettings, useReadingSettingsCubit } from '../settings/ReadingSettingsScope';
+import { useHolderListener, useLocaleChange, useScreenHolder } from '../../utils/useHolder';
+import { useReadingSettings, useReadingSettingsHolder } from '../settings/ReadingSettingsScope';
 import { comfortPages, sideBySideBooks } from './readingComfort';
 import { kReaderTexts } from './reader.texts';
 import { ReaderContent } from './ReaderContent';
-import { ReaderCubit, siteLinks } from './ReaderCubit';
-import { ReadAloudCubit } from './ReadAloudCubit';
+import { ReaderHolder, siteLinks } from './ReaderHolder';
+import { ReadAloudHolder } from './ReadAloudHolder';
 
 const kNoWords: readonly string[] = [];
 
@@ -37,18 +37,18 @@ export function ReaderPage({
   const languageKey = concatLocaleUtil(locale);
   const { repositories, ports } = useAppDeps();
   // The reader's own settings (all off without them): read when each page is made.
-  const reading = useReadingSettingsCubit();
+  const reading = useReadingSettingsHolder();
   const { continueReading, keepAwake, readAloud: readsAloud } = useReadingSettings();
   // The screen stays on for as long as the reader is shown, when the reader asked for it.
   useEffect(
     () => (keepAwake ? ports.keepAwake.keepOn('reader') : undefined),
     [keepAwake, ports.keepAwake],
   );
-  const cubit = useScreenCubit(
+  const holder = useScreenHolder(
     () => {
       const books = repositories.books(http);
       const second = () => reading?.state.secondLanguage ?? null;
-      return new ReaderCubit({
+      return new ReaderHolder({
         books: sideBySideBooks(books, second),
         history: repositories.history(),
         links: siteLinks(books, settings.publicSiteUrl),
@@ -79,12 +79,12 @@ export function ReaderPage({
   useEffect(() => {
     shownLanguage.current = languageKey;
   }, [languageKey]);
-  const readAloud = useScreenCubit(
+  const readAloud = useScreenHolder(
     () =>
-      new ReadAloudCubit(ports.speech, ports.crash, () => {
-        const next = cubit.state.content?.nextId;
+      new ReadAloudHolder(ports.speech, ports.crash, () => {
+        const next = holder.state.content?.nextId;
         if (next == null) return false;
-        void cubit.getContent(bookId, next, shownLanguage.current, true);
+        void holder.getContent(bookId, next, shownLanguage.current, true);
         return true;
       }),
     // The speed and "next page when done" chosen last, once the settings are read.
@@ -97,7 +97,7 @@ export function ReaderPage({
   );
   // Reading stops when the reader leaves the page: another page loads, or the reader closes.
   useEffect(() => () => readAloud.pageLeft(), [readAloud]);
-  useCubitListener(readAloud, (previous, next) => {
+  useHolderListener(readAloud, (previous, next) => {
     const kept = reading?.state;
     if (next.rate !== previous.rate && next.rate !== kept?.readAloudRate) {
       void reading?.readAloudRateChosen(next.rate);
@@ -109,7 +109,7 @@ export function ReaderPage({
 
   // The size chosen is kept for the next reader while the reader asked for it; each page shown
   // moves the offer to continue reading on.
-  useCubitListener(cubit, (previous, next) => {
+  useHolderListener(holder, (previous, next) => {
     if (next.size !== previous.size) void reading?.sizeChosen(next.size);
     if (previous.loading && !next.loading) reading?.pageShown();
     if (!previous.loading && next.loading) readAloud.pageLeft();
@@ -127,7 +127,7 @@ export function ReaderPage({
         return;
       }
       const report = parsePageReport(data);
-      const node = cubit.state.content?.id;
+      const node = holder.state.content?.id;
       if (report === null || node == null || reading === null) return;
       if (!continueReading) return;
       if (report.type === 'tessaly-scroll') {
@@ -138,13 +138,13 @@ export function ReaderPage({
         });
       }
     },
-    [cubit, reading, readAloud, continueReading],
+    [holder, reading, readAloud, continueReading],
   );
 
   useLocaleChange(
     locale,
     (next) =>
-      void cubit.getContent(bookId, contentId, concatLocaleUtil(next), true, {
+      void holder.getContent(bookId, contentId, concatLocaleUtil(next), true, {
         words: searchedWords,
       }),
   );
@@ -152,7 +152,7 @@ export function ReaderPage({
   return (
     <I18nView locale={locale} table={kReaderTexts}>
       <ReaderContent
-        cubit={cubit}
+        holder={holder}
         bookId={bookId}
         languageKey={languageKey}
         onPageMessage={continueReading || readsAloud ? onPageMessage : undefined}

@@ -9,7 +9,7 @@ import type { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import { HtmlUtil } from '../../utils/html/HtmlUtil';
 import type { JsonHttpClient } from '../../utils/http/HttpClient';
 import type { PageTheme } from '../../utils/reading/pageTheme';
-import { ReaderCubit, siteLinks } from './ReaderCubit';
+import { ReaderHolder, siteLinks } from './ReaderHolder';
 import { comfortPages, sideBySideBooks } from './readingComfort';
 import { kReadingCss, kSpeechScript, kSpeechScriptHash } from '../../utils/reading/speechScript';
 
@@ -45,7 +45,7 @@ interface Settings {
 function reader(settings?: Settings) {
   const books = new BookRepository(noServer, db);
   const pages = new HtmlUtil(async () => new Uint8Array([1, 2, 3]));
-  return new ReaderCubit({
+  return new ReaderHolder({
     books: settings ? sideBySideBooks(books, () => settings.second) : books,
     history: new HistoryRepository(db),
     links: siteLinks(books, 'https://site.example/'),
@@ -66,9 +66,9 @@ function reader(settings?: Settings) {
 }
 
 async function page(nodeId: number, settings?: Settings, words: string[] = []) {
-  const cubit = reader(settings);
-  await cubit.getContent(2, nodeId, 'pt', false, { words });
-  return cubit.state;
+  const holder = reader(settings);
+  await holder.getContent(2, nodeId, 'pt', false, { words });
+  return holder.state;
 }
 
 const body = (html: string | null) => /<body>([\s\S]*)<\/body>/.exec(html ?? '')?.[1] ?? '';

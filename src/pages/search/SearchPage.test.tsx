@@ -11,7 +11,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { ActivityIndicator } from 'react-native';
 
-import { BaseCubit } from '../../base/BaseCubit';
+import { AppStateHolder } from '../../base/AppStateHolder';
 import { OverlayHost } from '../../components/Overlays';
 import { LanguageEnum, makeLocale } from '../../enums/LanguageEnum';
 import type { SearchItemModel } from '../../models/SearchItemModel';
@@ -57,8 +57,8 @@ afterEach(async () => {
   await releaseDatabases();
 });
 
-async function startedBase(): Promise<BaseCubit> {
-  const base = new BaseCubit({
+async function startedBase(): Promise<AppStateHolder> {
+  const base = new AppStateHolder({
     selectSynchronizedLanguages: async () => [LanguageEnum.pt, LanguageEnum.zhTw],
   });
   await base.started();
@@ -71,7 +71,7 @@ const loaded = () =>
   });
 
 /** The search tab over the library plus `extra` nodes, once the works for the filter are read. */
-async function show(extra: NodeRow[] = [], base?: BaseCubit) {
+async function show(extra: NodeRow[] = [], base?: AppStateHolder) {
   const { db } = await freshDatabase();
   await writeLibrary(db);
   await insertNodes(db, extra);

@@ -18,38 +18,44 @@ import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import { concatLocaleUtil } from '../../utils/locale';
 import type { RootStackParamList } from '../../utils/navigation';
 import { printError } from '../../utils/redact';
-import { useCubitState, useLocaleChange, useScreenCubit } from '../../utils/useCubit';
-import { SearchCubit } from './SearchCubit';
+import { useHolderState, useLocaleChange, useScreenHolder } from '../../utils/useHolder';
+import { SearchHolder } from './SearchHolder';
 import { kSearchTexts } from './search.texts';
 import { useControlTexts } from '../../components/useControlTexts';
 import { kFailureReasons } from '../../utils/failureReasons';
 import type { Locale } from '../../enums/LanguageEnum';
 
 /** Starts the tab's search state in `locale`; a failure is printed. */
-function start(cubit: SearchCubit, locale: Locale): Promise<void> {
-  return cubit.started(locale).catch((error) => printError(kFailureReasons.searchStarted, error));
+function start(holder: SearchHolder, locale: Locale): Promise<void> {
+  return holder.started(locale).catch((error) => printError(kFailureReasons.searchStarted, error));
 }
 
 /** The search tab: any word or the full term, optionally within chosen works, ten hits a page. */
 export function SearchPage() {
   const { locale, http } = AppScope.use();
   const { repositories, ports } = useAppDeps();
-  const cubit = useScreenCubit(
-    () => new SearchCubit(repositories.books(http), ports.crash),
+  const holder = useScreenHolder(
+    () => new SearchHolder(repositories.books(http), ports.crash),
     (c) => start(c, locale),
   );
 
-  useLocaleChange(locale, (next) => start(cubit, next));
+  useLocaleChange(locale, (next) => start(holder, next));
 
   return (
     <I18nView locale={locale} table={kSearchTexts}>
-      <SearchContent cubit={cubit} languageKey={concatLocaleUtil(locale)} />
+      <SearchContent holder={holder} languageKey={concatLocaleUtil(locale)} />
     </I18nView>
   );
 }
 
-export function SearchContent({ cubit, languageKey }: { cubit: SearchCubit; languageKey: string }) {
-  const state = useCubitState(cubit);
+export function SearchContent({
+  holder,
+  languageKey,
+}: {
+  holder: SearchHolder;
+  languageKey: string;
+}) {
+  const state = useHolderState(holder);
   const { values } = useI18n(kSearchTexts);
   const controls = useControlTexts();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
@@ -57,7 +63,7 @@ export function SearchContent({ cubit, languageKey }: { cubit: SearchCubit; lang
 
   const runSearch = () => {
     if (text === '') return;
-    void cubit.search(state.complete, state.enableBooks, languageKey, text);
+    void holder.search(state.complete, state.enableBooks, languageKey, text);
   };
 
   const openHit = (hit: SearchItemModel) => goToReader(navigation, hit, state.searchedWords);
@@ -75,7 +81,7 @@ export function SearchContent({ cubit, languageKey }: { cubit: SearchCubit; lang
         />
       ))
       .then((ids) => {
-        if (ids) cubit.setEnableBooks(ids);
+        if (ids) holder.setEnableBooks(ids);
       });
   };
 
@@ -128,7 +134,7 @@ export function SearchContent({ cubit, languageKey }: { cubit: SearchCubit; lang
           <CheckRow
             label={values.full_term}
             checked={state.complete}
-            onPress={() => cubit.setComplete(!state.complete)}
+            onPress={() => holder.setComplete(!state.complete)}
             color={primaryColor}
             style={styles.checkbox}
             labelStyle={styles.checkboxLabel}
@@ -165,7 +171,7 @@ export function SearchContent({ cubit, languageKey }: { cubit: SearchCubit; lang
               />
             ) : (
               <Button
-                onPress={() => void cubit.searchLoadMore()}
+                onPress={() => void holder.searchLoadMore()}
                 style={styles.more}
                 textColor={primaryColor}
               >

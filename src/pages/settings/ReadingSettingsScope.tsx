@@ -11,12 +11,12 @@ import { AppScope } from '../../base/AppScope';
 import { assertLanguageKey } from '../../enums/LanguageEnum';
 import { concatLocaleUtil } from '../../utils/locale';
 import { printError } from '../../utils/redact';
-import { useCubitListener, useScreenCubit } from '../../utils/useCubit';
-import { ReadingSettingsCubit } from './ReadingSettingsCubit';
+import { useHolderListener, useScreenHolder } from '../../utils/useHolder';
+import { ReadingSettingsHolder } from './ReadingSettingsHolder';
 import { ReadingSettingsState } from './ReadingSettingsState';
 import { kFailureReasons } from '../../utils/failureReasons';
 
-const ReadingSettingsContext = createContext<ReadingSettingsCubit | null>(null);
+const ReadingSettingsContext = createContext<ReadingSettingsHolder | null>(null);
 
 /** Every setting off: what the screens see outside a `ReadingSettingsProvider`. */
 const kAllOff = new ReadingSettingsState({ loaded: true });
@@ -24,47 +24,47 @@ const kAllOff = new ReadingSettingsState({ loaded: true });
 const noSubscription = () => () => undefined;
 
 /**
- * Holds the app's one `ReadingSettingsCubit` over the preferences, reads the settings at once,
+ * Holds the app's one `ReadingSettingsHolder` over the preferences, reads the settings at once,
  * and notes each interface language the app switches to (kept only while the reader asked for
  * it).
  */
 export function ReadingSettingsProvider({
   children,
-  cubit: given,
+  holder: given,
 }: {
   children: ReactNode;
-  cubit?: ReadingSettingsCubit;
+  holder?: ReadingSettingsHolder;
 }) {
   const { repositories, ports } = useAppDeps();
-  const base = AppScope.use().cubit;
-  const cubit = useScreenCubit(
-    () => given ?? new ReadingSettingsCubit(repositories.preferences(), ports.crash),
+  const base = AppScope.use().holder;
+  const holder = useScreenHolder(
+    () => given ?? new ReadingSettingsHolder(repositories.preferences(), ports.crash),
     (c) => void c.load(),
   );
-  useCubitListener(base, (previous, next) => {
+  useHolderListener(base, (previous, next) => {
     const key = concatLocaleUtil(next.locale);
     if (key === concatLocaleUtil(previous.locale)) return;
-    cubit.languageChosen(assertLanguageKey(key)).catch((error) => {
+    holder.languageChosen(assertLanguageKey(key)).catch((error) => {
       printError(kFailureReasons.settingsLanguageChosen, error);
     });
   });
   return (
-    <ReadingSettingsContext.Provider value={cubit}>{children}</ReadingSettingsContext.Provider>
+    <ReadingSettingsContext.Provider value={holder}>{children}</ReadingSettingsContext.Provider>
   );
 }
 
 /** The app's reading settings holder, or null outside a provider (every setting off). */
-export function useReadingSettingsCubit(): ReadingSettingsCubit | null {
+export function useReadingSettingsHolder(): ReadingSettingsHolder | null {
   return useContext(ReadingSettingsContext);
 }
 
 /** The current reading settings; all off outside a provider. */
 export function useReadingSettings(): ReadingSettingsState {
-  const cubit = useReadingSettingsCubit();
+  const holder = useReadingSettingsHolder();
   const subscribe = useCallback(
-    (onChange: () => void) => (cubit ? cubit.subscribe(() => onChange()) : noSubscription()),
-    [cubit],
+    (onChange: () => void) => (holder ? holder.subscribe(() => onChange()) : noSubscription()),
+    [holder],
   );
-  const snapshot = useCallback(() => cubit?.state ?? kAllOff, [cubit]);
+  const snapshot = useCallback(() => holder?.state ?? kAllOff, [holder]);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }

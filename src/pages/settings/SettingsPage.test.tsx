@@ -4,7 +4,7 @@ import { dispatched, mockDispatch, renderScreen, type ScreenDeps } from '../../.
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { BaseCubit } from '../../base/BaseCubit';
+import { AppStateHolder } from '../../base/AppStateHolder';
 import { SideDrawer } from '../../components/SideDrawer';
 import { LanguageEnum, makeLocale } from '../../enums/LanguageEnum';
 import { kPageThemeColours } from '../../palette';
@@ -50,10 +50,10 @@ async function base(
   language = makeLocale('pt'),
   downloaded: LanguageEnum[] = [LanguageEnum.pt, LanguageEnum.en],
 ) {
-  const cubit = new BaseCubit({ selectSynchronizedLanguages: async () => downloaded });
-  await cubit.started();
-  await cubit.changeLocale(language);
-  return cubit;
+  const holder = new AppStateHolder({ selectSynchronizedLanguages: async () => downloaded });
+  await holder.started();
+  await holder.changeLocale(language);
+  return holder;
 }
 
 /** The settings screen inside the reading settings' provider, over `base(...)`'s scope. */

@@ -12,9 +12,9 @@ import { grey, primaryColor, titleBar, white } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import { concatLocaleUtil } from '../../utils/locale';
 import { printError } from '../../utils/redact';
-import { useCubitState } from '../../utils/useCubit';
-import type { ReadingSettingsCubit } from './ReadingSettingsCubit';
-import { useReadingSettingsCubit } from './ReadingSettingsScope';
+import { useHolderState } from '../../utils/useHolder';
+import type { ReadingSettingsHolder } from './ReadingSettingsHolder';
+import { useReadingSettingsHolder } from './ReadingSettingsScope';
 import {
   kPageThemeNames,
   type PageThemeName,
@@ -33,10 +33,10 @@ const kThemeLabel = {
 /** The reader's opt-in settings, opened from the side drawer. */
 export function SettingsPage() {
   const { locale } = AppScope.use();
-  const cubit = useReadingSettingsCubit();
+  const holder = useReadingSettingsHolder();
   return (
     <I18nView locale={locale} table={kSettingsTexts}>
-      {cubit ? <SettingsContent cubit={cubit} /> : null}
+      {holder ? <SettingsContent holder={holder} /> : null}
     </I18nView>
   );
 }
@@ -45,16 +45,16 @@ function saving(work: Promise<void>) {
   work.catch((error) => printError(kFailureReasons.settingsChange, error));
 }
 
-export function SettingsContent({ cubit }: { cubit: ReadingSettingsCubit }) {
-  const state: ReadingSettingsState = useCubitState(cubit);
+export function SettingsContent({ holder }: { holder: ReadingSettingsHolder }) {
+  const state: ReadingSettingsState = useHolderState(holder);
   const { values } = useI18n(kSettingsTexts);
   const controls = useControlTexts();
   const navigation = useNavigation();
   const base = AppScope.use();
   const languageKey = assertLanguageKey(concatLocaleUtil(base.locale));
   // The downloaded languages as stored now: a language download since the start adds one.
-  useEffect(() => void base.cubit.selectSynchronizedLanguages(), [base.cubit]);
-  const downloaded = useCubitState(base.cubit).synchronizedLanguages.map((member) =>
+  useEffect(() => void base.holder.selectSynchronizedLanguages(), [base.holder]);
+  const downloaded = useHolderState(base.holder).synchronizedLanguages.map((member) =>
     toValue(member),
   );
   const languages = kInternationalizations.filter((item) =>
@@ -77,35 +77,35 @@ export function SettingsContent({ cubit }: { cubit: ReadingSettingsCubit }) {
           label={values.remember_size}
           description={values.remember_size_hint}
           value={state.rememberSize}
-          onChange={(on) => saving(cubit.setRememberSize(on))}
+          onChange={(on) => saving(holder.setRememberSize(on))}
           testID="setting-remember-size"
         />
         <SwitchRow
           label={values.remember_language}
           description={values.remember_language_hint}
           value={state.rememberLanguage}
-          onChange={(on) => saving(cubit.setRememberLanguage(on, languageKey))}
+          onChange={(on) => saving(holder.setRememberLanguage(on, languageKey))}
           testID="setting-remember-language"
         />
         <SwitchRow
           label={values.keep_awake}
           description={values.keep_awake_hint}
           value={state.keepAwake}
-          onChange={(on) => saving(cubit.setKeepAwake(on))}
+          onChange={(on) => saving(holder.setKeepAwake(on))}
           testID="setting-keep-awake"
         />
         <SwitchRow
           label={values.continue_reading}
           description={values.continue_reading_hint}
           value={state.continueReading}
-          onChange={(on) => saving(cubit.setContinueReading(on))}
+          onChange={(on) => saving(holder.setContinueReading(on))}
           testID="setting-continue-reading"
         />
         <SwitchRow
           label={values.read_aloud}
           description={values.read_aloud_hint}
           value={state.readAloud}
-          onChange={(on) => saving(cubit.setReadAloud(on))}
+          onChange={(on) => saving(holder.setReadAloud(on))}
           testID="setting-read-aloud"
         />
         <Divider />
@@ -115,7 +115,7 @@ export function SettingsContent({ cubit }: { cubit: ReadingSettingsCubit }) {
               key={name}
               label={values[kThemeLabel[name]]}
               checked={state.pageTheme === name}
-              onPress={() => saving(cubit.setPageTheme(name))}
+              onPress={() => saving(holder.setPageTheme(name))}
               testID={`setting-theme-${name}`}
             />
           ))}
@@ -125,7 +125,7 @@ export function SettingsContent({ cubit }: { cubit: ReadingSettingsCubit }) {
           <Choice
             label={values.second_none}
             checked={state.secondLanguage === null}
-            onPress={() => saving(cubit.setSecondLanguage(null))}
+            onPress={() => saving(holder.setSecondLanguage(null))}
             testID="setting-second-none"
           />
           {languages.map((item) => (
@@ -133,7 +133,7 @@ export function SettingsContent({ cubit }: { cubit: ReadingSettingsCubit }) {
               key={item.language}
               label={item.label}
               checked={state.secondLanguage === item.language}
-              onPress={() => saving(cubit.setSecondLanguage(assertLanguageKey(item.language)))}
+              onPress={() => saving(holder.setSecondLanguage(assertLanguageKey(item.language)))}
               testID={`setting-second-${item.language}`}
             />
           ))}

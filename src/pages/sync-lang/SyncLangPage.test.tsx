@@ -8,18 +8,18 @@ import { kSyncLangTexts } from './sync-lang.texts';
 
 import { LanguageEnum, makeLocale } from '../../enums/LanguageEnum';
 import type { BookAPI } from '../../models/BookAPI';
-import { SyncLangCubit } from './SyncLangCubit';
+import { SyncLangHolder } from './SyncLangHolder';
 import { RingTelemetry } from '../../platform/telemetry';
 import { SyncLangContent, SyncLangPage } from './SyncLangPage';
 import { SyncLangState } from './SyncLangState';
 
-class DrivenCubit extends SyncLangCubit {
+class DrivenHolder extends SyncLangHolder {
   readonly calls: string[] = [];
   constructor() {
     super(null as never, null as never, { newTrace: () => null as never }, null as never);
   }
   set(state: SyncLangState) {
-    this.emit(state);
+    this.publish(state);
   }
   override async sync(language: LanguageEnum) {
     this.calls.push(`sync:${language}`);
@@ -30,14 +30,14 @@ class DrivenCubit extends SyncLangCubit {
 }
 
 function show(language = LanguageEnum.en) {
-  const cubit = new DrivenCubit();
+  const holder = new DrivenHolder();
   const close = jest.fn();
   renderScreen(
     <I18nView locale={makeLocale('pt')} table={kSyncLangTexts}>
-      <SyncLangContent cubit={cubit} language={language} close={close} />
+      <SyncLangContent holder={holder} language={language} close={close} />
     </I18nView>,
   );
-  return { cubit, close };
+  return { holder, close };
 }
 
 describe('SyncLangContent', () => {
@@ -51,16 +51,16 @@ describe('SyncLangContent', () => {
   });
 
   test('start runs the download; cancel closes with no result', () => {
-    const { cubit, close } = show();
+    const { holder, close } = show();
     fireEvent.press(screen.getByText('INICIAR SINCRONIZAÇÃO'));
-    expect(cubit.calls).toEqual(['sync:en']);
+    expect(holder.calls).toEqual(['sync:en']);
     fireEvent.press(screen.getByText('Cancelar'));
     expect(close).toHaveBeenCalledWith(null);
   });
 
   test('while running, the bar shows and cancel does nothing', () => {
-    const { cubit, close } = show();
-    act(() => cubit.set(new SyncLangState({ isSync: true, progress: 0.5 })));
+    const { holder, close } = show();
+    act(() => holder.set(new SyncLangState({ isSync: true, progress: 0.5 })));
     expect(screen.getByText('Sincronizando...')).toBeTruthy();
     expect(screen.getByTestId('sync-lang-progress')).toBeTruthy();
     fireEvent.press(screen.getByText('Cancelar'));
@@ -68,9 +68,9 @@ describe('SyncLangContent', () => {
   });
 
   test('a stopped run offers only the retry, which resumes at the failed work', () => {
-    const { cubit } = show();
+    const { holder } = show();
     act(() =>
-      cubit.set(
+      holder.set(
         new SyncLangState({
           isSync: true,
           continueSync: true,
@@ -82,15 +82,15 @@ describe('SyncLangContent', () => {
     );
     expect(screen.queryByText('Cancelar')).toBeNull();
     fireEvent.press(screen.getByText('Tentar Novamente'));
-    expect(cubit.calls).toEqual(['continue:2:en']);
+    expect(holder.calls).toEqual(['continue:2:en']);
   });
 
   test.each([
     ['complete', new SyncLangState({ complete: true }), true],
     ['failed', new SyncLangState({ hasError: true }), false],
   ])('a %s download closes the dialog', (_name, state, result) => {
-    const { cubit, close } = show();
-    act(() => cubit.set(state));
+    const { holder, close } = show();
+    act(() => holder.set(state));
     expect(close).toHaveBeenCalledWith(result);
   });
 });

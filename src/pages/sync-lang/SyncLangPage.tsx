@@ -11,9 +11,9 @@ import { LanguageEnum } from '../../enums/LanguageEnum';
 import { accentColor, grey, primaryColor, redColor, white } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import type { TextKeys } from '../../utils/i18n/textTable';
-import { useCubitListener, useCubitState, useScreenCubit } from '../../utils/useCubit';
+import { useHolderListener, useHolderState, useScreenHolder } from '../../utils/useHolder';
 import { kSyncLangTexts } from './sync-lang.texts';
-import { SyncLangCubit } from './SyncLangCubit';
+import { SyncLangHolder } from './SyncLangHolder';
 
 type SyncLangTextKey = TextKeys<typeof kSyncLangTexts>;
 
@@ -44,9 +44,9 @@ export function SyncLangPage({
 }) {
   const { locale, http } = AppScope.use();
   const { repositories, ports } = useAppDeps();
-  const cubit = useScreenCubit(
+  const holder = useScreenHolder(
     () =>
-      new SyncLangCubit(
+      new SyncLangHolder(
         repositories.books(http),
         repositories.preferences(),
         ports.tracer,
@@ -55,26 +55,26 @@ export function SyncLangPage({
   );
   return (
     <I18nView locale={locale} table={kSyncLangTexts}>
-      <SyncLangContent cubit={cubit} language={language} close={close} />
+      <SyncLangContent holder={holder} language={language} close={close} />
     </I18nView>
   );
 }
 
 export function SyncLangContent({
-  cubit,
+  holder,
   language,
   close,
 }: {
-  cubit: SyncLangCubit;
+  holder: SyncLangHolder;
   language: LanguageEnum;
   close: (result: SyncLangResult) => void;
 }) {
-  const state = useCubitState(cubit);
+  const state = useHolderState(holder);
   const { values } = useI18n(kSyncLangTexts);
   // Escape does what the cancel button does, and nothing while there is no cancel to press.
   useDialogCancel(state.continueSync || state.isSync ? null : () => close(null));
 
-  useCubitListener(cubit, (_previous, next) => {
+  useHolderListener(holder, (_previous, next) => {
     if (next.complete) close(true);
     if (next.hasError) {
       overlays.showSnack(values.we_had_a_problem);
@@ -95,7 +95,7 @@ export function SyncLangContent({
           style={styles.gap}
           onPress={() => {
             if (state.continueBooks && state.continueIndex !== null && state.continueLanguage) {
-              void cubit.continueSync(
+              void holder.continueSync(
                 state.continueBooks,
                 state.continueIndex,
                 state.continueLanguage,
@@ -148,7 +148,7 @@ export function SyncLangContent({
           mode="outlined"
           textColor={primaryColor}
           style={styles.gap}
-          onPress={() => void cubit.sync(language)}
+          onPress={() => void holder.sync(language)}
         >
           {values.start_synchronization.toUpperCase()}
         </Button>

@@ -19,10 +19,10 @@ import {
   type RootStackParamList,
   type Screen,
 } from '../../utils/navigation';
-import { useCubitListener, useCubitState, useScreenCubit } from '../../utils/useCubit';
+import { useHolderListener, useHolderState, useScreenHolder } from '../../utils/useHolder';
 import { Pages } from './Pages';
 import { kWrapperTexts } from './wrapper.texts';
-import { WrapperCubit } from './WrapperCubit';
+import { WrapperHolder } from './WrapperHolder';
 import type { WrapperFailure } from './WrapperState';
 
 const kScreenFor: Record<Pages, Screen> = {
@@ -50,9 +50,9 @@ export function WrapperPage({
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const { locale } = AppScope.use();
   const { repositories, ports } = useAppDeps();
-  const cubit = useScreenCubit(
+  const holder = useScreenHolder(
     () =>
-      new WrapperCubit(
+      new WrapperHolder(
         repositories.preferences(),
         ports.connectivity,
         ports.crash,
@@ -63,7 +63,7 @@ export function WrapperPage({
       void c.started(leadSkipped, fromStore);
     },
   );
-  const state = useCubitState(cubit);
+  const state = useHolderState(holder);
 
   const _redirect = (page: Pages) => {
     if (page === Pages.home) {
@@ -75,12 +75,12 @@ export function WrapperPage({
     Navigation.replacement(navigation, kScreenFor[page], 'slide_from_bottom');
   };
 
-  useCubitListener(cubit, (_previous, next) => {
+  useHolderListener(holder, (_previous, next) => {
     if (!next.page) return;
     // A decision read from the store itself is the one Back and Forward must respect; a quick
     // one is confirmed (or corrected) once the store has answered.
-    if (cubit.verification === null) routingVerdict.confirm(next.page);
-    else followStore(cubit, routingVerdict.pending());
+    if (holder.verification === null) routingVerdict.confirm(next.page);
+    else followStore(holder, routingVerdict.pending());
     _redirect(next.page);
   });
 
@@ -92,7 +92,7 @@ export function WrapperPage({
           failure={state.failure ?? 'read'}
           detail={state.error}
           onRetry={() =>
-            ports.sqlite.storeNeedsReload() ? ports.app.reload() : void cubit.retry(leadSkipped)
+            ports.sqlite.storeNeedsReload() ? ports.app.reload() : void holder.retry(leadSkipped)
           }
         />
       </I18nView>
@@ -108,11 +108,11 @@ export function WrapperPage({
  * meanwhile. A decision that a newer one has replaced (the reader put the lead form off through
  * another routing screen) is left to that one.
  */
-function followStore(cubit: WrapperCubit, decision: number): void {
-  void cubit.verification?.then((outcome) => {
+function followStore(holder: WrapperHolder, decision: number): void {
+  void holder.verification?.then((outcome) => {
     if (!routingVerdict.isNewest(decision)) return;
     if (outcome.kind === 'agreed') {
-      if (cubit.state.page) routingVerdict.settle(decision, cubit.state.page);
+      if (holder.state.page) routingVerdict.settle(decision, holder.state.page);
       return;
     }
     if (outcome.kind === 'differs') routingVerdict.settle(decision, outcome.page);

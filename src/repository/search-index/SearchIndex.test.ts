@@ -13,7 +13,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../../../test/server-helpers';
-import { SearchCubit } from '../../pages/search/SearchCubit';
+import { SearchHolder } from '../../pages/search/SearchHolder';
 import { RingTelemetry, telemetry } from '../../platform/telemetry';
 import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import { QueuedConnection } from '../../utils/database/queue';
@@ -719,14 +719,14 @@ describe('a search lets go of the connection', () => {
       new HttpClient({ origin: server.url, token: server.token }),
       new MorvelDatabase(),
     );
-    const cubit = new SearchCubit(repository, new RingTelemetry(() => {}));
+    const holder = new SearchHolder(repository, new RingTelemetry(() => {}));
     const [common] = await storeWords('pt');
-    const first = cubit.search(false, [], 'pt', paragraph);
-    const second = cubit.search(false, [], 'pt', common);
+    const first = holder.search(false, [], 'pt', paragraph);
+    const second = holder.search(false, [], 'pt', common);
     await Promise.all([first, second]);
-    expect(cubit.state.text).toBe(common);
-    expect(cubit.state.searching).toBe(false);
-    expect(cubit.state.results.length).toBeGreaterThan(0);
+    expect(holder.state.text).toBe(common);
+    expect(holder.state.searching).toBe(false);
+    expect(holder.state.results.length).toBeGreaterThan(0);
     await searchIndexOf(connection)!.refresh();
   });
 });

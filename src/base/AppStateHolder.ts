@@ -1,0 +1,95 @@
+import { kInternationalizations } from '../config';
+import {
+  stringToLanguageEnum,
+  type LanguageEnum,
+  type LanguageKey,
+  type Locale,
+} from '../enums/LanguageEnum';
+import { StateHolder } from '../utils/stateHolder';
+import { concatLocaleUtil, localeToLanguageEnum, reverseConcatLocaleUtil } from '../utils/locale';
+import { printError } from '../utils/redact';
+import { BaseState } from './BaseState';
+import { kFailureReasons } from '../utils/failureReasons';
+
+export interface SynchronizedLanguagesReader {
+  selectSynchronizedLanguages(): Promise<LanguageEnum[]>;
+}
+
+/** The interface language to start in instead of Portuguese, when the reader chose to keep one. */
+export type StartLanguage = () => Promise<LanguageKey | null>;
+
+/**
+ * Owns what every screen shares. A failed read of the preferences publishes nothing. Without
+ * `_startLanguage` (or when it gives none) every start is in Portuguese; a start language that is
+ * not downloaded is ignored. `quickStartLanguage` (web: from the quick copy beside the store) is
+ * the language the first screens are drawn in until the store has been read, which then decides.
+ */
+export class AppStateHolder extends StateHolder<BaseState> {
+  /** The locale drawn from the quick start language, if any. */
+  private readonly _quickLocale: Locale | null;
+
+  constructor(
+    private readonly _preferences: SynchronizedLanguagesReader,
+    private readonly _startLanguage?: StartLanguage,
+    quickStartLanguage: LanguageKey | null = null,
+  ) {
+    const quickLocale =
+      quickStartLanguage === null ? null : reverseConcatLocaleUtil(quickStartLanguage);
+    super(new BaseState(quickLocale === null ? {} : { locale: quickLocale }));
+    this._quickLocale = quickLocale;
+  }
+
+  async started(): Promise<void> {
+    try {
+      const languages = await this._preferences.selectSynchronizedLanguages();
+      // A start language that cannot be read only means starting in Portuguese.
+      const start = (await this._startLanguage?.().catch(() => null)) ?? null;
+      const downloaded = start !== null && languages.includes(stringToLanguageEnum(start));
+      // The store's answer replaces the quick one (unless the reader has chosen since),
+      // Portuguese included.
+      const locale = downloaded
+        ? { locale: reverseConcatLocaleUtil(start) }
+        : this._quickLocale !== null && this.state.locale === this._quickLocale
+          ? { locale: new BaseState().locale }
+          : {};
+      this.publish(
+        this.state.copyWith({
+          synchronizedLanguages: languages,
+          enabledLanguages: kInternationalizations,
+          ...locale,
+        }),
+      );
+    } catch (error) {
+      printError(kFailureReasons.baseStarted, error);
+    }
+  }
+
+  /** Switches to a downloaded language; for any other, asks for its download instead. */
+  async changeLocale(locale: Locale): Promise<void> {
+    try {
+      const languages = await this._preferences.selectSynchronizedLanguages();
+      if (languages.includes(stringToLanguageEnum(concatLocaleUtil(locale)))) {
+        this.publish(this.state.copyWith({ locale }));
+      } else {
+        this.publish(
+          this.state.copyWith({ showDialog: true, syncLanguage: localeToLanguageEnum(locale) }),
+        );
+      }
+    } catch (error) {
+      printError(kFailureReasons.baseChangeLocale, error);
+    }
+  }
+
+  closeDialog(): void {
+    this.publish(this.state.copyWith({ showDialog: false }));
+  }
+
+  async selectSynchronizedLanguages(): Promise<void> {
+    try {
+      const languages = await this._preferences.selectSynchronizedLanguages();
+      this.publish(this.state.copyWith({ synchronizedLanguages: languages }));
+    } catch (error) {
+      printError(kFailureReasons.baseSelectSynchronizedLanguages, error);
+    }
+  }
+}

@@ -1,0 +1,54 @@
+import type { CrashReporter } from '../../platform/telemetry';
+import { printError } from '../../utils/redact';
+import { PagedSearchHolder, type PagedSearchRepository } from '../paged-search/PagedSearchHolder';
+import { SearchScaffoldState, type SearchScaffoldStateFields } from './SearchScaffoldState';
+import { kFailureReasons } from '../../utils/failureReasons';
+
+/** The one repository operation the search bar needs (`BookRepository.search`). */
+export type SearchScaffoldRepository = PagedSearchRepository;
+
+/** The bar searches every work: it has no works filter. */
+const kAllWorks: readonly number[] = [];
+
+/** The search bar's hits: the first page of a search, then the next pages as the list scrolls. */
+export class SearchScaffoldHolder extends PagedSearchHolder<SearchScaffoldState> {
+  constructor(
+    repository: SearchScaffoldRepository,
+    private readonly _crash: CrashReporter,
+  ) {
+    super(new SearchScaffoldState(), repository);
+  }
+
+  /**
+   * Page 1 of `text` in language `lang`. An empty text only clears the hits. A failure is
+   * reported, marks the state failed and leaves `searching` set.
+   */
+  search(complete: boolean, lang: string, text: string): Promise<void> {
+    if (text === '') {
+      this.clearHits();
+      return Promise.resolve();
+    }
+    return this.firstPage(complete, kAllWorks, lang, text);
+  }
+
+  /**
+   * The next page of the last search, in the current full-term mode. Runs one page at a time and
+   * not at all once a short page came; a failed page ends the paging of this search.
+   */
+  searchMore(): Promise<void> {
+    return this.nextPage(kAllWorks);
+  }
+
+  protected onSearchFailed(error: unknown): Partial<SearchScaffoldStateFields> {
+    printError(kFailureReasons.searchScaffoldSearch, error);
+    this._crash.recordError(error, kFailureReasons.inPageSearch);
+    // The earlier hits stay in the state, but the bar shows the failure instead of them; the
+    // next search that answers clears it.
+    return { failed: true };
+  }
+
+  protected onPageFailed(error: unknown): Partial<SearchScaffoldStateFields> {
+    printError(kFailureReasons.searchScaffoldSearchMore, error);
+    return { searching: false, loadMoreFinish: true };
+  }
+}

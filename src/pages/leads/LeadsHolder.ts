@@ -1,0 +1,79 @@
+import type { CrashReporter } from '../../platform/telemetry';
+import { kPreferences, readPreference, writePreference } from '../../repository/preferenceKeys';
+import type { Connectivity } from '../../utils/connectivity';
+import { StateHolder } from '../../utils/stateHolder';
+import { reportFailure } from '../../utils/failure';
+import { kFailureReasons } from '../../utils/failureReasons';
+import { printError } from '../../utils/redact';
+import { LeadsHttpError } from '../../services/LeadsService';
+import { LeadsState } from './LeadsState';
+import { log } from '../../utils/log';
+
+export interface LeadSaver {
+  save(code: string, email: string, name: string, phone: string): Promise<void>;
+}
+
+export interface LeadPreferences {
+  getPreference(key: string): Promise<string | null>;
+  savePreference(key: string, value: string): Promise<void>;
+}
+
+/** Text key of the submission failure message. */
+export const kLeadError = 'lead_error';
+
+export class LeadsHolder extends StateHolder<LeadsState> {
+  constructor(
+    private readonly _service: LeadSaver,
+    private readonly _preferences: LeadPreferences,
+    private readonly _connectivity: Connectivity,
+    private readonly _crash: CrashReporter,
+  ) {
+    super(new LeadsState());
+  }
+
+  /** Gives way at once when offline or when a lead was already sent. */
+  async initLeads(): Promise<void> {
+    try {
+      const online = await this._connectivity.hasInternet();
+      const hasLead = await readPreference(this._preferences, kPreferences.hasLead);
+      this.publish(this.state.copyWith({ redirect: !online || hasLead }));
+    } catch (error) {
+      reportFailure(this._crash, kFailureReasons.leadsInitLeads, error);
+    }
+  }
+
+  /**
+   * Sends the lead; `code` is the calling code of the chosen entry, absent when no entry
+   * matched. On success the lead is remembered and the screen gives way.
+   */
+  async saveLead(
+    code: string | null | undefined,
+    email: string,
+    name: string,
+    phone: string,
+  ): Promise<void> {
+    this.publish(this.state.copyWith({ loading: true }));
+    try {
+      if (code === null || code === undefined) {
+        throw new Error('No calling code for ' + this.state.countryCode);
+      }
+      await this._service.save(code, email, name, phone);
+      await writePreference(this._preferences, kPreferences.hasLead, true);
+      this.publish(this.state.copyWith({ redirect: true, loading: false }));
+    } catch (error) {
+      const reason = kFailureReasons.leadsSaveLead;
+      if (error instanceof LeadsHttpError) {
+        // Network or server trouble is expected here and not worth a crash report.
+        log.print('Sem acesso a internet');
+        printError(reason, error.cause);
+      } else {
+        reportFailure(this._crash, reason, error);
+      }
+      this.publish(this.state.copyWith({ errorMessage: kLeadError, loading: false }));
+    }
+  }
+
+  setCountryCode(iso2: string): void {
+    this.publish(this.state.copyWith({ countryCode: iso2 }));
+  }
+}

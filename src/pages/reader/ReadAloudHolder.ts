@@ -1,0 +1,228 @@
+import type { SpeechPort, SpeechVoice } from '../../platform/speech/types';
+import type { CrashReporter } from '../../platform/telemetry';
+import { StateHolder } from '../../utils/stateHolder';
+import { reportFailure } from '../../utils/failure';
+import { kFailureReasons } from '../../utils/failureReasons';
+import { ReadAloudState } from './ReadAloudState';
+
+/** Text keys of the messages reading aloud publishes. */
+export const kNoVoice = 'read_aloud_no_voice';
+export const kReadAloudFailed = 'read_aloud_failed';
+
+/** The voice tags each language prefers, best first; any voice of the same language comes next. */
+const kPreferredTags: Readonly<Record<string, readonly string[]>> = {
+  pt: ['pt-br', 'pt'],
+  zh_tw: ['zh-tw', 'zh-hant', 'zh-hk'],
+  zh_cn: ['zh-cn', 'zh-hans', 'zh-sg'],
+};
+
+function normalTag(tag: string): string {
+  return tag.replace(/_/g, '-').toLowerCase();
+}
+
+/**
+ * The voice to read language `languageKey` ("pt", "zh_tw") with: one whose tag the language
+ * prefers, else any of the same language; null when the platform has none.
+ */
+export function pickVoice(voices: readonly SpeechVoice[], languageKey: string): SpeechVoice | null {
+  const base = languageKey.split('_')[0];
+  const same = voices.filter((voice) => normalTag(voice.language).split('-')[0] === base);
+  for (const preferred of kPreferredTags[languageKey] ?? []) {
+    const found = same.find((voice) => {
+      const tag = normalTag(voice.language);
+      return tag === preferred || tag.startsWith(`${preferred}-`);
+    });
+    if (found) return found;
+  }
+  return same[0] ?? null;
+}
+
+/**
+ * `text` in pieces of at most `max` characters, cut after a sentence where one ends in reach,
+ * else at a blank, else anywhere.
+ */
+export function speechPieces(text: string, max: number): string[] {
+  const pieces: string[] = [];
+  let rest = text.trim();
+  while (rest.length > max) {
+    const head = rest.slice(0, max);
+    let cut = -1;
+    for (const match of head.matchAll(/[.!?;:。！？；]+["'»”’)]*\s*/gu)) {
+      cut = match.index + match[0].length;
+    }
+    if (cut <= 0) cut = head.lastIndexOf(' ') + 1;
+    if (cut <= 0) cut = max;
+    pieces.push(rest.slice(0, cut).trim());
+    rest = rest.slice(cut).trim();
+  }
+  if (rest !== '') pieces.push(rest);
+  return pieces;
+}
+
+/** Where the reader's page goes on: it highlights a paragraph, and opens the next page. */
+export interface ReadAloudPage {
+  /** Highlights paragraph `index` and keeps it in view (-1: none). */
+  mark(index: number): void;
+}
+
+/**
+ * Reads the reader's page aloud, paragraph by paragraph, in the page's language. Each new page
+ * hands over its paragraphs (`pageShown`); leaving it (`pageLeft`) stops the reading. With
+ * "next page when done", the end of the page asks `openNext`, and the page it opens is read from
+ * its start. Pausing where the platform cannot hold an utterance stops it, and resuming reads
+ * the paragraph again from its start.
+ */
+export class ReadAloudHolder extends StateHolder<ReadAloudState> {
+  private _paragraphs: readonly string[] = [];
+  private _language = '';
+  private _page: ReadAloudPage | null = null;
+  private _voice: SpeechVoice | null = null;
+  /** Counts utterances started, so that what a stopped one reports later is ignored. */
+  private _generation = 0;
+  /** The page the reader is going to was asked for by the end of this one: read it too. */
+  private _readNext = false;
+
+  constructor(
+    private readonly _speech: SpeechPort,
+    private readonly _crash: CrashReporter,
+    private readonly _openNext: () => boolean,
+    options: { rate?: number; nextPage?: boolean } = {},
+  ) {
+    super(new ReadAloudState({ rate: options.rate, nextPage: options.nextPage }));
+  }
+
+  /** Takes the speed and "next page when done" last chosen (read from the settings). */
+  adopt(options: { rate: number; nextPage: boolean }): void {
+    this.publish(this.state.copyWith(options));
+  }
+
+  /** The page shown now, in `language`, with its `paragraphs`; read at once when asked before. */
+  pageShown(paragraphs: readonly string[], language: string, page: ReadAloudPage): void {
+    this._paragraphs = paragraphs;
+    this._language = language;
+    this._page = page;
+    this.publish(this.state.copyWith({ status: 'idle', index: -1, count: paragraphs.length }));
+    if (this._readNext) {
+      this._readNext = false;
+      void this.start();
+    }
+  }
+
+  /** The reader leaves the page (another page, or the reader closes): reading stops. */
+  pageLeft(): void {
+    this._halt();
+    this._paragraphs = [];
+    this._page = null;
+    this.publish(this.state.copyWith({ status: 'idle', index: -1, count: 0 }));
+  }
+
+  /** Reads the page from its first paragraph. */
+  async start(): Promise<void> {
+    if (this._paragraphs.length === 0) return;
+    const voice = await this._findVoice();
+    if (voice === null) {
+      this.publish(this.state.copyWith({ status: 'idle', message: kNoVoice }));
+      return;
+    }
+    this._voice = voice;
+    this._read(0);
+  }
+
+  pause(): void {
+    if (this.state.status !== 'reading') return;
+    if (this._speech.canPause) this._speech.pause();
+    else this._halt();
+    this.publish(this.state.copyWith({ status: 'paused' }));
+  }
+
+  resume(): void {
+    if (this.state.status !== 'paused') return;
+    if (this._speech.canPause) {
+      this.publish(this.state.copyWith({ status: 'reading' }));
+      this._speech.resume();
+    } else {
+      this._read(this.state.index);
+    }
+  }
+
+  /** Stops reading; the page stays as it is, without a highlight. */
+  stop(): void {
+    this._readNext = false;
+    this._halt();
+    this._page?.mark(-1);
+    this.publish(this.state.copyWith({ status: 'idle', index: -1 }));
+  }
+
+  /** The speed to read at; a paragraph being read is read again from its start at that speed. */
+  setRate(rate: number): void {
+    this.publish(this.state.copyWith({ rate }));
+    if (this.state.status === 'reading') {
+      this._halt();
+      this._read(this.state.index);
+    }
+  }
+
+  setNextPage(on: boolean): void {
+    this.publish(this.state.copyWith({ nextPage: on }));
+  }
+
+  override close(): void {
+    this._readNext = false;
+    this._halt();
+    super.close();
+  }
+
+  private async _findVoice(): Promise<SpeechVoice | null> {
+    try {
+      return pickVoice(await this._speech.voices(), this._language);
+    } catch (error) {
+      reportFailure(this._crash, kFailureReasons.readAloudVoices, error);
+      return null;
+    }
+  }
+
+  private _halt(): void {
+    this._generation++;
+    if (this.state.status !== 'idle') this._speech.stop();
+  }
+
+  private _read(index: number): void {
+    const voice = this._voice;
+    if (voice === null || this.isClosed) return;
+    if (index >= this._paragraphs.length) {
+      this._finished();
+      return;
+    }
+    const generation = ++this._generation;
+    this.publish(this.state.copyWith({ status: 'reading', index }));
+    this._page?.mark(index);
+    const pieces = speechPieces(this._paragraphs[index], this._speech.maxInputLength);
+    const say = (piece: number) => {
+      if (piece >= pieces.length) {
+        this._read(index + 1);
+        return;
+      }
+      this._speech.speak(pieces[piece], voice, this.state.rate, {
+        onDone: () => {
+          if (generation === this._generation) say(piece + 1);
+        },
+        onError: (error) => {
+          if (generation !== this._generation) return;
+          reportFailure(this._crash, kFailureReasons.readAloudSpeak, error);
+          this._generation++;
+          this._page?.mark(-1);
+          this.publish(
+            this.state.copyWith({ status: 'idle', index: -1, message: kReadAloudFailed }),
+          );
+        },
+      });
+    };
+    say(0);
+  }
+
+  private _finished(): void {
+    this._page?.mark(-1);
+    this.publish(this.state.copyWith({ status: 'idle', index: -1 }));
+    if (this.state.nextPage && this._openNext()) this._readNext = true;
+  }
+}

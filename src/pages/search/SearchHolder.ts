@@ -1,0 +1,81 @@
+import type { Locale } from '../../enums/LanguageEnum';
+import type { Book } from '../../models/Book';
+import type { CrashReporter } from '../../platform/telemetry';
+import {
+  PagedSearchHolder,
+  type PagedSearchRepository,
+} from '../../components/paged-search/PagedSearchHolder';
+import { concatLocaleUtil } from '../../utils/locale';
+import { reportFailure } from '../../utils/failure';
+import { kFailureReasons } from '../../utils/failureReasons';
+import { LatestLoad } from '../../utils/latestLoad';
+import { SearchState, type SearchStateFields } from './SearchState';
+
+/** What the search tab reads: the works for its filter, and pages of hits. */
+export interface SearchRepository extends PagedSearchRepository {
+  getAllCovers(language: string): Promise<Book[]>;
+}
+
+/** The search tab: the works for the filter, then pages of ten hits. */
+export class SearchHolder extends PagedSearchHolder<SearchState> {
+  constructor(
+    private readonly _repository: SearchRepository,
+    private readonly _crash: CrashReporter,
+  ) {
+    super(new SearchState(), _repository);
+  }
+
+  /** The reads of the works for the filter, one per locale asked for. */
+  private readonly _works = new LatestLoad<{ readonly language: string }>();
+
+  /**
+   * Reads the works offered by the filter and clears the hits, cancelling a search under way so
+   * that its hits do not come back; a failed read is passed on. The works of a locale left while
+   * they were read are dropped: the newest locale's are shown.
+   */
+  async started(locale: Locale): Promise<void> {
+    const load = this._works.begin({ language: concatLocaleUtil(locale) });
+    this.cancelSearch();
+    this.publish(
+      this.state.copyWith({ loading: true, searching: false, results: [], searchedWords: [] }),
+    );
+    const covers = await this._repository.getAllCovers(load.key.language);
+    if (!load.current) return;
+    const books = covers.filter((book) => book.title !== null && book.title !== '');
+    this.publish(this.state.copyWith({ loading: false, books }));
+  }
+
+  /** Page 1 of `text` within the works `enableBooks` (empty: all works). */
+  search(
+    complete: boolean,
+    enableBooks: readonly number[],
+    lang: string,
+    text: string,
+  ): Promise<void> {
+    return this.firstPage(complete, enableBooks, lang, text);
+  }
+
+  /** The next page of the last search, within the works chosen now. */
+  searchLoadMore(): Promise<void> {
+    return this.nextPage(this.state.enableBooks);
+  }
+
+  setEnableBooks(enableBooks: readonly number[]): void {
+    this.publish(this.state.copyWith({ enableBooks }));
+  }
+
+  protected override onSearchStart(): Partial<SearchStateFields> {
+    return { failed: false };
+  }
+
+  protected onSearchFailed(error: unknown): Partial<SearchStateFields> {
+    reportFailure(this._crash, kFailureReasons.searchSearch, error);
+    // Hits of an earlier search would read as the answer to this one.
+    return { searching: false, failed: true, results: [] };
+  }
+
+  protected onPageFailed(error: unknown): Partial<SearchStateFields> {
+    reportFailure(this._crash, kFailureReasons.searchSearchLoadMore, error);
+    return { searching: false, failed: true, loadMoreFinish: true };
+  }
+}

@@ -1,0 +1,213 @@
+import type { LanguageKey } from '../../enums/LanguageEnum';
+import type { CrashReporter } from '../../platform/telemetry';
+import {
+  kPreferences,
+  type Preference,
+  type PreferenceStore,
+  readPreference,
+  writePreference,
+} from '../../repository/preferenceKeys';
+import { StateHolder } from '../../utils/stateHolder';
+import { reportFailure } from '../../utils/failure';
+import { kFailureReasons } from '../../utils/failureReasons';
+import type { PageThemeName } from '../../utils/reading/pageTheme';
+import { type ReadingSettingsFields, ReadingSettingsState } from './ReadingSettingsState';
+
+/** The key/value preferences the settings are kept in. */
+export type SettingsStore = PreferenceStore;
+
+/** How many nodes keep a remembered scroll position; the oldest is forgotten first. */
+export const kMaxRememberedPositions = 200;
+
+/**
+ * The reader's opt-in settings: read once from the preferences, each change written back at once.
+ * Every setting is off until the reader turns it on; a failure to read leaves them all off, a
+ * failure to write is reported and the shown setting stays as chosen for this run.
+ */
+export class ReadingSettingsHolder extends StateHolder<ReadingSettingsState> {
+  private _loading: Promise<ReadingSettingsState> | null = null;
+
+  constructor(
+    private readonly _store: SettingsStore,
+    private readonly _crash: CrashReporter,
+  ) {
+    super(new ReadingSettingsState());
+  }
+
+  /** Reads the stored settings once; later calls give the same reading. */
+  load(): Promise<ReadingSettingsState> {
+    this._loading ??= this._read();
+    return this._loading;
+  }
+
+  private async _read(): Promise<ReadingSettingsState> {
+    try {
+      const read = <T>(preference: Preference<T, never>) => readPreference(this._store, preference);
+      const [
+        rememberSize,
+        size,
+        rememberLanguage,
+        pageTheme,
+        keepAwake,
+        continueReading,
+        second,
+        readAloud,
+        readAloudRate,
+        readAloudNextPage,
+      ] = await Promise.all([
+        read(kPreferences.rememberSize),
+        read(kPreferences.readingSize),
+        read(kPreferences.rememberLanguage),
+        read(kPreferences.pageTheme),
+        read(kPreferences.keepAwake),
+        read(kPreferences.continueReading),
+        read(kPreferences.secondLanguage),
+        read(kPreferences.readAloud),
+        read(kPreferences.readAloudRate),
+        read(kPreferences.readAloudNextPage),
+      ]);
+      this.publish(
+        this.state.copyWith({
+          loaded: true,
+          rememberSize,
+          size,
+          rememberLanguage,
+          pageTheme,
+          keepAwake,
+          continueReading,
+          secondLanguage: second,
+          readAloud,
+          readAloudRate,
+          readAloudNextPage,
+        }),
+      );
+    } catch (error) {
+      reportFailure(this._crash, kFailureReasons.settingsLoad, error);
+      this.publish(this.state.copyWith({ loaded: true }));
+    }
+    return this.state;
+  }
+
+  /** Shows `fields` at once and stores `value` under `preference`. */
+  private async _set<W>(
+    fields: ReadingSettingsFields,
+    preference: Preference<unknown, W>,
+    value: W,
+  ): Promise<void> {
+    this.publish(this.state.copyWith(fields));
+    await this._save(preference, value);
+  }
+
+  private async _save<W>(preference: Preference<unknown, W>, value: W): Promise<void> {
+    try {
+      await writePreference(this._store, preference, value);
+    } catch (error) {
+      reportFailure(this._crash, kFailureReasons.settingsSave, error);
+    }
+  }
+
+  /** Turns remembering the size on (starting from `currentSize`) or off. */
+  async setRememberSize(on: boolean, currentSize: number = this.state.size): Promise<void> {
+    this.publish(this.state.copyWith({ rememberSize: on, size: currentSize }));
+    await this._save(kPreferences.rememberSize, on);
+    if (on) await this._save(kPreferences.readingSize, currentSize);
+  }
+
+  /** Notes a size step chosen in the reader; kept only while remembering the size is on. */
+  async sizeChosen(size: number): Promise<void> {
+    if (!this.state.rememberSize || !Number.isInteger(size) || size < 0 || size > 3) return;
+    this.publish(this.state.copyWith({ size }));
+    await this._save(kPreferences.readingSize, size);
+  }
+
+  /** Turns remembering the language on (starting from `current`) or off. */
+  async setRememberLanguage(on: boolean, current: LanguageKey): Promise<void> {
+    this.publish(this.state.copyWith({ rememberLanguage: on }));
+    await this._save(kPreferences.rememberLanguage, on);
+    if (on) await this._save(kPreferences.readingLanguage, current);
+  }
+
+  /** Notes the interface language the app switched to; kept only while the setting is on. */
+  async languageChosen(language: LanguageKey): Promise<void> {
+    if (!this.state.rememberLanguage) return;
+    await this._save(kPreferences.readingLanguage, language);
+  }
+
+  async setPageTheme(theme: PageThemeName): Promise<void> {
+    await this._set({ pageTheme: theme }, kPreferences.pageTheme, theme);
+  }
+
+  async setKeepAwake(on: boolean): Promise<void> {
+    await this._set({ keepAwake: on }, kPreferences.keepAwake, on);
+  }
+
+  async setContinueReading(on: boolean): Promise<void> {
+    await this._set({ continueReading: on }, kPreferences.continueReading, on);
+  }
+
+  /** The language shown beside the reader's own, or null for one language. */
+  async setSecondLanguage(language: LanguageKey | null): Promise<void> {
+    await this._set({ secondLanguage: language }, kPreferences.secondLanguage, language);
+  }
+
+  /** Turns the reader's offer to read its page aloud on or off. */
+  async setReadAloud(on: boolean): Promise<void> {
+    await this._set({ readAloud: on }, kPreferences.readAloud, on);
+  }
+
+  /** Notes the speed chosen for reading aloud, for the next reading. */
+  async readAloudRateChosen(rate: number): Promise<void> {
+    await this._set({ readAloudRate: rate }, kPreferences.readAloudRate, rate);
+  }
+
+  /** Notes whether reading aloud goes on to the next page, for the next reading. */
+  async readAloudNextPageChosen(on: boolean): Promise<void> {
+    await this._set({ readAloudNextPage: on }, kPreferences.readAloudNextPage, on);
+  }
+
+  /** Notes that the reader showed a page, so that the offer to continue follows the history. */
+  pageShown(): void {
+    if (this.state.continueReading) {
+      this.publish(this.state.copyWith({ pagesShown: this.state.pagesShown + 1 }));
+    }
+  }
+
+  /** Remembers how far node `node` was scrolled; only while continue reading is on. */
+  async positionReached(node: number, top: number): Promise<void> {
+    if (!this.state.continueReading || !Number.isFinite(top)) return;
+    try {
+      const kept = (await readPreference(this._store, kPreferences.readingPositions)).filter(
+        (entry) => entry.node !== node,
+      );
+      kept.push({ node, top: Math.max(0, Math.round(top)) });
+      await writePreference(
+        this._store,
+        kPreferences.readingPositions,
+        kept.slice(-kMaxRememberedPositions),
+      );
+    } catch (error) {
+      reportFailure(this._crash, kFailureReasons.settingsSavePosition, error);
+    }
+  }
+
+  /** Where node `node` was left, or null when it has no remembered position (or the setting is off). */
+  async positionOf(node: number): Promise<number | null> {
+    if (!this.state.continueReading) return null;
+    try {
+      const stored = await readPreference(this._store, kPreferences.readingPositions);
+      return stored.find((entry) => entry.node === node)?.top ?? null;
+    } catch (error) {
+      reportFailure(this._crash, kFailureReasons.settingsReadPosition, error);
+      return null;
+    }
+  }
+}
+
+/**
+ * The language the app starts in: the remembered one while remembering the language is on,
+ * otherwise none (the app's own start, Portuguese).
+ */
+export async function rememberedLanguage(store: SettingsStore): Promise<LanguageKey | null> {
+  if (!(await readPreference(store, kPreferences.rememberLanguage))) return null;
+  return readPreference(store, kPreferences.readingLanguage);
+}
