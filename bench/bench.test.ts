@@ -43,7 +43,7 @@ test('one repetition on a small corpus produces every figure but the browser one
     'indexed search rare word full-term (vs plain)',
     'indexed search 100-word paragraph (vs plain)',
     'search index: searches with identical hits (vs searches compared)',
-    'getIndexes, largest work',
+    'getContentsNodes, largest work',
     'reader page, 20 KB',
     'server catalogue+trees: throughput',
     'server catalogue+trees: p99 latency',

@@ -5,10 +5,10 @@ import {
   stringToLanguageEnum,
   type LanguageEnum,
 } from '../src/enums/LanguageEnum';
-import { FullSyncHolder } from '../src/pages/full-sync/FullSyncHolder';
-import type { FullSyncState } from '../src/pages/full-sync/FullSyncState';
-import { SyncLangHolder } from '../src/pages/sync-lang/SyncLangHolder';
-import type { SyncLangState } from '../src/pages/sync-lang/SyncLangState';
+import { LibraryDownloadHolder } from '../src/pages/library-download/LibraryDownloadHolder';
+import type { LibraryDownloadState } from '../src/pages/library-download/LibraryDownloadState';
+import { LanguageDownloadHolder } from '../src/pages/language-download/LanguageDownloadHolder';
+import type { LanguageDownloadState } from '../src/pages/language-download/LanguageDownloadState';
 import { RingTelemetry } from '../src/platform/telemetry';
 import {
   BookRepository,
@@ -159,7 +159,7 @@ export async function headlessSync(options: HeadlessSyncOptions): Promise<Headle
   const preferences = new PreferencesRepository(new MorvelDatabase());
   // Traces and crash reports are kept, not printed: the run prints its own lines.
   const telemetry = new RingTelemetry(() => {});
-  const cause = (state: FullSyncState | SyncLangState) =>
+  const cause = (state: LibraryDownloadState | LanguageDownloadState) =>
     failureText(state, repository, options.server);
   const what = options.lang === undefined ? 'Download' : 'Language download';
 
@@ -177,7 +177,7 @@ export async function headlessSync(options: HeadlessSyncOptions): Promise<Headle
   }
 
   if (options.lang === undefined) {
-    const holder = new FullSyncHolder(repository, preferences, telemetry, telemetry);
+    const holder = new LibraryDownloadHolder(repository, preferences, telemetry, telemetry);
     holder.subscribe((previous, next) => {
       if (next.stage !== previous.stage && next.stage) print(next.stage);
     });
@@ -196,7 +196,7 @@ export async function headlessSync(options: HeadlessSyncOptions): Promise<Headle
     );
     return { ok: false, stoppedAt: null, stage: '' };
   }
-  const holder = new SyncLangHolder(repository, preferences, telemetry, telemetry);
+  const holder = new LanguageDownloadHolder(repository, preferences, telemetry, telemetry);
   holder.subscribe((previous, next) => {
     if (next.stage !== previous.stage && next.stage) print(`${options.lang} ${next.stage}`);
   });
@@ -219,8 +219,8 @@ function timedRequests(http: JsonHttpClient, timings: DownloadTimings): JsonHttp
 
 function result(
   what: string,
-  state: FullSyncState | SyncLangState,
-  cause: (state: FullSyncState | SyncLangState) => string,
+  state: LibraryDownloadState | LanguageDownloadState,
+  cause: (state: LibraryDownloadState | LanguageDownloadState) => string,
   print: (line: string) => void,
 ): HeadlessSyncResult {
   if (state.complete) {
@@ -247,7 +247,7 @@ function result(
  * recorded) the local store.
  */
 function failureText(
-  state: FullSyncState | SyncLangState,
+  state: LibraryDownloadState | LanguageDownloadState,
   repository: ObservedRepository,
   server: string,
 ): string {

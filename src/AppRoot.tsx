@@ -25,7 +25,7 @@ export const kAppTitle = 'Tessaly';
 /** The download offer waits until the navigator shows a screen, then opens above it. */
 async function offerDownload(language: LanguageEnum) {
   while (!NavigationService.navigatorKey.isReady()) await new Promise((r) => setTimeout(r, 50));
-  return deferredScreens.showSyncLangPage(language);
+  return deferredScreens.showLanguageDownloadPage(language);
 }
 
 /**

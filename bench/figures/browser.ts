@@ -7,7 +7,7 @@ import { headlessSync } from '../../node/headlessSync';
 import { startServer } from '../../server/app';
 import type { StoreProbe } from '../../src/repository/storeProbe';
 import { kSearchIndexFileName } from '../../src/repository/search-index/SearchIndex';
-import type { Indexes } from '../../src/models/Indexes';
+import type { ContentsNode } from '../../src/models/ContentsNode';
 import { BookRepository } from '../../src/repository/BookRepository';
 import { MorvelDatabase } from '../../src/utils/database/MorvelDatabase';
 import { HtmlUtil } from '../../src/utils/html/HtmlUtil';
@@ -125,9 +125,9 @@ interface ReadingPath {
  * next node's text tell the two pages apart; the titles above it.
  */
 async function readingPath(repository: BookRepository, book: number): Promise<ReadingPath> {
-  const tree = await repository.getIndexes(book, 'pt');
-  const leaves: [Indexes, string[]][] = [];
-  const walk = (nodes: readonly Indexes[], above: string[]) => {
+  const tree = await repository.getContentsNodes(book, 'pt');
+  const leaves: [ContentsNode, string[]][] = [];
+  const walk = (nodes: readonly ContentsNode[], above: string[]) => {
     for (const node of nodes) {
       if (node.hasContent && node.id !== null && node.title) leaves.push([node, above]);
       walk(node.children ?? [], [...above, node.title ?? '']);
@@ -326,7 +326,7 @@ async function readInPage(
 
 /**
  * The same steps headless, through the app's repository over the headless store and the same
- * server: the table of contents (`getIndexes` and `getBook`, as its screen reads them), and a
+ * server: the table of contents (`getContentsNodes` and `getBook`, as its screen reads them), and a
  * node as the reader loads it (the node, its related items, the composed page; the tree on the
  * first open only).
  */
@@ -339,7 +339,7 @@ async function readHeadless(
     const content = await repository.getContent(id, 'pt');
     const relations = await repository.fetchRelations(id, 'pt');
     await pages.createContent(content?.content ?? '', 'pt', 0, relations, null);
-    if (tree) await repository.getIndexes(path.book, 'pt');
+    if (tree) await repository.getContentsNodes(path.book, 'pt');
   };
   const timed = async (work: () => Promise<unknown>) => {
     const samples: number[] = [];
@@ -351,7 +351,7 @@ async function readHeadless(
     return median(samples);
   };
   const contents = await timed(async () => {
-    await repository.getIndexes(path.book, 'pt');
+    await repository.getContentsNodes(path.book, 'pt');
     await repository.getBook(path.book, 'pt');
   });
   const open = await timed(() => load(path.node.id, true));

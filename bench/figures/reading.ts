@@ -196,8 +196,8 @@ export async function searchFigures(ctx: BenchContext): Promise<FigureResult[]> 
   });
 }
 
-/** The SELECT that `getIndexes` runs for the Portuguese table of contents. */
-const kIndexesSql =
+/** The SELECT that `getContentsNodes` runs for the Portuguese table of contents. */
+const kContentsSql =
   'SELECT id, book_id, roteiro_pai_id, titulo_pt, substr(conteudo_pt, 1, 1) AS conteudo_pt, ' +
   'eh_diretorio, ordem FROM book_content WHERE book_id = ?';
 
@@ -211,8 +211,8 @@ export async function indexesFigure(ctx: BenchContext): Promise<FigureResult[]> 
           'ORDER BY nodes DESC, book_id LIMIT 1',
       )
       .get() as { book_id: number; nodes: number };
-    const select = bare.prepare(kIndexesSql);
-    const tree = await repository.getIndexes(largest.book_id, 'pt');
+    const select = bare.prepare(kContentsSql);
+    const tree = await repository.getContentsNodes(largest.book_id, 'pt');
     if (tree.length === 0)
       throw new Error(`work ${largest.book_id} has an empty table of contents`);
     if ((select.all(largest.book_id) as unknown[]).length !== largest.nodes) {
@@ -223,10 +223,13 @@ export async function indexesFigure(ctx: BenchContext): Promise<FigureResult[]> 
     const base: number[] = [];
     for (let rep = 0; rep < ctx.options.reps; rep++) {
       own.push(
-        await timePerCall(() => repository.getIndexes(largest.book_id, 'pt'), ctx.options.budgetMs),
+        await timePerCall(
+          () => repository.getContentsNodes(largest.book_id, 'pt'),
+          ctx.options.budgetMs,
+        ),
       );
       base.push(await timePerCall(() => select.all(largest.book_id), ctx.options.budgetMs));
     }
-    return [figure('getIndexes, largest work', 'ms', own, base)];
+    return [figure('getContentsNodes, largest work', 'ms', own, base)];
   });
 }

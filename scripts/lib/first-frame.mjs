@@ -3,7 +3,7 @@
 // draw, from the copy of the routing flags that the app keeps in localStorage (the same reading
 // as RoutingFlagsCopy and the routing screen's decision):
 //
-// - "onboarding": the onboarding's first page, drawn as OnBoardingOnePage and OnBoardingWrapper
+// - "onboarding": the onboarding's first page, drawn as OnboardingOnePage and OnboardingWrapper
 //   draw it (the tinted portrait and background, the message and the flags, the bar with one dot
 //   and "ENTRAR"), when the copy says the onboarding has not been read and the browser is online,
 //   or when there is no copy at all and the store's folder was never created (a first visit);

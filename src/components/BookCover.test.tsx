@@ -45,7 +45,7 @@ describe('BookCover', () => {
     expect(dispatched()).toEqual([
       {
         type: 'PUSH',
-        payload: { name: 'Indices', params: { bookId: 7, animation: 'slide_from_bottom' } },
+        payload: { name: 'Contents', params: { bookId: 7, animation: 'slide_from_bottom' } },
       },
     ]);
   });

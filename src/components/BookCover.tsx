@@ -21,18 +21,18 @@ export function BookCover({ book, magazine }: { book: Book; magazine: boolean })
   const title = book.title ?? '';
   const year = magazine ? magazineYear(title) : null;
 
-  const _goToIndexes = () => {
+  const _goToContents = () => {
     if (book.id === null) return;
     Navigation.push(
       navigation,
-      { name: 'Indices', params: { bookId: book.id } },
+      { name: 'Contents', params: { bookId: book.id } },
       'slide_from_bottom',
     );
   };
 
   return (
     <Pressable
-      onPress={_goToIndexes}
+      onPress={_goToContents}
       style={[styles.card, { backgroundColor: argb(book.color) }]}
       accessibilityRole="button"
       testID={`book-cover-${book.id}`}

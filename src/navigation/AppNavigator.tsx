@@ -6,8 +6,8 @@ import React from 'react';
 
 import { LeavePage } from '../pages/leave/LeavePage';
 import { OfflinePage } from '../pages/offline/OfflinePage';
-import { OnBoardingPage } from '../pages/onboarding/OnBoardingPage';
-import { WrapperPage } from '../pages/wrapper/WrapperPage';
+import { OnboardingPage } from '../pages/onboarding/OnboardingPage';
+import { RoutingPage } from '../pages/routing/RoutingPage';
 import { deferredScreens } from '../platform/screens';
 import { NavigationService, type RootStackParamList } from '../utils/navigation';
 import { withHistorySteps } from './historySteps';
@@ -16,13 +16,13 @@ import { ScreenTitle } from './ScreenTitle';
 import { white } from '../theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-const { FullSyncPage, HomePage, IndicesPage, LeadsPage, ReaderPage, SettingsPage } =
+const { LibraryDownloadPage, HomePage, ContentsPage, LeadsPage, ReaderPage, SettingsPage } =
   deferredScreens;
 
-function WrapperRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Wrapper'>) {
+function RoutingRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Routing'>) {
   // A new routing screen for every entry: each one makes exactly one decision.
   return (
-    <WrapperPage
+    <RoutingPage
       key={route.key}
       leadSkipped={route.params?.leadSkipped ?? false}
       next={route.params?.next}
@@ -31,8 +31,8 @@ function WrapperRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Wra
   );
 }
 
-function IndicesRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Indices'>) {
-  return <IndicesPage bookId={route.params.bookId} />;
+function ContentsRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Contents'>) {
+  return <ContentsPage bookId={route.params.bookId} />;
 }
 
 function ReaderRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Reader'>) {
@@ -45,7 +45,7 @@ function LeadsPageRoute() {
 }
 
 /** The screens that only a reader let through to the home screen may see. */
-const kPastRouting = new Set(['Leave', 'Home', 'Indices', 'Reader']);
+const kPastRouting = new Set(['Leave', 'Home', 'Contents', 'Reader']);
 
 /**
  * A screen past the routing that comes back from an older history entry (web: Back or Forward)
@@ -56,7 +56,7 @@ function guardPastRouting(routeName: string) {
   NavigationService.navigatorKey.resetRoot({
     index: 0,
     routes: [
-      { name: 'Wrapper', params: { leadSkipped: routingVerdict.leadPutOff(), fromStore: true } },
+      { name: 'Routing', params: { leadSkipped: routingVerdict.leadPutOff(), fromStore: true } },
     ],
   });
 }
@@ -65,7 +65,7 @@ function guardPastRouting(routeName: string) {
 export function AppNavigator() {
   return (
     <Stack.Navigator
-      initialRouteName="Wrapper"
+      initialRouteName="Routing"
       UNSTABLE_router={withHistorySteps}
       screenListeners={({ route }) => ({ focus: () => guardPastRouting(route.name) })}
       // Web: each screen names the browser tab after its title and takes the focus there.
@@ -79,17 +79,17 @@ export function AppNavigator() {
       })}
     >
       <Stack.Screen
-        name="Wrapper"
-        component={WrapperRoute}
+        name="Routing"
+        component={RoutingRoute}
         initialParams={{ leadSkipped: false }}
       />
-      <Stack.Screen name="OnBoarding" component={OnBoardingPage} />
+      <Stack.Screen name="Onboarding" component={OnboardingPage} />
       <Stack.Screen name="Offline" component={OfflinePage} />
-      <Stack.Screen name="Sync" component={FullSyncPage} />
+      <Stack.Screen name="Sync" component={LibraryDownloadPage} />
       <Stack.Screen name="Leads" component={LeadsPageRoute} />
       <Stack.Screen name="Leave" component={LeavePage} />
       <Stack.Screen name="Home" component={HomePage} />
-      <Stack.Screen name="Indices" component={IndicesRoute} />
+      <Stack.Screen name="Contents" component={ContentsRoute} />
       <Stack.Screen name="Reader" component={ReaderRoute} />
       <Stack.Screen name="Settings" component={SettingsPage} />
     </Stack.Navigator>

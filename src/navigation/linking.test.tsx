@@ -2,7 +2,7 @@ import { getPathFromState, getStateFromPath, targetOfPath } from './linking';
 
 describe('web addresses', () => {
   test.each<[string, string, object | null]>([
-    ['a work', '/works/7', { name: 'Indices', params: { bookId: 7 } }],
+    ['a work', '/works/7', { name: 'Contents', params: { bookId: 7 } }],
     ['a node', '/works/7/1004', { name: 'Reader', params: { bookId: 7, contentId: 1004 } }],
     [
       'a node with search terms',
@@ -32,7 +32,7 @@ describe('web addresses', () => {
     // Whatever the address, the routing screen decides first.
     const state = getStateFromPath(path);
     expect(state.routes).toHaveLength(1);
-    expect(state.routes[0].name).toBe('Wrapper');
+    expect(state.routes[0].name).toBe('Routing');
     expect(state.routes[0].params).toEqual(target ? { next: target } : {});
   });
 
@@ -65,14 +65,14 @@ describe('web addresses', () => {
     const routing = {
       routes: [
         {
-          name: 'Wrapper',
-          params: { leadSkipped: true, next: { name: 'Indices', params: { bookId: 3 } } },
+          name: 'Routing',
+          params: { leadSkipped: true, next: { name: 'Contents', params: { bookId: 3 } } },
         },
       ],
     };
     expect(getPathFromState(routing as never)).toBe('/works/3');
     expect(
-      getPathFromState({ routes: [{ name: 'Wrapper', params: { leadSkipped: true } }] } as never),
+      getPathFromState({ routes: [{ name: 'Routing', params: { leadSkipped: true } }] } as never),
     ).toBe('/');
   });
 });

@@ -13,14 +13,14 @@ import type { HomeTarget, RootStackParamList, ScreenName } from '../utils/naviga
  * are only ever reached through the routing screen.
  */
 export const kScreenPaths = {
-  Wrapper: '',
-  OnBoarding: 'onboarding',
+  Routing: '',
+  Onboarding: 'onboarding',
   Offline: 'offline',
   Sync: 'download',
   Leads: 'lead',
   Leave: 'leave',
   Home: 'home/:tab?',
-  Indices: 'works/:bookId',
+  Contents: 'works/:bookId',
   Reader: 'works/:bookId/:contentId',
   Settings: 'settings',
 } as const satisfies Record<ScreenName, string>;
@@ -52,7 +52,7 @@ const kConfig = {
   screens: {
     ...kScreenPaths,
     Home: { path: kScreenPaths.Home, parse: { tab: parseTab } },
-    Indices: { path: kScreenPaths.Indices, parse: { bookId: parseId } },
+    Contents: { path: kScreenPaths.Contents, parse: { bookId: parseId } },
     Reader: {
       path: kScreenPaths.Reader,
       parse: { bookId: parseId, contentId: parseId, searchedWords: parseTerms },
@@ -74,8 +74,8 @@ export function targetOfPath(path: string): HomeTarget | null {
   if (route?.name === 'Home' && (params.tab === 'history' || params.tab === 'search')) {
     return { name: 'Home', params: { tab: params.tab } };
   }
-  if (route?.name === 'Indices' && validId(params.bookId)) {
-    return { name: 'Indices', params: { bookId: params.bookId as number } };
+  if (route?.name === 'Contents' && validId(params.bookId)) {
+    return { name: 'Contents', params: { bookId: params.bookId as number } };
   }
   if (route?.name === 'Reader' && validId(params.bookId) && validId(params.contentId)) {
     const words = Array.isArray(params.searchedWords) ? (params.searchedWords as string[]) : [];
@@ -96,9 +96,9 @@ export function targetOfPath(path: string): HomeTarget | null {
  * entry of an earlier page) starts at the routing screen. The screen the address names is
  * shown only once the routing lets the reader through to the home screen.
  */
-export function getStateFromPath(path: string): { routes: { name: 'Wrapper'; params: object }[] } {
+export function getStateFromPath(path: string): { routes: { name: 'Routing'; params: object }[] } {
   const next = targetOfPath(path);
-  return { routes: [{ name: 'Wrapper', params: next ? { next } : {} }] };
+  return { routes: [{ name: 'Routing', params: next ? { next } : {} }] };
 }
 
 type AnyState = Parameters<typeof getPathFromStateDefault>[0];
@@ -127,7 +127,7 @@ function withoutInternalParams(state: AnyState): AnyState {
 export function getPathFromState(state: AnyState): string {
   const focused = findFocusedRoute(state);
   const next = (focused?.params as { next?: HomeTarget } | undefined)?.next;
-  if (focused?.name === 'Wrapper' && next) {
+  if (focused?.name === 'Routing' && next) {
     return getPathFromStateDefault({ routes: [next] } as AnyState, kConfig);
   }
   return getPathFromStateDefault(withoutInternalParams(state), kConfig);

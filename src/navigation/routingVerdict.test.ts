@@ -1,4 +1,4 @@
-import { Pages } from '../pages/wrapper/Pages';
+import { Pages } from '../pages/routing/Pages';
 import { routingVerdict } from './routingVerdict';
 
 describe('the routing verdict', () => {

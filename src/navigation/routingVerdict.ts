@@ -1,4 +1,4 @@
-import { Pages } from '../pages/wrapper/Pages';
+import { Pages } from '../pages/routing/Pages';
 
 let verdict: Pages | null = null;
 let leadPutOff = false;

@@ -1,8 +1,8 @@
 import { freshDatabase, releaseDatabases } from '../../test/db';
 import { insertCovers, insertNodes, writeLibrary } from '../../test/library-fixture';
 import { NoElementError } from '../enums/LanguageEnum';
-import type { Indexes } from '../models/Indexes';
-import { MissingOrderError } from '../models/Indexes';
+import type { ContentsNode } from '../models/ContentsNode';
+import { MissingOrderError } from '../models/ContentsNode';
 import { RowFormatError } from '../models/rowValues';
 import type { MorvelDatabase } from '../utils/database/MorvelDatabase';
 import { HttpClient } from '../utils/http/HttpClient';
@@ -32,11 +32,11 @@ afterEach(async () => {
 });
 
 type Shape = number | [number, Shape[]];
-const shape = (nodes: readonly Indexes[]): Shape[] =>
+const shape = (nodes: readonly ContentsNode[]): Shape[] =>
   nodes.map((n) => (n.children!.length === 0 ? n.id! : [n.id!, shape(n.children!)]));
 
 /** Every node of the tree, depth first. */
-const flatten = (nodes: readonly Indexes[]): Indexes[] =>
+const flatten = (nodes: readonly ContentsNode[]): ContentsNode[] =>
   nodes.flatMap((n) => [n, ...flatten(n.children ?? [])]);
 
 describe('covers', () => {
@@ -139,13 +139,13 @@ describe('getContent', () => {
   });
 });
 
-describe('getIndexes', () => {
+describe('getContentsNodes', () => {
   it('builds the ordered tree of the work from its top-level nodes', async () => {
-    const tree = await repository.getIndexes(2, 'pt');
+    const tree = await repository.getContentsNodes(2, 'pt');
     // Order 2 before order 10; node 105 hangs under a parent that is no node of the work.
     expect(shape(tree)).toEqual([106, [102, [103]], [101, [104]]]);
     expect(flatten(tree).every((n) => n.bookId === 2)).toBe(true);
-    expect(shape(await repository.getIndexes(3, 'pt'))).toEqual([
+    expect(shape(await repository.getContentsNodes(3, 'pt'))).toEqual([
       [301, [[302, [[303, [[304, [[305, [[306, [307]]]]]]]]]]]],
     ]);
   });
@@ -156,12 +156,12 @@ describe('getIndexes', () => {
     ['en', { 106: true, 102: false, 103: false, 101: false, 104: false }],
     ['ru', { 106: false, 102: false, 103: false, 101: false, 104: false }],
   ])('marks the nodes with text in %p', async (language, expected) => {
-    const nodes = flatten(await repository.getIndexes(2, language));
+    const nodes = flatten(await repository.getContentsNodes(2, language));
     expect(Object.fromEntries(nodes.map((n) => [n.id, n.hasContent]))).toEqual(expected);
   });
 
   it('carries titles, parents and folder flags of the language', async () => {
-    const nodes = flatten(await repository.getIndexes(2, 'en'));
+    const nodes = flatten(await repository.getContentsNodes(2, 'en'));
     expect(nodes.map((n) => [n.id, n.title, n.parentId, n.isDirectory, n.order])).toEqual([
       [106, 'Preface', 2, 0, 1],
       [102, 'Part Two', 2, 1, 2],
@@ -175,15 +175,17 @@ describe('getIndexes', () => {
     await insertNodes(db, [
       { id: 110, bookId: 2, parentId: 101, order: null, titles: { pt: 'X' } },
     ]);
-    await expect(repository.getIndexes(2, 'pt')).rejects.toThrow(MissingOrderError);
+    await expect(repository.getContentsNodes(2, 'pt')).rejects.toThrow(MissingOrderError);
   });
 
   it('refuses a language key outside the nine before building any statement', async () => {
-    await expect(repository.getIndexes(2, 'pt FROM book_cover --')).rejects.toThrow(NoElementError);
+    await expect(repository.getContentsNodes(2, 'pt FROM book_cover --')).rejects.toThrow(
+      NoElementError,
+    );
   });
 
   it('gives an empty tree for a work without nodes', async () => {
-    expect(await repository.getIndexes(4, 'pt')).toEqual([]);
+    expect(await repository.getContentsNodes(4, 'pt')).toEqual([]);
   });
 });
 

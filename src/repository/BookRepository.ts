@@ -22,7 +22,7 @@ import {
   type RelatedItemAPI,
   relatedItemsFromWire,
 } from '../models/BookContentAPI';
-import { Indexes } from '../models/Indexes';
+import { ContentsNode } from '../models/ContentsNode';
 import { RelationContent } from '../models/RelationContent';
 import { readInt, readText } from '../models/rowValues';
 import type { MorvelDatabase } from '../utils/database/MorvelDatabase';
@@ -401,7 +401,7 @@ export class BookRepository {
    * The table of contents of work `bookId`: its top-level nodes (those whose parent is the work)
    * in order, each with its descendants.
    */
-  async getIndexes(bookId: number, language: string): Promise<Indexes[]> {
+  async getContentsNodes(bookId: number, language: string): Promise<ContentsNode[]> {
     const key = assertLanguageKey(language);
     // Of the text only the first character is fetched: the tree needs to know whether there is
     // one, and a work's whole text is a lot to carry for that.
@@ -411,8 +411,8 @@ export class BookRepository {
       'FROM book_content WHERE book_id = ?';
     const connection = await this.db.instance;
     const rows = await connection.query(sql, [bookId]);
-    const nodes = rows.map((row) => Indexes.fromJSON(bookId, key, row));
-    return Indexes.toRecursive(bookId, nodes);
+    const nodes = rows.map((row) => ContentsNode.fromJSON(bookId, key, row));
+    return ContentsNode.toRecursive(bookId, nodes);
   }
 
   /** Node `nodeId` with its title and text, or null when the store has no such node. */

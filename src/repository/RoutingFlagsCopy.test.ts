@@ -2,8 +2,8 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 
 import { freshDatabase, releaseDatabases, reopenDatabase } from '../../test/db';
-import { decidePage } from '../pages/wrapper/WrapperHolder';
-import { Pages } from '../pages/wrapper/Pages';
+import { decidePage } from '../pages/routing/RoutingHolder';
+import { Pages } from '../pages/routing/Pages';
 import { MorvelDatabase } from '../utils/database/MorvelDatabase';
 import {
   kFullSync,

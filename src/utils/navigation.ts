@@ -17,8 +17,8 @@ export type RootStackParamList = {
    * `next`: the screen an opened address asked for, shown above the home screen once the routing
    * lets the reader through; `fromStore`: decide from the store itself, not from its quick copy.
    */
-  Wrapper: Animated & { leadSkipped?: boolean; next?: HomeTarget; fromStore?: boolean };
-  OnBoarding: Animated;
+  Routing: Animated & { leadSkipped?: boolean; next?: HomeTarget; fromStore?: boolean };
+  Onboarding: Animated;
   Offline: Animated;
   Sync: Animated;
   Leads: Animated;
@@ -26,7 +26,7 @@ export type RootStackParamList = {
   Leave: Animated;
   /** `tab`: the tab shown on web, the works list when absent. */
   Home: Animated & { tab?: Exclude<HomeTab, 'learn'> };
-  Indices: Animated & { bookId: number };
+  Contents: Animated & { bookId: number };
   Reader: Animated & { contentId: number; bookId: number; searchedWords?: string[] };
   Settings: Animated;
 };
@@ -37,7 +37,7 @@ export type ScreenName = keyof RootStackParamList;
 export type HomeTab = 'learn' | 'history' | 'search';
 
 /** A tab of the home shell, or a screen above it, that an address can ask for. */
-export type HomeTarget = Extract<Screen, { name: 'Home' | 'Indices' | 'Reader' }>;
+export type HomeTarget = Extract<Screen, { name: 'Home' | 'Contents' | 'Reader' }>;
 
 /** A screen to open: its name and its parameters. */
 export type Screen = {

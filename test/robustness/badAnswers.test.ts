@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { kLanguageKeys, LanguageEnum } from '../../src/enums/LanguageEnum';
-import { FullSyncHolder } from '../../src/pages/full-sync/FullSyncHolder';
+import { LibraryDownloadHolder } from '../../src/pages/library-download/LibraryDownloadHolder';
 import { ReaderHolder, siteLinks } from '../../src/pages/reader/ReaderHolder';
 import type { ReaderState } from '../../src/pages/reader/ReaderState';
-import { SyncLangHolder } from '../../src/pages/sync-lang/SyncLangHolder';
+import { LanguageDownloadHolder } from '../../src/pages/language-download/LanguageDownloadHolder';
 import { RingTelemetry } from '../../src/platform/telemetry';
 import { BookRepository } from '../../src/repository/BookRepository';
 import { HistoryRepository } from '../../src/repository/HistoryRepository';
@@ -211,16 +211,16 @@ function makeRepositories() {
   };
 }
 
-async function fullDownload(): Promise<FullSyncHolder> {
+async function fullDownload(): Promise<LibraryDownloadHolder> {
   const { books, preferences, tracer } = makeRepositories();
-  const holder = new FullSyncHolder(books, preferences, tracer, tracer);
+  const holder = new LibraryDownloadHolder(books, preferences, tracer, tracer);
   await holder.sync('pt');
   return holder;
 }
 
-async function languageDownload(): Promise<SyncLangHolder> {
+async function languageDownload(): Promise<LanguageDownloadHolder> {
   const { books, preferences, tracer } = makeRepositories();
-  const holder = new SyncLangHolder(books, preferences, tracer, tracer);
+  const holder = new LanguageDownloadHolder(books, preferences, tracer, tracer);
   await holder.sync(LanguageEnum.en);
   return holder;
 }

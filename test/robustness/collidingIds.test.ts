@@ -1,7 +1,7 @@
 import { LanguageEnum } from '../../src/enums/LanguageEnum';
-import { FullSyncHolder } from '../../src/pages/full-sync/FullSyncHolder';
-import { IndicesHolder } from '../../src/pages/indices/IndicesHolder';
-import { SyncLangHolder } from '../../src/pages/sync-lang/SyncLangHolder';
+import { LibraryDownloadHolder } from '../../src/pages/library-download/LibraryDownloadHolder';
+import { ContentsHolder } from '../../src/pages/contents/ContentsHolder';
+import { LanguageDownloadHolder } from '../../src/pages/language-download/LanguageDownloadHolder';
 import { PreferencesRepository } from '../../src/repository/PreferencesRepository';
 import { MorvelDatabase } from '../../src/utils/database/MorvelDatabase';
 import { freshDatabase, releaseDatabases } from '../db';
@@ -59,7 +59,7 @@ beforeAll(async () => {
   serve();
   const { dir } = await freshDatabase();
   const { books, preferences, telemetry } = repositoriesOf(server.origin);
-  const holder = new FullSyncHolder(books, preferences, telemetry, telemetry);
+  const holder = new LibraryDownloadHolder(books, preferences, telemetry, telemetry);
   await holder.sync('pt');
   expect(holder.state.complete).toBe(true);
   cleanDir = dir;
@@ -89,7 +89,7 @@ describe.each(kFaults)('%s', (_, answer, message) => {
     const { dir } = await freshDatabase();
     serve({ path: treePath(20, 'pt'), body: answer });
     const { books, preferences, telemetry } = repositoriesOf(server.origin);
-    const holder = new FullSyncHolder(books, preferences, telemetry, telemetry);
+    const holder = new LibraryDownloadHolder(books, preferences, telemetry, telemetry);
     await holder.sync('pt');
     expect(holder.state).toMatchObject({ continueSync: true, continueIndex: 1, complete: false });
     const printed = (console.warn as jest.Mock).mock.calls.map((call) => String(call[0]));
@@ -103,7 +103,7 @@ describe.each(kFaults)('%s', (_, answer, message) => {
 
     serve();
     const retry = repositoriesOf(server.origin);
-    const resumed = new FullSyncHolder(
+    const resumed = new LibraryDownloadHolder(
       retry.books,
       retry.preferences,
       retry.telemetry,
@@ -122,14 +122,14 @@ describe.each(kFaults)('%s', (_, answer, message) => {
     const before = await snapshotAfter(dir);
     serve({ path: treePath(20, 'pt'), body: answer });
     const { books, preferences, telemetry } = repositoriesOf(server.origin);
-    const holder = new IndicesHolder({
+    const holder = new ContentsHolder({
       repository: books,
       preferences,
       connectivity: { hasInternet: async () => true },
       crash: telemetry,
     });
-    await holder.getIndices({ id: 20 }, 'pt', false);
-    expect(telemetry.reports.map((report) => report.reason)).toEqual(['learn/GetIndices']);
+    await holder.getContents({ id: 20 }, 'pt', false);
+    expect(telemetry.reports.map((report) => report.reason)).toEqual(['learn/GetContents']);
     expect(telemetry.reports[0].message).toMatch(message);
     expect(await snapshotAfter(dir)).toEqual(before);
   });
@@ -138,7 +138,7 @@ describe.each(kFaults)('%s', (_, answer, message) => {
     const dir = await copyOfStore(cleanDir);
     serve({ path: treePath(20, 'en'), body: answer });
     const { books, preferences, telemetry } = repositoriesOf(server.origin);
-    const holder = new SyncLangHolder(books, preferences, telemetry, telemetry);
+    const holder = new LanguageDownloadHolder(books, preferences, telemetry, telemetry);
     await holder.sync(LanguageEnum.en);
     expect(holder.state).toMatchObject({ continueSync: true, continueIndex: 1, complete: false });
     const store = await snapshotAfter(dir);

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { headlessSync } from '../../node/headlessSync';
 import { setNodeDatabaseDirectory } from '../../node/nodeDatabase';
 import { LanguageEnum } from '../../src/enums/LanguageEnum';
-import { FullSyncHolder } from '../../src/pages/full-sync/FullSyncHolder';
-import { SyncLangHolder } from '../../src/pages/sync-lang/SyncLangHolder';
+import { LibraryDownloadHolder } from '../../src/pages/library-download/LibraryDownloadHolder';
+import { LanguageDownloadHolder } from '../../src/pages/language-download/LanguageDownloadHolder';
 import { RingTelemetry } from '../../src/platform/telemetry';
 import { BookRepository } from '../../src/repository/BookRepository';
 import { PreferencesRepository } from '../../src/repository/PreferencesRepository';
@@ -138,8 +138,8 @@ function stateHolderAttempts(
     const tracer = new RingTelemetry(() => undefined);
     const holder =
       kind === 'full'
-        ? new FullSyncHolder(repository, preferences, tracer, tracer)
-        : new SyncLangHolder(repository, preferences, tracer, tracer);
+        ? new LibraryDownloadHolder(repository, preferences, tracer, tracer)
+        : new LanguageDownloadHolder(repository, preferences, tracer, tracer);
     holder.subscribe((previous, next) => {
       if (next.stage !== previous.stage) onStage(workOfStage(next.stage));
     });
@@ -151,7 +151,7 @@ function stateHolderAttempts(
     stoppedAt: holder.state.continueSync ? holder.state.continueIndex : null,
   });
   const sync = async () => {
-    if (holder instanceof FullSyncHolder) await holder.sync('pt');
+    if (holder instanceof LibraryDownloadHolder) await holder.sync('pt');
     else await holder.sync(LanguageEnum.en);
     return outcome();
   };
@@ -168,7 +168,7 @@ function stateHolderAttempts(
         if (kind === 'language') holder = make();
         return sync();
       }
-      if (holder instanceof FullSyncHolder) {
+      if (holder instanceof LibraryDownloadHolder) {
         await holder.continueSync(
           continueBooks,
           continueIndex,

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { headlessSync } from '../../node/headlessSync';
 import { setNodeDatabaseDirectory } from '../../node/nodeDatabase';
-import { IndicesHolder } from '../../src/pages/indices/IndicesHolder';
+import { ContentsHolder } from '../../src/pages/contents/ContentsHolder';
 import { RingTelemetry } from '../../src/platform/telemetry';
 import { BookRepository } from '../../src/repository/BookRepository';
 import { PreferencesRepository } from '../../src/repository/PreferencesRepository';
@@ -137,14 +137,14 @@ test('every download and refresh leaves the rows and preferences it always left'
   const db = new MorvelDatabase();
   const preferences = new PreferencesRepository(db);
   const crash = new RingTelemetry(() => undefined);
-  const holder = new IndicesHolder({
+  const holder = new ContentsHolder({
     repository: new BookRepository(new HttpClient({ origin: server.url, token: server.token }), db),
     preferences,
     connectivity: { hasInternet: async () => true },
     crash,
   });
   const [work] = snapshotStore(first).covers.map((cover) => cover.id as number);
-  await holder.getIndices({ id: work }, 'en', false);
+  await holder.getContents({ id: work }, 'en', false);
   expect(crash.reports).toEqual([]);
   expect(holder.state.indices.length).toBeGreaterThan(0);
   // The refresh marks its work for the index, which the next upkeep rebuilds.

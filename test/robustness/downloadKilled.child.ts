@@ -7,8 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { openBetterSqliteConnection } from '../../node/BetterSqliteDriver';
-import { FullSyncHolder } from '../../src/pages/full-sync/FullSyncHolder';
-import { IndicesHolder } from '../../src/pages/indices/IndicesHolder';
+import { LibraryDownloadHolder } from '../../src/pages/library-download/LibraryDownloadHolder';
+import { ContentsHolder } from '../../src/pages/contents/ContentsHolder';
 import { RingTelemetry } from '../../src/platform/telemetry';
 import { BookRepository } from '../../src/repository/BookRepository';
 import { PreferencesRepository } from '../../src/repository/PreferencesRepository';
@@ -56,15 +56,17 @@ async function main(): Promise<void> {
   const preferences = new PreferencesRepository(db);
   const telemetry = new RingTelemetry(() => undefined);
   if (mode === 'refresh') {
-    const holder = new IndicesHolder({
+    const holder = new ContentsHolder({
       repository,
       preferences,
       connectivity: { hasInternet: async () => true },
       crash: telemetry,
     });
-    await holder.getIndices({ id: work }, languageKey, false);
+    await holder.getContents({ id: work }, languageKey, false);
   } else {
-    await new FullSyncHolder(repository, preferences, telemetry, telemetry).sync(languageKey);
+    await new LibraryDownloadHolder(repository, preferences, telemetry, telemetry).sync(
+      languageKey,
+    );
   }
   // Reaching this line means the chunk never came.
   fs.writeSync(1, 'finished\n');

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { headlessSync } from '../../node/headlessSync';
 import { setNodeDatabaseDirectory } from '../../node/nodeDatabase';
-import { IndicesHolder } from '../../src/pages/indices/IndicesHolder';
+import { ContentsHolder } from '../../src/pages/contents/ContentsHolder';
 import { RingTelemetry } from '../../src/platform/telemetry';
 import { BookRepository } from '../../src/repository/BookRepository';
 import { PreferencesRepository } from '../../src/repository/PreferencesRepository';
@@ -115,13 +115,13 @@ async function openContents(dir: string, lang: string): Promise<void> {
   setNodeDatabaseDirectory(dir);
   const db = new MorvelDatabase();
   const crash = new RingTelemetry(() => undefined);
-  const holder = new IndicesHolder({
+  const holder = new ContentsHolder({
     repository: new BookRepository(new HttpClient({ origin: server.url, token: server.token }), db),
     preferences: new PreferencesRepository(db),
     connectivity: { hasInternet: async () => true },
     crash,
   });
-  await holder.getIndices({ id: work }, lang, false);
+  await holder.getContents({ id: work }, lang, false);
   expect(crash.reports).toEqual([]);
   await MorvelDatabase.resetForTests();
 }

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 
 import { headlessSync } from '../../node/headlessSync';
 import { setNodeDatabaseDirectory } from '../../node/nodeDatabase';
-import { Pages } from '../../src/pages/wrapper/Pages';
-import { WrapperHolder } from '../../src/pages/wrapper/WrapperHolder';
+import { Pages } from '../../src/pages/routing/Pages';
+import { RoutingHolder } from '../../src/pages/routing/RoutingHolder';
 import { RingTelemetry } from '../../src/platform/telemetry';
 import { PreferencesRepository } from '../../src/repository/PreferencesRepository';
 import { MorvelDatabase } from '../../src/utils/database/MorvelDatabase';
@@ -109,7 +109,7 @@ describe('the routing over a store that cannot be opened', () => {
       await bad.spoil(fresh);
       const before = onDisk(fresh.file);
       const crash = new RingTelemetry(() => undefined);
-      const holder = new WrapperHolder(
+      const holder = new RoutingHolder(
         new PreferencesRepository(new MorvelDatabase()),
         { hasInternet: async () => true },
         crash,

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 
 import { kLanguageKeys, LanguageEnum } from '../../src/enums/LanguageEnum';
-import { FullSyncHolder } from '../../src/pages/full-sync/FullSyncHolder';
-import { SyncLangHolder } from '../../src/pages/sync-lang/SyncLangHolder';
+import { LibraryDownloadHolder } from '../../src/pages/library-download/LibraryDownloadHolder';
+import { LanguageDownloadHolder } from '../../src/pages/language-download/LanguageDownloadHolder';
 import { MorvelDatabase } from '../../src/utils/database/MorvelDatabase';
 import { setNodeDatabaseDirectory } from '../../node/nodeDatabase';
 import { freshDatabase, releaseDatabases } from '../db';
@@ -89,13 +89,13 @@ type Kind = 'first download' | 'language download';
 async function download(kind: Kind, resume?: { books: unknown; index: number }) {
   const { books, preferences, telemetry } = repositoriesOf(server.origin);
   if (kind === 'first download') {
-    const holder = new FullSyncHolder(books, preferences, telemetry, telemetry);
+    const holder = new LibraryDownloadHolder(books, preferences, telemetry, telemetry);
     if (resume) {
       await holder.continueSync(resume.books as never, resume.index, 'pt');
     } else await holder.sync('pt');
     return holder.state;
   }
-  const holder = new SyncLangHolder(books, preferences, telemetry, telemetry);
+  const holder = new LanguageDownloadHolder(books, preferences, telemetry, telemetry);
   if (resume) {
     await holder.continueSync(resume.books as never, resume.index, LanguageEnum.en);
   } else await holder.sync(LanguageEnum.en);

@@ -4,10 +4,10 @@ import util from 'node:util';
 
 import { headlessSync } from '../../node/headlessSync';
 import { LanguageEnum } from '../../src/enums/LanguageEnum';
-import { FullSyncHolder } from '../../src/pages/full-sync/FullSyncHolder';
+import { LibraryDownloadHolder } from '../../src/pages/library-download/LibraryDownloadHolder';
 import { LeadsHolder } from '../../src/pages/leads/LeadsHolder';
 import { callingCodeOf } from '../../src/pages/leads/countries';
-import { SyncLangHolder } from '../../src/pages/sync-lang/SyncLangHolder';
+import { LanguageDownloadHolder } from '../../src/pages/language-download/LanguageDownloadHolder';
 import { RingTelemetry } from '../../src/platform/telemetry';
 import { BookRepository } from '../../src/repository/BookRepository';
 import { PreferencesRepository } from '../../src/repository/PreferencesRepository';
@@ -69,11 +69,11 @@ afterAll(async () => {
   if (root) removeDir(root);
 });
 
-async function fullDownload(origin: string): Promise<FullSyncHolder> {
+async function fullDownload(origin: string): Promise<LibraryDownloadHolder> {
   const { db } = await freshDatabase();
   const http = new HttpClient({ origin, token: server.token });
   const reporter = ring();
-  const holder = new FullSyncHolder(
+  const holder = new LibraryDownloadHolder(
     new BookRepository(http, db),
     new PreferencesRepository(db),
     reporter,
@@ -122,7 +122,7 @@ test('downloads and lead submissions, clean and failing, print and log neither t
   expect((await headlessSync({ server: proxy.origin, token: server.token, dir })).ok).toBe(false);
   const { db } = await freshDatabase();
   const reporter = ring();
-  const language = new SyncLangHolder(
+  const language = new LanguageDownloadHolder(
     new BookRepository(new HttpClient({ origin: proxy.origin, token: server.token }), db),
     new PreferencesRepository(db),
     reporter,

@@ -1,6 +1,6 @@
 import { LanguageEnum } from '../../src/enums/LanguageEnum';
-import { FullSyncHolder } from '../../src/pages/full-sync/FullSyncHolder';
-import { SyncLangHolder } from '../../src/pages/sync-lang/SyncLangHolder';
+import { LibraryDownloadHolder } from '../../src/pages/library-download/LibraryDownloadHolder';
+import { LanguageDownloadHolder } from '../../src/pages/language-download/LanguageDownloadHolder';
 import { RingTelemetry } from '../../src/platform/telemetry';
 import { freshDatabase, releaseDatabases } from '../db';
 import { type FixtureServer, startFixtureServer } from '../fixture-server';
@@ -70,12 +70,15 @@ failOnUnhandledRejections();
 
 const fullDownload = () => {
   const { books, preferences, telemetry } = repositoriesOf(server.origin);
-  return { holder: new FullSyncHolder(books, preferences, telemetry, telemetry), telemetry };
+  return { holder: new LibraryDownloadHolder(books, preferences, telemetry, telemetry), telemetry };
 };
 
 const englishDownload = () => {
   const { books, preferences, telemetry } = repositoriesOf(server.origin);
-  return { holder: new SyncLangHolder(books, preferences, telemetry, telemetry), telemetry };
+  return {
+    holder: new LanguageDownloadHolder(books, preferences, telemetry, telemetry),
+    telemetry,
+  };
 };
 
 /** What the crash reporter was told: one report per failure, with its reason. */

@@ -13,7 +13,7 @@ import { Dimensions, FlatList, StyleSheet } from 'react-native';
 
 import { AppStateHolder } from '../../base/AppStateHolder';
 import { LanguageEnum, makeLocale } from '../../enums/LanguageEnum';
-import { LearnPage } from '../../pages/learn/LearnPage';
+import { WorksPage } from '../../pages/works/WorksPage';
 import { RingTelemetry } from '../../platform/telemetry';
 import { BookRepository } from '../../repository/BookRepository';
 import { kColorSearch } from '../../theme';
@@ -103,7 +103,7 @@ async function showWorks(): Promise<AppStateHolder> {
     selectSynchronizedLanguages: async () => [LanguageEnum.pt, LanguageEnum.en],
   });
   await base.started();
-  renderScreen(<LearnPage />, base, deps);
+  renderScreen(<WorksPage />, base, deps);
   await settle();
   expect(screen.getByText('Obras')).toBeTruthy();
   return base;

@@ -17,7 +17,7 @@ import type { HomeTab } from '../../utils/navigation';
 import { switchTab, tabOf } from '../../navigation/historySteps';
 import { useHolderState, useScreenHolder } from '../../utils/useHolder';
 import { HistoryPage } from '../history/HistoryPage';
-import { LearnPage } from '../learn/LearnPage';
+import { WorksPage } from '../works/WorksPage';
 // The home shell is itself one of the deferred screens (platform/screens), loaded with the
 // search tab in one chunk on web: it draws the tab directly.
 import { SearchPage } from '../search/SearchPage';
@@ -91,7 +91,7 @@ export function HomeContent({
             <View style={styles.page} />
           ) : route.key === 'learn' ? (
             <View style={styles.page}>
-              <LearnPage />
+              <WorksPage />
               <ContinueReading />
             </View>
           ) : route.key === 'history' ? (

@@ -62,22 +62,22 @@ function fill(name: string, email: string, phone = '') {
 /** An entry of the opened calling-code list. */
 const findOption = (testID: string) => screen.findByTestId(testID);
 
-const toWrapper = (leadSkipped: boolean) => ({
+const toRouting = (leadSkipped: boolean) => ({
   type: 'REPLACE',
-  payload: { name: 'Wrapper', params: { leadSkipped, animation: 'slide_from_right' } },
+  payload: { name: 'Routing', params: { leadSkipped, animation: 'slide_from_right' } },
 });
 
 describe('LeadsPage on opening', () => {
   test('offline: gives way to the routing screen at once', async () => {
     deps = { ports: { connectivity: { hasInternet: async () => false } } };
     renderScreen(<LeadsPage />, undefined, leadsOver(server.port));
-    await waitFor(() => expect(dispatched()).toEqual([toWrapper(false)]));
+    await waitFor(() => expect(dispatched()).toEqual([toRouting(false)]));
   });
 
   test('a lead already stored: gives way at once', async () => {
     await new PreferencesRepository(new MorvelDatabase()).savePreference('hasLead', 'true');
     renderScreen(<LeadsPage />, undefined, leadsOver(server.port));
-    await waitFor(() => expect(dispatched()).toEqual([toWrapper(false)]));
+    await waitFor(() => expect(dispatched()).toEqual([toRouting(false)]));
   });
 
   test('online without a lead: the form in Portuguese, Brazil chosen', async () => {
@@ -133,7 +133,7 @@ describe('LeadsPage form', () => {
 
     fill('Ana Maria', 'ana@x.io trailing', '555 0100');
     fireEvent.press(screen.getByTestId('lead-submit'));
-    await waitFor(() => expect(dispatched()).toEqual([toWrapper(false)]));
+    await waitFor(() => expect(dispatched()).toEqual([toRouting(false)]));
     expect(JSON.parse(server.received[0].body)).toStrictEqual({
       nome: 'Ana Maria',
       email: 'ana@x.io trailing',
@@ -183,13 +183,13 @@ describe('LeadsPage form', () => {
     fireEvent(screen.getByTestId('lead-phone'), 'submitEditing');
     expect(post).toHaveBeenCalledTimes(1);
     await act(async () => release());
-    await waitFor(() => expect(dispatched()).toEqual([toWrapper(false)]));
+    await waitFor(() => expect(dispatched()).toEqual([toRouting(false)]));
   });
 
   test('"later" hands over with the lead skipped and stores nothing', async () => {
     await renderLeads();
     fireEvent.press(screen.getByTestId('lead-later'));
-    expect(dispatched()).toEqual([toWrapper(true)]);
+    expect(dispatched()).toEqual([toRouting(true)]);
     expect(await hasLead()).toBeNull();
   });
 });

@@ -30,16 +30,16 @@ export function LeadsPage() {
     (c) => void c.initLeads(),
   );
 
-  const _toWrapper = (leadSkipped: boolean) =>
-    Navigation.replacement(navigation, { name: 'Wrapper', params: { leadSkipped } });
+  const _toRouting = (leadSkipped: boolean) =>
+    Navigation.replacement(navigation, { name: 'Routing', params: { leadSkipped } });
 
   useHolderListener(holder, (previous, next) => {
-    if (next.redirect && !previous.redirect) _toWrapper(false);
+    if (next.redirect && !previous.redirect) _toRouting(false);
   });
 
   return (
     <I18nView locale={locale} table={kLeadsTexts}>
-      <LeadsContent holder={holder} onLater={() => _toWrapper(true)} />
+      <LeadsContent holder={holder} onLater={() => _toRouting(true)} />
     </I18nView>
   );
 }

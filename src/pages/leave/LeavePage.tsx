@@ -41,7 +41,7 @@ function LeaveContent() {
         textColor={white}
         style={styles.button}
         onPress={() =>
-          Navigation.push(navigation, { name: 'Wrapper', params: { leadSkipped: false } }, 'none')
+          Navigation.push(navigation, { name: 'Routing', params: { leadSkipped: false } }, 'none')
         }
       >
         {values.stay}

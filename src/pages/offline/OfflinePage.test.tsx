@@ -17,7 +17,7 @@ describe('OfflinePage', () => {
       expect.objectContaining({
         type: 'REPLACE',
         payload: {
-          name: 'Wrapper',
+          name: 'Routing',
           params: { leadSkipped: false, animation: 'slide_from_bottom' },
         },
       }),

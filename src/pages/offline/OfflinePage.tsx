@@ -39,7 +39,7 @@ function OfflineContent() {
         onPress={() =>
           Navigation.replacement(
             navigation,
-            { name: 'Wrapper', params: { leadSkipped: false } },
+            { name: 'Routing', params: { leadSkipped: false } },
             'slide_from_bottom',
           )
         }

@@ -16,7 +16,7 @@ import { useHolderListener, useHolderState } from '../../utils/useHolder';
 import { kReaderTexts } from './reader.texts';
 import { kReaderBottomHeight, ReaderBottom } from './ReaderBottom';
 import type { ReaderHolder } from './ReaderHolder';
-import { ReaderIndices } from './ReaderIndices';
+import { ReaderContentsPanel } from './ReaderContentsPanel';
 import { BackAction } from '../../components/BackAction';
 import { LoadingBar } from '../../components/LoadingBar';
 import { kReadAloudBarHeight, ReadAloudBar } from './ReadAloudBar';
@@ -108,7 +108,7 @@ export function ReaderContent({
       drawerStyle={styles.panel}
       renderDrawerContent={() => (
         <DrawerPanel open={panelOpen} onClose={() => setPanelOpen(false)}>
-          <ReaderIndices
+          <ReaderContentsPanel
             holder={holder}
             languageKey={languageKey}
             onClose={() => setPanelOpen(false)}

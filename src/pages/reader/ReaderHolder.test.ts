@@ -220,7 +220,7 @@ describe('size steps, neighbours and the tree', () => {
 
   it('the step survives previous and next; the tree is read first and on refresh only', async () => {
     online = false;
-    const readTree = jest.spyOn(books, 'getIndexes');
+    const readTree = jest.spyOn(books, 'getContentsNodes');
     const reads: number[] = [];
     const step = async (...args: Parameters<ReaderHolder['getContent']>) => {
       await holder.getContent(...args);
@@ -302,7 +302,7 @@ describe('a late answer of a load the reader replaced', () => {
   const stored = (): ReaderBooks => ({
     getContent: (nodeId, language) => books.getContent(nodeId, language),
     fetchRelations: (nodeId, language) => books.fetchRelations(nodeId, language),
-    getIndexes: (bookId, language) => books.getIndexes(bookId, language),
+    getContentsNodes: (bookId, language) => books.getContentsNodes(bookId, language),
   });
 
   it.each<[string, () => { books: ReaderBooks; connectivity?: Connectivity; held: HeldAnswer }]>([
@@ -356,8 +356,8 @@ describe('a late answer of a load the reader replaced', () => {
 
   it('a size change during a language change shows its own step, with the tree in the new language', async () => {
     online = false;
-    const { call, held } = holdOne(stored().getIndexes, (_, language) => language === 'en');
-    const { reader, seen } = readerOver({ ...stored(), getIndexes: call });
+    const { call, held } = holdOne(stored().getContentsNodes, (_, language) => language === 'en');
+    const { reader, seen } = readerOver({ ...stored(), getContentsNodes: call });
     await reader.getContent(2, 106, 'pt', false);
 
     const change = reader.getContent(2, 106, 'en', true);

@@ -1,5 +1,5 @@
 import type { BookContent } from '../../models/BookContent';
-import type { Indexes } from '../../models/Indexes';
+import type { ContentsNode } from '../../models/ContentsNode';
 import type { RelationContent } from '../../models/RelationContent';
 import type { LauncherPort } from '../../platform/launcher';
 import type { CrashReporter } from '../../platform/telemetry';
@@ -25,7 +25,7 @@ export const kLinkCopied = 'link_copied';
 export interface ReaderBooks {
   getContent(nodeId: number, language: string): Promise<BookContent | null>;
   fetchRelations(nodeId: number, language: string): Promise<RelationContent[]>;
-  getIndexes(bookId: number, language: string): Promise<Indexes[]>;
+  getContentsNodes(bookId: number, language: string): Promise<ContentsNode[]>;
 }
 
 export interface ReaderHistory {
@@ -123,7 +123,7 @@ export class ReaderHolder extends StateHolder<ReaderState> {
   }
 
   /**
-   * Loads node `nodeId` of work `bookId` in `language`. The tree is read again when `refreshIndices`
+   * Loads node `nodeId` of work `bookId` in `language`. The tree is read again when `refreshContents`
    * is set or none of that work in that language is held yet; `size` replaces the held size step; `words` are marked in the
    * page. A node the store does not hold is published as `notFound`, unlike a node without text
    * in the language. A failure is reported and publishes nothing more: the progress bar stays.
@@ -132,7 +132,7 @@ export class ReaderHolder extends StateHolder<ReaderState> {
     bookId: number,
     nodeId: number,
     language: string,
-    refreshIndices: boolean,
+    refreshContents: boolean,
     { size, words }: { size?: number; words?: readonly string[] | null } = {},
   ): Promise<void> {
     const step = size ?? this.state.size;
@@ -153,8 +153,8 @@ export class ReaderHolder extends StateHolder<ReaderState> {
       // A replaced load that was to read the tree again (a language change) leaves a tree of
       // another language held: the load that replaced it reads its own.
       const otherTree = held === null || held.bookId !== bookId || held.language !== language;
-      if (indices.length === 0 || refreshIndices || otherTree) {
-        indices = await load.settle(this._books.getIndexes(bookId, language));
+      if (indices.length === 0 || refreshContents || otherTree) {
+        indices = await load.settle(this._books.getContentsNodes(bookId, language));
       }
       this._treeOf = { bookId, language };
       const notFound = content === null;

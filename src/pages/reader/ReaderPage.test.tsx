@@ -80,11 +80,11 @@ beforeEach(async () => {
     crash,
     launcher: { ...launcherPort, share },
   };
-  const getIndexes = recordCalls<BookRepository>('getIndexes');
-  readTree = getIndexes.mock;
+  const getContentsNodes = recordCalls<BookRepository>('getContentsNodes');
+  readTree = getContentsNodes.mock;
   deps = {
     ports,
-    repositories: { books: (http) => getIndexes.on(new BookRepository(http, db)) },
+    repositories: { books: (http) => getContentsNodes.on(new BookRepository(http, db)) },
   };
 });
 

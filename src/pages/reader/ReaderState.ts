@@ -1,5 +1,5 @@
 import type { BookContent } from '../../models/BookContent';
-import type { Indexes } from '../../models/Indexes';
+import type { ContentsNode } from '../../models/ContentsNode';
 import { Equatable, withChanges } from '../../utils/equatable';
 
 /** The fields of a `ReaderState`; each one left out takes its default. */
@@ -14,7 +14,7 @@ export interface ReaderFields {
   /** Font size step, 0 to 3. */
   size?: number;
   /** The work's table of contents, for the side panel. */
-  indices?: readonly Indexes[];
+  indices?: readonly ContentsNode[];
   /** The node asked for is not in the store. */
   notFound?: boolean;
 }
@@ -25,7 +25,7 @@ export class ReaderState extends Equatable {
   readonly loading: boolean;
   readonly errorMessage: string | null;
   readonly size: number;
-  readonly indices: readonly Indexes[];
+  readonly indices: readonly ContentsNode[];
   readonly notFound: boolean;
 
   constructor(fields: ReaderFields = {}) {

@@ -70,7 +70,7 @@ export function sideBySide(
  */
 export function sideBySideBooks(books: ReaderBooks, second: () => LanguageKey | null): ReaderBooks {
   return {
-    getIndexes: (bookId, language) => books.getIndexes(bookId, language),
+    getContentsNodes: (bookId, language) => books.getContentsNodes(bookId, language),
     fetchRelations: (nodeId, language) => books.fetchRelations(nodeId, language),
     async getContent(nodeId, language) {
       const node = await books.getContent(nodeId, language);

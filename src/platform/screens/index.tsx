@@ -42,11 +42,12 @@ export const deferredScreens = {
   ReaderPage: deferred((s) => s.ReaderPage),
   LeadsPage: deferred((s) => s.LeadsPage),
   SearchPage: deferred((s) => s.SearchPage),
-  IndicesPage: deferred((s) => s.IndicesPage),
-  FullSyncPage: deferred((s) => s.FullSyncPage),
+  ContentsPage: deferred((s) => s.ContentsPage),
+  LibraryDownloadPage: deferred((s) => s.LibraryDownloadPage),
   HomePage: deferred((s) => s.HomePage),
   SettingsPage: deferred((s) => s.SettingsPage),
-  showSyncLangPage: async (language) => (await loadScreens()).showSyncLangPage(language),
+  showLanguageDownloadPage: async (language) =>
+    (await loadScreens()).showLanguageDownloadPage(language),
 } satisfies DeferredScreensPort;
 
 let prefetched = false;

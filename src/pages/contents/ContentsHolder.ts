@@ -1,0 +1,95 @@
+import { NoElementError, stringToLanguageEnum, toValue } from '../../enums/LanguageEnum';
+import type { Book } from '../../models/Book';
+import type { BookContentAPI } from '../../models/BookContentAPI';
+import type { ContentsNode } from '../../models/ContentsNode';
+import type { CrashReporter } from '../../platform/telemetry';
+import { kPreferences, readPreference, writePreference } from '../../repository/preferenceKeys';
+import type { LanguageEnum } from '../../enums/LanguageEnum';
+import { StateHolder } from '../../utils/stateHolder';
+import type { Connectivity } from '../../utils/connectivity';
+import { reportFailure } from '../../utils/failure';
+import { kFailureReasons } from '../../utils/failureReasons';
+import { isSuperseded, LatestLoad } from '../../utils/latestLoad';
+import { ValidateCache } from '../../utils/ValidateCache';
+import type { WorksPreferences } from '../works/WorksHolder';
+import { ContentsState } from './ContentsState';
+
+export interface ContentsRepository {
+  fetchRecursiveBook(bookId: number, language: LanguageEnum): Promise<BookContentAPI[]>;
+  saveRecursiveBook(bookId: number, nodes: readonly BookContentAPI[]): Promise<boolean>;
+  getContentsNodes(bookId: number, language: string): Promise<ContentsNode[]>;
+  getBook(bookId: number, language: string): Promise<Book>;
+}
+
+/** What a `ContentsHolder` works with; the optional ones have a default. */
+export interface ContentsHolderDeps {
+  readonly repository: ContentsRepository;
+  readonly preferences: WorksPreferences;
+  readonly connectivity: Connectivity;
+  readonly crash: CrashReporter;
+  readonly now?: () => Date;
+}
+
+/**
+ * A work's table of contents: refreshed from the server when online and stale, then read; a work
+ * the store does not hold ends the load with `notFound`. Only
+ * the load asked for last (a language change replaces the first load) publishes its tree.
+ */
+export class ContentsHolder extends StateHolder<ContentsState> {
+  private readonly _repository: ContentsRepository;
+  private readonly _preferences: WorksPreferences;
+  private readonly _connectivity: Connectivity;
+  private readonly _crash: CrashReporter;
+  private readonly _now: () => Date;
+  private readonly _loads = new LatestLoad<{
+    readonly bookId: number | null;
+    readonly languageKey: string;
+    readonly localOnly: boolean;
+  }>();
+
+  constructor(deps: ContentsHolderDeps) {
+    super(new ContentsState());
+    this._repository = deps.repository;
+    this._preferences = deps.preferences;
+    this._connectivity = deps.connectivity;
+    this._crash = deps.crash;
+    this._now = deps.now ?? (() => new Date());
+  }
+
+  async getContents(book: { readonly id: number | null }, languageKey: string, localOnly: boolean) {
+    const load = this._loads.begin({ bookId: book.id, languageKey, localOnly });
+    this.publish(this.state.copyWith({ loading: true }));
+    try {
+      const bookId = book.id;
+      if (bookId === null) throw new Error('The work has no id');
+      // The work's own row comes with the works list, never with the refresh below: a work the
+      // store does not hold is not asked of the server.
+      const work = await load.settle(this._repository.getBook(bookId, languageKey));
+      const online = await load.settle(this._connectivity.hasInternet());
+      const language = stringToLanguageEnum(languageKey);
+      const stamp = kPreferences.cacheBook(bookId, toValue(language));
+      const expired = ValidateCache.isExpirated(
+        await load.settle(readPreference(this._preferences, stamp)),
+        this._now(),
+      );
+      if (online && expired && !localOnly) {
+        // A refresh that was replaced still stores what it fetched: the rows are the work's
+        // own, whichever screen asks for them next.
+        const nodes = await this._repository.fetchRecursiveBook(bookId, language);
+        await this._repository.saveRecursiveBook(bookId, nodes);
+        await writePreference(this._preferences, stamp, this._now());
+      }
+      const indices = await load.settle(this._repository.getContentsNodes(bookId, languageKey));
+      this.publish(this.state.copyWith({ loading: false, indices, book: work, notFound: false }));
+    } catch (error) {
+      if (isSuperseded(error)) return;
+      if (error instanceof NoElementError) {
+        this.publish(
+          this.state.copyWith({ loading: false, indices: [], book: null, notFound: true }),
+        );
+        return;
+      }
+      reportFailure(this._crash, kFailureReasons.learnGetIndices, error);
+    }
+  }
+}

@@ -1,0 +1,118 @@
+import { LanguageEnum } from '../../enums/LanguageEnum';
+import type { BookAPI } from '../../models/BookAPI';
+import type { CrashReporter, PerformanceTracer } from '../../platform/telemetry';
+import { kPreferences, readPreference, writePreference } from '../../repository/preferenceKeys';
+import type { DownloadStore, FirstDownloadPreferences } from '../../repository/syncLoop';
+import { textsFor } from '../../utils/i18n/textTable';
+import { ValidateCache } from '../../utils/ValidateCache';
+import { reportFailure } from '../../utils/failure';
+import { kFailureReasons } from '../../utils/failureReasons';
+import { reverseConcatLocaleUtil } from '../../utils/locale';
+import { WorkDownloadHolder } from '../download/WorkDownload';
+import { kLibraryDownloadTexts } from './library-download.texts';
+import { LibraryDownloadState } from './LibraryDownloadState';
+import { log } from '../../utils/log';
+
+/** The label under the title: the screen's text for the language key. */
+function synchronizationText(languageKey: string): string {
+  return textsFor(kLibraryDownloadTexts, reverseConcatLocaleUtil(languageKey)).synchronization;
+}
+
+/**
+ * The first download: the catalogue, then every work in Portuguese as whole rows, one after
+ * another. A failed work stops the run with what a resume needs; anything else fails it whole.
+ *
+ * A first download that never finished (the app or the tab was closed, the phone ended the
+ * app) picks up where it stopped when it is run again: the works that run stored, each with its
+ * fresh stamp, are not fetched again. A work is stamped only once it is whole, so the one that
+ * was being stored is stored again; after a completed first download every work is stored anew.
+ */
+export class LibraryDownloadHolder extends WorkDownloadHolder<LibraryDownloadState, string> {
+  /** The works found stored when the run began, passed over by its retries as well. */
+  private _done: ReadonlySet<number> = new Set();
+
+  constructor(
+    private readonly _repository: DownloadStore,
+    private readonly _preferences: FirstDownloadPreferences,
+    private readonly _tracer: PerformanceTracer,
+    crash: CrashReporter,
+    private readonly _now: () => Date = () => new Date(),
+  ) {
+    super(new LibraryDownloadState(), crash);
+  }
+
+  async sync(languageKey: string): Promise<void> {
+    try {
+      const started = Date.now();
+      const trace = this._tracer.newTrace('full-sync');
+      this.trace = trace;
+      trace.start();
+      const label = synchronizationText(languageKey);
+      this.publish(new LibraryDownloadState({ stage: label }));
+
+      const books = (await this._repository.fetchBooksCover()) ?? [];
+      await this._repository.saveBooksCover(books);
+      await writePreference(this._preferences, kPreferences.cacheCoverBooks, this._now());
+      this._done = await this._storedWorks();
+
+      if (!(await this._loop(books, 0, languageKey, label))) return;
+
+      await this.recordDone(this._preferences, LanguageEnum.pt, this._now);
+      trace.stop();
+      log.print(`time = ${Date.now() - started} ms`);
+    } catch (error) {
+      reportFailure(this.crash, kFailureReasons.fullSyncSync, error);
+      this.publish(new LibraryDownloadState({ hasError: true }));
+    }
+  }
+
+  async continueSync(books: readonly BookAPI[], index: number, languageKey: string): Promise<void> {
+    const label = synchronizationText(languageKey);
+    if (!(await this._loop(books, index, languageKey, label, true))) return;
+    await this.finishResumed(
+      this._preferences,
+      LanguageEnum.pt,
+      this._now,
+      kFailureReasons.fullSyncContinueSync,
+    );
+  }
+
+  /**
+   * The works a stopped first download stored: those with a Portuguese stamp that is still
+   * fresh (the one-day test the table of contents applies before it refreshes a work). The
+   * stamps are read once for the whole run. A store that holds a completed first download has
+   * none: a second full download replaces every work.
+   */
+  private async _storedWorks(): Promise<ReadonlySet<number>> {
+    if (await readPreference(this._preferences, kPreferences.fullSync)) return new Set();
+    const now = this._now();
+    const done = new Set<number>();
+    for (const [id, stamp] of await this._preferences.workStamps('pt')) {
+      if (!ValidateCache.isStampExpirated(stamp, now)) done.add(id);
+    }
+    return done;
+  }
+
+  /** Stores works from `from` on; false when a work failed and the run stopped there. */
+  private _loop(
+    books: readonly BookAPI[],
+    from: number,
+    languageKey: string,
+    label: string,
+    resumed = false,
+  ): Promise<boolean> {
+    return this.runWorks({
+      repository: this._repository,
+      preferences: this._preferences,
+      books,
+      from,
+      done: this._done,
+      language: LanguageEnum.pt,
+      update: false,
+      resumeAs: languageKey,
+      stage: (i, n) => `${label} (${i + 1}/${n})`,
+      resumed,
+      reason: kFailureReasons.fullSyncSyncBook,
+    });
+  }
+}

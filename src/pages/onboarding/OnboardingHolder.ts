@@ -1,0 +1,19 @@
+import { kPreferences, writePreference } from '../../repository/preferenceKeys';
+import { StateHolder } from '../../utils/stateHolder';
+import { OnboardingState } from './OnboardingState';
+
+export interface PreferenceWriter {
+  savePreference(key: string, value: string): Promise<void>;
+}
+
+export class OnboardingHolder extends StateHolder<OnboardingState> {
+  constructor(private readonly _preferences: PreferenceWriter) {
+    super(new OnboardingState());
+  }
+
+  /** Stores the flag first; only then is the finished state published. A failed write is passed on. */
+  async finish(): Promise<void> {
+    await writePreference(this._preferences, kPreferences.onboardingRead, true);
+    this.publish(this.state.copyWith({ finished: true }));
+  }
+}

@@ -1,0 +1,81 @@
+import type { Book } from '../../models/Book';
+import type { BookAPI } from '../../models/BookAPI';
+import type { CrashReporter } from '../../platform/telemetry';
+import { kPreferences, readPreference, writePreference } from '../../repository/preferenceKeys';
+import { StateHolder } from '../../utils/stateHolder';
+import type { Connectivity } from '../../utils/connectivity';
+import { reportFailure } from '../../utils/failure';
+import { kFailureReasons } from '../../utils/failureReasons';
+import { isSuperseded, LatestLoad } from '../../utils/latestLoad';
+import { ValidateCache } from '../../utils/ValidateCache';
+import { WorksState } from './WorksState';
+
+export interface WorksRepository {
+  fetchBooksCover(): Promise<BookAPI[] | null>;
+  saveBooksCover(books: readonly BookAPI[]): Promise<void>;
+  getBooksCover(language: string): Promise<Book[]>;
+  getMagazineCover(language: string): Promise<Book[]>;
+}
+
+export interface WorksPreferences {
+  getPreference(key: string): Promise<string | null>;
+  savePreference(key: string, value: string): Promise<void>;
+}
+
+/** What a `WorksHolder` works with; the optional ones have a default. */
+export interface WorksHolderDeps {
+  readonly repository: WorksRepository;
+  readonly preferences: WorksPreferences;
+  readonly connectivity: Connectivity;
+  readonly crash: CrashReporter;
+  readonly now?: () => Date;
+}
+
+/**
+ * The works list: refreshes a stale catalogue when online, then reads books and magazines. Only
+ * the load asked for last (a language change replaces the first load) publishes its lists.
+ */
+export class WorksHolder extends StateHolder<WorksState> {
+  private readonly _repository: WorksRepository;
+  private readonly _preferences: WorksPreferences;
+  private readonly _connectivity: Connectivity;
+  private readonly _crash: CrashReporter;
+  private readonly _now: () => Date;
+  private readonly _loads = new LatestLoad<{
+    readonly languageKey: string;
+    readonly localOnly: boolean;
+  }>();
+
+  constructor(deps: WorksHolderDeps) {
+    super(new WorksState());
+    this._repository = deps.repository;
+    this._preferences = deps.preferences;
+    this._connectivity = deps.connectivity;
+    this._crash = deps.crash;
+    this._now = deps.now ?? (() => new Date());
+  }
+
+  async getWorks(languageKey: string, localOnly: boolean): Promise<void> {
+    const load = this._loads.begin({ languageKey, localOnly });
+    this.publish(this.state.copyWith({ loading: true }));
+    try {
+      const online = await load.settle(this._connectivity.hasInternet());
+      const stamp = await load.settle(
+        readPreference(this._preferences, kPreferences.cacheCoverBooks),
+      );
+      const expired = ValidateCache.isExpirated(stamp, this._now());
+      if (online && expired && !localOnly) {
+        // A refresh that was replaced still stores what it fetched.
+        const covers = (await this._repository.fetchBooksCover()) ?? [];
+        await this._repository.saveBooksCover(covers);
+        await writePreference(this._preferences, kPreferences.cacheCoverBooks, this._now());
+      }
+      const books = await load.settle(this._repository.getBooksCover(languageKey));
+      const magazines = await load.settle(this._repository.getMagazineCover(languageKey));
+      this.publish(this.state.copyWith({ loading: false, books, magazines }));
+    } catch (error) {
+      if (isSuperseded(error)) return;
+      reportFailure(this._crash, kFailureReasons.learnGetWorks, error);
+    }
+  }
+}
