@@ -29,7 +29,7 @@ module.exports = [
     // State holders, their records and the repositories run in plain Node: no React, React
     // Native or Expo module may reach them.
     files: [
-      'src/**/*StateHolder.ts',
+      'src/**/*Holder.ts',
       'src/**/*State.ts',
       'src/pages/download/*.ts',
       'src/repository/**/*.ts',
@@ -46,6 +46,26 @@ module.exports = [
                 '^(react|react-native|react-dom|expo|@expo/.*|expo-.*|react-native-.*|@react-native.*|@react-navigation/.*)$',
               message:
                 'State holders and repositories take what they need through their constructor; no React, React Native or Expo here.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The app's frame (src/base/) and the app-wide state (src/app-state/) sit below the screens:
+    // they may not import from a screen's folder.
+    files: ['src/base/**/*.{ts,tsx}', 'src/app-state/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/pages/**'],
+              message:
+                'The frame and the app-wide state sit below the screens: move what both need to src/app-state/.',
             },
           ],
         },

@@ -47,6 +47,13 @@ describe('the architecture rules', () => {
       'no-restricted-imports',
     ],
     [
+      'a screen imported by the app frame',
+      'src/base/Hello.tsx',
+      "import { SettingsPage } from '../pages/settings/SettingsPage';\nexport const page = SettingsPage;\n",
+      "import { ReadingSettingsProvider } from '../app-state/ReadingSettingsScope';\nexport const p = ReadingSettingsProvider;\n",
+      'no-restricted-imports',
+    ],
+    [
       'a repository built in a page',
       'src/pages/hello/HelloPage.tsx',
       "import { HistoryRepository } from '../../repository/HistoryRepository';\ndeclare const db: never;\nexport const r = new HistoryRepository(db);\n",
@@ -57,7 +64,7 @@ describe('the architecture rules', () => {
       'an HTTP client built in a widget',
       'src/components/Hello.tsx',
       "import { HttpClient } from '../utils/http/HttpClient';\nimport { settings } from '../settings';\nexport const c = HttpClient.fromSettings(settings);\n",
-      "import { AppScope } from '../base/AppScope';\nexport const scope = AppScope;\n",
+      "import { useAppScope } from '../base/AppScope';\nexport const scope = useAppScope;\n",
       'architecture/no-built-dependencies',
     ],
     [

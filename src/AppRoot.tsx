@@ -6,14 +6,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createAppDeps } from './base/AppDeps';
 import { AppErrorBoundary } from './base/AppErrorBoundary';
-import { BaseProvider } from './base/AppScope';
+import { AppScopeProvider } from './base/AppScope';
 import { DocumentLanguage } from './components/DocumentLanguage';
 import { OverlayHost } from './components/Overlays';
 import { kPaperSettings } from './components/PaperIcon';
 import type { LanguageEnum } from './enums/LanguageEnum';
 import { AppNavigator } from './navigation/AppNavigator';
 import { kWebLinking } from './navigation/linking';
-import { ReadingSettingsProvider } from './pages/settings/ReadingSettingsScope';
+import { ReadingSettingsProvider } from './app-state/ReadingSettingsScope';
 import { GestureRoot } from './platform/gestures';
 import { deferredScreens, prefetchDeferredScreens } from './platform/screens';
 import { theme, white } from './theme';
@@ -41,7 +41,7 @@ export function AppRoot() {
   useEffect(() => installGlobalErrorHandlers(deps.ports.crash), [deps]);
   return (
     <AppErrorBoundary crash={deps.ports.crash}>
-      <BaseProvider deps={deps} offerDownload={offerDownload}>
+      <AppScopeProvider deps={deps} offerDownload={offerDownload}>
         <DocumentLanguage />
         <ReadingSettingsProvider>
           <GestureRoot style={{ flex: 1 }}>
@@ -64,7 +64,7 @@ export function AppRoot() {
             </SafeAreaProvider>
           </GestureRoot>
         </ReadingSettingsProvider>
-      </BaseProvider>
+      </AppScopeProvider>
     </AppErrorBoundary>
   );
 }

@@ -3,8 +3,8 @@ import React, { type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { createAppDeps, type AppPorts, type AppRepositories } from '../src/base/AppDeps';
-import { AppStateHolder } from '../src/base/AppStateHolder';
-import { BaseBuilder } from '../src/base/AppScope';
+import { AppStateHolder } from '../src/app-state/AppStateHolder';
+import { AppScopeBuilder } from '../src/base/AppScope';
 import { theme } from '../src/theme';
 import type { MorvelDatabase } from '../src/utils/database/MorvelDatabase';
 import type { JsonHttpClient } from '../src/utils/http/HttpClient';
@@ -50,9 +50,9 @@ export function renderScreen(element: ReactElement, base?: AppStateHolder, given
   });
   return render(
     <PaperProvider theme={theme}>
-      <BaseBuilder holder={holder} deps={deps}>
+      <AppScopeBuilder holder={holder} deps={deps}>
         {element}
-      </BaseBuilder>
+      </AppScopeBuilder>
     </PaperProvider>,
   );
 }

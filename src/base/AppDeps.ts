@@ -81,6 +81,6 @@ export const AppDepsProvider = AppDepsContext.Provider;
 /** The app's dependencies; fails loudly outside the app-wide scope. */
 export function useAppDeps(): AppDeps {
   const deps = useContext(AppDepsContext);
-  if (!deps) throw new Error('useAppDeps used outside BaseProvider');
+  if (!deps) throw new Error('useAppDeps used outside AppScopeProvider');
   return deps;
 }

@@ -2,16 +2,16 @@ import React, { createContext, useContext, useMemo, type ReactNode } from 'react
 
 import { toLocale, type LanguageEnum, type Locale } from '../enums/LanguageEnum';
 import type { Internationalization } from '../models/Internationalization';
-import { rememberedLanguage } from '../pages/settings/ReadingSettingsHolder';
+import { rememberedLanguage } from '../app-state/ReadingSettingsHolder';
 import type { JsonHttpClient } from '../utils/http/HttpClient';
 import { printError } from '../utils/redact';
 import { useHolderListener, useHolderState, useScreenHolder } from '../utils/useHolder';
 import { AppDepsProvider, type AppDeps } from './AppDeps';
-import { AppStateHolder } from './AppStateHolder';
+import { AppStateHolder } from '../app-state/AppStateHolder';
 import { kFailureReasons } from '../utils/failureReasons';
 
 /** The scope handed to every screen: locale, selectable languages and the app-wide state holder. */
-export interface BaseScope {
+export interface AppScope {
   readonly locale: Locale;
   readonly enabledLanguages: readonly Internationalization[];
   readonly holder: AppStateHolder;
@@ -41,23 +41,20 @@ export async function runDownloadOffer(
   if (result === true) await holder.changeLocale(toLocale(language));
 }
 
-const BaseContext = createContext<BaseScope | null>(null);
+export const AppScopeContext = createContext<AppScope | null>(null);
 
-export const AppScope = {
-  /** The scope above the calling component; fails loudly outside `BaseProvider`. */
-  use(): BaseScope {
-    const scope = useContext(BaseContext);
-    if (!scope) throw new Error('AppScope used outside BaseProvider');
-    return scope;
-  },
-  Context: BaseContext,
-};
+/** The scope above the calling component; fails loudly outside `AppScopeProvider`. */
+export function useAppScope(): AppScope {
+  const scope = useContext(AppScopeContext);
+  if (!scope) throw new Error('useAppScope called outside AppScopeProvider');
+  return scope;
+}
 
 /**
  * Builds a new scope for every published state around the app root, and hands the app's
  * dependencies (`useAppDeps`) to everything below it.
  */
-export function BaseBuilder({
+export function AppScopeBuilder({
   holder,
   deps,
   offerDownload,
@@ -78,7 +75,7 @@ export function BaseBuilder({
     }
   });
   // A new object for every state: old and new scope always count as different.
-  const scope = useMemo<BaseScope>(
+  const scope = useMemo<AppScope>(
     () => ({
       locale: state.locale,
       enabledLanguages: state.enabledLanguages,
@@ -89,7 +86,7 @@ export function BaseBuilder({
   );
   return (
     <AppDepsProvider value={deps}>
-      <BaseContext.Provider value={scope}>{children}</BaseContext.Provider>
+      <AppScopeContext.Provider value={scope}>{children}</AppScopeContext.Provider>
     </AppDepsProvider>
   );
 }
@@ -98,7 +95,7 @@ export function BaseBuilder({
  * Creates the one app-wide state holder over the root's preferences, starts it, and shows the
  * builder around the app.
  */
-export function BaseProvider({
+export function AppScopeProvider({
   children,
   deps,
   holder: given,
@@ -122,8 +119,8 @@ export function BaseProvider({
     (c) => void c.started(),
   );
   return (
-    <BaseBuilder holder={holder} deps={deps} offerDownload={offerDownload}>
+    <AppScopeBuilder holder={holder} deps={deps} offerDownload={offerDownload}>
       {children}
-    </BaseBuilder>
+    </AppScopeBuilder>
   );
 }

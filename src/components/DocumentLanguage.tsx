@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
-import { AppScope } from '../base/AppScope';
+import { useAppScope } from '../base/AppScope';
 import { concatLocaleUtil } from '../utils/locale';
 import { languageTag } from '../utils/languageTag';
 
@@ -10,7 +10,7 @@ import { languageTag } from '../utils/languageTag';
  * the app's texts in that language. Draws nothing.
  */
 export function DocumentLanguage() {
-  const { locale } = AppScope.use();
+  const { locale } = useAppScope();
   const tag = languageTag(concatLocaleUtil(locale));
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') {

@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 
 import { imageFor } from '../assets';
-import { AppScope } from '../base/AppScope';
+import { useAppScope } from '../base/AppScope';
 import type { Internationalization } from '../models/Internationalization';
 import { kCurrentLabelColor, white } from '../theme';
 import { ColorFilters } from '../utils/ColorFilters';
@@ -29,7 +29,7 @@ export function FlatLanguageSelector({
   align = 'center',
   labelColor = white,
 }: FlatLanguageSelectorProps) {
-  const { locale, enabledLanguages, holder } = AppScope.use();
+  const { locale, enabledLanguages, holder } = useAppScope();
   const current = concatLocaleUtil(locale);
   return (
     <View

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { imageFor } from '../assets';
-import { AppScope } from '../base/AppScope';
+import { useAppScope } from '../base/AppScope';
 import type { Internationalization } from '../models/Internationalization';
 import { black, kLanguageMenuColor } from '../theme';
 import { concatLocaleUtil, reverseConcatLocaleUtil } from '../utils/locale';
@@ -22,7 +22,7 @@ import { useModalFocus } from './useModalFocus';
 
 /** The compact drop-down for title bars: its value is the current language key. */
 export function LanguageSelector({ labelColor = black }: { labelColor?: string } = {}) {
-  const { locale, enabledLanguages, holder } = AppScope.use();
+  const { locale, enabledLanguages, holder } = useAppScope();
   const [open, setOpen] = useState<{ top: number; right: number } | null>(null);
   const anchor = useRef<View>(null);
   const { width } = useWindowDimensions();

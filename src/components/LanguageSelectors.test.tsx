@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { AppStateHolder } from '../base/AppStateHolder';
+import { AppStateHolder } from '../app-state/AppStateHolder';
 import { LanguageEnum, makeLocale, type Locale } from '../enums/LanguageEnum';
 import { kCurrentLabelColor } from '../theme';
 import { FlatLanguageSelector } from './FlatLanguageSelector';

@@ -2,7 +2,7 @@ import { renderScreen, type ScreenDeps } from '../../test/screens';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { AppStateHolder } from '../base/AppStateHolder';
+import { AppStateHolder } from '../app-state/AppStateHolder';
 import { LanguageEnum, makeLocale, type Locale } from '../enums/LanguageEnum';
 import type { CrashReporter } from '../platform/telemetry';
 import { concatLocaleUtil } from '../utils/locale';

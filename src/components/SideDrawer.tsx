@@ -13,7 +13,7 @@ import { Button, Dialog, Text } from 'react-native-paper';
 
 import { imageFor } from '../assets';
 import { useAppDeps } from '../base/AppDeps';
-import { AppScope } from '../base/AppScope';
+import { useAppScope } from '../base/AppScope';
 import { kSettingsTexts } from '../pages/settings/settings.texts';
 import { settings } from '../settings';
 import { cyanColor, darkBlue, primaryColor, redColor, tintCyan, white } from '../theme';
@@ -32,7 +32,7 @@ import { kFailureReasons } from '../utils/failureReasons';
 
 /** The drawer opened from the title bars of the three tabs. */
 export function SideDrawer() {
-  const { locale } = AppScope.use();
+  const { locale } = useAppScope();
   return (
     <I18nView locale={locale} table={kDrawerTexts}>
       <SideDrawerContent />
@@ -42,12 +42,12 @@ export function SideDrawer() {
 
 /** The accessible name of the shade behind an open drawer, which closes it, in the app's language. */
 export function useDrawerOverlayLabel(): string {
-  const { locale } = AppScope.use();
+  const { locale } = useAppScope();
   return textsFor(kDrawerTexts, locale).close_drawer;
 }
 
 export function SideDrawerContent() {
-  const { locale } = AppScope.use();
+  const { locale } = useAppScope();
   const { values } = useI18n(kDrawerTexts);
   const { height } = useWindowDimensions();
   const { ports } = useAppDeps();

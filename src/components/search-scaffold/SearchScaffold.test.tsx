@@ -11,7 +11,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions, FlatList, StyleSheet } from 'react-native';
 
-import { AppStateHolder } from '../../base/AppStateHolder';
+import { AppStateHolder } from '../../app-state/AppStateHolder';
 import { LanguageEnum, makeLocale } from '../../enums/LanguageEnum';
 import { WorksPage } from '../../pages/works/WorksPage';
 import { RingTelemetry } from '../../platform/telemetry';

@@ -1,7 +1,7 @@
 import React from 'react';
 
 import { useAppDeps } from '../../base/AppDeps';
-import { AppScope } from '../../base/AppScope';
+import { useAppScope } from '../../base/AppScope';
 import { useScreenHolder } from '../../utils/useHolder';
 import { SearchScaffoldContent, type SearchScaffoldParts } from './SearchScaffoldContent';
 import { SearchScaffoldHolder } from './SearchScaffoldHolder';
@@ -14,7 +14,7 @@ export type { SearchScaffoldAppBar, SearchScaffoldParts } from './SearchScaffold
  * like the open panel and the typed text, survive the host screen's redraws.
  */
 export function SearchScaffold(parts: SearchScaffoldParts) {
-  const { http } = AppScope.use();
+  const { http } = useAppScope();
   const { repositories, ports } = useAppDeps();
   const holder = useScreenHolder(
     () => new SearchScaffoldHolder(repositories.books(http), ports.crash),

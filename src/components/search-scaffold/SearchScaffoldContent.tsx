@@ -17,7 +17,7 @@ import {
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, Divider, IconButton, Surface, Text, useTheme } from 'react-native-paper';
 
-import { AppScope } from '../../base/AppScope';
+import { useAppScope } from '../../base/AppScope';
 import type { SearchItemModel } from '../../models/SearchItemModel';
 import { debouncer } from '../../platform/debounce';
 import { grey, kColorSearch, white } from '../../theme';
@@ -131,7 +131,7 @@ export function SearchScaffoldContent({
   const { values } = useI18n<SearchScaffoldTextKey>(texts);
   const controls = useControlTexts();
   const overlayLabel = useDrawerOverlayLabel();
-  const { locale } = AppScope.use();
+  const { locale } = useAppScope();
   const navigation = useNavigation();
   const theme = useTheme();
   const { width: screenWidth } = useWindowDimensions();

@@ -7,7 +7,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { AppStateHolder } from '../../base/AppStateHolder';
+import { AppStateHolder } from '../../app-state/AppStateHolder';
 import { LanguageEnum, makeLocale } from '../../enums/LanguageEnum';
 import { RingTelemetry } from '../../platform/telemetry';
 import { ExpandableTile } from '../../components/ExpandableTile';

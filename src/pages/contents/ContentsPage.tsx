@@ -5,7 +5,7 @@ import { Appbar, Button, Divider, Text } from 'react-native-paper';
 
 import { imageFor } from '../../assets';
 import { useAppDeps } from '../../base/AppDeps';
-import { AppScope } from '../../base/AppScope';
+import { useAppScope } from '../../base/AppScope';
 import { LanguageSelector } from '../../components/LanguageSelector';
 import { ContentsTree } from '../../components/ContentsTree';
 import { useControlTexts } from '../../components/useControlTexts';
@@ -22,7 +22,7 @@ import { LoadingBar } from '../../components/LoadingBar';
 
 /** A work's nodes as expandable rows; a node with text opens the reader. */
 export function ContentsPage({ bookId }: { bookId: number }) {
-  const { locale, http } = AppScope.use();
+  const { locale, http } = useAppScope();
   const languageKey = concatLocaleUtil(locale);
   const { repositories, ports } = useAppDeps();
   const holder = useScreenHolder(

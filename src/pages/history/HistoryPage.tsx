@@ -4,7 +4,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-nat
 import { Text } from 'react-native-paper';
 
 import { useAppDeps } from '../../base/AppDeps';
-import { AppScope } from '../../base/AppScope';
+import { useAppScope } from '../../base/AppScope';
 import { TabScaffold } from '../../components/TabScaffold';
 import type { HistoryEntry } from '../../models/HistoryEntry';
 import { grey, primaryColor } from '../../theme';
@@ -19,7 +19,7 @@ import { LoadingBar } from '../../components/LoadingBar';
 
 /** The readings in the current language, newest first; a tap reopens one in the reader. */
 export function HistoryPage() {
-  const { locale } = AppScope.use();
+  const { locale } = useAppScope();
   const languageKey = concatLocaleUtil(locale);
   const { repositories, ports } = useAppDeps();
   const holder = useScreenHolder(

@@ -14,7 +14,7 @@ import { RingTelemetry } from '../../platform/telemetry';
 import { HistoryRepository } from '../../repository/HistoryRepository';
 import { PreferencesRepository } from '../../repository/PreferencesRepository';
 import type { MorvelDatabase } from '../../utils/database/MorvelDatabase';
-import { ReadingSettingsProvider } from '../settings/ReadingSettingsScope';
+import { ReadingSettingsProvider } from '../../app-state/ReadingSettingsScope';
 import { ContinueReading } from './ContinueReading';
 
 let db: MorvelDatabase;

@@ -5,13 +5,13 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppDeps } from '../../base/AppDeps';
-import { AppScope } from '../../base/AppScope';
+import { useAppScope } from '../../base/AppScope';
 import { grey, primaryColor, translucent, white } from '../../theme';
 import { textsFor } from '../../utils/i18n/textTable';
 import { concatLocaleUtil } from '../../utils/locale';
 import { Navigation, type RootStackParamList } from '../../utils/navigation';
 import { useHolderState, useScreenHolder } from '../../utils/useHolder';
-import { useReadingSettings } from '../settings/ReadingSettingsScope';
+import { useReadingSettings } from '../../app-state/ReadingSettingsScope';
 import { kSettingsTexts } from '../settings/settings.texts';
 import { ContinueReadingHolder } from './ContinueReadingHolder';
 
@@ -22,7 +22,7 @@ export function ContinueReading() {
 }
 
 function ContinueReadingOffer() {
-  const { locale } = AppScope.use();
+  const { locale } = useAppScope();
   const languageKey = concatLocaleUtil(locale);
   const { repositories, ports } = useAppDeps();
   const { pagesShown } = useReadingSettings();

@@ -4,7 +4,7 @@ import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { TabView } from 'react-native-tab-view';
 
 import { useAppDeps } from '../../base/AppDeps';
-import { AppScope } from '../../base/AppScope';
+import { useAppScope } from '../../base/AppScope';
 import { kBottomNavigationTexts } from '../../components/bottom-navigation.texts';
 import { BottomNavigation } from '../../components/BottomNavigation';
 import { siblingStorePage } from '../../components/sideDrawerLinks';
@@ -51,7 +51,7 @@ export function HomePage() {
     addressed !== null && navigation
       ? (index: number) => navigation.dispatch(switchTab(kRoutes[index].key))
       : undefined;
-  const { locale } = AppScope.use();
+  const { locale } = useAppScope();
   return (
     <I18nView locale={locale} table={kBottomNavigationTexts}>
       <HomeContent holder={holder} onTab={showTab} />

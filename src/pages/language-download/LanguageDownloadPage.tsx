@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useAppDeps } from '../../base/AppDeps';
-import { AppScope } from '../../base/AppScope';
+import { useAppScope } from '../../base/AppScope';
 import { AppDialog, useDialogCancel } from '../../components/AppDialog';
 import { CentredProgressBar } from '../../components/CentredProgressBar';
 import { overlays } from '../../components/Overlays';
@@ -42,7 +42,7 @@ export function LanguageDownloadPage({
   language: LanguageEnum;
   close: (result: LanguageDownloadResult) => void;
 }) {
-  const { locale, http } = AppScope.use();
+  const { locale, http } = useAppScope();
   const { repositories, ports } = useAppDeps();
   const holder = useScreenHolder(
     () =>

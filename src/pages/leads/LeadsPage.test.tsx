@@ -8,7 +8,7 @@ import React from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { setNodeDatabaseDirectory } from '../../../node/nodeDatabase';
-import { AppStateHolder } from '../../base/AppStateHolder';
+import { AppStateHolder } from '../../app-state/AppStateHolder';
 import { LanguageEnum } from '../../enums/LanguageEnum';
 import { PreferencesRepository } from '../../repository/PreferencesRepository';
 import { LeadsService, type LeadsHttpPort } from '../../services/LeadsService';

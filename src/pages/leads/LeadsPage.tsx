@@ -2,7 +2,7 @@ import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import React from 'react';
 
 import { useAppDeps } from '../../base/AppDeps';
-import { AppScope } from '../../base/AppScope';
+import { useAppScope } from '../../base/AppScope';
 import { I18nView } from '../../utils/i18n/I18nView';
 import { Navigation, type RootStackParamList } from '../../utils/navigation';
 import { useHolderListener, useScreenHolder } from '../../utils/useHolder';
@@ -17,7 +17,7 @@ import { kLeadsTexts } from './leads.texts';
  */
 export function LeadsPage() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
-  const { locale, http } = AppScope.use();
+  const { locale, http } = useAppScope();
   const { repositories, ports } = useAppDeps();
   const holder = useScreenHolder(
     () =>

@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { AppScope } from '../../base/AppScope';
+import { useAppScope } from '../../base/AppScope';
 import { primaryColor, white } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import { Navigation, type RootStackParamList } from '../../utils/navigation';
@@ -18,7 +18,7 @@ import { leaveApp } from './leaveTab';
  * to close it.
  */
 export function LeavePage() {
-  const { locale } = AppScope.use();
+  const { locale } = useAppScope();
   return (
     <I18nView locale={locale} table={kLeaveTexts}>
       <LeaveContent />

@@ -5,7 +5,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { imageFor } from '../../assets';
 import { useAppDeps } from '../../base/AppDeps';
-import { AppScope } from '../../base/AppScope';
+import { useAppScope } from '../../base/AppScope';
 import { CentredProgressBar } from '../../components/CentredProgressBar';
 import { accentColor, primaryColor, tintCyan, white } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
@@ -17,7 +17,7 @@ import { LibraryDownloadHolder } from './LibraryDownloadHolder';
 
 /** The first download: starts by itself, shows its progress, offers a retry, then the lead form. */
 export function LibraryDownloadPage() {
-  const { locale, http, holder: base } = AppScope.use();
+  const { locale, http, holder: base } = useAppScope();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const languageKey = concatLocaleUtil(locale);
   const { repositories, ports } = useAppDeps();

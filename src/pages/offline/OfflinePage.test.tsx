@@ -2,7 +2,7 @@ import { dispatched, mockDispatch, renderScreen } from '../../../test/screens';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { AppStateHolder } from '../../base/AppStateHolder';
+import { AppStateHolder } from '../../app-state/AppStateHolder';
 import { LanguageEnum, makeLocale } from '../../enums/LanguageEnum';
 import { OfflinePage } from './OfflinePage';
 

@@ -4,7 +4,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { imageFor } from '../../assets';
-import { AppScope } from '../../base/AppScope';
+import { useAppScope } from '../../base/AppScope';
 import { FirstScreenShown } from '../../components/FirstScreenShown';
 import { primaryColor, white } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
@@ -13,7 +13,7 @@ import { kOfflineTexts } from './offline.texts';
 
 /** Shown when there is neither internet nor a completed download; its retry decides again. */
 export function OfflinePage() {
-  const { locale } = AppScope.use();
+  const { locale } = useAppScope();
   return (
     <I18nView locale={locale} table={kOfflineTexts}>
       <OfflineContent />

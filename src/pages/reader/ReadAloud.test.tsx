@@ -5,14 +5,14 @@ import { captureLog, freshDatabase, releaseDatabases } from '../../../test/db';
 import { FakeSpeech, kVoices } from '../../../test/fakeSpeech';
 import { writeLibrary } from '../../../test/library-fixture';
 import { postedToPage, renderScreen } from '../../../test/screens';
-import { AppStateHolder } from '../../base/AppStateHolder';
+import { AppStateHolder } from '../../app-state/AppStateHolder';
 import { overlays } from '../../components/Overlays';
 import { LanguageEnum, makeLocale } from '../../enums/LanguageEnum';
 import { RingTelemetry } from '../../platform/telemetry';
 import { PreferencesRepository } from '../../repository/PreferencesRepository';
 import type { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import { kSpeechScript, markMessage } from '../../utils/reading/speechScript';
-import { ReadingSettingsProvider } from '../settings/ReadingSettingsScope';
+import { ReadingSettingsProvider } from '../../app-state/ReadingSettingsScope';
 import { kReaderTexts } from './reader.texts';
 import { ReaderPage } from './ReaderPage';
 

@@ -14,7 +14,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
-import { AppStateHolder } from '../../base/AppStateHolder';
+import { AppStateHolder } from '../../app-state/AppStateHolder';
 import { overlays } from '../../components/Overlays';
 import { kLanguageKeys, LanguageEnum, makeLocale } from '../../enums/LanguageEnum';
 import { RingTelemetry } from '../../platform/telemetry';

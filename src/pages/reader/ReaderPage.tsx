@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useRef } from 'react';
 import { Appearance } from 'react-native';
 
 import { useAppDeps } from '../../base/AppDeps';
-import { AppScope } from '../../base/AppScope';
+import { useAppScope } from '../../base/AppScope';
 import { settings } from '../../settings';
 import { I18nView } from '../../utils/i18n/I18nView';
 import { concatLocaleUtil } from '../../utils/locale';
@@ -11,7 +11,7 @@ import { parsePageReport, scrollToMessage } from '../../utils/reading/pageScript
 import { markMessage, parseSpeechText } from '../../utils/reading/speechScript';
 import { resolvePageTheme } from '../../utils/reading/pageTheme';
 import { useHolderListener, useLocaleChange, useScreenHolder } from '../../utils/useHolder';
-import { useReadingSettings, useReadingSettingsHolder } from '../settings/ReadingSettingsScope';
+import { useReadingSettings, useReadingSettingsHolder } from '../../app-state/ReadingSettingsScope';
 import { comfortPages, sideBySideBooks } from './readingComfort';
 import { kReaderTexts } from './reader.texts';
 import { ReaderContent } from './ReaderContent';
@@ -33,7 +33,7 @@ export function ReaderPage({
   bookId: number;
   searchedWords?: readonly string[];
 }) {
-  const { locale, http } = AppScope.use();
+  const { locale, http } = useAppScope();
   const languageKey = concatLocaleUtil(locale);
   const { repositories, ports } = useAppDeps();
   // The reader's own settings (all off without them): read when each page is made.

@@ -4,7 +4,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useAppDeps } from '../../base/AppDeps';
-import { AppScope } from '../../base/AppScope';
+import { useAppScope } from '../../base/AppScope';
 import { FirstScreenShown } from '../../components/FirstScreenShown';
 import { grey, primaryColor, white } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
@@ -48,7 +48,7 @@ export function RoutingPage({
   fromStore?: boolean;
 }) {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
-  const { locale } = AppScope.use();
+  const { locale } = useAppScope();
   const { repositories, ports } = useAppDeps();
   const holder = useScreenHolder(
     () =>

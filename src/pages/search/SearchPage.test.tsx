@@ -11,7 +11,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { ActivityIndicator } from 'react-native';
 
-import { AppStateHolder } from '../../base/AppStateHolder';
+import { AppStateHolder } from '../../app-state/AppStateHolder';
 import { OverlayHost } from '../../components/Overlays';
 import { LanguageEnum, makeLocale } from '../../enums/LanguageEnum';
 import type { SearchItemModel } from '../../models/SearchItemModel';

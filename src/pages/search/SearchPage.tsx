@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 import { Button, Chip, Dialog, Text, TextInput } from 'react-native-paper';
 
 import { useAppDeps } from '../../base/AppDeps';
-import { AppScope } from '../../base/AppScope';
+import { useAppScope } from '../../base/AppScope';
 import { AppDialog } from '../../components/AppDialog';
 import { CheckRow } from '../../components/CheckRow';
 import { overlays } from '../../components/Overlays';
@@ -32,7 +32,7 @@ function start(holder: SearchHolder, locale: Locale): Promise<void> {
 
 /** The search tab: any word or the full term, optionally within chosen works, ten hits a page. */
 export function SearchPage() {
-  const { locale, http } = AppScope.use();
+  const { locale, http } = useAppScope();
   const { repositories, ports } = useAppDeps();
   const holder = useScreenHolder(
     () => new SearchHolder(repositories.books(http), ports.crash),

@@ -4,7 +4,7 @@ import { dispatched, mockDispatch, renderScreen, type ScreenDeps } from '../../.
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { AppStateHolder } from '../../base/AppStateHolder';
+import { AppStateHolder } from '../../app-state/AppStateHolder';
 import { SideDrawer } from '../../components/SideDrawer';
 import { LanguageEnum, makeLocale } from '../../enums/LanguageEnum';
 import { kPageThemeColours } from '../../palette';
@@ -14,7 +14,7 @@ import { BookRepository } from '../../repository/BookRepository';
 import { PreferencesRepository } from '../../repository/PreferencesRepository';
 import type { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import { ReaderPage } from '../reader/ReaderPage';
-import { ReadingSettingsProvider } from './ReadingSettingsScope';
+import { ReadingSettingsProvider } from '../../app-state/ReadingSettingsScope';
 import { SettingsPage } from './SettingsPage';
 
 let db: MorvelDatabase;

@@ -4,7 +4,7 @@ import React, { useEffect, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Text } from 'react-native-paper';
 
-import { AppScope } from '../../base/AppScope';
+import { useAppScope } from '../../base/AppScope';
 import { useControlTexts } from '../../components/useControlTexts';
 import { kInternationalizations } from '../../config';
 import { assertLanguageKey, toValue, type LanguageKey } from '../../enums/LanguageEnum';
@@ -13,13 +13,13 @@ import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import { concatLocaleUtil } from '../../utils/locale';
 import { printError } from '../../utils/redact';
 import { useHolderState } from '../../utils/useHolder';
-import type { ReadingSettingsHolder } from './ReadingSettingsHolder';
-import { useReadingSettingsHolder } from './ReadingSettingsScope';
+import type { ReadingSettingsHolder } from '../../app-state/ReadingSettingsHolder';
+import { useReadingSettingsHolder } from '../../app-state/ReadingSettingsScope';
 import {
   kPageThemeNames,
   type PageThemeName,
   type ReadingSettingsState,
-} from './ReadingSettingsState';
+} from '../../app-state/ReadingSettingsState';
 import { kSettingsTexts } from './settings.texts';
 import { kFailureReasons } from '../../utils/failureReasons';
 
@@ -32,7 +32,7 @@ const kThemeLabel = {
 
 /** The reader's opt-in settings, opened from the side drawer. */
 export function SettingsPage() {
-  const { locale } = AppScope.use();
+  const { locale } = useAppScope();
   const holder = useReadingSettingsHolder();
   return (
     <I18nView locale={locale} table={kSettingsTexts}>
@@ -50,7 +50,7 @@ export function SettingsContent({ holder }: { holder: ReadingSettingsHolder }) {
   const { values } = useI18n(kSettingsTexts);
   const controls = useControlTexts();
   const navigation = useNavigation();
-  const base = AppScope.use();
+  const base = useAppScope();
   const languageKey = assertLanguageKey(concatLocaleUtil(base.locale));
   // The downloaded languages as stored now: a language download since the start adds one.
   useEffect(() => void base.holder.selectSynchronizedLanguages(), [base.holder]);

@@ -10,7 +10,7 @@ import {
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { AppStateHolder } from '../../base/AppStateHolder';
+import { AppStateHolder } from '../../app-state/AppStateHolder';
 import { LanguageEnum, makeLocale } from '../../enums/LanguageEnum';
 import type { Book } from '../../models/Book';
 import { RingTelemetry } from '../../platform/telemetry';

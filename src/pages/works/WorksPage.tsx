@@ -3,7 +3,7 @@ import { ActivityIndicator, FlatList, ScrollView, StyleSheet, View } from 'react
 import { Text } from 'react-native-paper';
 
 import { useAppDeps } from '../../base/AppDeps';
-import { AppScope } from '../../base/AppScope';
+import { useAppScope } from '../../base/AppScope';
 import { BookCover, kCoverHeight } from '../../components/BookCover';
 import { LanguageSelector } from '../../components/LanguageSelector';
 import { SearchScaffold } from '../../components/search-scaffold/SearchScaffold';
@@ -19,7 +19,7 @@ import { useControlTexts } from '../../components/useControlTexts';
 
 /** The first tab: the works as cover cards, books above and magazine volumes below. */
 export function WorksPage() {
-  const { locale, http } = AppScope.use();
+  const { locale, http } = useAppScope();
   const languageKey = concatLocaleUtil(locale);
   const { repositories, ports } = useAppDeps();
   const holder = useScreenHolder(

@@ -8,7 +8,7 @@ import {
 import { StateHolder } from '../utils/stateHolder';
 import { concatLocaleUtil, localeToLanguageEnum, reverseConcatLocaleUtil } from '../utils/locale';
 import { printError } from '../utils/redact';
-import { BaseState } from './BaseState';
+import { AppState } from './AppState';
 import { kFailureReasons } from '../utils/failureReasons';
 
 export interface SynchronizedLanguagesReader {
@@ -24,7 +24,7 @@ export type StartLanguage = () => Promise<LanguageKey | null>;
  * not downloaded is ignored. `quickStartLanguage` (web: from the quick copy beside the store) is
  * the language the first screens are drawn in until the store has been read, which then decides.
  */
-export class AppStateHolder extends StateHolder<BaseState> {
+export class AppStateHolder extends StateHolder<AppState> {
   /** The locale drawn from the quick start language, if any. */
   private readonly _quickLocale: Locale | null;
 
@@ -35,7 +35,7 @@ export class AppStateHolder extends StateHolder<BaseState> {
   ) {
     const quickLocale =
       quickStartLanguage === null ? null : reverseConcatLocaleUtil(quickStartLanguage);
-    super(new BaseState(quickLocale === null ? {} : { locale: quickLocale }));
+    super(new AppState(quickLocale === null ? {} : { locale: quickLocale }));
     this._quickLocale = quickLocale;
   }
 
@@ -50,7 +50,7 @@ export class AppStateHolder extends StateHolder<BaseState> {
       const locale = downloaded
         ? { locale: reverseConcatLocaleUtil(start) }
         : this._quickLocale !== null && this.state.locale === this._quickLocale
-          ? { locale: new BaseState().locale }
+          ? { locale: new AppState().locale }
           : {};
       this.publish(
         this.state.copyWith({

@@ -1,16 +1,16 @@
-import type { LanguageKey } from '../../enums/LanguageEnum';
-import type { CrashReporter } from '../../platform/telemetry';
+import type { LanguageKey } from '../enums/LanguageEnum';
+import type { CrashReporter } from '../platform/telemetry';
 import {
   kPreferences,
   type Preference,
   type PreferenceStore,
   readPreference,
   writePreference,
-} from '../../repository/preferenceKeys';
-import { StateHolder } from '../../utils/stateHolder';
-import { reportFailure } from '../../utils/failure';
-import { kFailureReasons } from '../../utils/failureReasons';
-import type { PageThemeName } from '../../utils/reading/pageTheme';
+} from '../repository/preferenceKeys';
+import { StateHolder } from '../utils/stateHolder';
+import { reportFailure } from '../utils/failure';
+import { kFailureReasons } from '../utils/failureReasons';
+import type { PageThemeName } from '../utils/reading/pageTheme';
 import { type ReadingSettingsFields, ReadingSettingsState } from './ReadingSettingsState';
 
 /** The key/value preferences the settings are kept in. */

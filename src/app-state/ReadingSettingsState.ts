@@ -1,8 +1,8 @@
-import type { LanguageKey } from '../../enums/LanguageEnum';
-import { Equatable, withChanges } from '../../utils/equatable';
-import type { PageThemeName } from '../../utils/reading/pageTheme';
+import type { LanguageKey } from '../enums/LanguageEnum';
+import { Equatable, withChanges } from '../utils/equatable';
+import type { PageThemeName } from '../utils/reading/pageTheme';
 
-export { kPageThemeNames, type PageThemeName } from '../../utils/reading/pageTheme';
+export { kPageThemeNames, type PageThemeName } from '../utils/reading/pageTheme';
 
 /** The fields of a `ReadingSettingsState`; each one left out takes its default (off). */
 export interface ReadingSettingsFields {

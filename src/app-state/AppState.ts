@@ -2,8 +2,8 @@ import { LanguageEnum, localeTag, makeLocale, type Locale } from '../enums/Langu
 import type { Internationalization } from '../models/Internationalization';
 import { Equatable, withChanges } from '../utils/equatable';
 
-/** The fields of a `BaseState`; each one left out takes its default. */
-export interface BaseFields {
+/** The fields of a `AppState`; each one left out takes its default. */
+export interface AppStateFields {
   locale?: Locale;
   synchronizedLanguages?: readonly LanguageEnum[];
   enabledLanguages?: readonly Internationalization[];
@@ -12,14 +12,14 @@ export interface BaseFields {
 }
 
 /** The app-wide record: current locale, downloaded languages, selectable languages, download offer. */
-export class BaseState extends Equatable {
+export class AppState extends Equatable {
   readonly locale: Locale;
   readonly synchronizedLanguages: readonly LanguageEnum[];
   readonly enabledLanguages: readonly Internationalization[];
   readonly showDialog: boolean;
   readonly syncLanguage: LanguageEnum | null;
 
-  constructor(fields: BaseFields = {}) {
+  constructor(fields: AppStateFields = {}) {
     super();
     this.locale = fields.locale ?? makeLocale('pt');
     this.synchronizedLanguages = fields.synchronizedLanguages ?? [];
@@ -39,7 +39,7 @@ export class BaseState extends Equatable {
   }
 
   /** A field not given keeps its value, so `syncLanguage`, once set, is never cleared. */
-  copyWith(fields: BaseFields & { syncLanguage?: LanguageEnum }): BaseState {
-    return new BaseState(withChanges<BaseFields>(this, fields));
+  copyWith(fields: AppStateFields & { syncLanguage?: LanguageEnum }): AppState {
+    return new AppState(withChanges<AppStateFields>(this, fields));
   }
 }

@@ -6,15 +6,15 @@ import React, {
   type ReactNode,
 } from 'react';
 
-import { useAppDeps } from '../../base/AppDeps';
-import { AppScope } from '../../base/AppScope';
-import { assertLanguageKey } from '../../enums/LanguageEnum';
-import { concatLocaleUtil } from '../../utils/locale';
-import { printError } from '../../utils/redact';
-import { useHolderListener, useScreenHolder } from '../../utils/useHolder';
+import { useAppDeps } from '../base/AppDeps';
+import { useAppScope } from '../base/AppScope';
+import { assertLanguageKey } from '../enums/LanguageEnum';
+import { concatLocaleUtil } from '../utils/locale';
+import { printError } from '../utils/redact';
+import { useHolderListener, useScreenHolder } from '../utils/useHolder';
 import { ReadingSettingsHolder } from './ReadingSettingsHolder';
 import { ReadingSettingsState } from './ReadingSettingsState';
-import { kFailureReasons } from '../../utils/failureReasons';
+import { kFailureReasons } from '../utils/failureReasons';
 
 const ReadingSettingsContext = createContext<ReadingSettingsHolder | null>(null);
 
@@ -36,7 +36,7 @@ export function ReadingSettingsProvider({
   holder?: ReadingSettingsHolder;
 }) {
   const { repositories, ports } = useAppDeps();
-  const base = AppScope.use().holder;
+  const base = useAppScope().holder;
   const holder = useScreenHolder(
     () => given ?? new ReadingSettingsHolder(repositories.preferences(), ports.crash),
     (c) => void c.load(),

@@ -1,8 +1,8 @@
-import { captureLog, freshDatabase, releaseDatabases, reopenDatabase } from '../../../test/db';
-import { AppStateHolder } from '../../base/AppStateHolder';
-import { localeTag, makeLocale } from '../../enums/LanguageEnum';
-import { RingTelemetry } from '../../platform/telemetry';
-import { PreferencesRepository } from '../../repository/PreferencesRepository';
+import { captureLog, freshDatabase, releaseDatabases, reopenDatabase } from '../../test/db';
+import { AppStateHolder } from './AppStateHolder';
+import { localeTag, makeLocale } from '../enums/LanguageEnum';
+import { RingTelemetry } from '../platform/telemetry';
+import { PreferencesRepository } from '../repository/PreferencesRepository';
 import {
   kMaxRememberedPositions,
   ReadingSettingsHolder,
