@@ -18,13 +18,13 @@ import { GestureRoot } from './platform/gestures';
 import { deferredScreens, prefetchDeferredScreens } from './platform/screens';
 import { theme, white } from './theme';
 import { installGlobalErrorHandlers } from './utils/globalErrors';
-import { NavigationService } from './utils/navigation';
+import { navigationRef } from './utils/navigation';
 
 export const kAppTitle = 'Tessaly';
 
 /** The download offer waits until the navigator shows a screen, then opens above it. */
 async function offerDownload(language: LanguageEnum) {
-  while (!NavigationService.navigatorKey.isReady()) await new Promise((r) => setTimeout(r, 50));
+  while (!navigationRef.isReady()) await new Promise((r) => setTimeout(r, 50));
   return deferredScreens.showLanguageDownloadPage(language);
 }
 
@@ -48,9 +48,7 @@ export function AppRoot() {
             <SafeAreaProvider>
               <PaperProvider theme={theme} settings={kPaperSettings}>
                 <NavigationContainer
-                  // The navigator binds itself to the process-wide handle; nothing is read here.
-                  // eslint-disable-next-line react-hooks/refs
-                  ref={NavigationService.navigatorKey}
+                  ref={navigationRef}
                   theme={navigationTheme}
                   // Web: every screen has its address, and Back and Forward move between screens.
                   linking={Platform.OS === 'web' ? kWebLinking : undefined}

@@ -6,7 +6,7 @@ import {
   type Locale,
 } from '../enums/LanguageEnum';
 import { StateHolder } from '../utils/stateHolder';
-import { concatLocaleUtil, localeToLanguageEnum, reverseConcatLocaleUtil } from '../utils/locale';
+import { localeKey, localeToLanguageEnum, localeFromKey } from '../utils/locale';
 import { printError } from '../utils/redact';
 import { AppState } from './AppState';
 import { kFailureReasons } from '../utils/failureReasons';
@@ -33,8 +33,7 @@ export class AppStateHolder extends StateHolder<AppState> {
     private readonly _startLanguage?: StartLanguage,
     quickStartLanguage: LanguageKey | null = null,
   ) {
-    const quickLocale =
-      quickStartLanguage === null ? null : reverseConcatLocaleUtil(quickStartLanguage);
+    const quickLocale = quickStartLanguage === null ? null : localeFromKey(quickStartLanguage);
     super(new AppState(quickLocale === null ? {} : { locale: quickLocale }));
     this._quickLocale = quickLocale;
   }
@@ -48,7 +47,7 @@ export class AppStateHolder extends StateHolder<AppState> {
       // The store's answer replaces the quick one (unless the reader has chosen since),
       // Portuguese included.
       const locale = downloaded
-        ? { locale: reverseConcatLocaleUtil(start) }
+        ? { locale: localeFromKey(start) }
         : this._quickLocale !== null && this.state.locale === this._quickLocale
           ? { locale: new AppState().locale }
           : {};
@@ -68,7 +67,7 @@ export class AppStateHolder extends StateHolder<AppState> {
   async changeLocale(locale: Locale): Promise<void> {
     try {
       const languages = await this._preferences.selectSynchronizedLanguages();
-      if (languages.includes(stringToLanguageEnum(concatLocaleUtil(locale)))) {
+      if (languages.includes(stringToLanguageEnum(localeKey(locale)))) {
         this.publish(this.state.copyWith({ locale }));
       } else {
         this.publish(

@@ -9,7 +9,7 @@ import React, {
 import { useAppDeps } from '../base/AppDeps';
 import { useAppScope } from '../base/AppScope';
 import { assertLanguageKey } from '../enums/LanguageEnum';
-import { concatLocaleUtil } from '../utils/locale';
+import { localeKey } from '../utils/locale';
 import { printError } from '../utils/redact';
 import { useHolderListener, useScreenHolder } from '../utils/useHolder';
 import { ReadingSettingsHolder } from './ReadingSettingsHolder';
@@ -42,8 +42,8 @@ export function ReadingSettingsProvider({
     (c) => void c.load(),
   );
   useHolderListener(base, (previous, next) => {
-    const key = concatLocaleUtil(next.locale);
-    if (key === concatLocaleUtil(previous.locale)) return;
+    const key = localeKey(next.locale);
+    if (key === localeKey(previous.locale)) return;
     holder.languageChosen(assertLanguageKey(key)).catch((error) => {
       printError(kFailureReasons.settingsLanguageChosen, error);
     });

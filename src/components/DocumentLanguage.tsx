@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
 import { useAppScope } from '../base/AppScope';
-import { concatLocaleUtil } from '../utils/locale';
+import { localeKey } from '../utils/locale';
 import { languageTag } from '../utils/languageTag';
 
 /**
@@ -11,7 +11,7 @@ import { languageTag } from '../utils/languageTag';
  */
 export function DocumentLanguage() {
   const { locale } = useAppScope();
-  const tag = languageTag(concatLocaleUtil(locale));
+  const tag = languageTag(localeKey(locale));
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
       document.documentElement.lang = tag;

@@ -6,7 +6,7 @@ import { useAppScope } from '../base/AppScope';
 import type { Internationalization } from '../models/Internationalization';
 import { kCurrentLabelColor, white } from '../theme';
 import { ColorFilters } from '../utils/ColorFilters';
-import { concatLocaleUtil } from '../utils/locale';
+import { localeKey } from '../utils/locale';
 
 /** Colour of the current language's label when it has no flag. */
 
@@ -30,7 +30,7 @@ export function FlatLanguageSelector({
   labelColor = white,
 }: FlatLanguageSelectorProps) {
   const { locale, enabledLanguages, holder } = useAppScope();
-  const current = concatLocaleUtil(locale);
+  const current = localeKey(locale);
   return (
     <View
       style={[styles.wrap, { width, justifyContent: align === 'center' ? 'center' : 'flex-start' }]}

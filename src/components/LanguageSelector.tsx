@@ -14,7 +14,7 @@ import { imageFor } from '../assets';
 import { useAppScope } from '../base/AppScope';
 import type { Internationalization } from '../models/Internationalization';
 import { black, kLanguageMenuColor } from '../theme';
-import { concatLocaleUtil, reverseConcatLocaleUtil } from '../utils/locale';
+import { localeKey, localeFromKey } from '../utils/locale';
 import { useControlTexts } from './useControlTexts';
 import { useModalFocus } from './useModalFocus';
 
@@ -26,7 +26,7 @@ export function LanguageSelector({ labelColor = black }: { labelColor?: string }
   const [open, setOpen] = useState<{ top: number; right: number } | null>(null);
   const anchor = useRef<View>(null);
   const { width } = useWindowDimensions();
-  const value = concatLocaleUtil(locale);
+  const value = localeKey(locale);
   const selected = enabledLanguages.find((item) => item.isEqual(value));
   const controls = useControlTexts();
   const menu = useRef<View>(null);
@@ -43,7 +43,7 @@ export function LanguageSelector({ labelColor = black }: { labelColor?: string }
 
   function choose(key: string) {
     setOpen(null);
-    void holder.changeLocale(reverseConcatLocaleUtil(key));
+    void holder.changeLocale(localeFromKey(key));
   }
 
   return (

@@ -5,7 +5,7 @@ import React from 'react';
 import { AppStateHolder } from '../app-state/AppStateHolder';
 import { LanguageEnum, makeLocale, type Locale } from '../enums/LanguageEnum';
 import type { CrashReporter } from '../platform/telemetry';
-import { concatLocaleUtil } from '../utils/locale';
+import { localeKey } from '../utils/locale';
 import { settings } from '../settings';
 import { OverlayHost } from './Overlays';
 import { SideDrawer } from './SideDrawer';
@@ -88,7 +88,7 @@ describe('entries that leave the app', () => {
   ])('%s: asks first, and opens on confirmation', async (_, locale, label, url) => {
     await show(locale);
     fireEvent.press(screen.getByText(label));
-    const { title, confirm } = kDialog[concatLocaleUtil(locale)];
+    const { title, confirm } = kDialog[localeKey(locale)];
     expect(screen.getByText(title)).toBeTruthy();
     expect(open).not.toHaveBeenCalled();
 

@@ -20,7 +20,7 @@ import { cyanColor, darkBlue, primaryColor, redColor, tintCyan, white } from '..
 import { I18nView, useI18n } from '../utils/i18n/I18nView';
 import { textsFor } from '../utils/i18n/textTable';
 import { launchUrl } from '../utils/launchUrl';
-import { concatLocaleUtil } from '../utils/locale';
+import { localeKey } from '../utils/locale';
 import { Navigation } from '../utils/navigation';
 import { printError } from '../utils/redact';
 import { kDrawerTexts } from './drawer.texts';
@@ -57,7 +57,7 @@ export function SideDrawerContent() {
       printError(kFailureReasons.drawerOpenUrl, error),
     );
   };
-  const links = drawerLinks(settings, concatLocaleUtil(locale), ports.launcher.platform);
+  const links = drawerLinks(settings, localeKey(locale), ports.launcher.platform);
 
   /** Asks before leaving the app; the action runs only on "dialog_open". */
   const _askExternalSource = (action: () => void) => {

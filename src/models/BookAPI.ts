@@ -11,7 +11,7 @@ import {
   wireString,
   wireText,
 } from '../utils/http/decode';
-import { parseIsoDateTime } from '../utils/ValidateCache';
+import { parseIsoDateTime } from '../utils/cacheAge';
 
 /** Title keys of a catalogue entry, in the order of its fields and of the `book_cover` row. */
 export const kBookCoverTitleKeys: readonly LanguageKey[] = [

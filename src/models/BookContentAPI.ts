@@ -26,7 +26,7 @@ import {
   wireString,
   wireText,
 } from '../utils/http/decode';
-import { parseIsoDateTime } from '../utils/ValidateCache';
+import { parseIsoDateTime } from '../utils/cacheAge';
 import type { TitlesByLanguage } from './BookAPI';
 
 const kTitleKeys = kLanguageKeys.map((key) => `titulo_${key}`);

@@ -1,6 +1,6 @@
 import { kInternationalizations, kSupportedLocales } from '../config';
 import { kLanguageKeys, localeTag } from '../enums/LanguageEnum';
-import { concatLocaleUtil } from '../utils/locale';
+import { localeKey } from '../utils/locale';
 import { Internationalization } from './Internationalization';
 
 describe('Internationalization', () => {
@@ -51,7 +51,7 @@ describe('kInternationalizations', () => {
   });
 
   test("the supported locales are the rows' locales and map to their language keys", () => {
-    expect(kSupportedLocales.map(concatLocaleUtil)).toEqual(
+    expect(kSupportedLocales.map(localeKey)).toEqual(
       kInternationalizations.map((row) => row.language),
     );
   });

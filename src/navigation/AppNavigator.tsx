@@ -9,7 +9,7 @@ import { OfflinePage } from '../pages/offline/OfflinePage';
 import { OnboardingPage } from '../pages/onboarding/OnboardingPage';
 import { RoutingPage } from '../pages/routing/RoutingPage';
 import { deferredScreens } from '../platform/screens';
-import { NavigationService, type RootStackParamList } from '../utils/navigation';
+import { navigationRef, type RootStackParamList } from '../utils/navigation';
 import { withHistorySteps } from './historySteps';
 import { routingVerdict } from './routingVerdict';
 import { ScreenTitle } from './ScreenTitle';
@@ -53,7 +53,7 @@ const kPastRouting = new Set(['Leave', 'Home', 'Contents', 'Reader']);
  */
 function guardPastRouting(routeName: string) {
   if (!kPastRouting.has(routeName) || routingVerdict.allowsHome()) return;
-  NavigationService.navigatorKey.resetRoot({
+  navigationRef.resetRoot({
     index: 0,
     routes: [
       { name: 'Routing', params: { leadSkipped: routingVerdict.leadPutOff(), fromStore: true } },

@@ -1,7 +1,7 @@
 import { StackActions, type NavigationProp } from '@react-navigation/native';
 
 import {
-  NavigationService,
+  navigationRef,
   type HomeTarget,
   type RootStackParamList,
   type ScreenAnimation,
@@ -11,7 +11,7 @@ type Dispatcher = Pick<NavigationProp<RootStackParamList>, 'dispatch'>;
 
 /** Resolves once the navigator has published its next state and the address has followed it. */
 function nextState(): Promise<void> {
-  const root = NavigationService.navigatorKey;
+  const root = navigationRef;
   return new Promise((resolve) => {
     const off = root.addListener('state', () => {
       off();
@@ -42,7 +42,7 @@ export async function enterHome(
   animation: ScreenAnimation,
   next: HomeTarget | undefined,
 ): Promise<void> {
-  const root = NavigationService.navigatorKey;
+  const root = navigationRef;
   // An address of a tab opens the home screen on that tab.
   const tab = next?.name === 'Home' ? next.params : {};
   // The routing screen replaces itself; what follows goes to the navigator it has left.

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
-import { NavigationService } from '../utils/navigation';
+import { navigationRef } from '../utils/navigation';
 import { closeLayer, hasLayer, openLayer } from './historySteps';
 
 let nextLayer = 1;
@@ -21,7 +21,7 @@ export function useBackLayer(active: boolean, onBack: () => boolean): void {
   });
 
   useEffect(() => {
-    const root = NavigationService.navigatorKey;
+    const root = navigationRef;
     if (Platform.OS !== 'web' || !active || !root.isReady()) return;
     let id = `layer-${nextLayer++}`;
     let open = true;

@@ -9,7 +9,7 @@ import type { MorvelDatabase } from '../utils/database/MorvelDatabase';
 import type { SqlConnection, SqlRow } from '../utils/database/SqlConnection';
 import { HttpDecodeError, HttpError } from '../utils/http/errors';
 import { HttpClient } from '../utils/http/HttpClient';
-import { ValidateCache } from '../utils/ValidateCache';
+import { CacheAge } from '../utils/cacheAge';
 import { BookRepository, kRowsPerBulkCheckpoint, syncBook } from './BookRepository';
 import { cacheBookKey } from './preferenceKeys';
 import { PreferencesRepository } from './PreferencesRepository';
@@ -532,7 +532,7 @@ describe('syncBook', () => {
     ]);
     const stamp = await preferences.getPreference(cacheBookKey(7, 'zh_tw'));
     expect(cacheBookKey(7, 'zh_tw')).toMatch(/7-zh_tw$/);
-    expect(ValidateCache.isStampExpirated(stamp)).toBe(false);
+    expect(CacheAge.isStampExpired(stamp)).toBe(false);
   });
 
   it('with update, writes only the language texts into the stored rows', async () => {

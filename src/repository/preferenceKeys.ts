@@ -8,7 +8,7 @@ import {
 import { kPageThemeNames, type PageThemeName } from '../utils/reading/pageTheme';
 import { kSpeechRates } from '../utils/reading/speechRates';
 import { formatLocalTimestamp } from '../utils/timestamp';
-import { ValidateCache } from '../utils/ValidateCache';
+import { CacheAge } from '../utils/cacheAge';
 
 /**
  * Every preference the app stores, with its key text, what a reader gets (`decode`, which also
@@ -55,7 +55,7 @@ function isReadingPosition(entry: unknown): entry is ReadingPosition {
 
 /** A moment written as local time; empty or unparsable text reads as none (so as expired). */
 function timestamp(key: string): Preference<Date | null, Date> {
-  return { key, decode: ValidateCache.parseStamp, encode: formatLocalTimestamp };
+  return { key, decode: CacheAge.parseStamp, encode: formatLocalTimestamp };
 }
 
 export const kPreferences = {

@@ -1,11 +1,11 @@
 import { kInternationalizations } from '../config';
 import { LanguageEnum, makeLocale, NoElementError, toLocale } from '../enums/LanguageEnum';
 import {
-  concatLocaleUtil,
+  localeKey,
   localeToLanguageEnum,
   normalizeCountryCode,
   normalizeLanguageCode,
-  reverseConcatLocaleUtil,
+  localeFromKey,
 } from './locale';
 
 describe('normalizeLanguageCode', () => {
@@ -48,7 +48,7 @@ describe('normalizeCountryCode', () => {
   });
 });
 
-describe('concatLocaleUtil', () => {
+describe('localeKey', () => {
   test.each([
     ['pt', null, 'pt'],
     ['pt', 'BR', 'pt'],
@@ -62,7 +62,7 @@ describe('concatLocaleUtil', () => {
     ['mo', null, 'ro'],
     ['drh', 'MN', 'khk'],
   ])('(%s, %s) → %s', (language, country, expected) => {
-    expect(concatLocaleUtil(makeLocale(language, country))).toBe(expected);
+    expect(localeKey(makeLocale(language, country))).toBe(expected);
   });
 });
 
@@ -87,14 +87,14 @@ describe('localeToLanguageEnum', () => {
   });
 });
 
-describe('reverseConcatLocaleUtil', () => {
+describe('localeFromKey', () => {
   test.each([
     ['pt', 'pt', null],
     ['ru', 'ru', null],
     ['zh_cn', 'zh', 'cn'],
     ['zh_tw', 'zh', 'tw'],
   ])('%s → (%s, %s)', (key, language, country) => {
-    const locale = reverseConcatLocaleUtil(key);
+    const locale = localeFromKey(key);
     expect(locale.languageCode).toBe(language);
     expect(locale.countryCode || null).toBe(country);
   });
@@ -102,7 +102,7 @@ describe('reverseConcatLocaleUtil', () => {
   test.each(kInternationalizations.map((item) => [item.language, item] as const))(
     '%s survives a round trip through its locale',
     (key, item) => {
-      expect(concatLocaleUtil(reverseConcatLocaleUtil(concatLocaleUtil(item.locale)))).toBe(key);
+      expect(localeKey(localeFromKey(localeKey(item.locale)))).toBe(key);
     },
   );
 });

@@ -32,7 +32,7 @@ export function normalizeCountryCode(countryCode: string | null | undefined): st
  * The language key of a locale. Only Chinese keeps its country ("zh_tw", "zh_cn"); every other
  * language is its code alone, whatever the country: (pt, BR) gives "pt".
  */
-export function concatLocaleUtil(locale: Locale): string {
+export function localeKey(locale: Locale): string {
   const languageCode = normalizeLanguageCode(locale.languageCode);
   if (languageCode === 'zh') {
     return `${languageCode}_${normalizeCountryCode(locale.countryCode)}`;
@@ -42,14 +42,14 @@ export function concatLocaleUtil(locale: Locale): string {
 
 /** The content language of a locale; fails with `NoElementError` outside the nine languages. */
 export function localeToLanguageEnum(locale: Locale): LanguageEnum {
-  return stringToLanguageEnum(concatLocaleUtil(locale));
+  return stringToLanguageEnum(localeKey(locale));
 }
 
 /**
  * The locale of a language key, as the drop-down selector needs it: "zh_cn" gives (zh, cn),
  * "pt" gives (pt, no country).
  */
-export function reverseConcatLocaleUtil(key: string): Locale {
+export function localeFromKey(key: string): Locale {
   const pieces = key.split('_');
   const first = pieces[0];
   if (first === 'zh') {

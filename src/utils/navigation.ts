@@ -45,9 +45,7 @@ export type Screen = {
 }[ScreenName];
 
 /** The one process-wide navigator handle, for code that has no screen context. */
-export const NavigationService = {
-  navigatorKey: createNavigationContainerRef<RootStackParamList>(),
-};
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 type AnyNavigation = Pick<NavigationProp<RootStackParamList>, 'dispatch'>;
 

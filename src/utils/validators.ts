@@ -1,6 +1,6 @@
 import { isLanguageKey, type Locale } from '../enums/LanguageEnum';
 import { defineTexts, type TextMap } from './i18n/textTable';
-import { concatLocaleUtil } from './locale';
+import { localeKey } from './locale';
 
 /** A form validator: the error text to show, or null when the value is fine. */
 export type Validator = (value: string | null | undefined) => string | null;
@@ -47,7 +47,7 @@ export class Validators {
 
   /** Messages in the language of `locale` (its language key); Portuguese outside the nine. */
   static forLocale(locale: Locale): Validators {
-    const key = concatLocaleUtil(locale);
+    const key = localeKey(locale);
     return new Validators(isLanguageKey(key) ? kValidatorTexts[key] : kValidatorTexts.pt);
   }
 

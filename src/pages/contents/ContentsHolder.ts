@@ -10,7 +10,7 @@ import type { Connectivity } from '../../utils/connectivity';
 import { reportFailure } from '../../utils/failure';
 import { kFailureReasons } from '../../utils/failureReasons';
 import { isSuperseded, LatestLoad } from '../../utils/latestLoad';
-import { ValidateCache } from '../../utils/ValidateCache';
+import { CacheAge } from '../../utils/cacheAge';
 import type { WorksPreferences } from '../works/WorksHolder';
 import { ContentsState } from './ContentsState';
 
@@ -68,7 +68,7 @@ export class ContentsHolder extends StateHolder<ContentsState> {
       const online = await load.settle(this._connectivity.hasInternet());
       const language = stringToLanguageEnum(languageKey);
       const stamp = kPreferences.cacheBook(bookId, toValue(language));
-      const expired = ValidateCache.isExpirated(
+      const expired = CacheAge.isExpired(
         await load.settle(readPreference(this._preferences, stamp)),
         this._now(),
       );

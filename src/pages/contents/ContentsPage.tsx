@@ -12,7 +12,7 @@ import { useControlTexts } from '../../components/useControlTexts';
 import type { ContentsNode } from '../../models/ContentsNode';
 import { accentColor, darkBlue, translucent, white } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
-import { concatLocaleUtil } from '../../utils/locale';
+import { localeKey } from '../../utils/locale';
 import { Navigation, type RootStackParamList } from '../../utils/navigation';
 import { useHolderState, useLocaleChange, useScreenHolder } from '../../utils/useHolder';
 import { kContentsTexts } from './contents.texts';
@@ -23,7 +23,7 @@ import { LoadingBar } from '../../components/LoadingBar';
 /** A work's nodes as expandable rows; a node with text opens the reader. */
 export function ContentsPage({ bookId }: { bookId: number }) {
   const { locale, http } = useAppScope();
-  const languageKey = concatLocaleUtil(locale);
+  const languageKey = localeKey(locale);
   const { repositories, ports } = useAppDeps();
   const holder = useScreenHolder(
     () =>
@@ -36,10 +36,7 @@ export function ContentsPage({ bookId }: { bookId: number }) {
     (c) => void c.getContents({ id: bookId }, languageKey, false),
   );
 
-  useLocaleChange(
-    locale,
-    (next) => void holder.getContents({ id: bookId }, concatLocaleUtil(next), true),
-  );
+  useLocaleChange(locale, (next) => void holder.getContents({ id: bookId }, localeKey(next), true));
 
   return (
     <I18nView locale={locale} table={kContentsTexts}>

@@ -5,11 +5,11 @@ import { Text } from 'react-native-paper';
 
 import { useAppDeps } from '../../base/AppDeps';
 import { useAppScope } from '../../base/AppScope';
-import { TabScaffold } from '../../components/TabScaffold';
+import { TabLayout } from '../../components/TabLayout';
 import type { HistoryEntry } from '../../models/HistoryEntry';
 import { grey, primaryColor } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
-import { concatLocaleUtil } from '../../utils/locale';
+import { localeKey } from '../../utils/locale';
 import { Navigation, type RootStackParamList } from '../../utils/navigation';
 import { useHolderState, useLocaleChange, useScreenHolder } from '../../utils/useHolder';
 import { kHistoryTexts } from './history.texts';
@@ -20,14 +20,14 @@ import { LoadingBar } from '../../components/LoadingBar';
 /** The readings in the current language, newest first; a tap reopens one in the reader. */
 export function HistoryPage() {
   const { locale } = useAppScope();
-  const languageKey = concatLocaleUtil(locale);
+  const languageKey = localeKey(locale);
   const { repositories, ports } = useAppDeps();
   const holder = useScreenHolder(
     () => new HistoryHolder(repositories.history(), ports.crash),
     (c) => void c.getHistory(languageKey),
   );
 
-  useLocaleChange(locale, (next) => void holder.getHistory(concatLocaleUtil(next)));
+  useLocaleChange(locale, (next) => void holder.getHistory(localeKey(next)));
 
   return (
     <I18nView locale={locale} table={kHistoryTexts}>
@@ -54,7 +54,7 @@ export function HistoryContent({
     });
 
   return (
-    <TabScaffold title={values.history}>
+    <TabLayout title={values.history}>
       <FlatList
         data={state.entries}
         keyExtractor={(entry) => String(entry.id)}
@@ -82,7 +82,7 @@ export function HistoryContent({
           </Pressable>
         )}
       />
-    </TabScaffold>
+    </TabLayout>
   );
 }
 

@@ -8,7 +8,7 @@ import { useAppDeps } from '../../base/AppDeps';
 import { useAppScope } from '../../base/AppScope';
 import { grey, primaryColor, translucent, white } from '../../theme';
 import { textsFor } from '../../utils/i18n/textTable';
-import { concatLocaleUtil } from '../../utils/locale';
+import { localeKey } from '../../utils/locale';
 import { Navigation, type RootStackParamList } from '../../utils/navigation';
 import { useHolderState, useScreenHolder } from '../../utils/useHolder';
 import { useReadingSettings } from '../../app-state/ReadingSettingsScope';
@@ -23,7 +23,7 @@ export function ContinueReading() {
 
 function ContinueReadingOffer() {
   const { locale } = useAppScope();
-  const languageKey = concatLocaleUtil(locale);
+  const languageKey = localeKey(locale);
   const { repositories, ports } = useAppDeps();
   const { pagesShown } = useReadingSettings();
   const holder = useScreenHolder(

@@ -4,10 +4,10 @@ import type { CrashReporter, PerformanceTracer } from '../../platform/telemetry'
 import { kPreferences, readPreference, writePreference } from '../../repository/preferenceKeys';
 import type { DownloadStore, FirstDownloadPreferences } from '../../repository/syncLoop';
 import { textsFor } from '../../utils/i18n/textTable';
-import { ValidateCache } from '../../utils/ValidateCache';
+import { CacheAge } from '../../utils/cacheAge';
 import { reportFailure } from '../../utils/failure';
 import { kFailureReasons } from '../../utils/failureReasons';
-import { reverseConcatLocaleUtil } from '../../utils/locale';
+import { localeFromKey } from '../../utils/locale';
 import { WorkDownloadHolder } from '../download/WorkDownload';
 import { kLibraryDownloadTexts } from './library-download.texts';
 import { LibraryDownloadState } from './LibraryDownloadState';
@@ -15,7 +15,7 @@ import { log } from '../../utils/log';
 
 /** The label under the title: the screen's text for the language key. */
 function synchronizationText(languageKey: string): string {
-  return textsFor(kLibraryDownloadTexts, reverseConcatLocaleUtil(languageKey)).synchronization;
+  return textsFor(kLibraryDownloadTexts, localeFromKey(languageKey)).synchronization;
 }
 
 /**
@@ -88,7 +88,7 @@ export class LibraryDownloadHolder extends WorkDownloadHolder<LibraryDownloadSta
     const now = this._now();
     const done = new Set<number>();
     for (const [id, stamp] of await this._preferences.workStamps('pt')) {
-      if (!ValidateCache.isStampExpirated(stamp, now)) done.add(id);
+      if (!CacheAge.isStampExpired(stamp, now)) done.add(id);
     }
     return done;
   }

@@ -9,7 +9,7 @@ import { useAppScope } from '../../base/AppScope';
 import { CentredProgressBar } from '../../components/CentredProgressBar';
 import { accentColor, primaryColor, tintCyan, white } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
-import { concatLocaleUtil } from '../../utils/locale';
+import { localeKey } from '../../utils/locale';
 import { Navigation, type RootStackParamList } from '../../utils/navigation';
 import { useHolderListener, useHolderState, useScreenHolder } from '../../utils/useHolder';
 import { kLibraryDownloadTexts } from './library-download.texts';
@@ -19,7 +19,7 @@ import { LibraryDownloadHolder } from './LibraryDownloadHolder';
 export function LibraryDownloadPage() {
   const { locale, http, holder: base } = useAppScope();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
-  const languageKey = concatLocaleUtil(locale);
+  const languageKey = localeKey(locale);
   const { repositories, ports } = useAppDeps();
   const holder = useScreenHolder(
     () =>

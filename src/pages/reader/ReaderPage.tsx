@@ -5,7 +5,7 @@ import { useAppDeps } from '../../base/AppDeps';
 import { useAppScope } from '../../base/AppScope';
 import { settings } from '../../settings';
 import { I18nView } from '../../utils/i18n/I18nView';
-import { concatLocaleUtil } from '../../utils/locale';
+import { localeKey } from '../../utils/locale';
 import { HtmlUtil } from '../../utils/html/HtmlUtil';
 import { parsePageReport, scrollToMessage } from '../../utils/reading/pageScripts';
 import { markMessage, parseSpeechText } from '../../utils/reading/speechScript';
@@ -34,7 +34,7 @@ export function ReaderPage({
   searchedWords?: readonly string[];
 }) {
   const { locale, http } = useAppScope();
-  const languageKey = concatLocaleUtil(locale);
+  const languageKey = localeKey(locale);
   const { repositories, ports } = useAppDeps();
   // The reader's own settings (all off without them): read when each page is made.
   const reading = useReadingSettingsHolder();
@@ -144,7 +144,7 @@ export function ReaderPage({
   useLocaleChange(
     locale,
     (next) =>
-      void holder.getContent(bookId, contentId, concatLocaleUtil(next), true, {
+      void holder.getContent(bookId, contentId, localeKey(next), true, {
         words: searchedWords,
       }),
   );

@@ -14,7 +14,7 @@ import { kFailureReasons } from '../../utils/failureReasons';
 import { printError } from '../../utils/redact';
 import {
   Navigation,
-  NavigationService,
+  navigationRef,
   type HomeTarget,
   type RootStackParamList,
   type Screen,
@@ -116,7 +116,7 @@ function followStore(holder: RoutingHolder, decision: number): void {
       return;
     }
     if (outcome.kind === 'differs') routingVerdict.settle(decision, outcome.page);
-    NavigationService.navigatorKey.resetRoot({
+    navigationRef.resetRoot({
       index: 0,
       routes: [
         { name: 'Routing', params: { leadSkipped: routingVerdict.leadPutOff(), fromStore: true } },

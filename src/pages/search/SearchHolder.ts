@@ -5,7 +5,7 @@ import {
   PagedSearchHolder,
   type PagedSearchRepository,
 } from '../../components/paged-search/PagedSearchHolder';
-import { concatLocaleUtil } from '../../utils/locale';
+import { localeKey } from '../../utils/locale';
 import { reportFailure } from '../../utils/failure';
 import { kFailureReasons } from '../../utils/failureReasons';
 import { LatestLoad } from '../../utils/latestLoad';
@@ -34,7 +34,7 @@ export class SearchHolder extends PagedSearchHolder<SearchState> {
    * they were read are dropped: the newest locale's are shown.
    */
   async started(locale: Locale): Promise<void> {
-    const load = this._works.begin({ language: concatLocaleUtil(locale) });
+    const load = this._works.begin({ language: localeKey(locale) });
     this.cancelSearch();
     this.publish(
       this.state.copyWith({ loading: true, searching: false, results: [], searchedWords: [] }),

@@ -8,14 +8,14 @@ import { useAppScope } from '../../base/AppScope';
 import { AppDialog } from '../../components/AppDialog';
 import { CheckRow } from '../../components/CheckRow';
 import { overlays } from '../../components/Overlays';
-import { goToReader } from '../../components/search-scaffold/SearchScaffoldContent';
+import { goToReader } from '../../components/search-layout/SearchLayoutContent';
 import { SearchHitRow } from '../../components/SearchHitRow';
-import { TabScaffold } from '../../components/TabScaffold';
+import { TabLayout } from '../../components/TabLayout';
 import type { Book } from '../../models/Book';
 import type { SearchItemModel } from '../../models/SearchItemModel';
 import { cyanColor, grey, primaryColor, white } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
-import { concatLocaleUtil } from '../../utils/locale';
+import { localeKey } from '../../utils/locale';
 import type { RootStackParamList } from '../../utils/navigation';
 import { printError } from '../../utils/redact';
 import { useHolderState, useLocaleChange, useScreenHolder } from '../../utils/useHolder';
@@ -43,7 +43,7 @@ export function SearchPage() {
 
   return (
     <I18nView locale={locale} table={kSearchTexts}>
-      <SearchContent holder={holder} languageKey={concatLocaleUtil(locale)} />
+      <SearchContent holder={holder} languageKey={localeKey(locale)} />
     </I18nView>
   );
 }
@@ -90,7 +90,7 @@ export function SearchContent({
   );
 
   return (
-    <TabScaffold title={values.search_title}>
+    <TabLayout title={values.search_title}>
       {state.loading ? (
         <View style={styles.center}>
           <ActivityIndicator
@@ -186,7 +186,7 @@ export function SearchContent({
           ) : null}
         </ScrollView>
       )}
-    </TabScaffold>
+    </TabLayout>
   );
 }
 

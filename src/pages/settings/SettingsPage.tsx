@@ -10,7 +10,7 @@ import { kInternationalizations } from '../../config';
 import { assertLanguageKey, toValue, type LanguageKey } from '../../enums/LanguageEnum';
 import { grey, primaryColor, titleBar, white } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
-import { concatLocaleUtil } from '../../utils/locale';
+import { localeKey } from '../../utils/locale';
 import { printError } from '../../utils/redact';
 import { useHolderState } from '../../utils/useHolder';
 import type { ReadingSettingsHolder } from '../../app-state/ReadingSettingsHolder';
@@ -51,7 +51,7 @@ export function SettingsContent({ holder }: { holder: ReadingSettingsHolder }) {
   const controls = useControlTexts();
   const navigation = useNavigation();
   const base = useAppScope();
-  const languageKey = assertLanguageKey(concatLocaleUtil(base.locale));
+  const languageKey = assertLanguageKey(localeKey(base.locale));
   // The downloaded languages as stored now: a language download since the start adds one.
   useEffect(() => void base.holder.selectSynchronizedLanguages(), [base.holder]);
   const downloaded = useHolderState(base.holder).synchronizedLanguages.map((member) =>

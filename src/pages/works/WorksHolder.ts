@@ -7,7 +7,7 @@ import type { Connectivity } from '../../utils/connectivity';
 import { reportFailure } from '../../utils/failure';
 import { kFailureReasons } from '../../utils/failureReasons';
 import { isSuperseded, LatestLoad } from '../../utils/latestLoad';
-import { ValidateCache } from '../../utils/ValidateCache';
+import { CacheAge } from '../../utils/cacheAge';
 import { WorksState } from './WorksState';
 
 export interface WorksRepository {
@@ -63,7 +63,7 @@ export class WorksHolder extends StateHolder<WorksState> {
       const stamp = await load.settle(
         readPreference(this._preferences, kPreferences.cacheCoverBooks),
       );
-      const expired = ValidateCache.isExpirated(stamp, this._now());
+      const expired = CacheAge.isExpired(stamp, this._now());
       if (online && expired && !localOnly) {
         // A refresh that was replaced still stores what it fetched.
         const covers = (await this._repository.fetchBooksCover()) ?? [];

@@ -6,12 +6,12 @@ import { useAppDeps } from '../../base/AppDeps';
 import { useAppScope } from '../../base/AppScope';
 import { BookCover, kCoverHeight } from '../../components/BookCover';
 import { LanguageSelector } from '../../components/LanguageSelector';
-import { SearchScaffold } from '../../components/search-scaffold/SearchScaffold';
+import { SearchLayout } from '../../components/search-layout/SearchLayout';
 import { SideDrawer } from '../../components/SideDrawer';
 import type { Book } from '../../models/Book';
 import { grey, primaryColor, titleBar } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
-import { concatLocaleUtil } from '../../utils/locale';
+import { localeKey } from '../../utils/locale';
 import { useHolderState, useLocaleChange, useScreenHolder } from '../../utils/useHolder';
 import { WorksHolder } from './WorksHolder';
 import { kWorksTexts } from './works.texts';
@@ -20,7 +20,7 @@ import { useControlTexts } from '../../components/useControlTexts';
 /** The first tab: the works as cover cards, books above and magazine volumes below. */
 export function WorksPage() {
   const { locale, http } = useAppScope();
-  const languageKey = concatLocaleUtil(locale);
+  const languageKey = localeKey(locale);
   const { repositories, ports } = useAppDeps();
   const holder = useScreenHolder(
     () =>
@@ -34,7 +34,7 @@ export function WorksPage() {
   );
 
   // A new language reads the lists again from the store, never from the server.
-  useLocaleChange(locale, (next) => void holder.getWorks(concatLocaleUtil(next), true));
+  useLocaleChange(locale, (next) => void holder.getWorks(localeKey(next), true));
 
   return (
     <I18nView locale={locale} table={kWorksTexts}>
@@ -107,7 +107,7 @@ export function WorksContent({ holder }: { holder: WorksHolder }) {
 
   // The works list wears the in-page search bar, which searches with this screen's texts.
   return (
-    <SearchScaffold
+    <SearchLayout
       appBar={{
         title: values.title,
         backgroundColor: titleBar.backgroundColor,

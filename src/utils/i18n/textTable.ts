@@ -32,7 +32,7 @@ export function defineTexts<const T extends TextTable<AnyLanguageKeys<T>> & Fore
 /**
  * The texts of `locale` in `table`. The key is the language code with deprecated subtags
  * replaced, then "_" and the country code (deprecated regions replaced) when there is one: (zh,
- * tw) gives "zh_tw" and (pt, none) gives "pt". Unlike the language key of `concatLocaleUtil`, a
+ * tw) gives "zh_tw" and (pt, none) gives "pt". Unlike the language key of `localeKey`, a
  * country is kept for every language, so (pt, BR) would look up "pt_BR".
  *
  * A key that is not in the table falls back to the Portuguese texts, the app's starting

@@ -39,7 +39,7 @@ export function times(value: AnimatedNumber, factor: number): AnimatedNumber {
  * its listeners when it starts running and when it comes to rest. Curves are applied by the
  * values `drive` derives from it, so running back retraces the same curve.
  */
-export class AnimationController {
+export class TwoWayAnimation {
   readonly value = new Animated.Value(0);
   private _at = 0;
   private _status: AnimationStatus = 'dismissed';

@@ -4,8 +4,8 @@ import { RingTelemetry } from '../../platform/telemetry';
 import { BookRepository } from '../../repository/BookRepository';
 import type { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import type { JsonHttpClient } from '../../utils/http/HttpClient';
-import { SearchScaffoldHolder } from './SearchScaffoldHolder';
-import { SearchScaffoldState } from './SearchScaffoldState';
+import { SearchLayoutHolder } from './SearchLayoutHolder';
+import { SearchLayoutState } from './SearchLayoutState';
 
 const noServer: JsonHttpClient = {
   get: () => Promise.reject(new Error('searching never asks the server')),
@@ -15,7 +15,7 @@ const noServer: JsonHttpClient = {
 let db: MorvelDatabase;
 let crash: RingTelemetry;
 let repository: BookRepository;
-let holder: SearchScaffoldHolder;
+let holder: SearchLayoutHolder;
 /** What each call of the real repository was asked: text, language, mode, works, page. */
 let asked: jest.SpyInstance;
 
@@ -27,7 +27,7 @@ beforeEach(async () => {
   crash = new RingTelemetry(() => undefined);
   repository = new BookRepository(noServer, db);
   asked = jest.spyOn(repository, 'search');
-  holder = new SearchScaffoldHolder(repository, crash);
+  holder = new SearchLayoutHolder(repository, crash);
 });
 
 afterEach(async () => {
@@ -38,7 +38,7 @@ afterEach(async () => {
 const ids = () => holder.state.results.map((hit) => hit.id);
 const page = (i: number) => asked.mock.calls[i][4];
 
-describe('SearchScaffoldHolder.search', () => {
+describe('SearchLayoutHolder.search', () => {
   test.each<[string, boolean, string, number[], string[], boolean]>([
     // text, full term, language, ids found, searched words, last page
     ['Nível', false, 'pt', [301, 302, 303, 304, 305, 306, 307], ['Nível'], true],
@@ -104,7 +104,7 @@ describe('SearchScaffoldHolder.search', () => {
   });
 });
 
-describe('SearchScaffoldHolder failed searches', () => {
+describe('SearchLayoutHolder failed searches', () => {
   test('a failing first page marks the state failed until a search answers or the text is emptied', async () => {
     await holder.search(false, 'pt', 'Nível');
     expect(holder.state.failed).toBe(false);
@@ -134,7 +134,7 @@ describe('SearchScaffoldHolder failed searches', () => {
   });
 });
 
-describe('SearchScaffoldHolder.searchMore', () => {
+describe('SearchLayoutHolder.searchMore', () => {
   test('pages append in order until a short page, then stop asking', async () => {
     await holder.search(false, 'pt', 'amor');
     const first = ids();
@@ -210,15 +210,15 @@ describe('SearchScaffoldHolder.searchMore', () => {
   });
 });
 
-describe('SearchScaffoldState', () => {
+describe('SearchLayoutState', () => {
   test('compares by value and copies only what is given', () => {
-    const state = new SearchScaffoldState({ text: 'amor', searchedWords: ['amor'] });
-    expect(state.equals(new SearchScaffoldState({ text: 'amor', searchedWords: ['amor'] }))).toBe(
+    const state = new SearchLayoutState({ text: 'amor', searchedWords: ['amor'] });
+    expect(state.equals(new SearchLayoutState({ text: 'amor', searchedWords: ['amor'] }))).toBe(
       true,
     );
     expect(state.equals(state.copyWith({ page: 2 }))).toBe(false);
     expect(state.copyWith({ complete: true, results: undefined })).toEqual(
-      new SearchScaffoldState({ text: 'amor', searchedWords: ['amor'], complete: true }),
+      new SearchLayoutState({ text: 'amor', searchedWords: ['amor'], complete: true }),
     );
   });
 });

@@ -1,22 +1,22 @@
 import type { CrashReporter } from '../../platform/telemetry';
 import { printError } from '../../utils/redact';
 import { PagedSearchHolder, type PagedSearchRepository } from '../paged-search/PagedSearchHolder';
-import { SearchScaffoldState, type SearchScaffoldStateFields } from './SearchScaffoldState';
+import { SearchLayoutState, type SearchLayoutStateFields } from './SearchLayoutState';
 import { kFailureReasons } from '../../utils/failureReasons';
 
 /** The one repository operation the search bar needs (`BookRepository.search`). */
-export type SearchScaffoldRepository = PagedSearchRepository;
+export type SearchLayoutRepository = PagedSearchRepository;
 
 /** The bar searches every work: it has no works filter. */
 const kAllWorks: readonly number[] = [];
 
 /** The search bar's hits: the first page of a search, then the next pages as the list scrolls. */
-export class SearchScaffoldHolder extends PagedSearchHolder<SearchScaffoldState> {
+export class SearchLayoutHolder extends PagedSearchHolder<SearchLayoutState> {
   constructor(
-    repository: SearchScaffoldRepository,
+    repository: SearchLayoutRepository,
     private readonly _crash: CrashReporter,
   ) {
-    super(new SearchScaffoldState(), repository);
+    super(new SearchLayoutState(), repository);
   }
 
   /**
@@ -39,7 +39,7 @@ export class SearchScaffoldHolder extends PagedSearchHolder<SearchScaffoldState>
     return this.nextPage(kAllWorks);
   }
 
-  protected onSearchFailed(error: unknown): Partial<SearchScaffoldStateFields> {
+  protected onSearchFailed(error: unknown): Partial<SearchLayoutStateFields> {
     printError(kFailureReasons.searchScaffoldSearch, error);
     this._crash.recordError(error, kFailureReasons.inPageSearch);
     // The earlier hits stay in the state, but the bar shows the failure instead of them; the
@@ -47,7 +47,7 @@ export class SearchScaffoldHolder extends PagedSearchHolder<SearchScaffoldState>
     return { failed: true };
   }
 
-  protected onPageFailed(error: unknown): Partial<SearchScaffoldStateFields> {
+  protected onPageFailed(error: unknown): Partial<SearchLayoutStateFields> {
     printError(kFailureReasons.searchScaffoldSearchMore, error);
     return { searching: false, loadMoreFinish: true };
   }

@@ -40,12 +40,12 @@ export function parseIsoDateTime(text: string | null | undefined): Date | null {
 }
 
 /** The one-day freshness test of cached copies (the covers, a work in a language). */
-export class ValidateCache {
+export class CacheAge {
   /**
    * True when the stamp is missing or older than `kDurationCache`; a stamp exactly one day old
    * is still fresh.
    */
-  static isExpirated(stamp: Date | null | undefined, now: Date = new Date()): boolean {
+  static isExpired(stamp: Date | null | undefined, now: Date = new Date()): boolean {
     if (stamp == null || Number.isNaN(stamp.getTime())) return true;
     return stamp.getTime() + kDurationCache < now.getTime();
   }
@@ -55,8 +55,8 @@ export class ValidateCache {
     return text ? parseIsoDateTime(text) : null;
   }
 
-  /** `isExpirated` of a stamp as read from the preferences. */
-  static isStampExpirated(text: string | null | undefined, now: Date = new Date()): boolean {
-    return ValidateCache.isExpirated(ValidateCache.parseStamp(text), now);
+  /** `isExpired` of a stamp as read from the preferences. */
+  static isStampExpired(text: string | null | undefined, now: Date = new Date()): boolean {
+    return CacheAge.isExpired(CacheAge.parseStamp(text), now);
   }
 }

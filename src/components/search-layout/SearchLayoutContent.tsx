@@ -23,7 +23,7 @@ import { debouncer } from '../../platform/debounce';
 import { grey, kColorSearch, white } from '../../theme';
 import { useI18n } from '../../utils/i18n/I18nView';
 import type { TextTable } from '../../utils/i18n/textTable';
-import { concatLocaleUtil } from '../../utils/locale';
+import { localeKey } from '../../utils/locale';
 import { Navigation, type Screen } from '../../utils/navigation';
 import { useHolderState } from '../../utils/useHolder';
 import { CheckRow } from '../CheckRow';
@@ -33,14 +33,14 @@ import { useDrawerOverlayLabel } from '../SideDrawer';
 import { useControlTexts } from '../useControlTexts';
 import { focusablesIn } from '../useModalFocus';
 import {
-  AnimationController,
+  TwoWayAnimation,
   elasticOut,
   shifted,
   times,
   type AnimationStatus,
-} from './AnimationController';
+} from './twoWayAnimation';
 import { SearchBarRipple, useStatusBarHeight, type ScreenPoint } from './SearchBarRipple';
-import type { SearchScaffoldHolder } from './SearchScaffoldHolder';
+import type { SearchLayoutHolder } from './SearchLayoutHolder';
 
 /** Length of the opening and closing animations. */
 export const kSearchAnimationMs = 180;
@@ -57,11 +57,11 @@ export const kRippleEnd = 1.25;
 export const kLoadMoreAt = 0.9;
 
 /** The texts the search bar takes from its host screen's table. */
-export type SearchScaffoldTextKey =
+export type SearchLayoutTextKey =
   'search' | 'full_term' | 'no_results_were_found' | 'search_failed';
 
 /** The host screen's top bar. */
-export interface SearchScaffoldAppBar {
+export interface SearchLayoutAppBar {
   readonly title: string;
   readonly backgroundColor?: string;
   /** Colour of the bar's icons; the theme's primary colour when absent. */
@@ -72,13 +72,13 @@ export interface SearchScaffoldAppBar {
   readonly actions?: ReactNode;
 }
 
-export interface SearchScaffoldParts {
-  readonly appBar: SearchScaffoldAppBar;
+export interface SearchLayoutParts {
+  readonly appBar: SearchLayoutAppBar;
   readonly body: ReactNode;
   /** The side drawer; when given, a menu button at the start of the bar opens it. */
   readonly drawer?: ReactNode;
   /** The host screen's text table; by default the table of the nearest `I18nView`. */
-  readonly texts?: TextTable<SearchScaffoldTextKey>;
+  readonly texts?: TextTable<SearchLayoutTextKey>;
 }
 
 // The underline of its row marks the input; in a browser it needs no focus ring of its own.
@@ -120,15 +120,15 @@ export function pastLoadMorePoint({
  * over the body; the back arrow of the input shrinks it again. The input searches 800 ms after
  * the last change, or at once when submitted.
  */
-export function SearchScaffoldContent({
+export function SearchLayoutContent({
   holder,
   appBar,
   body,
   drawer,
   texts,
-}: SearchScaffoldParts & { holder: SearchScaffoldHolder }) {
+}: SearchLayoutParts & { holder: SearchLayoutHolder }) {
   const state = useHolderState(holder);
-  const { values } = useI18n<SearchScaffoldTextKey>(texts);
+  const { values } = useI18n<SearchLayoutTextKey>(texts);
   const controls = useControlTexts();
   const overlayLabel = useDrawerOverlayLabel();
   const { locale } = useAppScope();
@@ -137,8 +137,8 @@ export function SearchScaffoldContent({
   const { width: screenWidth } = useWindowDimensions();
   const statusBarHeight = useStatusBarHeight();
 
-  const [_controllerHeight] = useState(() => new AnimationController(kSearchAnimationMs));
-  const [_controllerRipple] = useState(() => new AnimationController(kSearchAnimationMs));
+  const [_controllerHeight] = useState(() => new TwoWayAnimation(kSearchAnimationMs));
+  const [_controllerRipple] = useState(() => new TwoWayAnimation(kSearchAnimationMs));
   const [_animationHeight] = useState(() =>
     _controllerHeight.drive(kBarHeightClosed, kBarHeightOpen, elasticOut),
   );
@@ -150,7 +150,7 @@ export function SearchScaffoldContent({
   const input = useRef<TextInput>(null);
 
   // The delayed search runs with the language of the moment it fires.
-  const languageKey = concatLocaleUtil(locale);
+  const languageKey = localeKey(locale);
   const currentLanguage = useRef(languageKey);
   useEffect(() => {
     currentLanguage.current = languageKey;

@@ -1,12 +1,12 @@
 import { kDurationCache } from '../config';
 import { formatLocalTimestamp } from './timestamp';
-import { parseIsoDateTime, ValidateCache } from './ValidateCache';
+import { parseIsoDateTime, CacheAge } from './cacheAge';
 
 const now = new Date(2024, 2, 10, 12, 0, 0, 500);
 const ago = (ms: number) => new Date(now.getTime() - ms);
 const hour = 60 * 60 * 1000;
 
-describe('isExpirated', () => {
+describe('isExpired', () => {
   it.each([
     ['none', null, true],
     ['undefined', undefined, true],
@@ -16,7 +16,7 @@ describe('isExpirated', () => {
     ['an hour in the future', ago(-hour), false],
     ['an invalid date', new Date(NaN), true],
   ])('of %s is %s', (_, stamp, expired) => {
-    expect(ValidateCache.isExpirated(stamp, now)).toBe(expired);
+    expect(CacheAge.isExpired(stamp, now)).toBe(expired);
   });
 
   it('lasts exactly 24 hours', () => {
@@ -33,7 +33,7 @@ describe('stored stamps', () => {
     ['fresh (an hour old)', formatLocalTimestamp(ago(hour)), false],
     ['25 hours old', formatLocalTimestamp(ago(25 * hour)), true],
   ])('%s is expired: %s', (_, text, expired) => {
-    expect(ValidateCache.isStampExpirated(text, now)).toBe(expired);
+    expect(CacheAge.isStampExpired(text, now)).toBe(expired);
   });
 });
 

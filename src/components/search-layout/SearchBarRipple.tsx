@@ -2,7 +2,7 @@ import React, { useContext, useRef, useState } from 'react';
 import { Animated, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { scaled, shifted, type AnimatedNumber } from './AnimationController';
+import { scaled, shifted, type AnimatedNumber } from './twoWayAnimation';
 
 /** A point on the screen, in logical pixels from its top left corner. */
 export interface ScreenPoint {

@@ -13,7 +13,7 @@ import { useControlTexts } from './useControlTexts';
  * A home tab's frame: a title bar whose menu button opens the side drawer, the language
  * drop-down at its right end, and the tab's body.
  */
-export function TabScaffold({
+export function TabLayout({
   title,
   children,
   actions,
