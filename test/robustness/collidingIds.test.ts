@@ -129,7 +129,7 @@ describe.each(kFaults)('%s', (_, answer, message) => {
       crash: telemetry,
     });
     await holder.getContents({ id: 20 }, 'pt', false);
-    expect(telemetry.reports.map((report) => report.reason)).toEqual(['learn/GetContents']);
+    expect(telemetry.reports.map((report) => report.reason)).toEqual(['learn/GetIndices']);
     expect(telemetry.reports[0].message).toMatch(message);
     expect(await snapshotAfter(dir)).toEqual(before);
   });
