@@ -26,29 +26,29 @@ export type StartLanguage = () => Promise<LanguageKey | null>;
  */
 export class AppStateHolder extends StateHolder<AppState> {
   /** The locale drawn from the quick start language, if any. */
-  private readonly _quickLocale: Locale | null;
+  private readonly quickLocale: Locale | null;
 
   constructor(
-    private readonly _preferences: SynchronizedLanguagesReader,
-    private readonly _startLanguage?: StartLanguage,
+    private readonly preferences: SynchronizedLanguagesReader,
+    private readonly startLanguage?: StartLanguage,
     quickStartLanguage: LanguageKey | null = null,
   ) {
     const quickLocale = quickStartLanguage === null ? null : localeFromKey(quickStartLanguage);
     super(new AppState(quickLocale === null ? {} : { locale: quickLocale }));
-    this._quickLocale = quickLocale;
+    this.quickLocale = quickLocale;
   }
 
   async started(): Promise<void> {
     try {
-      const languages = await this._preferences.selectSynchronizedLanguages();
+      const languages = await this.preferences.selectSynchronizedLanguages();
       // A start language that cannot be read only means starting in Portuguese.
-      const start = (await this._startLanguage?.().catch(() => null)) ?? null;
+      const start = (await this.startLanguage?.().catch(() => null)) ?? null;
       const downloaded = start !== null && languages.includes(stringToLanguageEnum(start));
       // The store's answer replaces the quick one (unless the reader has chosen since),
       // Portuguese included.
       const locale = downloaded
         ? { locale: localeFromKey(start) }
-        : this._quickLocale !== null && this.state.locale === this._quickLocale
+        : this.quickLocale !== null && this.state.locale === this.quickLocale
           ? { locale: new AppState().locale }
           : {};
       this.publish(
@@ -66,7 +66,7 @@ export class AppStateHolder extends StateHolder<AppState> {
   /** Switches to a downloaded language; for any other, asks for its download instead. */
   async changeLocale(locale: Locale): Promise<void> {
     try {
-      const languages = await this._preferences.selectSynchronizedLanguages();
+      const languages = await this.preferences.selectSynchronizedLanguages();
       if (languages.includes(stringToLanguageEnum(localeKey(locale)))) {
         this.publish(this.state.copyWith({ locale }));
       } else {
@@ -85,7 +85,7 @@ export class AppStateHolder extends StateHolder<AppState> {
 
   async selectSynchronizedLanguages(): Promise<void> {
     try {
-      const languages = await this._preferences.selectSynchronizedLanguages();
+      const languages = await this.preferences.selectSynchronizedLanguages();
       this.publish(this.state.copyWith({ synchronizedLanguages: languages }));
     } catch (error) {
       printError(kFailureReasons.baseSelectSynchronizedLanguages, error);

@@ -25,24 +25,24 @@ export const kMaxRememberedPositions = 200;
  * failure to write is reported and the shown setting stays as chosen for this run.
  */
 export class ReadingSettingsHolder extends StateHolder<ReadingSettingsState> {
-  private _loading: Promise<ReadingSettingsState> | null = null;
+  private loading: Promise<ReadingSettingsState> | null = null;
 
   constructor(
-    private readonly _store: SettingsStore,
-    private readonly _crash: CrashReporter,
+    private readonly store: SettingsStore,
+    private readonly crash: CrashReporter,
   ) {
     super(new ReadingSettingsState());
   }
 
   /** Reads the stored settings once; later calls give the same reading. */
   load(): Promise<ReadingSettingsState> {
-    this._loading ??= this._read();
-    return this._loading;
+    this.loading ??= this.read();
+    return this.loading;
   }
 
-  private async _read(): Promise<ReadingSettingsState> {
+  private async read(): Promise<ReadingSettingsState> {
     try {
-      const read = <T>(preference: Preference<T, never>) => readPreference(this._store, preference);
+      const read = <T>(preference: Preference<T, never>) => readPreference(this.store, preference);
       const [
         rememberSize,
         size,
@@ -82,87 +82,87 @@ export class ReadingSettingsHolder extends StateHolder<ReadingSettingsState> {
         }),
       );
     } catch (error) {
-      reportFailure(this._crash, kFailureReasons.settingsLoad, error);
+      reportFailure(this.crash, kFailureReasons.settingsLoad, error);
       this.publish(this.state.copyWith({ loaded: true }));
     }
     return this.state;
   }
 
   /** Shows `fields` at once and stores `value` under `preference`. */
-  private async _set<W>(
+  private async set<W>(
     fields: ReadingSettingsFields,
     preference: Preference<unknown, W>,
     value: W,
   ): Promise<void> {
     this.publish(this.state.copyWith(fields));
-    await this._save(preference, value);
+    await this.save(preference, value);
   }
 
-  private async _save<W>(preference: Preference<unknown, W>, value: W): Promise<void> {
+  private async save<W>(preference: Preference<unknown, W>, value: W): Promise<void> {
     try {
-      await writePreference(this._store, preference, value);
+      await writePreference(this.store, preference, value);
     } catch (error) {
-      reportFailure(this._crash, kFailureReasons.settingsSave, error);
+      reportFailure(this.crash, kFailureReasons.settingsSave, error);
     }
   }
 
   /** Turns remembering the size on (starting from `currentSize`) or off. */
   async setRememberSize(on: boolean, currentSize: number = this.state.size): Promise<void> {
     this.publish(this.state.copyWith({ rememberSize: on, size: currentSize }));
-    await this._save(kPreferences.rememberSize, on);
-    if (on) await this._save(kPreferences.readingSize, currentSize);
+    await this.save(kPreferences.rememberSize, on);
+    if (on) await this.save(kPreferences.readingSize, currentSize);
   }
 
   /** Notes a size step chosen in the reader; kept only while remembering the size is on. */
   async sizeChosen(size: number): Promise<void> {
     if (!this.state.rememberSize || !Number.isInteger(size) || size < 0 || size > 3) return;
     this.publish(this.state.copyWith({ size }));
-    await this._save(kPreferences.readingSize, size);
+    await this.save(kPreferences.readingSize, size);
   }
 
   /** Turns remembering the language on (starting from `current`) or off. */
   async setRememberLanguage(on: boolean, current: LanguageKey): Promise<void> {
     this.publish(this.state.copyWith({ rememberLanguage: on }));
-    await this._save(kPreferences.rememberLanguage, on);
-    if (on) await this._save(kPreferences.readingLanguage, current);
+    await this.save(kPreferences.rememberLanguage, on);
+    if (on) await this.save(kPreferences.readingLanguage, current);
   }
 
   /** Notes the interface language the app switched to; kept only while the setting is on. */
   async languageChosen(language: LanguageKey): Promise<void> {
     if (!this.state.rememberLanguage) return;
-    await this._save(kPreferences.readingLanguage, language);
+    await this.save(kPreferences.readingLanguage, language);
   }
 
   async setPageTheme(theme: PageThemeName): Promise<void> {
-    await this._set({ pageTheme: theme }, kPreferences.pageTheme, theme);
+    await this.set({ pageTheme: theme }, kPreferences.pageTheme, theme);
   }
 
   async setKeepAwake(on: boolean): Promise<void> {
-    await this._set({ keepAwake: on }, kPreferences.keepAwake, on);
+    await this.set({ keepAwake: on }, kPreferences.keepAwake, on);
   }
 
   async setContinueReading(on: boolean): Promise<void> {
-    await this._set({ continueReading: on }, kPreferences.continueReading, on);
+    await this.set({ continueReading: on }, kPreferences.continueReading, on);
   }
 
   /** The language shown beside the reader's own, or null for one language. */
   async setSecondLanguage(language: LanguageKey | null): Promise<void> {
-    await this._set({ secondLanguage: language }, kPreferences.secondLanguage, language);
+    await this.set({ secondLanguage: language }, kPreferences.secondLanguage, language);
   }
 
   /** Turns the reader's offer to read its page aloud on or off. */
   async setReadAloud(on: boolean): Promise<void> {
-    await this._set({ readAloud: on }, kPreferences.readAloud, on);
+    await this.set({ readAloud: on }, kPreferences.readAloud, on);
   }
 
   /** Notes the speed chosen for reading aloud, for the next reading. */
   async readAloudRateChosen(rate: number): Promise<void> {
-    await this._set({ readAloudRate: rate }, kPreferences.readAloudRate, rate);
+    await this.set({ readAloudRate: rate }, kPreferences.readAloudRate, rate);
   }
 
   /** Notes whether reading aloud goes on to the next page, for the next reading. */
   async readAloudNextPageChosen(on: boolean): Promise<void> {
-    await this._set({ readAloudNextPage: on }, kPreferences.readAloudNextPage, on);
+    await this.set({ readAloudNextPage: on }, kPreferences.readAloudNextPage, on);
   }
 
   /** Notes that the reader showed a page, so that the offer to continue follows the history. */
@@ -176,17 +176,17 @@ export class ReadingSettingsHolder extends StateHolder<ReadingSettingsState> {
   async positionReached(node: number, top: number): Promise<void> {
     if (!this.state.continueReading || !Number.isFinite(top)) return;
     try {
-      const kept = (await readPreference(this._store, kPreferences.readingPositions)).filter(
+      const kept = (await readPreference(this.store, kPreferences.readingPositions)).filter(
         (entry) => entry.node !== node,
       );
       kept.push({ node, top: Math.max(0, Math.round(top)) });
       await writePreference(
-        this._store,
+        this.store,
         kPreferences.readingPositions,
         kept.slice(-kMaxRememberedPositions),
       );
     } catch (error) {
-      reportFailure(this._crash, kFailureReasons.settingsSavePosition, error);
+      reportFailure(this.crash, kFailureReasons.settingsSavePosition, error);
     }
   }
 
@@ -194,10 +194,10 @@ export class ReadingSettingsHolder extends StateHolder<ReadingSettingsState> {
   async positionOf(node: number): Promise<number | null> {
     if (!this.state.continueReading) return null;
     try {
-      const stored = await readPreference(this._store, kPreferences.readingPositions);
+      const stored = await readPreference(this.store, kPreferences.readingPositions);
       return stored.find((entry) => entry.node === node)?.top ?? null;
     } catch (error) {
-      reportFailure(this._crash, kFailureReasons.settingsReadPosition, error);
+      reportFailure(this.crash, kFailureReasons.settingsReadPosition, error);
       return null;
     }
   }

@@ -21,7 +21,7 @@ export function BookCover({ book, magazine }: { book: Book; magazine: boolean })
   const title = book.title ?? '';
   const year = magazine ? magazineYear(title) : null;
 
-  const _goToContents = () => {
+  const goToContents = () => {
     if (book.id === null) return;
     Navigation.push(
       navigation,
@@ -32,7 +32,7 @@ export function BookCover({ book, magazine }: { book: Book; magazine: boolean })
 
   return (
     <Pressable
-      onPress={_goToContents}
+      onPress={goToContents}
       style={[styles.card, { backgroundColor: argb(book.color) }]}
       accessibilityRole="button"
       testID={`book-cover-${book.id}`}

@@ -34,7 +34,7 @@ export function ExpandableTile({
   const [measured, setMeasured] = useState(0);
   const target = useRef(0);
 
-  const _handleTap = () => {
+  const handleTap = () => {
     if (!expanded) {
       setExpanded(true);
       setShowChildren(true);
@@ -64,7 +64,7 @@ export function ExpandableTile({
       <View style={styles.row} testID="toc-row">
         {hasChildren ? (
           <Pressable
-            onPress={_handleTap}
+            onPress={handleTap}
             hitSlop={8}
             style={styles.toggle}
             accessibilityRole="button"
@@ -84,7 +84,7 @@ export function ExpandableTile({
         )}
         <Pressable
           style={styles.titleArea}
-          onPress={hasContent ? onTap : _handleTap}
+          onPress={hasContent ? onTap : handleTap}
           // A row with content opens it; a row without toggles, and says whether it is open.
           accessibilityRole={hasContent || hasChildren ? 'button' : undefined}
           accessibilityState={!hasContent && hasChildren ? { expanded } : undefined}

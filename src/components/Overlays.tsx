@@ -34,7 +34,7 @@ export interface OverlayState {
 
 /** The state holder of what lies above the screens; one for the whole app, `overlays`. */
 export class OverlayHolder extends StateHolder<OverlayState> {
-  private _next = 1;
+  private next = 1;
 
   constructor() {
     super({ dialogs: [], snack: null, bottomClaims: [] });
@@ -56,7 +56,7 @@ export class OverlayHolder extends StateHolder<OverlayState> {
   /** Shows a dialog above whatever is on screen; resolves with what it was closed with. */
   openDialog<T>(render: (close: Close<T>) => ReactNode): Promise<T | null> {
     return new Promise<T | null>((resolve) => {
-      const id = this._next++;
+      const id = this.next++;
       const close: Close<unknown> = (result) => {
         if (!this.state.dialogs.some((d) => d.id === id)) return;
         this.publish({ ...this.state, dialogs: this.state.dialogs.filter((d) => d.id !== id) });
@@ -68,7 +68,7 @@ export class OverlayHolder extends StateHolder<OverlayState> {
   }
 
   showSnack(text: string, durationMs = 4000): void {
-    this.publish({ ...this.state, snack: { id: this._next++, text, durationMs } });
+    this.publish({ ...this.state, snack: { id: this.next++, text, durationMs } });
   }
 
   dismissSnack(id: number): void {
@@ -81,7 +81,7 @@ export class OverlayHolder extends StateHolder<OverlayState> {
    * snack-bars sit above it; the returned function withdraws the claim.
    */
   claimBottom(height: number): () => void {
-    const id = this._next++;
+    const id = this.next++;
     this.publish({ ...this.state, bottomClaims: [...this.state.bottomClaims, { id, height }] });
     return () => {
       if (!this.state.bottomClaims.some((c) => c.id === id)) return;

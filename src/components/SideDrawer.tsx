@@ -60,7 +60,7 @@ export function SideDrawerContent() {
   const links = drawerLinks(settings, localeKey(locale), ports.launcher.platform);
 
   /** Asks before leaving the app; the action runs only on "dialog_open". */
-  const _askExternalSource = (action: () => void) => {
+  const askExternalSource = (action: () => void) => {
     void overlays
       .openDialog<boolean>((close) => (
         <AppDialog onDismiss={() => close(false)} label={values.dialog_title}>
@@ -109,22 +109,22 @@ export function SideDrawerContent() {
         <Entry
           icon={<MaterialCommunityIcons name="cloud-download" size={26} color={white} />}
           label={values.download_works}
-          onPress={() => _askExternalSource(() => open(links.downloadWorks))}
+          onPress={() => askExternalSource(() => open(links.downloadWorks))}
         />
         <Entry
           icon={<DrawerImage source={imageFor('assets/icon/about.png')} height={28} />}
           label={values.about}
-          onPress={() => _askExternalSource(() => open(links.about))}
+          onPress={() => askExternalSource(() => open(links.about))}
         />
         <Entry
           icon={<MaterialCommunityIcons name="account-sync" size={26} color={white} />}
           label={values.colaborate}
-          onPress={() => _askExternalSource(() => open(links.colaborate))}
+          onPress={() => askExternalSource(() => open(links.colaborate))}
         />
         <Entry
           icon={<MaterialCommunityIcons name="email-outline" size={26} color={white} />}
           label={values.contact}
-          onPress={() => _askExternalSource(() => open(links.contact))}
+          onPress={() => askExternalSource(() => open(links.contact))}
         />
         <Entry
           icon={<DrawerImage source={imageFor('assets/images/morvelplay.jpeg')} height={32} />}

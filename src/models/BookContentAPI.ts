@@ -160,7 +160,7 @@ export class BookContentAPI implements BookContentAPIFields {
   /** The `book_content` row: 27 columns in table order, absent values null. */
   toJSON(): Record<BookContentColumn, SqlValue> {
     const row = {} as Record<BookContentColumn, SqlValue>;
-    for (const column of kRowColumns) row[column] = this._column(column);
+    for (const column of kRowColumns) row[column] = this.column(column);
     return row;
   }
 
@@ -211,7 +211,7 @@ export class BookContentAPI implements BookContentAPIFields {
     };
   }
 
-  private _column(column: BookContentColumn): SqlValue {
+  private column(column: BookContentColumn): SqlValue {
     switch (column) {
       case 'id':
         return this.id;

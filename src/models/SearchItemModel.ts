@@ -72,7 +72,7 @@ export class SearchItemModel implements SearchItemFields {
     if (this.content == null) {
       throw new TypeError(`Search hit ${this.id}: a snippet needs the content, which is absent`);
     }
-    return new SearchItemModel({ ...this, content: SearchItemModel._snippet(this.content, term) });
+    return new SearchItemModel({ ...this, content: SearchItemModel.snippet(this.content, term) });
   }
 
   /** `text` with every letter of the accent table replaced by its plain letter. */
@@ -104,13 +104,13 @@ export class SearchItemModel implements SearchItemFields {
       .join(' ');
   }
 
-  private static _snippet(html: string, term: string): string {
+  private static snippet(html: string, term: string): string {
     const text = SearchItemModel.plainText(html);
     const last = text.length - 1;
     // Found in the folded copy, mapped back to the text: upper-casing can lengthen the text
     // (ß becomes SS), and the folded position could otherwise lie past the text's end.
-    const folded = foldWithPositions(text, SearchItemModel._snippetFold);
-    const found = folded.folded.indexOf(SearchItemModel._snippetFold(term));
+    const folded = foldWithPositions(text, SearchItemModel.snippetFold);
+    const found = folded.folded.indexOf(SearchItemModel.snippetFold(term));
     const position = found < 0 ? -1 : folded.textStart(found);
 
     const windowEnd = position < kSnippetReach ? kSnippetHeadEnd : position + kSnippetReach;
@@ -122,7 +122,7 @@ export class SearchItemModel implements SearchItemFields {
     return head + text.slice(start, end) + '...';
   }
 
-  private static _snippetFold(text: string): string {
+  private static snippetFold(text: string): string {
     return SearchItemModel.removeAccents(text.toUpperCase());
   }
 }

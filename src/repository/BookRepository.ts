@@ -127,7 +127,7 @@ export function insertOrReplace(
  */
 export class BookRepository {
   /** Rows stored since the last checkpoint while a download's loop runs; null outside one. */
-  private _bulkRows: number | null = null;
+  private bulkRows: number | null = null;
 
   constructor(
     protected readonly http: JsonHttpClient,
@@ -208,8 +208,8 @@ export class BookRepository {
         await tx.execute('DELETE FROM book_content WHERE book_id = ?', [bookId]);
         return withdrawn;
       });
-      await this._insertLinked(connection, nodes);
-      if (this._bulkRows !== null) this._bulkRows += nodes.length;
+      await this.insertLinked(connection, nodes);
+      if (this.bulkRows !== null) this.bulkRows += nodes.length;
       if (stamps.length > 0) {
         await connection.batch(PreferencesRepository.restoreStatements(stamps));
       }
@@ -220,7 +220,7 @@ export class BookRepository {
   }
 
   /** The whole-row inserts of a work's nodes, each linked to its neighbours, chunk by chunk. */
-  private async _insertLinked(
+  private async insertLinked(
     connection: SqlConnection,
     nodes: readonly BookContentAPI[],
   ): Promise<void> {
@@ -290,7 +290,7 @@ export class BookRepository {
         }
         await connection.batch(statements);
       }
-      if (this._bulkRows !== null) this._bulkRows += texts.length;
+      if (this.bulkRows !== null) this.bulkRows += texts.length;
     } finally {
       if (index && bookId !== null) await index.release(bookId);
     }
@@ -310,14 +310,14 @@ export class BookRepository {
     const [setting] = await connection.query('PRAGMA wal_autocheckpoint');
     const pages = Number(setting?.wal_autocheckpoint ?? kDefaultAutoCheckpointPages);
     await connection.query('PRAGMA wal_autocheckpoint = 0');
-    this._bulkRows = 0;
+    this.bulkRows = 0;
     try {
       const index = searchIndexOf(connection);
       await index?.expectLanguage(assertLanguageKey(toValue(language)));
       index?.beginDownload(assertLanguageKey(toValue(language)));
       return await loop();
     } finally {
-      this._bulkRows = null;
+      this.bulkRows = null;
       // The index may have been replaced meanwhile (a damaged file): the current one takes in
       // what was staged, before the log is checkpointed.
       await searchIndexOf(connection)?.endDownload();
@@ -341,8 +341,8 @@ export class BookRepository {
     await searchIndexOf(connection)?.buildWork(bookId);
     // Within a download the log is taken in every so many rows, between two works (so that its
     // size, and what each page access costs, stays bounded however many works there are).
-    if (this._bulkRows !== null && this._bulkRows >= kRowsPerBulkCheckpoint) {
-      this._bulkRows = 0;
+    if (this.bulkRows !== null && this.bulkRows >= kRowsPerBulkCheckpoint) {
+      this.bulkRows = 0;
       await connection.query('PRAGMA wal_checkpoint(PASSIVE)').catch((error: unknown) => {
         reportFailure(telemetry, kFailureReasons.syncBulkCheckpoint, error);
       });

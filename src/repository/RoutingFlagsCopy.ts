@@ -76,13 +76,13 @@ export const kRoutingFlagsKey = 'tessaly-routing-flags';
  * drawn in the start language; they come back only with the flags, from a full read.
  */
 export class RoutingFlagsCopy {
-  private _last = 0;
+  private last = 0;
 
-  constructor(private readonly _storage: KeyValueStorage) {}
+  constructor(private readonly storage: KeyValueStorage) {}
 
   /** The copied flags, or null when there is no usable copy. */
   read(): RoutingFlags | null {
-    return this._stored().flags;
+    return this.stored().flags;
   }
 
   /**
@@ -90,26 +90,26 @@ export class RoutingFlagsCopy {
    * while remembering is on; null for none (Portuguese) or when the copy does not know.
    */
   startLanguage(): LanguageKey | null {
-    const { flags, start } = this._stored();
+    const { flags, start } = this.stored();
     return flags !== null && start?.remember ? start.language : null;
   }
 
   /** A stamp for a store statement about to be issued: greater than every stamp before it. */
   stamp(): number {
-    this._last = Math.max(this._last, this._stored().stamp) + 1;
-    return this._last;
+    this.last = Math.max(this.last, this.stored().stamp) + 1;
+    return this.last;
   }
 
   /** After the store committed `key` = `value` (issued at `stamp`): copies what it sets. */
   update(key: string, value: string, stamp: number): void {
     const change = changeOf(key, value);
     if (!change) return;
-    const stored = this._stored();
+    const stored = this.stored();
     if (stored.flags === null || stamp <= stored.stamp) return;
     if ('flags' in change) {
-      this._write({ ...stored, stamp, flags: { ...stored.flags, ...change.flags } });
+      this.write({ ...stored, stamp, flags: { ...stored.flags, ...change.flags } });
     } else if (stored.start) {
-      this._write({ ...stored, stamp, start: { ...stored.start, ...change.start } });
+      this.write({ ...stored, stamp, start: { ...stored.start, ...change.start } });
     }
   }
 
@@ -118,18 +118,18 @@ export class RoutingFlagsCopy {
    * settings) from the store, issued at `stamp`.
    */
   seed(flags: RoutingFlags, stamp: number, start?: StartLanguageSettings): void {
-    if (stamp <= this._stored().stamp) return;
-    this._write(start ? { stamp, flags, start } : { stamp, flags });
+    if (stamp <= this.stored().stamp) return;
+    this.write(start ? { stamp, flags, start } : { stamp, flags });
   }
 
   /** Before the store is created or reset: no copy until the store is read again. */
   clear(): void {
-    this._write({ stamp: this.stamp(), flags: null });
+    this.write({ stamp: this.stamp(), flags: null });
   }
 
-  private _stored(): Stored {
+  private stored(): Stored {
     try {
-      const text = this._storage.getItem(kRoutingFlagsKey);
+      const text = this.storage.getItem(kRoutingFlagsKey);
       if (text === null) return { stamp: 0, flags: null };
       const value = JSON.parse(text) as Partial<Stored> | null;
       const stamp =
@@ -160,9 +160,9 @@ export class RoutingFlagsCopy {
     }
   }
 
-  private _write(value: Stored): void {
+  private write(value: Stored): void {
     try {
-      this._storage.setItem(kRoutingFlagsKey, JSON.stringify(value));
+      this.storage.setItem(kRoutingFlagsKey, JSON.stringify(value));
     } catch {
       // A full or refused storage leaves the copy as it was; the store still decides.
     }

@@ -29,7 +29,7 @@ export const kLeadsStorePath = '/leads/store';
 
 /** Sends leads to the content server. */
 export class LeadsService {
-  constructor(private readonly _http: LeadsHttpPort) {}
+  constructor(private readonly http: LeadsHttpPort) {}
 
   /**
    * Sends one lead. `telefone` is the calling code immediately followed by the phone as typed
@@ -39,7 +39,7 @@ export class LeadsService {
   async save(code: string, email: string, name: string, phone: string): Promise<void> {
     const body: LeadBody = { nome: name, email, telefone: code + phone };
     try {
-      await this._http.post(kLeadsStorePath, body);
+      await this.http.post(kLeadsStorePath, body);
     } catch (error) {
       throw new LeadsHttpError(error);
     }

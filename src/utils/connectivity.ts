@@ -28,13 +28,13 @@ export interface Connectivity {
  */
 export class ConnectivityUtil implements Connectivity {
   constructor(
-    private readonly _resolve: HostResolver,
-    private readonly _host: string,
+    private readonly resolve: HostResolver,
+    private readonly host: string,
   ) {}
 
   async hasInternet(): Promise<boolean> {
     try {
-      const addresses = await this._resolve(this._host);
+      const addresses = await this.resolve(this.host);
       if (addresses.length === 0) return false;
       return addresses[0].address.length > 0;
     } catch (error) {

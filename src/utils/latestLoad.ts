@@ -23,12 +23,12 @@ export function isSuperseded(error: unknown): error is SupersededLoadError {
 export class LoadTicket<K> {
   constructor(
     readonly key: K,
-    private readonly _isNewest: (ticket: LoadTicket<K>) => boolean,
+    private readonly isNewest: (ticket: LoadTicket<K>) => boolean,
   ) {}
 
   /** No newer load began: what this load publishes is what the screen asked for last. */
   get current(): boolean {
-    return this._isNewest(this);
+    return this.isNewest(this);
   }
 
   /** A newer load began. */
@@ -55,17 +55,17 @@ export class LoadTicket<K> {
  * Loads still run side by side: nothing waits for an older one to end.
  */
 export class LatestLoad<K> {
-  private _newest: LoadTicket<K> | null = null;
+  private newest: LoadTicket<K> | null = null;
 
   /** Starts the load for `key`; the one under way, if any, is superseded. */
   begin(key: K): LoadTicket<K> {
-    const ticket = new LoadTicket(key, (t) => t === this._newest);
-    this._newest = ticket;
+    const ticket = new LoadTicket(key, (t) => t === this.newest);
+    this.newest = ticket;
     return ticket;
   }
 
   /** Supersedes the load under way without starting another. */
   supersede(): void {
-    this._newest = null;
+    this.newest = null;
   }
 }

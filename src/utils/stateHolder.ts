@@ -7,39 +7,39 @@ export type Listener<S> = (previous: S, next: S) => void;
  * listeners hear every published change. After `close`, emits are ignored.
  */
 export class StateHolder<S> {
-  private _state: S;
-  private readonly _listeners = new Set<Listener<S>>();
-  private _closed = false;
+  #state: S;
+  private readonly listeners = new Set<Listener<S>>();
+  private closed = false;
 
   constructor(initialState: S) {
-    this._state = initialState;
+    this.#state = initialState;
   }
 
   get state(): S {
-    return this._state;
+    return this.#state;
   }
 
   get isClosed(): boolean {
-    return this._closed;
+    return this.closed;
   }
 
   protected publish(next: S): void {
-    if (this._closed) return;
-    if (statesEqual(this._state, next)) return;
-    const previous = this._state;
-    this._state = next;
-    for (const listener of [...this._listeners]) listener(previous, next);
+    if (this.closed) return;
+    if (statesEqual(this.#state, next)) return;
+    const previous = this.#state;
+    this.#state = next;
+    for (const listener of [...this.listeners]) listener(previous, next);
   }
 
   subscribe(listener: Listener<S>): () => void {
-    this._listeners.add(listener);
+    this.listeners.add(listener);
     return () => {
-      this._listeners.delete(listener);
+      this.listeners.delete(listener);
     };
   }
 
   close(): void {
-    this._closed = true;
-    this._listeners.clear();
+    this.closed = true;
+    this.listeners.clear();
   }
 }

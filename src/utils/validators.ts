@@ -43,7 +43,7 @@ export const kValidatorKeys: TextMap<ValidatorTextKey> = {
 
 /** The form validators, with their messages in one language. */
 export class Validators {
-  constructor(private readonly _texts: TextMap<ValidatorTextKey>) {}
+  constructor(private readonly texts: TextMap<ValidatorTextKey>) {}
 
   /** Messages in the language of `locale` (its language key); Portuguese outside the nine. */
   static forLocale(locale: Locale): Validators {
@@ -53,14 +53,14 @@ export class Validators {
 
   /** The message of `key` in this language. */
   message(key: ValidatorTextKey): string {
-    return this._texts[key];
+    return this.texts[key];
   }
 
   readonly isRequired: Validator = (value) =>
-    value !== null && value !== undefined && value !== '' ? null : this._texts.isRequired;
+    value !== null && value !== undefined && value !== '' ? null : this.texts.isRequired;
 
   readonly isEmail: Validator = (value) =>
-    kEmailPattern.test(value ?? '') ? null : this._texts.isEmail;
+    kEmailPattern.test(value ?? '') ? null : this.texts.isEmail;
 
   /** Runs the validators in order; the first error that is present and not empty wins. */
   combineValidators(validators: readonly Validator[]): Validator {

@@ -34,11 +34,11 @@ export interface PagedSearchKey {
  */
 export abstract class PagedSearchHolder<S extends PagedSearchState<S>> extends StateHolder<S> {
   /** The pages asked for; each is also the cancel token of its search, which a newer one sets. */
-  private readonly _loads = new LatestLoad<PagedSearchKey>();
+  private readonly loads = new LatestLoad<PagedSearchKey>();
 
   protected constructor(
     initialState: S,
-    private readonly _pages: PagedSearchRepository,
+    private readonly pages: PagedSearchRepository,
   ) {
     super(initialState);
   }
@@ -61,11 +61,11 @@ export abstract class PagedSearchHolder<S extends PagedSearchState<S>> extends S
     lang: string,
     text: string,
   ): Promise<void> {
-    const load = this._loads.begin({ text, lang, complete, books, page: 1 });
+    const load = this.loads.begin({ text, lang, complete, books, page: 1 });
     this.publish(this.state.copyWith({ ...this.onSearchStart(), searching: true }));
     try {
       const results = await load.settle(
-        this._pages.search(text, lang, complete, books, { page: 1, token: load }),
+        this.pages.search(text, lang, complete, books, { page: 1, token: load }),
       );
       this.publish(
         this.state.copyWith({
@@ -95,11 +95,11 @@ export abstract class PagedSearchHolder<S extends PagedSearchState<S>> extends S
     if (state.loadMoreFinish || state.searching) return;
     const { text, lang, complete } = state;
     const page = state.page + 1;
-    const load = this._loads.begin({ text, lang, complete, books, page });
+    const load = this.loads.begin({ text, lang, complete, books, page });
     this.publish(state.copyWith({ searching: true }));
     try {
       const more = await load.settle(
-        this._pages.search(text, lang, complete, books, { page, token: load }),
+        this.pages.search(text, lang, complete, books, { page, token: load }),
       );
       const now = this.state;
       this.publish(
@@ -121,7 +121,7 @@ export abstract class PagedSearchHolder<S extends PagedSearchState<S>> extends S
 
   /** Cancels the search or page under way: its answer, if one still comes, is dropped. */
   protected cancelSearch(): void {
-    this._loads.supersede();
+    this.loads.supersede();
   }
 
   /** Cancels the search under way and clears the hits, their terms and a failure. */

@@ -137,12 +137,12 @@ export function SearchLayoutContent({
   const { width: screenWidth } = useWindowDimensions();
   const statusBarHeight = useStatusBarHeight();
 
-  const [_controllerHeight] = useState(() => new TwoWayAnimation(kSearchAnimationMs));
-  const [_controllerRipple] = useState(() => new TwoWayAnimation(kSearchAnimationMs));
-  const [_animationHeight] = useState(() =>
-    _controllerHeight.drive(kBarHeightClosed, kBarHeightOpen, elasticOut),
+  const [controllerHeight] = useState(() => new TwoWayAnimation(kSearchAnimationMs));
+  const [controllerRipple] = useState(() => new TwoWayAnimation(kSearchAnimationMs));
+  const [animationHeight] = useState(() =>
+    controllerHeight.drive(kBarHeightClosed, kBarHeightOpen, elasticOut),
   );
-  const [_animationRipple] = useState(() => _controllerRipple.drive(0, kRippleEnd, elasticOut));
+  const [animationRipple] = useState(() => controllerRipple.drive(0, kRippleEnd, elasticOut));
   const [center, setCenter] = useState<ScreenPoint>({ x: 0, y: 0 });
   const [open, setOpen] = useState(false);
   const [text, setText] = useState('');
@@ -163,14 +163,14 @@ export function SearchLayoutContent({
       if (status === 'completed') setOpen(true);
       else if (status === 'reverse') setOpen(false);
     };
-    const removeListener = _controllerRipple.addStatusListener(animationStatusListener);
+    const removeListener = controllerRipple.addStatusListener(animationStatusListener);
     return () => {
       removeListener();
-      _controllerHeight.stop();
-      _controllerRipple.stop();
+      controllerHeight.stop();
+      controllerRipple.stop();
       debouncer.cancel(kSearchDebounceTag);
     };
-  }, [_controllerHeight, _controllerRipple]);
+  }, [controllerHeight, controllerRipple]);
 
   // The input exists only while the panel is shown: it takes the focus as it appears.
   useEffect(() => {
@@ -178,16 +178,16 @@ export function SearchLayoutContent({
   }, [open]);
 
   const onSearchTapUp = (event?: GestureResponderEvent) => {
-    _controllerHeight.forward();
-    _controllerRipple.forward();
+    controllerHeight.forward();
+    controllerRipple.forward();
     setCenter({ x: event?.nativeEvent?.pageX ?? 0, y: event?.nativeEvent?.pageY ?? 0 });
     setText('');
     void holder.search(false, currentLanguage.current, '');
   };
 
   const cancelSearch = () => {
-    _controllerHeight.reverse();
-    _controllerRipple.reverse();
+    controllerHeight.reverse();
+    controllerRipple.reverse();
   };
 
   // Web: while the bar is open, Escape pressed anywhere in this screen's frame closes it as its
@@ -240,7 +240,7 @@ export function SearchLayoutContent({
     if (pastLoadMorePoint(event.nativeEvent)) void holder.searchMore();
   };
 
-  const _buildList = ({ item }: { item: SearchItemModel }) => (
+  const buildList = ({ item }: { item: SearchItemModel }) => (
     <View>
       <SearchHitRow
         hit={item}
@@ -261,7 +261,7 @@ export function SearchLayoutContent({
       <Animated.View
         style={[
           styles.top,
-          { height: shifted(_animationHeight, statusBarHeight), backgroundColor: barColor },
+          { height: shifted(animationHeight, statusBarHeight), backgroundColor: barColor },
         ]}
         testID="search-bar-top"
       >
@@ -295,8 +295,8 @@ export function SearchLayoutContent({
         <SearchBarRipple
           center={center}
           color={kColorSearch}
-          height={_animationHeight}
-          radius={times(_animationRipple, screenWidth)}
+          height={animationHeight}
+          radius={times(animationRipple, screenWidth)}
         />
         {open ? (
           <Surface
@@ -355,7 +355,7 @@ export function SearchLayoutContent({
             <FlatList
               data={state.results}
               keyExtractor={(hit, index) => `${hit.id}-${index}`}
-              renderItem={_buildList}
+              renderItem={buildList}
               extraData={state.searchedWords}
               onScroll={listenerScroll}
               scrollEventThrottle={16}

@@ -14,7 +14,7 @@ const kAllWorks: readonly number[] = [];
 export class SearchLayoutHolder extends PagedSearchHolder<SearchLayoutState> {
   constructor(
     repository: SearchLayoutRepository,
-    private readonly _crash: CrashReporter,
+    private readonly crash: CrashReporter,
   ) {
     super(new SearchLayoutState(), repository);
   }
@@ -41,7 +41,7 @@ export class SearchLayoutHolder extends PagedSearchHolder<SearchLayoutState> {
 
   protected onSearchFailed(error: unknown): Partial<SearchLayoutStateFields> {
     printError(kFailureReasons.searchScaffoldSearch, error);
-    this._crash.recordError(error, kFailureReasons.inPageSearch);
+    this.crash.recordError(error, kFailureReasons.inPageSearch);
     // The earlier hits stay in the state, but the bar shows the failure instead of them; the
     // next search that answers clears it.
     return { failed: true };

@@ -41,19 +41,19 @@ export function times(value: AnimatedNumber, factor: number): AnimatedNumber {
  */
 export class TwoWayAnimation {
   readonly value = new Animated.Value(0);
-  private _at = 0;
-  private _status: AnimationStatus = 'dismissed';
-  private _running: Animated.CompositeAnimation | null = null;
-  private readonly _listeners = new Set<AnimationStatusListener>();
+  private at = 0;
+  #status: AnimationStatus = 'dismissed';
+  private running: Animated.CompositeAnimation | null = null;
+  private readonly listeners = new Set<AnimationStatusListener>();
 
   constructor(readonly durationMs: number) {
     this.value.addListener(({ value }) => {
-      this._at = value;
+      this.at = value;
     });
   }
 
   get status(): AnimationStatus {
-    return this._status;
+    return this.#status;
   }
 
   /** From `begin` to `end` along `curve` as the controller runs from 0 to 1. */
@@ -62,49 +62,49 @@ export class TwoWayAnimation {
   }
 
   forward(): void {
-    this._runTo(1, 'forward', 'completed');
+    this.runTo(1, 'forward', 'completed');
   }
 
   reverse(): void {
-    this._runTo(0, 'reverse', 'dismissed');
+    this.runTo(0, 'reverse', 'dismissed');
   }
 
   addStatusListener(listener: AnimationStatusListener): () => void {
-    this._listeners.add(listener);
+    this.listeners.add(listener);
     return () => {
-      this._listeners.delete(listener);
+      this.listeners.delete(listener);
     };
   }
 
   /** Stops a running animation where it is, without telling the listeners. */
   stop(): void {
-    const running = this._running;
-    this._running = null;
+    const running = this.running;
+    this.running = null;
     running?.stop();
   }
 
-  private _runTo(target: 0 | 1, running: AnimationStatus, rest: AnimationStatus): void {
+  private runTo(target: 0 | 1, running: AnimationStatus, rest: AnimationStatus): void {
     this.stop();
-    this._setStatus(running);
+    this.setStatus(running);
     // A run that starts part-way takes the matching part of the time.
     const animation = Animated.timing(this.value, {
       toValue: target,
-      duration: Math.abs(target - this._at) * this.durationMs,
+      duration: Math.abs(target - this.at) * this.durationMs,
       easing: Easing.linear,
       useNativeDriver: false,
     });
-    this._running = animation;
+    this.running = animation;
     animation.start(({ finished }) => {
-      if (!finished || this._running !== animation) return;
-      this._running = null;
-      this._at = target;
-      this._setStatus(rest);
+      if (!finished || this.running !== animation) return;
+      this.running = null;
+      this.at = target;
+      this.setStatus(rest);
     });
   }
 
-  private _setStatus(status: AnimationStatus): void {
-    if (this._status === status) return;
-    this._status = status;
-    for (const listener of [...this._listeners]) listener(status);
+  private setStatus(status: AnimationStatus): void {
+    if (this.#status === status) return;
+    this.#status = status;
+    for (const listener of [...this.listeners]) listener(status);
   }
 }

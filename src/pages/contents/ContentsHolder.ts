@@ -36,12 +36,12 @@ export interface ContentsHolderDeps {
  * the load asked for last (a language change replaces the first load) publishes its tree.
  */
 export class ContentsHolder extends StateHolder<ContentsState> {
-  private readonly _repository: ContentsRepository;
-  private readonly _preferences: WorksPreferences;
-  private readonly _connectivity: Connectivity;
-  private readonly _crash: CrashReporter;
-  private readonly _now: () => Date;
-  private readonly _loads = new LatestLoad<{
+  private readonly repository: ContentsRepository;
+  private readonly preferences: WorksPreferences;
+  private readonly connectivity: Connectivity;
+  private readonly crash: CrashReporter;
+  private readonly now: () => Date;
+  private readonly loads = new LatestLoad<{
     readonly bookId: number | null;
     readonly languageKey: string;
     readonly localOnly: boolean;
@@ -49,37 +49,37 @@ export class ContentsHolder extends StateHolder<ContentsState> {
 
   constructor(deps: ContentsHolderDeps) {
     super(new ContentsState());
-    this._repository = deps.repository;
-    this._preferences = deps.preferences;
-    this._connectivity = deps.connectivity;
-    this._crash = deps.crash;
-    this._now = deps.now ?? (() => new Date());
+    this.repository = deps.repository;
+    this.preferences = deps.preferences;
+    this.connectivity = deps.connectivity;
+    this.crash = deps.crash;
+    this.now = deps.now ?? (() => new Date());
   }
 
   async getContents(book: { readonly id: number | null }, languageKey: string, localOnly: boolean) {
-    const load = this._loads.begin({ bookId: book.id, languageKey, localOnly });
+    const load = this.loads.begin({ bookId: book.id, languageKey, localOnly });
     this.publish(this.state.copyWith({ loading: true }));
     try {
       const bookId = book.id;
       if (bookId === null) throw new Error('The work has no id');
       // The work's own row comes with the works list, never with the refresh below: a work the
       // store does not hold is not asked of the server.
-      const work = await load.settle(this._repository.getBook(bookId, languageKey));
-      const online = await load.settle(this._connectivity.hasInternet());
+      const work = await load.settle(this.repository.getBook(bookId, languageKey));
+      const online = await load.settle(this.connectivity.hasInternet());
       const language = stringToLanguageEnum(languageKey);
       const stamp = kPreferences.cacheBook(bookId, toValue(language));
       const expired = CacheAge.isExpired(
-        await load.settle(readPreference(this._preferences, stamp)),
-        this._now(),
+        await load.settle(readPreference(this.preferences, stamp)),
+        this.now(),
       );
       if (online && expired && !localOnly) {
         // A refresh that was replaced still stores what it fetched: the rows are the work's
         // own, whichever screen asks for them next.
-        const nodes = await this._repository.fetchRecursiveBook(bookId, language);
-        await this._repository.saveRecursiveBook(bookId, nodes);
-        await writePreference(this._preferences, stamp, this._now());
+        const nodes = await this.repository.fetchRecursiveBook(bookId, language);
+        await this.repository.saveRecursiveBook(bookId, nodes);
+        await writePreference(this.preferences, stamp, this.now());
       }
-      const indices = await load.settle(this._repository.getContentsNodes(bookId, languageKey));
+      const indices = await load.settle(this.repository.getContentsNodes(bookId, languageKey));
       this.publish(this.state.copyWith({ loading: false, indices, book: work, notFound: false }));
     } catch (error) {
       if (isSuperseded(error)) return;
@@ -89,7 +89,7 @@ export class ContentsHolder extends StateHolder<ContentsState> {
         );
         return;
       }
-      reportFailure(this._crash, kFailureReasons.learnGetIndices, error);
+      reportFailure(this.crash, kFailureReasons.learnGetIndices, error);
     }
   }
 }

@@ -51,7 +51,7 @@ export function ContentsContent({ holder }: { holder: ContentsHolder }) {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const controls = useControlTexts();
 
-  const _goToReader = (node: ContentsNode) => {
+  const goToReader = (node: ContentsNode) => {
     if (node.id === null) return;
     Navigation.push(
       navigation,
@@ -112,7 +112,7 @@ export function ContentsContent({ holder }: { holder: ContentsHolder }) {
             </Text>
           ) : null}
           {title && anyRow ? (
-            ContentsTree.from(state.indices, _goToReader, { color: white })
+            ContentsTree.from(state.indices, goToReader, { color: white })
           ) : (
             <Text style={styles.without}>{values['without-translation']}</Text>
           )}

@@ -12,27 +12,27 @@ export interface HistoryReader {
 
 export class HistoryHolder extends StateHolder<HistoryState> {
   constructor(
-    private readonly _history: HistoryReader,
-    private readonly _crash: CrashReporter,
+    private readonly history: HistoryReader,
+    private readonly crash: CrashReporter,
   ) {
     super(new HistoryState());
   }
 
-  private readonly _loads = new LatestLoad<{ readonly languageKey: string }>();
+  private readonly loads = new LatestLoad<{ readonly languageKey: string }>();
 
   /**
    * Loads the readings in a language; a failure keeps the list that was shown. Only the load
    * asked for last publishes: a late answer for the language left is dropped.
    */
   async getHistory(languageKey: string): Promise<void> {
-    const load = this._loads.begin({ languageKey });
+    const load = this.loads.begin({ languageKey });
     this.publish(this.state.copyWith({ loading: true }));
     try {
-      const entries = await load.settle(this._history.getEntries(languageKey));
+      const entries = await load.settle(this.history.getEntries(languageKey));
       this.publish(this.state.copyWith({ loading: false, entries }));
     } catch (error) {
       if (isSuperseded(error)) return;
-      reportFailure(this._crash, kFailureReasons.historyGetHistory, error);
+      reportFailure(this.crash, kFailureReasons.historyGetHistory, error);
       if (load.current) this.publish(this.state.copyWith({ loading: false }));
     }
   }

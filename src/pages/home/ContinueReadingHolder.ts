@@ -23,11 +23,11 @@ export class ContinueReadingState extends Equatable {
 
 /** Finds the last node read, with its work and title, for the home screen's offer. */
 export class ContinueReadingHolder extends StateHolder<ContinueReadingState> {
-  private readonly _loads = new LatestLoad<{ readonly languageKey: string }>();
+  private readonly loads = new LatestLoad<{ readonly languageKey: string }>();
 
   constructor(
-    private readonly _history: ContinueReadingHistory,
-    private readonly _crash: CrashReporter,
+    private readonly history: ContinueReadingHistory,
+    private readonly crash: CrashReporter,
   ) {
     super(new ContinueReadingState());
   }
@@ -37,13 +37,13 @@ export class ContinueReadingHolder extends StateHolder<ContinueReadingState> {
    * the load asked for last publishes: the offer of a language left never replaces the new one's.
    */
   async load(languageKey: string): Promise<void> {
-    const load = this._loads.begin({ languageKey });
+    const load = this.loads.begin({ languageKey });
     try {
-      const newest = await load.settle(this._history.getLatestEntry(languageKey));
+      const newest = await load.settle(this.history.getLatestEntry(languageKey));
       this.publish(new ContinueReadingState(newest));
     } catch (error) {
       if (isSuperseded(error)) return;
-      reportFailure(this._crash, kFailureReasons.homeContinueReading, error);
+      reportFailure(this.crash, kFailureReasons.homeContinueReading, error);
       this.publish(new ContinueReadingState());
     }
   }

@@ -17,11 +17,11 @@ export class LanguageDownloadHolder extends WorkDownloadHolder<
   LanguageEnum
 > {
   constructor(
-    private readonly _repository: DownloadStore,
-    private readonly _preferences: DownloadPreferences,
-    private readonly _tracer: PerformanceTracer,
+    private readonly repository: DownloadStore,
+    private readonly preferences: DownloadPreferences,
+    private readonly tracer: PerformanceTracer,
     crash: CrashReporter,
-    private readonly _now: () => Date = () => new Date(),
+    private readonly now: () => Date = () => new Date(),
   ) {
     super(new LanguageDownloadState(), crash);
   }
@@ -29,19 +29,19 @@ export class LanguageDownloadHolder extends WorkDownloadHolder<
   async sync(language: LanguageEnum): Promise<void> {
     try {
       this.publish(this.state.copyWith({ isSync: true }));
-      const trace = this._tracer.newTrace('sync-lang');
+      const trace = this.tracer.newTrace('sync-lang');
       trace.putAttribute('lang', toValue(language));
       this.trace = trace;
       trace.start();
 
-      const catalogue = (await this._repository.fetchBooksCover()) ?? [];
-      await this._repository.saveBooksCover(catalogue);
+      const catalogue = (await this.repository.fetchBooksCover()) ?? [];
+      await this.repository.saveBooksCover(catalogue);
       const books = catalogue.filter((book) => book.existsInLanguage(language));
-      await writePreference(this._preferences, kPreferences.cacheCoverBooks, this._now());
+      await writePreference(this.preferences, kPreferences.cacheCoverBooks, this.now());
 
-      if (!(await this._loop(books, 0, language))) return;
+      if (!(await this.loop(books, 0, language))) return;
 
-      await this._preferences.addSynchronizedLanguage(language);
+      await this.preferences.addSynchronizedLanguage(language);
       trace.stop();
       this.publish(this.state.copyWith({ complete: true, isSync: false }));
     } catch (error) {
@@ -55,25 +55,25 @@ export class LanguageDownloadHolder extends WorkDownloadHolder<
     index: number,
     language: LanguageEnum,
   ): Promise<void> {
-    if (!(await this._loop(books, index, language, true))) return;
+    if (!(await this.loop(books, index, language, true))) return;
     await this.finishResumed(
-      this._preferences,
+      this.preferences,
       language,
-      this._now,
+      this.now,
       kFailureReasons.syncLangContinueSync,
     );
   }
 
   /** Updates works from `from` on; false when a work failed and the run stopped there. */
-  private _loop(
+  private loop(
     books: readonly BookAPI[],
     from: number,
     language: LanguageEnum,
     resumed = false,
   ): Promise<boolean> {
     return this.runWorks({
-      repository: this._repository,
-      preferences: this._preferences,
+      repository: this.repository,
+      preferences: this.preferences,
       books,
       from,
       language,

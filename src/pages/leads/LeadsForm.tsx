@@ -66,7 +66,7 @@ export function LeadsForm(props: LeadsFormProps) {
     <Text style={{ fontSize: labelSize }}>{texts[key].toUpperCase()}</Text>
   );
 
-  function _submit() {
+  function submitLead() {
     if (loading) return;
     const found: Errors = {
       name: failedCheck(kFailedCheck.isRequired(name)),
@@ -189,7 +189,7 @@ export function LeadsForm(props: LeadsFormProps) {
         onChangeText={setPhone}
         keyboardType="phone-pad"
         returnKeyType="send"
-        onSubmitEditing={_submit}
+        onSubmitEditing={submitLead}
       />
 
       <View style={{ height: compact ? 12 : 20 }} />
@@ -201,7 +201,7 @@ export function LeadsForm(props: LeadsFormProps) {
         buttonColor={cyanColor}
         textColor={white}
         loading={loading}
-        onPress={_submit}
+        onPress={submitLead}
         style={styles.submit}
         labelStyle={{ fontSize: labelSize }}
       >

@@ -23,10 +23,10 @@ export const kLeadError = 'lead_error';
 
 export class LeadsHolder extends StateHolder<LeadsState> {
   constructor(
-    private readonly _service: LeadSaver,
-    private readonly _preferences: LeadPreferences,
-    private readonly _connectivity: Connectivity,
-    private readonly _crash: CrashReporter,
+    private readonly service: LeadSaver,
+    private readonly preferences: LeadPreferences,
+    private readonly connectivity: Connectivity,
+    private readonly crash: CrashReporter,
   ) {
     super(new LeadsState());
   }
@@ -34,11 +34,11 @@ export class LeadsHolder extends StateHolder<LeadsState> {
   /** Gives way at once when offline or when a lead was already sent. */
   async initLeads(): Promise<void> {
     try {
-      const online = await this._connectivity.hasInternet();
-      const hasLead = await readPreference(this._preferences, kPreferences.hasLead);
+      const online = await this.connectivity.hasInternet();
+      const hasLead = await readPreference(this.preferences, kPreferences.hasLead);
       this.publish(this.state.copyWith({ redirect: !online || hasLead }));
     } catch (error) {
-      reportFailure(this._crash, kFailureReasons.leadsInitLeads, error);
+      reportFailure(this.crash, kFailureReasons.leadsInitLeads, error);
     }
   }
 
@@ -57,8 +57,8 @@ export class LeadsHolder extends StateHolder<LeadsState> {
       if (code === null || code === undefined) {
         throw new Error('No calling code for ' + this.state.countryCode);
       }
-      await this._service.save(code, email, name, phone);
-      await writePreference(this._preferences, kPreferences.hasLead, true);
+      await this.service.save(code, email, name, phone);
+      await writePreference(this.preferences, kPreferences.hasLead, true);
       this.publish(this.state.copyWith({ redirect: true, loading: false }));
     } catch (error) {
       const reason = kFailureReasons.leadsSaveLead;
@@ -67,7 +67,7 @@ export class LeadsHolder extends StateHolder<LeadsState> {
         log.print('Sem acesso a internet');
         printError(reason, error.cause);
       } else {
-        reportFailure(this._crash, reason, error);
+        reportFailure(this.crash, reason, error);
       }
       this.publish(this.state.copyWith({ errorMessage: kLeadError, loading: false }));
     }

@@ -30,16 +30,16 @@ export function LeadsPage() {
     (c) => void c.initLeads(),
   );
 
-  const _toRouting = (leadSkipped: boolean) =>
+  const toRouting = (leadSkipped: boolean) =>
     Navigation.replacement(navigation, { name: 'Routing', params: { leadSkipped } });
 
   useHolderListener(holder, (previous, next) => {
-    if (next.redirect && !previous.redirect) _toRouting(false);
+    if (next.redirect && !previous.redirect) toRouting(false);
   });
 
   return (
     <I18nView locale={locale} table={kLeadsTexts}>
-      <LeadsContent holder={holder} onLater={() => _toRouting(true)} />
+      <LeadsContent holder={holder} onLater={() => toRouting(true)} />
     </I18nView>
   );
 }

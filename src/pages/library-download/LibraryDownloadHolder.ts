@@ -29,14 +29,14 @@ function synchronizationText(languageKey: string): string {
  */
 export class LibraryDownloadHolder extends WorkDownloadHolder<LibraryDownloadState, string> {
   /** The works found stored when the run began, passed over by its retries as well. */
-  private _done: ReadonlySet<number> = new Set();
+  private done: ReadonlySet<number> = new Set();
 
   constructor(
-    private readonly _repository: DownloadStore,
-    private readonly _preferences: FirstDownloadPreferences,
-    private readonly _tracer: PerformanceTracer,
+    private readonly repository: DownloadStore,
+    private readonly preferences: FirstDownloadPreferences,
+    private readonly tracer: PerformanceTracer,
     crash: CrashReporter,
-    private readonly _now: () => Date = () => new Date(),
+    private readonly now: () => Date = () => new Date(),
   ) {
     super(new LibraryDownloadState(), crash);
   }
@@ -44,20 +44,20 @@ export class LibraryDownloadHolder extends WorkDownloadHolder<LibraryDownloadSta
   async sync(languageKey: string): Promise<void> {
     try {
       const started = Date.now();
-      const trace = this._tracer.newTrace('full-sync');
+      const trace = this.tracer.newTrace('full-sync');
       this.trace = trace;
       trace.start();
       const label = synchronizationText(languageKey);
       this.publish(new LibraryDownloadState({ stage: label }));
 
-      const books = (await this._repository.fetchBooksCover()) ?? [];
-      await this._repository.saveBooksCover(books);
-      await writePreference(this._preferences, kPreferences.cacheCoverBooks, this._now());
-      this._done = await this._storedWorks();
+      const books = (await this.repository.fetchBooksCover()) ?? [];
+      await this.repository.saveBooksCover(books);
+      await writePreference(this.preferences, kPreferences.cacheCoverBooks, this.now());
+      this.done = await this.storedWorks();
 
-      if (!(await this._loop(books, 0, languageKey, label))) return;
+      if (!(await this.loop(books, 0, languageKey, label))) return;
 
-      await this.recordDone(this._preferences, LanguageEnum.pt, this._now);
+      await this.recordDone(this.preferences, LanguageEnum.pt, this.now);
       trace.stop();
       log.print(`time = ${Date.now() - started} ms`);
     } catch (error) {
@@ -68,11 +68,11 @@ export class LibraryDownloadHolder extends WorkDownloadHolder<LibraryDownloadSta
 
   async continueSync(books: readonly BookAPI[], index: number, languageKey: string): Promise<void> {
     const label = synchronizationText(languageKey);
-    if (!(await this._loop(books, index, languageKey, label, true))) return;
+    if (!(await this.loop(books, index, languageKey, label, true))) return;
     await this.finishResumed(
-      this._preferences,
+      this.preferences,
       LanguageEnum.pt,
-      this._now,
+      this.now,
       kFailureReasons.fullSyncContinueSync,
     );
   }
@@ -83,18 +83,18 @@ export class LibraryDownloadHolder extends WorkDownloadHolder<LibraryDownloadSta
    * stamps are read once for the whole run. A store that holds a completed first download has
    * none: a second full download replaces every work.
    */
-  private async _storedWorks(): Promise<ReadonlySet<number>> {
-    if (await readPreference(this._preferences, kPreferences.fullSync)) return new Set();
-    const now = this._now();
+  private async storedWorks(): Promise<ReadonlySet<number>> {
+    if (await readPreference(this.preferences, kPreferences.fullSync)) return new Set();
+    const now = this.now();
     const done = new Set<number>();
-    for (const [id, stamp] of await this._preferences.workStamps('pt')) {
+    for (const [id, stamp] of await this.preferences.workStamps('pt')) {
       if (!CacheAge.isStampExpired(stamp, now)) done.add(id);
     }
     return done;
   }
 
   /** Stores works from `from` on; false when a work failed and the run stopped there. */
-  private _loop(
+  private loop(
     books: readonly BookAPI[],
     from: number,
     languageKey: string,
@@ -102,11 +102,11 @@ export class LibraryDownloadHolder extends WorkDownloadHolder<LibraryDownloadSta
     resumed = false,
   ): Promise<boolean> {
     return this.runWorks({
-      repository: this._repository,
-      preferences: this._preferences,
+      repository: this.repository,
+      preferences: this.preferences,
       books,
       from,
-      done: this._done,
+      done: this.done,
       language: LanguageEnum.pt,
       update: false,
       resumeAs: languageKey,

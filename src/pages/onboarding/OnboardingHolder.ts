@@ -7,13 +7,13 @@ export interface PreferenceWriter {
 }
 
 export class OnboardingHolder extends StateHolder<OnboardingState> {
-  constructor(private readonly _preferences: PreferenceWriter) {
+  constructor(private readonly preferences: PreferenceWriter) {
     super(new OnboardingState());
   }
 
   /** Stores the flag first; only then is the finished state published. A failed write is passed on. */
   async finish(): Promise<void> {
-    await writePreference(this._preferences, kPreferences.onboardingRead, true);
+    await writePreference(this.preferences, kPreferences.onboardingRead, true);
     this.publish(this.state.copyWith({ finished: true }));
   }
 }

@@ -73,19 +73,19 @@ export interface ReadAloudPage {
  * the paragraph again from its start.
  */
 export class ReadAloudHolder extends StateHolder<ReadAloudState> {
-  private _paragraphs: readonly string[] = [];
-  private _language = '';
-  private _page: ReadAloudPage | null = null;
-  private _voice: SpeechVoice | null = null;
+  private paragraphs: readonly string[] = [];
+  private language = '';
+  private page: ReadAloudPage | null = null;
+  private voice: SpeechVoice | null = null;
   /** Counts utterances started, so that what a stopped one reports later is ignored. */
-  private _generation = 0;
+  private generation = 0;
   /** The page the reader is going to was asked for by the end of this one: read it too. */
-  private _readNext = false;
+  private readNext = false;
 
   constructor(
-    private readonly _speech: SpeechPort,
-    private readonly _crash: CrashReporter,
-    private readonly _openNext: () => boolean,
+    private readonly speech: SpeechPort,
+    private readonly crash: CrashReporter,
+    private readonly openNext: () => boolean,
     options: { rate?: number; nextPage?: boolean } = {},
   ) {
     super(new ReadAloudState({ rate: options.rate, nextPage: options.nextPage }));
@@ -98,58 +98,58 @@ export class ReadAloudHolder extends StateHolder<ReadAloudState> {
 
   /** The page shown now, in `language`, with its `paragraphs`; read at once when asked before. */
   pageShown(paragraphs: readonly string[], language: string, page: ReadAloudPage): void {
-    this._paragraphs = paragraphs;
-    this._language = language;
-    this._page = page;
+    this.paragraphs = paragraphs;
+    this.language = language;
+    this.page = page;
     this.publish(this.state.copyWith({ status: 'idle', index: -1, count: paragraphs.length }));
-    if (this._readNext) {
-      this._readNext = false;
+    if (this.readNext) {
+      this.readNext = false;
       void this.start();
     }
   }
 
   /** The reader leaves the page (another page, or the reader closes): reading stops. */
   pageLeft(): void {
-    this._halt();
-    this._paragraphs = [];
-    this._page = null;
+    this.halt();
+    this.paragraphs = [];
+    this.page = null;
     this.publish(this.state.copyWith({ status: 'idle', index: -1, count: 0 }));
   }
 
   /** Reads the page from its first paragraph. */
   async start(): Promise<void> {
-    if (this._paragraphs.length === 0) return;
-    const voice = await this._findVoice();
+    if (this.paragraphs.length === 0) return;
+    const voice = await this.findVoice();
     if (voice === null) {
       this.publish(this.state.copyWith({ status: 'idle', message: kNoVoice }));
       return;
     }
-    this._voice = voice;
-    this._read(0);
+    this.voice = voice;
+    this.read(0);
   }
 
   pause(): void {
     if (this.state.status !== 'reading') return;
-    if (this._speech.canPause) this._speech.pause();
-    else this._halt();
+    if (this.speech.canPause) this.speech.pause();
+    else this.halt();
     this.publish(this.state.copyWith({ status: 'paused' }));
   }
 
   resume(): void {
     if (this.state.status !== 'paused') return;
-    if (this._speech.canPause) {
+    if (this.speech.canPause) {
       this.publish(this.state.copyWith({ status: 'reading' }));
-      this._speech.resume();
+      this.speech.resume();
     } else {
-      this._read(this.state.index);
+      this.read(this.state.index);
     }
   }
 
   /** Stops reading; the page stays as it is, without a highlight. */
   stop(): void {
-    this._readNext = false;
-    this._halt();
-    this._page?.mark(-1);
+    this.readNext = false;
+    this.halt();
+    this.page?.mark(-1);
     this.publish(this.state.copyWith({ status: 'idle', index: -1 }));
   }
 
@@ -157,8 +157,8 @@ export class ReadAloudHolder extends StateHolder<ReadAloudState> {
   setRate(rate: number): void {
     this.publish(this.state.copyWith({ rate }));
     if (this.state.status === 'reading') {
-      this._halt();
-      this._read(this.state.index);
+      this.halt();
+      this.read(this.state.index);
     }
   }
 
@@ -167,50 +167,50 @@ export class ReadAloudHolder extends StateHolder<ReadAloudState> {
   }
 
   override close(): void {
-    this._readNext = false;
-    this._halt();
+    this.readNext = false;
+    this.halt();
     super.close();
   }
 
-  private async _findVoice(): Promise<SpeechVoice | null> {
+  private async findVoice(): Promise<SpeechVoice | null> {
     try {
-      return pickVoice(await this._speech.voices(), this._language);
+      return pickVoice(await this.speech.voices(), this.language);
     } catch (error) {
-      reportFailure(this._crash, kFailureReasons.readAloudVoices, error);
+      reportFailure(this.crash, kFailureReasons.readAloudVoices, error);
       return null;
     }
   }
 
-  private _halt(): void {
-    this._generation++;
-    if (this.state.status !== 'idle') this._speech.stop();
+  private halt(): void {
+    this.generation++;
+    if (this.state.status !== 'idle') this.speech.stop();
   }
 
-  private _read(index: number): void {
-    const voice = this._voice;
+  private read(index: number): void {
+    const voice = this.voice;
     if (voice === null || this.isClosed) return;
-    if (index >= this._paragraphs.length) {
-      this._finished();
+    if (index >= this.paragraphs.length) {
+      this.finished();
       return;
     }
-    const generation = ++this._generation;
+    const generation = ++this.generation;
     this.publish(this.state.copyWith({ status: 'reading', index }));
-    this._page?.mark(index);
-    const pieces = speechPieces(this._paragraphs[index], this._speech.maxInputLength);
+    this.page?.mark(index);
+    const pieces = speechPieces(this.paragraphs[index], this.speech.maxInputLength);
     const say = (piece: number) => {
       if (piece >= pieces.length) {
-        this._read(index + 1);
+        this.read(index + 1);
         return;
       }
-      this._speech.speak(pieces[piece], voice, this.state.rate, {
+      this.speech.speak(pieces[piece], voice, this.state.rate, {
         onDone: () => {
-          if (generation === this._generation) say(piece + 1);
+          if (generation === this.generation) say(piece + 1);
         },
         onError: (error) => {
-          if (generation !== this._generation) return;
-          reportFailure(this._crash, kFailureReasons.readAloudSpeak, error);
-          this._generation++;
-          this._page?.mark(-1);
+          if (generation !== this.generation) return;
+          reportFailure(this.crash, kFailureReasons.readAloudSpeak, error);
+          this.generation++;
+          this.page?.mark(-1);
           this.publish(
             this.state.copyWith({ status: 'idle', index: -1, message: kReadAloudFailed }),
           );
@@ -220,9 +220,9 @@ export class ReadAloudHolder extends StateHolder<ReadAloudState> {
     say(0);
   }
 
-  private _finished(): void {
-    this._page?.mark(-1);
+  private finished(): void {
+    this.page?.mark(-1);
     this.publish(this.state.copyWith({ status: 'idle', index: -1 }));
-    if (this.state.nextPage && this._openNext()) this._readNext = true;
+    if (this.state.nextPage && this.openNext()) this.readNext = true;
   }
 }

@@ -28,12 +28,12 @@ export function ReaderBottom({
   const { content, size } = useHolderState(holder);
   const { values } = useI18n(kReaderTexts);
 
-  const _changeSize = () => {
+  const changeSize = () => {
     if (content?.id == null) return;
     void holder.getContent(bookId, content.id, languageKey, false, { size: nextSizeStep(size) });
   };
 
-  const _goTo = (nodeId: number | null | undefined) => {
+  const goTo = (nodeId: number | null | undefined) => {
     if (nodeId == null) return;
     void holder.getContent(bookId, nodeId, languageKey, true);
   };
@@ -46,20 +46,20 @@ export function ReaderBottom({
       <ReaderBottomButton
         icon={<Text style={styles.aa}>Aa</Text>}
         label={values.size}
-        onPress={_changeSize}
+        onPress={changeSize}
         testID="reader-size"
       />
       <ReaderBottomButton
         icon={<MaterialCommunityIcons name="arrow-left" size={24} color={primaryColor} />}
         label={values.prev}
-        onPress={() => _goTo(previousId)}
+        onPress={() => goTo(previousId)}
         disabled={previousId === null}
         testID="reader-prev"
       />
       <ReaderBottomButton
         icon={<MaterialCommunityIcons name="arrow-right" size={24} color={primaryColor} />}
         label={values.next}
-        onPress={() => _goTo(nextId)}
+        onPress={() => goTo(nextId)}
         disabled={nextId === null}
         testID="reader-next"
       />

@@ -93,7 +93,7 @@ export function ReaderContent({
     [state.html, values],
   );
 
-  const _share = () => {
+  const sharePage = () => {
     const node = state.content;
     if (node?.id == null) return;
     void holder.shareContent(node.id, languageKey, node.title);
@@ -129,7 +129,7 @@ export function ReaderContent({
           <Appbar.Action
             icon="share-variant"
             color={titleBar.iconColor}
-            onPress={_share}
+            onPress={sharePage}
             accessibilityLabel={controls.share}
             testID="reader-share"
           />

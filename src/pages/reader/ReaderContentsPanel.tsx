@@ -19,7 +19,7 @@ export function ReaderContentsPanel({
 }) {
   const { indices } = useHolderState(holder);
 
-  const _read = (node: ContentsNode) => {
+  const read = (node: ContentsNode) => {
     if (node.id === null) return;
     onClose();
     void holder.getContent(node.bookId, node.id, languageKey, false);
@@ -27,7 +27,7 @@ export function ReaderContentsPanel({
 
   return (
     <ScrollView style={styles.panel} testID="reader-indices">
-      {ContentsTree.from(indices, _read, { color: darkBlue })}
+      {ContentsTree.from(indices, read, { color: darkBlue })}
     </ScrollView>
   );
 }

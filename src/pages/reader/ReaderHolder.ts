@@ -94,17 +94,17 @@ export interface ReaderHolderDeps {
  * newer one's.
  */
 export class ReaderHolder extends StateHolder<ReaderState> {
-  private readonly _books: ReaderBooks;
-  private readonly _history: ReaderHistory;
-  private readonly _links: ReaderLinks;
-  private readonly _connectivity: Connectivity;
-  private readonly _crash: CrashReporter;
-  private readonly _launcher: ReaderShare;
-  private readonly _wait: (ms: number) => Promise<void>;
-  private readonly _pages: PageComposer;
-  private readonly _loads = new LatestLoad<ReaderLoadKey>();
+  private readonly books: ReaderBooks;
+  private readonly history: ReaderHistory;
+  private readonly links: ReaderLinks;
+  private readonly connectivity: Connectivity;
+  private readonly crash: CrashReporter;
+  private readonly launcher: ReaderShare;
+  private readonly wait: (ms: number) => Promise<void>;
+  private readonly pages: PageComposer;
+  private readonly loads = new LatestLoad<ReaderLoadKey>();
   /** The work and language of the tree held, so that a load in another reads its own. */
-  private _treeOf: { readonly bookId: number; readonly language: string } | null = null;
+  private treeOf: { readonly bookId: number; readonly language: string } | null = null;
 
   /**
    * `wait` resolves after `ms` milliseconds; `pages` composes the page (the app's own unless
@@ -112,14 +112,14 @@ export class ReaderHolder extends StateHolder<ReaderState> {
    */
   constructor(deps: ReaderHolderDeps) {
     super(new ReaderState());
-    this._books = deps.books;
-    this._history = deps.history;
-    this._links = deps.links;
-    this._connectivity = deps.connectivity;
-    this._crash = deps.crash;
-    this._launcher = deps.launcher;
-    this._wait = deps.wait ?? delay;
-    this._pages = deps.pages ?? new HtmlUtil();
+    this.books = deps.books;
+    this.history = deps.history;
+    this.links = deps.links;
+    this.connectivity = deps.connectivity;
+    this.crash = deps.crash;
+    this.launcher = deps.launcher;
+    this.wait = deps.wait ?? delay;
+    this.pages = deps.pages ?? new HtmlUtil();
   }
 
   /**
@@ -136,35 +136,35 @@ export class ReaderHolder extends StateHolder<ReaderState> {
     { size, words }: { size?: number; words?: readonly string[] | null } = {},
   ): Promise<void> {
     const step = size ?? this.state.size;
-    const load = this._loads.begin({ bookId, nodeId, language, size: step, words });
+    const load = this.loads.begin({ bookId, nodeId, language, size: step, words });
     this.publish(this.state.copyWith({ loading: true }));
     try {
-      await load.settle(this._wait(kReaderLoadDelayMs));
-      const content = await load.settle(this._books.getContent(nodeId, language));
+      await load.settle(this.wait(kReaderLoadDelayMs));
+      const content = await load.settle(this.books.getContent(nodeId, language));
       let relations: RelationContent[] = [];
-      if ((await load.settle(this._connectivity.hasInternet())) && content !== null) {
-        relations = await load.settle(this._books.fetchRelations(content.id ?? nodeId, language));
+      if ((await load.settle(this.connectivity.hasInternet())) && content !== null) {
+        relations = await load.settle(this.books.fetchRelations(content.id ?? nodeId, language));
       }
       const html = await load.settle(
-        this._pages.createContent(content?.content ?? '', language, step, relations, words),
+        this.pages.createContent(content?.content ?? '', language, step, relations, words),
       );
       let indices = this.state.indices;
-      const held = this._treeOf;
+      const held = this.treeOf;
       // A replaced load that was to read the tree again (a language change) leaves a tree of
       // another language held: the load that replaced it reads its own.
       const otherTree = held === null || held.bookId !== bookId || held.language !== language;
       if (indices.length === 0 || refreshContents || otherTree) {
-        indices = await load.settle(this._books.getContentsNodes(bookId, language));
+        indices = await load.settle(this.books.getContentsNodes(bookId, language));
       }
-      this._treeOf = { bookId, language };
+      this.treeOf = { bookId, language };
       const notFound = content === null;
       this.publish(
         this.state.copyWith({ content, indices, size: step, html, loading: false, notFound }),
       );
-      await this._history.saveEntry(nodeId, bookId);
+      await this.history.saveEntry(nodeId, bookId);
     } catch (error) {
       if (isSuperseded(error)) return;
-      reportFailure(this._crash, kFailureReasons.learnGetReader, error);
+      reportFailure(this.crash, kFailureReasons.learnGetReader, error);
     }
   }
 
@@ -175,8 +175,8 @@ export class ReaderHolder extends StateHolder<ReaderState> {
   async shareContent(nodeId: number, language: string, title: string | null): Promise<void> {
     this.publish(this.state.copyWith());
     try {
-      const link = await this._links.getUrl(nodeId, language);
-      const outcome = await this._launcher.share(link, title ?? '');
+      const link = await this.links.getUrl(nodeId, language);
+      const outcome = await this.launcher.share(link, title ?? '');
       if (outcome === 'copied') this.publish(this.state.copyWith({ errorMessage: kLinkCopied }));
     } catch (error) {
       printError(kFailureReasons.learnShareContent, error);

@@ -65,10 +65,10 @@ export class RoutingHolder extends StateHolder<RoutingState> {
   verification: Promise<Verification> | null = null;
 
   constructor(
-    private readonly _preferences: PreferenceReader,
-    private readonly _connectivity: Connectivity,
-    private readonly _crash?: CrashReporter,
-    private readonly _quick?: QuickRoutingFlags,
+    private readonly preferences: PreferenceReader,
+    private readonly connectivity: Connectivity,
+    private readonly crash?: CrashReporter,
+    private readonly quick?: QuickRoutingFlags,
   ) {
     super(new RoutingState());
   }
@@ -80,22 +80,22 @@ export class RoutingHolder extends StateHolder<RoutingState> {
    * The flags and reachability are read strictly one after another.
    */
   async started(leadSkipped = false, fromStore = false): Promise<void> {
-    const quick = fromStore ? null : await this._quickFlags();
-    if (!quick) return this._fromStore(leadSkipped);
+    const quick = fromStore ? null : await this.quickFlags();
+    if (!quick) return this.fromStore(leadSkipped);
     let online: boolean;
     try {
-      online = await this._connectivity.hasInternet();
+      online = await this.connectivity.hasInternet();
     } catch (error) {
-      return this._failed(error, 'reachability');
+      return this.failed(error, 'reachability');
     }
     const page = decidePage(toInputs(quick, leadSkipped, online));
-    this.verification = this._verify(page, leadSkipped, online);
+    this.verification = this.verify(page, leadSkipped, online);
     this.publish(new RoutingState({ page }));
   }
 
   /** The copied flags, all false for a store never created, or null: read the store. */
-  private async _quickFlags(): Promise<RoutingFlags | null> {
-    const quick = this._quick;
+  private async quickFlags(): Promise<RoutingFlags | null> {
+    const quick = this.quick;
     if (!quick) return null;
     try {
       return quick.copy?.read() ?? ((await quick.storeNeverCreated()) ? kNoFlags : null);
@@ -110,58 +110,58 @@ export class RoutingHolder extends StateHolder<RoutingState> {
    * reset and its copy withdrawn). A flag written meanwhile can only make the copy claim less
    * than the store (flags are only ever set), never more.
    */
-  private async _readFlags(): Promise<RoutingFlags> {
-    const copy = this._quick?.copy ?? null;
-    const onboardingRead = await readPreference(this._preferences, kPreferences.onboardingRead);
+  private async readFlags(): Promise<RoutingFlags> {
+    const copy = this.quick?.copy ?? null;
+    const onboardingRead = await readPreference(this.preferences, kPreferences.onboardingRead);
     const stamp = copy?.stamp() ?? 0;
-    const hasLead = await readPreference(this._preferences, kPreferences.hasLead);
-    const synced = await readPreference(this._preferences, kPreferences.fullSync);
+    const hasLead = await readPreference(this.preferences, kPreferences.hasLead);
+    const synced = await readPreference(this.preferences, kPreferences.fullSync);
     const flags = { onboardingRead, hasLead, synced };
     if (copy) {
       // The start language's settings go with them, for the next start's first screen.
-      const remember = await readPreference(this._preferences, kPreferences.rememberLanguage);
-      const language = await readPreference(this._preferences, kPreferences.readingLanguage);
+      const remember = await readPreference(this.preferences, kPreferences.rememberLanguage);
+      const language = await readPreference(this.preferences, kPreferences.readingLanguage);
       copy.seed(flags, stamp, { remember, language });
     }
     return flags;
   }
 
-  private async _fromStore(leadSkipped: boolean): Promise<void> {
+  private async fromStore(leadSkipped: boolean): Promise<void> {
     let flags: RoutingFlags;
     try {
-      flags = await this._readFlags();
+      flags = await this.readFlags();
     } catch (error) {
-      return this._failed(error, 'preferences');
+      return this.failed(error, 'preferences');
     }
     let online: boolean;
     try {
-      online = await this._connectivity.hasInternet();
+      online = await this.connectivity.hasInternet();
     } catch (error) {
-      return this._failed(error, 'reachability');
+      return this.failed(error, 'reachability');
     }
     this.publish(new RoutingState({ page: decidePage(toInputs(flags, leadSkipped, online)) }));
   }
 
   /** Reads the store's flags once it opens and compares its decision with the quick one. */
-  private async _verify(page: Pages, leadSkipped: boolean, online: boolean): Promise<Verification> {
+  private async verify(page: Pages, leadSkipped: boolean, online: boolean): Promise<Verification> {
     try {
-      const stored = decidePage(toInputs(await this._readFlags(), leadSkipped, online));
+      const stored = decidePage(toInputs(await this.readFlags(), leadSkipped, online));
       return stored === page ? { kind: 'agreed' } : { kind: 'differs', page: stored };
     } catch (error) {
-      this._report(kFailureReasons.wrapperVerify, error);
+      this.report(kFailureReasons.wrapperVerify, error);
       return { kind: 'failed' };
     }
   }
 
   /** Reported to the crash reporter when the holder was given one; printed in any case. */
-  private _report(reason: FailureReason, error: unknown): void {
-    if (this._crash) reportFailure(this._crash, reason, error);
+  private report(reason: FailureReason, error: unknown): void {
+    if (this.crash) reportFailure(this.crash, reason, error);
     else printFailure(reason, error);
   }
 
-  private _failed(error: unknown, step: 'preferences' | 'reachability'): void {
+  private failed(error: unknown, step: 'preferences' | 'reachability'): void {
     // The detail goes to the console; the screen names what failed in the user's language.
-    this._report(kFailureReasons.wrapperStarted, error);
+    this.report(kFailureReasons.wrapperStarted, error);
     const message = error instanceof Error ? error.message : String(error);
     const failure: RoutingFailure =
       step === 'reachability' ? 'reachability' : isHeldElsewhere(error) ? 'heldElsewhere' : 'read';

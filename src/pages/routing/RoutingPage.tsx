@@ -65,7 +65,7 @@ export function RoutingPage({
   );
   const state = useHolderState(holder);
 
-  const _redirect = (page: Pages) => {
+  const redirect = (page: Pages) => {
     if (page === Pages.home) {
       enterHome(navigation, Platform.OS === 'web', 'slide_from_bottom', next).catch((error) =>
         printError(kFailureReasons.wrapperRedirect, error),
@@ -81,7 +81,7 @@ export function RoutingPage({
     // one is confirmed (or corrected) once the store has answered.
     if (holder.verification === null) routingVerdict.confirm(next.page);
     else followStore(holder, routingVerdict.pending());
-    _redirect(next.page);
+    redirect(next.page);
   });
 
   if (state.error) {

@@ -19,14 +19,14 @@ export interface SearchRepository extends PagedSearchRepository {
 /** The search tab: the works for the filter, then pages of ten hits. */
 export class SearchHolder extends PagedSearchHolder<SearchState> {
   constructor(
-    private readonly _repository: SearchRepository,
-    private readonly _crash: CrashReporter,
+    private readonly repository: SearchRepository,
+    private readonly crash: CrashReporter,
   ) {
-    super(new SearchState(), _repository);
+    super(new SearchState(), repository);
   }
 
   /** The reads of the works for the filter, one per locale asked for. */
-  private readonly _works = new LatestLoad<{ readonly language: string }>();
+  private readonly works = new LatestLoad<{ readonly language: string }>();
 
   /**
    * Reads the works offered by the filter and clears the hits, cancelling a search under way so
@@ -34,12 +34,12 @@ export class SearchHolder extends PagedSearchHolder<SearchState> {
    * they were read are dropped: the newest locale's are shown.
    */
   async started(locale: Locale): Promise<void> {
-    const load = this._works.begin({ language: localeKey(locale) });
+    const load = this.works.begin({ language: localeKey(locale) });
     this.cancelSearch();
     this.publish(
       this.state.copyWith({ loading: true, searching: false, results: [], searchedWords: [] }),
     );
-    const covers = await this._repository.getAllCovers(load.key.language);
+    const covers = await this.repository.getAllCovers(load.key.language);
     if (!load.current) return;
     const books = covers.filter((book) => book.title !== null && book.title !== '');
     this.publish(this.state.copyWith({ loading: false, books }));
@@ -69,13 +69,13 @@ export class SearchHolder extends PagedSearchHolder<SearchState> {
   }
 
   protected onSearchFailed(error: unknown): Partial<SearchStateFields> {
-    reportFailure(this._crash, kFailureReasons.searchSearch, error);
+    reportFailure(this.crash, kFailureReasons.searchSearch, error);
     // Hits of an earlier search would read as the answer to this one.
     return { searching: false, failed: true, results: [] };
   }
 
   protected onPageFailed(error: unknown): Partial<SearchStateFields> {
-    reportFailure(this._crash, kFailureReasons.searchSearchLoadMore, error);
+    reportFailure(this.crash, kFailureReasons.searchSearchLoadMore, error);
     return { searching: false, failed: true, loadMoreFinish: true };
   }
 }

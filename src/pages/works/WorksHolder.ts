@@ -36,46 +36,46 @@ export interface WorksHolderDeps {
  * the load asked for last (a language change replaces the first load) publishes its lists.
  */
 export class WorksHolder extends StateHolder<WorksState> {
-  private readonly _repository: WorksRepository;
-  private readonly _preferences: WorksPreferences;
-  private readonly _connectivity: Connectivity;
-  private readonly _crash: CrashReporter;
-  private readonly _now: () => Date;
-  private readonly _loads = new LatestLoad<{
+  private readonly repository: WorksRepository;
+  private readonly preferences: WorksPreferences;
+  private readonly connectivity: Connectivity;
+  private readonly crash: CrashReporter;
+  private readonly now: () => Date;
+  private readonly loads = new LatestLoad<{
     readonly languageKey: string;
     readonly localOnly: boolean;
   }>();
 
   constructor(deps: WorksHolderDeps) {
     super(new WorksState());
-    this._repository = deps.repository;
-    this._preferences = deps.preferences;
-    this._connectivity = deps.connectivity;
-    this._crash = deps.crash;
-    this._now = deps.now ?? (() => new Date());
+    this.repository = deps.repository;
+    this.preferences = deps.preferences;
+    this.connectivity = deps.connectivity;
+    this.crash = deps.crash;
+    this.now = deps.now ?? (() => new Date());
   }
 
   async getWorks(languageKey: string, localOnly: boolean): Promise<void> {
-    const load = this._loads.begin({ languageKey, localOnly });
+    const load = this.loads.begin({ languageKey, localOnly });
     this.publish(this.state.copyWith({ loading: true }));
     try {
-      const online = await load.settle(this._connectivity.hasInternet());
+      const online = await load.settle(this.connectivity.hasInternet());
       const stamp = await load.settle(
-        readPreference(this._preferences, kPreferences.cacheCoverBooks),
+        readPreference(this.preferences, kPreferences.cacheCoverBooks),
       );
-      const expired = CacheAge.isExpired(stamp, this._now());
+      const expired = CacheAge.isExpired(stamp, this.now());
       if (online && expired && !localOnly) {
         // A refresh that was replaced still stores what it fetched.
-        const covers = (await this._repository.fetchBooksCover()) ?? [];
-        await this._repository.saveBooksCover(covers);
-        await writePreference(this._preferences, kPreferences.cacheCoverBooks, this._now());
+        const covers = (await this.repository.fetchBooksCover()) ?? [];
+        await this.repository.saveBooksCover(covers);
+        await writePreference(this.preferences, kPreferences.cacheCoverBooks, this.now());
       }
-      const books = await load.settle(this._repository.getBooksCover(languageKey));
-      const magazines = await load.settle(this._repository.getMagazineCover(languageKey));
+      const books = await load.settle(this.repository.getBooksCover(languageKey));
+      const magazines = await load.settle(this.repository.getMagazineCover(languageKey));
       this.publish(this.state.copyWith({ loading: false, books, magazines }));
     } catch (error) {
       if (isSuperseded(error)) return;
-      reportFailure(this._crash, kFailureReasons.learnGetWorks, error);
+      reportFailure(this.crash, kFailureReasons.learnGetWorks, error);
     }
   }
 }

@@ -36,7 +36,7 @@ export class ExpoSqliteDriver implements SqlDriver {
    * statement that failed is finalized and not used again, and its own error is the one thrown.
    */
   async all(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]> {
-    const statement = await this._statement(sql);
+    const statement = await this.statement(sql);
     try {
       return await (await statement.executeAsync<SqlRow>(params(args))).getAllAsync();
     } catch (error) {
@@ -47,7 +47,7 @@ export class ExpoSqliteDriver implements SqlDriver {
   }
 
   run(sql: string, args: readonly SqlValue[]): Promise<SqlRunResult> {
-    return this._once(sql, async (statement) => {
+    return this.once(sql, async (statement) => {
       const { changes, lastInsertRowId } = await statement.executeAsync(params(args));
       return { changes, lastInsertRowId };
     });
@@ -59,10 +59,7 @@ export class ExpoSqliteDriver implements SqlDriver {
    * fails too, and on web that second error ("Error finalizing statement") would replace the
    * one that says what went wrong ("database disk image is malformed", ...).
    */
-  private async _once<T>(
-    sql: string,
-    work: (statement: SQLiteStatement) => Promise<T>,
-  ): Promise<T> {
+  private async once<T>(sql: string, work: (statement: SQLiteStatement) => Promise<T>): Promise<T> {
     const statement = await this.db.prepareAsync(sql);
     let result: T;
     try {
@@ -86,7 +83,7 @@ export class ExpoSqliteDriver implements SqlDriver {
    */
   async runPrepared(statements: readonly SqlStatement[]): Promise<void> {
     for (const { sql, args = [] } of statements) {
-      const statement = await this._statement(sql);
+      const statement = await this.statement(sql);
       await statement.executeAsync(params(args));
     }
   }
@@ -118,7 +115,7 @@ export class ExpoSqliteDriver implements SqlDriver {
     await this.db.closeAsync();
   }
 
-  private async _statement(sql: string): Promise<SQLiteStatement> {
+  private async statement(sql: string): Promise<SQLiteStatement> {
     const kept = this.prepared.get(sql);
     if (kept) {
       // Most recently used last.

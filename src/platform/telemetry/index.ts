@@ -21,16 +21,16 @@ const kRingSize = 200;
 export class RingTelemetry implements TelemetryPort {
   readonly reports: CrashReport[] = [];
   readonly traces: TraceRecord[] = [];
-  private _options: TelemetryOptions | null = null;
+  #options: TelemetryOptions | null = null;
 
-  constructor(private readonly _print: (line: string) => void = (line) => log.info(line)) {}
+  constructor(private readonly print: (line: string) => void = (line) => log.info(line)) {}
 
   get options(): TelemetryOptions | null {
-    return this._options;
+    return this.#options;
   }
 
   async initialize(options: TelemetryOptions): Promise<void> {
-    this._options = options;
+    this.#options = options;
   }
 
   recordError(error: unknown, reason: string, options: { fatal?: boolean } = {}): void {
@@ -46,7 +46,7 @@ export class RingTelemetry implements TelemetryPort {
       at: Date.now(),
     };
     push(this.reports, report);
-    this._print(`[crash${report.fatal ? '' : ':non-fatal'}] ${reason}: ${message}`);
+    this.print(`[crash${report.fatal ? '' : ':non-fatal'}] ${reason}: ${message}`);
   }
 
   newTrace(name: string): Trace {
@@ -59,7 +59,7 @@ export class RingTelemetry implements TelemetryPort {
       start: () => {
         record = { name, attributes, startedAt: Date.now(), stoppedAt: null };
         push(this.traces, record);
-        this._print(`[trace] ${name} started`);
+        this.print(`[trace] ${name} started`);
       },
       stop: () => {
         if (!record || record.stoppedAt !== null) return;
@@ -71,7 +71,7 @@ export class RingTelemetry implements TelemetryPort {
         const at = this.traces.indexOf(record);
         if (at >= 0) this.traces[at] = stopped;
         record = stopped;
-        this._print(`[trace] ${name} stopped after ${stopped.stoppedAt! - stopped.startedAt} ms`);
+        this.print(`[trace] ${name} stopped after ${stopped.stoppedAt! - stopped.startedAt} ms`);
       },
     };
   }

@@ -41,7 +41,7 @@ export class MorvelDatabase {
    */
   get instance(): Promise<SqlConnection> {
     if (!opening) {
-      const attempt = MorvelDatabase._open(opener);
+      const attempt = MorvelDatabase.open(opener);
       opening = attempt;
       attempt.catch(() => {
         if (opening === attempt) opening = null;
@@ -73,11 +73,11 @@ export class MorvelDatabase {
     await connection?.close();
   }
 
-  private static async _open(open: DatabaseOpener): Promise<ClosableConnection> {
+  private static async open(open: DatabaseOpener): Promise<ClosableConnection> {
     let connection: ClosableConnection | undefined;
     try {
       connection = await open(kDatabaseFileName);
-      await MorvelDatabase._prepare(connection);
+      await MorvelDatabase.prepare(connection);
       await attachSearchIndex(connection);
       // A download checkpoints the write-ahead logs (the store's and the index's) only at its
       // end; after an app that died during one, they still hold its commits: taken in now.
@@ -91,7 +91,7 @@ export class MorvelDatabase {
   }
 
   /** Brings the file to the current schema version inside one exclusive transaction. */
-  private static async _prepare(connection: SqlConnection): Promise<void> {
+  private static async prepare(connection: SqlConnection): Promise<void> {
     const [row] = await connection.query('PRAGMA user_version');
     const version = Number(row?.user_version ?? 0);
     // Reading the table list reads the schema page too, so a damaged file fails here,
@@ -100,22 +100,22 @@ export class MorvelDatabase {
     await connection.exclusive(async (tx) => {
       if (version !== kDatabaseVersion) beforeReset();
       if (version === 0) {
-        await MorvelDatabase._onCreate(tx);
+        await MorvelDatabase.onCreate(tx);
       } else if (version !== kDatabaseVersion) {
-        await MorvelDatabase._onUpgrade(tx);
+        await MorvelDatabase.onUpgrade(tx);
       }
       if (version !== kDatabaseVersion)
         await tx.execute(`PRAGMA user_version = ${kDatabaseVersion}`);
     });
   }
 
-  private static async _onCreate(tx: SqlTransaction): Promise<void> {
+  private static async onCreate(tx: SqlTransaction): Promise<void> {
     log.print('Criando DB');
     for (const statement of kCreateStatements) await tx.execute(statement);
   }
 
   /** Any other version, older or newer, is discarded and the schema is built anew. */
-  private static async _onUpgrade(tx: SqlTransaction): Promise<void> {
+  private static async onUpgrade(tx: SqlTransaction): Promise<void> {
     log.print('ON UPGRADE');
     const tables = await tx.query(kListTables);
     for (const { name } of tables) {
@@ -124,7 +124,7 @@ export class MorvelDatabase {
       if (name === 'android_metadata' || String(name).startsWith('sqlite_')) continue;
       await tx.execute('DROP TABLE IF EXISTS ' + quoteIdentifier(String(name)));
     }
-    await MorvelDatabase._onCreate(tx);
+    await MorvelDatabase.onCreate(tx);
   }
 }
 

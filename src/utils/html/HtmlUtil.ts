@@ -35,7 +35,7 @@ const kFontUriSlot = `data:${kFontMimeType};base64,`;
 /** Composes the reader's HTML page for a node. */
 export class HtmlUtil {
   /** `loadFont` gives the font's bytes; by default the platform's copy of the bundled Lato. */
-  constructor(private readonly _loadFont: FontLoader = loadFontAsset) {}
+  constructor(private readonly loadFont: FontLoader = loadFontAsset) {}
 
   /**
    * The complete page for `content` (an HTML fragment), or null when `content` is empty: the
@@ -53,7 +53,7 @@ export class HtmlUtil {
     words?: readonly string[] | null,
   ): Promise<string | null> {
     if (content === '') return null;
-    const fontUri = await this._fontUri();
+    const fontUri = await this.fontUri();
     const pixelSize = this.getFontSize(size);
     const related = this.createRelations(relations, languageKey);
     const page = pageTemplate(fontCssTemplate(kFontUriSlot), pixelSize, content, related);
@@ -79,17 +79,17 @@ export class HtmlUtil {
 
   /** The font face and style sheet that open the page's head. */
   async getFontCss(): Promise<string> {
-    return fontCssTemplate(await this._fontUri());
+    return fontCssTemplate(await this.fontUri());
   }
 
   /** The font as a data URI, the same text for every page. */
-  private _fontUri(): Promise<string> {
-    let uri = fontUriByLoader.get(this._loadFont);
+  private fontUri(): Promise<string> {
+    let uri = fontUriByLoader.get(this.loadFont);
     if (!uri) {
-      const attempt = this._loadFont().then((bytes) => this.getFontUri(bytes));
-      fontUriByLoader.set(this._loadFont, attempt);
+      const attempt = this.loadFont().then((bytes) => this.getFontUri(bytes));
+      fontUriByLoader.set(this.loadFont, attempt);
       attempt.catch(() => {
-        if (fontUriByLoader.get(this._loadFont) === attempt) fontUriByLoader.delete(this._loadFont);
+        if (fontUriByLoader.get(this.loadFont) === attempt) fontUriByLoader.delete(this.loadFont);
       });
       uri = attempt;
     }

@@ -112,7 +112,7 @@ export class HttpClient implements JsonHttpClient {
   async get(path: string): Promise<unknown> {
     const method = 'GET';
     const controller = new AbortController();
-    const response = await this._connect(
+    const response = await this.connect(
       method,
       path,
       { headers: { token: this.token } },
@@ -139,13 +139,13 @@ export class HttpClient implements JsonHttpClient {
 
       let text: string;
       try {
-        text = await this._readText(response, method, path, arrived);
+        text = await this.readText(response, method, path, arrived);
       } catch (cause) {
         if (cause instanceof HttpClientError) throw cause;
         if (cause instanceof ResponseBodyLimitError) {
           throw new HttpBodyTooLargeError(method, path, cause.limitBytes);
         }
-        throw timedOut ?? this._networkError(method, path, cause);
+        throw timedOut ?? this.networkError(method, path, cause);
       }
       if (timedOut) throw timedOut;
 
@@ -167,7 +167,7 @@ export class HttpClient implements JsonHttpClient {
   /** Sends a JSON body; any status from 200 to 299 is success, and the answer's body is not read. */
   async post(path: string, body: unknown): Promise<void> {
     const method = 'POST';
-    const response = await this._connect(
+    const response = await this.connect(
       method,
       path,
       {
@@ -184,7 +184,7 @@ export class HttpClient implements JsonHttpClient {
   }
 
   /** Sends the request and waits for the response head, within the connect time-out. */
-  private async _connect(
+  private async connect(
     method: string,
     path: string,
     init: RequestInit,
@@ -202,7 +202,7 @@ export class HttpClient implements JsonHttpClient {
         signal: controller.signal,
       });
     } catch (cause) {
-      throw timedOut ?? this._networkError(method, path, cause);
+      throw timedOut ?? this.networkError(method, path, cause);
     } finally {
       clearTimeout(timer);
     }
@@ -219,7 +219,7 @@ export class HttpClient implements JsonHttpClient {
    * the platform decodes, wire bytes that decode to nothing reach the client as no bytes at all,
    * and the wait for the next bytes ends them.
    */
-  private async _readText(
+  private async readText(
     response: Response,
     method: string,
     path: string,
@@ -271,7 +271,7 @@ export class HttpClient implements JsonHttpClient {
     return texts.length === 1 ? texts[0] : texts.join('');
   }
 
-  private _networkError(method: string, path: string, cause: unknown): HttpNetworkError {
+  private networkError(method: string, path: string, cause: unknown): HttpNetworkError {
     let reason = describeCause(cause);
     if (this.token) reason = reason.split(this.token).join('[redacted]');
     return new HttpNetworkError(method, path, reason);
