@@ -79,10 +79,10 @@ class ObservedRepository extends BookRepository {
   override fetchRecursiveBook(
     ...args: Parameters<BookRepository['fetchRecursiveBook']>
   ): ReturnType<BookRepository['fetchRecursiveBook']> {
-    return this._timedFetch(() => super.fetchRecursiveBook(...args));
+    return this.timedFetch(() => super.fetchRecursiveBook(...args));
   }
 
-  private _timedFetch<T>(fetch: () => Promise<T>): Promise<T> {
+  private timedFetch<T>(fetch: () => Promise<T>): Promise<T> {
     const timings = this.timings;
     if (!timings) return this._observe(true, fetch);
     // The request's own time is counted under `fetch` as it runs; the rest is the decoding.
@@ -100,7 +100,7 @@ class ObservedRepository extends BookRepository {
   override fetchLanguageTexts(
     ...args: Parameters<BookRepository['fetchLanguageTexts']>
   ): ReturnType<BookRepository['fetchLanguageTexts']> {
-    return this._timedFetch(() => super.fetchLanguageTexts(...args));
+    return this.timedFetch(() => super.fetchLanguageTexts(...args));
   }
 
   override indexWork(bookId: number): Promise<void> {

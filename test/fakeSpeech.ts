@@ -17,13 +17,13 @@ export class FakeSpeech implements SpeechPort {
   readonly calls: string[] = [];
 
   constructor(
-    private readonly _voices: readonly SpeechVoice[],
+    private readonly availableVoices: readonly SpeechVoice[],
     readonly canPause = true,
     readonly maxInputLength = 4000,
   ) {}
 
   voices(): Promise<readonly SpeechVoice[]> {
-    return Promise.resolve(this._voices);
+    return Promise.resolve(this.availableVoices);
   }
 
   speak(text: string, voice: SpeechVoice, rate: number, handlers: SpeechHandlers): void {
