@@ -1,4 +1,5 @@
 import { render } from '@testing-library/react-native';
+import type { QueryClient } from '@tanstack/react-query';
 import React, { type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -36,6 +37,8 @@ export interface ScreenDeps {
   readonly store?: MorvelDatabase;
   readonly ports?: Partial<AppPorts>;
   readonly repositories?: Partial<AppRepositories>;
+  /** The reads' cache; by default a new one per screen, keeping every read (no timers). */
+  readonly queryClient?: QueryClient;
 }
 
 /** Draws `element` inside the app-wide scope over `base`, built from `given` and the defaults. */
@@ -47,6 +50,8 @@ export function renderScreen(element: ReactElement, base?: AppStateHolder, given
     createHttp: () => http,
     ports: given.ports,
     repositories: given.repositories,
+    queryClient: given.queryClient,
+    queryOptions: { gcTimeMs: Infinity },
   });
   return render(
     <PaperProvider theme={theme}>

@@ -1,6 +1,9 @@
+import type { QueryClient } from '@tanstack/react-query';
 import { createContext, useContext } from 'react';
 
 import { platformPorts, type AppPorts } from '../ports';
+import { libraryChangesOf, type LibraryChanges } from '../queries/libraryChanges';
+import { createQueryClient, type QueryClientOptions } from '../queries/queryClient';
 import { BookRepository } from '../repository/BookRepository';
 import { HistoryRepository } from '../repository/HistoryRepository';
 import { PreferencesRepository } from '../repository/PreferencesRepository';
@@ -33,6 +36,10 @@ export interface AppDeps {
   readonly createHttp: () => JsonHttpClient;
   readonly ports: AppPorts;
   readonly repositories: AppRepositories;
+  /** The cache of the screens' reads (TanStack Query). */
+  readonly queryClient: QueryClient;
+  /** What the app's writes tell those reads. */
+  readonly changes: LibraryChanges;
 }
 
 /**
@@ -62,15 +69,21 @@ export function createAppDeps(
     createHttp?: () => JsonHttpClient;
     ports?: Partial<AppPorts>;
     repositories?: Partial<AppRepositories>;
+    queryClient?: QueryClient;
+    /** For the cache made here when none is given. */
+    queryOptions?: QueryClientOptions;
   } = {},
 ): AppDeps {
   const store = given.store ?? new MorvelDatabase();
   const ports = { ...platformPorts(), ...given.ports };
+  const queryClient = given.queryClient ?? createQueryClient(ports.crash, given.queryOptions);
   return {
     store,
     createHttp: given.createHttp ?? (() => HttpClient.fromSettings(settings, kBodyReading)),
     ports,
     repositories: { ...repositoriesOver(store, ports.routingFlags.copy), ...given.repositories },
+    queryClient,
+    changes: libraryChangesOf(queryClient),
   };
 }
 

@@ -1,3 +1,4 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import React, { createContext, useContext, useMemo, type ReactNode } from 'react';
 
 import { toLocale, type LanguageEnum, type Locale } from '../enums/LanguageEnum';
@@ -86,7 +87,9 @@ export function AppScopeBuilder({
   );
   return (
     <AppDepsProvider value={deps}>
-      <AppScopeContext.Provider value={scope}>{children}</AppScopeContext.Provider>
+      <QueryClientProvider client={deps.queryClient}>
+        <AppScopeContext.Provider value={scope}>{children}</AppScopeContext.Provider>
+      </QueryClientProvider>
     </AppDepsProvider>
   );
 }

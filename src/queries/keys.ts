@@ -1,0 +1,17 @@
+/**
+ * The keys of the screens' reads. A key holds every input of its read, so two screens asking
+ * for the same thing share one read, and a read for other inputs never answers in place of the
+ * one asked for last. The first element names what is read; the writes invalidate by it
+ * (`LibraryChanges`).
+ */
+export const kQueryRoots = {
+  /** The readings in one language. */
+  history: 'history',
+  /** The page read last, offered on the works tab and the home screen. */
+  continueReading: 'continue-reading',
+} as const;
+
+export const queryKeys = {
+  history: (languageKey: string) => [kQueryRoots.history, languageKey] as const,
+  continueReading: (languageKey: string) => [kQueryRoots.continueReading, languageKey] as const,
+};
