@@ -19,7 +19,16 @@ export function sharedCorpus(): string {
     fs.mkdirSync(corpusDir, { recursive: true });
     const partial = `${file}.${process.pid}.tmp`;
     buildCorpus({ works: 3, seed: 'e2e-2', out: partial });
-    fs.renameSync(partial, file);
+    // Workers that start together may each build it. The first to publish wins; a later one
+    // must not replace the file (a rename would) while a server of the first is reading it:
+    // the corpus is the same for the same seed, so the later copy is dropped.
+    try {
+      fs.linkSync(partial, file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    } finally {
+      fs.rmSync(partial, { force: true });
+    }
   }
   return file;
 }
