@@ -19,7 +19,15 @@ export function sharedCorpus(): string {
     fs.mkdirSync(corpusDir, { recursive: true });
     const partial = `${file}.${process.pid}.tmp`;
     buildCorpus({ works: 3, seed: 'e2e-2', out: partial });
-    fs.renameSync(partial, file);
+    // Workers that start together each build it; the first one's file stays. A rename would put
+    // a new file in place under a server that is already reading the first.
+    try {
+      fs.linkSync(partial, file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    } finally {
+      fs.rmSync(partial, { force: true });
+    }
   }
   return file;
 }
