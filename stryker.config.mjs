@@ -1,6 +1,7 @@
 // Mutation testing, run by hand (not part of `npm test`):
 //   npx stryker run                      decode.ts against the model and HTTP suites
 //   MUTATE=src/repository/searchQuery.ts TESTS='src/repository/**/*.test.ts' npx stryker run
+//   MUTATE=src/utils/database/queue.ts TESTS='src/utils/database/**/*.test.ts' npx stryker run
 // The report lands in reports/mutation/.
 import { createRequire } from 'node:module';
 

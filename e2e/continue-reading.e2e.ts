@@ -1,5 +1,8 @@
+import type { StoreProbe } from '../src/repository/storeProbe';
 import { expect, reachHome, test } from './fixtures';
 import { leaveReader, leaveSettings, openArticle1, openSettings, reader$ } from './reading-helpers';
+
+type Probeable = { tessalyStore: StoreProbe };
 
 test.describe('continue reading', () => {
   test.use({ actionTimeout: 20_000, viewport: { width: 412, height: 560 } });
@@ -41,8 +44,14 @@ test.describe('continue reading', () => {
     expect(room).toBeGreaterThan(80);
     await reader.locator('body').evaluate(() => window.scrollTo(0, 80));
     await expect.poll(scrollY).toBe(80);
-    // The position is stored once scrolling pauses.
-    await page.waitForTimeout(600);
+    // The position is stored once scrolling pauses: the store holds it before the reader closes.
+    const storedTops = () =>
+      page.evaluate(async () => {
+        const store = (window as unknown as Probeable).tessalyStore;
+        const stored = await store.preference('reading-positions');
+        return (JSON.parse(stored ?? '[]') as { top: number }[]).map((entry) => entry.top);
+      });
+    await expect.poll(storedTops, { timeout: 30_000 }).toContain(80);
     await page.getByTestId('reader-back').click();
 
     // The offer follows the history, and the node opens where it was left.

@@ -150,8 +150,14 @@ test('a hostile text runs no code in the reader, loads nothing and never moves t
     await reader.locator('#click-content').click();
     await reader.locator('#js-content').click();
     await expect(reader.locator('form, button, #send-related-0')).toHaveCount(0);
+    // Every load the page began (pictures, frames, style sheets) has ended, let or refused.
+    await expect
+      .poll(() => reader.locator('html').evaluate(() => document.readyState))
+      .toBe('complete');
 
-    // A web link opens a tab of its own; the reader stays on its page.
+    // A web link opens a tab of its own; the reader stays on its page. Its request is the last
+    // the tracker gets from this page: whatever the page loaded, sent or was moved to before
+    // would have reached the tracker first.
     const opened = context.waitForEvent('page');
     await reader.locator('#web-content').click();
     const tab = await opened;
@@ -159,8 +165,6 @@ test('a hostile text runs no code in the reader, loads nothing and never moves t
     expect(tab.url()).toBe(`${tracker.origin}/link-content`);
     await tab.close();
 
-    // Long enough for a refresh, a load or a submission to have happened.
-    await page.waitForTimeout(2000);
     await expect(reader.getByText('Texto hostil content')).toBeVisible();
     const ran = await reader
       .locator('body')

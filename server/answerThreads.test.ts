@@ -96,10 +96,18 @@ describe('answers built on worker threads', () => {
     for (let round = 0; round < 8; round++) {
       const pool = new AnswerThreads(corpusDb, 2);
       await pool.ready();
+      // Closed once `round` answers have come back, the others still queued or being compressed.
+      let settled = 0;
+      let reached!: () => void;
+      const enough = new Promise<void>((resolve) => (reached = resolve));
+      const counted = <T>(answer: T): T => {
+        if (++settled === round) reached();
+        return answer;
+      };
       const answers = jobs.flatMap((route) =>
-        Array.from({ length: 4 }, () => pool.prepare(route).catch((error: Error) => error)),
+        Array.from({ length: 4 }, () => pool.prepare(route).then(counted, counted<Error>)),
       );
-      await new Promise((resolve) => setTimeout(resolve, round * 3));
+      if (round > 0) await enough;
       await pool.close();
       for (const answer of await Promise.all(answers)) {
         if (answer instanceof Error) expect(answer.message).toBe('the answer pool is closed');

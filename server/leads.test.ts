@@ -195,7 +195,8 @@ describe('group commits', () => {
     await new Promise((resolve) => setImmediate(resolve));
     // The first group is being committed: a lead arriving meanwhile waits for the next one.
     const later = save(c);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // A group for it would be started in the turn after it arrived: that turn has passed.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(groups).toEqual([[a.nome, b.nome]]);
     expect(settled).toEqual([]);
     release();
@@ -483,6 +484,18 @@ describe('leads in PostgreSQL', () => {
     }
   }
 
+  /** The server's sessions that wait for a lock, once there is one (looking every 20 ms). */
+  async function lockWaiters(other: Client): Promise<number[]> {
+    for (;;) {
+      const found = await other.query<{ pid: number }>(
+        'SELECT pid FROM pg_stat_activity WHERE datname = current_database() ' +
+          "AND application_name = 'tessaly-content-server' AND wait_event_type = 'Lock'",
+      );
+      if (found.rows.length > 0) return found.rows.map((row) => row.pid);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
   it('answers only once the row is committed', async () => {
     await withTableHeld('committed', async (server, other) => {
       let answered = false;
@@ -490,7 +503,9 @@ describe('leads in PostgreSQL', () => {
         answered = true;
         return r;
       });
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      // The lead's insert has reached the database and waits there for the table: no answer
+      // may have come yet.
+      await Promise.race([lockWaiters(other), response]);
       expect(answered).toBe(false);
       await other.query('COMMIT');
       expect((await response).status).toBe(201);
@@ -504,17 +519,7 @@ describe('leads in PostgreSQL', () => {
     await withTableHeld('cut', async (server, other, place) => {
       // The insert waits on the lock; its own session is ended under it.
       const response = postLead(server, JSON.stringify(kLead));
-      const waiting = async (): Promise<number[]> => {
-        for (;;) {
-          const found = await other.query<{ pid: number }>(
-            'SELECT pid FROM pg_stat_activity WHERE datname = current_database() ' +
-              "AND application_name = 'tessaly-content-server' AND wait_event_type = 'Lock'",
-          );
-          if (found.rows.length > 0) return found.rows.map((row) => row.pid);
-          await new Promise((resolve) => setTimeout(resolve, 20));
-        }
-      };
-      for (const pid of await waiting()) {
+      for (const pid of await lockWaiters(other)) {
         await other.query('SELECT pg_terminate_backend($1)', [pid]);
       }
       expect((await response).status).toBe(500);

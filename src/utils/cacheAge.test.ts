@@ -1,4 +1,3 @@
-import { kDurationCache } from '../config';
 import { formatLocalTimestamp } from './timestamp';
 import { parseIsoDateTime, CacheAge } from './cacheAge';
 
@@ -11,16 +10,13 @@ describe('isExpired', () => {
     ['none', null, true],
     ['undefined', undefined, true],
     ['the current time', now, false],
-    ['exactly one day ago', ago(kDurationCache), false],
-    ['one day and 1 ms ago', ago(kDurationCache + 1), true],
+    ['exactly 24 hours ago', ago(24 * hour), false],
+    ['24 hours and 1 ms ago', ago(24 * hour + 1), true],
+    ['23 hours ago', ago(23 * hour), false],
     ['an hour in the future', ago(-hour), false],
     ['an invalid date', new Date(NaN), true],
   ])('of %s is %s', (_, stamp, expired) => {
     expect(CacheAge.isExpired(stamp, now)).toBe(expired);
-  });
-
-  it('lasts exactly 24 hours', () => {
-    expect(kDurationCache).toBe(24 * hour);
   });
 });
 

@@ -60,7 +60,8 @@ describe('RoutingHolder.started', () => {
       {
         async getPreference(key) {
           const value = await prefs.getPreference(key);
-          await new Promise((resolve) => setTimeout(resolve, 5));
+          // Each read answers in a later turn: a read issued before it answered would come first.
+          await new Promise((resolve) => setImmediate(resolve));
           log.push(`done:${key}`);
           return value;
         },

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { BetterSqliteDriver } from '../../../node/BetterSqliteDriver';
@@ -31,15 +32,43 @@ function loggedAsyncDriver(driver: SqlDriver, log: string[]): SqlDriver {
 }
 
 let log: string[];
+let file: string;
 let connection: QueuedConnection;
 
 beforeEach(async () => {
   log = [];
-  const driver = BetterSqliteDriver.open(path.join(tempDir(), 'queue.db'));
+  file = path.join(tempDir(), 'queue.db');
+  const driver = BetterSqliteDriver.open(file);
   connection = new QueuedConnection(loggedAsyncDriver(driver, log));
   await connection.execute('CREATE TABLE t ( id INTEGER PRIMARY KEY, v TEXT UNIQUE )');
   log.length = 0;
 });
+
+/**
+ * A new connection over the same file (the one before closed first), logged as before; with
+ * `removeFiles`, its driver also removes files (logged by their name).
+ */
+async function reopen({ removeFiles = false } = {}): Promise<void> {
+  await connection.close();
+  const driver = BetterSqliteDriver.open(file);
+  const logged = loggedAsyncDriver(driver, log);
+  connection = new QueuedConnection(
+    removeFiles
+      ? {
+          ...logged,
+          removeDatabaseFile: (target) =>
+            new Promise<void>((resolve) =>
+              setImmediate(() => {
+                log.push(`remove ${path.basename(target)}`);
+                driver.removeDatabaseFile(target);
+                resolve();
+              }),
+            ),
+        }
+      : logged,
+  );
+  log.length = 0;
+}
 
 afterEach(async () => {
   await connection.close();
@@ -58,12 +87,21 @@ describe('order', () => {
   });
 
   it('holds statements issued during an exclusive transaction until it ends', async () => {
+    // The work stops between its statements until the test has issued one of its own, so that
+    // statement is issued while the transaction is open.
+    let opened!: () => void;
+    let goOn!: () => void;
+    const open = new Promise<void>((resolve) => (opened = resolve));
+    const issued = new Promise<void>((resolve) => (goOn = resolve));
     const tx = connection.exclusive(async (t) => {
       await t.execute("INSERT INTO t (v) VALUES ('in')");
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      opened();
+      await issued;
       await t.execute("INSERT INTO t (v) VALUES ('in2')");
     });
+    await open;
     const outside = connection.execute("INSERT INTO t (v) VALUES ('out')");
+    goOn();
     await Promise.all([tx, outside]);
     expect(log).toEqual([
       'BEGIN EXCLUSIVE',
@@ -185,9 +223,65 @@ describe('failures', () => {
   });
 
   it('runs statements the work issued without awaiting before COMMIT', async () => {
+    // The second waits for the first in the transaction's own queue: COMMIT must wait for both.
     await connection.exclusive(async (t) => {
       void t.execute("INSERT INTO t (v) VALUES ('a')");
+      void t.execute("INSERT INTO t (v) VALUES ('b')");
     });
-    expect(log).toEqual(['BEGIN EXCLUSIVE', "INSERT INTO t (v) VALUES ('a')", 'COMMIT']);
+    expect(log).toEqual([
+      'BEGIN EXCLUSIVE',
+      "INSERT INTO t (v) VALUES ('a')",
+      "INSERT INTO t (v) VALUES ('b')",
+      'COMMIT',
+    ]);
+    expect(await count()).toBe(2);
+  });
+});
+
+describe('inside an exclusive transaction', () => {
+  it('reads what the transaction wrote', async () => {
+    const seen = await connection.exclusive(async (t) => {
+      await t.execute('INSERT INTO t (v) VALUES (?)', ['x']);
+      return [
+        await t.query('SELECT v FROM t'),
+        await t.query('SELECT v FROM t WHERE v = ?', ['x']),
+      ];
+    });
+    expect(seen).toEqual([[{ v: 'x' }], [{ v: 'x' }]]);
+  });
+});
+
+describe('closing and removing files', () => {
+  it('closes the driver once every statement issued before has run', async () => {
+    const inserted = connection.execute("INSERT INTO t (v) VALUES ('a')");
+    const closed = connection.close();
+    await Promise.all([inserted, closed]);
+    expect(log).toEqual(["INSERT INTO t (v) VALUES ('a')", 'close']);
+    await expect(connection.query('SELECT v FROM t')).rejects.toThrow(/not open/);
+    // The file holds what was issued before the close.
+    await reopen();
+    expect(await connection.query('SELECT v FROM t')).toEqual([{ v: 'a' }]);
+  });
+
+  it('removes a file once every statement issued before has run', async () => {
+    const other = path.join(tempDir(), 'derived.db');
+    BetterSqliteDriver.open(other).close();
+    await reopen({ removeFiles: true });
+    const inserted = connection.execute("INSERT INTO t (v) VALUES ('a')");
+    const removed = connection.removeDatabaseFile(other);
+    await Promise.all([inserted, removed]);
+    expect(log).toEqual(["INSERT INTO t (v) VALUES ('a')", `remove ${path.basename(other)}`]);
+    expect(fs.existsSync(other)).toBe(false);
+  });
+
+  it('refuses to remove a file where the driver cannot, and goes on', async () => {
+    const other = path.join(tempDir(), 'kept.db');
+    BetterSqliteDriver.open(other).close();
+    await expect(connection.removeDatabaseFile(other)).rejects.toThrow(
+      'This connection cannot remove database files',
+    );
+    expect(fs.existsSync(other)).toBe(true);
+    await connection.execute("INSERT INTO t (v) VALUES ('a')");
+    expect(await count()).toBe(1);
   });
 });
