@@ -43,43 +43,20 @@ export class ReadingSettingsHolder extends StateHolder<ReadingSettingsState> {
   private async read(): Promise<ReadingSettingsState> {
     try {
       const read = <T>(preference: Preference<T, never>) => readPreference(this.store, preference);
-      const [
-        rememberSize,
-        size,
-        rememberLanguage,
-        pageTheme,
-        keepAwake,
-        continueReading,
-        second,
-        readAloud,
-        readAloudRate,
-        readAloudNextPage,
-      ] = await Promise.all([
-        read(kPreferences.rememberSize),
-        read(kPreferences.readingSize),
-        read(kPreferences.rememberLanguage),
-        read(kPreferences.pageTheme),
-        read(kPreferences.keepAwake),
-        read(kPreferences.continueReading),
-        read(kPreferences.secondLanguage),
-        read(kPreferences.readAloud),
-        read(kPreferences.readAloudRate),
-        read(kPreferences.readAloudNextPage),
-      ]);
-      this.publish({
-        ...this.state,
-        loaded: true,
-        rememberSize,
-        size,
-        rememberLanguage,
-        pageTheme,
-        keepAwake,
-        continueReading,
-        secondLanguage: second,
-        readAloud,
-        readAloudRate,
-        readAloudNextPage,
+      // Every read is issued at once, in this order, through the store's one queue.
+      const stored: Omit<ReadingSettingsState, 'loaded' | 'pagesShown'> = await settled({
+        rememberSize: read(kPreferences.rememberSize),
+        size: read(kPreferences.readingSize),
+        rememberLanguage: read(kPreferences.rememberLanguage),
+        pageTheme: read(kPreferences.pageTheme),
+        keepAwake: read(kPreferences.keepAwake),
+        continueReading: read(kPreferences.continueReading),
+        secondLanguage: read(kPreferences.secondLanguage),
+        readAloud: read(kPreferences.readAloud),
+        readAloudRate: read(kPreferences.readAloudRate),
+        readAloudNextPage: read(kPreferences.readAloudNextPage),
       });
+      this.publish({ ...this.state, ...stored, loaded: true });
     } catch (error) {
       reportFailure(this.crash, kFailureReasons.settingsLoad, error);
       this.publish({ ...this.state, loaded: true });
@@ -200,6 +177,16 @@ export class ReadingSettingsHolder extends StateHolder<ReadingSettingsState> {
       return null;
     }
   }
+}
+
+/** The values of `reads`, under their keys, once all have answered; the first failure fails it. */
+async function settled<T extends Record<string, Promise<unknown>>>(
+  reads: T,
+): Promise<{ [K in keyof T]: Awaited<T[K]> }> {
+  const entries = await Promise.all(
+    Object.entries(reads).map(async ([key, value]) => [key, await value] as const),
+  );
+  return Object.fromEntries(entries) as { [K in keyof T]: Awaited<T[K]> };
 }
 
 /**
