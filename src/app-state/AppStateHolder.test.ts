@@ -1,6 +1,6 @@
 import { freshDatabase, releaseDatabases } from '../../test/db';
 import { kInternationalizations } from '../config';
-import { LanguageEnum, localeTag, makeLocale } from '../enums/LanguageEnum';
+import { LanguageEnum, localeTag, makeLocale, type Locale } from '../enums/LanguageEnum';
 import { PreferencesRepository } from '../repository/PreferencesRepository';
 import { AppStateHolder } from './AppStateHolder';
 
@@ -30,6 +30,27 @@ describe('AppStateHolder', () => {
     await holder.changeLocale(makeLocale('zh', 'tw'));
     await holder.changeLocale(makeLocale('zh', 'tw'));
     expect(localeTag(holder.state.locale)).toBe('zh-tw');
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  test.each<[string, Locale, Locale]>([
+    ['without a country, then with none', { languageCode: 'en' }, makeLocale('en')],
+    [
+      'with an empty country, then without',
+      { languageCode: 'en', countryCode: '' },
+      { languageCode: 'en' },
+    ],
+    [
+      'with a country, then the same again',
+      makeLocale('zh', 'tw'),
+      { languageCode: 'zh', countryCode: 'tw' },
+    ],
+  ])('the same language written another way publishes nothing: %s', async (_name, first, again) => {
+    const { holder } = await started('pt,en,zh_tw');
+    const listener = jest.fn();
+    holder.subscribe(listener);
+    await holder.changeLocale(first);
+    await holder.changeLocale(again);
     expect(listener).toHaveBeenCalledTimes(1);
   });
 

@@ -1,5 +1,6 @@
 import { kInternationalizations } from '../config';
 import {
+  makeLocale,
   stringToLanguageEnum,
   type LanguageEnum,
   type LanguageKey,
@@ -8,7 +9,7 @@ import {
 import { StateHolder } from '../utils/stateHolder';
 import { localeKey, localeToLanguageEnum, localeFromKey } from '../utils/locale';
 import { printError } from '../utils/redact';
-import { AppState } from './AppState';
+import { initialAppState, type AppState } from './AppState';
 import { kFailureReasons } from '../utils/failureReasons';
 
 export interface SynchronizedLanguagesReader {
@@ -34,7 +35,7 @@ export class AppStateHolder extends StateHolder<AppState> {
     quickStartLanguage: LanguageKey | null = null,
   ) {
     const quickLocale = quickStartLanguage === null ? null : localeFromKey(quickStartLanguage);
-    super(new AppState(quickLocale === null ? {} : { locale: quickLocale }));
+    super(quickLocale === null ? initialAppState : { ...initialAppState, locale: quickLocale });
     this.quickLocale = quickLocale;
   }
 
@@ -49,15 +50,14 @@ export class AppStateHolder extends StateHolder<AppState> {
       const locale = downloaded
         ? { locale: localeFromKey(start) }
         : this.quickLocale !== null && this.state.locale === this.quickLocale
-          ? { locale: new AppState().locale }
+          ? { locale: initialAppState.locale }
           : {};
-      this.publish(
-        this.state.copyWith({
-          synchronizedLanguages: languages,
-          enabledLanguages: kInternationalizations,
-          ...locale,
-        }),
-      );
+      this.publish({
+        ...this.state,
+        synchronizedLanguages: languages,
+        enabledLanguages: kInternationalizations,
+        ...locale,
+      });
     } catch (error) {
       printError(kFailureReasons.baseStarted, error);
     }
@@ -68,11 +68,17 @@ export class AppStateHolder extends StateHolder<AppState> {
     try {
       const languages = await this.preferences.selectSynchronizedLanguages();
       if (languages.includes(stringToLanguageEnum(localeKey(locale)))) {
-        this.publish(this.state.copyWith({ locale }));
+        // One spelling per language: an equal locale written another way changes nothing.
+        this.publish({
+          ...this.state,
+          locale: makeLocale(locale.languageCode, locale.countryCode),
+        });
       } else {
-        this.publish(
-          this.state.copyWith({ showDialog: true, syncLanguage: localeToLanguageEnum(locale) }),
-        );
+        this.publish({
+          ...this.state,
+          showDialog: true,
+          syncLanguage: localeToLanguageEnum(locale),
+        });
       }
     } catch (error) {
       printError(kFailureReasons.baseChangeLocale, error);
@@ -80,13 +86,13 @@ export class AppStateHolder extends StateHolder<AppState> {
   }
 
   closeDialog(): void {
-    this.publish(this.state.copyWith({ showDialog: false }));
+    this.publish({ ...this.state, showDialog: false });
   }
 
   async selectSynchronizedLanguages(): Promise<void> {
     try {
       const languages = await this.preferences.selectSynchronizedLanguages();
-      this.publish(this.state.copyWith({ synchronizedLanguages: languages }));
+      this.publish({ ...this.state, synchronizedLanguages: languages });
     } catch (error) {
       printError(kFailureReasons.baseSelectSynchronizedLanguages, error);
     }

@@ -8,7 +8,7 @@ import {
   ReadingSettingsHolder,
   rememberedLanguage,
 } from './ReadingSettingsHolder';
-import { ReadingSettingsState } from './ReadingSettingsState';
+import { initialReadingSettingsState, openingSize } from './ReadingSettingsState';
 
 beforeEach(() => {
   captureLog();
@@ -47,14 +47,13 @@ describe('ReadingSettingsHolder', () => {
     await holder.readAloudRateChosen(1.5);
     await holder.readAloudNextPageChosen(true);
     const { again, reread } = await settingsAfterRestart(fresh);
-    expect(reread).toEqual(
-      new ReadingSettingsState({
-        loaded: true,
-        readAloud: true,
-        readAloudRate: 1.5,
-        readAloudNextPage: true,
-      }),
-    );
+    expect(reread).toEqual({
+      ...initialReadingSettingsState,
+      loaded: true,
+      readAloud: true,
+      readAloudRate: 1.5,
+      readAloudNextPage: true,
+    });
     expect(await new PreferencesRepository(again.db).getPreference('reading-read-aloud-rate')).toBe(
       '1.5',
     );
@@ -64,8 +63,8 @@ describe('ReadingSettingsHolder', () => {
     const { prefs } = await storeWith();
     const holder = new ReadingSettingsHolder(prefs, quiet());
     const state = await holder.load();
-    expect(state).toEqual(new ReadingSettingsState({ loaded: true }));
-    expect(state.openingSize).toBeUndefined();
+    expect(state).toEqual({ ...initialReadingSettingsState, loaded: true });
+    expect(openingSize(state)).toBeUndefined();
   });
 
   test('each setting survives a new start of the app; the store keeps its statements and version', async () => {
@@ -81,19 +80,18 @@ describe('ReadingSettingsHolder', () => {
     await holder.setRememberLanguage(true, 'en');
 
     const { again, reread } = await settingsAfterRestart(fresh);
-    expect(reread).toEqual(
-      new ReadingSettingsState({
-        loaded: true,
-        rememberSize: true,
-        size: 3,
-        rememberLanguage: true,
-        pageTheme: 'sepia',
-        keepAwake: true,
-        continueReading: true,
-        secondLanguage: 'en',
-      }),
-    );
-    expect(reread.openingSize).toBe(3);
+    expect(reread).toEqual({
+      ...initialReadingSettingsState,
+      loaded: true,
+      rememberSize: true,
+      size: 3,
+      rememberLanguage: true,
+      pageTheme: 'sepia',
+      keepAwake: true,
+      continueReading: true,
+      secondLanguage: 'en',
+    });
+    expect(openingSize(reread)).toBe(3);
     const connection = await again.db.instance;
     const [version] = await connection.query('PRAGMA user_version');
     expect(Object.values(version)).toEqual([14]);
@@ -134,9 +132,11 @@ describe('ReadingSettingsHolder', () => {
       'reading-continue': 'true',
     });
     const holder = new ReadingSettingsHolder(prefs, quiet());
-    expect(await holder.load()).toEqual(
-      new ReadingSettingsState({ loaded: true, continueReading: true }),
-    );
+    expect(await holder.load()).toEqual({
+      ...initialReadingSettingsState,
+      loaded: true,
+      continueReading: true,
+    });
     expect(await holder.positionOf(1)).toBeNull();
   });
 

@@ -11,7 +11,7 @@ import { StateHolder } from '../utils/stateHolder';
 import { reportFailure } from '../utils/failure';
 import { kFailureReasons } from '../utils/failureReasons';
 import type { PageThemeName } from '../utils/reading/pageTheme';
-import { type ReadingSettingsFields, ReadingSettingsState } from './ReadingSettingsState';
+import { initialReadingSettingsState, type ReadingSettingsState } from './ReadingSettingsState';
 
 /** The key/value preferences the settings are kept in. */
 export type SettingsStore = PreferenceStore;
@@ -31,7 +31,7 @@ export class ReadingSettingsHolder extends StateHolder<ReadingSettingsState> {
     private readonly store: SettingsStore,
     private readonly crash: CrashReporter,
   ) {
-    super(new ReadingSettingsState());
+    super(initialReadingSettingsState);
   }
 
   /** Reads the stored settings once; later calls give the same reading. */
@@ -43,58 +43,34 @@ export class ReadingSettingsHolder extends StateHolder<ReadingSettingsState> {
   private async read(): Promise<ReadingSettingsState> {
     try {
       const read = <T>(preference: Preference<T, never>) => readPreference(this.store, preference);
-      const [
-        rememberSize,
-        size,
-        rememberLanguage,
-        pageTheme,
-        keepAwake,
-        continueReading,
-        second,
-        readAloud,
-        readAloudRate,
-        readAloudNextPage,
-      ] = await Promise.all([
-        read(kPreferences.rememberSize),
-        read(kPreferences.readingSize),
-        read(kPreferences.rememberLanguage),
-        read(kPreferences.pageTheme),
-        read(kPreferences.keepAwake),
-        read(kPreferences.continueReading),
-        read(kPreferences.secondLanguage),
-        read(kPreferences.readAloud),
-        read(kPreferences.readAloudRate),
-        read(kPreferences.readAloudNextPage),
-      ]);
-      this.publish(
-        this.state.copyWith({
-          loaded: true,
-          rememberSize,
-          size,
-          rememberLanguage,
-          pageTheme,
-          keepAwake,
-          continueReading,
-          secondLanguage: second,
-          readAloud,
-          readAloudRate,
-          readAloudNextPage,
-        }),
-      );
+      // Every read is issued at once, in this order, through the store's one queue.
+      const stored: Omit<ReadingSettingsState, 'loaded' | 'pagesShown'> = await settled({
+        rememberSize: read(kPreferences.rememberSize),
+        size: read(kPreferences.readingSize),
+        rememberLanguage: read(kPreferences.rememberLanguage),
+        pageTheme: read(kPreferences.pageTheme),
+        keepAwake: read(kPreferences.keepAwake),
+        continueReading: read(kPreferences.continueReading),
+        secondLanguage: read(kPreferences.secondLanguage),
+        readAloud: read(kPreferences.readAloud),
+        readAloudRate: read(kPreferences.readAloudRate),
+        readAloudNextPage: read(kPreferences.readAloudNextPage),
+      });
+      this.publish({ ...this.state, ...stored, loaded: true });
     } catch (error) {
       reportFailure(this.crash, kFailureReasons.settingsLoad, error);
-      this.publish(this.state.copyWith({ loaded: true }));
+      this.publish({ ...this.state, loaded: true });
     }
     return this.state;
   }
 
   /** Shows `fields` at once and stores `value` under `preference`. */
   private async set<W>(
-    fields: ReadingSettingsFields,
+    fields: Partial<ReadingSettingsState>,
     preference: Preference<unknown, W>,
     value: W,
   ): Promise<void> {
-    this.publish(this.state.copyWith(fields));
+    this.publish({ ...this.state, ...fields });
     await this.save(preference, value);
   }
 
@@ -108,7 +84,7 @@ export class ReadingSettingsHolder extends StateHolder<ReadingSettingsState> {
 
   /** Turns remembering the size on (starting from `currentSize`) or off. */
   async setRememberSize(on: boolean, currentSize: number = this.state.size): Promise<void> {
-    this.publish(this.state.copyWith({ rememberSize: on, size: currentSize }));
+    this.publish({ ...this.state, rememberSize: on, size: currentSize });
     await this.save(kPreferences.rememberSize, on);
     if (on) await this.save(kPreferences.readingSize, currentSize);
   }
@@ -116,13 +92,13 @@ export class ReadingSettingsHolder extends StateHolder<ReadingSettingsState> {
   /** Notes a size step chosen in the reader; kept only while remembering the size is on. */
   async sizeChosen(size: number): Promise<void> {
     if (!this.state.rememberSize || !Number.isInteger(size) || size < 0 || size > 3) return;
-    this.publish(this.state.copyWith({ size }));
+    this.publish({ ...this.state, size });
     await this.save(kPreferences.readingSize, size);
   }
 
   /** Turns remembering the language on (starting from `current`) or off. */
   async setRememberLanguage(on: boolean, current: LanguageKey): Promise<void> {
-    this.publish(this.state.copyWith({ rememberLanguage: on }));
+    this.publish({ ...this.state, rememberLanguage: on });
     await this.save(kPreferences.rememberLanguage, on);
     if (on) await this.save(kPreferences.readingLanguage, current);
   }
@@ -168,7 +144,7 @@ export class ReadingSettingsHolder extends StateHolder<ReadingSettingsState> {
   /** Notes that the reader showed a page, so that the offer to continue follows the history. */
   pageShown(): void {
     if (this.state.continueReading) {
-      this.publish(this.state.copyWith({ pagesShown: this.state.pagesShown + 1 }));
+      this.publish({ ...this.state, pagesShown: this.state.pagesShown + 1 });
     }
   }
 
@@ -201,6 +177,16 @@ export class ReadingSettingsHolder extends StateHolder<ReadingSettingsState> {
       return null;
     }
   }
+}
+
+/** The values of `reads`, under their keys, once all have answered; the first failure fails it. */
+async function settled<T extends Record<string, Promise<unknown>>>(
+  reads: T,
+): Promise<{ [K in keyof T]: Awaited<T[K]> }> {
+  const entries = await Promise.all(
+    Object.entries(reads).map(async ([key, value]) => [key, await value] as const),
+  );
+  return Object.fromEntries(entries) as { [K in keyof T]: Awaited<T[K]> };
 }
 
 /**

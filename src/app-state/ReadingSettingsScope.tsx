@@ -13,13 +13,13 @@ import { localeKey } from '../utils/locale';
 import { printError } from '../utils/redact';
 import { useHolderListener, useScreenHolder } from '../utils/useHolder';
 import { ReadingSettingsHolder } from './ReadingSettingsHolder';
-import { ReadingSettingsState } from './ReadingSettingsState';
+import { initialReadingSettingsState, type ReadingSettingsState } from './ReadingSettingsState';
 import { kFailureReasons } from '../utils/failureReasons';
 
 const ReadingSettingsContext = createContext<ReadingSettingsHolder | null>(null);
 
 /** Every setting off: what the screens see outside a `ReadingSettingsProvider`. */
-const kAllOff = new ReadingSettingsState({ loaded: true });
+const kAllOff: ReadingSettingsState = { ...initialReadingSettingsState, loaded: true };
 
 const noSubscription = () => () => undefined;
 

@@ -42,7 +42,46 @@ describe('Equatable', () => {
   });
 });
 
+/** A plain readonly record, as the screens' holders keep. */
+type Reading = Readonly<{
+  page: number;
+  marks: readonly Readonly<{ at: Date; note: string }>[];
+  model: Point | null;
+}>;
+
+class ReadingHolder extends StateHolder<Reading> {
+  set(state: Reading) {
+    this.publish(state);
+  }
+}
+
 describe('StateHolder', () => {
+  test('a plain record is published only when some field differs, however deep', () => {
+    const first: Reading = { page: 1, marks: [{ at: new Date(10), note: 'a' }], model: null };
+    const holder = new ReadingHolder(first);
+    const seen: Reading[] = [];
+    holder.subscribe((_previous, next) => seen.push(next));
+    const changes: Reading[] = [
+      // An equal copy: every field the same value, none the same object.
+      { page: 1, marks: [{ at: new Date(10), note: 'a' }], model: null },
+      { ...first, marks: [{ at: new Date(11), note: 'a' }] },
+      { ...first, marks: [{ at: new Date(11), note: 'b' }] },
+      { ...first, marks: [{ at: new Date(11), note: 'b' }], model: new Point(1, []) },
+      { ...first, marks: [{ at: new Date(11), note: 'b' }], model: new Point(1, []) },
+      { ...first, marks: [{ at: new Date(11), note: 'b' }], model: new Point(2, []) },
+    ];
+    for (const change of changes) holder.set(change);
+    expect(seen).toEqual([changes[1], changes[2], changes[3], changes[5]]);
+    expect(holder.state).toBe(changes[5]);
+  });
+
+  test('an equal copy keeps the current record itself', () => {
+    const first: Reading = { page: 1, marks: [], model: new Point(0, ['x']) };
+    const holder = new ReadingHolder(first);
+    holder.set({ page: 1, marks: [], model: new Point(0, ['x']) });
+    expect(holder.state).toBe(first);
+  });
+
   test('an equal state is not published; a different one reaches every listener with the previous', () => {
     const holder = new Counter(new Point(0, []));
     const seen: [number, number][] = [];

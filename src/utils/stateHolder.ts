@@ -1,10 +1,12 @@
-import { statesEqual } from './equatable';
+import { structurallyEqual } from './structurallyEqual';
 
 export type Listener<S> = (previous: S, next: S) => void;
 
 /**
- * Holds one immutable state. `publish` publishes a new state unless it equals the current one;
- * listeners hear every published change. After `close`, emits are ignored.
+ * Holds one immutable state, a plain readonly record. `publish` publishes a new state unless it
+ * is structurally equal to the current one (`structurallyEqual`: every field, nested arrays and
+ * records included), so a holder may publish a fresh copy without a change and nobody hears it;
+ * listeners hear every published change. After `close`, publishes are ignored.
  */
 export class StateHolder<S> {
   #state: S;
@@ -25,7 +27,7 @@ export class StateHolder<S> {
 
   protected publish(next: S): void {
     if (this.closed) return;
-    if (statesEqual(this.#state, next)) return;
+    if (structurallyEqual(this.#state, next)) return;
     const previous = this.#state;
     this.#state = next;
     for (const listener of [...this.listeners]) listener(previous, next);

@@ -1,12 +1,11 @@
 import { toValue, type LanguageEnum } from '../../enums/LanguageEnum';
 import type { BookAPI } from '../../models/BookAPI';
-import type { CrashReporter, PerformanceTracer } from '../../platform/telemetry';
 import { kPreferences, writePreference } from '../../repository/preferenceKeys';
-import type { DownloadPreferences, DownloadStore } from '../../repository/syncLoop';
+import type { DownloadPreferences } from '../../repository/syncLoop';
 import { reportFailure } from '../../utils/failure';
 import { kFailureReasons } from '../../utils/failureReasons';
-import { WorkDownloadHolder } from '../download/WorkDownload';
-import { LanguageDownloadState } from './LanguageDownloadState';
+import { WorkDownloadHolder, type WorkDownloadParts } from '../download/WorkDownload';
+import { initialLanguageDownloadState, type LanguageDownloadState } from './LanguageDownloadState';
 
 /**
  * Downloads one further language: refreshes the catalogue and writes that language's titles and
@@ -14,21 +13,16 @@ import { LanguageDownloadState } from './LanguageDownloadState';
  */
 export class LanguageDownloadHolder extends WorkDownloadHolder<
   LanguageDownloadState,
-  LanguageEnum
+  LanguageEnum,
+  DownloadPreferences
 > {
-  constructor(
-    private readonly repository: DownloadStore,
-    private readonly preferences: DownloadPreferences,
-    private readonly tracer: PerformanceTracer,
-    crash: CrashReporter,
-    private readonly now: () => Date = () => new Date(),
-  ) {
-    super(new LanguageDownloadState(), crash);
+  constructor(...parts: WorkDownloadParts<DownloadPreferences>) {
+    super(initialLanguageDownloadState, ...parts);
   }
 
   async sync(language: LanguageEnum): Promise<void> {
     try {
-      this.publish(this.state.copyWith({ isSync: true }));
+      this.publish({ ...this.state, isSync: true });
       const trace = this.tracer.newTrace('sync-lang');
       trace.putAttribute('lang', toValue(language));
       this.trace = trace;
@@ -43,10 +37,10 @@ export class LanguageDownloadHolder extends WorkDownloadHolder<
 
       await this.preferences.addSynchronizedLanguage(language);
       trace.stop();
-      this.publish(this.state.copyWith({ complete: true, isSync: false }));
+      this.publish({ ...this.state, complete: true, isSync: false });
     } catch (error) {
       reportFailure(this.crash, kFailureReasons.syncLangSync, error);
-      this.publish(this.state.copyWith({ hasError: true, isSync: false }));
+      this.publish({ ...this.state, hasError: true, isSync: false });
     }
   }
 
@@ -56,12 +50,7 @@ export class LanguageDownloadHolder extends WorkDownloadHolder<
     language: LanguageEnum,
   ): Promise<void> {
     if (!(await this.loop(books, index, language, true))) return;
-    await this.finishResumed(
-      this.preferences,
-      language,
-      this.now,
-      kFailureReasons.syncLangContinueSync,
-    );
+    await this.finishResumed(language, kFailureReasons.syncLangContinueSync);
   }
 
   /** Updates works from `from` on; false when a work failed and the run stopped there. */
@@ -72,8 +61,6 @@ export class LanguageDownloadHolder extends WorkDownloadHolder<
     resumed = false,
   ): Promise<boolean> {
     return this.runWorks({
-      repository: this.repository,
-      preferences: this.preferences,
       books,
       from,
       language,

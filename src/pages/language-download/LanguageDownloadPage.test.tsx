@@ -11,7 +11,7 @@ import type { BookAPI } from '../../models/BookAPI';
 import { LanguageDownloadHolder } from './LanguageDownloadHolder';
 import { RingTelemetry } from '../../platform/telemetry';
 import { LanguageDownloadContent, LanguageDownloadPage } from './LanguageDownloadPage';
-import { LanguageDownloadState } from './LanguageDownloadState';
+import { initialLanguageDownloadState, type LanguageDownloadState } from './LanguageDownloadState';
 
 class DrivenHolder extends LanguageDownloadHolder {
   readonly calls: string[] = [];
@@ -60,7 +60,7 @@ describe('LanguageDownloadContent', () => {
 
   test('while running, the bar shows and cancel does nothing', () => {
     const { holder, close } = show();
-    act(() => holder.set(new LanguageDownloadState({ isSync: true, progress: 0.5 })));
+    act(() => holder.set({ ...initialLanguageDownloadState, isSync: true, progress: 0.5 }));
     expect(screen.getByText('Sincronizando...')).toBeTruthy();
     expect(screen.getByTestId('sync-lang-progress')).toBeTruthy();
     fireEvent.press(screen.getByText('Cancelar'));
@@ -70,15 +70,14 @@ describe('LanguageDownloadContent', () => {
   test('a stopped run offers only the retry, which resumes at the failed work', () => {
     const { holder } = show();
     act(() =>
-      holder.set(
-        new LanguageDownloadState({
-          isSync: true,
-          continueSync: true,
-          continueBooks: [],
-          continueLanguage: LanguageEnum.en,
-          continueIndex: 2,
-        }),
-      ),
+      holder.set({
+        ...initialLanguageDownloadState,
+        isSync: true,
+        continueSync: true,
+        continueBooks: [],
+        continueLanguage: LanguageEnum.en,
+        continueIndex: 2,
+      }),
     );
     expect(screen.queryByText('Cancelar')).toBeNull();
     fireEvent.press(screen.getByText('Tentar Novamente'));
@@ -86,8 +85,8 @@ describe('LanguageDownloadContent', () => {
   });
 
   test.each([
-    ['complete', new LanguageDownloadState({ complete: true }), true],
-    ['failed', new LanguageDownloadState({ hasError: true }), false],
+    ['complete', { ...initialLanguageDownloadState, complete: true }, true],
+    ['failed', { ...initialLanguageDownloadState, hasError: true }, false],
   ])('a %s download closes the dialog', (_name, state, result) => {
     const { holder, close } = show();
     act(() => holder.set(state));

@@ -2,16 +2,17 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { useAppDeps } from '../../base/AppDeps';
 import { useAppScope } from '../../base/AppScope';
 import { AppDialog, useDialogCancel } from '../../components/AppDialog';
-import { CentredProgressBar } from '../../components/CentredProgressBar';
 import { overlays } from '../../components/Overlays';
 import { LanguageEnum } from '../../enums/LanguageEnum';
-import { accentColor, grey, primaryColor, redColor, white } from '../../theme';
+import { grey, primaryColor, redColor, white } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import type { TextKeys } from '../../utils/i18n/textTable';
-import { useHolderListener, useHolderState, useScreenHolder } from '../../utils/useHolder';
+import { useHolderListener, useHolderState } from '../../utils/useHolder';
+import { useWorkDownloadHolder } from '../download/useWorkDownloadHolder';
+import { stoppedRun } from '../download/WorkDownload';
+import { WorkRunBar } from '../download/WorkRunBar';
 import { kLanguageDownloadTexts } from './language-download.texts';
 import { LanguageDownloadHolder } from './LanguageDownloadHolder';
 
@@ -42,17 +43,8 @@ export function LanguageDownloadPage({
   language: LanguageEnum;
   close: (result: LanguageDownloadResult) => void;
 }) {
-  const { locale, http } = useAppScope();
-  const { repositories, ports } = useAppDeps();
-  const holder = useScreenHolder(
-    () =>
-      new LanguageDownloadHolder(
-        repositories.books(http),
-        repositories.preferences(),
-        ports.tracer,
-        ports.crash,
-      ),
-  );
+  const { locale } = useAppScope();
+  const holder = useWorkDownloadHolder((...parts) => new LanguageDownloadHolder(...parts));
   return (
     <I18nView locale={locale} table={kLanguageDownloadTexts}>
       <LanguageDownloadContent holder={holder} language={language} close={close} />
@@ -94,13 +86,9 @@ export function LanguageDownloadContent({
           buttonColor={primaryColor}
           style={styles.gap}
           onPress={() => {
-            if (state.continueBooks && state.continueIndex !== null && state.continueLanguage) {
-              void holder.continueSync(
-                state.continueBooks,
-                state.continueIndex,
-                state.continueLanguage,
-              );
-            }
+            const stopped = stoppedRun(state);
+            if (stopped?.language)
+              void holder.continueSync(stopped.books, stopped.index, stopped.language);
           }}
         >
           {values.try_again}
@@ -129,11 +117,8 @@ export function LanguageDownloadContent({
       <>
         {question}
         <View style={styles.barRow}>
-          <CentredProgressBar
+          <WorkRunBar
             progress={state.progress}
-            width={220}
-            color={primaryColor}
-            trackColor={accentColor}
             label={values.synchronizing}
             testID="sync-lang-progress"
           />

@@ -6,7 +6,7 @@ import { LeadsService } from '../../services/LeadsService';
 import { HttpClient } from '../../utils/http/HttpClient';
 import { callingCodeOf } from './countries';
 import { LeadsHolder } from './LeadsHolder';
-import { LeadsState } from './LeadsState';
+import type { LeadsState } from './LeadsState';
 
 let server: LeadServer;
 let prefs: PreferencesRepository;
@@ -169,6 +169,30 @@ describe('LeadsHolder.saveLead', () => {
     holder.setCountryCode(iso2);
     await holder.saveLead(callingCodeOf(holder.state.countryCode), 'a@b.c', 'Ana', '200');
     expect(JSON.parse(server.received[0].body).telefone).toBe(code + '200');
+  });
+});
+
+describe('LeadsHolder state', () => {
+  test('starts idle with Brazil chosen', () => {
+    expect(makeHolder().holder.state).toEqual({
+      loading: false,
+      redirect: false,
+      errorMessage: null,
+      countryCode: 'BR',
+    });
+  });
+
+  test('an error shows once: the next change clears it and keeps every other field', async () => {
+    server.answerWith(500);
+    const { holder, states } = makeHolder();
+    holder.setCountryCode('AS');
+    await holder.saveLead('1 684', 'a@b.c', 'Ana', '');
+    online = false;
+    await holder.initLeads();
+    expect(states.slice(-2)).toEqual([
+      { loading: false, redirect: false, errorMessage: 'lead_error', countryCode: 'AS' },
+      { loading: false, redirect: true, errorMessage: null, countryCode: 'AS' },
+    ]);
   });
 });
 

@@ -6,7 +6,7 @@ import { reportFailure } from '../../utils/failure';
 import { kFailureReasons } from '../../utils/failureReasons';
 import { printError } from '../../utils/redact';
 import { LeadsHttpError } from '../../services/LeadsService';
-import { LeadsState } from './LeadsState';
+import { initialLeadsState, type LeadsState } from './LeadsState';
 import { log } from '../../utils/log';
 
 export interface LeadSaver {
@@ -28,7 +28,7 @@ export class LeadsHolder extends StateHolder<LeadsState> {
     private readonly connectivity: Connectivity,
     private readonly crash: CrashReporter,
   ) {
-    super(new LeadsState());
+    super(initialLeadsState);
   }
 
   /** Gives way at once when offline or when a lead was already sent. */
@@ -36,7 +36,7 @@ export class LeadsHolder extends StateHolder<LeadsState> {
     try {
       const online = await this.connectivity.hasInternet();
       const hasLead = await readPreference(this.preferences, kPreferences.hasLead);
-      this.publish(this.state.copyWith({ redirect: !online || hasLead }));
+      this.show({ redirect: !online || hasLead });
     } catch (error) {
       reportFailure(this.crash, kFailureReasons.leadsInitLeads, error);
     }
@@ -52,14 +52,14 @@ export class LeadsHolder extends StateHolder<LeadsState> {
     name: string,
     phone: string,
   ): Promise<void> {
-    this.publish(this.state.copyWith({ loading: true }));
+    this.show({ loading: true });
     try {
       if (code === null || code === undefined) {
         throw new Error('No calling code for ' + this.state.countryCode);
       }
       await this.service.save(code, email, name, phone);
       await writePreference(this.preferences, kPreferences.hasLead, true);
-      this.publish(this.state.copyWith({ redirect: true, loading: false }));
+      this.show({ redirect: true, loading: false });
     } catch (error) {
       const reason = kFailureReasons.leadsSaveLead;
       if (error instanceof LeadsHttpError) {
@@ -69,11 +69,16 @@ export class LeadsHolder extends StateHolder<LeadsState> {
       } else {
         reportFailure(this.crash, reason, error);
       }
-      this.publish(this.state.copyWith({ errorMessage: kLeadError, loading: false }));
+      this.show({ errorMessage: kLeadError, loading: false });
     }
   }
 
   setCountryCode(iso2: string): void {
-    this.publish(this.state.copyWith({ countryCode: iso2 }));
+    this.show({ countryCode: iso2 });
+  }
+
+  /** Publishes `change` over the current record; an error shown before is cleared by it. */
+  private show(change: Partial<LeadsState>): void {
+    this.publish({ ...this.state, errorMessage: null, ...change });
   }
 }

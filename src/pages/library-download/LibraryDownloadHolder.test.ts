@@ -23,7 +23,7 @@ import type { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import type { SqlConnection, SqlRow } from '../../utils/database/SqlConnection';
 import { HttpClient } from '../../utils/http/HttpClient';
 import { LibraryDownloadHolder } from './LibraryDownloadHolder';
-import { LibraryDownloadState } from './LibraryDownloadState';
+import { initialLibraryDownloadState, type LibraryDownloadState } from './LibraryDownloadState';
 
 // The Declaration (work 1) and two generated works: three works, 634 nodes, some trees deeper
 // than one level and one work longer than a chunk of 100 rows.
@@ -268,16 +268,15 @@ describe('a failed work stops the run, and the retry resumes there', () => {
     await holder.sync('pt');
 
     const stopped = holder.state;
-    expect(stopped).toEqual(
-      new LibraryDownloadState({
-        stage: `Sincronizando... (${k}/${n})`,
-        progress: (1 / n) * (k - 1),
-        continueSync: true,
-        continueBooks: stopped.continueBooks,
-        continueLanguage: 'pt',
-        continueIndex: k - 1,
-      }),
-    );
+    expect(stopped).toEqual({
+      ...initialLibraryDownloadState,
+      stage: `Sincronizando... (${k}/${n})`,
+      progress: (1 / n) * (k - 1),
+      continueSync: true,
+      continueBooks: stopped.continueBooks,
+      continueLanguage: 'pt',
+      continueIndex: k - 1,
+    });
     expect(stopped.continueBooks?.map((book) => book.id)).toEqual(corpus.works);
     expect(warnings()).toEqual([expect.stringMatching(`^full-sync/SyncBook: ${failure}: `)]);
     expect(tracer.reports).toEqual([
@@ -448,8 +447,8 @@ describe('a failure outside the per-work loop fails the run, and the retry start
 
       expect(tracer.reports.map((report) => report.reason)).toEqual(['full-sync/Sync']);
       expect(states).toEqual([
-        new LibraryDownloadState({ stage: 'Sincronizando...' }),
-        new LibraryDownloadState({ hasError: true }),
+        { ...initialLibraryDownloadState, stage: 'Sincronizando...' },
+        { ...initialLibraryDownloadState, hasError: true },
       ]);
       expect(await storedCovers()).toEqual([]);
       expect(await storedContent()).toEqual([]);
@@ -467,7 +466,7 @@ describe('a failure outside the per-work loop fails the run, and the retry start
     const { holder, states, tracer } = makeHolder(new NoLanguages(db));
     await holder.sync('pt');
 
-    expect(states.at(-1)).toEqual(new LibraryDownloadState({ hasError: true }));
+    expect(states.at(-1)).toEqual({ ...initialLibraryDownloadState, hasError: true });
     expect(tracer.traces[0].stoppedAt).toBeNull();
     expect(tracer.reports).toEqual([
       expect.objectContaining({ reason: 'full-sync/Sync', message: 'Error: disk full' }),

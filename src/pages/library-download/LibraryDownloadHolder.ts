@@ -1,16 +1,15 @@
 import { LanguageEnum } from '../../enums/LanguageEnum';
 import type { BookAPI } from '../../models/BookAPI';
-import type { CrashReporter, PerformanceTracer } from '../../platform/telemetry';
 import { kPreferences, readPreference, writePreference } from '../../repository/preferenceKeys';
-import type { DownloadStore, FirstDownloadPreferences } from '../../repository/syncLoop';
+import type { FirstDownloadPreferences } from '../../repository/syncLoop';
 import { textsFor } from '../../utils/i18n/textTable';
 import { CacheAge } from '../../utils/cacheAge';
 import { reportFailure } from '../../utils/failure';
 import { kFailureReasons } from '../../utils/failureReasons';
 import { localeFromKey } from '../../utils/locale';
-import { WorkDownloadHolder } from '../download/WorkDownload';
+import { WorkDownloadHolder, type WorkDownloadParts } from '../download/WorkDownload';
 import { kLibraryDownloadTexts } from './library-download.texts';
-import { LibraryDownloadState } from './LibraryDownloadState';
+import { initialLibraryDownloadState, type LibraryDownloadState } from './LibraryDownloadState';
 import { log } from '../../utils/log';
 
 /** The label under the title: the screen's text for the language key. */
@@ -27,18 +26,16 @@ function synchronizationText(languageKey: string): string {
  * fresh stamp, are not fetched again. A work is stamped only once it is whole, so the one that
  * was being stored is stored again; after a completed first download every work is stored anew.
  */
-export class LibraryDownloadHolder extends WorkDownloadHolder<LibraryDownloadState, string> {
+export class LibraryDownloadHolder extends WorkDownloadHolder<
+  LibraryDownloadState,
+  string,
+  FirstDownloadPreferences
+> {
   /** The works found stored when the run began, passed over by its retries as well. */
   private done: ReadonlySet<number> = new Set();
 
-  constructor(
-    private readonly repository: DownloadStore,
-    private readonly preferences: FirstDownloadPreferences,
-    private readonly tracer: PerformanceTracer,
-    crash: CrashReporter,
-    private readonly now: () => Date = () => new Date(),
-  ) {
-    super(new LibraryDownloadState(), crash);
+  constructor(...parts: WorkDownloadParts<FirstDownloadPreferences>) {
+    super(initialLibraryDownloadState, ...parts);
   }
 
   async sync(languageKey: string): Promise<void> {
@@ -48,7 +45,7 @@ export class LibraryDownloadHolder extends WorkDownloadHolder<LibraryDownloadSta
       this.trace = trace;
       trace.start();
       const label = synchronizationText(languageKey);
-      this.publish(new LibraryDownloadState({ stage: label }));
+      this.publish({ ...initialLibraryDownloadState, stage: label });
 
       const books = (await this.repository.fetchBooksCover()) ?? [];
       await this.repository.saveBooksCover(books);
@@ -57,24 +54,19 @@ export class LibraryDownloadHolder extends WorkDownloadHolder<LibraryDownloadSta
 
       if (!(await this.loop(books, 0, languageKey, label))) return;
 
-      await this.recordDone(this.preferences, LanguageEnum.pt, this.now);
+      await this.recordDone(LanguageEnum.pt);
       trace.stop();
       log.print(`time = ${Date.now() - started} ms`);
     } catch (error) {
       reportFailure(this.crash, kFailureReasons.fullSyncSync, error);
-      this.publish(new LibraryDownloadState({ hasError: true }));
+      this.publish({ ...initialLibraryDownloadState, hasError: true });
     }
   }
 
   async continueSync(books: readonly BookAPI[], index: number, languageKey: string): Promise<void> {
     const label = synchronizationText(languageKey);
     if (!(await this.loop(books, index, languageKey, label, true))) return;
-    await this.finishResumed(
-      this.preferences,
-      LanguageEnum.pt,
-      this.now,
-      kFailureReasons.fullSyncContinueSync,
-    );
+    await this.finishResumed(LanguageEnum.pt, kFailureReasons.fullSyncContinueSync);
   }
 
   /**
@@ -102,8 +94,6 @@ export class LibraryDownloadHolder extends WorkDownloadHolder<LibraryDownloadSta
     resumed = false,
   ): Promise<boolean> {
     return this.runWorks({
-      repository: this.repository,
-      preferences: this.preferences,
       books,
       from,
       done: this.done,

@@ -11,7 +11,7 @@ import type { BookAPI } from '../../models/BookAPI';
 import { LibraryDownloadHolder } from './LibraryDownloadHolder';
 import { RingTelemetry } from '../../platform/telemetry';
 import { LibraryDownloadContent, LibraryDownloadPage } from './LibraryDownloadPage';
-import { LibraryDownloadState } from './LibraryDownloadState';
+import { initialLibraryDownloadState, type LibraryDownloadState } from './LibraryDownloadState';
 
 class DrivenHolder extends LibraryDownloadHolder {
   readonly calls: string[] = [];
@@ -43,9 +43,11 @@ describe('LibraryDownloadContent', () => {
   test('a running download shows the title, the position label and the bar', () => {
     const holder = show();
     act(() =>
-      holder.set(
-        new LibraryDownloadState({ stage: 'Sincronizando... (3/120)', progress: 2 / 120 }),
-      ),
+      holder.set({
+        ...initialLibraryDownloadState,
+        stage: 'Sincronizando... (3/120)',
+        progress: 2 / 120,
+      }),
     );
     expect(screen.getByText('SINCRONIZANDO...')).toBeTruthy();
     expect(screen.getByText('Sincronizando... (3/120)')).toBeTruthy();
@@ -55,15 +57,16 @@ describe('LibraryDownloadContent', () => {
   test.each<[string, LibraryDownloadState, string]>([
     [
       'a stopped run resumes at the failed work',
-      new LibraryDownloadState({
+      {
+        ...initialLibraryDownloadState,
         continueSync: true,
         continueBooks: [],
         continueLanguage: 'pt',
         continueIndex: 4,
-      }),
+      },
       'continue:4:pt',
     ],
-    ['a failed run starts over', new LibraryDownloadState({ hasError: true }), 'sync:pt'],
+    ['a failed run starts over', { ...initialLibraryDownloadState, hasError: true }, 'sync:pt'],
   ])('%s', (_name, state, call) => {
     const holder = show();
     act(() => holder.set(state));

@@ -4,31 +4,25 @@ import { Image, Platform, StyleSheet, useWindowDimensions, View } from 'react-na
 import { Button, Text } from 'react-native-paper';
 
 import { imageFor } from '../../assets';
-import { useAppDeps } from '../../base/AppDeps';
 import { useAppScope } from '../../base/AppScope';
-import { CentredProgressBar } from '../../components/CentredProgressBar';
-import { accentColor, primaryColor, tintCyan, white } from '../../theme';
+import { primaryColor, tintCyan, white } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import { localeKey } from '../../utils/locale';
 import { Navigation, type RootStackParamList } from '../../utils/navigation';
-import { useHolderListener, useHolderState, useScreenHolder } from '../../utils/useHolder';
+import { useHolderListener, useHolderState } from '../../utils/useHolder';
+import { useWorkDownloadHolder } from '../download/useWorkDownloadHolder';
+import { stoppedRun } from '../download/WorkDownload';
+import { WorkRunBar } from '../download/WorkRunBar';
 import { kLibraryDownloadTexts } from './library-download.texts';
 import { LibraryDownloadHolder } from './LibraryDownloadHolder';
 
 /** The first download: starts by itself, shows its progress, offers a retry, then the lead form. */
 export function LibraryDownloadPage() {
-  const { locale, http, holder: base } = useAppScope();
+  const { locale, holder: base } = useAppScope();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const languageKey = localeKey(locale);
-  const { repositories, ports } = useAppDeps();
-  const holder = useScreenHolder(
-    () =>
-      new LibraryDownloadHolder(
-        repositories.books(http),
-        repositories.preferences(),
-        ports.tracer,
-        ports.crash,
-      ),
+  const holder = useWorkDownloadHolder(
+    (...parts) => new LibraryDownloadHolder(...parts),
     (c) => void c.sync(languageKey),
   );
 
@@ -60,13 +54,10 @@ export function LibraryDownloadContent({
 
   let status: React.ReactNode;
   if (state.continueSync || state.hasError) {
+    const stopped = stoppedRun(state);
     const retry = () =>
-      state.continueSync && state.continueBooks && state.continueIndex !== null
-        ? void holder.continueSync(
-            state.continueBooks,
-            state.continueIndex,
-            state.continueLanguage ?? languageKey,
-          )
+      stopped
+        ? void holder.continueSync(stopped.books, stopped.index, stopped.language ?? languageKey)
         : void holder.sync(languageKey);
     status = (
       <>
@@ -91,11 +82,8 @@ export function LibraryDownloadContent({
           {state.stage}
         </Text>
         <View style={styles.bar}>
-          <CentredProgressBar
+          <WorkRunBar
             progress={state.progress}
-            width={220}
-            color={primaryColor}
-            trackColor={accentColor}
             label={state.stage || values.synchronization}
             testID="full-sync-progress"
           />

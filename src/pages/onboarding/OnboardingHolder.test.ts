@@ -16,7 +16,7 @@ describe('OnboardingHolder.finish', () => {
       seenStored.push(prefs.getPreference('onboardingReaded'));
     });
     await holder.finish();
-    expect(String(holder.state)).toBe('OnboardingState: true');
+    expect(holder.state).toEqual({ finished: true });
     expect(await Promise.all(seenStored)).toEqual(['true']);
   });
 

@@ -1,6 +1,6 @@
 import { kPreferences, writePreference } from '../../repository/preferenceKeys';
 import { StateHolder } from '../../utils/stateHolder';
-import { OnboardingState } from './OnboardingState';
+import { initialOnboardingState, type OnboardingState } from './OnboardingState';
 
 export interface PreferenceWriter {
   savePreference(key: string, value: string): Promise<void>;
@@ -8,12 +8,12 @@ export interface PreferenceWriter {
 
 export class OnboardingHolder extends StateHolder<OnboardingState> {
   constructor(private readonly preferences: PreferenceWriter) {
-    super(new OnboardingState());
+    super(initialOnboardingState);
   }
 
   /** Stores the flag first; only then is the finished state published. A failed write is passed on. */
   async finish(): Promise<void> {
     await writePreference(this.preferences, kPreferences.onboardingRead, true);
-    this.publish(this.state.copyWith({ finished: true }));
+    this.publish({ ...this.state, finished: true });
   }
 }

@@ -195,6 +195,24 @@ describe('ReadAloudHolder', () => {
     expect(speech.said).toHaveLength(0);
   });
 
+  test('a message is shown once: the next change clears it and keeps every other field', async () => {
+    const holder = new ReadAloudHolder(new FakeSpeech(kVoices), quiet(), () => false, {
+      rate: 1.5,
+      nextPage: true,
+    });
+    holder.pageShown(['Привет.', 'Мир.'], 'ru', page());
+    await holder.start();
+    holder.setRate(2);
+    expect(holder.state).toEqual({
+      status: 'idle',
+      index: -1,
+      count: 2,
+      rate: 2,
+      nextPage: true,
+      message: null,
+    });
+  });
+
   test('a failing voice list or utterance is reported and said once', async () => {
     expectConsole('warn', 'reader/ReadAloudVoices: Error: no engine');
     expectConsole('warn', 'reader/ReadAloudSpeak: Error: synthesis-failed');

@@ -3,7 +3,7 @@ import type { CrashReporter } from '../../platform/telemetry';
 import { StateHolder } from '../../utils/stateHolder';
 import { reportFailure } from '../../utils/failure';
 import { kFailureReasons } from '../../utils/failureReasons';
-import { ReadAloudState } from './ReadAloudState';
+import { initialReadAloudState, type ReadAloudState } from './ReadAloudState';
 
 /** Text keys of the messages reading aloud publishes. */
 export const kNoVoice = 'read_aloud_no_voice';
@@ -88,12 +88,16 @@ export class ReadAloudHolder extends StateHolder<ReadAloudState> {
     private readonly openNext: () => boolean,
     options: { rate?: number; nextPage?: boolean } = {},
   ) {
-    super(new ReadAloudState({ rate: options.rate, nextPage: options.nextPage }));
+    super({
+      ...initialReadAloudState,
+      rate: options.rate ?? initialReadAloudState.rate,
+      nextPage: options.nextPage ?? initialReadAloudState.nextPage,
+    });
   }
 
   /** Takes the speed and "next page when done" last chosen (read from the settings). */
   adopt(options: { rate: number; nextPage: boolean }): void {
-    this.publish(this.state.copyWith(options));
+    this.show({ rate: options.rate, nextPage: options.nextPage });
   }
 
   /** The page shown now, in `language`, with its `paragraphs`; read at once when asked before. */
@@ -101,7 +105,7 @@ export class ReadAloudHolder extends StateHolder<ReadAloudState> {
     this.paragraphs = paragraphs;
     this.language = language;
     this.page = page;
-    this.publish(this.state.copyWith({ status: 'idle', index: -1, count: paragraphs.length }));
+    this.show({ status: 'idle', index: -1, count: paragraphs.length });
     if (this.readNext) {
       this.readNext = false;
       void this.start();
@@ -113,7 +117,7 @@ export class ReadAloudHolder extends StateHolder<ReadAloudState> {
     this.halt();
     this.paragraphs = [];
     this.page = null;
-    this.publish(this.state.copyWith({ status: 'idle', index: -1, count: 0 }));
+    this.show({ status: 'idle', index: -1, count: 0 });
   }
 
   /** Reads the page from its first paragraph. */
@@ -121,7 +125,7 @@ export class ReadAloudHolder extends StateHolder<ReadAloudState> {
     if (this.paragraphs.length === 0) return;
     const voice = await this.findVoice();
     if (voice === null) {
-      this.publish(this.state.copyWith({ status: 'idle', message: kNoVoice }));
+      this.show({ status: 'idle', message: kNoVoice });
       return;
     }
     this.voice = voice;
@@ -132,13 +136,13 @@ export class ReadAloudHolder extends StateHolder<ReadAloudState> {
     if (this.state.status !== 'reading') return;
     if (this.speech.canPause) this.speech.pause();
     else this.halt();
-    this.publish(this.state.copyWith({ status: 'paused' }));
+    this.show({ status: 'paused' });
   }
 
   resume(): void {
     if (this.state.status !== 'paused') return;
     if (this.speech.canPause) {
-      this.publish(this.state.copyWith({ status: 'reading' }));
+      this.show({ status: 'reading' });
       this.speech.resume();
     } else {
       this.read(this.state.index);
@@ -150,12 +154,12 @@ export class ReadAloudHolder extends StateHolder<ReadAloudState> {
     this.readNext = false;
     this.halt();
     this.page?.mark(-1);
-    this.publish(this.state.copyWith({ status: 'idle', index: -1 }));
+    this.show({ status: 'idle', index: -1 });
   }
 
   /** The speed to read at; a paragraph being read is read again from its start at that speed. */
   setRate(rate: number): void {
-    this.publish(this.state.copyWith({ rate }));
+    this.show({ rate });
     if (this.state.status === 'reading') {
       this.halt();
       this.read(this.state.index);
@@ -163,13 +167,18 @@ export class ReadAloudHolder extends StateHolder<ReadAloudState> {
   }
 
   setNextPage(on: boolean): void {
-    this.publish(this.state.copyWith({ nextPage: on }));
+    this.show({ nextPage: on });
   }
 
   override close(): void {
     this.readNext = false;
     this.halt();
     super.close();
+  }
+
+  /** Publishes `change` over the current state; a message shown before is cleared by it. */
+  private show(change: Partial<ReadAloudState>): void {
+    this.publish({ ...this.state, message: null, ...change });
   }
 
   private async findVoice(): Promise<SpeechVoice | null> {
@@ -194,7 +203,7 @@ export class ReadAloudHolder extends StateHolder<ReadAloudState> {
       return;
     }
     const generation = ++this.generation;
-    this.publish(this.state.copyWith({ status: 'reading', index }));
+    this.show({ status: 'reading', index });
     this.page?.mark(index);
     const pieces = speechPieces(this.paragraphs[index], this.speech.maxInputLength);
     const say = (piece: number) => {
@@ -211,9 +220,7 @@ export class ReadAloudHolder extends StateHolder<ReadAloudState> {
           reportFailure(this.crash, kFailureReasons.readAloudSpeak, error);
           this.generation++;
           this.page?.mark(-1);
-          this.publish(
-            this.state.copyWith({ status: 'idle', index: -1, message: kReadAloudFailed }),
-          );
+          this.show({ status: 'idle', index: -1, message: kReadAloudFailed });
         },
       });
     };
@@ -222,7 +229,7 @@ export class ReadAloudHolder extends StateHolder<ReadAloudState> {
 
   private finished(): void {
     this.page?.mark(-1);
-    this.publish(this.state.copyWith({ status: 'idle', index: -1 }));
+    this.show({ status: 'idle', index: -1 });
     if (this.state.nextPage && this.openNext()) this.readNext = true;
   }
 }

@@ -12,6 +12,7 @@ import { markMessage, parseSpeechText } from '../../utils/reading/speechScript';
 import { resolvePageTheme } from '../../utils/reading/pageTheme';
 import { useHolderListener, useLocaleChange, useScreenHolder } from '../../utils/useHolder';
 import { useReadingSettings, useReadingSettingsHolder } from '../../app-state/ReadingSettingsScope';
+import { openingSize } from '../../app-state/ReadingSettingsState';
 import { comfortPages, sideBySideBooks } from './readingComfort';
 import { kReaderTexts } from './reader.texts';
 import { ReaderContent } from './ReaderContent';
@@ -68,8 +69,9 @@ export function ReaderPage({
     (c) => {
       const open = (size?: number) =>
         void c.getContent(bookId, contentId, languageKey, false, { words: searchedWords, size });
-      if (reading === null || reading.state.loaded) open(reading?.state.openingSize);
-      else void reading.load().then((loaded) => open(loaded.openingSize));
+      if (reading === null || reading.state.loaded) {
+        open(reading ? openingSize(reading.state) : undefined);
+      } else void reading.load().then((loaded) => open(openingSize(loaded)));
     },
   );
 

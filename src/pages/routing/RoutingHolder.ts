@@ -10,7 +10,7 @@ import type { Connectivity } from '../../utils/connectivity';
 import { printFailure, reportFailure } from '../../utils/failure';
 import { type FailureReason, kFailureReasons } from '../../utils/failureReasons';
 import { Pages } from './Pages';
-import { type RoutingFailure, RoutingState } from './RoutingState';
+import { initialRoutingState, type RoutingFailure, type RoutingState } from './RoutingState';
 
 export interface PreferenceReader {
   getPreference(key: string): Promise<string | null>;
@@ -70,7 +70,7 @@ export class RoutingHolder extends StateHolder<RoutingState> {
     private readonly crash?: CrashReporter,
     private readonly quick?: QuickRoutingFlags,
   ) {
-    super(new RoutingState());
+    super(initialRoutingState);
   }
 
   /**
@@ -90,7 +90,7 @@ export class RoutingHolder extends StateHolder<RoutingState> {
     }
     const page = decidePage(toInputs(quick, leadSkipped, online));
     this.verification = this.verify(page, leadSkipped, online);
-    this.publish(new RoutingState({ page }));
+    this.publish({ ...initialRoutingState, page });
   }
 
   /** The copied flags, all false for a store never created, or null: read the store. */
@@ -139,7 +139,10 @@ export class RoutingHolder extends StateHolder<RoutingState> {
     } catch (error) {
       return this.failed(error, 'reachability');
     }
-    this.publish(new RoutingState({ page: decidePage(toInputs(flags, leadSkipped, online)) }));
+    this.publish({
+      ...initialRoutingState,
+      page: decidePage(toInputs(flags, leadSkipped, online)),
+    });
   }
 
   /** Reads the store's flags once it opens and compares its decision with the quick one. */
@@ -165,12 +168,12 @@ export class RoutingHolder extends StateHolder<RoutingState> {
     const message = error instanceof Error ? error.message : String(error);
     const failure: RoutingFailure =
       step === 'reachability' ? 'reachability' : isHeldElsewhere(error) ? 'heldElsewhere' : 'read';
-    this.publish(new RoutingState({ error: message || 'Unknown error', failure }));
+    this.publish({ ...initialRoutingState, error: message || 'Unknown error', failure });
   }
 
   /** After a failure: clears the message and decides again, from the store. */
   async retry(leadSkipped = false): Promise<void> {
-    this.publish(new RoutingState());
+    this.publish(initialRoutingState);
     await this.started(leadSkipped, true);
   }
 }

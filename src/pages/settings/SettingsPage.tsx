@@ -10,6 +10,7 @@ import { kInternationalizations } from '../../config';
 import { assertLanguageKey, toValue, type LanguageKey } from '../../enums/LanguageEnum';
 import { grey, primaryColor, titleBar, white } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
+import type { TextKeys } from '../../utils/i18n/textTable';
 import { localeKey } from '../../utils/locale';
 import { printError } from '../../utils/redact';
 import { useHolderState } from '../../utils/useHolder';
@@ -29,6 +30,64 @@ const kThemeLabel = {
   dark: 'theme_dark',
   system: 'theme_system',
 } as const satisfies Record<PageThemeName, string>;
+
+/** The settings that are on or off. */
+type OnOffSetting = {
+  [K in keyof ReadingSettingsState]: ReadingSettingsState[K] extends boolean ? K : never;
+}[keyof ReadingSettingsState];
+
+/** A setting turned on and off by a switch row: its texts, its field, and how it is set. */
+interface SwitchRowSetting {
+  readonly label: TextKeys<typeof kSettingsTexts>;
+  readonly hint: TextKeys<typeof kSettingsTexts>;
+  readonly setting: OnOffSetting;
+  readonly set: (
+    holder: ReadingSettingsHolder,
+    on: boolean,
+    languageKey: LanguageKey,
+  ) => Promise<void>;
+  readonly testID: string;
+}
+
+/** The switch rows, in the order shown. */
+const kSwitchRows: readonly SwitchRowSetting[] = [
+  {
+    label: 'remember_size',
+    hint: 'remember_size_hint',
+    setting: 'rememberSize',
+    set: (holder, on) => holder.setRememberSize(on),
+    testID: 'setting-remember-size',
+  },
+  {
+    label: 'remember_language',
+    hint: 'remember_language_hint',
+    setting: 'rememberLanguage',
+    // Remembering starts from the language shown now.
+    set: (holder, on, languageKey) => holder.setRememberLanguage(on, languageKey),
+    testID: 'setting-remember-language',
+  },
+  {
+    label: 'keep_awake',
+    hint: 'keep_awake_hint',
+    setting: 'keepAwake',
+    set: (holder, on) => holder.setKeepAwake(on),
+    testID: 'setting-keep-awake',
+  },
+  {
+    label: 'continue_reading',
+    hint: 'continue_reading_hint',
+    setting: 'continueReading',
+    set: (holder, on) => holder.setContinueReading(on),
+    testID: 'setting-continue-reading',
+  },
+  {
+    label: 'read_aloud',
+    hint: 'read_aloud_hint',
+    setting: 'readAloud',
+    set: (holder, on) => holder.setReadAloud(on),
+    testID: 'setting-read-aloud',
+  },
+];
 
 /** The reader's opt-in settings, opened from the side drawer. */
 export function SettingsPage() {
@@ -73,41 +132,16 @@ export function SettingsContent({ holder }: { holder: ReadingSettingsHolder }) {
         <Appbar.Content title={values.settings} titleStyle={titleBar.titleStyle} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>
-        <SwitchRow
-          label={values.remember_size}
-          description={values.remember_size_hint}
-          value={state.rememberSize}
-          onChange={(on) => saving(holder.setRememberSize(on))}
-          testID="setting-remember-size"
-        />
-        <SwitchRow
-          label={values.remember_language}
-          description={values.remember_language_hint}
-          value={state.rememberLanguage}
-          onChange={(on) => saving(holder.setRememberLanguage(on, languageKey))}
-          testID="setting-remember-language"
-        />
-        <SwitchRow
-          label={values.keep_awake}
-          description={values.keep_awake_hint}
-          value={state.keepAwake}
-          onChange={(on) => saving(holder.setKeepAwake(on))}
-          testID="setting-keep-awake"
-        />
-        <SwitchRow
-          label={values.continue_reading}
-          description={values.continue_reading_hint}
-          value={state.continueReading}
-          onChange={(on) => saving(holder.setContinueReading(on))}
-          testID="setting-continue-reading"
-        />
-        <SwitchRow
-          label={values.read_aloud}
-          description={values.read_aloud_hint}
-          value={state.readAloud}
-          onChange={(on) => saving(holder.setReadAloud(on))}
-          testID="setting-read-aloud"
-        />
+        {kSwitchRows.map((row) => (
+          <SwitchRow
+            key={row.testID}
+            label={values[row.label]}
+            description={values[row.hint]}
+            value={state[row.setting]}
+            onChange={(on) => saving(row.set(holder, on, languageKey))}
+            testID={row.testID}
+          />
+        ))}
         <Divider />
         <ChoiceGroup label={values.page_theme} testID="setting-page-theme">
           {kPageThemeNames.map((name) => (
