@@ -61,6 +61,7 @@ export function SideDrawerContent() {
 
   /** Asks before leaving the app; the action runs only on "dialog_open". */
   const askExternalSource = (action: () => void) => {
+    // A dialog only resolves, and `open` reports its own failures.
     void overlays
       .openDialog<boolean>((close) => (
         <AppDialog onDismiss={() => close(false)} label={values.dialog_title}>

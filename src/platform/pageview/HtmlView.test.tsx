@@ -122,7 +122,9 @@ describe('the phone page view', () => {
     );
     const first = keyOf(decodeURIComponent(ownUri().split(',')[1]));
     const post = (data: unknown) =>
-      act(() => webView().props.onMessage({ nativeEvent: { data, url: ownUri() } }));
+      act(() => {
+        webView().props.onMessage({ nativeEvent: { data, url: ownUri() } });
+      });
     post(`${first} {"type":"tessaly-ready"}`);
     post('{"type":"tessaly-ready"}');
     post(`${first}{"type":"tessaly-ready"}`);
@@ -147,11 +149,15 @@ describe('the phone page view', () => {
     render(<HtmlView uri={kUri} />);
     const first = webView();
     const { source } = first.props;
-    act(() => first.props[handler]({ nativeEvent }));
+    act(() => {
+      first.props[handler]({ nativeEvent });
+    });
     const second = webView();
     expect(second).not.toBe(first);
     expect(second.props.source).toEqual(source);
-    act(() => second.props[handler]({ nativeEvent }));
+    act(() => {
+      second.props[handler]({ nativeEvent });
+    });
     expect(webView()).not.toBe(second);
   });
 });
