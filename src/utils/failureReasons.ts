@@ -8,6 +8,7 @@
 export const kFailureReasons = {
   // App-wide state and start-up.
   appRender: 'app/Render',
+  appStart: 'app/Start',
   appUnhandledError: 'app/UnhandledError',
   appUnhandledRejection: 'app/UnhandledRejection',
   baseStarted: 'base/Started',
