@@ -51,6 +51,7 @@ export const kFailureReasons = {
   readerWakeLockMissing: 'reader/WakeLockMissing',
   readerWakeLockTake: 'reader/WakeLockTake',
   readerWakeLockRelease: 'reader/WakeLockRelease',
+  readerOpenWindow: 'reader/OpenWindow',
   readAloudVoices: 'reader/ReadAloudVoices',
   readAloudSpeak: 'reader/ReadAloudSpeak',
   speechPause: 'reader/SpeechPause',

@@ -103,6 +103,18 @@ describe('the phone page view', () => {
     expect(openURL.mock.calls).toEqual([['https://t.example/novo']]);
   });
 
+  it('reports a window the page asks for that the system fails to open', async () => {
+    openURL.mockRejectedValue(new Error('no browser'));
+    const warnings = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    render(<HtmlView uri={kUri} />);
+    await act(async () => {
+      webView().props.onOpenWindow({ nativeEvent: { targetUrl: 'https://t.example/novo' } });
+    });
+    expect(warnings.mock.calls.map(([line]) => String(line))).toEqual([
+      expect.stringContaining('reader/OpenWindow: Error: no browser'),
+    ]);
+  });
+
   it('hands a page of 2 MiB or more over as text, and then only that page may load', async () => {
     const long = `<html><body><p>${'x'.repeat(kMaxDataUriLength)}</p></body></html>`;
     render(<HtmlView uri={asDataUri(long)} />);
