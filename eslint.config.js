@@ -1,3 +1,4 @@
+/* global __dirname */
 const expoConfig = require('eslint-config-expo/flat');
 
 const architecture = require('./eslint/architecture');
@@ -22,6 +23,27 @@ module.exports = [
   {
     rules: {
       'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    // Type-aware rules over every TypeScript source, typed through typescript-eslint's project
+    // service (tsconfig.json holds them all; one program serves the whole run). A promise is
+    // awaited, or handed on, or caught and reported; `void` marks one left to run on purpose,
+    // and is written only where it cannot reject (the callee catches and reports its own
+    // failures). Handlers given to JSX props and callbacks are checked too: a promise-returning
+    // handler must catch its own failures and say it returns nothing.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false },
+      ],
     },
   },
   // The map's rules (ARCHITECTURE.md). scripts/lintRules.test.ts breaks each on purpose.

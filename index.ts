@@ -9,6 +9,7 @@ afterStoreStarted(() => {
   const { registerOfflineSupport } =
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     require('./src/platform/offline') as typeof import('./src/platform/offline');
+  // main prints its own failures.
   void main();
   // Web: the service worker keeps the app itself available offline (nothing on phones).
   registerOfflineSupport();

@@ -15,7 +15,35 @@ beforeAll(() => {
   // which Jest's module system does not run.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const config = require('../eslint.config.js');
-  eslint = new ESLint({ cwd: kRoot, overrideConfigFile: true, overrideConfig: config });
+  // The files below exist only as text handed to ESLint: the project service, which finds the
+  // TypeScript sources on disk, takes them into a project of their own under tsconfig.json's
+  // options.
+  const inMemory = {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: {
+        projectService: {
+          allowDefaultProject: [
+            'src/hello.ts',
+            'src/{base,components}/Hello.tsx',
+            'src/repository/HelloRepository.ts',
+            'src/utils/hello.ts',
+            'src/utils/database/hello.ts',
+            'src/pages/hello/*.{ts,tsx}',
+            '{node,server,test}/hello.ts',
+          ],
+          defaultProject: 'tsconfig.json',
+          maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: 100,
+        },
+        tsconfigRootDir: kRoot,
+      },
+    },
+  };
+  eslint = new ESLint({
+    cwd: kRoot,
+    overrideConfigFile: true,
+    overrideConfig: [...config, inMemory],
+  });
 });
 
 async function rulesBroken(file: string, code: string): Promise<string[]> {
@@ -133,5 +161,56 @@ describe('the architecture rules', () => {
     ],
   ])('%s is where it belongs', async (_, file, code) => {
     expect(await rulesBroken(file, code)).toEqual([]);
+  });
+});
+
+describe('the rules that read the types', () => {
+  const kLoad = 'async function load(): Promise<number> {\n  return 1;\n}\n';
+  test.each<[string, string, string, string, string]>([
+    [
+      'a promise nobody awaits or catches',
+      'src/utils/hello.ts',
+      `${kLoad}export function run(): void {\n  load();\n}\n`,
+      `${kLoad}export function run(): void {\n  load().catch((error: unknown) => console.warn(error));\n}\n`,
+      '@typescript-eslint/no-floating-promises',
+    ],
+    [
+      'a promise chained on and then dropped in a Node tool',
+      'node/hello.ts',
+      `${kLoad}load().then((n) => console.log(n));\n`,
+      `${kLoad}void load().then(\n  (n) => console.log(n),\n  (error: unknown) => console.error(error),\n);\n`,
+      '@typescript-eslint/no-floating-promises',
+    ],
+    [
+      'an async listener where a callback returns nothing',
+      'server/hello.ts',
+      `${kLoad}export function listen(target: EventTarget): void {\n  target.addEventListener('click', async () => {\n    await load();\n  });\n}\n`,
+      `${kLoad}export function listen(target: EventTarget): void {\n  target.addEventListener('click', () => {\n    load().catch((error: unknown) => console.warn(error));\n  });\n}\n`,
+      '@typescript-eslint/no-misused-promises',
+    ],
+    [
+      'an async press handler in a widget',
+      'src/components/Hello.tsx',
+      `import { Pressable } from 'react-native';\n${kLoad}export const Hello = () => <Pressable onPress={() => load()} />;\n`,
+      `import { Pressable } from 'react-native';\n${kLoad}export const Hello = () => (\n  <Pressable onPress={() => void load().catch((error: unknown) => console.warn(error))} />\n);\n`,
+      '@typescript-eslint/no-misused-promises',
+    ],
+    [
+      'an await of what is no promise',
+      'test/hello.ts',
+      'export async function twice(n: number): Promise<number> {\n  return 2 * (await n);\n}\n',
+      'export async function twice(n: Promise<number>): Promise<number> {\n  return 2 * (await n);\n}\n',
+      '@typescript-eslint/await-thenable',
+    ],
+    [
+      'a type imported as a value',
+      'src/utils/hello.ts',
+      "import { Locale } from '../enums/LanguageEnum';\nexport const none: Locale | null = null;\n",
+      "import type { Locale } from '../enums/LanguageEnum';\nexport const none: Locale | null = null;\n",
+      '@typescript-eslint/consistent-type-imports',
+    ],
+  ])('%s fails, and passes once mended', async (_, file, broken, mended, rule) => {
+    expect(await rulesBroken(file, broken)).toEqual([rule]);
+    expect(await rulesBroken(file, mended)).toEqual([]);
   });
 });

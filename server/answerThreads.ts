@@ -126,6 +126,7 @@ export class AnswerThreads {
     // A thread stuck in one job for this long is ended all the same, and said so.
     const timer = setTimeout(() => {
       this.log(`answer thread still busy ${kStopGraceMs} ms after the pool closed: ending it`);
+      // Resolves with the exit code once the thread is gone; it does not reject.
       void thread.worker.terminate();
     }, kStopGraceMs);
     await thread.ended;

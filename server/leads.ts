@@ -123,6 +123,7 @@ export class GroupCommit {
     // Leads that arrive in the same turn join the group.
     setImmediate(() => {
       this.scheduled = false;
+      // store() hands every failure to the leads that wait for it: drain does not reject.
       void this.drain();
     });
   }

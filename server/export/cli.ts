@@ -55,4 +55,5 @@ async function main(argv: string[]): Promise<number> {
   }
 }
 
-main(process.argv.slice(2)).then((code) => (process.exitCode = code));
+// main prints its own failures and answers with the exit status: it does not reject.
+void main(process.argv.slice(2)).then((code) => (process.exitCode = code));

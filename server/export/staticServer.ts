@@ -98,7 +98,8 @@ function startOnce(options: StaticServerOptions, port: number): Promise<StaticSe
       });
     };
     child.stdout!.on('data', onData);
-    exited.then((code) => {
+    // `exited` only resolves (with the exit status).
+    void exited.then((code) => {
       clearTimeout(timer);
       reject(new Error(`serve-static ended with status ${code}:\n${output}`));
     });

@@ -28,7 +28,7 @@ describe('OverlayHolder', () => {
       close = c;
       return null;
     });
-    holder.dialogs[0].render();
+    expect(holder.dialogs[0].render()).toBeNull();
     close('yes');
     close('again');
     await expect(result).resolves.toBe('yes');

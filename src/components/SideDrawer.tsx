@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import React from 'react';
+import type React from 'react';
 import {
   Image,
   Pressable,
@@ -61,6 +61,7 @@ export function SideDrawerContent() {
 
   /** Asks before leaving the app; the action runs only on "dialog_open". */
   const askExternalSource = (action: () => void) => {
+    // A dialog only resolves, and `open` reports its own failures.
     void overlays
       .openDialog<boolean>((close) => (
         <AppDialog onDismiss={() => close(false)} label={values.dialog_title}>

@@ -1,4 +1,4 @@
-import { Locale, makeLocale } from '../enums/LanguageEnum';
+import { type Locale, makeLocale } from '../enums/LanguageEnum';
 import { Equatable } from '../utils/equatable';
 
 /** One selectable interface language, as the language selectors show it. */

@@ -8,6 +8,7 @@
 export const kFailureReasons = {
   // App-wide state and start-up.
   appRender: 'app/Render',
+  appStart: 'app/Start',
   appUnhandledError: 'app/UnhandledError',
   appUnhandledRejection: 'app/UnhandledRejection',
   baseStarted: 'base/Started',
@@ -50,6 +51,7 @@ export const kFailureReasons = {
   readerWakeLockMissing: 'reader/WakeLockMissing',
   readerWakeLockTake: 'reader/WakeLockTake',
   readerWakeLockRelease: 'reader/WakeLockRelease',
+  readerOpenWindow: 'reader/OpenWindow',
   readAloudVoices: 'reader/ReadAloudVoices',
   readAloudSpeak: 'reader/ReadAloudSpeak',
   speechPause: 'reader/SpeechPause',

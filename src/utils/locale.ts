@@ -1,4 +1,9 @@
-import { LanguageEnum, Locale, makeLocale, stringToLanguageEnum } from '../enums/LanguageEnum';
+import {
+  type LanguageEnum,
+  type Locale,
+  makeLocale,
+  stringToLanguageEnum,
+} from '../enums/LanguageEnum';
 import { kDeprecatedLanguageSubtags, kDeprecatedRegionSubtags } from './subtags';
 
 function lookup(table: Readonly<Record<string, string>>, subtag: string): string | undefined {

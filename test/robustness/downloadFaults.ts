@@ -268,7 +268,8 @@ export async function runWithOutage(
   const { proxy } = env;
   if (kind === 'language') copyStore(clean.languageBaseDir, dir);
 
-  let stopping: Promise<void> | null = null;
+  // Set from the stage callback below; typed so that TypeScript does not narrow it to null.
+  let stopping = null as Promise<void> | null;
   const stop = () => {
     stopping ??= proxy.stop();
   };

@@ -1,7 +1,7 @@
 import { LanguageEnum } from '../../src/enums/LanguageEnum';
 import { LibraryDownloadHolder } from '../../src/pages/library-download/LibraryDownloadHolder';
 import { LanguageDownloadHolder } from '../../src/pages/language-download/LanguageDownloadHolder';
-import { RingTelemetry } from '../../src/platform/telemetry';
+import { type RingTelemetry } from '../../src/platform/telemetry';
 import { freshDatabase, releaseDatabases } from '../db';
 import { type FixtureServer, startFixtureServer } from '../fixture-server';
 import { type StoreSnapshot } from '../storeSnapshot';

@@ -1,4 +1,4 @@
-import { defineTexts, TextKeys } from '../../utils/i18n/textTable';
+import { defineTexts, type TextKeys } from '../../utils/i18n/textTable';
 
 /** Texts of the offline screen. */
 export const kOfflineTexts = defineTexts({

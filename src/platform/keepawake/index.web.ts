@@ -13,6 +13,12 @@ interface WakeLockLike {
   request(type: 'screen'): Promise<WakeLockSentinelLike>;
 }
 
+function release(sentinel: WakeLockSentinelLike): void {
+  sentinel
+    .release()
+    .catch((error: unknown) => printError(kFailureReasons.readerWakeLockRelease, error));
+}
+
 /**
  * The browser: the Screen Wake Lock API. The browser lets the lock go whenever the page is hidden,
  * so it is taken again each time the page becomes visible, until released.
@@ -35,7 +41,7 @@ export const keepAwakePort = {
       wakeLock.request('screen').then(
         (taken) => {
           if (wanted) sentinel = taken;
-          else void taken.release();
+          else release(taken);
         },
         (error: unknown) => printError(kFailureReasons.readerWakeLockTake, error),
       );
@@ -45,9 +51,7 @@ export const keepAwakePort = {
     return () => {
       wanted = false;
       document.removeEventListener('visibilitychange', take);
-      void sentinel
-        ?.release()
-        .catch((error: unknown) => printError(kFailureReasons.readerWakeLockRelease, error));
+      if (sentinel !== null) release(sentinel);
       sentinel = null;
     };
   },

@@ -103,6 +103,18 @@ describe('the phone page view', () => {
     expect(openURL.mock.calls).toEqual([['https://t.example/novo']]);
   });
 
+  it('reports a window the page asks for that the system fails to open', async () => {
+    openURL.mockRejectedValue(new Error('no browser'));
+    const warnings = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    render(<HtmlView uri={kUri} />);
+    await act(async () => {
+      webView().props.onOpenWindow({ nativeEvent: { targetUrl: 'https://t.example/novo' } });
+    });
+    expect(warnings.mock.calls.map(([line]) => String(line))).toEqual([
+      expect.stringContaining('reader/OpenWindow: Error: no browser'),
+    ]);
+  });
+
   it('hands a page of 2 MiB or more over as text, and then only that page may load', async () => {
     const long = `<html><body><p>${'x'.repeat(kMaxDataUriLength)}</p></body></html>`;
     render(<HtmlView uri={asDataUri(long)} />);
@@ -122,7 +134,9 @@ describe('the phone page view', () => {
     );
     const first = keyOf(decodeURIComponent(ownUri().split(',')[1]));
     const post = (data: unknown) =>
-      act(() => webView().props.onMessage({ nativeEvent: { data, url: ownUri() } }));
+      act(() => {
+        webView().props.onMessage({ nativeEvent: { data, url: ownUri() } });
+      });
     post(`${first} {"type":"tessaly-ready"}`);
     post('{"type":"tessaly-ready"}');
     post(`${first}{"type":"tessaly-ready"}`);
@@ -147,11 +161,15 @@ describe('the phone page view', () => {
     render(<HtmlView uri={kUri} />);
     const first = webView();
     const { source } = first.props;
-    act(() => first.props[handler]({ nativeEvent }));
+    act(() => {
+      first.props[handler]({ nativeEvent });
+    });
     const second = webView();
     expect(second).not.toBe(first);
     expect(second.props.source).toEqual(source);
-    act(() => second.props[handler]({ nativeEvent }));
+    act(() => {
+      second.props[handler]({ nativeEvent });
+    });
     expect(webView()).not.toBe(second);
   });
 });

@@ -6,6 +6,8 @@ import { documentOfDataUri, exceedsUrlLimit } from './dataUri';
 import { makePageKey, pageMessage, withPageKey } from './pageKey';
 import { systemLinks } from '../launcher/linking';
 import { white } from '../../theme';
+import { kFailureReasons } from '../../utils/failureReasons';
+import { printError } from '../../utils/redact';
 import type { HtmlViewPort, HtmlViewProps } from './types';
 
 /**
@@ -76,7 +78,11 @@ export function HtmlView({ uri, style, testID, onPageMessage }: HtmlViewProps) {
         source={source}
         originWhitelist={kPageOrigins}
         onShouldStartLoadWithRequest={shouldLoad}
-        onOpenWindow={(event) => void openOutside(event.nativeEvent.targetUrl).catch(() => {})}
+        onOpenWindow={(event) =>
+          void openOutside(event.nativeEvent.targetUrl).catch((error: unknown) =>
+            printError(kFailureReasons.readerOpenWindow, error),
+          )
+        }
         onRenderProcessGone={renew}
         onContentProcessDidTerminate={renew}
         onMessage={

@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { Locale, makeLocale } from '../../enums/LanguageEnum';
-import { kOfflineTexts, OfflineTextKey } from '../../pages/offline/offline.texts';
+import { type Locale, makeLocale } from '../../enums/LanguageEnum';
+import { kOfflineTexts, type OfflineTextKey } from '../../pages/offline/offline.texts';
 import { I18nView, useI18n } from './I18nView';
 import { defineTexts } from './textTable';
 

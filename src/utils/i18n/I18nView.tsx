@@ -1,7 +1,7 @@
-import { createContext, ReactNode, useContext, useMemo } from 'react';
+import { createContext, type ReactNode, useContext, useMemo } from 'react';
 
-import { Locale, makeLocale } from '../../enums/LanguageEnum';
-import { TextMap, TextTable, textsFor } from './textTable';
+import { type Locale, makeLocale } from '../../enums/LanguageEnum';
+import { type TextMap, type TextTable, textsFor } from './textTable';
 
 /** What the elements of a screen read from their screen's `I18nView`. */
 export interface I18nScope<K extends string = string> {

@@ -1,6 +1,6 @@
 // Compile-time checks of `defineTexts`: each `@ts-expect-error` below must meet an error, so the
 // typecheck fails as soon as the text-table type stops refusing an incomplete table.
-import { defineTexts, TextKeys } from './textTable';
+import { defineTexts, type TextKeys } from './textTable';
 
 const complete = defineTexts({
   pt: { title: 'Título', cancel: 'Cancelar' },
