@@ -21,6 +21,7 @@ export function OnboardingPage() {
   const holder = useScreenHolder(() => new OnboardingHolder(repositories.preferences()));
 
   useEffect(() => {
+    // The orientation port never rejects: where a lock is refused the screen simply rotates.
     void OrientationHelper.portraitOnly();
     return () => void OrientationHelper.enableRotation();
   }, []);
@@ -38,9 +39,9 @@ export function OnboardingPage() {
   return (
     <>
       <OnboardingContent
-        onFinish={() =>
-          holder.finish().catch((e) => printError(kFailureReasons.onboardingFinish, e))
-        }
+        onFinish={() => {
+          holder.finish().catch((e) => printError(kFailureReasons.onboardingFinish, e));
+        }}
       />
       <FirstScreenShown />
     </>
