@@ -71,11 +71,16 @@ export function LanguageDownloadContent({
 }) {
   const state = useHolderState(holder);
   const { values } = useI18n(kLanguageDownloadTexts);
+  const { changes } = useAppDeps();
   // Escape does what the cancel button does, and nothing while there is no cancel to press.
   useDialogCancel(state.continueSync || state.isSync ? null : () => close(null));
 
   useHolderListener(holder, (_previous, next) => {
-    if (next.complete) close(true);
+    if (next.complete) {
+      // Every screen's reads may differ with the language's works stored.
+      void changes.libraryChanged();
+      close(true);
+    }
     if (next.hasError) {
       overlays.showSnack(values.we_had_a_problem);
       close(false);

@@ -20,7 +20,7 @@ export function LibraryDownloadPage() {
   const { locale, http, holder: base } = useAppScope();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const languageKey = localeKey(locale);
-  const { repositories, ports } = useAppDeps();
+  const { repositories, ports, changes } = useAppDeps();
   const holder = useScreenHolder(
     () =>
       new LibraryDownloadHolder(
@@ -35,6 +35,7 @@ export function LibraryDownloadPage() {
   useHolderListener(holder, (previous, next) => {
     if (previous.complete === next.complete || !next.complete) return;
     void base.selectSynchronizedLanguages();
+    void changes.libraryChanged();
     Navigation.replacement(navigation, { name: 'Leads', params: {} }, 'slide_from_bottom');
   });
 
