@@ -1,5 +1,5 @@
 import { render } from '@testing-library/react-native';
-import type { QueryClient } from '@tanstack/react-query';
+import { notifyManager, type QueryClient } from '@tanstack/react-query';
 import React, { type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -11,6 +11,10 @@ import type { MorvelDatabase } from '../src/utils/database/MorvelDatabase';
 import type { JsonHttpClient } from '../src/utils/http/HttpClient';
 
 export const mockDispatch = jest.fn();
+
+// The reads' cache tells the screens of an answer on a timer of its own by default: under fake
+// timers a screen would never see one. A microtask tells them as soon as the answer is in.
+notifyManager.setScheduler((tell) => queueMicrotask(tell));
 
 /**
  * Screens under test get a navigation object whose dispatched actions are recorded, and the

@@ -1,6 +1,8 @@
+import { contentsQuery } from '../../src/queries/contents';
+import { createQueryClient } from '../../src/queries/queryClient';
+import { catalogueSources } from '../queries';
 import { LanguageEnum } from '../../src/enums/LanguageEnum';
 import { LibraryDownloadHolder } from '../../src/pages/library-download/LibraryDownloadHolder';
-import { ContentsHolder } from '../../src/pages/contents/ContentsHolder';
 import { LanguageDownloadHolder } from '../../src/pages/language-download/LanguageDownloadHolder';
 import { PreferencesRepository } from '../../src/repository/PreferencesRepository';
 import { MorvelDatabase } from '../../src/utils/database/MorvelDatabase';
@@ -122,13 +124,8 @@ describe.each(kFaults)('%s', (_, answer, message) => {
     const before = await snapshotAfter(dir);
     serve({ path: treePath(20, 'pt'), body: answer });
     const { books, preferences, telemetry } = repositoriesOf(server.origin);
-    const holder = new ContentsHolder({
-      repository: books,
-      preferences,
-      connectivity: { hasInternet: async () => true },
-      crash: telemetry,
-    });
-    await holder.getContents({ id: 20 }, 'pt', false);
+    const read = contentsQuery(catalogueSources(books, preferences, true), 20, 'pt', false);
+    await expect(createQueryClient(telemetry).fetchQuery(read)).rejects.toThrow(message);
     expect(telemetry.reports.map((report) => report.reason)).toEqual(['learn/GetIndices']);
     expect(telemetry.reports[0].message).toMatch(message);
     expect(await snapshotAfter(dir)).toEqual(before);

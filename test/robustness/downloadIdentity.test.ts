@@ -3,7 +3,9 @@ import path from 'node:path';
 
 import { headlessSync } from '../../node/headlessSync';
 import { setNodeDatabaseDirectory } from '../../node/nodeDatabase';
-import { ContentsHolder } from '../../src/pages/contents/ContentsHolder';
+import { contentsQuery } from '../../src/queries/contents';
+import { createQueryClient } from '../../src/queries/queryClient';
+import { catalogueSources } from '../queries';
 import { RingTelemetry } from '../../src/platform/telemetry';
 import { BookRepository } from '../../src/repository/BookRepository';
 import { PreferencesRepository } from '../../src/repository/PreferencesRepository';
@@ -137,16 +139,13 @@ test('every download and refresh leaves the rows and preferences it always left'
   const db = new MorvelDatabase();
   const preferences = new PreferencesRepository(db);
   const crash = new RingTelemetry(() => undefined);
-  const holder = new ContentsHolder({
-    repository: new BookRepository(new HttpClient({ origin: server.url, token: server.token }), db),
-    preferences,
-    connectivity: { hasInternet: async () => true },
-    crash,
-  });
+  const books = new BookRepository(new HttpClient({ origin: server.url, token: server.token }), db);
   const [work] = snapshotStore(first).covers.map((cover) => cover.id as number);
-  await holder.getContents({ id: work }, 'en', false);
+  const contents = await createQueryClient(crash).fetchQuery(
+    contentsQuery(catalogueSources(books, preferences, true), work, 'en', false),
+  );
   expect(crash.reports).toEqual([]);
-  expect(holder.state.indices.length).toBeGreaterThan(0);
+  expect(contents?.nodes.length).toBeGreaterThan(0);
   // The refresh marks its work for the index, which the next upkeep rebuilds.
   await refreshSearchIndex(db);
   await MorvelDatabase.resetForTests();

@@ -8,8 +8,8 @@ import path from 'node:path';
 
 import { openBetterSqliteConnection } from '../../node/BetterSqliteDriver';
 import { LibraryDownloadHolder } from '../../src/pages/library-download/LibraryDownloadHolder';
-import { ContentsHolder } from '../../src/pages/contents/ContentsHolder';
 import { RingTelemetry } from '../../src/platform/telemetry';
+import { readContents } from '../../src/queries/contents';
 import { BookRepository } from '../../src/repository/BookRepository';
 import { PreferencesRepository } from '../../src/repository/PreferencesRepository';
 import { MorvelDatabase } from '../../src/utils/database/MorvelDatabase';
@@ -56,13 +56,16 @@ async function main(): Promise<void> {
   const preferences = new PreferencesRepository(db);
   const telemetry = new RingTelemetry(() => undefined);
   if (mode === 'refresh') {
-    const holder = new ContentsHolder({
-      repository,
-      preferences,
-      connectivity: { hasInternet: async () => true },
-      crash: telemetry,
-    });
-    await holder.getContents({ id: work }, languageKey, false);
+    await readContents(
+      {
+        repositories: { books: () => repository, preferences: () => preferences },
+        http,
+        connectivity: { hasInternet: async () => true },
+      },
+      work,
+      languageKey,
+      false,
+    );
   } else {
     await new LibraryDownloadHolder(repository, preferences, telemetry, telemetry).sync(
       languageKey,

@@ -4,7 +4,9 @@ import path from 'node:path';
 
 import { headlessSync } from '../../node/headlessSync';
 import { setNodeDatabaseDirectory } from '../../node/nodeDatabase';
-import { ContentsHolder } from '../../src/pages/contents/ContentsHolder';
+import { contentsQuery } from '../../src/queries/contents';
+import { createQueryClient } from '../../src/queries/queryClient';
+import { catalogueSources } from '../queries';
 import { RingTelemetry } from '../../src/platform/telemetry';
 import { BookRepository } from '../../src/repository/BookRepository';
 import { PreferencesRepository } from '../../src/repository/PreferencesRepository';
@@ -115,13 +117,10 @@ async function openContents(dir: string, lang: string): Promise<void> {
   setNodeDatabaseDirectory(dir);
   const db = new MorvelDatabase();
   const crash = new RingTelemetry(() => undefined);
-  const holder = new ContentsHolder({
-    repository: new BookRepository(new HttpClient({ origin: server.url, token: server.token }), db),
-    preferences: new PreferencesRepository(db),
-    connectivity: { hasInternet: async () => true },
-    crash,
-  });
-  await holder.getContents({ id: work }, lang, false);
+  const books = new BookRepository(new HttpClient({ origin: server.url, token: server.token }), db);
+  await createQueryClient(crash).fetchQuery(
+    contentsQuery(catalogueSources(books, new PreferencesRepository(db), true), work, lang, false),
+  );
   expect(crash.reports).toEqual([]);
   await MorvelDatabase.resetForTests();
 }

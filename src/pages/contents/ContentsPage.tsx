@@ -1,4 +1,5 @@
 import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useQuery } from '@tanstack/react-query';
 import React from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Divider, Text } from 'react-native-paper';
@@ -14,39 +15,39 @@ import { accentColor, darkBlue, translucent, white } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import { localeKey } from '../../utils/locale';
 import { Navigation, type RootStackParamList } from '../../utils/navigation';
-import { useHolderState, useLocaleChange, useScreenHolder } from '../../utils/useHolder';
+import { contentsQuery } from '../../queries/contents';
+import { useLanguageChanged } from '../../queries/useLanguageChanged';
 import { kContentsTexts } from './contents.texts';
-import { ContentsHolder } from './ContentsHolder';
 import { BackAction } from '../../components/BackAction';
 import { LoadingBar } from '../../components/LoadingBar';
 
 /** A work's nodes as expandable rows; a node with text opens the reader. */
 export function ContentsPage({ bookId }: { bookId: number }) {
-  const { locale, http } = useAppScope();
-  const languageKey = localeKey(locale);
-  const { repositories, ports } = useAppDeps();
-  const holder = useScreenHolder(
-    () =>
-      new ContentsHolder({
-        repository: repositories.books(http),
-        preferences: repositories.preferences(),
-        connectivity: ports.connectivity,
-        crash: ports.crash,
-      }),
-    (c) => void c.getContents({ id: bookId }, languageKey, false),
-  );
-
-  useLocaleChange(locale, (next) => void holder.getContents({ id: bookId }, localeKey(next), true));
-
+  const { locale } = useAppScope();
   return (
     <I18nView locale={locale} table={kContentsTexts}>
-      <ContentsContent holder={holder} />
+      <ContentsContent bookId={bookId} />
     </I18nView>
   );
 }
 
-export function ContentsContent({ holder }: { holder: ContentsHolder }) {
-  const state = useHolderState(holder);
+export function ContentsContent({ bookId }: { bookId: number }) {
+  const { locale, http } = useAppScope();
+  const { repositories, ports } = useAppDeps();
+  // The screen's first read may refresh the work from the server; after a change of language
+  // the tree is read from the store alone (and its rows are drawn again, collapsed).
+  const localOnly = useLanguageChanged(locale);
+  const contents = useQuery(
+    contentsQuery(
+      { repositories, http, connectivity: ports.connectivity },
+      bookId,
+      localeKey(locale),
+      localOnly,
+    ),
+  );
+  // A failed read leaves the progress bar until a later read succeeds.
+  const loading = contents.isFetching || !contents.isSuccess;
+  const work = contents.data;
   const { values } = useI18n(kContentsTexts);
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const controls = useControlTexts();
@@ -60,8 +61,9 @@ export function ContentsContent({ holder }: { holder: ContentsHolder }) {
     );
   };
 
-  const title = state.book?.title ?? '';
-  const anyRow = state.indices.some((node) => node.title !== null && node.title !== '');
+  const nodes = work?.nodes ?? [];
+  const title = work?.book.title ?? '';
+  const anyRow = nodes.some((node) => node.title !== null && node.title !== '');
 
   return (
     <View style={styles.page}>
@@ -88,9 +90,9 @@ export function ContentsContent({ holder }: { holder: ContentsHolder }) {
         />
         <LanguageSelector labelColor={white} />
       </Appbar.Header>
-      {state.loading ? (
+      {loading ? (
         <LoadingBar color={accentColor} testID="indices-loading" />
-      ) : state.notFound ? (
+      ) : work === null ? (
         <View style={styles.notFound} testID="indices-not-found">
           <Text style={styles.without}>{values['work-not-found']}</Text>
           <Button
@@ -112,7 +114,7 @@ export function ContentsContent({ holder }: { holder: ContentsHolder }) {
             </Text>
           ) : null}
           {title && anyRow ? (
-            ContentsTree.from(state.indices, goToReader, { color: white })
+            ContentsTree.from(nodes, goToReader, { color: white })
           ) : (
             <Text style={styles.without}>{values['without-translation']}</Text>
           )}

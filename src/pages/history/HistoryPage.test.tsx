@@ -15,6 +15,8 @@ import { AppStateHolder } from '../../app-state/AppStateHolder';
 import { LanguageEnum, makeLocale } from '../../enums/LanguageEnum';
 import type { HistoryEntry } from '../../models/HistoryEntry';
 import { RingTelemetry } from '../../platform/telemetry';
+import { libraryChangesOf } from '../../queries/libraryChanges';
+import { createQueryClient } from '../../queries/queryClient';
 import { HistoryRepository } from '../../repository/HistoryRepository';
 import type { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import { HistoryPage } from './HistoryPage';
@@ -149,12 +151,64 @@ describe('readings', () => {
 
     const release = holdNextLoad();
     const refresh = screen.UNSAFE_getByType(RefreshControl);
-    act(() => refresh.props.onRefresh());
-    expect(loading()).toBe(true);
+    act(() => {
+      refresh.props.onRefresh();
+    });
+    await waitFor(() => expect(loading()).toBe(true));
     expect(refresh.props.refreshing).toBe(false);
 
     await release();
     await loaded();
     expect(screen.getByText('Parte Dez - Secção')).toBeTruthy();
+  });
+
+  test('a failed load keeps the list shown and is reported once', async () => {
+    await history.saveEntry(104, 2);
+    const crash = new RingTelemetry(() => undefined);
+    renderScreen(<HistoryPage />, await startedBase(), { ...deps, ports: { crash } });
+    await loaded();
+    getEntries.mockImplementationOnce(() => Promise.reject(new Error('disk I/O error')));
+    act(() => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    await waitFor(() => expect(crash.reports.map((r) => r.reason)).toEqual(['history/GetHistory']));
+    await loaded();
+    expect(screen.getByText('Parte Dez - Secção')).toBeTruthy();
+  });
+
+  test('a reading recorded while the list is shown appears at its top', async () => {
+    await history.saveEntry(104, 2);
+    const queryClient = createQueryClient(new RingTelemetry(() => undefined), {
+      gcTimeMs: Infinity,
+    });
+    renderScreen(<HistoryPage />, await startedBase(), { ...deps, queryClient });
+    await loaded();
+    await history.saveEntry(103, 2);
+    await act(() => libraryChangesOf(queryClient).readingRecorded());
+    await waitFor(() =>
+      expect(screen.getAllByText(/ - /).map((row) => row.props.children)).toEqual([
+        'Parte Dois - Capítulo',
+        'Parte Dez - Secção',
+      ]),
+    );
+  });
+
+  test('the readings of a language left, answering late, are never shown in the new one', async () => {
+    await history.saveEntry(104, 2);
+    await history.saveEntry(106, 2);
+    await history.saveEntry(108, 2);
+    const release = holdNextLoad();
+    const base = await startedBase();
+    renderScreen(<HistoryPage />, base, deps);
+    await act(() => base.changeLocale(makeLocale('en')));
+    await waitFor(() => expect(screen.queryByText('Part Ten - Section')).not.toBeNull());
+    await release();
+    await waitFor(() => expect(getEntries.mock.results).toHaveLength(2));
+    await Promise.all(getEntries.mock.results.map((r) => r.value));
+    await loaded();
+    expect(screen.queryByText(/Secção|Capítulo/)).toBeNull();
+    expect(screen.getAllByText(/ - /).map((row) => row.props.children)).toEqual([
+      'Part Ten - Section',
+    ]);
   });
 });

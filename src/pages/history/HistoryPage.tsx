@@ -1,4 +1,5 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useQuery } from '@tanstack/react-query';
 import React from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -11,39 +12,31 @@ import { grey, primaryColor } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import { localeKey } from '../../utils/locale';
 import { Navigation, type RootStackParamList } from '../../utils/navigation';
-import { useHolderState, useLocaleChange, useScreenHolder } from '../../utils/useHolder';
+import { historyQuery } from '../../queries/history';
+import { entryTitle } from './entryTitle';
 import { kHistoryTexts } from './history.texts';
-import { HistoryHolder } from './HistoryHolder';
-import { entryTitle } from './HistoryState';
 import { LoadingBar } from '../../components/LoadingBar';
 
-/** The readings in the current language, newest first; a tap reopens one in the reader. */
+/**
+ * The readings in the current language, newest first; a tap reopens one in the reader. The list
+ * is read again whenever a reading is recorded, also while the reader is shown above it.
+ */
 export function HistoryPage() {
   const { locale } = useAppScope();
   const languageKey = localeKey(locale);
-  const { repositories, ports } = useAppDeps();
-  const holder = useScreenHolder(
-    () => new HistoryHolder(repositories.history(), ports.crash),
-    (c) => void c.getHistory(languageKey),
-  );
-
-  useLocaleChange(locale, (next) => void holder.getHistory(localeKey(next)));
-
   return (
     <I18nView locale={locale} table={kHistoryTexts}>
-      <HistoryContent holder={holder} languageKey={languageKey} />
+      <HistoryContent languageKey={languageKey} />
     </I18nView>
   );
 }
 
-export function HistoryContent({
-  holder,
-  languageKey,
-}: {
-  holder: HistoryHolder;
-  languageKey: string;
-}) {
-  const state = useHolderState(holder);
+export function HistoryContent({ languageKey }: { languageKey: string }) {
+  const { repositories } = useAppDeps();
+  // A failed read keeps the list shown.
+  const history = useQuery(historyQuery(repositories, languageKey));
+  const loading = history.isFetching;
+  const entries = history.data ?? kNoEntries;
   const { values } = useI18n(kHistoryTexts);
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
 
@@ -56,19 +49,16 @@ export function HistoryContent({
   return (
     <TabLayout title={values.history}>
       <FlatList
-        data={state.entries}
+        data={entries}
         keyExtractor={(entry) => String(entry.id)}
         refreshControl={
-          <RefreshControl
-            refreshing={false}
-            onRefresh={() => void holder.getHistory(languageKey)}
-          />
+          <RefreshControl refreshing={false} onRefresh={() => void history.refetch()} />
         }
         ListHeaderComponent={
-          state.loading ? <LoadingBar color={primaryColor} testID="history-loading" /> : null
+          loading ? <LoadingBar color={primaryColor} testID="history-loading" /> : null
         }
         ListEmptyComponent={
-          state.loading ? null : (
+          loading ? null : (
             <View style={styles.row}>
               <Text style={styles.title}>{values.empty}</Text>
               <Text style={styles.subtitle}>{values.empty_description}</Text>
@@ -85,6 +75,8 @@ export function HistoryContent({
     </TabLayout>
   );
 }
+
+const kNoEntries: readonly HistoryEntry[] = [];
 
 const styles = StyleSheet.create({
   row: { paddingHorizontal: 16, paddingVertical: 12 },

@@ -7,10 +7,13 @@ import {
   renderScreen,
   type ScreenDeps,
 } from '../../../test/screens';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { expectConsole } from '../../../test/console-guard';
 import { RingTelemetry } from '../../platform/telemetry';
+import { libraryChangesOf } from '../../queries/libraryChanges';
+import { createQueryClient } from '../../queries/queryClient';
 import { HistoryRepository } from '../../repository/HistoryRepository';
 import { PreferencesRepository } from '../../repository/PreferencesRepository';
 import type { MorvelDatabase } from '../../utils/database/MorvelDatabase';
@@ -72,4 +75,36 @@ test('continue reading off: nothing is offered', async () => {
   await waitFor(async () => expect(await preferences.getPreference('reading-continue')).toBeNull());
   await waitFor(() => expect(screen.queryByTestId('continue-reading')).toBeNull());
   expect(getLatestEntry).not.toHaveBeenCalled();
+});
+
+test('a reading recorded while the offer is shown moves it to that reading', async () => {
+  await new PreferencesRepository(db).savePreference('reading-continue', 'true');
+  const queryClient = createQueryClient(new RingTelemetry(() => undefined), { gcTimeMs: Infinity });
+  renderScreen(
+    <ReadingSettingsProvider>
+      <ContinueReading />
+    </ReadingSettingsProvider>,
+    undefined,
+    { ...deps, queryClient },
+  );
+  await screen.findByRole('button', { name: 'Continuar a leitura: O Caminho, Secção' });
+  await new HistoryRepository(db).saveEntry(303, 3);
+  await act(() => libraryChangesOf(queryClient).readingRecorded());
+  await screen.findByRole('button', { name: 'Continuar a leitura: Cartas, Nível 3' });
+});
+
+test('a failed read is reported and offers nothing', async () => {
+  await new PreferencesRepository(db).savePreference('reading-continue', 'true');
+  const crash = new RingTelemetry(() => undefined);
+  getLatestEntry.mockImplementation(() => Promise.reject(new Error('locked')));
+  expectConsole('warn', /locked/);
+  renderScreen(
+    <ReadingSettingsProvider>
+      <ContinueReading />
+    </ReadingSettingsProvider>,
+    undefined,
+    { ...deps, ports: { crash } },
+  );
+  await waitFor(() => expect(crash.reports.map((r) => r.reason)).toEqual(['home/ContinueReading']));
+  expect(screen.queryByTestId('continue-reading')).toBeNull();
 });

@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import React, { useEffect } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -10,10 +11,9 @@ import { grey, primaryColor, translucent, white } from '../../theme';
 import { textsFor } from '../../utils/i18n/textTable';
 import { localeKey } from '../../utils/locale';
 import { Navigation, type RootStackParamList } from '../../utils/navigation';
-import { useHolderState, useScreenHolder } from '../../utils/useHolder';
+import { continueReadingQuery } from '../../queries/history';
 import { useReadingSettings } from '../../app-state/ReadingSettingsScope';
 import { kSettingsTexts } from '../settings/settings.texts';
-import { ContinueReadingHolder } from './ContinueReadingHolder';
 
 /** The offer to continue the last reading; nothing while continue reading is off. */
 export function ContinueReading() {
@@ -24,14 +24,10 @@ export function ContinueReading() {
 function ContinueReadingOffer() {
   const { locale } = useAppScope();
   const languageKey = localeKey(locale);
-  const { repositories, ports } = useAppDeps();
-  const { pagesShown } = useReadingSettings();
-  const holder = useScreenHolder(
-    () => new ContinueReadingHolder(repositories.history(), ports.crash),
-  );
-  // Read again in a new language and after every page the reader shows.
-  useEffect(() => void holder.load(languageKey), [holder, languageKey, pagesShown]);
-  const { entry } = useHolderState(holder);
+  const { repositories } = useAppDeps();
+  // Read again whenever a reading is recorded; a failed read offers nothing.
+  const offer = useQuery(continueReadingQuery(repositories, languageKey));
+  const entry = offer.isError ? null : (offer.data ?? null);
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   if (entry === null) return null;
   const label = textsFor(kSettingsTexts, locale).continue_reading;

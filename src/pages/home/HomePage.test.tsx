@@ -132,7 +132,9 @@ describe('tabs', () => {
 
   test('swiping to the history tab selects item 2', async () => {
     await show();
-    act(() => screen.UNSAFE_getByType(TabView).props.onIndexChange(1));
+    act(() => {
+      screen.UNSAFE_getByType(TabView).props.onIndexChange(1);
+    });
     await settle();
     expect(titles()).toEqual(['Histórico']);
     expect(selected()).toEqual([false, false, true, false]);

@@ -71,12 +71,13 @@ export function HomeContent({
   const { width } = useWindowDimensions();
   const { ports } = useAppDeps();
 
-  const openSibling = () =>
+  const openSibling = () => {
     launchUrl(
       siblingStorePage(settings, ports.launcher.platform),
       ports.launcher,
       ports.crash,
     ).catch((error) => printError(kFailureReasons.homeOpenUrl, error));
+  };
 
   return (
     <View style={styles.page}>

@@ -2,6 +2,7 @@ import type React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { useAppDeps } from '../../base/AppDeps';
 import { useAppScope } from '../../base/AppScope';
 import { AppDialog, useDialogCancel } from '../../components/AppDialog';
 import { overlays } from '../../components/Overlays';
@@ -63,11 +64,16 @@ export function LanguageDownloadContent({
 }) {
   const state = useHolderState(holder);
   const { values } = useI18n(kLanguageDownloadTexts);
+  const { changes } = useAppDeps();
   // Escape does what the cancel button does, and nothing while there is no cancel to press.
   useDialogCancel(state.continueSync || state.isSync ? null : () => close(null));
 
   useHolderListener(holder, (_previous, next) => {
-    if (next.complete) close(true);
+    if (next.complete) {
+      // Every screen's reads may differ with the language's works stored.
+      void changes.libraryChanged();
+      close(true);
+    }
     if (next.hasError) {
       overlays.showSnack(values.we_had_a_problem);
       close(false);

@@ -4,6 +4,7 @@ import { Image, Platform, StyleSheet, useWindowDimensions, View } from 'react-na
 import { Button, Text } from 'react-native-paper';
 
 import { imageFor } from '../../assets';
+import { useAppDeps } from '../../base/AppDeps';
 import { useAppScope } from '../../base/AppScope';
 import { primaryColor, tintCyan, white } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
@@ -21,6 +22,7 @@ export function LibraryDownloadPage() {
   const { locale, holder: base } = useAppScope();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const languageKey = localeKey(locale);
+  const { changes } = useAppDeps();
   const holder = useWorkDownloadHolder(
     (...parts) => new LibraryDownloadHolder(...parts),
     (c) => void c.sync(languageKey),
@@ -29,6 +31,8 @@ export function LibraryDownloadPage() {
   useHolderListener(holder, (previous, next) => {
     if (previous.complete === next.complete || !next.complete) return;
     void base.selectSynchronizedLanguages();
+    // Every screen's reads may differ with the library stored (a refetch never rejects).
+    void changes.libraryChanged();
     Navigation.replacement(navigation, { name: 'Leads', params: {} }, 'slide_from_bottom');
   });
 

@@ -3,6 +3,7 @@ import { Appearance } from 'react-native';
 
 import { useAppDeps } from '../../base/AppDeps';
 import { useAppScope } from '../../base/AppScope';
+import { tellingReadings } from '../../queries/libraryChanges';
 import { settings } from '../../settings';
 import { I18nView } from '../../utils/i18n/I18nView';
 import { localeKey } from '../../utils/locale';
@@ -36,7 +37,7 @@ export function ReaderPage({
 }) {
   const { locale, http } = useAppScope();
   const languageKey = localeKey(locale);
-  const { repositories, ports } = useAppDeps();
+  const { repositories, ports, changes } = useAppDeps();
   // The reader's own settings (all off without them): read when each page is made.
   const reading = useReadingSettingsHolder();
   const { continueReading, keepAwake, readAloud: readsAloud } = useReadingSettings();
@@ -51,7 +52,7 @@ export function ReaderPage({
       const second = () => reading?.state.secondLanguage ?? null;
       return new ReaderHolder({
         books: sideBySideBooks(books, second),
-        history: repositories.history(),
+        history: tellingReadings(repositories.history(), changes),
         links: siteLinks(books, settings.publicSiteUrl),
         connectivity: ports.connectivity,
         crash: ports.crash,

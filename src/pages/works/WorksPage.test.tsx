@@ -14,6 +14,8 @@ import { AppStateHolder } from '../../app-state/AppStateHolder';
 import { LanguageEnum, makeLocale } from '../../enums/LanguageEnum';
 import type { Book } from '../../models/Book';
 import { RingTelemetry } from '../../platform/telemetry';
+import { libraryChangesOf } from '../../queries/libraryChanges';
+import { createQueryClient } from '../../queries/queryClient';
 import { BookRepository } from '../../repository/BookRepository';
 import type { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import { WorksPage } from './WorksPage';
@@ -134,3 +136,24 @@ test.each([
     expect(screen.queryByTestId('learn-magazines')).toBeNull();
   },
 );
+
+test('a failed refresh of the catalogue is reported once and leaves the progress indicator', async () => {
+  // Online with no stamp: the first read refreshes, and every request of this scope fails.
+  const crash = new RingTelemetry(() => undefined);
+  renderScreen(<WorksPage />, await startedBase(), {
+    ports: { crash, connectivity: { hasInternet: async () => true } },
+  });
+  await waitFor(() => expect(crash.reports.map((r) => r.reason)).toEqual(['learn/GetWorks']));
+  expect(loading()).toBe(true);
+  expect(screen.queryByText('Obras')).toBeNull();
+});
+
+test('a library changed while the list is shown is read again', async () => {
+  const queryClient = createQueryClient(new RingTelemetry(() => undefined), { gcTimeMs: Infinity });
+  renderScreen(<WorksPage />, await startedBase(), { ...deps, queryClient });
+  await loaded();
+  expect(cards('learn-books')).toEqual([3, 2, 7]);
+  await insertCovers(db, [{ id: 8, order: '12', titles: { pt: 'Diário 1951' } }]);
+  await act(() => libraryChangesOf(queryClient).libraryChanged());
+  await waitFor(() => expect(cards('learn-books')).toEqual([3, 2, 7, 8]));
+});

@@ -1,3 +1,4 @@
+import { useQuery } from '@tanstack/react-query';
 import React from 'react';
 import { ActivityIndicator, FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -12,33 +13,17 @@ import type { Book } from '../../models/Book';
 import { grey, primaryColor, titleBar } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import { localeKey } from '../../utils/locale';
-import { useHolderState, useLocaleChange, useScreenHolder } from '../../utils/useHolder';
-import { WorksHolder } from './WorksHolder';
+import { useLanguageChanged } from '../../queries/useLanguageChanged';
+import { worksQuery } from '../../queries/works';
 import { kWorksTexts } from './works.texts';
 import { useControlTexts } from '../../components/useControlTexts';
 
 /** The first tab: the works as cover cards, books above and magazine volumes below. */
 export function WorksPage() {
-  const { locale, http } = useAppScope();
-  const languageKey = localeKey(locale);
-  const { repositories, ports } = useAppDeps();
-  const holder = useScreenHolder(
-    () =>
-      new WorksHolder({
-        repository: repositories.books(http),
-        preferences: repositories.preferences(),
-        connectivity: ports.connectivity,
-        crash: ports.crash,
-      }),
-    (c) => void c.getWorks(languageKey, false),
-  );
-
-  // A new language reads the lists again from the store, never from the server.
-  useLocaleChange(locale, (next) => void holder.getWorks(localeKey(next), true));
-
+  const { locale } = useAppScope();
   return (
     <I18nView locale={locale} table={kWorksTexts}>
-      <WorksContent holder={holder} />
+      <WorksContent />
     </I18nView>
   );
 }
@@ -51,14 +36,27 @@ function columnsOfTwo(books: readonly Book[]): Book[][] {
   return columns;
 }
 
-export function WorksContent({ holder }: { holder: WorksHolder }) {
-  const state = useHolderState(holder);
+export function WorksContent() {
+  const { locale, http } = useAppScope();
+  const { repositories, ports } = useAppDeps();
+  // The screen's first read may refresh the catalogue from the server; after a change of
+  // language the lists are read from the store alone.
+  const localOnly = useLanguageChanged(locale);
+  const works = useQuery(
+    worksQuery(
+      { repositories, http, connectivity: ports.connectivity },
+      localeKey(locale),
+      localOnly,
+    ),
+  );
+  // A failed read leaves the progress indicator until a later read succeeds.
+  const loading = works.isFetching || !works.isSuccess;
   const { values } = useI18n(kWorksTexts);
   const controls = useControlTexts();
-  const books = state.books.filter(hasTitle);
-  const magazines = state.magazines.filter(hasTitle);
+  const books = works.data?.books.filter(hasTitle) ?? [];
+  const magazines = works.data?.magazines.filter(hasTitle) ?? [];
 
-  const body = state.loading ? (
+  const body = loading ? (
     <View style={styles.center}>
       <ActivityIndicator
         color={primaryColor}
