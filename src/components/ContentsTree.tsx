@@ -3,7 +3,7 @@ import { View } from 'react-native';
 
 import type { ContentsNode } from '../models/ContentsNode';
 import { white } from '../theme';
-import { ExpandableTile } from './ExpandableTile';
+import { ExpandableSection } from './ExpandableSection';
 
 export type ContentsTap = (node: ContentsNode) => void;
 
@@ -24,7 +24,7 @@ export const ContentsTree = {
         {nodes.filter(hasTitle).map((node, i) => {
           const children = node.children ?? [];
           return (
-            <ExpandableTile
+            <ExpandableSection
               key={node.id ?? `i${i}`}
               hasChildren={children.length > 0}
               hasContent={node.hasContent}
@@ -33,7 +33,7 @@ export const ContentsTree = {
               color={color}
             >
               {children.length > 0 ? ContentsTree.from(children, onTap, { color }) : null}
-            </ExpandableTile>
+            </ExpandableSection>
           );
         })}
       </View>

@@ -10,7 +10,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { AppStateHolder } from '../../app-state/AppStateHolder';
 import { LanguageEnum, makeLocale } from '../../enums/LanguageEnum';
 import { RingTelemetry } from '../../platform/telemetry';
-import { ExpandableTile } from '../../components/ExpandableTile';
+import { ExpandableSection } from '../../components/ExpandableSection';
 import { ContentsPage } from './ContentsPage';
 
 // Work 2 in Portuguese, as rows:
@@ -90,7 +90,7 @@ const toggle = (title: string) =>
   fireEvent.press(within(rowOf(title)).getByLabelText(/^(Expandir|Recolher): /));
 
 /** The titles of the rows that exist, in order. */
-const rowTitles = () => screen.UNSAFE_getAllByType(ExpandableTile).map((t) => t.props.title);
+const rowTitles = () => screen.UNSAFE_getAllByType(ExpandableSection).map((t) => t.props.title);
 
 const shown = (title: string) => screen.queryByText(title) !== null;
 
@@ -194,7 +194,7 @@ describe('without translation', () => {
   ])('%s', async (_, bookId, locale, message, title) => {
     await show(bookId, locale);
     expect(screen.getByText(message)).toBeTruthy();
-    expect(screen.UNSAFE_queryAllByType(ExpandableTile)).toEqual([]);
+    expect(screen.UNSAFE_queryAllByType(ExpandableSection)).toEqual([]);
     expect(title === null || shown(title)).toBe(true);
   });
 });

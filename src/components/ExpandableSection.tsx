@@ -12,7 +12,7 @@ const kDuration = 200;
  * toggles the row. The plus or minus button always toggles. Child rows exist only while the row
  * is expanded: they grow in over 200 ms and are discarded once they have shrunk away.
  */
-export function ExpandableTile({
+export function ExpandableSection({
   hasChildren,
   hasContent,
   onTap,
