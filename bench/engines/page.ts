@@ -104,8 +104,8 @@ const api = {
 
   /**
    * A reader's reads of the work with most nodes: its table of contents, its first 20 pages with
-   * text in reading order, and one plain search (no index beside this store) for a word of the
-   * last of those pages; each `calls` times.
+   * text in reading order, and one plain search (no index beside this store) for three words of
+   * the last of those pages; each `calls` times.
    */
   async reads(calls: number): Promise<ReadFigures> {
     const db = store();
@@ -134,11 +134,18 @@ const api = {
       for (const page of ids) read.push(await repository.getContent(page, 'pt'));
       return read;
     });
-    const text = (pages.answer[19]?.content ?? '').replace(/<[^>]*>/g, ' ');
-    const term = text.split(/[^\p{L}]+/u).find((word) => word.length >= 7);
-    if (!term) throw new Error(`no word to search for in node ${ids[19]}`);
+    // Three words that follow each other on the last page, as one term: a rare text, so the
+    // plain query reads every stored text to fill its first page.
+    const words = (pages.answer[19]?.content ?? '')
+      .replace(/<[^>]*>/g, ' ')
+      .split(/[^\p{L}]+/u)
+      .filter(Boolean);
+    const at = words.findIndex((_, i) => words.slice(i, i + 3).every((word) => word.length >= 4));
+    if (at === -1 || at + 3 > words.length)
+      throw new Error(`no words to search for in node ${ids[19]}`);
+    const term = words.slice(at, at + 3).join(' ');
     const search = await timed(calls, () =>
-      repository.searchPage(term, 'pt', false, [], { page: 1 }),
+      repository.searchPage(term, 'pt', true, [], { page: 1 }),
     );
     return {
       book: id,
