@@ -134,16 +134,13 @@ const api = {
       for (const page of ids) read.push(await repository.getContent(page, 'pt'));
       return read;
     });
-    // Three words that follow each other on the last page, as one term: a rare text, so the
-    // plain query reads every stored text to fill its first page.
-    const words = (pages.answer[19]?.content ?? '')
-      .replace(/<[^>]*>/g, ' ')
-      .split(/[^\p{L}]+/u)
-      .filter(Boolean);
-    const at = words.findIndex((_, i) => words.slice(i, i + 3).every((word) => word.length >= 4));
-    if (at === -1 || at + 3 > words.length)
-      throw new Error(`no words to search for in node ${ids[19]}`);
-    const term = words.slice(at, at + 3).join(' ');
+    // Three words that follow each other, one space apart, in the text of the last page, as
+    // one term: a rare text, so the plain query reads every stored text to fill its first page.
+    const term = (pages.answer[19]?.content ?? '')
+      .split(/<[^>]*>/)
+      .map((text) => /\p{L}{4,} \p{L}{4,} \p{L}{4,}/u.exec(text)?.[0])
+      .find((found) => found !== undefined);
+    if (!term) throw new Error(`no words to search for in node ${ids[19]}`);
     const search = await timed(calls, () =>
       repository.searchPage(term, 'pt', true, [], { page: 1 }),
     );

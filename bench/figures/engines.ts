@@ -282,8 +282,12 @@ export async function enginesFigures(ctx: BenchContext): Promise<FigureResult[]>
         (name) => !differ.some((line) => line.includes(`table ${name}`)),
       ).length;
       if (differ.length > 0) differences.push(`repetition ${rep + 1}: ${differ.join('; ')}`);
-      if (expo.reads.search.path !== 'plain' || wasm.reads.search.path !== 'plain') {
-        throw new Error('the search was not answered by the plain query');
+      for (const run of [expo, wasm]) {
+        const { path: answered, hits, term } = run.reads.search;
+        // The term is taken from a stored page: the page itself is among its hits.
+        if (answered !== 'plain' || hits === 0 || hits !== expo.reads.search.hits) {
+          throw new Error(`the search for "${term}": ${hits} hits from the ${answered} query`);
+        }
       }
     }
   } finally {
