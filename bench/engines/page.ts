@@ -46,11 +46,21 @@ export interface DownloadFigures {
   readonly messages: number;
 }
 
+export interface SearchFigures {
+  readonly first: number;
+  readonly median: number;
+  readonly term: string;
+  readonly hits: number;
+  readonly path: string;
+}
+
 export interface ReadFigures {
   readonly book: number;
   readonly contents: { first: number; median: number; nodes: number };
   readonly pages: { first: number; median: number; ids: number[] };
-  readonly search: { first: number; median: number; term: string; hits: number; path: string };
+  readonly search: SearchFigures;
+  /** The same words in reverse order: a phrase the texts hardly hold, so most texts are read. */
+  readonly reversed: SearchFigures;
 }
 
 const api = {
@@ -105,7 +115,7 @@ const api = {
   /**
    * A reader's reads of the work with most nodes: its table of contents, its first 20 pages with
    * text in reading order, and one plain search (no index beside this store) for three words of
-   * the last of those pages; each `calls` times.
+   * the last of those pages, and for the same words reversed; each `calls` times.
    */
   async reads(calls: number): Promise<ReadFigures> {
     const db = store();
@@ -141,20 +151,18 @@ const api = {
       .map((text) => /\p{L}{4,} \p{L}{4,} \p{L}{4,}/u.exec(text)?.[0])
       .find((found) => found !== undefined);
     if (!term) throw new Error(`no words to search for in node ${ids[19]}`);
-    const search = await timed(calls, () =>
-      repository.searchPage(term, 'pt', true, [], { page: 1 }),
-    );
+    const search = async (text: string): Promise<SearchFigures> => {
+      const { first, median, answer } = await timed(calls, () =>
+        repository.searchPage(text, 'pt', true, [], { page: 1 }),
+      );
+      return { first, median, term: text, hits: answer.hits.length, path: answer.path };
+    };
     return {
       book: id,
       contents: { first: contents.first, median: contents.median, nodes },
       pages: { first: pages.first, median: pages.median, ids },
-      search: {
-        first: search.first,
-        median: search.median,
-        term,
-        hits: search.answer.hits.length,
-        path: search.answer.path,
-      },
+      search: await search(term),
+      reversed: await search(term.split(' ').reverse().join(' ')),
     };
   },
 

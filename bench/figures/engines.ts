@@ -207,6 +207,7 @@ const kFigures = {
   contents: 'engines: table of contents, largest work',
   pages: 'engines: 20 pages of the largest work',
   search: 'engines: plain LIKE search, first page',
+  reversed: 'engines: plain LIKE search of the words reversed, first page',
   memory: "engines: peak memory of the tab's processes",
   file: 'engines: store file (page_count × page_size)',
   usage: "engines: the origin's storage in use",
@@ -266,7 +267,8 @@ export async function enginesFigures(ctx: BenchContext): Promise<FigureResult[]>
               `${(download.storeMs / 1000).toFixed(1)} s of ${(download.wallMs / 1000).toFixed(1)} s ` +
               `(${download.messages} messages); contents ${reads.contents.median.toFixed(1)} ms, ` +
               `20 pages ${reads.pages.median.toFixed(1)} ms, search "${reads.search.term}" ` +
-              `${reads.search.median.toFixed(0)} ms (${reads.search.hits} hits, ${reads.search.path}); ` +
+              `${reads.search.median.toFixed(0)} ms (${reads.search.hits} hits, ${reads.search.path}), ` +
+              `reversed ${reads.reversed.median.toFixed(0)} ms (${reads.reversed.hits} hits); ` +
               `peak ${(run.peakBytes / 1e6).toFixed(0)} MB; file ${((size.pages * size.pageSize) / 1e6).toFixed(1)} MB, ` +
               `usage ${(size.usage / 1e6).toFixed(1)} MB`,
           );
@@ -283,10 +285,13 @@ export async function enginesFigures(ctx: BenchContext): Promise<FigureResult[]>
       ).length;
       if (differ.length > 0) differences.push(`repetition ${rep + 1}: ${differ.join('; ')}`);
       for (const run of [expo, wasm]) {
-        const { path: answered, hits, term } = run.reads.search;
-        // The term is taken from a stored page: the page itself is among its hits.
-        if (answered !== 'plain' || hits === 0 || hits !== expo.reads.search.hits) {
-          throw new Error(`the search for "${term}": ${hits} hits from the ${answered} query`);
+        for (const which of ['search', 'reversed'] as const) {
+          const { path: answered, hits, term } = run.reads[which];
+          // The term is taken from a stored page: the page itself is among its hits.
+          const none = which === 'search' && hits === 0;
+          if (answered !== 'plain' || none || hits !== expo.reads[which].hits) {
+            throw new Error(`the search for "${term}": ${hits} hits from the ${answered} query`);
+          }
         }
       }
     }
@@ -305,6 +310,7 @@ export async function enginesFigures(ctx: BenchContext): Promise<FigureResult[]>
     side(`${kFigures.pages}, first`, 'ms', (r) => r.reads.pages.first),
     side(kFigures.search, 'ms', (r) => r.reads.search.median),
     side(`${kFigures.search}, first`, 'ms', (r) => r.reads.search.first),
+    side(kFigures.reversed, 'ms', (r) => r.reads.reversed.median),
     side(kFigures.memory, 'MB', (r) => r.peakBytes / 1e6),
     side(kFigures.file, 'MB', (r) => (r.size.pages * r.size.pageSize) / 1e6),
     side(kFigures.usage, 'MB', (r) => r.size.usage / 1e6),
