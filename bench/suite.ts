@@ -9,6 +9,7 @@ import { indexesFigure, searchFigures } from './figures/reading';
 import { searchIndexFigures } from './figures/searchIndex';
 import { auditFigures } from './figures/audit';
 import { browserFigures } from './figures/browser';
+import { enginesFigures } from './figures/engines';
 import { growthFigures } from './figures/growth';
 import { firstScreenFigure, webSizeFigures } from './figures/web';
 import { failedFigure, type FigureResult } from './stats';
@@ -29,10 +30,11 @@ export const kFigureGroups = [
   'load',
   'readers',
   'growth',
+  'engines',
 ] as const;
 
 /** Groups run only when named (`--only`): they take many minutes. */
-export const kOnDemandGroups: readonly FigureGroup[] = ['growth'];
+export const kOnDemandGroups: readonly FigureGroup[] = ['growth', 'engines'];
 
 export type FigureGroup = (typeof kFigureGroups)[number];
 
@@ -51,6 +53,7 @@ const kGroups: Record<FigureGroup, (ctx: BenchContext) => Promise<FigureResult[]
   load: loadFigures,
   readers: readersFigures,
   growth: growthFigures,
+  engines: enginesFigures,
 };
 
 export interface BenchOptions {
