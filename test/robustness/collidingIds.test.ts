@@ -121,9 +121,10 @@ describe.each(kFaults)('%s', (_, answer, message) => {
     await new PreferencesRepository(db).savePreference('cache-book-20-pt', stale);
     const before = await snapshotAfter(dir);
     serve({ path: treePath(20, 'pt'), body: answer });
-    const { books, preferences, telemetry } = repositoriesOf(server.origin);
+    const { books, catalogue, preferences, telemetry } = repositoriesOf(server.origin);
     const holder = new ContentsHolder({
-      repository: books,
+      repository: catalogue,
+      library: books,
       preferences,
       connectivity: { hasInternet: async () => true },
       crash: telemetry,

@@ -5,7 +5,9 @@ import { headlessSync } from '../../node/headlessSync';
 import { setNodeDatabaseDirectory } from '../../node/nodeDatabase';
 import { ContentsHolder } from '../../src/pages/contents/ContentsHolder';
 import { RingTelemetry } from '../../src/platform/telemetry';
-import { BookRepository } from '../../src/repository/BookRepository';
+import { CatalogueRepository } from '../../src/repository/CatalogueRepository';
+import { ContentApi } from '../../src/repository/ContentApi';
+import { LibraryImport } from '../../src/repository/LibraryImport';
 import { PreferencesRepository } from '../../src/repository/PreferencesRepository';
 import { refreshSearchIndex } from '../../src/repository/search-index/SearchIndex';
 import { MorvelDatabase } from '../../src/utils/database/MorvelDatabase';
@@ -138,7 +140,11 @@ test('every download and refresh leaves the rows and preferences it always left'
   const preferences = new PreferencesRepository(db);
   const crash = new RingTelemetry(() => undefined);
   const holder = new ContentsHolder({
-    repository: new BookRepository(new HttpClient({ origin: server.url, token: server.token }), db),
+    repository: new CatalogueRepository(db),
+    library: new LibraryImport(
+      new ContentApi(new HttpClient({ origin: server.url, token: server.token })),
+      db,
+    ),
     preferences,
     connectivity: { hasInternet: async () => true },
     crash,

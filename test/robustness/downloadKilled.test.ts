@@ -6,7 +6,9 @@ import { headlessSync } from '../../node/headlessSync';
 import { setNodeDatabaseDirectory } from '../../node/nodeDatabase';
 import { ContentsHolder } from '../../src/pages/contents/ContentsHolder';
 import { RingTelemetry } from '../../src/platform/telemetry';
-import { BookRepository } from '../../src/repository/BookRepository';
+import { CatalogueRepository } from '../../src/repository/CatalogueRepository';
+import { ContentApi } from '../../src/repository/ContentApi';
+import { LibraryImport } from '../../src/repository/LibraryImport';
 import { PreferencesRepository } from '../../src/repository/PreferencesRepository';
 import { MorvelDatabase } from '../../src/utils/database/MorvelDatabase';
 import { HttpClient } from '../../src/utils/http/HttpClient';
@@ -116,7 +118,11 @@ async function openContents(dir: string, lang: string): Promise<void> {
   const db = new MorvelDatabase();
   const crash = new RingTelemetry(() => undefined);
   const holder = new ContentsHolder({
-    repository: new BookRepository(new HttpClient({ origin: server.url, token: server.token }), db),
+    repository: new CatalogueRepository(db),
+    library: new LibraryImport(
+      new ContentApi(new HttpClient({ origin: server.url, token: server.token })),
+      db,
+    ),
     preferences: new PreferencesRepository(db),
     connectivity: { hasInternet: async () => true },
     crash,

@@ -8,7 +8,9 @@ import {
   type TestServer,
 } from '../../../test/server-helpers';
 import { RingTelemetry } from '../../platform/telemetry';
-import { BookRepository } from '../../repository/BookRepository';
+import { CatalogueRepository } from '../../repository/CatalogueRepository';
+import { ContentApi } from '../../repository/ContentApi';
+import { LibraryImport } from '../../repository/LibraryImport';
 import { PreferencesRepository } from '../../repository/PreferencesRepository';
 import { HttpClient } from '../../utils/http/HttpClient';
 import { formatLocalTimestamp } from '../../utils/timestamp';
@@ -35,12 +37,14 @@ async function setUp(online: boolean) {
   const prefs = new PreferencesRepository(fresh.db);
   const now = new Date();
   const crash = new RingTelemetry(() => {});
-  const repository = new BookRepository(
-    new HttpClient({ origin: server.url, token: server.token }),
+  const repository = new CatalogueRepository(fresh.db);
+  const library = new LibraryImport(
+    new ContentApi(new HttpClient({ origin: server.url, token: server.token })),
     fresh.db,
   );
   const holder = new ContentsHolder({
     repository,
+    library,
     preferences: prefs,
     connectivity: { hasInternet: async () => online },
     crash,
@@ -48,7 +52,7 @@ async function setUp(online: boolean) {
   });
   const treeRequests = () =>
     server.logLines.filter((l) => l.includes('/roteiro/livro/recursivos/')).length;
-  return { holder, prefs, now, crash, treeRequests, repository };
+  return { holder, prefs, now, crash, treeRequests, repository, library };
 }
 
 describe('ContentsHolder.getContents', () => {
@@ -62,8 +66,8 @@ describe('ContentsHolder.getContents', () => {
   });
 
   test('online and stale: the work is fetched in that language, stored and stamped under its key', async () => {
-    const { holder, prefs, now, treeRequests, repository } = await setUp(true);
-    await repository.saveBooksCover(await repository.fetchBooksCover());
+    const { holder, prefs, now, treeRequests, library } = await setUp(true);
+    await library.saveBooksCover(await library.api.fetchBooksCover());
     const before = treeRequests();
     await holder.getContents({ id: 1 }, 'zh_tw', false);
     expect(treeRequests() - before).toBe(1);
@@ -138,9 +142,6 @@ describe('a late answer of a load the screen replaced', () => {
         );
         return {
           repository: {
-            fetchRecursiveBook: (bookId, language) =>
-              repository.fetchRecursiveBook(bookId, language),
-            saveRecursiveBook: (bookId, nodes) => repository.saveRecursiveBook(bookId, nodes),
             getBook: (bookId, language) => repository.getBook(bookId, language),
             getContentsNodes: call,
           },
@@ -152,9 +153,15 @@ describe('a late answer of a load the screen replaced', () => {
   ])(
     'when %s of the first load answers after a language change, the work stays in the new language',
     async (_, arrange) => {
-      const { repository: stored, prefs, crash } = await setUp(false);
+      const { repository: stored, library, prefs, crash } = await setUp(false);
       const { repository, connectivity, held } = arrange(stored);
-      const holder = new ContentsHolder({ repository, preferences: prefs, connectivity, crash });
+      const holder = new ContentsHolder({
+        repository,
+        library,
+        preferences: prefs,
+        connectivity,
+        crash,
+      });
       const seen: ContentsState[] = [];
       holder.subscribe((_previous, next) => seen.push(next));
 

@@ -15,15 +15,22 @@ import type { WorksPreferences } from '../works/WorksHolder';
 import { ContentsState } from './ContentsState';
 
 export interface ContentsRepository {
-  fetchRecursiveBook(bookId: number, language: LanguageEnum): Promise<BookContentAPI[]>;
-  saveRecursiveBook(bookId: number, nodes: readonly BookContentAPI[]): Promise<boolean>;
   getContentsNodes(bookId: number, language: string): Promise<ContentsNode[]>;
   getBook(bookId: number, language: string): Promise<Book>;
+}
+
+/** A work's refresh: fetched through `api`, then stored (`LibraryImport`). */
+export interface ContentsLibrary {
+  readonly api: {
+    fetchRecursiveBook(bookId: number, language: LanguageEnum): Promise<BookContentAPI[]>;
+  };
+  saveRecursiveBook(bookId: number, nodes: readonly BookContentAPI[]): Promise<boolean>;
 }
 
 /** What a `ContentsHolder` works with; the optional ones have a default. */
 export interface ContentsHolderDeps {
   readonly repository: ContentsRepository;
+  readonly library: ContentsLibrary;
   readonly preferences: WorksPreferences;
   readonly connectivity: Connectivity;
   readonly crash: CrashReporter;
@@ -37,6 +44,7 @@ export interface ContentsHolderDeps {
  */
 export class ContentsHolder extends StateHolder<ContentsState> {
   private readonly repository: ContentsRepository;
+  private readonly library: ContentsLibrary;
   private readonly preferences: WorksPreferences;
   private readonly connectivity: Connectivity;
   private readonly crash: CrashReporter;
@@ -50,6 +58,7 @@ export class ContentsHolder extends StateHolder<ContentsState> {
   constructor(deps: ContentsHolderDeps) {
     super(new ContentsState());
     this.repository = deps.repository;
+    this.library = deps.library;
     this.preferences = deps.preferences;
     this.connectivity = deps.connectivity;
     this.crash = deps.crash;
@@ -75,8 +84,8 @@ export class ContentsHolder extends StateHolder<ContentsState> {
       if (online && expired && !localOnly) {
         // A refresh that was replaced still stores what it fetched: the rows are the work's
         // own, whichever screen asks for them next.
-        const nodes = await this.repository.fetchRecursiveBook(bookId, language);
-        await this.repository.saveRecursiveBook(bookId, nodes);
+        const nodes = await this.library.api.fetchRecursiveBook(bookId, language);
+        await this.library.saveRecursiveBook(bookId, nodes);
         await writePreference(this.preferences, stamp, this.now());
       }
       const indices = await load.settle(this.repository.getContentsNodes(bookId, languageKey));

@@ -28,7 +28,8 @@ export function ContentsPage({ bookId }: { bookId: number }) {
   const holder = useScreenHolder(
     () =>
       new ContentsHolder({
-        repository: repositories.books(http),
+        repository: repositories.catalogue(),
+        library: repositories.libraryImport(http),
         preferences: repositories.preferences(),
         connectivity: ports.connectivity,
         crash: ports.crash,

@@ -47,7 +47,7 @@ export function LanguageDownloadPage({
   const holder = useScreenHolder(
     () =>
       new LanguageDownloadHolder(
-        repositories.books(http),
+        repositories.libraryImport(http),
         repositories.preferences(),
         ports.tracer,
         ports.crash,

@@ -50,7 +50,7 @@ export class LibraryDownloadHolder extends WorkDownloadHolder<LibraryDownloadSta
       const label = synchronizationText(languageKey);
       this.publish(new LibraryDownloadState({ stage: label }));
 
-      const books = (await this.repository.fetchBooksCover()) ?? [];
+      const books = (await this.repository.api.fetchBooksCover()) ?? [];
       await this.repository.saveBooksCover(books);
       await writePreference(this.preferences, kPreferences.cacheCoverBooks, this.now());
       this.done = await this.storedWorks();

@@ -24,7 +24,7 @@ export function LibraryDownloadPage() {
   const holder = useScreenHolder(
     () =>
       new LibraryDownloadHolder(
-        repositories.books(http),
+        repositories.libraryImport(http),
         repositories.preferences(),
         ports.tracer,
         ports.crash,

@@ -8,7 +8,9 @@ import {
   type TestServer,
 } from '../../../test/server-helpers';
 import { RingTelemetry } from '../../platform/telemetry';
-import { BookRepository } from '../../repository/BookRepository';
+import { CatalogueRepository } from '../../repository/CatalogueRepository';
+import { ContentApi } from '../../repository/ContentApi';
+import { LibraryImport } from '../../repository/LibraryImport';
 import { PreferencesRepository } from '../../repository/PreferencesRepository';
 import { HttpClient } from '../../utils/http/HttpClient';
 import { formatLocalTimestamp } from '../../utils/timestamp';
@@ -43,7 +45,8 @@ async function setUp({ online, stampAgeHours }: { online: boolean; stampAgeHours
   const http = new HttpClient({ origin: server.url, token: server.token });
   const crash = new RingTelemetry(() => {});
   const holder = new WorksHolder({
-    repository: new BookRepository(http, fresh.db),
+    repository: new CatalogueRepository(fresh.db),
+    library: new LibraryImport(new ContentApi(http), fresh.db),
     preferences: prefs,
     connectivity: { hasInternet: async () => online },
     crash,
@@ -87,11 +90,10 @@ describe('WorksHolder.getWorks', () => {
   test('a failed refresh is reported and leaves the progress indicator', async () => {
     const crash = new RingTelemetry(() => {});
     const failing = new WorksHolder({
-      repository: {
-        fetchBooksCover: () => Promise.reject(new Error('HTTP 500')),
+      repository: { getBooksCover: async () => [], getMagazineCover: async () => [] },
+      library: {
+        api: { fetchBooksCover: () => Promise.reject(new Error('HTTP 500')) },
         saveBooksCover: async () => {},
-        getBooksCover: async () => [],
-        getMagazineCover: async () => [],
       },
       preferences: { getPreference: async () => null, savePreference: async () => {} },
       connectivity: { hasInternet: async () => true },
@@ -114,21 +116,20 @@ describe('WorksHolder.getWorks', () => {
 test('a refresh of the first load that answers after a language change leaves the works in the new language', async () => {
   const fresh = await freshDatabase();
   await writeLibrary(fresh.db);
-  const books = new BookRepository(
-    new HttpClient({ origin: server.url, token: server.token }),
+  const library = new LibraryImport(
+    new ContentApi(new HttpClient({ origin: server.url, token: server.token })),
     fresh.db,
   );
   const { call, held } = holdOne(
-    () => books.fetchBooksCover(),
+    () => library.api.fetchBooksCover(),
     () => true,
   );
   const crash = new RingTelemetry(() => {});
   const holder = new WorksHolder({
-    repository: {
-      fetchBooksCover: call,
-      saveBooksCover: (covers) => books.saveBooksCover(covers),
-      getBooksCover: (language) => books.getBooksCover(language),
-      getMagazineCover: (language) => books.getMagazineCover(language),
+    repository: new CatalogueRepository(fresh.db),
+    library: {
+      api: { fetchBooksCover: call },
+      saveBooksCover: (covers) => library.saveBooksCover(covers),
     },
     preferences: new PreferencesRepository(fresh.db),
     connectivity: { hasInternet: async () => true },

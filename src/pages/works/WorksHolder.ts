@@ -11,10 +11,14 @@ import { CacheAge } from '../../utils/cacheAge';
 import { WorksState } from './WorksState';
 
 export interface WorksRepository {
-  fetchBooksCover(): Promise<BookAPI[] | null>;
-  saveBooksCover(books: readonly BookAPI[]): Promise<void>;
   getBooksCover(language: string): Promise<Book[]>;
   getMagazineCover(language: string): Promise<Book[]>;
+}
+
+/** The catalogue's refresh: fetched through `api`, then stored (`LibraryImport`). */
+export interface WorksLibrary {
+  readonly api: { fetchBooksCover(): Promise<BookAPI[] | null> };
+  saveBooksCover(books: readonly BookAPI[]): Promise<void>;
 }
 
 export interface WorksPreferences {
@@ -25,6 +29,7 @@ export interface WorksPreferences {
 /** What a `WorksHolder` works with; the optional ones have a default. */
 export interface WorksHolderDeps {
   readonly repository: WorksRepository;
+  readonly library: WorksLibrary;
   readonly preferences: WorksPreferences;
   readonly connectivity: Connectivity;
   readonly crash: CrashReporter;
@@ -37,6 +42,7 @@ export interface WorksHolderDeps {
  */
 export class WorksHolder extends StateHolder<WorksState> {
   private readonly repository: WorksRepository;
+  private readonly library: WorksLibrary;
   private readonly preferences: WorksPreferences;
   private readonly connectivity: Connectivity;
   private readonly crash: CrashReporter;
@@ -49,6 +55,7 @@ export class WorksHolder extends StateHolder<WorksState> {
   constructor(deps: WorksHolderDeps) {
     super(new WorksState());
     this.repository = deps.repository;
+    this.library = deps.library;
     this.preferences = deps.preferences;
     this.connectivity = deps.connectivity;
     this.crash = deps.crash;
@@ -66,8 +73,8 @@ export class WorksHolder extends StateHolder<WorksState> {
       const expired = CacheAge.isExpired(stamp, this.now());
       if (online && expired && !localOnly) {
         // A refresh that was replaced still stores what it fetched.
-        const covers = (await this.repository.fetchBooksCover()) ?? [];
-        await this.repository.saveBooksCover(covers);
+        const covers = (await this.library.api.fetchBooksCover()) ?? [];
+        await this.library.saveBooksCover(covers);
         await writePreference(this.preferences, kPreferences.cacheCoverBooks, this.now());
       }
       const books = await load.settle(this.repository.getBooksCover(languageKey));

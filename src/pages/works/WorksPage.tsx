@@ -25,7 +25,8 @@ export function WorksPage() {
   const holder = useScreenHolder(
     () =>
       new WorksHolder({
-        repository: repositories.books(http),
+        repository: repositories.catalogue(),
+        library: repositories.libraryImport(http),
         preferences: repositories.preferences(),
         connectivity: ports.connectivity,
         crash: ports.crash,

@@ -1,73 +1,26 @@
 import fs from 'node:fs';
 
 import { captureLog, freshDatabase, releaseDatabases } from '../../test/db';
+import { cover, leaves, wireNode } from '../../test/content-wire';
 import { type FixtureServer, startFixtureServer } from '../../test/fixture-server';
-import { kLanguageKeys, LanguageEnum, NoElementError } from '../enums/LanguageEnum';
+import { LanguageEnum, NoElementError } from '../enums/LanguageEnum';
 import { BookAPI } from '../models/BookAPI';
 import { BookContentAPI } from '../models/BookContentAPI';
 import type { MorvelDatabase } from '../utils/database/MorvelDatabase';
 import type { SqlConnection, SqlRow } from '../utils/database/SqlConnection';
-import { HttpDecodeError, HttpError } from '../utils/http/errors';
+import { HttpError } from '../utils/http/errors';
 import { HttpClient } from '../utils/http/HttpClient';
 import { CacheAge } from '../utils/cacheAge';
-import { BookRepository, kRowsPerBulkCheckpoint, syncBook } from './BookRepository';
+import { ContentApi } from './ContentApi';
+import { kRowsPerBulkCheckpoint, LibraryImport, syncBook } from './LibraryImport';
 import { cacheBookKey } from './preferenceKeys';
 import { PreferencesRepository } from './PreferencesRepository';
 import { refreshSearchIndex } from './search-index/SearchIndex';
 
-type Wire = Record<string, unknown>;
-
-function wireNode(id: number, children: Wire[] = [], overrides: Wire = {}, tag = 'v1'): Wire {
-  const texts: Wire = {};
-  for (const key of kLanguageKeys) {
-    texts[`titulo_${key}`] = `${tag} t${id} ${key}`;
-    texts[`conteudo_${key}`] = `<p>${tag} c${id} ${key}</p>`;
-  }
-  return {
-    id,
-    roteiro_pai_id: 1,
-    ...texts,
-    eh_diretorio: children.length > 0 ? 1 : 0,
-    ordem: id,
-    created_at: '2022-01-02T03:04:05.000Z',
-    updated_at: '2022-06-07T08:09:10.000Z',
-    itens_recursivos: children,
-    ...overrides,
-  };
-}
-
-function cover(id: number | null, overrides: Wire = {}): Wire {
-  return {
-    id,
-    roteiro_pai_id: null,
-    titulo_pt: `Livro ${id}`,
-    titulo_de: null,
-    titulo_it: null,
-    titulo_en: `Book ${id}`,
-    titulo_es: null,
-    titulo_fr: null,
-    titulo_zh_cn: null,
-    titulo_zh_tw: null,
-    titulo_ru: null,
-    eh_diretorio: 0,
-    ordem: id,
-    created_at: '2023-04-05T14:03:09.127Z',
-    ...overrides,
-  };
-}
-
-/** A flat list of `count` leaf nodes of work `bookId`, ids from `first`. */
-function leaves(bookId: number, count: number, first = 1, tag = 'v1'): BookContentAPI[] {
-  return BookContentAPI.fromRecursive(
-    bookId,
-    Array.from({ length: count }, (_, i) => wireNode(first + i, [], {}, tag)),
-  );
-}
-
 let server: FixtureServer;
 let db: MorvelDatabase;
 let connection: SqlConnection;
-let repository: BookRepository;
+let repository: LibraryImport;
 let preferences: PreferencesRepository;
 
 beforeEach(async () => {
@@ -75,8 +28,8 @@ beforeEach(async () => {
   server = await startFixtureServer();
   ({ db } = await freshDatabase());
   connection = await db.instance;
-  repository = new BookRepository(
-    new HttpClient({ origin: server.origin, token: 'a'.repeat(32) }),
+  repository = new LibraryImport(
+    new ContentApi(new HttpClient({ origin: server.origin, token: 'a'.repeat(32) })),
     db,
   );
   preferences = new PreferencesRepository(db);
@@ -95,113 +48,6 @@ const contentRows = (bookId?: number): Promise<SqlRow[]> =>
 
 /** The row as SQLite gives it back for what `toJSON` sent, columns in any order. */
 const sorted = (row: Record<string, unknown>) => Object.fromEntries(Object.entries(row).sort());
-
-describe('remote requests', () => {
-  it('reads the catalogue in the server order', async () => {
-    server.reply('/roteiro/capas/', {
-      kind: 'json',
-      body: [cover(9), cover(2, { eh_diretorio: 1 })],
-    });
-    const books = await repository.fetchBooksCover();
-    expect(books.map((book) => [book.id, book.isDirectory])).toEqual([
-      [9, false],
-      [2, true],
-    ]);
-    expect(books[0].equals(BookAPI.fromJSON(cover(9)))).toBe(true);
-  });
-
-  it('reads an empty catalogue as an empty list', async () => {
-    server.reply('/roteiro/capas/', { kind: 'json', body: [] });
-    expect(await repository.fetchBooksCover()).toEqual([]);
-  });
-
-  it.each([
-    [
-      'a title sent as a number in the second entry',
-      [cover(1), cover(2, { titulo_pt: 5 })],
-      '[1].titulo_pt',
-    ],
-    ['an id sent as a string', [cover(1, { id: '1' })], '[0].id'],
-    ['created_at null', [cover(1), cover(2), cover(3, { created_at: null })], '[2].created_at'],
-    ['an entry that is not an object', [cover(1), 'x'], '[1]'],
-    ['an object in place of the array', { 0: cover(1) }, '(body)'],
-  ])('fails the whole catalogue for %s', async (_, body, where) => {
-    server.reply('/roteiro/capas/', { kind: 'json', body });
-    const error = await repository.fetchBooksCover().catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(HttpDecodeError);
-    expect((error as HttpDecodeError).where).toBe(where);
-  });
-
-  it('requests a work in a language under its id and language key, flattened in pre-order', async () => {
-    server.reply('/roteiro/livro/recursivos/5/zh_tw', {
-      kind: 'json',
-      body: [wireNode(1, [wireNode(2, [wireNode(3)]), wireNode(4)]), wireNode(5)],
-    });
-    const nodes = await repository.fetchRecursiveBook(5, LanguageEnum.zhTw);
-    expect(server.requests.map((r) => r.url)).toEqual(['/api/v1/roteiro/livro/recursivos/5/zh_tw']);
-    expect(nodes.map((node) => [node.id, node.bookId])).toEqual([
-      [1, 5],
-      [2, 5],
-      [3, 5],
-      [4, 5],
-      [5, 5],
-    ]);
-  });
-
-  it.each([
-    [
-      'a grandchild without "itens_recursivos"',
-      [wireNode(1, [wireNode(2, [wireNode(3, [], { itens_recursivos: undefined })])])],
-    ],
-    ['updated_at missing', [wireNode(1), wireNode(2, [], { updated_at: undefined })]],
-  ])('fails the whole tree for %s', async (_, body) => {
-    server.reply('/roteiro/livro/recursivos/5/pt', { kind: 'json', body });
-    await expect(repository.fetchRecursiveBook(5, LanguageEnum.pt)).rejects.toBeInstanceOf(
-      HttpDecodeError,
-    );
-  });
-
-  it('lets a server error through', async () => {
-    server.reply('/roteiro/livro/recursivos/5/pt', { kind: 'json', status: 500, body: {} });
-    await expect(repository.fetchRecursiveBook(5, LanguageEnum.pt)).rejects.toBeInstanceOf(
-      HttpError,
-    );
-  });
-
-  describe('related items', () => {
-    const item = (id: number) => ({
-      id,
-      titulo_en: `Related ${id}`,
-      conteudo_en: `<p>${id}</p>`,
-      titulo_pt: 'x',
-      proximo: id + 1,
-      anterior: null,
-    });
-    const expected = [
-      { id: 3, title: 'Related 3', content: '<p>3</p>', nextId: 4, previousId: null },
-      { id: 8, title: 'Related 8', content: '<p>8</p>', nextId: 9, previousId: null },
-    ];
-
-    it.each([
-      ['an array', [item(3), item(8)]],
-      ['an object whose keys are ignored', { first: item(3), second: item(8) }],
-    ])('reads %s of items in the language asked for', async (_, body) => {
-      server.reply('/roteiro/relacionamentos/77', { kind: 'json', body });
-      expect(await repository.fetchRelatedItems(77, LanguageEnum.en)).toEqual(expected);
-    });
-
-    it.each([
-      ['an array', [item(3), { ...item(8), titulo_ru: 1 }]],
-      ['an object', { a: item(3), b: { ...item(8), proximo: '9' } }],
-      ['neither', 'none'],
-    ])('fails the whole answer for a wrong type in %s', async (_, body) => {
-      server.reply('/roteiro/relacionamentos/77', { kind: 'json', body });
-      await expect(repository.fetchRelatedItems(77, LanguageEnum.en)).rejects.toBeInstanceOf(
-        HttpDecodeError,
-      );
-    });
-  });
-});
 
 describe('saveBooksCover', () => {
   it('stores what was sent, replacing a stored id and keeping entries no longer listed', async () => {
@@ -240,7 +86,7 @@ describe('saveRecursiveBook', () => {
         wireNode(1, [wireNode(2, [], { titulo_fr: null, created_at: 'x' })]),
       ],
     });
-    const nodes = await repository.fetchRecursiveBook(5, LanguageEnum.pt);
+    const nodes = await repository.api.fetchRecursiveBook(5, LanguageEnum.pt);
     expect(await repository.saveRecursiveBook(5, nodes)).toBe(true);
 
     const rows = await contentRows(5);
