@@ -31,7 +31,11 @@ const kBreadcrumbLevels = 5;
  * title as well ("titlePtBook1", …, "titlePtBook") and "workId" is the node's work id. The node
  * id is written in decimal.
  */
-function lineageStatement(key: LanguageKey, nodeId: number, forLink: boolean): string {
+function lineageStatement(
+  key: LanguageKey,
+  nodeId: number,
+  { forLink = false }: { readonly forLink?: boolean } = {},
+): string {
   const columns: string[] = [];
   const joins = ['FROM book_content bc1', 'LEFT JOIN book_cover b ON b.id = bc1.book_id'];
   for (let level = 1; level <= kBreadcrumbLevels; level++) {
@@ -92,7 +96,7 @@ export class ReaderRepository {
    * then the work ("idBook", "titleBook"). A level past the top of the chain is NULL.
    */
   async breadcrumbRow(nodeId: number, language: string): Promise<SqlRow | null> {
-    const sql = lineageStatement(assertLanguageKey(language), nodeId, false);
+    const sql = lineageStatement(assertLanguageKey(language), nodeId);
     const connection = await this.db.instance;
     const [row] = await connection.query(sql);
     return row ?? null;
@@ -124,7 +128,7 @@ export class ReaderRepository {
   async getUrl(nodeId: number, language: string, siteAddress: string): Promise<string> {
     const key = assertLanguageKey(language);
     const connection = await this.db.instance;
-    const [row] = await connection.query(lineageStatement(key, nodeId, true));
+    const [row] = await connection.query(lineageStatement(key, nodeId, { forLink: true }));
     if (row === undefined) throw new Error(`No stored node ${nodeId} to link to`);
     const workId = readInt(row, 'workId');
     if (workId === null) throw new Error(`Node ${nodeId} names no work`);
