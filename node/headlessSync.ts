@@ -10,11 +10,8 @@ import type { LibraryDownloadState } from '../src/pages/library-download/Library
 import { LanguageDownloadHolder } from '../src/pages/language-download/LanguageDownloadHolder';
 import type { LanguageDownloadState } from '../src/pages/language-download/LanguageDownloadState';
 import { RingTelemetry } from '../src/platform/telemetry';
-import {
-  BookRepository,
-  CatalogueEntryError,
-  catalogueEntryId,
-} from '../src/repository/BookRepository';
+import { CatalogueEntryError, catalogueEntryId, ContentApi } from '../src/repository/ContentApi';
+import { LibraryImport } from '../src/repository/LibraryImport';
 import { NodeIdConflictError } from '../src/repository/nodeOwnership';
 import { kPreferences, readPreference } from '../src/repository/preferenceKeys';
 import { PreferencesRepository } from '../src/repository/PreferencesRepository';
@@ -56,37 +53,56 @@ export interface HeadlessSyncResult {
 }
 
 /**
- * The app's repository, remembering the last request or store write that failed: the state
- * holders keep only that something failed, and the last printed line should say what.
+ * The last request or store write that failed: the state holders keep only that something
+ * failed, and the last printed line should say what.
  */
-class ObservedRepository extends BookRepository {
+class FailureWatch {
   lastFailure: unknown = null;
   /** Whether `lastFailure` came from the content server (otherwise from the local store). */
   lastFailureRemote = false;
 
+  async observe<T>(remote: boolean, call: () => Promise<T>): Promise<T> {
+    try {
+      return await call();
+    } catch (error) {
+      this.lastFailure = error;
+      this.lastFailureRemote = remote;
+      throw error;
+    }
+  }
+}
+
+/** The app's content server client, its failures watched and its content trees timed. */
+class ObservedApi extends ContentApi {
   constructor(
     http: JsonHttpClient,
-    db: MorvelDatabase,
+    private readonly watch: FailureWatch,
     private readonly timings: DownloadTimings | undefined,
   ) {
-    super(timings ? timedRequests(http, timings) : http, db);
+    super(timings ? timedRequests(http, timings) : http);
   }
 
-  override fetchBooksCover(): ReturnType<BookRepository['fetchBooksCover']> {
-    return this._observe(true, () => super.fetchBooksCover());
+  override fetchBooksCover(): ReturnType<ContentApi['fetchBooksCover']> {
+    return this.watch.observe(true, () => super.fetchBooksCover());
   }
 
   override fetchRecursiveBook(
-    ...args: Parameters<BookRepository['fetchRecursiveBook']>
-  ): ReturnType<BookRepository['fetchRecursiveBook']> {
+    ...args: Parameters<ContentApi['fetchRecursiveBook']>
+  ): ReturnType<ContentApi['fetchRecursiveBook']> {
     return this.timedFetch(() => super.fetchRecursiveBook(...args));
+  }
+
+  override fetchLanguageTexts(
+    ...args: Parameters<ContentApi['fetchLanguageTexts']>
+  ): ReturnType<ContentApi['fetchLanguageTexts']> {
+    return this.timedFetch(() => super.fetchLanguageTexts(...args));
   }
 
   private timedFetch<T>(fetch: () => Promise<T>): Promise<T> {
     const timings = this.timings;
-    if (!timings) return this._observe(true, fetch);
+    if (!timings) return this.watch.observe(true, fetch);
     // The request's own time is counted under `fetch` as it runs; the rest is the decoding.
-    return this._observe(true, async () => {
+    return this.watch.observe(true, async () => {
       const before = timings.fetch;
       const start = performance.now();
       try {
@@ -96,11 +112,17 @@ class ObservedRepository extends BookRepository {
       }
     });
   }
+}
 
-  override fetchLanguageTexts(
-    ...args: Parameters<BookRepository['fetchLanguageTexts']>
-  ): ReturnType<BookRepository['fetchLanguageTexts']> {
-    return this.timedFetch(() => super.fetchLanguageTexts(...args));
+/** The app's import, its store writes watched and its index builds timed. */
+class ObservedImport extends LibraryImport {
+  constructor(
+    api: ObservedApi,
+    db: MorvelDatabase,
+    private readonly watch: FailureWatch,
+    private readonly timings: DownloadTimings | undefined,
+  ) {
+    super(api, db);
   }
 
   override indexWork(bookId: number): Promise<void> {
@@ -109,31 +131,21 @@ class ObservedRepository extends BookRepository {
   }
 
   override saveBooksCover(
-    ...args: Parameters<BookRepository['saveBooksCover']>
-  ): ReturnType<BookRepository['saveBooksCover']> {
-    return this._observe(false, () => super.saveBooksCover(...args));
+    ...args: Parameters<LibraryImport['saveBooksCover']>
+  ): ReturnType<LibraryImport['saveBooksCover']> {
+    return this.watch.observe(false, () => super.saveBooksCover(...args));
   }
 
   override saveRecursiveBook(
-    ...args: Parameters<BookRepository['saveRecursiveBook']>
-  ): ReturnType<BookRepository['saveRecursiveBook']> {
-    return this._observe(false, () => super.saveRecursiveBook(...args));
+    ...args: Parameters<LibraryImport['saveRecursiveBook']>
+  ): ReturnType<LibraryImport['saveRecursiveBook']> {
+    return this.watch.observe(false, () => super.saveRecursiveBook(...args));
   }
 
   override updateLanguageTexts(
-    ...args: Parameters<BookRepository['updateLanguageTexts']>
-  ): ReturnType<BookRepository['updateLanguageTexts']> {
-    return this._observe(false, () => super.updateLanguageTexts(...args));
-  }
-
-  private async _observe<T>(remote: boolean, call: () => Promise<T>): Promise<T> {
-    try {
-      return await call();
-    } catch (error) {
-      this.lastFailure = error;
-      this.lastFailureRemote = remote;
-      throw error;
-    }
+    ...args: Parameters<LibraryImport['updateLanguageTexts']>
+  ): ReturnType<LibraryImport['updateLanguageTexts']> {
+    return this.watch.observe(false, () => super.updateLanguageTexts(...args));
   }
 }
 
@@ -155,12 +167,18 @@ export async function headlessSync(options: HeadlessSyncOptions): Promise<Headle
     // Compressed answers decoded in one pass: Node's own fetch decodes them slowly.
     fetch: decodingFetch(kDefaultMaxBodyBytes),
   });
-  const repository = new ObservedRepository(http, new MorvelDatabase(), options.timings);
+  const watch = new FailureWatch();
+  const repository = new ObservedImport(
+    new ObservedApi(http, watch, options.timings),
+    new MorvelDatabase(),
+    watch,
+    options.timings,
+  );
   const preferences = new PreferencesRepository(new MorvelDatabase());
   // Traces and crash reports are kept, not printed: the run prints its own lines.
   const telemetry = new RingTelemetry(() => {});
   const cause = (state: LibraryDownloadState | LanguageDownloadState) =>
-    failureText(state, repository, options.server);
+    failureText(state, watch, options.server);
   const what = options.lang === undefined ? 'Download' : 'Language download';
 
   // A store that cannot be opened (not a database, damaged, read-only) fails the run before any
@@ -248,7 +266,7 @@ function result(
  */
 function failureText(
   state: LibraryDownloadState | LanguageDownloadState,
-  repository: ObservedRepository,
+  watch: FailureWatch,
   server: string,
 ): string {
   // A stopped run stops at a work; an entry without a usable id is the reason in itself.
@@ -259,10 +277,10 @@ function failureText(
       return redactText(error instanceof Error ? error.message : String(error));
     }
   }
-  const failure = repository.lastFailure;
+  const failure = watch.lastFailure;
   if (failure === null) return 'the local store could not be written';
   const reason = redactText(failure instanceof Error ? failure.message : String(failure));
-  if (repository.lastFailureRemote) return `${reason} (content server ${server})`;
+  if (watch.lastFailureRemote) return `${reason} (content server ${server})`;
   if (failure instanceof CatalogueEntryError) return reason;
   // Refused before anything was written: the ids came from the server, the store is sound.
   if (failure instanceof NodeIdConflictError) return `${reason} (content server ${server})`;

@@ -56,15 +56,23 @@ const kNoHttp: JsonHttpClient = {
   post: () => Promise.reject(new Error('the repository given carries its own client')),
 };
 
-/** The catalogue's reads over a repository and preferences already made, online or not. */
-export function catalogueSources<R>(
-  books: R,
+/**
+ * The catalogue's reads over repositories and preferences already made (the reads of the store,
+ * the refresh from the server), online or not.
+ */
+export function catalogueSources<Reads, Refresh>(
+  reads: Reads,
+  refresh: Refresh,
   preferences: CachePreferences,
   online: boolean | Connectivity,
   now?: () => Date,
-): CatalogueSources<R> {
+): CatalogueSources<Reads, Refresh> {
   return {
-    repositories: { books: () => books, preferences: () => preferences },
+    repositories: {
+      catalogue: () => reads,
+      libraryImport: () => refresh,
+      preferences: () => preferences,
+    },
     http: kNoHttp,
     connectivity: typeof online === 'boolean' ? { hasInternet: async () => online } : online,
     now,

@@ -6,6 +6,9 @@ import { LibraryDownloadHolder } from '../../src/pages/library-download/LibraryD
 import { kWebJournal } from '../../src/platform/sqlite/index.web';
 import { connectionPragmas } from '../../src/platform/sqlite/ExpoSqliteDriver';
 import { BookRepository } from '../../src/repository/BookRepository';
+import { ContentApi } from '../../src/repository/ContentApi';
+import { LibraryImport } from '../../src/repository/LibraryImport';
+import { ReaderRepository } from '../../src/repository/ReaderRepository';
 import { PreferencesRepository } from '../../src/repository/PreferencesRepository';
 import { kDatabaseFileName, kDatabaseVersion } from '../../src/utils/database/MorvelDatabase';
 import type { MorvelDatabase } from '../../src/utils/database/MorvelDatabase';
@@ -93,7 +96,7 @@ const api = {
     server = { origin, token };
     const errors: string[] = [];
     const holder = new LibraryDownloadHolder(
-      new BookRepository(new HttpClient({ origin, token }), db),
+      new LibraryImport(new ContentApi(new HttpClient({ origin, token })), db),
       new PreferencesRepository(db),
       { newTrace: () => ({ putAttribute() {}, start() {}, stop() {} }) },
       { recordError: (error, reason) => errors.push(`${reason}: ${String(error)}`) },
@@ -120,7 +123,8 @@ const api = {
   async reads(calls: number): Promise<ReadFigures> {
     const db = store();
     if (!server) throw new Error('no download ran');
-    const repository = new BookRepository(new HttpClient(server), db);
+    const repository = new BookRepository(db);
+    const reader = new ReaderRepository(new ContentApi(new HttpClient(server)), db);
     const [{ book }] = await (
       await db.instance
     ).query(
@@ -141,7 +145,7 @@ const api = {
     if (ids.length < 20) throw new Error(`work ${id} has fewer than 20 pages`);
     const pages = await timed(calls, async () => {
       const read = [];
-      for (const page of ids) read.push(await repository.getContent(page, 'pt'));
+      for (const page of ids) read.push(await reader.getContent(page, 'pt'));
       return read;
     });
     // Three words that follow each other, one space apart, in the text of the last page, as

@@ -8,7 +8,9 @@ import { startServer } from '../../server/app';
 import type { StoreProbe } from '../../src/repository/storeProbe';
 import { kSearchIndexFileName } from '../../src/repository/search-index/SearchIndex';
 import type { ContentsNode } from '../../src/models/ContentsNode';
-import { BookRepository } from '../../src/repository/BookRepository';
+import { CatalogueRepository } from '../../src/repository/CatalogueRepository';
+import { ContentApi } from '../../src/repository/ContentApi';
+import { ReaderRepository } from '../../src/repository/ReaderRepository';
 import { MorvelDatabase } from '../../src/utils/database/MorvelDatabase';
 import { HtmlUtil } from '../../src/utils/html/HtmlUtil';
 import { HttpClient } from '../../src/utils/http/HttpClient';
@@ -120,12 +122,18 @@ interface ReadingPath {
   readonly next: { readonly id: number; readonly text: string };
 }
 
+/** The app's reads of a work's tree and of its nodes, over the headless store. */
+interface ReadingRepositories {
+  readonly catalogue: CatalogueRepository;
+  readonly reader: ReaderRepository;
+}
+
 /**
  * The first node of the largest work, in the order of its table of contents, whose text and the
  * next node's text tell the two pages apart; the titles above it.
  */
-async function readingPath(repository: BookRepository, book: number): Promise<ReadingPath> {
-  const tree = await repository.getContentsNodes(book, 'pt');
+async function readingPath(repository: ReadingRepositories, book: number): Promise<ReadingPath> {
+  const tree = await repository.catalogue.getContentsNodes(book, 'pt');
   const leaves: [ContentsNode, string[]][] = [];
   const walk = (nodes: readonly ContentsNode[], above: string[]) => {
     for (const node of nodes) {
@@ -136,9 +144,9 @@ async function readingPath(repository: BookRepository, book: number): Promise<Re
   walk(tree, []);
   if (!tree[0]?.title) throw new Error(`work ${book}: an empty table of contents`);
   for (const [leaf, ancestors] of leaves) {
-    const content = await repository.getContent(leaf.id!, 'pt');
+    const content = await repository.reader.getContent(leaf.id!, 'pt');
     if (!content?.nextId) continue;
-    const next = await repository.getContent(content.nextId, 'pt');
+    const next = await repository.reader.getContent(content.nextId, 'pt');
     const text = telling(content.content, next?.content ?? null);
     const nextText = telling(next?.content ?? null, content.content);
     if (text === null || nextText === null) continue;
@@ -331,15 +339,15 @@ async function readInPage(
  * first open only).
  */
 async function readHeadless(
-  repository: BookRepository,
+  repository: ReadingRepositories,
   path: ReadingPath,
 ): Promise<ReadingSamples> {
   const pages = new HtmlUtil();
   const load = async (id: number, tree: boolean) => {
-    const content = await repository.getContent(id, 'pt');
-    const relations = await repository.fetchRelations(id, 'pt');
+    const content = await repository.reader.getContent(id, 'pt');
+    const relations = await repository.reader.fetchRelations(id, 'pt');
     await pages.createContent(content?.content ?? '', 'pt', 0, relations, null);
-    if (tree) await repository.getContentsNodes(path.book, 'pt');
+    if (tree) await repository.catalogue.getContentsNodes(path.book, 'pt');
   };
   const timed = async (work: () => Promise<unknown>) => {
     const samples: number[] = [];
@@ -351,8 +359,8 @@ async function readHeadless(
     return median(samples);
   };
   const contents = await timed(async () => {
-    await repository.getContentsNodes(path.book, 'pt');
-    await repository.getBook(path.book, 'pt');
+    await repository.catalogue.getContentsNodes(path.book, 'pt');
+    await repository.catalogue.getBook(path.book, 'pt');
   });
   const open = await timed(() => load(path.node.id, true));
   return {
@@ -812,10 +820,13 @@ export async function browserFigures(ctx: BenchContext): Promise<FigureResult[]>
             )
             .pluck()
             .get() as number;
-          const online = new BookRepository(
-            new HttpClient({ origin: server.url, token: kWebExportToken }),
-            new MorvelDatabase(),
-          );
+          const online: ReadingRepositories = {
+            catalogue: new CatalogueRepository(new MorvelDatabase()),
+            reader: new ReaderRepository(
+              new ContentApi(new HttpClient({ origin: server.url, token: kWebExportToken })),
+              new MorvelDatabase(),
+            ),
+          };
           const route = await readingPath(online, largest);
           await page.reload();
           // A start without a lead shows its form again first.

@@ -3,15 +3,8 @@ import Database from 'better-sqlite3';
 import { setNodeDatabaseDirectory } from '../../node/nodeDatabase';
 import { BookRepository } from '../../src/repository/BookRepository';
 import { MorvelDatabase } from '../../src/utils/database/MorvelDatabase';
-import type { JsonHttpClient } from '../../src/utils/http/HttpClient';
 import { quietly, storeFile, type BenchContext } from '../context';
 import { figure, timePerCall, type FigureResult } from '../stats';
-
-/** The reading figures never reach the network. */
-const kNoNetwork: JsonHttpClient = {
-  get: () => Promise.reject(new Error('no network in the reading figures')),
-  post: () => Promise.reject(new Error('no network in the reading figures')),
-};
 
 /** The repository of the app over the store in `dir`, and a bare connection to the same file. */
 export async function openStore<T>(
@@ -20,7 +13,7 @@ export async function openStore<T>(
 ): Promise<T> {
   await MorvelDatabase.resetForTests();
   setNodeDatabaseDirectory(dir);
-  const repository = new BookRepository(kNoNetwork, new MorvelDatabase());
+  const repository = new BookRepository(new MorvelDatabase());
   await quietly(() => new MorvelDatabase().instance);
   const bare = new Database(storeFile(dir), { readonly: true, fileMustExist: true });
   try {

@@ -5,8 +5,12 @@ import { platformPorts, type AppPorts } from '../ports';
 import { libraryChangesOf, type LibraryChanges } from '../queries/libraryChanges';
 import { createQueryClient, type QueryClientOptions } from '../queries/queryClient';
 import { BookRepository } from '../repository/BookRepository';
+import { CatalogueRepository } from '../repository/CatalogueRepository';
+import { ContentApi } from '../repository/ContentApi';
 import { HistoryRepository } from '../repository/HistoryRepository';
+import { LibraryImport } from '../repository/LibraryImport';
 import { PreferencesRepository } from '../repository/PreferencesRepository';
+import { ReaderRepository } from '../repository/ReaderRepository';
 import type { RoutingFlagsCopy } from '../repository/RoutingFlagsCopy';
 import { LeadsService, type LeadsHttpPort } from '../services/LeadsService';
 import { settings } from '../settings';
@@ -22,7 +26,16 @@ export type { AppPorts } from '../ports';
  * connection; the HTTP client comes from the app-wide scope the screen sits in.
  */
 export interface AppRepositories {
-  books(http: JsonHttpClient): BookRepository;
+  /** The content server's requests. */
+  contentApi(http: JsonHttpClient): ContentApi;
+  /** Writes into the store what it fetches through a client of its own over `http`. */
+  libraryImport(http: JsonHttpClient): LibraryImport;
+  /** Reads of the catalogue and of a work's table of contents. */
+  catalogue(): CatalogueRepository;
+  /** The reader's reads; its related items are asked of the content server over `http`. */
+  reader(http: JsonHttpClient): ReaderRepository;
+  /** The search screens' reads: the catalogue's, with the search. */
+  books(): BookRepository;
   preferences(): PreferencesRepository;
   history(): HistoryRepository;
   leads(http: LeadsHttpPort): LeadsService;
@@ -51,7 +64,11 @@ export function repositoriesOver(
   routingFlags: RoutingFlagsCopy | null = null,
 ): AppRepositories {
   return {
-    books: (http) => new BookRepository(http, store),
+    contentApi: (http) => new ContentApi(http),
+    libraryImport: (http) => new LibraryImport(new ContentApi(http), store),
+    catalogue: () => new CatalogueRepository(store),
+    reader: (http) => new ReaderRepository(new ContentApi(http), store),
+    books: () => new BookRepository(store),
     preferences: () => new PreferencesRepository(store, routingFlags),
     history: () => new HistoryRepository(store),
     leads: (http) => new LeadsService(http),

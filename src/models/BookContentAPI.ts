@@ -28,20 +28,14 @@ import {
 } from '../utils/http/decode';
 import { parseIsoDateTime } from '../utils/cacheAge';
 import type { TitlesByLanguage } from './BookAPI';
+import type { NodePlaceFields } from './NodePlace';
 
 const kTitleKeys = kLanguageKeys.map((key) => `titulo_${key}`);
 const kContentKeys = kLanguageKeys.map((key) => `conteudo_${key}`);
 
-export interface BookContentAPIFields {
-  readonly id: number | null;
-  /** The work whose tree held the node; not on the wire. */
-  readonly bookId: number;
-  readonly parentId: number | null;
+export interface BookContentAPIFields extends NodePlaceFields {
   readonly titles: TitlesByLanguage;
   readonly contents: TitlesByLanguage;
-  /** As sent: 1 for a folder. */
-  readonly isDirectory: number | null;
-  readonly order: number | null;
   readonly createdAt: Date | null;
   readonly updatedAt: Date | null;
   /** Neighbours in reading order, set by `setNextAndPrev`. */

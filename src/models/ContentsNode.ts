@@ -1,3 +1,4 @@
+import type { NodePlaceFields } from './NodePlace';
 import { hasText, isPresent, readInt, readText, type ResultRow } from './rowValues';
 
 /** Siblings cannot be ordered: one of them has no order. */
@@ -21,17 +22,10 @@ export class ParentCycleError extends Error {
   }
 }
 
-export interface ContentsNodeFields {
-  readonly id: number | null;
-  /** The work whose nodes were read. */
-  readonly bookId: number;
-  readonly parentId: number | null;
+export interface ContentsNodeFields extends NodePlaceFields {
   readonly title: string | null;
   /** Whether the node has a text in its language, so that it can be read. */
   readonly hasContent: boolean;
-  /** The stored folder flag; the tree does not depend on it. */
-  readonly isDirectory: number | null;
-  readonly order: number | null;
   /** The node's children in order once the tree is built (empty for a leaf); absent before. */
   readonly children?: readonly ContentsNode[];
 }

@@ -9,12 +9,14 @@ import {
   type TestServer,
 } from '../../test/server-helpers';
 import { RingTelemetry } from '../platform/telemetry';
-import { BookRepository } from '../repository/BookRepository';
+import { CatalogueRepository } from '../repository/CatalogueRepository';
+import { ContentApi } from '../repository/ContentApi';
+import { LibraryImport } from '../repository/LibraryImport';
 import { PreferencesRepository } from '../repository/PreferencesRepository';
 import type { Connectivity } from '../utils/connectivity';
 import { HttpClient } from '../utils/http/HttpClient';
 import { formatLocalTimestamp } from '../utils/timestamp';
-import { contentsQuery, type ContentsRepository } from './contents';
+import { contentsQuery, type ContentsReads, type ContentsRefresh } from './contents';
 import { createQueryClient } from './queryClient';
 
 let server: TestServer;
@@ -30,6 +32,17 @@ afterAll(async () => {
 });
 afterEach(releaseDatabases);
 
+/** The store's reads of a work and its refresh from the server. */
+interface Stored {
+  readonly reads: ContentsReads;
+  readonly refresh: ContentsRefresh;
+}
+
+/** Both over one store, as the app makes them. */
+interface StoredImport extends Stored {
+  readonly refresh: LibraryImport;
+}
+
 async function setUp(online: boolean) {
   const fresh = await freshDatabase();
   await writeLibrary(fresh.db);
@@ -37,11 +50,14 @@ async function setUp(online: boolean) {
   const now = new Date();
   const telemetry = new RingTelemetry(() => {});
   const client = createQueryClient(telemetry, { gcTimeMs: Infinity });
-  const repository = new BookRepository(
-    new HttpClient({ origin: server.url, token: server.token }),
-    fresh.db,
-  );
-  const sources = catalogueSources(repository, prefs, online, () => now);
+  const repository: StoredImport = {
+    reads: new CatalogueRepository(fresh.db),
+    refresh: new LibraryImport(
+      new ContentApi(new HttpClient({ origin: server.url, token: server.token })),
+      fresh.db,
+    ),
+  };
+  const sources = catalogueSources(repository.reads, repository.refresh, prefs, online, () => now);
   const read = (bookId: number, languageKey: string, localOnly: boolean) =>
     client.fetchQuery(contentsQuery(sources, bookId, languageKey, localOnly));
   const treeRequests = () =>
@@ -60,7 +76,7 @@ describe('the table of contents read', () => {
 
   test('online and stale: the work is fetched in that language, stored and stamped under its key', async () => {
     const { read, client, prefs, now, treeRequests, repository } = await setUp(true);
-    await repository.saveBooksCover(await repository.fetchBooksCover());
+    await repository.refresh.saveBooksCover(await repository.refresh.api.fetchBooksCover());
     const before = treeRequests();
     const contents = await read(1, 'zh_tw', false);
     expect(treeRequests() - before).toBe(1);
@@ -102,8 +118,8 @@ describe('a late answer of a read the screen replaced', () => {
   test.each<
     [
       string,
-      (repository: ContentsRepository) => {
-        repository: ContentsRepository;
+      (repository: Stored) => {
+        repository: Stored;
         connectivity: Connectivity;
         held: HeldAnswer;
       },
@@ -123,16 +139,16 @@ describe('a late answer of a read the screen replaced', () => {
       'the tree read',
       (repository) => {
         const { call, held } = holdOne(
-          (bookId: number, language: string) => repository.getContentsNodes(bookId, language),
+          (bookId: number, language: string) => repository.reads.getContentsNodes(bookId, language),
           (_, language) => language === 'pt',
         );
         return {
           repository: {
-            fetchRecursiveBook: (bookId, language) =>
-              repository.fetchRecursiveBook(bookId, language),
-            saveRecursiveBook: (bookId, nodes) => repository.saveRecursiveBook(bookId, nodes),
-            getBook: (bookId, language) => repository.getBook(bookId, language),
-            getContentsNodes: call,
+            refresh: repository.refresh,
+            reads: {
+              getBook: (bookId, language) => repository.reads.getBook(bookId, language),
+              getContentsNodes: call,
+            },
           },
           connectivity: { hasInternet: async () => false },
           held,
@@ -144,7 +160,7 @@ describe('a late answer of a read the screen replaced', () => {
     async (_, arrange) => {
       const { repository: stored, prefs, client, telemetry } = await setUp(false);
       const { repository, connectivity, held } = arrange(stored);
-      const sources = catalogueSources(repository, prefs, connectivity);
+      const sources = catalogueSources(repository.reads, repository.refresh, prefs, connectivity);
       const read = observeRead(client, contentsQuery(sources, 2, 'pt', false));
 
       await held.waiting;

@@ -11,11 +11,18 @@ import { kFailureReasons } from '../utils/failureReasons';
 import { queryKeys } from './keys';
 import type { CatalogueSources } from './works';
 
-export interface ContentsRepository {
-  fetchRecursiveBook(bookId: number, language: LanguageEnum): Promise<BookContentAPI[]>;
-  saveRecursiveBook(bookId: number, nodes: readonly BookContentAPI[]): Promise<boolean>;
+/** A work's reads of the store (`CatalogueRepository`). */
+export interface ContentsReads {
   getContentsNodes(bookId: number, language: string): Promise<ContentsNode[]>;
   getBook(bookId: number, language: string): Promise<Book>;
+}
+
+/** A work's refresh: fetched through `api`, then stored (`LibraryImport`). */
+export interface ContentsRefresh {
+  readonly api: {
+    fetchRecursiveBook(bookId: number, language: LanguageEnum): Promise<BookContentAPI[]>;
+  };
+  saveRecursiveBook(bookId: number, nodes: readonly BookContentAPI[]): Promise<boolean>;
 }
 
 /** A stored work in one language with its top-level nodes, each holding its descendants. */
@@ -31,12 +38,12 @@ export interface WorkContents {
  * its tree is fetched, stored and stamped first; a failed refresh fails the read.
  */
 export async function readContents(
-  sources: CatalogueSources<ContentsRepository>,
+  sources: CatalogueSources<ContentsReads, ContentsRefresh>,
   bookId: number,
   languageKey: string,
   localOnly: boolean,
 ): Promise<WorkContents | null> {
-  const repository = sources.repositories.books(sources.http);
+  const repository = sources.repositories.catalogue();
   const preferences = sources.repositories.preferences();
   const now = sources.now ?? (() => new Date());
   let book: Book;
@@ -51,8 +58,9 @@ export async function readContents(
   const stamp = kPreferences.cacheBook(bookId, toValue(language));
   const expired = CacheAge.isExpired(await readPreference(preferences, stamp), now());
   if (online && expired && !localOnly) {
-    const fetched = await repository.fetchRecursiveBook(bookId, language);
-    await repository.saveRecursiveBook(bookId, fetched);
+    const library = sources.repositories.libraryImport(sources.http);
+    const fetched = await library.api.fetchRecursiveBook(bookId, language);
+    await library.saveRecursiveBook(bookId, fetched);
     await writePreference(preferences, stamp, now());
   }
   const nodes = await repository.getContentsNodes(bookId, languageKey);
@@ -65,7 +73,7 @@ export async function readContents(
  * in its own entry, never in the one shown.
  */
 export function contentsQuery(
-  sources: CatalogueSources<ContentsRepository>,
+  sources: CatalogueSources<ContentsReads, ContentsRefresh>,
   bookId: number,
   languageKey: string,
   localOnly: boolean,

@@ -10,12 +10,14 @@ import {
   type TestServer,
 } from '../../test/server-helpers';
 import { RingTelemetry } from '../platform/telemetry';
-import { BookRepository } from '../repository/BookRepository';
+import { CatalogueRepository } from '../repository/CatalogueRepository';
+import { ContentApi } from '../repository/ContentApi';
+import { LibraryImport } from '../repository/LibraryImport';
 import { PreferencesRepository } from '../repository/PreferencesRepository';
 import { HttpClient } from '../utils/http/HttpClient';
 import { formatLocalTimestamp } from '../utils/timestamp';
 import { createQueryClient } from './queryClient';
-import { worksQuery, type WorksRepository } from './works';
+import { worksQuery, type WorksReads, type WorksRefresh } from './works';
 
 const kHour = 3600_000;
 let server: TestServer;
@@ -46,12 +48,13 @@ async function setUp({ online, stampAgeHours }: { online: boolean; stampAgeHours
     );
   }
   const http = new HttpClient({ origin: server.url, token: server.token });
-  const books = new BookRepository(http, fresh.db);
-  const sources = catalogueSources(books, prefs, online, () => now);
+  const books = new CatalogueRepository(fresh.db);
+  const library = new LibraryImport(new ContentApi(http), fresh.db);
+  const sources = catalogueSources(books, library, prefs, online, () => now);
   const requestsBefore = server.logLines.filter((l) => l.includes('/roteiro/capas/')).length;
   const coverRequests = () =>
     server.logLines.filter((l) => l.includes('/roteiro/capas/')).length - requestsBefore;
-  return { sources, books, prefs, now, coverRequests };
+  return { sources, books, library, prefs, now, coverRequests };
 }
 
 describe('the works read', () => {
@@ -84,22 +87,21 @@ describe('the works read', () => {
 
   test('a failed refresh fails the read, reported once under its reason', async () => {
     const telemetry = new RingTelemetry(() => {});
-    const failing: WorksRepository = {
-      fetchBooksCover: () => Promise.reject(new Error('HTTP 500')),
+    const empty: WorksReads = { getBooksCover: async () => [], getMagazineCover: async () => [] };
+    const failing: WorksRefresh = {
+      api: { fetchBooksCover: () => Promise.reject(new Error('HTTP 500')) },
       saveBooksCover: async () => {},
-      getBooksCover: async () => [],
-      getMagazineCover: async () => [],
     };
     const preferences = { getPreference: async () => null, savePreference: async () => {} };
     const client = newClient(telemetry);
     // A read from the store alone succeeds.
     const local = await client.fetchQuery(
-      worksQuery(catalogueSources(failing, preferences, true), 'pt', true),
+      worksQuery(catalogueSources(empty, failing, preferences, true), 'pt', true),
     );
     expect(local).toEqual({ books: [], magazines: [] });
     expectConsole('warn', /HTTP 500/);
     await expect(
-      client.fetchQuery(worksQuery(catalogueSources(failing, preferences, true), 'pt', false)),
+      client.fetchQuery(worksQuery(catalogueSources(empty, failing, preferences, true), 'pt', false)),
     ).rejects.toThrow('HTTP 500');
     expect(telemetry.reports.map((r) => r.reason)).toEqual(['learn/GetWorks']);
   });
@@ -122,18 +124,16 @@ describe('the works read', () => {
 });
 
 test('a refresh of the first read that answers after a language change is never shown', async () => {
-  const { books, prefs } = await setUp({ online: true, stampAgeHours: null });
+  const { books, library, prefs } = await setUp({ online: true, stampAgeHours: null });
   const { call, held } = holdOne(
-    () => books.fetchBooksCover(),
+    () => library.api.fetchBooksCover(),
     () => true,
   );
-  const repository: WorksRepository = {
-    fetchBooksCover: call,
-    saveBooksCover: (covers) => books.saveBooksCover(covers),
-    getBooksCover: (language) => books.getBooksCover(language),
-    getMagazineCover: (language) => books.getMagazineCover(language),
+  const refresh: WorksRefresh = {
+    api: { fetchBooksCover: call },
+    saveBooksCover: (covers) => library.saveBooksCover(covers),
   };
-  const sources = catalogueSources(repository, prefs, true);
+  const sources = catalogueSources(books, refresh, prefs, true);
   const telemetry = new RingTelemetry(() => {});
   const client = newClient(telemetry);
   const read = observeRead(client, worksQuery(sources, 'pt', false));

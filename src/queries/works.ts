@@ -9,11 +9,16 @@ import { kFailureReasons } from '../utils/failureReasons';
 import type { JsonHttpClient } from '../utils/http/HttpClient';
 import { queryKeys } from './keys';
 
-export interface WorksRepository {
-  fetchBooksCover(): Promise<BookAPI[] | null>;
-  saveBooksCover(books: readonly BookAPI[]): Promise<void>;
+/** The catalogue's reads of the store (`CatalogueRepository`). */
+export interface WorksReads {
   getBooksCover(language: string): Promise<Book[]>;
   getMagazineCover(language: string): Promise<Book[]>;
+}
+
+/** The catalogue's refresh: fetched through `api`, then stored (`LibraryImport`). */
+export interface WorksRefresh {
+  readonly api: { fetchBooksCover(): Promise<BookAPI[] | null> };
+  saveBooksCover(books: readonly BookAPI[]): Promise<void>;
 }
 
 /** The stamps of the stored copies, in the preferences. */
@@ -22,10 +27,11 @@ export interface CachePreferences {
   savePreference(key: string, value: string): Promise<void>;
 }
 
-/** What the catalogue's reads work with (`AppRepositories` gives the first two). */
-export interface CatalogueSources<R> {
+/** What the catalogue's reads work with (`AppRepositories` gives the repositories). */
+export interface CatalogueSources<Reads, Refresh> {
   readonly repositories: {
-    books(http: JsonHttpClient): R;
+    catalogue(): Reads;
+    libraryImport(http: JsonHttpClient): Refresh;
     preferences(): CachePreferences;
   };
   /** The content server's client, for a refresh. */
@@ -46,18 +52,19 @@ export interface Works {
  * stamped first; a failed refresh fails the read.
  */
 export async function readWorks(
-  sources: CatalogueSources<WorksRepository>,
+  sources: CatalogueSources<WorksReads, WorksRefresh>,
   languageKey: string,
   localOnly: boolean,
 ): Promise<Works> {
-  const repository = sources.repositories.books(sources.http);
+  const repository = sources.repositories.catalogue();
   const preferences = sources.repositories.preferences();
   const now = sources.now ?? (() => new Date());
   const online = await sources.connectivity.hasInternet();
   const stamp = await readPreference(preferences, kPreferences.cacheCoverBooks);
   if (online && CacheAge.isExpired(stamp, now()) && !localOnly) {
-    const covers = (await repository.fetchBooksCover()) ?? [];
-    await repository.saveBooksCover(covers);
+    const library = sources.repositories.libraryImport(sources.http);
+    const covers = (await library.api.fetchBooksCover()) ?? [];
+    await library.saveBooksCover(covers);
     await writePreference(preferences, kPreferences.cacheCoverBooks, now());
   }
   const books = await repository.getBooksCover(languageKey);
@@ -72,7 +79,7 @@ export async function readWorks(
  * the one shown.
  */
 export function worksQuery(
-  sources: CatalogueSources<WorksRepository>,
+  sources: CatalogueSources<WorksReads, WorksRefresh>,
   languageKey: string,
   localOnly: boolean,
 ) {

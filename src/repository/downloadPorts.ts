@@ -1,22 +1,35 @@
 // What a download needs of the repositories, apart from the loop that runs it (syncLoop.ts) and
-// from BookRepository, which satisfies it: both import these, neither the other's module.
+// from ContentApi and LibraryImport, which satisfy it: all import these, none the loop's module.
 import type { LanguageEnum, LanguageKey } from '../enums/LanguageEnum';
 import type { BookAPI } from '../models/BookAPI';
 import type { BookContentAPI, LanguageText } from '../models/BookContentAPI';
 
-/** What storing one downloaded work needs of the content repository (`BookRepository`). */
-export interface WorkStore {
+/** The requests a download makes for one work (`ContentApi`). */
+export interface WorkSource {
   fetchRecursiveBook(bookId: number, language: LanguageEnum): Promise<BookContentAPI[]>;
-  saveRecursiveBook(bookId: number, nodes: readonly BookContentAPI[]): Promise<boolean>;
-  /** What a language download fetches and writes: one language's texts of the work's nodes. */
+  /** What a language download fetches: one language's texts of the work's nodes. */
   fetchLanguageTexts(bookId: number, language: LanguageEnum): Promise<LanguageText[]>;
+}
+
+/** The requests of a download: the catalogue, then work after work (`ContentApi`). */
+export interface DownloadSource extends WorkSource {
+  fetchBooksCover(): Promise<BookAPI[] | null>;
+}
+
+/**
+ * What storing one downloaded work needs of the import (`LibraryImport`), with the client it
+ * fetches the work through.
+ */
+export interface WorkStore {
+  readonly api: WorkSource;
+  saveRecursiveBook(bookId: number, nodes: readonly BookContentAPI[]): Promise<boolean>;
   updateLanguageTexts(
     bookId: number,
     texts: readonly LanguageText[],
     language: LanguageEnum,
   ): Promise<boolean>;
   /**
-   * Runs a download's loop with the store set for a long run of writes (`BookRepository`: one
+   * Runs a download's loop with the store set for a long run of writes (`LibraryImport`: one
    * checkpoint of the write-ahead log at the end). A store without such settings runs it as is.
    */
   bulkDownload?<T>(language: LanguageEnum, loop: () => Promise<T>): Promise<T>;
@@ -24,9 +37,9 @@ export interface WorkStore {
   indexWork?(bookId: number): Promise<void>;
 }
 
-/** What a download needs of the content repository: the catalogue, then work after work. */
+/** What a download needs of the import: the catalogue, then work after work. */
 export interface DownloadStore extends WorkStore {
-  fetchBooksCover(): Promise<BookAPI[] | null>;
+  readonly api: DownloadSource;
   saveBooksCover(books: readonly BookAPI[]): Promise<void>;
 }
 

@@ -1,12 +1,15 @@
 import type { LanguageEnum } from '../enums/LanguageEnum';
 import type { BookAPI } from '../models/BookAPI';
-import { catalogueEntryId, fetchWork, storeWork, type WorkAnswer } from './BookRepository';
+import { catalogueEntryId, fetchWork, type WorkAnswer } from './ContentApi';
+import { storeWork } from './LibraryImport';
 import type { DownloadPreferences, WorkStore } from './downloadPorts';
 
 export type {
   DownloadPreferences,
+  DownloadSource,
   DownloadStore,
   FirstDownloadPreferences,
+  WorkSource,
   WorkStore,
 } from './downloadPorts';
 
@@ -59,7 +62,7 @@ async function storeWorks(loop: WorkLoop): Promise<boolean> {
   const n = books.length;
   const passedOver = (i: number) =>
     done !== undefined && done.size > 0 && done.has(catalogueEntryId(books, i));
-  const fetch = (i: number) => fetchWork(repository, books, i, loop.language, loop);
+  const fetch = (i: number) => fetchWork(repository.api, books, i, loop.language, loop);
   // The answer of the next work to store, asked for while the current one is stored and indexed
   // (one request at a time still). It is only ever written in its own turn: when the current
   // work fails the run stops there and this answer is dropped, as is its failure.

@@ -1,6 +1,7 @@
 import { freshDatabase, releaseDatabases } from '../../test/db';
 import { kLanguageKeys, type LanguageKey } from '../enums/LanguageEnum';
-import { BookRepository } from '../repository/BookRepository';
+import { ContentApi } from '../repository/ContentApi';
+import { ReaderRepository } from '../repository/ReaderRepository';
 import type { SqlConnection } from './database/SqlConnection';
 import { HttpClient } from './http/HttpClient';
 import { linkLanguageSegments } from './shareLink';
@@ -56,7 +57,7 @@ const kSection: Titles = {
 };
 
 let connection: SqlConnection;
-let repository: BookRepository;
+let repository: ReaderRepository;
 
 async function insertWork(id: number, titles: Titles): Promise<void> {
   const keys = Object.keys(titles) as LanguageKey[];
@@ -78,8 +79,8 @@ beforeEach(async () => {
   const { db } = await freshDatabase();
   connection = await db.instance;
   // Links are built from the store alone: the origin is a port nobody listens on.
-  repository = new BookRepository(
-    new HttpClient({ origin: 'http://127.0.0.1:9', token: 'a'.repeat(32) }),
+  repository = new ReaderRepository(
+    new ContentApi(new HttpClient({ origin: 'http://127.0.0.1:9', token: 'a'.repeat(32) })),
     db,
   );
   await insertWork(12, kWork);

@@ -7,7 +7,10 @@ import { ReaderHolder, siteLinks } from '../../src/pages/reader/ReaderHolder';
 import type { ReaderState } from '../../src/pages/reader/ReaderState';
 import { LanguageDownloadHolder } from '../../src/pages/language-download/LanguageDownloadHolder';
 import { RingTelemetry } from '../../src/platform/telemetry';
-import { BookRepository } from '../../src/repository/BookRepository';
+import { CatalogueRepository } from '../../src/repository/CatalogueRepository';
+import { ContentApi } from '../../src/repository/ContentApi';
+import { LibraryImport } from '../../src/repository/LibraryImport';
+import { ReaderRepository } from '../../src/repository/ReaderRepository';
 import { HistoryRepository } from '../../src/repository/HistoryRepository';
 import { PreferencesRepository } from '../../src/repository/PreferencesRepository';
 import { MorvelDatabase } from '../../src/utils/database/MorvelDatabase';
@@ -205,7 +208,7 @@ function makeRepositories() {
   const http = new HttpClient({ origin: server.origin, token: 'f'.repeat(32) });
   const db = new MorvelDatabase();
   return {
-    books: new BookRepository(http, db),
+    books: new LibraryImport(new ContentApi(http), db),
     preferences: new PreferencesRepository(db),
     tracer: new RingTelemetry(() => undefined),
   };
@@ -384,12 +387,13 @@ describe('a bad related-items answer', () => {
       await writeLibrary(db);
       const before = snapshotStore(dir);
       const crash = new RingTelemetry(() => undefined);
-      const books = new BookRepository(
-        new HttpClient({ origin: server.origin, token: 'f'.repeat(32) }),
+      const books = new ReaderRepository(
+        new ContentApi(new HttpClient({ origin: server.origin, token: 'f'.repeat(32) })),
         db,
       );
       const reader = new ReaderHolder({
         books,
+        contents: new CatalogueRepository(db),
         history: new HistoryRepository(db),
         links: siteLinks(books, 'https://site.example/'),
         connectivity: { hasInternet: async () => true },

@@ -123,8 +123,8 @@ describe.each(kFaults)('%s', (_, answer, message) => {
     await new PreferencesRepository(db).savePreference('cache-book-20-pt', stale);
     const before = await snapshotAfter(dir);
     serve({ path: treePath(20, 'pt'), body: answer });
-    const { books, preferences, telemetry } = repositoriesOf(server.origin);
-    const read = contentsQuery(catalogueSources(books, preferences, true), 20, 'pt', false);
+    const { books, catalogue, preferences, telemetry } = repositoriesOf(server.origin);
+    const read = contentsQuery(catalogueSources(catalogue, books, preferences, true), 20, 'pt', false);
     await expect(createQueryClient(telemetry).fetchQuery(read)).rejects.toThrow(message);
     expect(telemetry.reports.map((report) => report.reason)).toEqual(['learn/GetIndices']);
     expect(telemetry.reports[0].message).toMatch(message);

@@ -7,7 +7,8 @@ import { LanguageEnum } from '../../src/enums/LanguageEnum';
 import { LibraryDownloadHolder } from '../../src/pages/library-download/LibraryDownloadHolder';
 import { LanguageDownloadHolder } from '../../src/pages/language-download/LanguageDownloadHolder';
 import { RingTelemetry } from '../../src/platform/telemetry';
-import { BookRepository } from '../../src/repository/BookRepository';
+import { ContentApi } from '../../src/repository/ContentApi';
+import { LibraryImport } from '../../src/repository/LibraryImport';
 import { PreferencesRepository } from '../../src/repository/PreferencesRepository';
 import { MorvelDatabase } from '../../src/utils/database/MorvelDatabase';
 import { HttpClient } from '../../src/utils/http/HttpClient';
@@ -133,7 +134,7 @@ function stateHolderAttempts(
 ): Attempts {
   const http = new HttpClient({ origin: env.proxy.origin, token: env.token });
   const make = () => {
-    const repository = new BookRepository(http, new MorvelDatabase());
+    const repository = new LibraryImport(new ContentApi(http), new MorvelDatabase());
     const preferences = new PreferencesRepository(new MorvelDatabase());
     const tracer = new RingTelemetry(() => undefined);
     const holder =

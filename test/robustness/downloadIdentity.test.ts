@@ -7,7 +7,9 @@ import { contentsQuery } from '../../src/queries/contents';
 import { createQueryClient } from '../../src/queries/queryClient';
 import { catalogueSources } from '../queries';
 import { RingTelemetry } from '../../src/platform/telemetry';
-import { BookRepository } from '../../src/repository/BookRepository';
+import { CatalogueRepository } from '../../src/repository/CatalogueRepository';
+import { ContentApi } from '../../src/repository/ContentApi';
+import { LibraryImport } from '../../src/repository/LibraryImport';
 import { PreferencesRepository } from '../../src/repository/PreferencesRepository';
 import { refreshSearchIndex } from '../../src/repository/search-index/SearchIndex';
 import { MorvelDatabase } from '../../src/utils/database/MorvelDatabase';
@@ -139,10 +141,14 @@ test('every download and refresh leaves the rows and preferences it always left'
   const db = new MorvelDatabase();
   const preferences = new PreferencesRepository(db);
   const crash = new RingTelemetry(() => undefined);
-  const books = new BookRepository(new HttpClient({ origin: server.url, token: server.token }), db);
+  const catalogue = new CatalogueRepository(db);
+  const library = new LibraryImport(
+    new ContentApi(new HttpClient({ origin: server.url, token: server.token })),
+    db,
+  );
   const [work] = snapshotStore(first).covers.map((cover) => cover.id as number);
   const contents = await createQueryClient(crash).fetchQuery(
-    contentsQuery(catalogueSources(books, preferences, true), work, 'en', false),
+    contentsQuery(catalogueSources(catalogue, library, preferences, true), work, 'en', false),
   );
   expect(crash.reports).toEqual([]);
   expect(contents?.nodes.length).toBeGreaterThan(0);

@@ -10,7 +10,9 @@ import { openBetterSqliteConnection } from '../../node/BetterSqliteDriver';
 import { LibraryDownloadHolder } from '../../src/pages/library-download/LibraryDownloadHolder';
 import { RingTelemetry } from '../../src/platform/telemetry';
 import { readContents } from '../../src/queries/contents';
-import { BookRepository } from '../../src/repository/BookRepository';
+import { CatalogueRepository } from '../../src/repository/CatalogueRepository';
+import { ContentApi } from '../../src/repository/ContentApi';
+import { LibraryImport } from '../../src/repository/LibraryImport';
 import { PreferencesRepository } from '../../src/repository/PreferencesRepository';
 import { MorvelDatabase } from '../../src/utils/database/MorvelDatabase';
 import type { ClosableConnection } from '../../src/utils/database/queue';
@@ -52,13 +54,17 @@ async function main(): Promise<void> {
   );
   const http = new HttpClient({ origin: server, token });
   const db = new MorvelDatabase();
-  const repository = new BookRepository(http, db);
+  const repository = new LibraryImport(new ContentApi(http), db);
   const preferences = new PreferencesRepository(db);
   const telemetry = new RingTelemetry(() => undefined);
   if (mode === 'refresh') {
     await readContents(
       {
-        repositories: { books: () => repository, preferences: () => preferences },
+        repositories: {
+          catalogue: () => new CatalogueRepository(db),
+          libraryImport: () => repository,
+          preferences: () => preferences,
+        },
         http,
         connectivity: { hasInternet: async () => true },
       },

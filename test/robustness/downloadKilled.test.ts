@@ -8,7 +8,9 @@ import { contentsQuery } from '../../src/queries/contents';
 import { createQueryClient } from '../../src/queries/queryClient';
 import { catalogueSources } from '../queries';
 import { RingTelemetry } from '../../src/platform/telemetry';
-import { BookRepository } from '../../src/repository/BookRepository';
+import { CatalogueRepository } from '../../src/repository/CatalogueRepository';
+import { ContentApi } from '../../src/repository/ContentApi';
+import { LibraryImport } from '../../src/repository/LibraryImport';
 import { PreferencesRepository } from '../../src/repository/PreferencesRepository';
 import { MorvelDatabase } from '../../src/utils/database/MorvelDatabase';
 import { HttpClient } from '../../src/utils/http/HttpClient';
@@ -117,9 +119,18 @@ async function openContents(dir: string, lang: string): Promise<void> {
   setNodeDatabaseDirectory(dir);
   const db = new MorvelDatabase();
   const crash = new RingTelemetry(() => undefined);
-  const books = new BookRepository(new HttpClient({ origin: server.url, token: server.token }), db);
+  const catalogue = new CatalogueRepository(db);
+  const library = new LibraryImport(
+    new ContentApi(new HttpClient({ origin: server.url, token: server.token })),
+    db,
+  );
   await createQueryClient(crash).fetchQuery(
-    contentsQuery(catalogueSources(books, new PreferencesRepository(db), true), work, lang, false),
+    contentsQuery(
+      catalogueSources(catalogue, library, new PreferencesRepository(db), true),
+      work,
+      lang,
+      false,
+    ),
   );
   expect(crash.reports).toEqual([]);
   await MorvelDatabase.resetForTests();

@@ -9,7 +9,8 @@ import { LeadsHolder } from '../../src/pages/leads/LeadsHolder';
 import { callingCodeOf } from '../../src/pages/leads/countries';
 import { LanguageDownloadHolder } from '../../src/pages/language-download/LanguageDownloadHolder';
 import { RingTelemetry } from '../../src/platform/telemetry';
-import { BookRepository } from '../../src/repository/BookRepository';
+import { ContentApi } from '../../src/repository/ContentApi';
+import { LibraryImport } from '../../src/repository/LibraryImport';
 import { PreferencesRepository } from '../../src/repository/PreferencesRepository';
 import { LeadsService } from '../../src/services/LeadsService';
 import { HttpClient } from '../../src/utils/http/HttpClient';
@@ -74,7 +75,7 @@ async function fullDownload(origin: string): Promise<LibraryDownloadHolder> {
   const http = new HttpClient({ origin, token: server.token });
   const reporter = ring();
   const holder = new LibraryDownloadHolder(
-    new BookRepository(http, db),
+    new LibraryImport(new ContentApi(http), db),
     new PreferencesRepository(db),
     reporter,
     reporter,
@@ -123,7 +124,10 @@ test('downloads and lead submissions, clean and failing, print and log neither t
   const { db } = await freshDatabase();
   const reporter = ring();
   const language = new LanguageDownloadHolder(
-    new BookRepository(new HttpClient({ origin: proxy.origin, token: server.token }), db),
+    new LibraryImport(
+      new ContentApi(new HttpClient({ origin: proxy.origin, token: server.token })),
+      db,
+    ),
     new PreferencesRepository(db),
     reporter,
     reporter,

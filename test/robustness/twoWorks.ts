@@ -2,7 +2,9 @@ import fs from 'node:fs';
 
 import { kLanguageKeys } from '../../src/enums/LanguageEnum';
 import { RingTelemetry } from '../../src/platform/telemetry';
-import { BookRepository } from '../../src/repository/BookRepository';
+import { CatalogueRepository } from '../../src/repository/CatalogueRepository';
+import { ContentApi } from '../../src/repository/ContentApi';
+import { LibraryImport } from '../../src/repository/LibraryImport';
 import { PreferencesRepository } from '../../src/repository/PreferencesRepository';
 import { MorvelDatabase } from '../../src/utils/database/MorvelDatabase';
 import { HttpClient } from '../../src/utils/http/HttpClient';
@@ -61,7 +63,8 @@ export function repositoriesOf(origin: string) {
   const http = new HttpClient({ origin, token: 'f'.repeat(32) });
   const db = new MorvelDatabase();
   return {
-    books: new BookRepository(http, db),
+    books: new LibraryImport(new ContentApi(http), db),
+    catalogue: new CatalogueRepository(db),
     preferences: new PreferencesRepository(db),
     telemetry: new RingTelemetry(() => undefined),
   };

@@ -4,6 +4,9 @@ import { ReaderHolder, siteLinks } from '../../src/pages/reader/ReaderHolder';
 import { SearchHolder } from '../../src/pages/search/SearchHolder';
 import { RingTelemetry } from '../../src/platform/telemetry';
 import { BookRepository } from '../../src/repository/BookRepository';
+import { CatalogueRepository } from '../../src/repository/CatalogueRepository';
+import { ContentApi } from '../../src/repository/ContentApi';
+import { ReaderRepository } from '../../src/repository/ReaderRepository';
 import { HistoryRepository } from '../../src/repository/HistoryRepository';
 import { kHasLead } from '../../src/repository/preferenceKeys';
 import { PreferencesRepository } from '../../src/repository/PreferencesRepository';
@@ -97,7 +100,7 @@ describe('search texts that could break a statement', () => {
     '%s: every page runs, the hits and their marks are sound, the reader opens them',
     async (_, text, findsAwkward) => {
       const before = snapshotStore(dir);
-      const holder = new SearchHolder(new BookRepository(noServer, db), crash);
+      const holder = new SearchHolder(new BookRepository(db), crash);
       for (const complete of [true, false]) {
         holder.setComplete(complete);
         await holder.search(complete, [], 'pt', text);
@@ -119,9 +122,13 @@ describe('search texts that could break a statement', () => {
       const [hit] = holder.state.results;
       if (hit) {
         const reader = new ReaderHolder({
-          books: new BookRepository(noServer, db),
+          books: new ReaderRepository(new ContentApi(noServer), db),
+          contents: new CatalogueRepository(db),
           history: new HistoryRepository(db),
-          links: siteLinks(new BookRepository(noServer, db), 'https://site.example/'),
+          links: siteLinks(
+            new ReaderRepository(new ContentApi(noServer), db),
+            'https://site.example/',
+          ),
           connectivity: { hasInternet: async () => false },
           crash,
           launcher: { share: async () => 'shared' },

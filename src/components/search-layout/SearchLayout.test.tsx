@@ -42,7 +42,7 @@ beforeEach(async () => {
   searches = search.mock;
   deps = {
     ports: { connectivity: { hasInternet: async () => false }, crash },
-    repositories: { books: (http) => search.on(new BookRepository(http, db)) },
+    repositories: { books: () => search.on(new BookRepository(db)) },
   };
 });
 

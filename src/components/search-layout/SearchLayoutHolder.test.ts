@@ -3,14 +3,8 @@ import { dropNodeTable, writeSearchLibrary } from '../../../test/search-fixture'
 import { RingTelemetry } from '../../platform/telemetry';
 import { BookRepository } from '../../repository/BookRepository';
 import type { MorvelDatabase } from '../../utils/database/MorvelDatabase';
-import type { JsonHttpClient } from '../../utils/http/HttpClient';
 import { SearchLayoutHolder } from './SearchLayoutHolder';
 import { SearchLayoutState } from './SearchLayoutState';
-
-const noServer: JsonHttpClient = {
-  get: () => Promise.reject(new Error('searching never asks the server')),
-  post: () => Promise.reject(new Error('searching never asks the server')),
-};
 
 let db: MorvelDatabase;
 let crash: RingTelemetry;
@@ -25,7 +19,7 @@ beforeEach(async () => {
   ({ db } = await freshDatabase());
   await writeSearchLibrary(db);
   crash = new RingTelemetry(() => undefined);
-  repository = new BookRepository(noServer, db);
+  repository = new BookRepository(db);
   asked = jest.spyOn(repository, 'search');
   holder = new SearchLayoutHolder(repository, crash);
 });

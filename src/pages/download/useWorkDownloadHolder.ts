@@ -5,8 +5,8 @@ import { useScreenHolder } from '../../utils/useHolder';
 import type { WorkDownloadParts } from './WorkDownload';
 
 /**
- * A download screen's holder, made once over the app's store (the books repository on the
- * scope's client), preferences, tracer and crash reporter, and started with `start` if given.
+ * A download screen's holder, made once over the app's store (the import on the scope's
+ * client), preferences, tracer and crash reporter, and started with `start` if given.
  */
 export function useWorkDownloadHolder<H>(
   create: (...parts: WorkDownloadParts<FirstDownloadPreferences>) => H,
@@ -15,7 +15,7 @@ export function useWorkDownloadHolder<H>(
   const { http } = useAppScope();
   const { repositories, ports } = useAppDeps();
   return useScreenHolder(
-    () => create(repositories.books(http), repositories.preferences(), ports.tracer, ports.crash),
+    () => create(repositories.libraryImport(http), repositories.preferences(), ports.tracer, ports.crash),
     start,
   );
 }

@@ -15,7 +15,8 @@ import {
 } from '../../../test/server-helpers';
 import { LanguageEnum } from '../../enums/LanguageEnum';
 import { RingTelemetry } from '../../platform/telemetry';
-import { BookRepository } from '../../repository/BookRepository';
+import { ContentApi } from '../../repository/ContentApi';
+import { LibraryImport } from '../../repository/LibraryImport';
 import { PreferencesRepository } from '../../repository/PreferencesRepository';
 import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import type { SqlConnection, SqlRow } from '../../utils/database/SqlConnection';
@@ -78,7 +79,7 @@ beforeAll(async () => {
   const http = new HttpClient({ origin: server.url, token: server.token });
   const telemetry = new RingTelemetry(() => undefined);
   const full = new LibraryDownloadHolder(
-    new BookRepository(http, fresh.db),
+    new LibraryImport(new ContentApi(http), fresh.db),
     new PreferencesRepository(fresh.db),
     telemetry,
     telemetry,
@@ -137,7 +138,7 @@ function makeHolder(preferences = new PreferencesRepository(db)) {
   const http = new HttpClient({ origin: proxy.origin, token: server.token });
   const tracer = new RingTelemetry(() => undefined);
   const holder = new LanguageDownloadHolder(
-    new BookRepository(http, db),
+    new LibraryImport(new ContentApi(http), db),
     preferences,
     tracer,
     tracer,

@@ -28,7 +28,7 @@ export class LanguageDownloadHolder extends WorkDownloadHolder<
       this.trace = trace;
       trace.start();
 
-      const catalogue = (await this.repository.fetchBooksCover()) ?? [];
+      const catalogue = (await this.repository.api.fetchBooksCover()) ?? [];
       await this.repository.saveBooksCover(catalogue);
       const books = catalogue.filter((book) => book.existsInLanguage(language));
       await writePreference(this.preferences, kPreferences.cacheCoverBooks, this.now());

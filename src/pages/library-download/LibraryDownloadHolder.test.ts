@@ -17,7 +17,8 @@ import {
   type TestServer,
 } from '../../../test/server-helpers';
 import { RingTelemetry } from '../../platform/telemetry';
-import { BookRepository } from '../../repository/BookRepository';
+import { ContentApi } from '../../repository/ContentApi';
+import { LibraryImport } from '../../repository/LibraryImport';
 import { PreferencesRepository } from '../../repository/PreferencesRepository';
 import type { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import type { SqlConnection, SqlRow } from '../../utils/database/SqlConnection';
@@ -80,7 +81,7 @@ function makeHolder(preferences = new PreferencesRepository(db)) {
   });
   const tracer = new RingTelemetry(() => undefined);
   const holder = new LibraryDownloadHolder(
-    new BookRepository(http, db),
+    new LibraryImport(new ContentApi(http), db),
     preferences,
     tracer,
     tracer,

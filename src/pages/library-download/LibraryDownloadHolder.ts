@@ -47,7 +47,7 @@ export class LibraryDownloadHolder extends WorkDownloadHolder<
       const label = synchronizationText(languageKey);
       this.publish({ ...initialLibraryDownloadState, stage: label });
 
-      const books = (await this.repository.fetchBooksCover()) ?? [];
+      const books = (await this.repository.api.fetchBooksCover()) ?? [];
       await this.repository.saveBooksCover(books);
       await writePreference(this.preferences, kPreferences.cacheCoverBooks, this.now());
       this.done = await this.storedWorks();

@@ -7,12 +7,20 @@ import {
 import { type HeldAnswer, holdOne } from '../../../test/hold';
 import { writeLibrary } from '../../../test/library-fixture';
 import { RingTelemetry } from '../../platform/telemetry';
-import { BookRepository } from '../../repository/BookRepository';
+import { CatalogueRepository } from '../../repository/CatalogueRepository';
+import { ContentApi } from '../../repository/ContentApi';
 import { HistoryRepository } from '../../repository/HistoryRepository';
+import { ReaderRepository } from '../../repository/ReaderRepository';
 import type { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import type { Connectivity } from '../../utils/connectivity';
 import { HttpClient } from '../../utils/http/HttpClient';
-import { nextSizeStep, ReaderHolder, siteLinks, type ReaderBooks } from './ReaderHolder';
+import {
+  nextSizeStep,
+  ReaderHolder,
+  siteLinks,
+  type ReaderBooks,
+  type ReaderContents,
+} from './ReaderHolder';
 import { sideBySideBooks } from './readingComfort';
 import type { ReaderState } from './ReaderState';
 
@@ -21,7 +29,8 @@ import type { ReaderState } from './ReaderState';
 
 let server: FixtureServer;
 let db: MorvelDatabase;
-let books: BookRepository;
+let books: ReaderRepository;
+let catalogue: CatalogueRepository;
 let holder: ReaderHolder;
 let states: ReaderState[];
 let online: boolean;
@@ -35,13 +44,18 @@ beforeEach(async () => {
   server = await startFixtureServer();
   ({ db } = await freshDatabase());
   await writeLibrary(db);
-  books = new BookRepository(new HttpClient({ origin: server.origin, token: 'a'.repeat(32) }), db);
+  books = new ReaderRepository(
+    new ContentApi(new HttpClient({ origin: server.origin, token: 'a'.repeat(32) })),
+    db,
+  );
+  catalogue = new CatalogueRepository(db);
   online = true;
   hasInternet = jest.fn(async () => online);
   crash = new RingTelemetry(() => undefined);
   share = jest.fn(async (_text: string, _subject: string) => 'shared' as 'shared' | 'copied');
   holder = new ReaderHolder({
     books,
+    contents: catalogue,
     history: new HistoryRepository(db),
     links: siteLinks(books, 'https://site.example/'),
     connectivity: { hasInternet },
@@ -220,7 +234,7 @@ describe('size steps, neighbours and the tree', () => {
 
   it('the step survives previous and next; the tree is read first and on refresh only', async () => {
     online = false;
-    const readTree = jest.spyOn(books, 'getContentsNodes');
+    const readTree = jest.spyOn(catalogue, 'getContentsNodes');
     const reads: number[] = [];
     const step = async (...args: Parameters<ReaderHolder['getContent']>) => {
       await holder.getContent(...args);
@@ -285,9 +299,14 @@ describe('sharing', () => {
 
 describe('a late answer of a load the reader replaced', () => {
   /** A reader over `readerBooks` and `connectivity`, and every state it publishes. */
-  function readerOver(readerBooks: ReaderBooks, connectivity: Connectivity = { hasInternet }) {
+  function readerOver(
+    readerBooks: ReaderBooks,
+    connectivity: Connectivity = { hasInternet },
+    contents: ReaderContents = catalogue,
+  ) {
     const reader = new ReaderHolder({
       books: readerBooks,
+      contents,
       history: new HistoryRepository(db),
       links: siteLinks(books, 'https://site.example/'),
       connectivity,
@@ -302,7 +321,6 @@ describe('a late answer of a load the reader replaced', () => {
   const stored = (): ReaderBooks => ({
     getContent: (nodeId, language) => books.getContent(nodeId, language),
     fetchRelations: (nodeId, language) => books.fetchRelations(nodeId, language),
-    getContentsNodes: (bookId, language) => books.getContentsNodes(bookId, language),
   });
 
   it.each<[string, () => { books: ReaderBooks; connectivity?: Connectivity; held: HeldAnswer }]>([
@@ -356,8 +374,11 @@ describe('a late answer of a load the reader replaced', () => {
 
   it('a size change during a language change shows its own step, with the tree in the new language', async () => {
     online = false;
-    const { call, held } = holdOne(stored().getContentsNodes, (_, language) => language === 'en');
-    const { reader, seen } = readerOver({ ...stored(), getContentsNodes: call });
+    const { call, held } = holdOne(
+      (bookId: number, language: string) => catalogue.getContentsNodes(bookId, language),
+      (_, language) => language === 'en',
+    );
+    const { reader, seen } = readerOver(stored(), undefined, { getContentsNodes: call });
     await reader.getContent(2, 106, 'pt', false);
 
     const change = reader.getContent(2, 106, 'en', true);

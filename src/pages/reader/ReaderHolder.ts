@@ -25,6 +25,10 @@ export const kLinkCopied = 'link_copied';
 export interface ReaderBooks {
   getContent(nodeId: number, language: string): Promise<BookContent | null>;
   fetchRelations(nodeId: number, language: string): Promise<RelationContent[]>;
+}
+
+/** The work's tree for the side panel (`CatalogueRepository`). */
+export interface ReaderContents {
   getContentsNodes(bookId: number, language: string): Promise<ContentsNode[]>;
 }
 
@@ -77,6 +81,7 @@ export interface ReaderLoadKey {
 /** What a `ReaderHolder` works with; the optional ones have a default. */
 export interface ReaderHolderDeps {
   readonly books: ReaderBooks;
+  readonly contents: ReaderContents;
   readonly history: ReaderHistory;
   readonly links: ReaderLinks;
   readonly connectivity: Connectivity;
@@ -95,6 +100,7 @@ export interface ReaderHolderDeps {
  */
 export class ReaderHolder extends StateHolder<ReaderState> {
   private readonly books: ReaderBooks;
+  private readonly contents: ReaderContents;
   private readonly history: ReaderHistory;
   private readonly links: ReaderLinks;
   private readonly connectivity: Connectivity;
@@ -113,6 +119,7 @@ export class ReaderHolder extends StateHolder<ReaderState> {
   constructor(deps: ReaderHolderDeps) {
     super(new ReaderState());
     this.books = deps.books;
+    this.contents = deps.contents;
     this.history = deps.history;
     this.links = deps.links;
     this.connectivity = deps.connectivity;
@@ -154,7 +161,7 @@ export class ReaderHolder extends StateHolder<ReaderState> {
       // another language held: the load that replaced it reads its own.
       const otherTree = held === null || held.bookId !== bookId || held.language !== language;
       if (indices.length === 0 || refreshContents || otherTree) {
-        indices = await load.settle(this.books.getContentsNodes(bookId, language));
+        indices = await load.settle(this.contents.getContentsNodes(bookId, language));
       }
       this.treeOf = { bookId, language };
       const notFound = content === null;

@@ -20,7 +20,9 @@ import { kLanguageKeys, LanguageEnum, makeLocale } from '../../enums/LanguageEnu
 import { RingTelemetry } from '../../platform/telemetry';
 import { launcherPort } from '../../platform/launcher';
 import type { AppPorts } from '../../ports';
-import { BookRepository } from '../../repository/BookRepository';
+import { CatalogueRepository } from '../../repository/CatalogueRepository';
+import { ContentApi } from '../../repository/ContentApi';
+import { ReaderRepository } from '../../repository/ReaderRepository';
 import type { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import type { JsonHttpClient } from '../../utils/http/HttpClient';
 import { darkBlue } from '../../theme';
@@ -80,11 +82,14 @@ beforeEach(async () => {
     crash,
     launcher: { ...launcherPort, share },
   };
-  const getContentsNodes = recordCalls<BookRepository>('getContentsNodes');
+  const getContentsNodes = recordCalls<CatalogueRepository>('getContentsNodes');
   readTree = getContentsNodes.mock;
   deps = {
     ports,
-    repositories: { books: (http) => getContentsNodes.on(new BookRepository(http, db)) },
+    repositories: {
+      catalogue: () => getContentsNodes.on(new CatalogueRepository(db)),
+      reader: (http) => new ReaderRepository(new ContentApi(http), db),
+    },
   };
 });
 

@@ -48,10 +48,11 @@ export function ReaderPage({
   );
   const holder = useScreenHolder(
     () => {
-      const books = repositories.books(http);
+      const books = repositories.reader(http);
       const second = () => reading?.state.secondLanguage ?? null;
       return new ReaderHolder({
         books: sideBySideBooks(books, second),
+        contents: repositories.catalogue(),
         history: tellingReadings(repositories.history(), changes),
         links: siteLinks(books, settings.publicSiteUrl),
         connectivity: ports.connectivity,

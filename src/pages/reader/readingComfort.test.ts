@@ -3,7 +3,9 @@ import { writeLibrary } from '../../../test/library-fixture';
 import type { LanguageKey } from '../../enums/LanguageEnum';
 import { kPageThemeColours } from '../../palette';
 import { RingTelemetry } from '../../platform/telemetry';
-import { BookRepository } from '../../repository/BookRepository';
+import { CatalogueRepository } from '../../repository/CatalogueRepository';
+import { ContentApi } from '../../repository/ContentApi';
+import { ReaderRepository } from '../../repository/ReaderRepository';
 import { HistoryRepository } from '../../repository/HistoryRepository';
 import type { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import { HtmlUtil } from '../../utils/html/HtmlUtil';
@@ -43,10 +45,11 @@ interface Settings {
 
 /** The reader over the real store, offline, with the given settings (none: the plain reader). */
 function reader(settings?: Settings) {
-  const books = new BookRepository(noServer, db);
+  const books = new ReaderRepository(new ContentApi(noServer), db);
   const pages = new HtmlUtil(async () => new Uint8Array([1, 2, 3]));
   return new ReaderHolder({
     books: settings ? sideBySideBooks(books, () => settings.second) : books,
+    contents: new CatalogueRepository(db),
     history: new HistoryRepository(db),
     links: siteLinks(books, 'https://site.example/'),
     connectivity: { hasInternet: async () => false },

@@ -70,7 +70,6 @@ export function sideBySide(
  */
 export function sideBySideBooks(books: ReaderBooks, second: () => LanguageKey | null): ReaderBooks {
   return {
-    getContentsNodes: (bookId, language) => books.getContentsNodes(bookId, language),
     fetchRelations: (nodeId, language) => books.fetchRelations(nodeId, language),
     async getContent(nodeId, language) {
       const node = await books.getContent(nodeId, language);

@@ -5,14 +5,8 @@ import { makeLocale, type Locale } from '../../enums/LanguageEnum';
 import { RingTelemetry } from '../../platform/telemetry';
 import { BookRepository } from '../../repository/BookRepository';
 import type { CancelToken } from '../../repository/search-index/SearchIndex';
-import type { JsonHttpClient } from '../../utils/http/HttpClient';
 import { SearchHolder } from './SearchHolder';
 import type { SearchState } from './SearchState';
-
-const noServer: JsonHttpClient = {
-  get: () => Promise.reject(new Error('search needs no server')),
-  post: () => Promise.reject(new Error('search needs no server')),
-};
 
 /**
  * `count` nodes of work 4 whose Portuguese text holds "eco", ids from `first`; with `phrase` the
@@ -39,7 +33,7 @@ async function library(extra: NodeRow[] = []) {
   const { db } = await freshDatabase();
   await writeLibrary(db);
   await insertNodes(db, extra);
-  repository = new BookRepository(noServer, db);
+  repository = new BookRepository(db);
   searchCalls = jest.spyOn(repository, 'search');
   crash = new RingTelemetry(() => undefined);
   holder = new SearchHolder(repository, crash);

@@ -47,7 +47,7 @@ beforeEach(() => {
   searchCalls = search.mock;
   deps = {
     ports: { crash: new RingTelemetry(() => undefined) },
-    repositories: { books: (http) => search.on(new BookRepository(http, new MorvelDatabase())) },
+    repositories: { books: () => search.on(new BookRepository(new MorvelDatabase())) },
   };
 });
 

@@ -32,10 +32,10 @@ function start(holder: SearchHolder, locale: Locale): Promise<void> {
 
 /** The search tab: any word or the full term, optionally within chosen works, ten hits a page. */
 export function SearchPage() {
-  const { locale, http } = useAppScope();
+  const { locale } = useAppScope();
   const { repositories, ports } = useAppDeps();
   const holder = useScreenHolder(
-    () => new SearchHolder(repositories.books(http), ports.crash),
+    () => new SearchHolder(repositories.books(), ports.crash),
     (c) => start(c, locale),
   );
 

@@ -35,7 +35,7 @@ beforeEach(async () => {
       launcher: launcherPort,
     },
     repositories: {
-      books: (http) => new BookRepository(http, db),
+      books: () => new BookRepository(db),
       preferences: () => new PreferencesRepository(db),
     },
   };

@@ -16,7 +16,7 @@ import type { Book } from '../../models/Book';
 import { RingTelemetry } from '../../platform/telemetry';
 import { libraryChangesOf } from '../../queries/libraryChanges';
 import { createQueryClient } from '../../queries/queryClient';
-import { BookRepository } from '../../repository/BookRepository';
+import { CatalogueRepository } from '../../repository/CatalogueRepository';
 import type { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import { WorksPage } from './WorksPage';
 
@@ -74,17 +74,17 @@ async function show(base?: AppStateHolder) {
 }
 
 test('a progress indicator while the works are read', async () => {
-  const read = BookRepository.prototype.getBooksCover;
+  const read = CatalogueRepository.prototype.getBooksCover;
   let release: (() => void) | null = null;
-  const getBooksCover = recordCalls<BookRepository>('getBooksCover');
-  getBooksCover.mock.mockImplementationOnce(function (this: BookRepository, language: string) {
+  const getBooksCover = recordCalls<CatalogueRepository>('getBooksCover');
+  getBooksCover.mock.mockImplementationOnce(function (this: CatalogueRepository, language: string) {
     return new Promise<Book[]>((resolve) => {
       release = () => resolve(read.call(this, language));
     });
   });
   renderScreen(<WorksPage />, await startedBase(), {
     ...deps,
-    repositories: { books: (http) => getBooksCover.on(new BookRepository(http, db)) },
+    repositories: { catalogue: () => getBooksCover.on(new CatalogueRepository(db)) },
   });
   await waitFor(() => expect(release).not.toBeNull());
   expect(loading()).toBe(true);

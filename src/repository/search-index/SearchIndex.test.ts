@@ -17,7 +17,6 @@ import { SearchHolder } from '../../pages/search/SearchHolder';
 import { RingTelemetry, telemetry } from '../../platform/telemetry';
 import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import { QueuedConnection } from '../../utils/database/queue';
-import { HttpClient } from '../../utils/http/HttpClient';
 import { BookRepository } from '../BookRepository';
 import type { SqlConnection } from '../../utils/database/SqlConnection';
 import { search, searchPage, searchPatterns } from '../searchQuery';
@@ -715,10 +714,7 @@ describe('a search lets go of the connection', () => {
 
   test('a search replaced by a newer one publishes nothing', async () => {
     await makeIndexStale();
-    const repository = new BookRepository(
-      new HttpClient({ origin: server.url, token: server.token }),
-      new MorvelDatabase(),
-    );
+    const repository = new BookRepository(new MorvelDatabase());
     const holder = new SearchHolder(repository, new RingTelemetry(() => {}));
     const [common] = await storeWords('pt');
     const first = holder.search(false, [], 'pt', paragraph);

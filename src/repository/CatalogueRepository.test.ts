@@ -5,24 +5,19 @@ import type { ContentsNode } from '../models/ContentsNode';
 import { MissingOrderError } from '../models/ContentsNode';
 import { RowFormatError } from '../models/rowValues';
 import type { MorvelDatabase } from '../utils/database/MorvelDatabase';
-import { HttpClient } from '../utils/http/HttpClient';
-import { BookRepository } from './BookRepository';
+import { CatalogueRepository } from './CatalogueRepository';
 
 const kRed = 0xffe64634;
 const kBookGrey = 0xff455a64;
 const kMagazineBlue = 0xff00567a;
 
 let db: MorvelDatabase;
-let repository: BookRepository;
+let repository: CatalogueRepository;
 
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   ({ db } = await freshDatabase());
-  // Nothing here may reach the network: the origin is a port nobody listens on.
-  repository = new BookRepository(
-    new HttpClient({ origin: 'http://127.0.0.1:9', token: 'a'.repeat(32) }),
-    db,
-  );
+  repository = new CatalogueRepository(db);
   await writeLibrary(db);
 });
 
@@ -117,28 +112,6 @@ describe('getBook', () => {
   });
 });
 
-describe('getContent', () => {
-  it('reads a node with its text and its neighbours in reading order', async () => {
-    expect(await repository.getContent(102, 'pt')).toEqual({
-      id: 102,
-      title: 'Parte Dois',
-      content: '<p>Dois</p>',
-      previousId: 106,
-      nextId: 103,
-    });
-  });
-
-  it('keeps the ends of the reading order and absent texts absent', async () => {
-    const first = await repository.getContent(106, 'fr');
-    expect(first).toMatchObject({ title: null, content: null, previousId: null, nextId: 102 });
-    expect((await repository.getContent(307, 'pt'))?.nextId).toBeNull();
-  });
-
-  it('gives none for a node that is not stored', async () => {
-    expect(await repository.getContent(999, 'pt')).toBeNull();
-  });
-});
-
 describe('getContentsNodes', () => {
   it('builds the ordered tree of the work from its top-level nodes', async () => {
     const tree = await repository.getContentsNodes(2, 'pt');
@@ -186,33 +159,5 @@ describe('getContentsNodes', () => {
 
   it('gives an empty tree for a work without nodes', async () => {
     expect(await repository.getContentsNodes(4, 'pt')).toEqual([]);
-  });
-});
-
-describe('getBreadcrumbs', () => {
-  it.each([
-    [
-      'a node six levels below the top: the work and five levels',
-      307,
-      'en',
-      ['Letters', 'Level 3', 'Level 4', 'Level 5', 'Level 6', 'Level 7'],
-    ],
-    ['a top-level node: the work and the node', 301, 'pt', ['Cartas', 'Nível 1']],
-    ['a node of the second level', 103, 'pt', ['O Caminho', 'Parte Dois', 'Capítulo']],
-    ['titles missing in the language as null', 103, 'fr', [null, null, null]],
-    ['a node that is not stored: nothing', 999, 'pt', []],
-  ])('lists %s', async (_, nodeId, language, expected) => {
-    expect(await repository.getBreadcrumbs(nodeId, language)).toEqual(expected);
-  });
-
-  it('stops at an ancestor that is not stored', async () => {
-    expect(await repository.getBreadcrumbs(105, 'pt')).toEqual(['O Caminho', 'Perdido']);
-  });
-
-  it.each([
-    ['an unknown language key', 301, 'xx', NoElementError],
-    ['a node id that is not an integer', 1.5, 'pt', RangeError],
-  ])('refuses %s', async (_, nodeId, language, error) => {
-    await expect(repository.getBreadcrumbs(nodeId, language)).rejects.toThrow(error);
   });
 });

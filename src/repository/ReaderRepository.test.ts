@@ -1,20 +1,22 @@
 import { freshDatabase, releaseDatabases } from '../../test/db';
 import { type FixtureServer, startFixtureServer } from '../../test/fixture-server';
 import { writeLibrary } from '../../test/library-fixture';
+import { NoElementError } from '../enums/LanguageEnum';
 import { HttpDecodeError, HttpError } from '../utils/http/errors';
 import { HttpClient } from '../utils/http/HttpClient';
-import { BookRepository } from './BookRepository';
+import { ContentApi } from './ContentApi';
+import { ReaderRepository } from './ReaderRepository';
 
 let server: FixtureServer;
-let repository: BookRepository;
+let repository: ReaderRepository;
 
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   server = await startFixtureServer();
   const { db } = await freshDatabase();
   await writeLibrary(db);
-  repository = new BookRepository(
-    new HttpClient({ origin: server.origin, token: 'a'.repeat(32) }),
+  repository = new ReaderRepository(
+    new ContentApi(new HttpClient({ origin: server.origin, token: 'a'.repeat(32) })),
     db,
   );
 });
@@ -114,5 +116,55 @@ describe('fetchRelations', () => {
   ])('fails on %s', async (_, reply, error) => {
     server.reply('/roteiro/relacionamentos/106', reply);
     await expect(repository.fetchRelations(106, 'pt')).rejects.toBeInstanceOf(error);
+  });
+});
+
+describe('getContent', () => {
+  it('reads a node with its text and its neighbours in reading order', async () => {
+    expect(await repository.getContent(102, 'pt')).toEqual({
+      id: 102,
+      title: 'Parte Dois',
+      content: '<p>Dois</p>',
+      previousId: 106,
+      nextId: 103,
+    });
+  });
+
+  it('keeps the ends of the reading order and absent texts absent', async () => {
+    const first = await repository.getContent(106, 'fr');
+    expect(first).toMatchObject({ title: null, content: null, previousId: null, nextId: 102 });
+    expect((await repository.getContent(307, 'pt'))?.nextId).toBeNull();
+  });
+
+  it('gives none for a node that is not stored', async () => {
+    expect(await repository.getContent(999, 'pt')).toBeNull();
+  });
+});
+
+describe('getBreadcrumbs', () => {
+  it.each([
+    [
+      'a node six levels below the top: the work and five levels',
+      307,
+      'en',
+      ['Letters', 'Level 3', 'Level 4', 'Level 5', 'Level 6', 'Level 7'],
+    ],
+    ['a top-level node: the work and the node', 301, 'pt', ['Cartas', 'Nível 1']],
+    ['a node of the second level', 103, 'pt', ['O Caminho', 'Parte Dois', 'Capítulo']],
+    ['titles missing in the language as null', 103, 'fr', [null, null, null]],
+    ['a node that is not stored: nothing', 999, 'pt', []],
+  ])('lists %s', async (_, nodeId, language, expected) => {
+    expect(await repository.getBreadcrumbs(nodeId, language)).toEqual(expected);
+  });
+
+  it('stops at an ancestor that is not stored', async () => {
+    expect(await repository.getBreadcrumbs(105, 'pt')).toEqual(['O Caminho', 'Perdido']);
+  });
+
+  it.each([
+    ['an unknown language key', 301, 'xx', NoElementError],
+    ['a node id that is not an integer', 1.5, 'pt', RangeError],
+  ])('refuses %s', async (_, nodeId, language, error) => {
+    await expect(repository.getBreadcrumbs(nodeId, language)).rejects.toThrow(error);
   });
 });

@@ -1,73 +1,28 @@
 import fs from 'node:fs';
 
+import { openBetterSqliteConnection } from '../../node/BetterSqliteDriver';
+import { expectConsole } from '../../test/console-guard';
 import { captureLog, freshDatabase, releaseDatabases } from '../../test/db';
+import { cover, leaves, wireNode } from '../../test/content-wire';
 import { type FixtureServer, startFixtureServer } from '../../test/fixture-server';
-import { kLanguageKeys, LanguageEnum, NoElementError } from '../enums/LanguageEnum';
+import { LanguageEnum, NoElementError } from '../enums/LanguageEnum';
 import { BookAPI } from '../models/BookAPI';
 import { BookContentAPI } from '../models/BookContentAPI';
-import type { MorvelDatabase } from '../utils/database/MorvelDatabase';
-import type { SqlConnection, SqlRow } from '../utils/database/SqlConnection';
-import { HttpDecodeError, HttpError } from '../utils/http/errors';
+import { MorvelDatabase } from '../utils/database/MorvelDatabase';
+import type { SqlConnection, SqlRow, SqlValue } from '../utils/database/SqlConnection';
+import { HttpError } from '../utils/http/errors';
 import { HttpClient } from '../utils/http/HttpClient';
 import { CacheAge } from '../utils/cacheAge';
-import { BookRepository, kRowsPerBulkCheckpoint, syncBook } from './BookRepository';
+import { ContentApi } from './ContentApi';
+import { insertOrReplace, kRowsPerBulkCheckpoint, LibraryImport, syncBook } from './LibraryImport';
 import { cacheBookKey } from './preferenceKeys';
 import { PreferencesRepository } from './PreferencesRepository';
-import { refreshSearchIndex } from './search-index/SearchIndex';
-
-type Wire = Record<string, unknown>;
-
-function wireNode(id: number, children: Wire[] = [], overrides: Wire = {}, tag = 'v1'): Wire {
-  const texts: Wire = {};
-  for (const key of kLanguageKeys) {
-    texts[`titulo_${key}`] = `${tag} t${id} ${key}`;
-    texts[`conteudo_${key}`] = `<p>${tag} c${id} ${key}</p>`;
-  }
-  return {
-    id,
-    roteiro_pai_id: 1,
-    ...texts,
-    eh_diretorio: children.length > 0 ? 1 : 0,
-    ordem: id,
-    created_at: '2022-01-02T03:04:05.000Z',
-    updated_at: '2022-06-07T08:09:10.000Z',
-    itens_recursivos: children,
-    ...overrides,
-  };
-}
-
-function cover(id: number | null, overrides: Wire = {}): Wire {
-  return {
-    id,
-    roteiro_pai_id: null,
-    titulo_pt: `Livro ${id}`,
-    titulo_de: null,
-    titulo_it: null,
-    titulo_en: `Book ${id}`,
-    titulo_es: null,
-    titulo_fr: null,
-    titulo_zh_cn: null,
-    titulo_zh_tw: null,
-    titulo_ru: null,
-    eh_diretorio: 0,
-    ordem: id,
-    created_at: '2023-04-05T14:03:09.127Z',
-    ...overrides,
-  };
-}
-
-/** A flat list of `count` leaf nodes of work `bookId`, ids from `first`. */
-function leaves(bookId: number, count: number, first = 1, tag = 'v1'): BookContentAPI[] {
-  return BookContentAPI.fromRecursive(
-    bookId,
-    Array.from({ length: count }, (_, i) => wireNode(first + i, [], {}, tag)),
-  );
-}
+import { refreshSearchIndex, searchIndexOf } from './search-index/SearchIndex';
 
 let server: FixtureServer;
 let db: MorvelDatabase;
 let connection: SqlConnection;
-let repository: BookRepository;
+let repository: LibraryImport;
 let preferences: PreferencesRepository;
 
 beforeEach(async () => {
@@ -75,8 +30,8 @@ beforeEach(async () => {
   server = await startFixtureServer();
   ({ db } = await freshDatabase());
   connection = await db.instance;
-  repository = new BookRepository(
-    new HttpClient({ origin: server.origin, token: 'a'.repeat(32) }),
+  repository = new LibraryImport(
+    new ContentApi(new HttpClient({ origin: server.origin, token: 'a'.repeat(32) })),
     db,
   );
   preferences = new PreferencesRepository(db);
@@ -95,113 +50,6 @@ const contentRows = (bookId?: number): Promise<SqlRow[]> =>
 
 /** The row as SQLite gives it back for what `toJSON` sent, columns in any order. */
 const sorted = (row: Record<string, unknown>) => Object.fromEntries(Object.entries(row).sort());
-
-describe('remote requests', () => {
-  it('reads the catalogue in the server order', async () => {
-    server.reply('/roteiro/capas/', {
-      kind: 'json',
-      body: [cover(9), cover(2, { eh_diretorio: 1 })],
-    });
-    const books = await repository.fetchBooksCover();
-    expect(books.map((book) => [book.id, book.isDirectory])).toEqual([
-      [9, false],
-      [2, true],
-    ]);
-    expect(books[0].equals(BookAPI.fromJSON(cover(9)))).toBe(true);
-  });
-
-  it('reads an empty catalogue as an empty list', async () => {
-    server.reply('/roteiro/capas/', { kind: 'json', body: [] });
-    expect(await repository.fetchBooksCover()).toEqual([]);
-  });
-
-  it.each([
-    [
-      'a title sent as a number in the second entry',
-      [cover(1), cover(2, { titulo_pt: 5 })],
-      '[1].titulo_pt',
-    ],
-    ['an id sent as a string', [cover(1, { id: '1' })], '[0].id'],
-    ['created_at null', [cover(1), cover(2), cover(3, { created_at: null })], '[2].created_at'],
-    ['an entry that is not an object', [cover(1), 'x'], '[1]'],
-    ['an object in place of the array', { 0: cover(1) }, '(body)'],
-  ])('fails the whole catalogue for %s', async (_, body, where) => {
-    server.reply('/roteiro/capas/', { kind: 'json', body });
-    const error = await repository.fetchBooksCover().catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(HttpDecodeError);
-    expect((error as HttpDecodeError).where).toBe(where);
-  });
-
-  it('requests a work in a language under its id and language key, flattened in pre-order', async () => {
-    server.reply('/roteiro/livro/recursivos/5/zh_tw', {
-      kind: 'json',
-      body: [wireNode(1, [wireNode(2, [wireNode(3)]), wireNode(4)]), wireNode(5)],
-    });
-    const nodes = await repository.fetchRecursiveBook(5, LanguageEnum.zhTw);
-    expect(server.requests.map((r) => r.url)).toEqual(['/api/v1/roteiro/livro/recursivos/5/zh_tw']);
-    expect(nodes.map((node) => [node.id, node.bookId])).toEqual([
-      [1, 5],
-      [2, 5],
-      [3, 5],
-      [4, 5],
-      [5, 5],
-    ]);
-  });
-
-  it.each([
-    [
-      'a grandchild without "itens_recursivos"',
-      [wireNode(1, [wireNode(2, [wireNode(3, [], { itens_recursivos: undefined })])])],
-    ],
-    ['updated_at missing', [wireNode(1), wireNode(2, [], { updated_at: undefined })]],
-  ])('fails the whole tree for %s', async (_, body) => {
-    server.reply('/roteiro/livro/recursivos/5/pt', { kind: 'json', body });
-    await expect(repository.fetchRecursiveBook(5, LanguageEnum.pt)).rejects.toBeInstanceOf(
-      HttpDecodeError,
-    );
-  });
-
-  it('lets a server error through', async () => {
-    server.reply('/roteiro/livro/recursivos/5/pt', { kind: 'json', status: 500, body: {} });
-    await expect(repository.fetchRecursiveBook(5, LanguageEnum.pt)).rejects.toBeInstanceOf(
-      HttpError,
-    );
-  });
-
-  describe('related items', () => {
-    const item = (id: number) => ({
-      id,
-      titulo_en: `Related ${id}`,
-      conteudo_en: `<p>${id}</p>`,
-      titulo_pt: 'x',
-      proximo: id + 1,
-      anterior: null,
-    });
-    const expected = [
-      { id: 3, title: 'Related 3', content: '<p>3</p>', nextId: 4, previousId: null },
-      { id: 8, title: 'Related 8', content: '<p>8</p>', nextId: 9, previousId: null },
-    ];
-
-    it.each([
-      ['an array', [item(3), item(8)]],
-      ['an object whose keys are ignored', { first: item(3), second: item(8) }],
-    ])('reads %s of items in the language asked for', async (_, body) => {
-      server.reply('/roteiro/relacionamentos/77', { kind: 'json', body });
-      expect(await repository.fetchRelatedItems(77, LanguageEnum.en)).toEqual(expected);
-    });
-
-    it.each([
-      ['an array', [item(3), { ...item(8), titulo_ru: 1 }]],
-      ['an object', { a: item(3), b: { ...item(8), proximo: '9' } }],
-      ['neither', 'none'],
-    ])('fails the whole answer for a wrong type in %s', async (_, body) => {
-      server.reply('/roteiro/relacionamentos/77', { kind: 'json', body });
-      await expect(repository.fetchRelatedItems(77, LanguageEnum.en)).rejects.toBeInstanceOf(
-        HttpDecodeError,
-      );
-    });
-  });
-});
 
 describe('saveBooksCover', () => {
   it('stores what was sent, replacing a stored id and keeping entries no longer listed', async () => {
@@ -231,6 +79,30 @@ describe('saveBooksCover', () => {
   });
 });
 
+describe('saveBooksCover refuses', () => {
+  it.each([
+    ['without an id', cover(null), /position 2 \("Livro null"\) has no id/],
+    ['with the id 0', cover(0), /position 2 \("Livro 0"\) has the id 0, not a positive integer/],
+    ['with a negative id', cover(-3), /has the id -3, not a positive integer/],
+  ])('the whole list for its second entry %s, storing none of it', async (_, entry, message) => {
+    const books = [BookAPI.fromJSON(cover(1)), BookAPI.fromJSON(entry), BookAPI.fromJSON(cover(3))];
+    await expect(repository.saveBooksCover(books)).rejects.toThrow(message);
+    expect(await connection.query('SELECT id FROM book_cover')).toEqual([]);
+  });
+});
+
+describe('insertOrReplace', () => {
+  it('stores a field left undefined as NULL, as it does a null one, binding only the values', async () => {
+    const row = { id: 4, titulo_pt: 'Livro', titulo_en: null, titulo_fr: undefined, ordem: '2' };
+    const statement = insertOrReplace('book_cover', row as unknown as Record<string, SqlValue>);
+    expect(statement.args).toEqual([4, 'Livro', '2']);
+    await connection.execute(statement.sql, statement.args);
+    expect(
+      await connection.query('SELECT id, titulo_pt, titulo_en, titulo_fr, ordem FROM book_cover'),
+    ).toEqual([{ id: 4, titulo_pt: 'Livro', titulo_en: null, titulo_fr: null, ordem: '2' }]);
+  });
+});
+
 describe('saveRecursiveBook', () => {
   it('stores every node as sent, linked to its neighbours in pre-order', async () => {
     server.reply('/roteiro/livro/recursivos/5/pt', {
@@ -240,7 +112,7 @@ describe('saveRecursiveBook', () => {
         wireNode(1, [wireNode(2, [], { titulo_fr: null, created_at: 'x' })]),
       ],
     });
-    const nodes = await repository.fetchRecursiveBook(5, LanguageEnum.pt);
+    const nodes = await repository.api.fetchRecursiveBook(5, LanguageEnum.pt);
     expect(await repository.saveRecursiveBook(5, nodes)).toBe(true);
 
     const rows = await contentRows(5);
@@ -274,6 +146,20 @@ describe('saveRecursiveBook', () => {
     const rows = await contentRows(5);
     // The old rows went with the delete; chunk 1 (ids 1–100) stayed; chunk 2 rolled back whole.
     expect(rows.map((row) => row.id)).toEqual(Array.from({ length: 100 }, (_, i) => i + 1));
+  });
+
+  it("puts the work's stamps of every language back once it is stored again", async () => {
+    await repository.saveRecursiveBook(5, leaves(5, 3));
+    const stamps = [
+      [cacheBookKey(5, 'pt'), '2024-01-02T03:04:05.000'],
+      [cacheBookKey(5, 'en'), '2024-02-03T04:05:06.000'],
+    ];
+    for (const [key, value] of stamps) await preferences.savePreference(key, value);
+    await repository.saveRecursiveBook(5, leaves(5, 4, 1, 'v2'));
+    for (const [key, value] of stamps) expect(await preferences.getPreference(key)).toBe(value);
+    expect((await contentRows(5)).map((row) => row.titulo_pt)).toEqual(
+      [1, 2, 3, 4].map((id) => `v2 t${id} pt`),
+    );
   });
 
   it('deletes every row of the work for an empty tree and still answers true', async () => {
@@ -383,6 +269,13 @@ describe('updateRecursiveBook', () => {
     expect(await contentRows()).toEqual(before);
   });
 
+  it('writes nothing for an empty list and still answers true', async () => {
+    await repository.saveRecursiveBook(5, leaves(5, 2));
+    const before = await contentRows();
+    expect(await repository.updateRecursiveBook([], LanguageEnum.en)).toBe(true);
+    expect(await contentRows()).toEqual(before);
+  });
+
   it('refuses a language outside the nine before any statement', async () => {
     const execute = jest.spyOn(connection, 'execute');
     const batch = jest.spyOn(connection, 'batch');
@@ -440,32 +333,62 @@ describe('bulkDownload', () => {
 });
 
 describe('bulkDownload over many works', () => {
-  it('builds each part from its work alone and takes the log in between works every so many rows', async () => {
-    const frames = async () =>
-      Number((await connection.query('PRAGMA wal_checkpoint(NOOP)'))[0].log);
-    const rowsPerWork = 500;
-    const works = Math.ceil((2.5 * kRowsPerBulkCheckpoint) / rowsPerWork);
-    const logAfter: number[] = [];
-    const query = jest.spyOn(connection, 'query');
-    await repository.bulkDownload(LanguageEnum.pt, async () => {
-      for (let work = 1; work <= works; work++) {
-        await repository.saveRecursiveBook(work, leaves(work, rowsPerWork, work * 1000, 'y'));
-        await repository.indexWork(work);
-        logAfter.push(await frames());
+  const rowsPerWork = 500;
+  const works = Math.ceil((2.5 * kRowsPerBulkCheckpoint) / rowsPerWork);
+  const texts = (work: number) =>
+    leaves(work, rowsPerWork, work * 1000).map((node) => ({
+      id: node.id,
+      title: `novo ${node.id}`,
+      content: `<p>novo ${node.id}</p>`,
+    }));
+
+  it.each([
+    [
+      'whole works',
+      LanguageEnum.pt,
+      (work: number) =>
+        repository.saveRecursiveBook(work, leaves(work, rowsPerWork, work * 1000, 'y')),
+    ],
+    [
+      'language texts',
+      LanguageEnum.en,
+      (work: number) => repository.updateLanguageTexts(work, texts(work), LanguageEnum.en),
+    ],
+  ])(
+    'builds each part of %s from its work alone and takes the log in between works every so many rows',
+    async (_, language, store) => {
+      if (language !== LanguageEnum.pt) {
+        for (let work = 1; work <= works; work++) {
+          await repository.saveRecursiveBook(work, leaves(work, rowsPerWork, work * 1000, 'y'));
+        }
+        await connection.query('PRAGMA wal_checkpoint(TRUNCATE)');
       }
-    });
-    // Each work's part was built (its stamp read by its key, not every stamp each time).
-    expect(query.mock.calls.filter(([sql]) => /cache-book-%/.test(sql))).toEqual([]);
-    query.mockRestore();
-    const [parts] = await connection.query(
-      "SELECT count(*) AS n FROM search_idx.part WHERE lang = 'pt'",
-    );
-    expect(parts.n).toBe(works);
-    // The log starts again from its beginning after each checkpoint: twice in this loop.
-    const restarts = logAfter.filter((n, i) => i > 0 && n < logAfter[i - 1]).length;
-    expect(restarts).toBe(2);
-    expect((await contentRows()).length).toBe(works * rowsPerWork);
-  });
+      const frames = async () =>
+        Number((await connection.query('PRAGMA wal_checkpoint(NOOP)'))[0].log);
+      const logAfter: number[] = [];
+      const query = jest.spyOn(connection, 'query');
+      await repository.bulkDownload(language, async () => {
+        for (let work = 1; work <= works; work++) {
+          await store(work);
+          await repository.indexWork(work);
+          logAfter.push(await frames());
+        }
+      });
+      // Each work's part was built (its stamp read by its key, not every stamp each time).
+      expect(query.mock.calls.filter(([sql]) => /cache-book-%/.test(sql))).toEqual([]);
+      query.mockRestore();
+      const [parts] = await connection.query(
+        'SELECT count(*) AS n FROM search_idx.part WHERE lang = ?',
+        [language === LanguageEnum.pt ? 'pt' : 'en'],
+      );
+      expect(parts.n).toBe(works);
+      // The log starts again from its beginning with the first work stored after each
+      // checkpoint, taken once 10,000 rows were stored: after works 20 and 40.
+      const restarts = logAfter.flatMap((n, i) => (i > 0 && n < logAfter[i - 1] ? [i] : []));
+      expect(restarts).toEqual([20, 40]);
+      expect((await contentRows()).length).toBe(works * rowsPerWork);
+    },
+  );
 });
 
 describe('a language download', () => {
@@ -499,6 +422,49 @@ describe('a language download', () => {
       "SELECT count(*) AS n FROM search_idx.text_en WHERE title LIKE 'novo %'",
     );
     expect(row.n).toBe(15);
+  });
+});
+
+describe('a store without a search index', () => {
+  // A store with no file of its own (in memory) has no index beside it: the import writes as it
+  // does with one.
+  let bare: LibraryImport;
+  beforeEach(async () => {
+    expectConsole('warn', 'No search index: the store has no file of its own');
+    await MorvelDatabase.resetForTests();
+    MorvelDatabase.setOpener(async () => openBetterSqliteConnection(':memory:'));
+    db = new MorvelDatabase();
+    connection = await db.instance;
+    expect(searchIndexOf(connection)).toBeNull();
+    bare = new LibraryImport(repository.api, db);
+  });
+
+  it.each([
+    ['outside a download', (work: () => Promise<void>) => work()],
+    ['within a download', (work: () => Promise<void>) => bare.bulkDownload(LanguageEnum.en, work)],
+  ])('stores whole works and language texts %s', async (_, run) => {
+    await run(async () => {
+      for (const work of [5, 8]) {
+        await bare.saveRecursiveBook(work, leaves(work, 3, work * 10));
+        await bare.indexWork(work);
+      }
+      const texts = leaves(5, 3, 50).map((node) => ({
+        id: node.id,
+        title: `novo ${node.id}`,
+        content: `<p>novo ${node.id}</p>`,
+      }));
+      await bare.updateLanguageTexts(5, texts, LanguageEnum.en);
+      await bare.indexWork(5);
+    });
+    const rows = await contentRows();
+    expect(rows.map((row) => [row.id, row.book_id, row.titulo_en])).toEqual([
+      [50, 5, 'novo 50'],
+      [51, 5, 'novo 51'],
+      [52, 5, 'novo 52'],
+      [80, 8, 'v1 t80 en'],
+      [81, 8, 'v1 t81 en'],
+      [82, 8, 'v1 t82 en'],
+    ]);
   });
 });
 
