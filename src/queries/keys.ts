@@ -9,9 +9,36 @@ export const kQueryRoots = {
   history: 'history',
   /** The page read last, offered on the works tab and the home screen. */
   continueReading: 'continue-reading',
+  /** One node of a work as the reader's page: its text, related items and composed HTML. */
+  readerPage: 'reader-page',
+  /** A work's tree in one language, for the reader's side panel. */
+  readerTree: 'reader-tree',
 } as const;
 
 export const queryKeys = {
   history: (languageKey: string) => [kQueryRoots.history, languageKey] as const,
   continueReading: (languageKey: string) => [kQueryRoots.continueReading, languageKey] as const,
+  readerPage: (page: {
+    readonly nodeId: number;
+    readonly language: string;
+    readonly size: number;
+    readonly words: readonly string[];
+    readonly secondLanguage: string | null;
+    readonly theme: string;
+    readonly keepsPosition: boolean;
+    readonly readsAloud: boolean;
+  }) =>
+    [
+      kQueryRoots.readerPage,
+      page.nodeId,
+      page.language,
+      page.size,
+      [...page.words],
+      page.secondLanguage,
+      page.theme,
+      page.keepsPosition,
+      page.readsAloud,
+    ] as const,
+  readerTree: (bookId: number, language: string) =>
+    [kQueryRoots.readerTree, bookId, language] as const,
 };
