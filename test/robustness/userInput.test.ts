@@ -101,7 +101,7 @@ describe('search texts that could break a statement', () => {
       const holder = new SearchHolder(new BookRepository(noServer, db), crash);
       for (const complete of [true, false]) {
         holder.setComplete(complete);
-        await holder.search(complete, [], 'pt', text);
+        await holder.search({ text, lang: 'pt', complete, books: [] });
         const first = holder.state;
         expect(first).toMatchObject({ searching: false, text, page: 1 });
         expect(first.results.length).toBeLessThanOrEqual(10);
