@@ -6,6 +6,7 @@ import type { LibraryChanges } from '../../queries/libraryChanges';
 import { reportFailure } from '../../utils/failure';
 import { kFailureReasons } from '../../utils/failureReasons';
 import { printError } from '../../utils/redact';
+import { kReaderFailure } from './readerQueries';
 
 /** The largest font size step; the size button wraps round after it. */
 export const kMaxSizeStep = 3;
@@ -73,7 +74,7 @@ export async function recordReading(
   try {
     await history.saveEntry(reading.nodeId, reading.bookId);
   } catch (error) {
-    reportFailure(crash, kFailureReasons.learnGetReader, error);
+    reportFailure(crash, kReaderFailure, error);
     return;
   }
   await changes.readingRecorded();

@@ -10,6 +10,12 @@ import { kFailureReasons } from '../../utils/failureReasons';
 import type { PageTheme } from '../../utils/reading/pageTheme';
 import { comfortPages, sideBySideBooks } from './readingComfort';
 
+/**
+ * The reason every failure of the reader's loads is reported under: its page, its tree, and the
+ * history write after a page is shown.
+ */
+export const kReaderFailure = kFailureReasons.learnGetReader;
+
 /** What the reader reads: a node, its related items (from the content server), a work's tree. */
 export interface ReaderBooks {
   getContent(nodeId: number, language: string): Promise<BookContent | null>;
@@ -111,7 +117,7 @@ export function readerPageQuery(reads: ReaderPageReads, inputs: ReaderPageInputs
       return { content, html, notFound: content === null };
     },
     gcTime: 0,
-    meta: { reason: kFailureReasons.learnGetReader },
+    meta: { reason: kReaderFailure },
   });
 }
 
@@ -124,6 +130,6 @@ export function readerTreeQuery(
   return queryOptions({
     queryKey: queryKeys.readerTree(bookId, language),
     queryFn: () => books.getContentsNodes(bookId, language),
-    meta: { reason: kFailureReasons.learnGetReader },
+    meta: { reason: kReaderFailure },
   });
 }
