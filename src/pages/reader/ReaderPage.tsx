@@ -38,6 +38,8 @@ interface ReaderRequest {
   readonly language: string;
   readonly size: number;
   readonly words: readonly string[];
+  /** Read the work's tree again once the page is shown. */
+  readonly refreshContents: boolean;
 }
 
 /**
@@ -103,12 +105,10 @@ export function ReaderPage({
         language,
         size: next.size ?? now?.size ?? 0,
         words: next.words ?? kNoWords,
+        refreshContents: next.refreshContents ?? false,
       }));
-      if (next.refreshContents) {
-        void queryClient.invalidateQueries({ queryKey: queryKeys.readerTree(work, language) });
-      }
     },
-    [bookId, queryClient],
+    [bookId],
   );
   useEffect(() => {
     const first = (size: number | undefined) =>
@@ -120,6 +120,7 @@ export function ReaderPage({
             language: shownLanguage.current,
             size: size ?? 0,
             words: searchedWords,
+            refreshContents: false,
           },
       );
     if (reading === null || reading.state.loaded) first(reading?.state.openingSize);
@@ -134,6 +135,7 @@ export function ReaderPage({
     language: languageKey,
     size: 0,
     words: searchedWords,
+    refreshContents: false,
   };
   const page = useQuery({
     ...readerPageQuery(reads, { ...asked, comfort }),
@@ -160,7 +162,14 @@ export function ReaderPage({
     if (!shown || recorded.current === request) return;
     recorded.current = request;
     void recordReading(reads.history, changes, ports.crash, request);
-  }, [shown, request, reads, changes, ports.crash]);
+    // The tree is read again once the page is shown, so that its read does not hold up the
+    // page's on the store's one queue.
+    if (request.refreshContents) {
+      void queryClient.invalidateQueries({
+        queryKey: queryKeys.readerTree(request.bookId, request.language),
+      });
+    }
+  }, [shown, request, reads, changes, ports.crash, queryClient]);
 
   const shownContent = useRef<BookContent | null>(null);
   useEffect(() => {
