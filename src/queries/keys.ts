@@ -13,6 +13,10 @@ export const kQueryRoots = {
   works: 'works',
   /** One work in one language, with its table of contents. */
   contents: 'contents',
+  /** One node of a work as the reader's page: its text, related items and composed HTML. */
+  readerPage: 'reader-page',
+  /** A work's tree in one language, for the reader's side panel. */
+  readerTree: 'reader-tree',
 } as const;
 
 export const queryKeys = {
@@ -23,4 +27,27 @@ export const queryKeys = {
     [kQueryRoots.works, languageKey, { localOnly }] as const,
   contents: (bookId: number, languageKey: string, localOnly: boolean) =>
     [kQueryRoots.contents, bookId, languageKey, { localOnly }] as const,
+  readerPage: (page: {
+    readonly nodeId: number;
+    readonly language: string;
+    readonly size: number;
+    readonly words: readonly string[];
+    readonly secondLanguage: string | null;
+    readonly theme: string;
+    readonly keepsPosition: boolean;
+    readonly readsAloud: boolean;
+  }) =>
+    [
+      kQueryRoots.readerPage,
+      page.nodeId,
+      page.language,
+      page.size,
+      [...page.words],
+      page.secondLanguage,
+      page.theme,
+      page.keepsPosition,
+      page.readsAloud,
+    ] as const,
+  readerTree: (bookId: number, language: string) =>
+    [kQueryRoots.readerTree, bookId, language] as const,
 };

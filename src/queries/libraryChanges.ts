@@ -27,27 +27,3 @@ export function libraryChangesOf(client: QueryClient): LibraryChanges {
     },
   };
 }
-
-/** Where the reader records its readings. */
-export interface ReadingRecorder {
-  saveEntry(contentId: number, bookId: number): Promise<void>;
-}
-
-/** `history`, telling `changes` of each reading once it is stored. */
-export function tellingReadings(
-  history: ReadingRecorder,
-  changes: LibraryChanges,
-): ReadingRecorder {
-  return {
-    async saveEntry(contentId, bookId) {
-      await history.saveEntry(contentId, bookId);
-      await changes.readingRecorded();
-    },
-  };
-}
-
-/** For code that has nothing to tell (the headless download, tests of a holder alone). */
-export const kNoLibraryChanges: LibraryChanges = {
-  readingRecorded: () => Promise.resolve(),
-  libraryChanged: () => Promise.resolve(),
-};

@@ -101,7 +101,9 @@ describe('the works read', () => {
     expect(local).toEqual({ books: [], magazines: [] });
     expectConsole('warn', /HTTP 500/);
     await expect(
-      client.fetchQuery(worksQuery(catalogueSources(empty, failing, preferences, true), 'pt', false)),
+      client.fetchQuery(
+        worksQuery(catalogueSources(empty, failing, preferences, true), 'pt', false),
+      ),
     ).rejects.toThrow('HTTP 500');
     expect(telemetry.reports.map((r) => r.reason)).toEqual(['learn/GetWorks']);
   });

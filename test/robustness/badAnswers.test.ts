@@ -3,15 +3,14 @@ import path from 'node:path';
 
 import { kLanguageKeys, LanguageEnum } from '../../src/enums/LanguageEnum';
 import { LibraryDownloadHolder } from '../../src/pages/library-download/LibraryDownloadHolder';
-import { ReaderHolder, siteLinks } from '../../src/pages/reader/ReaderHolder';
-import type { ReaderState } from '../../src/pages/reader/ReaderState';
+import { readerPageQuery } from '../../src/pages/reader/readerQueries';
+import { createQueryClient } from '../../src/queries/queryClient';
+import { HtmlUtil } from '../../src/utils/html/HtmlUtil';
 import { LanguageDownloadHolder } from '../../src/pages/language-download/LanguageDownloadHolder';
 import { RingTelemetry } from '../../src/platform/telemetry';
-import { CatalogueRepository } from '../../src/repository/CatalogueRepository';
 import { ContentApi } from '../../src/repository/ContentApi';
 import { LibraryImport } from '../../src/repository/LibraryImport';
 import { ReaderRepository } from '../../src/repository/ReaderRepository';
-import { HistoryRepository } from '../../src/repository/HistoryRepository';
 import { PreferencesRepository } from '../../src/repository/PreferencesRepository';
 import { MorvelDatabase } from '../../src/utils/database/MorvelDatabase';
 import { kMaxContentLength, kMaxTitleLength } from '../../src/utils/http/decode';
@@ -391,22 +390,19 @@ describe('a bad related-items answer', () => {
         new ContentApi(new HttpClient({ origin: server.origin, token: 'f'.repeat(32) })),
         db,
       );
-      const reader = new ReaderHolder({
-        books,
-        contents: new CatalogueRepository(db),
-        history: new HistoryRepository(db),
-        links: siteLinks(books, 'https://site.example/'),
-        connectivity: { hasInternet: async () => true },
-        crash,
-        launcher: { share: async () => 'shared' },
-        wait: async () => undefined,
-      });
-      const states: ReaderState[] = [];
-      reader.subscribe((_previous, next) => states.push(next));
+      const client = createQueryClient(crash, { gcTimeMs: Infinity });
       serveBad('/roteiro/relacionamentos/106', answer);
 
-      await reader.getContent(2, 106, 'pt', false);
-      expect(states.map((state) => [state.loading, state.html])).toEqual([[true, null]]);
+      const reads = {
+        books,
+        connectivity: { hasInternet: async () => true },
+        pages: new HtmlUtil(),
+      };
+      await expect(
+        client.fetchQuery(
+          readerPageQuery(reads, { nodeId: 106, language: 'pt', size: 0, words: [] }),
+        ),
+      ).rejects.toThrow();
       expect(crash.reports.map((report) => [report.reason, report.fatal])).toEqual([
         ['learn/GetReader', false],
       ]);

@@ -1,13 +1,13 @@
 import { LeadsHolder, kLeadError } from '../../src/pages/leads/LeadsHolder';
 import { callingCodeOf } from '../../src/pages/leads/countries';
-import { ReaderHolder, siteLinks } from '../../src/pages/reader/ReaderHolder';
+import { readerPageQuery } from '../../src/pages/reader/readerQueries';
+import { createQueryClient } from '../../src/queries/queryClient';
+import { HtmlUtil } from '../../src/utils/html/HtmlUtil';
 import { SearchHolder } from '../../src/pages/search/SearchHolder';
 import { RingTelemetry } from '../../src/platform/telemetry';
 import { BookRepository } from '../../src/repository/BookRepository';
-import { CatalogueRepository } from '../../src/repository/CatalogueRepository';
 import { ContentApi } from '../../src/repository/ContentApi';
 import { ReaderRepository } from '../../src/repository/ReaderRepository';
-import { HistoryRepository } from '../../src/repository/HistoryRepository';
 import { kHasLead } from '../../src/repository/preferenceKeys';
 import { PreferencesRepository } from '../../src/repository/PreferencesRepository';
 import { LeadsService } from '../../src/services/LeadsService';
@@ -103,7 +103,7 @@ describe('search texts that could break a statement', () => {
       const holder = new SearchHolder(new BookRepository(db), crash);
       for (const complete of [true, false]) {
         holder.setComplete(complete);
-        await holder.search(complete, [], 'pt', text);
+        await holder.search({ text, lang: 'pt', complete, books: [] });
         const first = holder.state;
         expect(first).toMatchObject({ searching: false, text, page: 1 });
         expect(first.results.length).toBeLessThanOrEqual(10);
@@ -121,23 +121,20 @@ describe('search texts that could break a statement', () => {
       // The reader opens the first hit with the searched terms marked in its page.
       const [hit] = holder.state.results;
       if (hit) {
-        const reader = new ReaderHolder({
+        const reads = {
           books: new ReaderRepository(new ContentApi(noServer), db),
-          contents: new CatalogueRepository(db),
-          history: new HistoryRepository(db),
-          links: siteLinks(
-            new ReaderRepository(new ContentApi(noServer), db),
-            'https://site.example/',
-          ),
           connectivity: { hasInternet: async () => false },
-          crash,
-          launcher: { share: async () => 'shared' },
-          wait: async () => undefined,
-        });
-        await reader.getContent(hit.idBook!, hit.id!, 'pt', false, {
-          words: holder.state.searchedWords,
-        });
-        expect(reader.state.html).toEqual(expect.any(String));
+          pages: new HtmlUtil(),
+        };
+        const shown = await createQueryClient(crash, { gcTimeMs: Infinity }).fetchQuery(
+          readerPageQuery(reads, {
+            nodeId: hit.id!,
+            language: 'pt',
+            size: 0,
+            words: holder.state.searchedWords,
+          }),
+        );
+        expect(shown.html).toEqual(expect.any(String));
       }
 
       expect(crash.reports).toEqual([]);

@@ -16,12 +16,19 @@ export interface PagedSearchRepository {
   ): Promise<SearchItemModel[]>;
 }
 
-/** What one page of a search asks for. */
-export interface PagedSearchKey {
+/** What a search asks for. */
+export interface PagedSearch {
   readonly text: string;
+  /** Language key (column suffix) of the texts searched. */
   readonly lang: string;
+  /** The whole text is one term, rather than any of its words. */
   readonly complete: boolean;
+  /** The works searched; empty: all works. */
   readonly books: readonly number[];
+}
+
+/** What one page of a search asks for. */
+export interface PagedSearchKey extends PagedSearch {
   readonly page: number;
 }
 
@@ -54,13 +61,8 @@ export abstract class PagedSearchHolder<S extends PagedSearchState<S>> extends S
   /** Records a failed next page; what it returns is published if no newer search came. */
   protected abstract onPageFailed(error: unknown): Partial<PagedSearchFields>;
 
-  /** Page 1 of `text` in language `lang`, within `books` (empty: all works). */
-  protected async firstPage(
-    complete: boolean,
-    books: readonly number[],
-    lang: string,
-    text: string,
-  ): Promise<void> {
+  /** Page 1 of a search: its text in its language, within its works (empty: all works). */
+  protected async firstPage({ text, lang, complete, books }: PagedSearch): Promise<void> {
     const load = this.loads.begin({ text, lang, complete, books, page: 1 });
     this.publish(this.state.copyWith({ ...this.onSearchStart(), searching: true }));
     try {

@@ -1,5 +1,5 @@
 import React, { useContext, useRef, useState } from 'react';
-import { Animated, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Animated, StyleSheet, useWindowDimensions, type View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { scaled, shifted, type AnimatedNumber } from './twoWayAnimation';

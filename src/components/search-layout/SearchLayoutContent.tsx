@@ -182,7 +182,7 @@ export function SearchLayoutContent({
     controllerRipple.forward();
     setCenter({ x: event?.nativeEvent?.pageX ?? 0, y: event?.nativeEvent?.pageY ?? 0 });
     setText('');
-    void holder.search(false, currentLanguage.current, '');
+    void holder.search({ text: '', lang: currentLanguage.current, complete: false });
   };
 
   const cancelSearch = () => {
@@ -228,12 +228,20 @@ export function SearchLayoutContent({
   const onChangeText = (changed: string) => {
     setText(changed);
     debouncer.debounce(kSearchDebounceTag, kSearchDebounceMs, () => {
-      void holder.search(holder.state.complete, currentLanguage.current, changed);
+      void holder.search({
+        text: changed,
+        lang: currentLanguage.current,
+        complete: holder.state.complete,
+      });
     });
   };
 
   const onSubmitEditing = (submitted: string) => {
-    void holder.search(holder.state.complete, currentLanguage.current, submitted);
+    void holder.search({
+      text: submitted,
+      lang: currentLanguage.current,
+      complete: holder.state.complete,
+    });
   };
 
   const listenerScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {

@@ -48,7 +48,7 @@ describe('SearchLayoutHolder.search', () => {
     ['amor 2', true, 'pt', [2002, 2020, 2021, 2022], ['amor 2'], true],
     ['Poem 2', true, 'en', [2002, 2020, 2021, 2022], ['Poem 2'], true],
   ])('"%s" (full term %s, %s)', async (text, complete, lang, found, words, finished) => {
-    await holder.search(complete, lang, text);
+    await holder.search({ text, lang, complete });
     expect([...ids()].sort()).toEqual(found);
     expect(holder.state).toEqual(
       expect.objectContaining({
@@ -67,7 +67,7 @@ describe('SearchLayoutHolder.search', () => {
   });
 
   test('a full first page leaves paging open; the hits carry snippets, not HTML', async () => {
-    await holder.search(false, 'pt', 'amor');
+    await holder.search({ text: 'amor', lang: 'pt', complete: false });
     expect(holder.state.results).toHaveLength(10);
     expect(holder.state.loadMoreFinish).toBe(false);
     expect(holder.state.results.every((hit) => /^amor \d+ e paz$/.test(hit.content ?? ''))).toBe(
@@ -76,21 +76,21 @@ describe('SearchLayoutHolder.search', () => {
   });
 
   test('an empty text clears the hits and terms without asking the store, keeping the rest', async () => {
-    await holder.search(false, 'pt', 'amor');
+    await holder.search({ text: 'amor', lang: 'pt', complete: false });
     holder.setComplete(true);
     const before = holder.state;
     asked.mockClear();
-    await holder.search(false, 'en', '');
+    await holder.search({ text: '', lang: 'en', complete: false });
     expect(asked).not.toHaveBeenCalled();
     expect(holder.state).toEqual(before.copyWith({ results: [], searchedWords: [] }));
     expect(holder.state.complete).toBe(true);
   });
 
   test('a failing first page is reported without a reason and leaves the earlier hits, still searching', async () => {
-    await holder.search(false, 'pt', 'Nível');
+    await holder.search({ text: 'Nível', lang: 'pt', complete: false });
     const hits = holder.state.results;
     await dropNodeTable(db);
-    await holder.search(false, 'pt', 'amor');
+    await holder.search({ text: 'amor', lang: 'pt', complete: false });
     expect(holder.state.searching).toBe(true);
     expect(holder.state.results).toBe(hits);
     expect(holder.state.text).toBe('Nível');
@@ -100,19 +100,19 @@ describe('SearchLayoutHolder.search', () => {
 
 describe('SearchLayoutHolder failed searches', () => {
   test('a failing first page marks the state failed until a search answers or the text is emptied', async () => {
-    await holder.search(false, 'pt', 'Nível');
+    await holder.search({ text: 'Nível', lang: 'pt', complete: false });
     expect(holder.state.failed).toBe(false);
-    await holder.search(false, 'xx', 'amor');
+    await holder.search({ text: 'amor', lang: 'xx', complete: false });
     expect(holder.state.failed).toBe(true);
-    await holder.search(false, 'pt', 'amor');
+    await holder.search({ text: 'amor', lang: 'pt', complete: false });
     expect(holder.state).toEqual(
       expect.objectContaining({ failed: false, searching: false, text: 'amor' }),
     );
     expect(holder.state.results).toHaveLength(10);
 
-    await holder.search(false, 'xx', 'amor');
+    await holder.search({ text: 'amor', lang: 'xx', complete: false });
     expect(holder.state.failed).toBe(true);
-    await holder.search(false, 'pt', '');
+    await holder.search({ text: '', lang: 'pt', complete: false });
     expect(holder.state).toEqual(
       expect.objectContaining({ failed: false, searching: false, results: [] }),
     );
@@ -121,7 +121,10 @@ describe('SearchLayoutHolder failed searches', () => {
   test('the failure of a search that a newer one replaced is reported but never shown', async () => {
     const failedStates: boolean[] = [];
     holder.subscribe((_, next) => failedStates.push(next.failed));
-    await Promise.all([holder.search(false, 'xx', 'amor'), holder.search(false, 'pt', 'amor')]);
+    await Promise.all([
+      holder.search({ text: 'amor', lang: 'xx', complete: false }),
+      holder.search({ text: 'amor', lang: 'pt', complete: false }),
+    ]);
     expect(failedStates).not.toContain(true);
     expect(crash.reports.map((r) => r.reason)).toEqual(['']);
     expect(holder.state.results).toHaveLength(10);
@@ -130,7 +133,7 @@ describe('SearchLayoutHolder failed searches', () => {
 
 describe('SearchLayoutHolder.searchMore', () => {
   test('pages append in order until a short page, then stop asking', async () => {
-    await holder.search(false, 'pt', 'amor');
+    await holder.search({ text: 'amor', lang: 'pt', complete: false });
     const first = ids();
     await holder.searchMore();
     expect(ids().slice(0, 10)).toEqual(first);
@@ -149,10 +152,10 @@ describe('SearchLayoutHolder.searchMore', () => {
   });
 
   test('a new search after page 3 starts again at page 1, and the next page is page 2', async () => {
-    await holder.search(false, 'pt', 'amor');
+    await holder.search({ text: 'amor', lang: 'pt', complete: false });
     await holder.searchMore();
     await holder.searchMore();
-    await holder.search(false, 'pt', 'paz');
+    await holder.search({ text: 'paz', lang: 'pt', complete: false });
     await holder.searchMore();
     expect(asked.mock.calls.slice(3)).toEqual([
       ['paz', 'pt', false, [], expect.objectContaining({ page: 1 })],
@@ -163,14 +166,14 @@ describe('SearchLayoutHolder.searchMore', () => {
   });
 
   test('one page at a time: a second call while a page loads does nothing', async () => {
-    await holder.search(false, 'pt', 'amor');
+    await holder.search({ text: 'amor', lang: 'pt', complete: false });
     await Promise.all([holder.searchMore(), holder.searchMore(), holder.searchMore()]);
     expect(asked).toHaveBeenCalledTimes(2);
     expect(holder.state.results).toHaveLength(20);
   });
 
   test('the next page follows the mode set after the search, and so does the highlighting', async () => {
-    await holder.search(false, 'pt', 'amor 2');
+    await holder.search({ text: 'amor 2', lang: 'pt', complete: false });
     expect(holder.state.searchedWords).toEqual(['amor', '2']);
     holder.setComplete(true);
     // Changing the mode alone neither searches nor touches the hits.
@@ -191,7 +194,7 @@ describe('SearchLayoutHolder.searchMore', () => {
   });
 
   test('a failing page ends paging for this search without a report', async () => {
-    await holder.search(false, 'pt', 'amor');
+    await holder.search({ text: 'amor', lang: 'pt', complete: false });
     await dropNodeTable(db);
     await holder.searchMore();
     expect(holder.state).toEqual(

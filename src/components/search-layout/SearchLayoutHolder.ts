@@ -1,6 +1,10 @@
 import type { CrashReporter } from '../../platform/telemetry';
 import { printError } from '../../utils/redact';
-import { PagedSearchHolder, type PagedSearchRepository } from '../paged-search/PagedSearchHolder';
+import {
+  type PagedSearch,
+  PagedSearchHolder,
+  type PagedSearchRepository,
+} from '../paged-search/PagedSearchHolder';
 import { SearchLayoutState, type SearchLayoutStateFields } from './SearchLayoutState';
 import { kFailureReasons } from '../../utils/failureReasons';
 
@@ -23,12 +27,12 @@ export class SearchLayoutHolder extends PagedSearchHolder<SearchLayoutState> {
    * Page 1 of `text` in language `lang`. An empty text only clears the hits. A failure is
    * reported, marks the state failed and leaves `searching` set.
    */
-  search(complete: boolean, lang: string, text: string): Promise<void> {
-    if (text === '') {
+  search(search: Omit<PagedSearch, 'books'>): Promise<void> {
+    if (search.text === '') {
       this.clearHits();
       return Promise.resolve();
     }
-    return this.firstPage(complete, kAllWorks, lang, text);
+    return this.firstPage({ ...search, books: kAllWorks });
   }
 
   /**

@@ -74,7 +74,9 @@ function pagePosts(paragraphs: string[]) {
   // As the page's script sends it: after the key the view gave the page.
   const key = /^<html data-tessaly-key="(\w+)"/.exec(page())![1];
   const data = `${key} ${JSON.stringify({ type: 'tessaly-speech-text', paragraphs })}`;
-  act(() => screen.getByTestId('reader-page').props.onMessage({ nativeEvent: { data } }));
+  act(() => {
+    screen.getByTestId('reader-page').props.onMessage({ nativeEvent: { data } });
+  });
 }
 
 /** A page loads through the real store, which a busy machine may slow. */

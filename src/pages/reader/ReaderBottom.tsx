@@ -5,9 +5,8 @@ import { Text } from 'react-native-paper';
 
 import { primaryColor, translucent, white } from '../../theme';
 import { useI18n } from '../../utils/i18n/I18nView';
-import { useHolderState } from '../../utils/useHolder';
 import { kReaderTexts } from './reader.texts';
-import { nextSizeStep, type ReaderHolder } from './ReaderHolder';
+import { nextSizeStep, type ReaderView } from './readerActions';
 import { ReaderBottomButton } from './ReaderBottomButton';
 
 /** Height of the bottom bar; the page leaves this much free under it. */
@@ -15,27 +14,23 @@ export const kReaderBottomHeight = 64;
 
 /** The reader's bottom bar: font size, previous, next and the table of contents. */
 export function ReaderBottom({
-  holder,
-  bookId,
-  languageKey,
+  reader,
   onContents,
 }: {
-  holder: ReaderHolder;
-  bookId: number;
-  languageKey: string;
+  reader: ReaderView;
   onContents: () => void;
 }) {
-  const { content, size } = useHolderState(holder);
+  const { content, size } = reader;
   const { values } = useI18n(kReaderTexts);
 
   const changeSize = () => {
     if (content?.id == null) return;
-    void holder.getContent(bookId, content.id, languageKey, false, { size: nextSizeStep(size) });
+    reader.open({ nodeId: content.id, size: nextSizeStep(size) });
   };
 
   const goTo = (nodeId: number | null | undefined) => {
     if (nodeId == null) return;
-    void holder.getContent(bookId, nodeId, languageKey, true);
+    reader.open({ nodeId, refreshContents: true });
   };
 
   const previousId = content?.previousId ?? null;

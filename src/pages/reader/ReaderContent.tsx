@@ -12,10 +12,9 @@ import { HtmlView } from '../../platform/pageview/HtmlView';
 import { accentColor, darkBlue, titleBar, white } from '../../theme';
 import { useI18n } from '../../utils/i18n/I18nView';
 import { languageTag } from '../../utils/languageTag';
-import { useHolderListener, useHolderState } from '../../utils/useHolder';
 import { kReaderTexts } from './reader.texts';
 import { kReaderBottomHeight, ReaderBottom } from './ReaderBottom';
-import type { ReaderHolder } from './ReaderHolder';
+import type { kLinkCopied, kShareError, ReaderView } from './readerActions';
 import { ReaderContentsPanel } from './ReaderContentsPanel';
 import { BackAction } from '../../components/BackAction';
 import { LoadingBar } from '../../components/LoadingBar';
@@ -60,33 +59,31 @@ function withoutLoneSurrogates(text: string): string {
 
 /** The reader: the page, its bottom bar, the side panel with the work's tree, and sharing. */
 export function ReaderContent({
-  holder,
-  bookId,
+  reader: state,
+  onShare,
   languageKey,
   onPageMessage,
   readAloud,
 }: {
-  holder: ReaderHolder;
-  bookId: number;
+  reader: ReaderView;
+  /** Shares the node's link; gives the text key of the message to show, if any. */
+  onShare: (node: {
+    id: number;
+    language: string;
+    title: string | null;
+  }) => Promise<typeof kLinkCopied | typeof kShareError | null>;
   languageKey: string;
   /** Reading the page aloud, with its controls above the bottom bar; none without the setting. */
   readAloud?: ReadAloudHolder;
   /** What the page's own scripts post, with a way to answer (see `HtmlView`). */
   onPageMessage?: (data: string, reply: (text: string) => void) => void;
 }) {
-  const state = useHolderState(holder);
   const { values } = useI18n(kReaderTexts);
   const navigation = useNavigation();
   const controls = useControlTexts();
   const [panelOpen, setPanelOpen] = useState(false);
   // Messages sit above the bottom bar, never over "Proximo" and the other buttons.
   useSnackBarClearance(kReaderBottomHeight + (readAloud ? kReadAloudBarHeight : 0));
-
-  useHolderListener(holder, (_previous, next) => {
-    if (next.errorMessage === null) return;
-    const texts: Readonly<Record<string, string>> = values;
-    overlays.showSnack(texts[next.errorMessage] ?? next.errorMessage, kReaderMessageMs);
-  });
 
   const pageUri = useMemo(
     () => htmlDataUri(state.html ?? values['without-translation']),
@@ -96,7 +93,11 @@ export function ReaderContent({
   const sharePage = () => {
     const node = state.content;
     if (node?.id == null) return;
-    void holder.shareContent(node.id, languageKey, node.title);
+    void onShare({ id: node.id, language: languageKey, title: node.title }).then((message) => {
+      if (message === null) return;
+      const texts: Readonly<Record<string, string>> = values;
+      overlays.showSnack(texts[message] ?? message, kReaderMessageMs);
+    });
   };
 
   return (
@@ -108,11 +109,7 @@ export function ReaderContent({
       drawerStyle={styles.panel}
       renderDrawerContent={() => (
         <DrawerPanel open={panelOpen} onClose={() => setPanelOpen(false)}>
-          <ReaderContentsPanel
-            holder={holder}
-            languageKey={languageKey}
-            onClose={() => setPanelOpen(false)}
-          />
+          <ReaderContentsPanel reader={state} onClose={() => setPanelOpen(false)} />
         </DrawerPanel>
       )}
     >
@@ -161,12 +158,7 @@ export function ReaderContent({
                 testID="reader-page"
                 onPageMessage={onPageMessage}
               />
-              <ReaderBottom
-                holder={holder}
-                bookId={bookId}
-                languageKey={languageKey}
-                onContents={() => setPanelOpen(true)}
-              />
+              <ReaderBottom reader={state} onContents={() => setPanelOpen(true)} />
               {readAloud ? (
                 <ReadAloudBar
                   holder={readAloud}

@@ -4,30 +4,25 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { ContentsTree } from '../../components/ContentsTree';
 import type { ContentsNode } from '../../models/ContentsNode';
 import { darkBlue, white } from '../../theme';
-import { useHolderState } from '../../utils/useHolder';
-import type { ReaderHolder } from './ReaderHolder';
+import type { ReaderView } from './readerActions';
 
 /** The side panel: the work's table of contents; a row with text closes it and opens that node. */
 export function ReaderContentsPanel({
-  holder,
-  languageKey,
+  reader,
   onClose,
 }: {
-  holder: ReaderHolder;
-  languageKey: string;
+  reader: ReaderView;
   onClose: () => void;
 }) {
-  const { indices } = useHolderState(holder);
-
   const read = (node: ContentsNode) => {
     if (node.id === null) return;
     onClose();
-    void holder.getContent(node.bookId, node.id, languageKey, false);
+    reader.open({ bookId: node.bookId, nodeId: node.id });
   };
 
   return (
     <ScrollView style={styles.panel} testID="reader-indices">
-      {ContentsTree.from(indices, read, { color: darkBlue })}
+      {ContentsTree.from(reader.tree, read, { color: darkBlue })}
     </ScrollView>
   );
 }

@@ -27,6 +27,9 @@ import type { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import type { JsonHttpClient } from '../../utils/http/HttpClient';
 import { darkBlue } from '../../theme';
 import { kRelatedItemsHeadings } from '../../utils/html/relatedItemsHeading';
+import { createQueryClient } from '../../queries/queryClient';
+import { queryKeys } from '../../queries/keys';
+import { type HeldAnswer, holdOne } from '../../../test/hold';
 import { kReaderTexts } from './reader.texts';
 import { htmlDataUri } from './ReaderContent';
 import { ReaderPage } from './ReaderPage';
@@ -135,6 +138,13 @@ const loaded = () =>
     if (screen.queryByTestId('reader-loading') !== null) throw new Error('still loading');
   });
 
+/** Waits, drawing what comes meanwhile, until the held call has its answer. */
+async function reached(held: HeldAnswer) {
+  let done = false;
+  void held.waiting.then(() => (done = true));
+  await waitFor(() => expect(done).toBe(true));
+}
+
 /** Presses a bottom-bar button and waits for the page it loads. */
 async function press(testID: string) {
   fireEvent.press(screen.getByTestId(testID));
@@ -232,6 +242,40 @@ describe('the page and the bottom bar', () => {
   });
 });
 
+describe('while a page is read', () => {
+  test('only the progress bar shows, and the page once it is read; its reading then tells the history', async () => {
+    let held: HeldAnswer | null = null;
+    const queryClient = createQueryClient(crash, { gcTimeMs: Infinity });
+    queryClient.setQueryData(queryKeys.history('pt'), []);
+    renderScreen(<ReaderPage bookId={2} contentId={104} />, await startedBase(), {
+      ...deps,
+      queryClient,
+      repositories: {
+        reader: (http) => {
+          const books = new ReaderRepository(new ContentApi(http), db);
+          const { call, held: one } = holdOne(books.getContent.bind(books), (node) => node === 104);
+          books.getContent = call;
+          held ??= one;
+          return books;
+        },
+      },
+    });
+    await reached(held!);
+    expect(screen.getByTestId('reader-loading')).toBeTruthy();
+    expect(screen.queryByTestId('reader-page')).toBeNull();
+    expect(screen.queryByTestId('reader-bottom')).toBeNull();
+    expect(queryClient.getQueryState(queryKeys.history('pt'))?.isInvalidated).toBe(false);
+
+    held!.release();
+    await loaded();
+    expect(page()).toContain('<p>Secção</p>');
+    await waitFor(async () => expect(await history()).toEqual([104]));
+    await waitFor(() =>
+      expect(queryClient.getQueryState(queryKeys.history('pt'))?.isInvalidated).toBe(true),
+    );
+  });
+});
+
 describe('the side panel', () => {
   const panelOpen = () => screen.UNSAFE_getByType(Drawer).props.open;
 
@@ -317,6 +361,60 @@ describe('language and related items', () => {
       expect(page()).toContain('<div class="title">Itens relacionados</div>');
       expect(page()).toContain('<span>O Caminho &gt; Parte Dez &gt; Secção</span>');
     });
+
+    test.each<[string, (books: ReaderRepository) => HeldAnswer]>([
+      [
+        'the related items',
+        (books) => {
+          const { call, held } = holdOne(books.fetchRelations.bind(books), (node) => node === 106);
+          books.fetchRelations = call;
+          return held;
+        },
+      ],
+      [
+        'the node from the store',
+        (books) => {
+          const { call, held } = holdOne(
+            books.getContent.bind(books),
+            (node, language) => node === 106 && language === 'pt',
+          );
+          books.getContent = call;
+          return held;
+        },
+      ],
+    ])(
+      'when %s of the page left answer after a language change, the new page stays and the one left is neither shown nor recorded',
+      async (_, hold) => {
+        server.reply('/roteiro/relacionamentos/106', { kind: 'json', body: [] });
+        let held: HeldAnswer | null = null;
+        const queryClient = createQueryClient(crash, { gcTimeMs: Infinity });
+        const base = await startedBase();
+        renderScreen(<ReaderPage bookId={2} contentId={106} />, base, {
+          ...deps,
+          http: client,
+          queryClient,
+          repositories: {
+            reader: (http) => {
+              const books = new ReaderRepository(new ContentApi(http), db);
+              held ??= hold(books);
+              return books;
+            },
+          },
+        });
+        await reached(held!);
+        expect(screen.getByTestId('reader-loading')).toBeTruthy();
+
+        await act(() => base.changeLocale(makeLocale('en')));
+        await loaded();
+        expect(page()).toContain('<p>Preface</p>');
+        await act(async () => held!.release());
+        await waitFor(() => expect(queryClient.isFetching()).toBe(0));
+
+        expect(page()).toContain('<p>Preface</p>');
+        expect(await history()).toEqual([106]);
+        expect(crash.reports).toEqual([]);
+      },
+    );
 
     test('a failed related-items request leaves the progress bar and is reported', async () => {
       server.reply('/roteiro/relacionamentos/106', { kind: 'json', status: 500, body: {} });

@@ -3,16 +3,14 @@ import { writeLibrary } from '../../../test/library-fixture';
 import type { LanguageKey } from '../../enums/LanguageEnum';
 import { kPageThemeColours } from '../../palette';
 import { RingTelemetry } from '../../platform/telemetry';
-import { CatalogueRepository } from '../../repository/CatalogueRepository';
 import { ContentApi } from '../../repository/ContentApi';
 import { ReaderRepository } from '../../repository/ReaderRepository';
-import { HistoryRepository } from '../../repository/HistoryRepository';
 import type { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import { HtmlUtil } from '../../utils/html/HtmlUtil';
 import type { JsonHttpClient } from '../../utils/http/HttpClient';
 import type { PageTheme } from '../../utils/reading/pageTheme';
-import { ReaderHolder, siteLinks } from './ReaderHolder';
-import { comfortPages, sideBySideBooks } from './readingComfort';
+import { createQueryClient } from '../../queries/queryClient';
+import { readerPageQuery } from './readerQueries';
 import { kReadingCss, kSpeechScript, kSpeechScriptHash } from '../../utils/reading/speechScript';
 
 // Work 2 of the library: 106 has text in pt and en, 104 in pt only.
@@ -35,43 +33,40 @@ afterEach(async () => {
   await releaseDatabases();
 });
 
-const noWait = async () => undefined;
-
 interface Settings {
   theme: PageTheme;
   second: LanguageKey | null;
   aloud?: boolean;
 }
 
-/** The reader over the real store, offline, with the given settings (none: the plain reader). */
-function reader(settings?: Settings) {
-  const books = new ReaderRepository(new ContentApi(noServer), db);
-  const pages = new HtmlUtil(async () => new Uint8Array([1, 2, 3]));
-  return new ReaderHolder({
-    books: settings ? sideBySideBooks(books, () => settings.second) : books,
-    contents: new CatalogueRepository(db),
-    history: new HistoryRepository(db),
-    links: siteLinks(books, 'https://site.example/'),
-    connectivity: { hasInternet: async () => false },
-    crash: new RingTelemetry(() => undefined),
-    launcher: { share: async () => 'shared' as const },
-    wait: noWait,
-    pages: settings
-      ? comfortPages(
-          pages,
-          () => settings.theme,
-          () => settings.second,
-          () => false,
-          () => settings.aloud ?? false,
-        )
-      : pages,
-  });
-}
+const pages = new HtmlUtil(async () => new Uint8Array([1, 2, 3]));
 
+/**
+ * The reader's page of node `nodeId` over the real store, offline, with the given settings; none:
+ * the node's text composed by itself, without the reading settings' layer.
+ */
 async function page(nodeId: number, settings?: Settings, words: string[] = []) {
-  const holder = reader(settings);
-  await holder.getContent(2, nodeId, 'pt', false, { words });
-  return holder.state;
+  const books = new ReaderRepository(new ContentApi(noServer), db);
+  if (!settings) {
+    const node = await books.getContent(nodeId, 'pt');
+    return {
+      content: node,
+      html: await pages.createContent(node?.content ?? '', 'pt', 0, [], words),
+    };
+  }
+  const client = createQueryClient(new RingTelemetry(() => undefined), { gcTimeMs: Infinity });
+  const comfort = {
+    secondLanguage: settings.second,
+    theme: settings.theme,
+    keepsPosition: false,
+    readsAloud: settings.aloud ?? false,
+  };
+  return client.fetchQuery(
+    readerPageQuery(
+      { books, connectivity: { hasInternet: async () => false }, pages },
+      { nodeId, language: 'pt', size: 0, words, comfort },
+    ),
+  );
 }
 
 const body = (html: string | null) => /<body>([\s\S]*)<\/body>/.exec(html ?? '')?.[1] ?? '';

@@ -6,7 +6,7 @@ import { pairParagraphs } from '../../utils/reading/paragraphs';
 import { kScrollScript, kScrollScriptHash } from '../../utils/reading/pageScripts';
 import { withPageScript, withPageStyle } from '../../utils/reading/pageStyle';
 import { kReadingCss, kSpeechScript, kSpeechScriptHash } from '../../utils/reading/speechScript';
-import type { PageComposer, ReaderBooks } from './ReaderHolder';
+import type { PageComposer, ReaderBooks } from './readerQueries';
 import { kReaderTexts } from './reader.texts';
 
 /** A language key as an HTML "lang" value: "zh_tw" is "zh-TW". */

@@ -66,7 +66,7 @@ describe('started', () => {
 
   test('clears the hits and their terms, and keeps the filter, the mode and the last search', async () => {
     await library();
-    await holder.search(false, [], 'pt', 'Prefácio');
+    await holder.search({ text: 'Prefácio', lang: 'pt', complete: false, books: [] });
     holder.setEnableBooks([2]);
     holder.setComplete(true);
     const seen: boolean[] = [];
@@ -93,7 +93,7 @@ describe('search', () => {
     ['nine hits are the last page', 9, true],
   ])('%s', async (_, count, finished) => {
     await library(echoes(count, 401));
-    await holder.search(false, [], 'pt', 'eco');
+    await holder.search({ text: 'eco', lang: 'pt', complete: false, books: [] });
     expect(holder.state).toMatchObject({
       searching: false,
       loadMoreFinish: finished,
@@ -107,10 +107,10 @@ describe('search', () => {
 
   test('full term keeps the text as one term and the chosen works; a new search replaces the hits', async () => {
     await library(echoes(3, 401, true));
-    await holder.search(false, [], 'pt', 'eco voz');
+    await holder.search({ text: 'eco voz', lang: 'pt', complete: false, books: [] });
     expect(holder.state.searchedWords).toEqual(['eco', 'voz']);
 
-    await holder.search(true, [2], 'pt', 'Parte Dois');
+    await holder.search({ text: 'Parte Dois', lang: 'pt', complete: true, books: [2] });
     expect(searchCalls).toHaveBeenLastCalledWith(
       'Parte Dois',
       'pt',
@@ -124,17 +124,17 @@ describe('search', () => {
 
   test('a failing search is reported and shows its failure instead of the earlier hits', async () => {
     await library();
-    await holder.search(false, [], 'pt', 'Prefácio');
+    await holder.search({ text: 'Prefácio', lang: 'pt', complete: false, books: [] });
     expect(ids()).toEqual([106]);
 
-    await holder.search(false, [], 'xx', 'Prefácio');
+    await holder.search({ text: 'Prefácio', lang: 'xx', complete: false, books: [] });
 
     expect(crash.reports.map((report) => report.reason)).toEqual(['search/Search']);
     expect(holder.state).toMatchObject({ searching: false, failed: true, lang: 'pt' });
     expect(ids()).toEqual([]);
 
     // The next search that works clears the failure.
-    await holder.search(false, [], 'pt', 'Prefácio');
+    await holder.search({ text: 'Prefácio', lang: 'pt', complete: false, books: [] });
     expect(holder.state).toMatchObject({ searching: false, failed: false });
     expect(ids()).toEqual([106]);
   });
@@ -143,7 +143,7 @@ describe('search', () => {
 describe('searchLoadMore', () => {
   test('appends the next page and stops after a short one', async () => {
     await library(echoes(12, 401));
-    await holder.search(false, [], 'pt', 'eco');
+    await holder.search({ text: 'eco', lang: 'pt', complete: false, books: [] });
     await holder.searchLoadMore();
 
     expect(searchCalls).toHaveBeenLastCalledWith(
@@ -162,7 +162,7 @@ describe('searchLoadMore', () => {
 
   test('refuses while a search or a page is under way', async () => {
     await library(echoes(25, 401));
-    const first = holder.search(false, [], 'pt', 'eco');
+    const first = holder.search({ text: 'eco', lang: 'pt', complete: false, books: [] });
     await holder.searchLoadMore();
     await first;
     expect(searchCalls).toHaveBeenCalledTimes(1);
@@ -176,7 +176,7 @@ describe('searchLoadMore', () => {
 
   test('refuses after a last page', async () => {
     await library(echoes(9, 401));
-    await holder.search(false, [], 'pt', 'eco');
+    await holder.search({ text: 'eco', lang: 'pt', complete: false, books: [] });
     const before = holder.state;
     await holder.searchLoadMore();
     expect(searchCalls).toHaveBeenCalledTimes(1);
@@ -186,7 +186,7 @@ describe('searchLoadMore', () => {
   test('uses the mode and filter as they are now, with the text and language of the last search', async () => {
     // 12 nodes with "eco" and 3 with "eco voz": any word finds all 15, the full term only 3.
     await library([...echoes(12, 401), ...echoes(3, 421, true)]);
-    await holder.search(false, [], 'pt', 'eco voz');
+    await holder.search({ text: 'eco voz', lang: 'pt', complete: false, books: [] });
     expect(holder.state.loadMoreFinish).toBe(false);
     holder.setComplete(true);
     holder.setEnableBooks([4]);
@@ -210,7 +210,7 @@ describe('searchLoadMore', () => {
 
   test('a failing page is reported, keeps the hits it had and shows its failure', async () => {
     await library(echoes(10, 401));
-    await holder.search(false, [], 'pt', 'eco');
+    await holder.search({ text: 'eco', lang: 'pt', complete: false, books: [] });
     holder.setEnableBooks([1.5]);
 
     await holder.searchLoadMore();
@@ -261,11 +261,14 @@ describe('a late answer of a search or a read that a newer one replaced', () => 
         (text, _lang, _complete, _books, options) => text === 'eco' && options?.page === page,
       );
       const seen = over(call);
-      if (page === 2) await holder.search(false, [], 'pt', 'eco');
+      if (page === 2) await holder.search({ text: 'eco', lang: 'pt', complete: false, books: [] });
 
-      const old = page === 2 ? holder.searchLoadMore() : holder.search(false, [], 'pt', 'eco');
+      const old =
+        page === 2
+          ? holder.searchLoadMore()
+          : holder.search({ text: 'eco', lang: 'pt', complete: false, books: [] });
       await held.waiting;
-      await holder.search(false, [], 'pt', 'Prefácio');
+      await holder.search({ text: 'Prefácio', lang: 'pt', complete: false, books: [] });
       held.release();
       await old;
 
@@ -307,7 +310,7 @@ describe('a late answer of a search or a read that a newer one replaced', () => 
     const { call, held } = holdOne(stored, () => true);
     const seen = over(call);
 
-    const search = holder.search(false, [], 'pt', 'Prefácio');
+    const search = holder.search({ text: 'Prefácio', lang: 'pt', complete: false, books: [] });
     await held.waiting;
     await holder.started(makeLocale('en'));
     held.release();

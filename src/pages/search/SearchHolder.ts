@@ -2,6 +2,7 @@ import type { Locale } from '../../enums/LanguageEnum';
 import type { Book } from '../../models/Book';
 import type { CrashReporter } from '../../platform/telemetry';
 import {
+  type PagedSearch,
   PagedSearchHolder,
   type PagedSearchRepository,
 } from '../../components/paged-search/PagedSearchHolder';
@@ -45,14 +46,9 @@ export class SearchHolder extends PagedSearchHolder<SearchState> {
     this.publish(this.state.copyWith({ loading: false, books }));
   }
 
-  /** Page 1 of `text` within the works `enableBooks` (empty: all works). */
-  search(
-    complete: boolean,
-    enableBooks: readonly number[],
-    lang: string,
-    text: string,
-  ): Promise<void> {
-    return this.firstPage(complete, enableBooks, lang, text);
+  /** Page 1 of the search, within its works (empty: all works). */
+  search(search: PagedSearch): Promise<void> {
+    return this.firstPage(search);
   }
 
   /** The next page of the last search, within the works chosen now. */

@@ -63,7 +63,12 @@ export function SearchContent({
 
   const runSearch = () => {
     if (text === '') return;
-    void holder.search(state.complete, state.enableBooks, languageKey, text);
+    void holder.search({
+      text,
+      lang: languageKey,
+      complete: state.complete,
+      books: state.enableBooks,
+    });
   };
 
   const openHit = (hit: SearchItemModel) => goToReader(navigation, hit, state.searchedWords);

@@ -717,8 +717,8 @@ describe('a search lets go of the connection', () => {
     const repository = new BookRepository(new MorvelDatabase());
     const holder = new SearchHolder(repository, new RingTelemetry(() => {}));
     const [common] = await storeWords('pt');
-    const first = holder.search(false, [], 'pt', paragraph);
-    const second = holder.search(false, [], 'pt', common);
+    const first = holder.search({ text: paragraph, lang: 'pt', complete: false, books: [] });
+    const second = holder.search({ text: common, lang: 'pt', complete: false, books: [] });
     await Promise.all([first, second]);
     expect(holder.state.text).toBe(common);
     expect(holder.state.searching).toBe(false);
