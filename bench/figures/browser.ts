@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { headlessSync } from '../../node/headlessSync';
 import { startServer } from '../../server/app';
 import type { StoreProbe } from '../../src/repository/storeProbe';
-import { kSearchIndexFileName } from '../../src/repository/search-index/SearchIndex';
+import { kSearchIndexFileName } from '../../src/repository/search-index/indexFile';
 import type { ContentsNode } from '../../src/models/ContentsNode';
 import { BookRepository } from '../../src/repository/BookRepository';
 import { MorvelDatabase } from '../../src/utils/database/MorvelDatabase';

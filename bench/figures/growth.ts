@@ -4,7 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 
 import { setNodeDatabaseDirectory } from '../../node/nodeDatabase';
-import { searchIndexOf } from '../../src/repository/search-index/SearchIndex';
+import { searchIndexOf } from '../../src/repository/search-index/IndexUpkeep';
 import { MorvelDatabase } from '../../src/utils/database/MorvelDatabase';
 import { kProjectRoot, quietly, storeFile, type BenchContext } from '../context';
 import { figure, now, timePerCall, type FigureResult } from '../stats';

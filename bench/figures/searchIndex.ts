@@ -3,7 +3,8 @@ import path from 'node:path';
 
 import { headlessSync } from '../../node/headlessSync';
 import { setNodeDatabaseDirectory } from '../../node/nodeDatabase';
-import { kSearchIndexFileName, searchIndexOf } from '../../src/repository/search-index/SearchIndex';
+import { kSearchIndexFileName } from '../../src/repository/search-index/indexFile';
+import { searchIndexOf } from '../../src/repository/search-index/IndexUpkeep';
 import { MorvelDatabase } from '../../src/utils/database/MorvelDatabase';
 import { quietly, storeFile, type BenchContext } from '../context';
 import { figure, timePerCall, type FigureResult } from '../stats';

@@ -13,7 +13,7 @@ import { CacheAge } from '../utils/cacheAge';
 import { BookRepository, kRowsPerBulkCheckpoint, syncBook } from './BookRepository';
 import { cacheBookKey } from './preferenceKeys';
 import { PreferencesRepository } from './PreferencesRepository';
-import { refreshSearchIndex } from './search-index/SearchIndex';
+import { refreshSearchIndex } from './search-index/IndexUpkeep';
 
 type Wire = Record<string, unknown>;
 

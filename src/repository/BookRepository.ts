@@ -1,4 +1,4 @@
-import { searchIndexOf } from './search-index/SearchIndex';
+import { searchIndexOf } from './search-index/IndexUpkeep';
 import { search, searchPage, type SearchOptions } from './searchQuery';
 
 import {

@@ -11,12 +11,13 @@ import type {
 import { reportFailure } from '../utils/failure';
 import { kFailureReasons } from '../utils/failureReasons';
 import {
+  answerFromIndex,
   type CancelToken,
-  isDamagedIndexFile,
   SearchCancelledError,
-  searchIndexOf,
   throwIfCancelled,
-} from './search-index/SearchIndex';
+} from './search-index/indexAnswers';
+import { isDamagedIndexFile } from './search-index/indexFile';
+import { searchIndexOf } from './search-index/IndexUpkeep';
 import { decimal } from './sqlIds';
 
 /** Hits per page. */
@@ -197,7 +198,7 @@ async function indexedRows(
     if ((await knownPlan(connection, language, books.length > 0)) === null) {
       return { path: 'plain', reason: 'unknown-plan' };
     }
-    const ids = await index.answer({ patterns, language, books, page }, token);
+    const ids = await answerFromIndex(index, { patterns, language, books, page }, token);
     if (ids === null) return { path: 'plain', reason: 'not-ready' };
     return { path: 'index', rows: await rowsByIds(connection, language, ids) };
   } catch (error) {

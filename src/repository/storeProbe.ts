@@ -1,5 +1,5 @@
 import type { SqlConnection, SqlRow } from '../utils/database/SqlConnection';
-import { searchIndexOf } from './search-index/SearchIndex';
+import { searchIndexOf } from './search-index/IndexUpkeep';
 import { searchPage, type SearchPage } from './searchQuery';
 
 /** Every row of the store's four tables, each table in id order. */

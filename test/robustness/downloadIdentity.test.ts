@@ -7,7 +7,7 @@ import { ContentsHolder } from '../../src/pages/contents/ContentsHolder';
 import { RingTelemetry } from '../../src/platform/telemetry';
 import { BookRepository } from '../../src/repository/BookRepository';
 import { PreferencesRepository } from '../../src/repository/PreferencesRepository';
-import { refreshSearchIndex } from '../../src/repository/search-index/SearchIndex';
+import { refreshSearchIndex } from '../../src/repository/search-index/IndexUpkeep';
 import { MorvelDatabase } from '../../src/utils/database/MorvelDatabase';
 import { HttpClient } from '../../src/utils/http/HttpClient';
 import { releaseDatabases, withRawFile } from '../db';

@@ -1,6 +1,6 @@
 import type { SearchItemModel } from '../../models/SearchItemModel';
 import { kSearchPageSize, termList } from '../../repository/searchQuery';
-import { type CancelToken, SearchCancelledError } from '../../repository/search-index/SearchIndex';
+import { type CancelToken, SearchCancelledError } from '../../repository/search-index/indexAnswers';
 import { StateHolder } from '../../utils/stateHolder';
 import { isSuperseded, LatestLoad } from '../../utils/latestLoad';
 import type { PagedSearchFields, PagedSearchState } from './PagedSearchState';

@@ -4,7 +4,7 @@ import { insertNodes, writeLibrary, type NodeRow } from '../../../test/library-f
 import { makeLocale, type Locale } from '../../enums/LanguageEnum';
 import { RingTelemetry } from '../../platform/telemetry';
 import { BookRepository } from '../../repository/BookRepository';
-import type { CancelToken } from '../../repository/search-index/SearchIndex';
+import type { CancelToken } from '../../repository/search-index/indexAnswers';
 import type { JsonHttpClient } from '../../utils/http/HttpClient';
 import { SearchHolder } from './SearchHolder';
 import type { SearchState } from './SearchState';

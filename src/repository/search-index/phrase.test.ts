@@ -13,7 +13,8 @@ import { foldForSearch } from '../../utils/accents';
 import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import type { SqlConnection } from '../../utils/database/SqlConnection';
 import { search, searchPage } from '../searchQuery';
-import { kDenseReferences, searchIndexOf } from './SearchIndex';
+import { kDenseReferences } from './indexAnswers';
+import { searchIndexOf } from './IndexUpkeep';
 
 // A library large enough that its commonest words are each held by more nodes than the index
 // collects for a word: a phrase of them must still be answered from the index, not by walking
