@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 
 import { setNodeDatabaseDirectory } from '../../node/nodeDatabase';
 import { BookRepository } from '../../src/repository/BookRepository';
+import { SearchRepository } from '../../src/repository/SearchRepository';
 import { MorvelDatabase } from '../../src/utils/database/MorvelDatabase';
 import type { JsonHttpClient } from '../../src/utils/http/HttpClient';
 import { quietly, storeFile, type BenchContext } from '../context';
@@ -156,6 +157,7 @@ export function searchCases(terms: SearchTerms): SearchCase[] {
 export async function searchFigures(ctx: BenchContext): Promise<FigureResult[]> {
   const dir = await ctx.downloadedStore();
   return openStore(dir, async (repository, bare) => {
+    const search = new SearchRepository(new MorvelDatabase());
     const terms = pickSearchTerms(bare);
     const scan = bare
       .prepare('SELECT count(*) FROM book_content WHERE instr(conteudo_pt, ?) > 0')
@@ -173,7 +175,13 @@ export async function searchFigures(ctx: BenchContext): Promise<FigureResult[]> 
     );
     for (const c of cases) {
       // Warm: statements prepared, pages in the cache; every case must find something to show.
-      const found = await repository.search(c.text, 'pt', c.complete, c.works, { page: 1 });
+      const found = await search.search({
+        text: c.text,
+        language: 'pt',
+        complete: c.complete,
+        books: c.works,
+        page: 1,
+      });
       if (!c.works.length && found.length === 0) throw new Error(`${c.name} found nothing`);
       scan.get(c.text);
     }
@@ -182,7 +190,14 @@ export async function searchFigures(ctx: BenchContext): Promise<FigureResult[]> 
         const entry = samples.get(c.name)!;
         entry.own.push(
           await timePerCall(
-            () => repository.search(c.text, 'pt', c.complete, c.works, { page: 1 }),
+            () =>
+              search.search({
+                text: c.text,
+                language: 'pt',
+                complete: c.complete,
+                books: c.works,
+                page: 1,
+              }),
             ctx.options.budgetMs,
           ),
         );

@@ -4,6 +4,7 @@ import { platformPorts, type AppPorts } from '../ports';
 import { BookRepository } from '../repository/BookRepository';
 import { HistoryRepository } from '../repository/HistoryRepository';
 import { PreferencesRepository } from '../repository/PreferencesRepository';
+import { SearchRepository } from '../repository/SearchRepository';
 import type { RoutingFlagsCopy } from '../repository/RoutingFlagsCopy';
 import { LeadsService, type LeadsHttpPort } from '../services/LeadsService';
 import { settings } from '../settings';
@@ -22,6 +23,7 @@ export interface AppRepositories {
   books(http: JsonHttpClient): BookRepository;
   preferences(): PreferencesRepository;
   history(): HistoryRepository;
+  search(): SearchRepository;
   leads(http: LeadsHttpPort): LeadsService;
 }
 
@@ -47,6 +49,7 @@ export function repositoriesOver(
     books: (http) => new BookRepository(http, store),
     preferences: () => new PreferencesRepository(store, routingFlags),
     history: () => new HistoryRepository(store),
+    search: () => new SearchRepository(store),
     leads: (http) => new LeadsService(http),
   };
 }

@@ -1,5 +1,4 @@
 import { searchIndexOf } from './search-index/IndexUpkeep';
-import { search, searchPage, type SearchOptions } from './searchQuery';
 
 import {
   assertLanguageKey,
@@ -493,28 +492,6 @@ export class BookRepository {
     }
     const work = { title: readText(row, 'titleBook'), titlePt: readText(row, 'titlePtBook') };
     return linkToNode({ workId, work, nodes }, key, siteAddress);
-  }
-
-  /** A page of hits for `text` in one language (see searchQuery). */
-  search(
-    text: string,
-    language: string,
-    complete: boolean,
-    books: readonly number[],
-    options?: SearchOptions,
-  ) {
-    return search(this.db, text, language, complete, books, options);
-  }
-
-  /** `search`, telling also which path answered: the search index, or the plain query and why. */
-  searchPage(
-    text: string,
-    language: string,
-    complete: boolean,
-    books: readonly number[],
-    options?: SearchOptions,
-  ) {
-    return searchPage(this.db, text, language, complete, books, options);
   }
 }
 

@@ -58,7 +58,7 @@ export function storeProbe(source: { readonly instance: Promise<SqlConnection> }
       };
     },
     async search(text, language, complete, books, page, plain) {
-      const answer = await searchPage(source, text, language, complete, books, { page, plain });
+      const answer = await searchPage(source, { text, language, complete, books, page, plain });
       return { ...answer, hits: answer.hits.map((hit) => ({ ...hit })) };
     },
     async preference(key) {

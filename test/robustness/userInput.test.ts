@@ -4,6 +4,7 @@ import { ReaderHolder, siteLinks } from '../../src/pages/reader/ReaderHolder';
 import { SearchHolder } from '../../src/pages/search/SearchHolder';
 import { RingTelemetry } from '../../src/platform/telemetry';
 import { BookRepository } from '../../src/repository/BookRepository';
+import { SearchRepository } from '../../src/repository/SearchRepository';
 import { HistoryRepository } from '../../src/repository/HistoryRepository';
 import { kHasLead } from '../../src/repository/preferenceKeys';
 import { PreferencesRepository } from '../../src/repository/PreferencesRepository';
@@ -97,7 +98,11 @@ describe('search texts that could break a statement', () => {
     '%s: every page runs, the hits and their marks are sound, the reader opens them',
     async (_, text, findsAwkward) => {
       const before = snapshotStore(dir);
-      const holder = new SearchHolder(new BookRepository(noServer, db), crash);
+      const holder = new SearchHolder(
+        new BookRepository(noServer, db),
+        new SearchRepository(db),
+        crash,
+      );
       for (const complete of [true, false]) {
         holder.setComplete(complete);
         await holder.search(complete, [], 'pt', text);

@@ -1,7 +1,6 @@
 import React from 'react';
 
 import { useAppDeps } from '../../base/AppDeps';
-import { useAppScope } from '../../base/AppScope';
 import { useScreenHolder } from '../../utils/useHolder';
 import { SearchLayoutContent, type SearchLayoutParts } from './SearchLayoutContent';
 import { SearchLayoutHolder } from './SearchLayoutHolder';
@@ -14,10 +13,7 @@ export type { SearchLayoutAppBar, SearchLayoutParts } from './SearchLayoutConten
  * like the open panel and the typed text, survive the host screen's redraws.
  */
 export function SearchLayout(parts: SearchLayoutParts) {
-  const { http } = useAppScope();
   const { repositories, ports } = useAppDeps();
-  const holder = useScreenHolder(
-    () => new SearchLayoutHolder(repositories.books(http), ports.crash),
-  );
+  const holder = useScreenHolder(() => new SearchLayoutHolder(repositories.search(), ports.crash));
   return <SearchLayoutContent holder={holder} {...parts} />;
 }

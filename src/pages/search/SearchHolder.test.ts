@@ -4,6 +4,7 @@ import { insertNodes, writeLibrary, type NodeRow } from '../../../test/library-f
 import { makeLocale, type Locale } from '../../enums/LanguageEnum';
 import { RingTelemetry } from '../../platform/telemetry';
 import { BookRepository } from '../../repository/BookRepository';
+import { SearchRepository } from '../../repository/SearchRepository';
 import type { CancelToken } from '../../repository/search-index/indexAnswers';
 import type { JsonHttpClient } from '../../utils/http/HttpClient';
 import { SearchHolder } from './SearchHolder';
@@ -30,6 +31,7 @@ function echoes(count: number, first: number, phrase = false): NodeRow[] {
 }
 
 let repository: BookRepository;
+let searches: SearchRepository;
 let crash: RingTelemetry;
 let holder: SearchHolder;
 let searchCalls: jest.SpyInstance;
@@ -40,9 +42,10 @@ async function library(extra: NodeRow[] = []) {
   await writeLibrary(db);
   await insertNodes(db, extra);
   repository = new BookRepository(noServer, db);
-  searchCalls = jest.spyOn(repository, 'search');
+  searches = new SearchRepository(db);
+  searchCalls = jest.spyOn(searches, 'search');
   crash = new RingTelemetry(() => undefined);
-  holder = new SearchHolder(repository, crash);
+  holder = new SearchHolder(repository, searches, crash);
 }
 
 beforeEach(() => {
@@ -118,11 +121,13 @@ describe('search', () => {
 
     await holder.search(true, [2], 'pt', 'Parte Dois');
     expect(searchCalls).toHaveBeenLastCalledWith(
-      'Parte Dois',
-      'pt',
-      true,
-      [2],
-      expect.objectContaining({ page: 1 }),
+      expect.objectContaining({
+        text: 'Parte Dois',
+        language: 'pt',
+        complete: true,
+        books: [2],
+        page: 1,
+      }),
     );
     expect(ids()).toEqual([102]);
     expect(holder.state.searchedWords).toEqual(['Parte Dois']);
@@ -153,11 +158,7 @@ describe('searchLoadMore', () => {
     await holder.searchLoadMore();
 
     expect(searchCalls).toHaveBeenLastCalledWith(
-      'eco',
-      'pt',
-      false,
-      [],
-      expect.objectContaining({ page: 2 }),
+      expect.objectContaining({ text: 'eco', language: 'pt', complete: false, books: [], page: 2 }),
     );
     expect(holder.state).toMatchObject({ page: 2, loadMoreFinish: true, searching: false });
     expect(new Set(ids()).size).toBe(12);
@@ -200,11 +201,13 @@ describe('searchLoadMore', () => {
     await holder.searchLoadMore();
 
     expect(searchCalls).toHaveBeenLastCalledWith(
-      'eco voz',
-      'pt',
-      true,
-      [4],
-      expect.objectContaining({ page: 2 }),
+      expect.objectContaining({
+        text: 'eco voz',
+        language: 'pt',
+        complete: true,
+        books: [4],
+        page: 2,
+      }),
     );
     expect(holder.state.results).toHaveLength(10);
     expect(holder.state).toMatchObject({
@@ -233,7 +236,7 @@ describe('searchLoadMore', () => {
 });
 
 describe('a late answer of a search or a read that a newer one replaced', () => {
-  type Search = BookRepository['search'];
+  type Search = SearchRepository['search'];
   type Covers = BookRepository['getAllCovers'];
 
   /** The holder over the library with `search` and `getAllCovers` as given, and what it publishes. */
@@ -241,12 +244,12 @@ describe('a late answer of a search or a read that a newer one replaced', () => 
     search: Search,
     getAllCovers: Covers = (language) => repository.getAllCovers(language),
   ) {
-    holder = new SearchHolder({ search, getAllCovers }, crash);
+    holder = new SearchHolder({ getAllCovers }, { search }, crash);
     const seen: SearchState[] = [];
     holder.subscribe((_previous, next) => seen.push(next));
     return seen;
   }
-  const stored: Search = (...args) => repository.search(...args);
+  const stored: Search = (request) => searches.search(request);
   const hitIds = (state: SearchState) => state.results.map((hit) => hit.id);
 
   test.each([
@@ -260,11 +263,11 @@ describe('a late answer of a search or a read that a newer one replaced', () => 
       // The cancel token each search is handed: a replaced one lets go of the store.
       const tokens: (CancelToken | undefined)[] = [];
       const { call, held } = holdOne(
-        (...args: Parameters<Search>) => {
-          tokens.push(args[4]?.token);
-          return stored(...args);
+        (request: Parameters<Search>[0]) => {
+          tokens.push(request.token);
+          return stored(request);
         },
-        (text, _lang, _complete, _books, options) => text === 'eco' && options?.page === page,
+        (request) => request.text === 'eco' && request.page === page,
       );
       const seen = over(call);
       if (page === 2) await holder.search(false, [], 'pt', 'eco');

@@ -35,7 +35,7 @@ export function SearchPage() {
   const { locale, http } = useAppScope();
   const { repositories, ports } = useAppDeps();
   const holder = useScreenHolder(
-    () => new SearchHolder(repositories.books(http), ports.crash),
+    () => new SearchHolder(repositories.books(http), repositories.search(), ports.crash),
     (c) => start(c, locale),
   );
 

@@ -91,18 +91,27 @@ describe('kept in step with the store', () => {
     ]);
     expect(await index.ready('pt')).toBe(false);
     expect(await index.ready('ru')).toBe(true);
-    const plainFirst = await searchPage(connection, 'quixotesco', 'pt', false, []);
+    const plainFirst = await searchPage(connection, {
+      text: 'quixotesco',
+      language: 'pt',
+      complete: false,
+      books: [],
+    });
     expect(plainFirst).toMatchObject({ path: 'plain', reason: 'not-ready' });
     expect(plainFirst.hits.map((hit) => hit.id)).toEqual([node.id]);
     await index.refresh();
     expect(await index.ready('pt')).toBe(true);
     for (const text of ['quixotesco', 'água', 'ÁGUA', '50%_', '%_off', 'yyy', 'y'.repeat(75)]) {
-      const indexed = await search(connection, text, 'pt', true, []);
-      expect(indexed).toEqual(await search(connection, text, 'pt', true, [], { plain: true }));
+      const indexed = await search(connection, { text, language: 'pt', complete: true, books: [] });
+      expect(indexed).toEqual(
+        await search(connection, { text, language: 'pt', complete: true, books: [], plain: true }),
+      );
     }
-    expect((await search(connection, 'quixotesco', 'pt', false, [])).map((hit) => hit.id)).toEqual([
-      node.id,
-    ]);
+    expect(
+      (
+        await search(connection, { text: 'quixotesco', language: 'pt', complete: false, books: [] })
+      ).map((hit) => hit.id),
+    ).toEqual([node.id]);
   });
 
   test('capitals outside ASCII are found by terms in either case, on both paths', async () => {
@@ -136,8 +145,19 @@ describe('kept in step with the store', () => {
     ];
     const found = [];
     for (const [language, term] of terms) {
-      const plain = await search(connection, term, language, true, [], { plain: true });
-      const indexed = await searchPage(connection, term, language, true, []);
+      const plain = await search(connection, {
+        text: term,
+        language,
+        complete: true,
+        books: [],
+        plain: true,
+      });
+      const indexed = await searchPage(connection, {
+        text: term,
+        language,
+        complete: true,
+        books: [],
+      });
       found.push({
         language,
         term,
@@ -214,8 +234,16 @@ describe('kept in step with the store', () => {
     expect(row.indexed).toBe(row.stored);
     const words = await storeWords('pt');
     for (const text of words.slice(-30)) {
-      expect(await search(connection, text, 'pt', false, [work.book_id])).toEqual(
-        await search(connection, text, 'pt', false, [work.book_id], { plain: true }),
+      expect(
+        await search(connection, { text, language: 'pt', complete: false, books: [work.book_id] }),
+      ).toEqual(
+        await search(connection, {
+          text,
+          language: 'pt',
+          complete: false,
+          books: [work.book_id],
+          plain: true,
+        }),
       );
     }
   });
@@ -237,11 +265,24 @@ describe('kept in step with the store', () => {
     );
     expect(await index.ready('pt')).toBe(false);
     const [common] = await storeWords('pt');
-    const failed = await searchPage(connection, common, 'pt', false, []);
+    const failed = await searchPage(connection, {
+      text: common,
+      language: 'pt',
+      complete: false,
+      books: [],
+    });
     expect(failed).toMatchObject({ path: 'plain', reason: 'index-failed' });
     const { hits } = failed;
     expect(hits.length).toBe(10);
-    expect(hits).toEqual(await search(connection, common, 'pt', false, [], { plain: true }));
+    expect(hits).toEqual(
+      await search(connection, {
+        text: common,
+        language: 'pt',
+        complete: false,
+        books: [],
+        plain: true,
+      }),
+    );
     warn.mockRestore();
     reports.mockRestore();
 
@@ -252,7 +293,9 @@ describe('kept in step with the store', () => {
     await again.refresh();
     expect(again.failure).toBeNull();
     expect(await again.ready('pt')).toBe(true);
-    expect(await searchPage(connection, common, 'pt', false, [])).toEqual({ path: 'index', hits });
+    expect(
+      await searchPage(connection, { text: common, language: 'pt', complete: false, books: [] }),
+    ).toEqual({ path: 'index', hits });
   });
 
   test('a failed answer is reported under its own reason, the plain query answers, and the index stays out of use until the next start', async () => {
@@ -262,11 +305,19 @@ describe('kept in step with the store', () => {
     const reports = jest.spyOn(telemetry, 'recordError');
     const words = await storeWords('pt');
     const rare = words[words.length - 1];
-    const expected = await search(connection, rare, 'pt', false, [], { plain: true });
+    const expected = await search(connection, {
+      text: rare,
+      language: 'pt',
+      complete: false,
+      books: [],
+      plain: true,
+    });
     // The statement that reads the index's postings fails.
     await connection.execute('DROP TABLE search_idx.post_pt');
     for (let attempt = 1; attempt <= 2; attempt++) {
-      expect(await searchPage(connection, rare, 'pt', false, [])).toEqual({
+      expect(
+        await searchPage(connection, { text: rare, language: 'pt', complete: false, books: [] }),
+      ).toEqual({
         path: 'plain',
         reason: 'index-failed',
         hits: expected,
@@ -286,7 +337,9 @@ describe('kept in step with the store', () => {
     setNodeDatabaseDirectory(dir);
     connection = await new MorvelDatabase().instance;
     await searchIndexOf(connection)!.refresh();
-    expect(await searchPage(connection, rare, 'pt', false, [])).toEqual({
+    expect(
+      await searchPage(connection, { text: rare, language: 'pt', complete: false, books: [] }),
+    ).toEqual({
       path: 'index',
       hits: expected,
     });
@@ -333,9 +386,17 @@ describe('kept in step with the store', () => {
       check.close();
     }
     for (const text of (await storeWords('pt')).slice(-10)) {
-      expect(await searchPage(connection, text, 'pt', false, [work])).toEqual({
+      expect(
+        await searchPage(connection, { text, language: 'pt', complete: false, books: [work] }),
+      ).toEqual({
         path: 'index',
-        hits: await search(connection, text, 'pt', false, [work], { plain: true }),
+        hits: await search(connection, {
+          text,
+          language: 'pt',
+          complete: false,
+          books: [work],
+          plain: true,
+        }),
       });
     }
   });
@@ -354,8 +415,16 @@ describe('kept in step with the store', () => {
     const check = new Database(file, { readonly: true });
     expect(check.pragma('user_version', { simple: true })).toBe(kSearchIndexVersion);
     check.close();
-    expect(await search(connection, 'quixotesco', 'pt', false, [])).toEqual(
-      await search(connection, 'quixotesco', 'pt', false, [], { plain: true }),
+    expect(
+      await search(connection, { text: 'quixotesco', language: 'pt', complete: false, books: [] }),
+    ).toEqual(
+      await search(connection, {
+        text: 'quixotesco',
+        language: 'pt',
+        complete: false,
+        books: [],
+        plain: true,
+      }),
     );
   });
 });
@@ -384,8 +453,8 @@ async function expectIndexAnswersLikePlain(): Promise<void> {
   for (const language of ['pt', 'ru', 'zh_cn']) expect(await index.ready(language)).toBe(true);
   const words = await storeWords('pt');
   for (const text of [...words.slice(0, 5), ...words.slice(-20)]) {
-    expect(await search(connection, text, 'pt', false, [])).toEqual(
-      await search(connection, text, 'pt', false, [], { plain: true }),
+    expect(await search(connection, { text, language: 'pt', complete: false, books: [] })).toEqual(
+      await search(connection, { text, language: 'pt', complete: false, books: [], plain: true }),
     );
   }
 }
@@ -468,7 +537,10 @@ describe('a damaged index file', () => {
         'search/AttachIndex',
       ]);
       const [common] = await storeWords('pt');
-      expect((await search(connection, common, 'pt', false, [])).length).toBe(10);
+      expect(
+        (await search(connection, { text: common, language: 'pt', complete: false, books: [] }))
+          .length,
+      ).toBe(10);
     } finally {
       remove.mockRestore();
       reports.mockRestore();
@@ -496,9 +568,11 @@ describe('a text changed while the index was not attached', () => {
     await restart();
     await settledIndex();
     expect(await searchIndexOf(connection)!.ready('pt')).toBe(true);
-    expect((await search(connection, 'zumbaiaqui', 'pt', false, [])).map((hit) => hit.id)).toEqual([
-      node.id,
-    ]);
+    expect(
+      (
+        await search(connection, { text: 'zumbaiaqui', language: 'pt', complete: false, books: [] })
+      ).map((hit) => hit.id),
+    ).toEqual([node.id]);
   });
 });
 
@@ -605,13 +679,27 @@ describe('the check at start', () => {
       expect(await index2.ready('pt')).toBe(true);
       const words = await storeWords('pt');
       for (const text of [...words.slice(-10), 'xelbrumvia']) {
-        const plain = await search(connection, text, 'pt', false, [book], { plain: true });
-        expect(await searchPage(connection, text, 'pt', false, [book])).toEqual({
+        const plain = await search(connection, {
+          text,
+          language: 'pt',
+          complete: false,
+          books: [book],
+          plain: true,
+        });
+        expect(
+          await searchPage(connection, { text, language: 'pt', complete: false, books: [book] }),
+        ).toEqual({
           path: 'index',
           hits: plain,
         });
       }
-      const edited = await search(connection, 'xelbrumvia', 'pt', false, [], { plain: true });
+      const edited = await search(connection, {
+        text: 'xelbrumvia',
+        language: 'pt',
+        complete: false,
+        books: [],
+        plain: true,
+      });
       expect(edited.length).toBe(when === 'once it answers' ? 1 : 0);
     },
   );

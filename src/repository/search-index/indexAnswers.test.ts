@@ -16,6 +16,7 @@ import { RingTelemetry, telemetry } from '../../platform/telemetry';
 import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import { HttpClient } from '../../utils/http/HttpClient';
 import { BookRepository } from '../BookRepository';
+import { SearchRepository } from '../SearchRepository';
 import type { SqlConnection } from '../../utils/database/SqlConnection';
 import { search, searchPage, searchPatterns } from '../searchQuery';
 import { comparisonCases, passagesOf, wordsByFrequency } from '../../../test/search-queries';
@@ -83,17 +84,19 @@ describe('the indexed search gives exactly the hits of the plain query', () => {
         works,
         passages,
       )) {
-        const plain = await search(connection, text, language, complete, books, {
+        const plain = await search(connection, {
+          text,
+          language,
+          complete,
+          books,
           page,
           plain: true,
         });
-        const indexed = await searchPage(connection, text, language, complete, books, {
-          page,
-        });
+        const indexed = await searchPage(connection, { text, language, complete, books, page });
         // The index answers every search that has a term; only one without falls to the
         // plain query, whose statement then matches nothing.
         const path =
-          searchPatterns(text, complete).length > 0
+          searchPatterns({ text, complete }).length > 0
             ? { path: 'index' }
             : { path: 'plain', reason: 'no-terms' };
         expect({ text, complete, books, page, ...indexed }).toEqual({
@@ -163,7 +166,13 @@ describe('a search lets go of the connection', () => {
       batch: (statements) => connection.batch(statements),
       exclusive: (work) => connection.exclusive(work),
     };
-    await search(observed, paragraph, 'pt', false, [], { token }).then(
+    await search(observed, {
+      text: paragraph,
+      language: 'pt',
+      complete: false,
+      books: [],
+      token,
+    }).then(
       (hits) => order.push(`search ${hits.length}`),
       (error: Error) => order.push(error.name),
     );
@@ -177,7 +186,11 @@ describe('a search lets go of the connection', () => {
       new HttpClient({ origin: server.url, token: server.token }),
       new MorvelDatabase(),
     );
-    const holder = new SearchHolder(repository, new RingTelemetry(() => {}));
+    const holder = new SearchHolder(
+      repository,
+      new SearchRepository(new MorvelDatabase()),
+      new RingTelemetry(() => {}),
+    );
     const [common] = await storeWords('pt');
     const first = holder.search(false, [], 'pt', paragraph);
     const second = holder.search(false, [], 'pt', common);
@@ -209,9 +222,21 @@ describe('which path answered, with the index ready', () => {
     );
     const [common] = await storeWords('pt');
     for (const books of [[], works.slice(0, 1)]) {
-      const plain = await search(connection, common, 'pt', false, books, { plain: true });
+      const plain = await search(connection, {
+        text: common,
+        language: 'pt',
+        complete: false,
+        books,
+        plain: true,
+      });
       const { result, statements } = await recorded(() =>
-        searchPage(connection, common, 'pt', false, books, { token: { cancelled: false } }),
+        searchPage(connection, {
+          text: common,
+          language: 'pt',
+          complete: false,
+          books,
+          token: { cancelled: false },
+        }),
       );
       expect(result).toEqual({ path: 'index', hits: plain });
       expect(
@@ -225,12 +250,20 @@ describe('which path answered, with the index ready', () => {
     try {
       const [common] = await storeWords('pt');
       const token = { cancelled: false };
-      const answer = searchPage(connection, common, 'pt', false, [], { token });
+      const answer = searchPage(connection, {
+        text: common,
+        language: 'pt',
+        complete: false,
+        books: [],
+        token,
+      });
       token.cancelled = true;
       await expect(answer).rejects.toThrow(SearchCancelledError);
       expect(reports).not.toHaveBeenCalled();
       expect(searchIndexOf(connection)!.failure).toBeNull();
-      expect(await searchPage(connection, common, 'pt', false, [])).toMatchObject({
+      expect(
+        await searchPage(connection, { text: common, language: 'pt', complete: false, books: [] }),
+      ).toMatchObject({
         path: 'index',
       });
     } finally {
@@ -253,8 +286,16 @@ describe('which path answered, with the index ready', () => {
       store.prepare('DELETE FROM book_content WHERE id = ?').run(node.id);
       store.close();
       const [word] = wordsByFrequency([node.conteudo_pt]);
-      const expected = await search(connection, word, 'pt', false, [], { plain: true });
-      expect(await searchPage(connection, word, 'pt', false, [])).toEqual({
+      const expected = await search(connection, {
+        text: word,
+        language: 'pt',
+        complete: false,
+        books: [],
+        plain: true,
+      });
+      expect(
+        await searchPage(connection, { text: word, language: 'pt', complete: false, books: [] }),
+      ).toEqual({
         path: 'plain',
         reason: 'index-failed',
         hits: expected,
@@ -262,7 +303,9 @@ describe('which path answered, with the index ready', () => {
       expect(reports.mock.calls.map(([, reason]) => reason)).toEqual(['search/SearchIndex']);
       await restart();
       await settledIndex();
-      expect(await searchPage(connection, word, 'pt', false, [])).toEqual({
+      expect(
+        await searchPage(connection, { text: word, language: 'pt', complete: false, books: [] }),
+      ).toEqual({
         path: 'index',
         hits: expected,
       });
@@ -290,12 +333,21 @@ describe('which path answered, with the index ready', () => {
       );
       const [common] = await storeWords('pt');
       const plain = (books: number[]) =>
-        search(connection, common, 'pt', false, books, { plain: true });
-      expect(await searchPage(connection, common, 'pt', false, [])).toEqual({
+        search(connection, { text: common, language: 'pt', complete: false, books, plain: true });
+      expect(
+        await searchPage(connection, { text: common, language: 'pt', complete: false, books: [] }),
+      ).toEqual({
         path: 'index',
         hits: await plain([]),
       });
-      expect(await searchPage(connection, common, 'pt', false, works)).toEqual({
+      expect(
+        await searchPage(connection, {
+          text: common,
+          language: 'pt',
+          complete: false,
+          books: works,
+        }),
+      ).toEqual({
         path: 'plain',
         reason: 'unknown-plan',
         hits: await plain(works),
@@ -332,9 +384,20 @@ describe('which path answered, with the index ready', () => {
     const filters = [[], [works[1], works[0], works[1]], works.slice(1)];
     for (const books of filters) {
       for (const page of [1, 2, 4]) {
-        const single = await search(connection, text, 'pt', false, books, { page, plain: true });
+        const single = await search(connection, {
+          text,
+          language: 'pt',
+          complete: false,
+          books,
+          page,
+          plain: true,
+        });
         const { result, statements } = await recorded(() =>
-          search(connection, text, 'pt', false, books, {
+          search(connection, {
+            text,
+            language: 'pt',
+            complete: false,
+            books,
             page,
             plain: true,
             token: { cancelled: false },
