@@ -577,6 +577,19 @@ describe('a text changed while the index was not attached', () => {
 });
 
 describe('the check at start', () => {
+  /**
+   * An id below every id of work `book` that no node holds: the smallest id of another work,
+   * whose node is removed (that work's part is rebuilt as well).
+   */
+  function freeIdBelow(store: Database.Database, book: number): number {
+    const id = store
+      .prepare('SELECT min(id) FROM book_content WHERE book_id <> ?')
+      .pluck()
+      .get(book) as number;
+    store.prepare('DELETE FROM book_content WHERE id = ?').run(id);
+    return id;
+  }
+
   /** A change made while the index was not attached, to work `book` (files opened raw). */
   type Change = (store: Database.Database, index: Database.Database, book: number) => void;
   const kChanges: ['before the index answers' | 'once it answers', string, Change][] = [
@@ -589,6 +602,35 @@ describe('the check at start', () => {
             'DELETE FROM book_content WHERE id = (SELECT max(id) FROM book_content WHERE book_id = ?)',
           )
           .run(book);
+      },
+    ],
+    [
+      'before the index answers',
+      'two nodes given other ids, one down and one up as much (rows and the sum of ids as they were)',
+      (store, _, book) => {
+        const [low, high] = store
+          .prepare(
+            'SELECT min(id), max(id) FROM book_content WHERE book_id = ? AND conteudo_pt IS NOT NULL',
+          )
+          .raw()
+          .get(book) as [number, number];
+        const free = freeIdBelow(store, book);
+        const move = store.prepare('UPDATE book_content SET id = ? WHERE id = ?');
+        move.run(free, low);
+        move.run(high + (low - free), high);
+      },
+    ],
+    [
+      'before the index answers',
+      'a node given an id below its others (rows and the largest id as they were)',
+      (store, _, book) => {
+        const low = store
+          .prepare('SELECT min(id) FROM book_content WHERE book_id = ? AND conteudo_pt IS NOT NULL')
+          .pluck()
+          .get(book) as number;
+        store
+          .prepare('UPDATE book_content SET id = ? WHERE id = ?')
+          .run(freeIdBelow(store, book), low);
       },
     ],
     [
@@ -632,7 +674,20 @@ describe('the check at start', () => {
         '(SELECT count(*) FROM book_content WHERE book_id = ?) AS rows',
       [book, book, book, book],
     );
-    return row.indexed === row.stored && row.part_rows === row.rows;
+    // The same nodes, not only as many.
+    const ids = async (from: string) =>
+      (
+        await connection.query(
+          `SELECT group_concat(id) AS ids FROM (SELECT id FROM ${from} ORDER BY id)`,
+          [book],
+        )
+      )[0].ids;
+    return (
+      row.indexed === row.stored &&
+      row.part_rows === row.rows &&
+      (await ids('search_idx.text_pt WHERE book_id = ?')) ===
+        (await ids('book_content WHERE book_id = ? AND conteudo_pt IS NOT NULL'))
+    );
   }
 
   test.each(kChanges)(
