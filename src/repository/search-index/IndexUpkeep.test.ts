@@ -17,6 +17,7 @@ import { telemetry } from '../../platform/telemetry';
 import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import { QueuedConnection } from '../../utils/database/queue';
 import type { SqlConnection } from '../../utils/database/SqlConnection';
+import { kFullSync, kSynchronizedLanguages } from '../preferenceKeys';
 import { search, searchPage } from '../searchQuery';
 import { expectConsole } from '../../../test/console-guard';
 import { wordsByFrequency } from '../../../test/search-queries';
@@ -758,4 +759,130 @@ describe('the check at start', () => {
       expect(edited.length).toBe(when === 'once it answers' ? 1 : 0);
     },
   );
+
+  test('a start that finds every part in step with the store rebuilds none', async () => {
+    await restart();
+    await settledIndex();
+    await MorvelDatabase.resetForTests();
+    const query = jest.spyOn(QueuedConnection.prototype, 'query');
+    try {
+      await restart();
+      await settledIndex();
+      // A part's rebuild reads its work's rows range by range.
+      expect(
+        query.mock.calls.filter(([sql]) => /WHERE book_id = \? AND id > \?/.test(sql)),
+      ).toEqual([]);
+    } finally {
+      query.mockRestore();
+    }
+    expect(await searchIndexOf(connection)!.ready('pt')).toBe(true);
+  });
+});
+
+describe('the file beside the store', () => {
+  /** Removes the index file and its journals (the store closed). */
+  function removeIndexFile(): void {
+    for (const suffix of ['', '-wal', '-shm', '-journal']) {
+      fs.rmSync(path.join(dir, kSearchIndexFileName + suffix), { force: true, recursive: true });
+    }
+  }
+
+  /** One pragma of the attached index file. */
+  async function indexPragma(name: string): Promise<unknown> {
+    const [row] = await connection.query(`PRAGMA search_idx.${name}`);
+    return Object.values(row)[0];
+  }
+
+  test('a new index file is laid out like the store and journalled like it', async () => {
+    await MorvelDatabase.resetForTests();
+    const store = new Database(path.join(dir, 'morvel_9.db'));
+    store.pragma('journal_mode = DELETE');
+    store.pragma('page_size = 8192');
+    store.exec('VACUUM');
+    store.pragma('journal_mode = WAL');
+    store.close();
+    removeIndexFile();
+    await restart();
+    await expectIndexAnswersLikePlain();
+    expect({
+      pageSize: await indexPragma('page_size'),
+      journal: await indexPragma('journal_mode'),
+      synchronous: await indexPragma('synchronous'),
+    }).toEqual({ pageSize: 8192, journal: 'wal', synchronous: 1 });
+  });
+
+  test('a failed move of a download’s staged postings is reported, and the index stays out of use until the next start', async () => {
+    await restart();
+    const index = await settledIndex();
+    const reports = jest.spyOn(telemetry, 'recordError');
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const [common] = await storeWords('pt');
+    try {
+      index.beginDownload('pt');
+      await connection.execute('DROP TABLE search_idx.stage_pt');
+      await index.endDownload();
+      expect(reports.mock.calls.map(([, reason]) => reason)).toEqual(['search/MergeIndex']);
+      expect(warn.mock.calls.some(([line]) => String(line).startsWith('search/MergeIndex'))).toBe(
+        true,
+      );
+      await index.refresh();
+      for (const language of ['pt', 'ru']) expect(await index.ready(language)).toBe(false);
+      expect(
+        await searchPage(connection, { text: common, language: 'pt', complete: false, books: [] }),
+      ).toMatchObject({ path: 'plain', reason: 'index-failed' });
+    } finally {
+      reports.mockRestore();
+      warn.mockRestore();
+    }
+    // The next start builds the file anew.
+    await restart();
+    await expectIndexAnswersLikePlain();
+  });
+
+  test('the languages indexed are those of a complete store’s list that the app knows', async () => {
+    await MorvelDatabase.resetForTests();
+    const store = new Database(path.join(dir, 'morvel_9.db'));
+    const listed = store
+      .prepare('SELECT value FROM preferences WHERE key = ?')
+      .pluck()
+      .get(kSynchronizedLanguages) as string;
+    const complete = store.prepare('SELECT value FROM preferences WHERE key = ?').get(kFullSync);
+    // A store whose first download never ended: nothing to index yet.
+    store.prepare('DELETE FROM preferences WHERE key = ?').run(kFullSync);
+    store.close();
+    removeIndexFile();
+    const reports = jest.spyOn(telemetry, 'recordError');
+    try {
+      await restart();
+      let index = await settledIndex();
+      for (const language of ['pt', 'ru', 'en']) expect(await index.ready(language)).toBe(false);
+
+      // Complete, and listing a language the app has no tables for, and English besides.
+      await MorvelDatabase.resetForTests();
+      const again = new Database(path.join(dir, 'morvel_9.db'));
+      again
+        .prepare('INSERT OR REPLACE INTO preferences (key, value) VALUES (?, ?)')
+        .run(kFullSync, (complete as { value: string }).value);
+      again
+        .prepare('INSERT OR REPLACE INTO preferences (key, value) VALUES (?, ?)')
+        .run(kSynchronizedLanguages, `${listed},xx,en`);
+      again.close();
+      await restart();
+      index = await settledIndex();
+      expect(index.failure).toBeNull();
+      for (const language of ['pt', 'ru', 'zh_cn', 'en']) {
+        expect(await index.ready(language)).toBe(true);
+      }
+      expect(reports).not.toHaveBeenCalled();
+    } finally {
+      reports.mockRestore();
+      await MorvelDatabase.resetForTests();
+      const restore = new Database(path.join(dir, 'morvel_9.db'));
+      restore
+        .prepare('INSERT OR REPLACE INTO preferences (key, value) VALUES (?, ?)')
+        .run(kSynchronizedLanguages, listed);
+      restore.close();
+      await restart();
+    }
+  });
 });
