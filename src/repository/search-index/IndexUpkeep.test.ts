@@ -886,3 +886,65 @@ describe('the file beside the store', () => {
     }
   });
 });
+
+describe('rows the index cannot mirror, or no longer has to', () => {
+  test('a node without a work keeps every language on the plain query, unreported, until it is gone', async () => {
+    await MorvelDatabase.resetForTests();
+    let store = new Database(path.join(dir, 'morvel_9.db'));
+    const id = store.prepare('SELECT max(id) + 1 FROM book_content').pluck().get() as number;
+    store
+      .prepare(
+        'INSERT INTO book_content (id, book_id, titulo_pt, conteudo_pt) VALUES (?, NULL, ?, ?)',
+      )
+      .run(id, 'Órfão', '<p>Zorfanildo</p>');
+    store.close();
+    const reports = jest.spyOn(telemetry, 'recordError');
+    try {
+      await restart();
+      const index = await settledIndex();
+      expect(index.failure).toBeNull();
+      for (const language of ['pt', 'ru', 'zh_cn']) expect(await index.ready(language)).toBe(false);
+      const page = await searchPage(connection, {
+        text: 'zorfanildo',
+        language: 'pt',
+        complete: false,
+        books: [],
+      });
+      expect({ path: page.path, ids: page.hits.map((hit) => hit.id) }).toEqual({
+        path: 'plain',
+        ids: [id],
+      });
+      expect(reports).not.toHaveBeenCalled();
+    } finally {
+      reports.mockRestore();
+    }
+    await MorvelDatabase.resetForTests();
+    store = new Database(path.join(dir, 'morvel_9.db'));
+    store.prepare('DELETE FROM book_content WHERE id = ?').run(id);
+    store.close();
+    await restart();
+    await expectIndexAnswersLikePlain();
+  });
+
+  test('the part of a work the store no longer holds is removed at the next start', async () => {
+    await restart();
+    await settledIndex();
+    await MorvelDatabase.resetForTests();
+    const store = new Database(path.join(dir, 'morvel_9.db'));
+    const book = store
+      .prepare('SELECT book_id FROM book_content GROUP BY book_id ORDER BY book_id DESC LIMIT 1')
+      .pluck()
+      .get() as number;
+    store.prepare('DELETE FROM book_content WHERE book_id = ?').run(book);
+    store.close();
+    await restart();
+    await expectIndexAnswersLikePlain();
+    const [left] = await connection.query(
+      'SELECT (SELECT count(*) FROM search_idx.part WHERE book_id = ?) AS parts, ' +
+        '(SELECT count(*) FROM search_idx.text_pt WHERE book_id = ?) AS texts, ' +
+        '(SELECT count(*) FROM search_idx.post_pt WHERE book_id = ?) AS postings',
+      [book, book, book],
+    );
+    expect(left).toEqual({ parts: 0, texts: 0, postings: 0 });
+  });
+});
