@@ -887,6 +887,27 @@ describe('the file beside the store', () => {
   });
 });
 
+describe('the store closing', () => {
+  test('a build cut short by the store closing is neither printed nor reported', async () => {
+    await restart();
+    const index = await settledIndex();
+    const reports = jest.spyOn(telemetry, 'recordError');
+    try {
+      // Every Portuguese part to rebuild; the store closes while that runs.
+      await connection.execute('UPDATE book_content SET titulo_pt = titulo_pt');
+      const building = index.refresh();
+      for (let i = 0; i < 5; i++) await connection.query('SELECT 1');
+      await MorvelDatabase.resetForTests();
+      await building;
+      expect(reports).not.toHaveBeenCalled();
+    } finally {
+      reports.mockRestore();
+    }
+    await restart();
+    await expectIndexAnswersLikePlain();
+  });
+});
+
 describe('rows the index cannot mirror, or no longer has to', () => {
   test('a node without a work keeps every language on the plain query, unreported, until it is gone', async () => {
     await MorvelDatabase.resetForTests();
