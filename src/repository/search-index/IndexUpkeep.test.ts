@@ -969,3 +969,109 @@ describe('rows the index cannot mirror, or no longer has to', () => {
     expect(left).toEqual({ parts: 0, texts: 0, postings: 0 });
   });
 });
+
+describe('writes through the app’s connection', () => {
+  /** A write to the store, and the term and language that find what it changed. */
+  type Write = (book: number, other: number, node: number) => Promise<void>;
+  const kWrites: [string, string, string, Write][] = [
+    [
+      'a node added to a work',
+      'pt',
+      'trigueirinho',
+      async (book, _, node) => {
+        await connection.execute(
+          'INSERT INTO book_content (id, book_id, titulo_pt, conteudo_pt) VALUES (?, ?, ?, ?)',
+          [node + 1_000_000, book, 'Nova', '<p>Trigueirinho</p>'],
+        );
+      },
+    ],
+    [
+      'a node removed',
+      'pt',
+      'trigueirinho',
+      async (_, __, node) => {
+        await connection.execute('DELETE FROM book_content WHERE id = ?', [node + 1_000_000]);
+      },
+    ],
+    [
+      'a node moved to another work',
+      'pt',
+      'zambunhoca',
+      async (_, other, node) => {
+        await connection.execute('UPDATE book_content SET conteudo_pt = ? WHERE id = ?', [
+          '<p>Zambunhoca</p>',
+          node,
+        ]);
+        await searchIndexOf(connection)!.refresh();
+        await connection.execute('UPDATE book_content SET book_id = ? WHERE id = ?', [other, node]);
+      },
+    ],
+    [
+      'a node given another id',
+      'pt',
+      'zambunhoca',
+      async () => {
+        await connection.execute(
+          "UPDATE book_content SET id = id + 2000000 WHERE conteudo_pt LIKE '%Zambunhoca%'",
+        );
+      },
+    ],
+    [
+      'a text rewritten in Russian',
+      'ru',
+      'шуршавка',
+      async (book) => {
+        await connection.execute(
+          'UPDATE book_content SET conteudo_ru = ? WHERE id = (SELECT min(id) FROM book_content WHERE book_id = ? AND conteudo_ru IS NOT NULL)',
+          ['<p>Шуршавка</p>', book],
+        );
+      },
+    ],
+  ];
+
+  test.each(kWrites)(
+    '%s is noted: the index is rebuilt in its language and answers as the plain query',
+    async (name, language, term, write) => {
+      await restart();
+      const index = await settledIndex();
+      const [book, other] = (
+        await connection.query(
+          'SELECT book_id FROM book_content WHERE book_id IS NOT NULL GROUP BY book_id ORDER BY count(*) DESC, book_id LIMIT 2',
+        )
+      ).map((row) => Number(row.book_id));
+      const [node] = (
+        await connection.query(
+          'SELECT min(id) AS id FROM book_content WHERE book_id = ? AND conteudo_pt IS NOT NULL AND id < 1000000',
+          [book],
+        )
+      ).map((row) => Number(row.id));
+      await write(book, other, node);
+      expect(await index.ready(language)).toBe(false);
+      await index.refresh();
+      expect(await index.ready(language)).toBe(true);
+      const plain = await search(connection, {
+        text: term,
+        language,
+        complete: false,
+        books: [],
+        plain: true,
+      });
+      for (const books of [[], [book], [other]]) {
+        expect(
+          await searchPage(connection, { text: term, language, complete: false, books }),
+        ).toEqual({
+          path: 'index',
+          hits: await search(connection, {
+            text: term,
+            language,
+            complete: false,
+            books,
+            plain: true,
+          }),
+        });
+      }
+      // Each write leaves something to find, or nothing where it removed it.
+      expect(plain.length).toBe(name === 'a node removed' ? 0 : 1);
+    },
+  );
+});
