@@ -15,7 +15,7 @@ import { LibraryImport } from '../src/repository/LibraryImport';
 import { NodeIdConflictError } from '../src/repository/nodeOwnership';
 import { kPreferences, readPreference } from '../src/repository/preferenceKeys';
 import { PreferencesRepository } from '../src/repository/PreferencesRepository';
-import { refreshSearchIndex } from '../src/repository/search-index/SearchIndex';
+import { refreshSearchIndex } from '../src/repository/search-index/IndexUpkeep';
 import { kDatabaseFileName, MorvelDatabase } from '../src/utils/database/MorvelDatabase';
 import {
   HttpClient,

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { kSearchIndexFileName } from '../src/repository/search-index/SearchIndex';
+import { kSearchIndexFileName } from '../src/repository/search-index/indexFile';
 import { kDatabaseFileName } from '../src/utils/database/MorvelDatabase';
 
 export type Row = Record<string, unknown>;

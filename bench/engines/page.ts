@@ -5,7 +5,8 @@ import type { ContentsNode } from '../../src/models/ContentsNode';
 import { LibraryDownloadHolder } from '../../src/pages/library-download/LibraryDownloadHolder';
 import { kWebJournal } from '../../src/platform/sqlite/index.web';
 import { connectionPragmas } from '../../src/platform/sqlite/ExpoSqliteDriver';
-import { BookRepository } from '../../src/repository/BookRepository';
+import { CatalogueRepository } from '../../src/repository/CatalogueRepository';
+import { SearchRepository } from '../../src/repository/SearchRepository';
 import { ContentApi } from '../../src/repository/ContentApi';
 import { LibraryImport } from '../../src/repository/LibraryImport';
 import { ReaderRepository } from '../../src/repository/ReaderRepository';
@@ -123,7 +124,8 @@ const api = {
   async reads(calls: number): Promise<ReadFigures> {
     const db = store();
     if (!server) throw new Error('no download ran');
-    const repository = new BookRepository(db);
+    const repository = new CatalogueRepository(db);
+    const searches = new SearchRepository(db);
     const reader = new ReaderRepository(new ContentApi(new HttpClient(server)), db);
     const [{ book }] = await (
       await db.instance
@@ -157,7 +159,7 @@ const api = {
     if (!term) throw new Error(`no words to search for in node ${ids[19]}`);
     const search = async (text: string): Promise<SearchFigures> => {
       const { first, median, answer } = await timed(calls, () =>
-        repository.searchPage(text, 'pt', true, [], { page: 1 }),
+        searches.searchPage({ text, language: 'pt', complete: true, books: [], page: 1 }),
       );
       return { first, median, term: text, hits: answer.hits.length, path: answer.path };
     };

@@ -6,11 +6,12 @@ import Database from 'better-sqlite3';
 import { headlessSync } from '../../node/headlessSync';
 import { startServer } from '../../server/app';
 import type { StoreProbe } from '../../src/repository/storeProbe';
-import { kSearchIndexFileName } from '../../src/repository/search-index/SearchIndex';
+import { kSearchIndexFileName } from '../../src/repository/search-index/indexFile';
 import type { ContentsNode } from '../../src/models/ContentsNode';
 import { CatalogueRepository } from '../../src/repository/CatalogueRepository';
 import { ContentApi } from '../../src/repository/ContentApi';
 import { ReaderRepository } from '../../src/repository/ReaderRepository';
+import { SearchRepository } from '../../src/repository/SearchRepository';
 import { MorvelDatabase } from '../../src/utils/database/MorvelDatabase';
 import { HtmlUtil } from '../../src/utils/html/HtmlUtil';
 import { HttpClient } from '../../src/utils/http/HttpClient';
@@ -741,7 +742,8 @@ export async function browserFigures(ctx: BenchContext): Promise<FigureResult[]>
 
         // The search figures' searches, first page, through the web store, beside the same
         // search headless; and the generated searches compared with the plain query in the page.
-        await openStore(dir, async (repository, bare) => {
+        await openStore(dir, async (_, bare) => {
+          const repository = new SearchRepository(new MorvelDatabase());
           const terms = pickSearchTerms(bare);
           const paragraph = Array.from({ length: 100 }, (_, i) =>
             i === 90 ? terms.rare.text.split(' ')[0] : `zq${i}vw`,
@@ -770,7 +772,11 @@ export async function browserFigures(ctx: BenchContext): Promise<FigureResult[]>
               },
               { c, calls: kSearchCalls },
             );
-            const expected = await repository.search(c.text, 'pt', c.complete, c.works, {
+            const expected = await repository.search({
+              text: c.text,
+              language: 'pt',
+              complete: c.complete,
+              books: c.works,
               page: 1,
             });
             if (JSON.stringify(timed.answer.hits) !== JSON.stringify(expected)) {
@@ -784,7 +790,13 @@ export async function browserFigures(ctx: BenchContext): Promise<FigureResult[]>
             const base: number[] = [];
             for (let i = 0; i < kSearchCalls; i++) {
               const began = now();
-              await repository.search(c.text, 'pt', c.complete, c.works, { page: 1 });
+              await repository.search({
+                text: c.text,
+                language: 'pt',
+                complete: c.complete,
+                books: c.works,
+                page: 1,
+              });
               base.push(now() - began);
             }
             base.sort((a, b) => a - b);

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 
 import { DownloadTimings } from '../../node/downloadTimings';
 import { headlessSync } from '../../node/headlessSync';
-import { kSearchIndexFileName } from '../../src/repository/search-index/SearchIndex';
+import { kSearchIndexFileName } from '../../src/repository/search-index/indexFile';
 import { MorvelDatabase } from '../../src/utils/database/MorvelDatabase';
 import { quietly, storeFile, type BenchContext } from '../context';
 import { figure, now, type FigureResult } from '../stats';

@@ -4,7 +4,8 @@ import http from 'node:http';
 import path from 'node:path';
 
 import { setNodeDatabaseDirectory } from '../../node/nodeDatabase';
-import { searchIndexOf } from '../../src/repository/search-index/SearchIndex';
+import { searchIndexOf } from '../../src/repository/search-index/IndexUpkeep';
+import { SearchRepository } from '../../src/repository/SearchRepository';
 import { MorvelDatabase } from '../../src/utils/database/MorvelDatabase';
 import { kProjectRoot, quietly, storeFile, type BenchContext } from '../context';
 import { figure, now, timePerCall, type FigureResult } from '../stats';
@@ -272,16 +273,25 @@ async function measureScale(ctx: BenchContext, works: number): Promise<Scale> {
     for (let rep = 0; rep < ctx.options.reps; rep++) start.push(await startUntilIndexReady(dir));
 
     const searches = new Map<string, number[]>();
-    await openStore(dir, async (repository, bare) => {
+    await openStore(dir, async (_, bare) => {
+      const repository = new SearchRepository(new MorvelDatabase());
       const connection = await new MorvelDatabase().instance;
       const index = searchIndexOf(connection);
       while (!(await index?.ready('pt'))) await new Promise((resolve) => setImmediate(resolve));
       const cases = searchCases(pickSearchTerms(bare));
       for (const c of cases) {
-        const indexed = await repository.searchPage(c.text, 'pt', c.complete, [...c.works], {
+        const indexed = await repository.searchPage({
+          text: c.text,
+          language: 'pt',
+          complete: c.complete,
+          books: [...c.works],
           page: 1,
         });
-        const plain = await repository.search(c.text, 'pt', c.complete, [...c.works], {
+        const plain = await repository.search({
+          text: c.text,
+          language: 'pt',
+          complete: c.complete,
+          books: [...c.works],
           page: 1,
           plain: true,
         });
@@ -294,14 +304,19 @@ async function measureScale(ctx: BenchContext, works: number): Promise<Scale> {
       }
       for (let rep = 0; rep < ctx.options.reps; rep++) {
         for (const c of cases) {
-          searches
-            .get(c.name)!
-            .push(
-              await timePerCall(
-                () => repository.search(c.text, 'pt', c.complete, [...c.works], { page: 1 }),
-                ctx.options.budgetMs,
-              ),
-            );
+          searches.get(c.name)!.push(
+            await timePerCall(
+              () =>
+                repository.search({
+                  text: c.text,
+                  language: 'pt',
+                  complete: c.complete,
+                  books: [...c.works],
+                  page: 1,
+                }),
+              ctx.options.budgetMs,
+            ),
+          );
         }
       }
     });

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 
 import { setNodeDatabaseDirectory } from '../../node/nodeDatabase';
-import { BookRepository } from '../../src/repository/BookRepository';
+import { CatalogueRepository } from '../../src/repository/CatalogueRepository';
+import { SearchRepository } from '../../src/repository/SearchRepository';
 import { MorvelDatabase } from '../../src/utils/database/MorvelDatabase';
 import { quietly, storeFile, type BenchContext } from '../context';
 import { figure, timePerCall, type FigureResult } from '../stats';
@@ -9,11 +10,11 @@ import { figure, timePerCall, type FigureResult } from '../stats';
 /** The repository of the app over the store in `dir`, and a bare connection to the same file. */
 export async function openStore<T>(
   dir: string,
-  work: (repository: BookRepository, bare: Database.Database) => Promise<T>,
+  work: (repository: CatalogueRepository, bare: Database.Database) => Promise<T>,
 ): Promise<T> {
   await MorvelDatabase.resetForTests();
   setNodeDatabaseDirectory(dir);
-  const repository = new BookRepository(new MorvelDatabase());
+  const repository = new CatalogueRepository(new MorvelDatabase());
   await quietly(() => new MorvelDatabase().instance);
   const bare = new Database(storeFile(dir), { readonly: true, fileMustExist: true });
   try {
@@ -149,6 +150,7 @@ export function searchCases(terms: SearchTerms): SearchCase[] {
 export async function searchFigures(ctx: BenchContext): Promise<FigureResult[]> {
   const dir = await ctx.downloadedStore();
   return openStore(dir, async (repository, bare) => {
+    const search = new SearchRepository(new MorvelDatabase());
     const terms = pickSearchTerms(bare);
     const scan = bare
       .prepare('SELECT count(*) FROM book_content WHERE instr(conteudo_pt, ?) > 0')
@@ -166,7 +168,13 @@ export async function searchFigures(ctx: BenchContext): Promise<FigureResult[]> 
     );
     for (const c of cases) {
       // Warm: statements prepared, pages in the cache; every case must find something to show.
-      const found = await repository.search(c.text, 'pt', c.complete, c.works, { page: 1 });
+      const found = await search.search({
+        text: c.text,
+        language: 'pt',
+        complete: c.complete,
+        books: c.works,
+        page: 1,
+      });
       if (!c.works.length && found.length === 0) throw new Error(`${c.name} found nothing`);
       scan.get(c.text);
     }
@@ -175,7 +183,14 @@ export async function searchFigures(ctx: BenchContext): Promise<FigureResult[]> 
         const entry = samples.get(c.name)!;
         entry.own.push(
           await timePerCall(
-            () => repository.search(c.text, 'pt', c.complete, c.works, { page: 1 }),
+            () =>
+              search.search({
+                text: c.text,
+                language: 'pt',
+                complete: c.complete,
+                books: c.works,
+                page: 1,
+              }),
             ctx.options.budgetMs,
           ),
         );

@@ -3,7 +3,9 @@ import path from 'node:path';
 
 import { headlessSync } from '../../node/headlessSync';
 import { setNodeDatabaseDirectory } from '../../node/nodeDatabase';
-import { kSearchIndexFileName, searchIndexOf } from '../../src/repository/search-index/SearchIndex';
+import { kSearchIndexFileName } from '../../src/repository/search-index/indexFile';
+import { searchIndexOf } from '../../src/repository/search-index/IndexUpkeep';
+import { SearchRepository } from '../../src/repository/SearchRepository';
 import { MorvelDatabase } from '../../src/utils/database/MorvelDatabase';
 import { quietly, storeFile, type BenchContext } from '../context';
 import { figure, timePerCall, type FigureResult } from '../stats';
@@ -94,7 +96,8 @@ export async function searchIndexFigures(ctx: BenchContext): Promise<FigureResul
   if (!synced.ok) throw new Error('the full download failed');
   results.push(figure('search index build pt (vs full download)', 'ms', build, [download]));
 
-  await openStore(dir, async (repository, bare) => {
+  await openStore(dir, async (_, bare) => {
+    const repository = new SearchRepository(new MorvelDatabase());
     const connection = await new MorvelDatabase().instance;
     const index = searchIndexOf(connection);
     await index?.refresh();
@@ -154,7 +157,14 @@ export async function searchIndexFigures(ctx: BenchContext): Promise<FigureResul
     ];
     for (const c of cases) {
       const run = (plain: boolean) =>
-        repository.search(c.text, 'pt', c.complete, c.works, { page: 1, plain });
+        repository.search({
+          text: c.text,
+          language: 'pt',
+          complete: c.complete,
+          books: c.works,
+          page: 1,
+          plain,
+        });
       const same = JSON.stringify(await run(false)) === JSON.stringify(await run(true));
       if (!same) throw new Error(`${c.name}: the hits differ`);
       const own: number[] = [];
@@ -181,8 +191,15 @@ export async function searchIndexFigures(ctx: BenchContext): Promise<FigureResul
     let compared = 0;
     const began2 = performance.now();
     for (const { text, complete, books, page } of generatedSearches(vocabulary, terms.works)) {
-      const a = await repository.searchPage(text, 'pt', complete, books, { page });
-      const b = await repository.search(text, 'pt', complete, books, { page, plain: true });
+      const a = await repository.searchPage({ text, language: 'pt', complete, books, page });
+      const b = await repository.search({
+        text,
+        language: 'pt',
+        complete,
+        books,
+        page,
+        plain: true,
+      });
       compared++;
       if (a.path !== 'index' || JSON.stringify(a.hits) !== JSON.stringify(b)) {
         differ++;

@@ -4,13 +4,13 @@ import { createContext, useContext } from 'react';
 import { platformPorts, type AppPorts } from '../ports';
 import { libraryChangesOf, type LibraryChanges } from '../queries/libraryChanges';
 import { createQueryClient, type QueryClientOptions } from '../queries/queryClient';
-import { BookRepository } from '../repository/BookRepository';
 import { CatalogueRepository } from '../repository/CatalogueRepository';
 import { ContentApi } from '../repository/ContentApi';
 import { HistoryRepository } from '../repository/HistoryRepository';
 import { LibraryImport } from '../repository/LibraryImport';
 import { PreferencesRepository } from '../repository/PreferencesRepository';
 import { ReaderRepository } from '../repository/ReaderRepository';
+import { SearchRepository } from '../repository/SearchRepository';
 import type { RoutingFlagsCopy } from '../repository/RoutingFlagsCopy';
 import { LeadsService, type LeadsHttpPort } from '../services/LeadsService';
 import { settings } from '../settings';
@@ -34,10 +34,9 @@ export interface AppRepositories {
   catalogue(): CatalogueRepository;
   /** The reader's reads; its related items are asked of the content server over `http`. */
   reader(http: JsonHttpClient): ReaderRepository;
-  /** The search screens' reads: the catalogue's, with the search. */
-  books(): BookRepository;
   preferences(): PreferencesRepository;
   history(): HistoryRepository;
+  search(): SearchRepository;
   leads(http: LeadsHttpPort): LeadsService;
 }
 
@@ -68,9 +67,9 @@ export function repositoriesOver(
     libraryImport: (http) => new LibraryImport(new ContentApi(http), store),
     catalogue: () => new CatalogueRepository(store),
     reader: (http) => new ReaderRepository(new ContentApi(http), store),
-    books: () => new BookRepository(store),
     preferences: () => new PreferencesRepository(store, routingFlags),
     history: () => new HistoryRepository(store),
+    search: () => new SearchRepository(store),
     leads: (http) => new LeadsService(http),
   };
 }

@@ -17,7 +17,7 @@ import { ContentApi } from './ContentApi';
 import { insertOrReplace, kRowsPerBulkCheckpoint, LibraryImport, syncBook } from './LibraryImport';
 import { cacheBookKey } from './preferenceKeys';
 import { PreferencesRepository } from './PreferencesRepository';
-import { refreshSearchIndex, searchIndexOf } from './search-index/SearchIndex';
+import { refreshSearchIndex, searchIndexOf } from './search-index/IndexUpkeep';
 
 let server: FixtureServer;
 let db: MorvelDatabase;

@@ -1,4 +1,4 @@
-import { searchIndexOf } from './search-index/SearchIndex';
+import { searchIndexOf } from './search-index/IndexUpkeep';
 
 import { assertLanguageKey, type LanguageEnum, toValue } from '../enums/LanguageEnum';
 import type { BookAPI } from '../models/BookAPI';

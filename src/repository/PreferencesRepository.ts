@@ -3,7 +3,7 @@ import type { MorvelDatabase } from '../utils/database/MorvelDatabase';
 import type { SqlStatement, SqlTransaction } from '../utils/database/SqlConnection';
 import { cacheBookKey, kPreferences, readPreference, writePreference } from './preferenceKeys';
 import type { RoutingFlagsCopy } from './RoutingFlagsCopy';
-import { refreshSearchIndex } from './search-index/SearchIndex';
+import { refreshSearchIndex } from './search-index/IndexUpkeep';
 
 /** A stored preference, as read back to be written again. */
 export interface StoredPreference {

@@ -84,7 +84,7 @@ describe('termList', () => {
     ['any word of only spaces has no terms', '   ', false, []],
     ['tabs and line feeds do not split', 'fe\tde\namor', false, ['fe\tde\namor']],
   ])('%s', (_, text, complete, expected) => {
-    expect(termList(text, complete)).toEqual(expected);
+    expect(termList({ text, complete })).toEqual(expected);
   });
 });
 
@@ -100,14 +100,24 @@ describe('searchStatement', () => {
       );
 
   test('full term: one title and one content condition on the whole text', () => {
-    const { sql, args } = searchStatement('Fe de', 'pt', true, []);
+    const { sql, args } = searchStatement({
+      text: 'Fe de',
+      language: 'pt',
+      complete: true,
+      books: [],
+    });
     expect(args).toEqual(['%fe de%', '%fe de%']);
     expect(columnsCompared(sql)).toEqual(['bc.titulo_pt LIKE ?', 'bc.conteudo_pt LIKE ?']);
     expect(sql.split(' OR ')).toHaveLength(2);
   });
 
   test('any word: the title conditions of all terms, then their content conditions', () => {
-    const { sql, args } = searchStatement('Fe de', 'pt', false, []);
+    const { sql, args } = searchStatement({
+      text: 'Fe de',
+      language: 'pt',
+      complete: false,
+      books: [],
+    });
     expect(args).toEqual(['%fe%', '%de%', '%fe%', '%de%']);
     expect(columnsCompared(sql)).toEqual([
       'bc.titulo_pt LIKE ?',
@@ -119,7 +129,7 @@ describe('searchStatement', () => {
   });
 
   test('the select: five named columns, the join, the content condition, a page of ten', () => {
-    const { sql } = searchStatement('x', 'zh_tw', true, []);
+    const { sql } = searchStatement({ text: 'x', language: 'zh_tw', complete: true, books: [] });
     expect(sql).toMatch(
       /^SELECT bc\.id AS id, bc\.titulo_zh_tw AS title, bc\.conteudo_zh_tw AS content, b\.id AS idBook, b\.titulo_zh_tw AS titleBook FROM book_content bc LEFT JOIN book_cover b ON b\.id = bc\.book_id WHERE \(.*\) AND bc\.conteudo_zh_tw IS NOT NULL LIMIT 10 OFFSET 0$/,
     );
@@ -130,9 +140,9 @@ describe('searchStatement', () => {
     [2, 'OFFSET 10'],
     [3, 'OFFSET 20'],
   ])('page %i skips with %s', (page, offset) => {
-    expect(searchStatement('x', 'pt', true, [], { page }).sql).toMatch(
-      new RegExp(`LIMIT 10 ${offset}$`),
-    );
+    expect(
+      searchStatement({ text: 'x', language: 'pt', complete: true, books: [], page }).sql,
+    ).toMatch(new RegExp(`LIMIT 10 ${offset}$`));
   });
 
   test.each([
@@ -140,7 +150,7 @@ describe('searchStatement', () => {
     [[12], 'b.id IN (12)'],
     [[12, 40], 'b.id IN (12,40)'],
   ])('works %j', (books, condition) => {
-    const { sql } = searchStatement('x', 'pt', true, books);
+    const { sql } = searchStatement({ text: 'x', language: 'pt', complete: true, books });
     if (condition === null) expect(sql).not.toContain('b.id IN');
     else expect(sql).toContain(` AND ${condition} LIMIT`);
   });
@@ -148,26 +158,38 @@ describe('searchStatement', () => {
   test('user text reaches the statement only as parameters', () => {
     const text = 'zq\' OR 1=1; DROP TABLE book_content; -- " % _ \\';
     for (const complete of [true, false]) {
-      const { sql, args } = searchStatement(text, 'pt', complete, []);
+      const { sql, args } = searchStatement({ text, language: 'pt', complete, books: [] });
       expect(sql).not.toMatch(/zq|DROP|1=1|--|"|\\/);
       expect(args.length).toBe((sql.match(/\?/g) ?? []).length);
     }
   });
 
   test('repeated terms (also in other cases) give one pair of conditions', () => {
-    expect(searchStatement('amor Amor amor', 'pt', false, []).args).toEqual(['%amor%', '%amor%']);
+    expect(
+      searchStatement({ text: 'amor Amor amor', language: 'pt', complete: false, books: [] }).args,
+    ).toEqual(['%amor%', '%amor%']);
   });
 
   test(`at most ${kMaxSearchTerms} different terms, the first ones`, () => {
     const words = Array.from({ length: kMaxSearchTerms + 50 }, (_, i) => `w${i}`);
-    const { args } = searchStatement(words.join(' '), 'pt', false, []);
+    const { args } = searchStatement({
+      text: words.join(' '),
+      language: 'pt',
+      complete: false,
+      books: [],
+    });
     expect(args).toHaveLength(2 * kMaxSearchTerms);
     expect(args[0]).toBe('%w0%');
     expect(args[kMaxSearchTerms - 1]).toBe(`%w${kMaxSearchTerms - 1}%`);
   });
 
   test('no terms: the disjunction is false', () => {
-    const { sql, args } = searchStatement('   ', 'pt', false, []);
+    const { sql, args } = searchStatement({
+      text: '   ',
+      language: 'pt',
+      complete: false,
+      books: [],
+    });
     expect(args).toEqual([]);
     expect(sql).toContain('WHERE (0) AND bc.conteudo_pt IS NOT NULL');
   });
@@ -177,7 +199,9 @@ describe('searchStatement', () => {
     async (language) => {
       const query = jest.fn();
       const source = { query } as unknown as SqlConnection;
-      await expect(search(source, 'x', language, true, [])).rejects.toThrow(NoElementError);
+      await expect(
+        search(source, { text: 'x', language, complete: true, books: [] }),
+      ).rejects.toThrow(NoElementError);
       expect(query).not.toHaveBeenCalled();
     },
   );
@@ -191,7 +215,8 @@ describe('searchStatement', () => {
     ['a fractional work id', {}, [1.5], /work id/],
     ['a work id NaN', {}, [NaN], /work id/],
   ])('%s is refused', (_, options, books, message) => {
-    const statement = () => searchStatement('x', 'pt', true, books, options);
+    const statement = () =>
+      searchStatement({ text: 'x', language: 'pt', complete: true, books, ...options });
     expect(statement).toThrow(RangeError);
     expect(statement).toThrow(message);
   });
@@ -224,7 +249,7 @@ describe('searchStatement', () => {
       'a'.repeat(kTermBytes - 1),
     ],
   ])('a long term, %s, is cut at a character', (_, term, kept) => {
-    const [pattern] = searchPatterns(term, true);
+    const [pattern] = searchPatterns({ text: term, complete: true });
     expect(pattern).toBe(`%${kept}%`);
     expect(Buffer.byteLength(pattern)).toBeLessThanOrEqual(kMaxPatternBytes);
   });
@@ -244,7 +269,9 @@ describe('search on SQLite', () => {
     ['% matches everything with text', '%', allWithText],
     ['a node without a work is found', 'capa', [8]],
   ])('%s: %j', async (_, text, expected) => {
-    expect(ids(await search(connection, text, 'pt', true, []))).toEqual(expected);
+    expect(
+      ids(await search(connection, { text, language: 'pt', complete: true, books: [] })),
+    ).toEqual(expected);
   });
 
   test(`${kMaxSearchTerms} terms that each hold every letter the search folds: SQLite takes the statement`, async () => {
@@ -257,14 +284,19 @@ describe('search on SQLite', () => {
       for (let code = first; code <= last; code++) letters += String.fromCharCode(code);
     }
     const text = Array.from({ length: kMaxSearchTerms }, (_, i) => `${letters}${i}`).join(' ');
-    const { sql, args } = searchStatement(text, 'ru', false, []);
+    const { sql, args } = searchStatement({ text, language: 'ru', complete: false, books: [] });
     // Each condition folds hundreds of letters, nested: the deepest expression SQLite must take.
     expect(sql.match(/replace\(/g)!.length).toBeGreaterThan(2 * kMaxSearchTerms * 300);
     expect(await connection.query(`EXPLAIN ${sql}`, args)).not.toHaveLength(0);
   });
 
   test('a hit carries its node and work in the searched language and a snippet', async () => {
-    const [hit, ...rest] = await search(connection, 'AMOR', 'pt', false, []);
+    const [hit, ...rest] = await search(connection, {
+      text: 'AMOR',
+      language: 'pt',
+      complete: false,
+      books: [],
+    });
     expect(rest).toEqual([]);
     expect({ ...hit }).toEqual({
       id: 1,
@@ -273,19 +305,50 @@ describe('search on SQLite', () => {
       idBook: 1,
       titleBook: 'Obras',
     });
-    const [orphan] = await search(connection, 'capa', 'pt', false, []);
+    const [orphan] = await search(connection, {
+      text: 'capa',
+      language: 'pt',
+      complete: false,
+      books: [],
+    });
     expect([orphan.idBook, orphan.titleBook]).toEqual([null, null]);
   });
 
   test('a node whose content is NULL is never a hit, even when its title matches', async () => {
-    expect(ids(await search(connection, 'texto', 'pt', true, []))).toEqual([]);
-    expect(ids(await search(connection, 'acao', 'ru', true, []))).toEqual([5]);
+    expect(
+      ids(await search(connection, { text: 'texto', language: 'pt', complete: true, books: [] })),
+    ).toEqual([]);
+    expect(
+      ids(await search(connection, { text: 'acao', language: 'ru', complete: true, books: [] })),
+    ).toEqual([5]);
   });
 
   test('any word finds the hits of each term; full term only the whole text', async () => {
-    expect(ids(await search(connection, 'corre persiste', 'pt', false, []))).toEqual([2, 4]);
-    expect(ids(await search(connection, 'corre persiste', 'pt', true, []))).toEqual([]);
-    expect(ids(await search(connection, 'água corre', 'pt', true, []))).toEqual([2]);
+    expect(
+      ids(
+        await search(connection, {
+          text: 'corre persiste',
+          language: 'pt',
+          complete: false,
+          books: [],
+        }),
+      ),
+    ).toEqual([2, 4]);
+    expect(
+      ids(
+        await search(connection, {
+          text: 'corre persiste',
+          language: 'pt',
+          complete: true,
+          books: [],
+        }),
+      ),
+    ).toEqual([]);
+    expect(
+      ids(
+        await search(connection, { text: 'água corre', language: 'pt', complete: true, books: [] }),
+      ),
+    ).toEqual([2]);
   });
 
   test.each([
@@ -294,7 +357,7 @@ describe('search on SQLite', () => {
     ['simplified Chinese', '和平', 'zh_cn', '和平', '爱与和平', '作品集'],
     ['traditional Chinese', '愛', 'zh_tw', '和平', '愛與和平', '作品集'],
   ])('%s', async (_, text, language, title, snippet, titleBook) => {
-    const hits = await search(connection, text, language, false, []);
+    const hits = await search(connection, { text, language, complete: false, books: [] });
     expect(hits.map((h) => [h.id, h.title, h.content, h.titleBook])).toEqual([
       [1, title, snippet, titleBook],
     ]);
@@ -305,7 +368,7 @@ describe('search on SQLite', () => {
     ['a Russian capital in the text is not folded', 'труды', 'ru'],
     ['Portuguese text in another language column', 'amor', 'ru'],
   ])('not found: %s', async (_, text, language) => {
-    expect(await search(connection, text, language, true, [])).toEqual([]);
+    expect(await search(connection, { text, language, complete: true, books: [] })).toEqual([]);
   });
 
   test.each([
@@ -317,7 +380,9 @@ describe('search on SQLite', () => {
     [[3], [6, 7]],
     [[42], []],
   ])('works %j', async (books, expected) => {
-    expect(ids(await search(connection, '%', 'pt', true, books))).toEqual(expected);
+    expect(
+      ids(await search(connection, { text: '%', language: 'pt', complete: true, books })),
+    ).toEqual(expected);
   });
 
   test('pages of ten, each further page skipping the ones before', async () => {
@@ -330,7 +395,15 @@ describe('search on SQLite', () => {
     await insert(connection, 'book_content', more);
     const pages = [];
     for (const page of [1, 2, 3, 4])
-      pages.push(await search(connection, 'pagina', 'pt', true, [], { page }));
+      pages.push(
+        await search(connection, {
+          text: 'pagina',
+          language: 'pt',
+          complete: true,
+          books: [],
+          page,
+        }),
+      );
     expect(pages.map((p) => p.length)).toEqual([10, 10, 5, 0]);
     expect(ids(pages.flat())).toEqual(more.map((n) => n.id));
   });
@@ -338,21 +411,35 @@ describe('search on SQLite', () => {
   test('the first term drives the snippet', async () => {
     const around = '... ' + Array.from({ length: 7 }, () => 'palavra').join(' ') + ' final';
     const fromStart = Array.from({ length: 13 }, () => 'palavra').join(' ') + '...';
-    expect((await search(connection, 'final', 'pt', false, []))[0].content).toBe(around);
-    expect((await search(connection, ' final', 'pt', false, []))[0].content).toBe(around);
-    expect((await search(connection, 'nada final', 'pt', false, []))[0].content).toBe(fromStart);
+    expect(
+      (await search(connection, { text: 'final', language: 'pt', complete: false, books: [] }))[0]
+        .content,
+    ).toBe(around);
+    expect(
+      (await search(connection, { text: ' final', language: 'pt', complete: false, books: [] }))[0]
+        .content,
+    ).toBe(around);
+    expect(
+      (
+        await search(connection, { text: 'nada final', language: 'pt', complete: false, books: [] })
+      )[0].content,
+    ).toBe(fromStart);
   });
 
   test('awaits the shared database handle when given one', async () => {
     const { db } = await freshDatabase();
     await insert(await db.instance, 'book_content', nodes);
-    expect(ids(await search(db, 'persiste', 'pt', false, []))).toEqual([4]);
+    expect(
+      ids(await search(db, { text: 'persiste', language: 'pt', complete: false, books: [] })),
+    ).toEqual([4]);
   });
 
   test('a database error reaches the caller', async () => {
     expectConsole('warn', 'search/SearchIndex: SqliteError: no such table: book_cover');
     await connection.execute('DROP TABLE book_cover');
-    await expect(search(connection, 'amor', 'pt', false, [])).rejects.toThrow(/book_cover/);
+    await expect(
+      search(connection, { text: 'amor', language: 'pt', complete: false, books: [] }),
+    ).rejects.toThrow(/book_cover/);
   });
 
   const tenThousand = (unit: string) =>
@@ -380,7 +467,7 @@ describe('search on SQLite', () => {
   ])('runs a valid statement for %s', async (_, text) => {
     for (const complete of [true, false]) {
       for (const language of kLanguageKeys) {
-        const hits = await search(connection, text, language, complete, [1, 2, 3]);
+        const hits = await search(connection, { text, language, complete, books: [1, 2, 3] });
         expect(hits.length).toBeLessThanOrEqual(10);
       }
     }
@@ -389,11 +476,21 @@ describe('search on SQLite', () => {
   });
 
   test('what the bad inputs find', async () => {
-    expect(await search(connection, '   ', 'pt', false, [])).toEqual([]);
-    expect(ids(await search(connection, '   ', 'pt', true, []))).toEqual([]);
-    expect(ids(await search(connection, '', 'pt', true, []))).toEqual(allWithText);
-    expect(ids(await search(connection, "'", 'pt', true, []))).toEqual([4]);
-    expect(ids(await search(connection, '100%', 'pt', true, []))).toEqual([6]);
+    expect(
+      await search(connection, { text: '   ', language: 'pt', complete: false, books: [] }),
+    ).toEqual([]);
+    expect(
+      ids(await search(connection, { text: '   ', language: 'pt', complete: true, books: [] })),
+    ).toEqual([]);
+    expect(
+      ids(await search(connection, { text: '', language: 'pt', complete: true, books: [] })),
+    ).toEqual(allWithText);
+    expect(
+      ids(await search(connection, { text: "'", language: 'pt', complete: true, books: [] })),
+    ).toEqual([4]);
+    expect(
+      ids(await search(connection, { text: '100%', language: 'pt', complete: true, books: [] })),
+    ).toEqual([6]);
   });
 });
 
@@ -415,9 +512,19 @@ describe('the plain query in steps', () => {
     const steps: string[] = [];
     for (const books of [[], [3, 1], [2, 3, 2], [99, 3]]) {
       for (const page of [1, 4, 10]) {
-        const single = await search(connection, text, 'pt', false, books, { page });
+        const single = await search(connection, {
+          text,
+          language: 'pt',
+          complete: false,
+          books,
+          page,
+        });
         const query = jest.spyOn(connection, 'query');
-        const stepped = await search(connection, text, 'pt', false, books, {
+        const stepped = await search(connection, {
+          text,
+          language: 'pt',
+          complete: false,
+          books,
           page,
           plain: true,
           token: { cancelled: false },
@@ -442,11 +549,11 @@ describe('which path answered', () => {
   ] as const)(
     '%s: the plain query, saying why',
     async (_, text, complete, books, plain, reason) => {
-      const answer = await searchPage(connection, text, 'pt', complete, books, { plain });
+      const answer = await searchPage(connection, { text, language: 'pt', complete, books, plain });
       expect(answer).toEqual({
         path: 'plain',
         reason,
-        hits: await search(connection, text, 'pt', complete, books, { plain: true }),
+        hits: await search(connection, { text, language: 'pt', complete, books, plain: true }),
       });
     },
   );
@@ -458,7 +565,9 @@ describe('which path answered', () => {
       batch: (statements) => connection.batch(statements),
       exclusive: (work) => connection.exclusive(work),
     };
-    expect(await searchPage(bare, 'amor', 'pt', false, [])).toMatchObject({
+    expect(
+      await searchPage(bare, { text: 'amor', language: 'pt', complete: false, books: [] }),
+    ).toMatchObject({
       path: 'plain',
       reason: 'no-index',
     });
@@ -467,7 +576,12 @@ describe('which path answered', () => {
   test('a plan whose order the index does not know: the plain query, saying so', async () => {
     // Without the works index SQLite scans the node table for a filtered search.
     await connection.execute('DROP INDEX ind_book_id');
-    const answer = await searchPage(connection, 'amor', 'pt', false, [1, 2]);
+    const answer = await searchPage(connection, {
+      text: 'amor',
+      language: 'pt',
+      complete: false,
+      books: [1, 2],
+    });
     expect(answer).toMatchObject({ path: 'plain', reason: 'unknown-plan' });
     expect(answer.hits.map((hit) => hit.id)).toEqual([1]);
   });

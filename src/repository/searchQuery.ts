@@ -11,12 +11,13 @@ import type {
 import { reportFailure } from '../utils/failure';
 import { kFailureReasons } from '../utils/failureReasons';
 import {
+  answerFromIndex,
   type CancelToken,
-  isDamagedIndexFile,
   SearchCancelledError,
-  searchIndexOf,
   throwIfCancelled,
-} from './search-index/SearchIndex';
+} from './search-index/indexAnswers';
+import { isDamagedIndexFile } from './search-index/indexFile';
+import { searchIndexOf } from './search-index/IndexUpkeep';
 import { decimal } from './sqlIds';
 
 /** Hits per page. */
@@ -36,7 +37,16 @@ export const kMaxSearchTerms = 100;
  */
 export const kMaxPatternBytes = 50_000;
 
-export interface SearchOptions {
+/** One search: what to look for, where, and how. */
+export interface SearchRequest {
+  /** The text as typed. */
+  readonly text: string;
+  /** The language key whose titles and contents are searched. */
+  readonly language: string;
+  /** Full-term mode: the text is one term; otherwise every word of it is a term of its own. */
+  readonly complete: boolean;
+  /** The works to search in; empty: every work. */
+  readonly books: readonly number[];
   /** The page to fetch, 1 for the first. */
   readonly page?: number;
   /** Set by the caller once a newer search replaced this one: it stops between its steps. */
@@ -55,7 +65,7 @@ export type SearchSource = SqlConnection | { readonly instance: Promise<SqlConne
  * every node, so that "amor " (as a phone keyboard leaves it) would find the whole library.
  * A text made only of spaces therefore has no terms, and its statement matches nothing.
  */
-export function termList(text: string, complete: boolean): string[] {
+export function termList({ text, complete }: Pick<SearchRequest, 'text' | 'complete'>): string[] {
   if (complete) return [text];
   return text.split(' ').filter((piece) => piece !== '');
 }
@@ -65,13 +75,13 @@ export function termList(text: string, complete: boolean): string[] {
  * page and work ids are validated before anything is built; user text only ever reaches the
  * statement as bound parameters.
  */
-export function searchStatement(
-  text: string,
-  language: string,
-  complete: boolean,
-  books: readonly number[],
-  { page = 1 }: Pick<SearchOptions, 'page'> = {},
-): SqlStatement & { readonly args: readonly SqlValue[] } {
+export function searchStatement({
+  text,
+  language,
+  complete,
+  books,
+  page = 1,
+}: Omit<SearchRequest, 'token' | 'plain'>): SqlStatement & { readonly args: readonly SqlValue[] } {
   const key = assertLanguageKey(language);
   if (!Number.isSafeInteger(page) || page < 1) {
     throw new RangeError(`Not a page number: ${page}`);
@@ -80,7 +90,7 @@ export function searchStatement(
   if (!Number.isSafeInteger(offset)) throw new RangeError(`Page ${page} is out of reach`);
   const ids = books.map((id) => decimal(id, 'a work id'));
 
-  const patterns = searchPatterns(text, complete);
+  const patterns = searchPatterns({ text, complete });
   const titleColumn = `bc.titulo_${key}`;
   const contentColumn = `bc.conteudo_${key}`;
   // The patterns are folded already; each column is folded as far as its pattern can tell.
@@ -134,36 +144,29 @@ export type SearchPage = SearchPath & { readonly hits: SearchItemModel[] };
  */
 export async function search(
   source: SearchSource,
-  text: string,
-  language: string,
-  complete: boolean,
-  books: readonly number[],
-  options: SearchOptions = {},
+  request: SearchRequest,
 ): Promise<SearchItemModel[]> {
-  return (await searchPage(source, text, language, complete, books, options)).hits;
+  return (await searchPage(source, request)).hits;
 }
 
 /** `search`, telling also which path answered. */
 export async function searchPage(
   source: SearchSource,
-  text: string,
-  language: string,
-  complete: boolean,
-  books: readonly number[],
-  { page = 1, token, plain = false }: SearchOptions = {},
+  request: SearchRequest,
 ): Promise<SearchPage> {
-  const { sql, args } = searchStatement(text, language, complete, books, { page });
+  const { text, language, complete, books, page = 1, token, plain = false } = request;
+  const { sql, args } = searchStatement({ text, language, complete, books, page });
   const connection = 'query' in source ? source : await source.instance;
   throwIfCancelled(token);
   const indexed: IndexedRows = plain
     ? { path: 'plain', reason: 'asked' }
-    : await indexedRows(connection, text, language, complete, books, page, token);
+    : await indexedRows(connection, { text, language, complete, books, page, token });
   const rows =
     indexed.path === 'index'
       ? indexed.rows
       : await plainRows(connection, sql, args, books.length > 0, token);
   throwIfCancelled(token);
-  const firstTerm = termList(text, complete)[0] ?? '';
+  const firstTerm = termList({ text, complete })[0] ?? '';
   const hits = rows.map((row) => SearchItemModel.fromJSON(row).resumeContent(firstTerm));
   return indexed.path === 'index'
     ? { path: 'index', hits }
@@ -181,14 +184,9 @@ type IndexedRows =
  */
 async function indexedRows(
   connection: SqlConnection,
-  text: string,
-  language: string,
-  complete: boolean,
-  books: readonly number[],
-  page: number,
-  token: CancelToken | undefined,
+  { text, language, complete, books, page, token }: SearchRequest & { readonly page: number },
 ): Promise<IndexedRows> {
-  const patterns = searchPatterns(text, complete);
+  const patterns = searchPatterns({ text, complete });
   if (patterns.length === 0) return { path: 'plain', reason: 'no-terms' };
   const index = searchIndexOf(connection);
   if (index === null) return { path: 'plain', reason: 'no-index' };
@@ -197,7 +195,7 @@ async function indexedRows(
     if ((await knownPlan(connection, language, books.length > 0)) === null) {
       return { path: 'plain', reason: 'unknown-plan' };
     }
-    const ids = await index.answer({ patterns, language, books, page }, token);
+    const ids = await answerFromIndex(index, { patterns, language, books, page }, token);
     if (ids === null) return { path: 'plain', reason: 'not-ready' };
     return { path: 'index', rows: await rowsByIds(connection, language, ids) };
   } catch (error) {
@@ -252,7 +250,12 @@ async function knownPlan(
   if (!plans) kPlans.set(connection, (plans = new Map()));
   const cacheKey = `${language}/${filtered}`;
   if (plans.has(cacheKey)) return plans.get(cacheKey) ?? null;
-  const { sql, args } = searchStatement('a b', language, false, filtered ? [1, 2] : []);
+  const { sql, args } = searchStatement({
+    text: 'a b',
+    language,
+    complete: false,
+    books: filtered ? [1, 2] : [],
+  });
   const details = (await connection.query(`EXPLAIN QUERY PLAN ${sql}`, args)).map((row) =>
     String(row.detail),
   );
@@ -337,8 +340,8 @@ const kPlainStepWork = 16_000;
  * The `LIKE` patterns of a search, in term order: equal patterns give equal conditions, so a
  * repeated one is kept once, and at most `kMaxSearchTerms` of them are kept.
  */
-export function searchPatterns(text: string, complete: boolean): string[] {
-  return [...new Set(termList(text, complete).map(likePattern))].slice(0, kMaxSearchTerms);
+export function searchPatterns(terms: Pick<SearchRequest, 'text' | 'complete'>): string[] {
+  return [...new Set(termList(terms).map(likePattern))].slice(0, kMaxSearchTerms);
 }
 
 /** "%" + the term folded as the texts are + "%"; `%` and `_` inside keep their `LIKE` meaning. */

@@ -1,5 +1,5 @@
 import type { SqlConnection, SqlRow } from '../utils/database/SqlConnection';
-import { searchIndexOf } from './search-index/SearchIndex';
+import { searchIndexOf } from './search-index/IndexUpkeep';
 import { searchPage, type SearchPage } from './searchQuery';
 
 /** Every row of the store's four tables, each table in id order. */
@@ -58,7 +58,7 @@ export function storeProbe(source: { readonly instance: Promise<SqlConnection> }
       };
     },
     async search(text, language, complete, books, page, plain) {
-      const answer = await searchPage(source, text, language, complete, books, { page, plain });
+      const answer = await searchPage(source, { text, language, complete, books, page, plain });
       return { ...answer, hits: answer.hits.map((hit) => ({ ...hit })) };
     },
     async preference(key) {

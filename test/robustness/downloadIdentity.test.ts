@@ -11,7 +11,7 @@ import { CatalogueRepository } from '../../src/repository/CatalogueRepository';
 import { ContentApi } from '../../src/repository/ContentApi';
 import { LibraryImport } from '../../src/repository/LibraryImport';
 import { PreferencesRepository } from '../../src/repository/PreferencesRepository';
-import { refreshSearchIndex } from '../../src/repository/search-index/SearchIndex';
+import { refreshSearchIndex } from '../../src/repository/search-index/IndexUpkeep';
 import { MorvelDatabase } from '../../src/utils/database/MorvelDatabase';
 import { HttpClient } from '../../src/utils/http/HttpClient';
 import { releaseDatabases, withRawFile } from '../db';

@@ -5,9 +5,10 @@ import { createQueryClient } from '../../src/queries/queryClient';
 import { HtmlUtil } from '../../src/utils/html/HtmlUtil';
 import { SearchHolder } from '../../src/pages/search/SearchHolder';
 import { RingTelemetry } from '../../src/platform/telemetry';
-import { BookRepository } from '../../src/repository/BookRepository';
+import { CatalogueRepository } from '../../src/repository/CatalogueRepository';
 import { ContentApi } from '../../src/repository/ContentApi';
 import { ReaderRepository } from '../../src/repository/ReaderRepository';
+import { SearchRepository } from '../../src/repository/SearchRepository';
 import { kHasLead } from '../../src/repository/preferenceKeys';
 import { PreferencesRepository } from '../../src/repository/PreferencesRepository';
 import { LeadsService } from '../../src/services/LeadsService';
@@ -100,7 +101,7 @@ describe('search texts that could break a statement', () => {
     '%s: every page runs, the hits and their marks are sound, the reader opens them',
     async (_, text, findsAwkward) => {
       const before = snapshotStore(dir);
-      const holder = new SearchHolder(new BookRepository(db), crash);
+      const holder = new SearchHolder(new CatalogueRepository(db), new SearchRepository(db), crash);
       for (const complete of [true, false]) {
         holder.setComplete(complete);
         await holder.search({ text, lang: 'pt', complete, books: [] });

@@ -1,19 +1,13 @@
 import type { SearchItemModel } from '../../models/SearchItemModel';
-import { kSearchPageSize, termList } from '../../repository/searchQuery';
-import { type CancelToken, SearchCancelledError } from '../../repository/search-index/SearchIndex';
+import { kSearchPageSize, termList, type SearchRequest } from '../../repository/searchQuery';
+import { SearchCancelledError } from '../../repository/search-index/indexAnswers';
 import { StateHolder } from '../../utils/stateHolder';
 import { isSuperseded, LatestLoad } from '../../utils/latestLoad';
 import type { PagedSearchFields, PagedSearchState } from './PagedSearchState';
 
-/** The one repository operation a paged search needs (`BookRepository.search`). */
+/** The one repository operation a paged search needs (`SearchRepository.search`). */
 export interface PagedSearchRepository {
-  search(
-    text: string,
-    lang: string,
-    complete: boolean,
-    books: readonly number[],
-    options?: { page?: number; token?: CancelToken },
-  ): Promise<SearchItemModel[]>;
+  search(request: SearchRequest): Promise<SearchItemModel[]>;
 }
 
 /** What a search asks for. */
@@ -67,13 +61,13 @@ export abstract class PagedSearchHolder<S extends PagedSearchState<S>> extends S
     this.publish(this.state.copyWith({ ...this.onSearchStart(), searching: true }));
     try {
       const results = await load.settle(
-        this.pages.search(text, lang, complete, books, { page: 1, token: load }),
+        this.pages.search({ text, language: lang, complete, books, page: 1, token: load }),
       );
       this.publish(
         this.state.copyWith({
           results,
           searching: false,
-          searchedWords: termList(text, complete),
+          searchedWords: termList({ text, complete }),
           loadMoreFinish: results.length < kSearchPageSize,
           lang,
           text,
@@ -101,7 +95,7 @@ export abstract class PagedSearchHolder<S extends PagedSearchState<S>> extends S
     this.publish(state.copyWith({ searching: true }));
     try {
       const more = await load.settle(
-        this.pages.search(text, lang, complete, books, { page, token: load }),
+        this.pages.search({ text, language: lang, complete, books, page, token: load }),
       );
       const now = this.state;
       this.publish(
@@ -109,7 +103,7 @@ export abstract class PagedSearchHolder<S extends PagedSearchState<S>> extends S
           results: [...now.results, ...more],
           searching: false,
           // The terms this page was searched with.
-          searchedWords: termList(text, complete),
+          searchedWords: termList({ text, complete }),
           loadMoreFinish: more.length < kSearchPageSize,
           page,
         }),

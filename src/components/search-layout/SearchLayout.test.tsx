@@ -15,7 +15,7 @@ import { AppStateHolder } from '../../app-state/AppStateHolder';
 import { LanguageEnum, makeLocale } from '../../enums/LanguageEnum';
 import { WorksPage } from '../../pages/works/WorksPage';
 import { RingTelemetry } from '../../platform/telemetry';
-import { BookRepository } from '../../repository/BookRepository';
+import { SearchRepository } from '../../repository/SearchRepository';
 import { kColorSearch } from '../../theme';
 import type { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import type { SqlConnection } from '../../utils/database/SqlConnection';
@@ -38,11 +38,11 @@ beforeEach(async () => {
   await writeSearchLibrary(db);
   openStatements = countOpenStatements(await db.instance);
   crash = new RingTelemetry(() => undefined);
-  const search = recordCalls<BookRepository>('search');
+  const search = recordCalls<SearchRepository>('search');
   searches = search.mock;
   deps = {
     ports: { connectivity: { hasInternet: async () => false }, crash },
-    repositories: { books: () => search.on(new BookRepository(db)) },
+    repositories: { search: () => search.on(new SearchRepository(db)) },
   };
 });
 
@@ -165,7 +165,7 @@ const ripple = () => {
     radius: half * scale,
   };
 };
-const searchedTexts = () => searches.mock.calls.map(([text]) => text);
+const searchedTexts = () => searches.mock.calls.map(([request]) => request.text);
 
 /** Scrolls the hits list to `share` of its scroll distance (a list of 2000 in a window of 500). */
 async function scrollTo(share: number) {
@@ -334,7 +334,7 @@ describe('the hits', () => {
     expect(searches).toHaveBeenCalledTimes(1);
     await scrollTo(0.91);
     expect(listed()).toBe(20);
-    expect(searches.mock.calls[1][4]).toEqual(expect.objectContaining({ page: 2 }));
+    expect(searches.mock.calls[1][0]).toEqual(expect.objectContaining({ page: 2 }));
     await scrollTo(0.95);
     expect(listed()).toBe(23);
     expect(screen.queryByTestId('search-bar-more')).toBeNull();
@@ -372,7 +372,9 @@ describe('the hits', () => {
     type(['amor 2 ']);
     type(['amor 2']);
     await pause();
-    expect(searches.mock.calls[1].slice(0, 3)).toEqual(['amor 2', 'pt', true]);
+    expect(searches.mock.calls[1][0]).toEqual(
+      expect.objectContaining({ text: 'amor 2', language: 'pt', complete: true }),
+    );
     expect(hitCount()).toBe(4);
     expect(screen.queryByTestId('search-bar-more')).toBeNull();
   });
@@ -429,6 +431,8 @@ test('a new language redraws the works list: the panel, the typed text and the h
   // The next search is in the new language.
   type(['Level']);
   await pause();
-  expect(searches.mock.calls.at(-1).slice(0, 2)).toEqual(['Level', 'en']);
+  expect(searches.mock.calls.at(-1)[0]).toEqual(
+    expect.objectContaining({ text: 'Level', language: 'en' }),
+  );
   expect(hitCount()).toBe(7);
 });

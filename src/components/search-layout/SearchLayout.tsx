@@ -14,6 +14,6 @@ export type { SearchLayoutAppBar, SearchLayoutParts } from './SearchLayoutConten
  */
 export function SearchLayout(parts: SearchLayoutParts) {
   const { repositories, ports } = useAppDeps();
-  const holder = useScreenHolder(() => new SearchLayoutHolder(repositories.books(), ports.crash));
+  const holder = useScreenHolder(() => new SearchLayoutHolder(repositories.search(), ports.crash));
   return <SearchLayoutContent holder={holder} {...parts} />;
 }

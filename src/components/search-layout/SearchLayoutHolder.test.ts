@@ -1,14 +1,14 @@
 import { freshDatabase, releaseDatabases } from '../../../test/db';
 import { dropNodeTable, writeSearchLibrary } from '../../../test/search-fixture';
 import { RingTelemetry } from '../../platform/telemetry';
-import { BookRepository } from '../../repository/BookRepository';
+import { SearchRepository } from '../../repository/SearchRepository';
 import type { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import { SearchLayoutHolder } from './SearchLayoutHolder';
 import { SearchLayoutState } from './SearchLayoutState';
 
 let db: MorvelDatabase;
 let crash: RingTelemetry;
-let repository: BookRepository;
+let repository: SearchRepository;
 let holder: SearchLayoutHolder;
 /** What each call of the real repository was asked: text, language, mode, works, page. */
 let asked: jest.SpyInstance;
@@ -19,7 +19,7 @@ beforeEach(async () => {
   ({ db } = await freshDatabase());
   await writeSearchLibrary(db);
   crash = new RingTelemetry(() => undefined);
-  repository = new BookRepository(db);
+  repository = new SearchRepository(db);
   asked = jest.spyOn(repository, 'search');
   holder = new SearchLayoutHolder(repository, crash);
 });
@@ -30,7 +30,7 @@ afterEach(async () => {
 });
 
 const ids = () => holder.state.results.map((hit) => hit.id);
-const page = (i: number) => asked.mock.calls[i][4];
+const page = (i: number) => asked.mock.calls[i][0];
 
 describe('SearchLayoutHolder.search', () => {
   test.each<[string, boolean, string, number[], string[], boolean]>([
@@ -62,7 +62,7 @@ describe('SearchLayoutHolder.search', () => {
     );
     // Always over every work.
     expect(asked.mock.calls).toEqual([
-      [text, lang, complete, [], expect.objectContaining({ page: 1 })],
+      [expect.objectContaining({ text, language: lang, complete, books: [], page: 1 })],
     ]);
   });
 
@@ -158,8 +158,24 @@ describe('SearchLayoutHolder.searchMore', () => {
     await holder.search({ text: 'paz', lang: 'pt', complete: false });
     await holder.searchMore();
     expect(asked.mock.calls.slice(3)).toEqual([
-      ['paz', 'pt', false, [], expect.objectContaining({ page: 1 })],
-      ['paz', 'pt', false, [], expect.objectContaining({ page: 2 })],
+      [
+        expect.objectContaining({
+          text: 'paz',
+          language: 'pt',
+          complete: false,
+          books: [],
+          page: 1,
+        }),
+      ],
+      [
+        expect.objectContaining({
+          text: 'paz',
+          language: 'pt',
+          complete: false,
+          books: [],
+          page: 2,
+        }),
+      ],
     ]);
     expect(holder.state).toEqual(expect.objectContaining({ page: 2, text: 'paz' }));
     expect(holder.state.results).toHaveLength(20);
@@ -181,11 +197,13 @@ describe('SearchLayoutHolder.searchMore', () => {
     expect(holder.state.searchedWords).toEqual(['amor', '2']);
     await holder.searchMore();
     expect(asked.mock.calls[1]).toEqual([
-      'amor 2',
-      'pt',
-      true,
-      [],
-      expect.objectContaining({ page: 2 }),
+      expect.objectContaining({
+        text: 'amor 2',
+        language: 'pt',
+        complete: true,
+        books: [],
+        page: 2,
+      }),
     ]);
     expect(holder.state.searchedWords).toEqual(['amor 2']);
     // Page 2 of the 4 full-term hits is empty: paging ends.

@@ -8,7 +8,7 @@ import {
 import { SearchLayoutState, type SearchLayoutStateFields } from './SearchLayoutState';
 import { kFailureReasons } from '../../utils/failureReasons';
 
-/** The one repository operation the search bar needs (`BookRepository.search`). */
+/** The one repository operation the search bar needs (`SearchRepository.search`). */
 export type SearchLayoutRepository = PagedSearchRepository;
 
 /** The bar searches every work: it has no works filter. */

@@ -3,8 +3,9 @@ import { holdOne } from '../../../test/hold';
 import { insertNodes, writeLibrary, type NodeRow } from '../../../test/library-fixture';
 import { makeLocale, type Locale } from '../../enums/LanguageEnum';
 import { RingTelemetry } from '../../platform/telemetry';
-import { BookRepository } from '../../repository/BookRepository';
-import type { CancelToken } from '../../repository/search-index/SearchIndex';
+import { CatalogueRepository } from '../../repository/CatalogueRepository';
+import { SearchRepository } from '../../repository/SearchRepository';
+import type { CancelToken } from '../../repository/search-index/indexAnswers';
 import { SearchHolder } from './SearchHolder';
 import type { SearchState } from './SearchState';
 
@@ -23,7 +24,8 @@ function echoes(count: number, first: number, phrase = false): NodeRow[] {
   }));
 }
 
-let repository: BookRepository;
+let repository: CatalogueRepository;
+let searches: SearchRepository;
 let crash: RingTelemetry;
 let holder: SearchHolder;
 let searchCalls: jest.SpyInstance;
@@ -33,10 +35,11 @@ async function library(extra: NodeRow[] = []) {
   const { db } = await freshDatabase();
   await writeLibrary(db);
   await insertNodes(db, extra);
-  repository = new BookRepository(db);
-  searchCalls = jest.spyOn(repository, 'search');
+  repository = new CatalogueRepository(db);
+  searches = new SearchRepository(db);
+  searchCalls = jest.spyOn(searches, 'search');
   crash = new RingTelemetry(() => undefined);
-  holder = new SearchHolder(repository, crash);
+  holder = new SearchHolder(repository, searches, crash);
 }
 
 beforeEach(() => {
@@ -112,11 +115,13 @@ describe('search', () => {
 
     await holder.search({ text: 'Parte Dois', lang: 'pt', complete: true, books: [2] });
     expect(searchCalls).toHaveBeenLastCalledWith(
-      'Parte Dois',
-      'pt',
-      true,
-      [2],
-      expect.objectContaining({ page: 1 }),
+      expect.objectContaining({
+        text: 'Parte Dois',
+        language: 'pt',
+        complete: true,
+        books: [2],
+        page: 1,
+      }),
     );
     expect(ids()).toEqual([102]);
     expect(holder.state.searchedWords).toEqual(['Parte Dois']);
@@ -147,11 +152,7 @@ describe('searchLoadMore', () => {
     await holder.searchLoadMore();
 
     expect(searchCalls).toHaveBeenLastCalledWith(
-      'eco',
-      'pt',
-      false,
-      [],
-      expect.objectContaining({ page: 2 }),
+      expect.objectContaining({ text: 'eco', language: 'pt', complete: false, books: [], page: 2 }),
     );
     expect(holder.state).toMatchObject({ page: 2, loadMoreFinish: true, searching: false });
     expect(new Set(ids()).size).toBe(12);
@@ -194,11 +195,13 @@ describe('searchLoadMore', () => {
     await holder.searchLoadMore();
 
     expect(searchCalls).toHaveBeenLastCalledWith(
-      'eco voz',
-      'pt',
-      true,
-      [4],
-      expect.objectContaining({ page: 2 }),
+      expect.objectContaining({
+        text: 'eco voz',
+        language: 'pt',
+        complete: true,
+        books: [4],
+        page: 2,
+      }),
     );
     expect(holder.state.results).toHaveLength(10);
     expect(holder.state).toMatchObject({
@@ -227,20 +230,20 @@ describe('searchLoadMore', () => {
 });
 
 describe('a late answer of a search or a read that a newer one replaced', () => {
-  type Search = BookRepository['search'];
-  type Covers = BookRepository['getAllCovers'];
+  type Search = SearchRepository['search'];
+  type Covers = CatalogueRepository['getAllCovers'];
 
   /** The holder over the library with `search` and `getAllCovers` as given, and what it publishes. */
   function over(
     search: Search,
     getAllCovers: Covers = (language) => repository.getAllCovers(language),
   ) {
-    holder = new SearchHolder({ search, getAllCovers }, crash);
+    holder = new SearchHolder({ getAllCovers }, { search }, crash);
     const seen: SearchState[] = [];
     holder.subscribe((_previous, next) => seen.push(next));
     return seen;
   }
-  const stored: Search = (...args) => repository.search(...args);
+  const stored: Search = (request) => searches.search(request);
   const hitIds = (state: SearchState) => state.results.map((hit) => hit.id);
 
   test.each([
@@ -254,11 +257,11 @@ describe('a late answer of a search or a read that a newer one replaced', () => 
       // The cancel token each search is handed: a replaced one lets go of the store.
       const tokens: (CancelToken | undefined)[] = [];
       const { call, held } = holdOne(
-        (...args: Parameters<Search>) => {
-          tokens.push(args[4]?.token);
-          return stored(...args);
+        (request: Parameters<Search>[0]) => {
+          tokens.push(request.token);
+          return stored(request);
         },
-        (text, _lang, _complete, _books, options) => text === 'eco' && options?.page === page,
+        (request) => request.text === 'eco' && request.page === page,
       );
       const seen = over(call);
       if (page === 2) await holder.search({ text: 'eco', lang: 'pt', complete: false, books: [] });

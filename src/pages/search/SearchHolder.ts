@@ -12,18 +12,19 @@ import { kFailureReasons } from '../../utils/failureReasons';
 import { LatestLoad } from '../../utils/latestLoad';
 import { SearchState, type SearchStateFields } from './SearchState';
 
-/** What the search tab reads: the works for its filter, and pages of hits. */
-export interface SearchRepository extends PagedSearchRepository {
+/** What the search tab reads besides its pages of hits: the works for its filter. */
+export interface SearchWorksRepository {
   getAllCovers(language: string): Promise<Book[]>;
 }
 
 /** The search tab: the works for the filter, then pages of ten hits. */
 export class SearchHolder extends PagedSearchHolder<SearchState> {
   constructor(
-    private readonly repository: SearchRepository,
+    private readonly repository: SearchWorksRepository,
+    pages: PagedSearchRepository,
     private readonly crash: CrashReporter,
   ) {
-    super(new SearchState(), repository);
+    super(new SearchState(), pages);
   }
 
   /** The reads of the works for the filter, one per locale asked for. */

@@ -16,7 +16,7 @@ import { OverlayHost } from '../../components/Overlays';
 import { LanguageEnum, makeLocale } from '../../enums/LanguageEnum';
 import type { SearchItemModel } from '../../models/SearchItemModel';
 import { RingTelemetry } from '../../platform/telemetry';
-import { BookRepository } from '../../repository/BookRepository';
+import { SearchRepository } from '../../repository/SearchRepository';
 import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import { SearchPage } from './SearchPage';
 
@@ -43,11 +43,11 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   mockDispatch.mockClear();
-  const search = recordCalls<BookRepository>('search');
+  const search = recordCalls<SearchRepository>('search');
   searchCalls = search.mock;
   deps = {
     ports: { crash: new RingTelemetry(() => undefined) },
-    repositories: { books: () => search.on(new BookRepository(new MorvelDatabase())) },
+    repositories: { search: () => search.on(new SearchRepository(new MorvelDatabase())) },
   };
 });
 
@@ -130,11 +130,7 @@ describe('before any search', () => {
 
     await searchFor('  ');
     expect(searchCalls).toHaveBeenCalledWith(
-      '  ',
-      'pt',
-      false,
-      [],
-      expect.objectContaining({ page: 1 }),
+      expect.objectContaining({ text: '  ', language: 'pt', complete: false, books: [], page: 1 }),
     );
     expect(screen.getByText('Nenhum resultado foi encontrado')).toBeTruthy();
   });
@@ -149,11 +145,13 @@ describe('before any search', () => {
     fireEvent(screen.getByTestId('search-input'), 'submitEditing');
     await waitFor(() => expect(hits()).toBe(1));
     expect(searchCalls).toHaveBeenCalledWith(
-      'Secção',
-      'pt',
-      false,
-      [],
-      expect.objectContaining({ page: 1 }),
+      expect.objectContaining({
+        text: 'Secção',
+        language: 'pt',
+        complete: false,
+        books: [],
+        page: 1,
+      }),
     );
   });
 });
@@ -163,11 +161,13 @@ describe('hits', () => {
     await show();
     await searchFor('Prefácio');
     expect(searchCalls).toHaveBeenCalledWith(
-      'Prefácio',
-      'pt',
-      false,
-      [],
-      expect.objectContaining({ page: 1 }),
+      expect.objectContaining({
+        text: 'Prefácio',
+        language: 'pt',
+        complete: false,
+        books: [],
+        page: 1,
+      }),
     );
     expect(screen.queryByText('Nenhum resultado foi encontrado')).toBeNull();
     expect(hits()).toBe(1);
@@ -196,11 +196,13 @@ describe('hits', () => {
     expect(ticked('Termo Completo')).toBe(true);
     await searchFor('Parte Dois');
     expect(searchCalls).toHaveBeenCalledWith(
-      'Parte Dois',
-      'pt',
-      true,
-      [],
-      expect.objectContaining({ page: 1 }),
+      expect.objectContaining({
+        text: 'Parte Dois',
+        language: 'pt',
+        complete: true,
+        books: [],
+        page: 1,
+      }),
     );
     expect(hits()).toBe(1);
   });
@@ -221,11 +223,7 @@ describe('hits', () => {
     fireEvent.press(screen.getByText('CARREGAR MAIS'));
     await waitFor(() => expect(screen.queryByText('CARREGAR MAIS')).toBeNull());
     expect(searchCalls).toHaveBeenLastCalledWith(
-      'eco',
-      'pt',
-      false,
-      [],
-      expect.objectContaining({ page: 2 }),
+      expect.objectContaining({ text: 'eco', language: 'pt', complete: false, books: [], page: 2 }),
     );
     expect(hits()).toBe(10);
   });
@@ -269,11 +267,13 @@ describe('the works filter', () => {
     expect(screen.getByText('Cartas')).toBeTruthy();
     await searchFor('Nível');
     expect(searchCalls).toHaveBeenCalledWith(
-      'Nível',
-      'pt',
-      false,
-      [3],
-      expect.objectContaining({ page: 1 }),
+      expect.objectContaining({
+        text: 'Nível',
+        language: 'pt',
+        complete: false,
+        books: [3],
+        page: 1,
+      }),
     );
     expect(hits()).toBe(7);
   });
@@ -293,11 +293,13 @@ describe('the works filter', () => {
     expect(screen.queryByText('O Caminho')).toBeNull();
     await searchFor('Nível');
     expect(searchCalls).toHaveBeenCalledWith(
-      'Nível',
-      'pt',
-      false,
-      [3],
-      expect.objectContaining({ page: 1 }),
+      expect.objectContaining({
+        text: 'Nível',
+        language: 'pt',
+        complete: false,
+        books: [3],
+        page: 1,
+      }),
     );
   });
 });

@@ -35,11 +35,11 @@ export function SearchPage() {
   const { locale } = useAppScope();
   const { repositories, ports } = useAppDeps();
   const holder = useScreenHolder(
-    () => new SearchHolder(repositories.books(), ports.crash),
-    (c) => start(c, locale),
+    () => new SearchHolder(repositories.catalogue(), repositories.search(), ports.crash),
+    (c) => void start(c, locale),
   );
 
-  useLocaleChange(locale, (next) => start(holder, next));
+  useLocaleChange(locale, (next) => void start(holder, next));
 
   return (
     <I18nView locale={locale} table={kSearchTexts}>

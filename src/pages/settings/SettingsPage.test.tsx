@@ -10,7 +10,7 @@ import { LanguageEnum, makeLocale } from '../../enums/LanguageEnum';
 import { kPageThemeColours } from '../../palette';
 import { RingTelemetry } from '../../platform/telemetry';
 import { launcherPort } from '../../platform/launcher';
-import { BookRepository } from '../../repository/BookRepository';
+import { CatalogueRepository } from '../../repository/CatalogueRepository';
 import { PreferencesRepository } from '../../repository/PreferencesRepository';
 import type { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import { ReaderPage } from '../reader/ReaderPage';
@@ -35,7 +35,7 @@ beforeEach(async () => {
       launcher: launcherPort,
     },
     repositories: {
-      books: () => new BookRepository(db),
+      catalogue: () => new CatalogueRepository(db),
       preferences: () => new PreferencesRepository(db),
     },
   };

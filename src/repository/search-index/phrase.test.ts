@@ -13,7 +13,8 @@ import { foldForSearch } from '../../utils/accents';
 import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import type { SqlConnection } from '../../utils/database/SqlConnection';
 import { search, searchPage } from '../searchQuery';
-import { kDenseReferences, searchIndexOf } from './SearchIndex';
+import { kDenseReferences } from './indexAnswers';
+import { searchIndexOf } from './IndexUpkeep';
 
 // A library large enough that its commonest words are each held by more nodes than the index
 // collects for a word: a phrase of them must still be answered from the index, not by walking
@@ -114,10 +115,17 @@ test('a rare phrase of common words and pasted paragraphs are answered from the 
   const answers = [];
   const expected = [];
   for (const { text, books, page } of cases) {
-    const plain = await search(connection, text, 'pt', true, books, { page, plain: true });
+    const plain = await search(connection, {
+      text,
+      language: 'pt',
+      complete: true,
+      books,
+      page,
+      plain: true,
+    });
     let answer: unknown;
     const walks = await walksOf(async () => {
-      answer = await searchPage(connection, text, 'pt', true, books, { page });
+      answer = await searchPage(connection, { text, language: 'pt', complete: true, books, page });
     });
     answers.push({ text, books, page, answer, walks });
     expected.push({ text, books, page, answer: { path: 'index', hits: plain }, walks: [] });
@@ -175,8 +183,18 @@ test('word pairs find exactly what the plain query finds, wherever the phrase st
   const expected = [];
   for (const text of searches) {
     for (const books of [[], [Number(last.id)]]) {
-      const plain = await search(connection, text, 'pt', true, books, { plain: true });
-      answers.push({ text, books, ...(await searchPage(connection, text, 'pt', true, books)) });
+      const plain = await search(connection, {
+        text,
+        language: 'pt',
+        complete: true,
+        books,
+        plain: true,
+      });
+      answers.push({
+        text,
+        books,
+        ...(await searchPage(connection, { text, language: 'pt', complete: true, books })),
+      });
       expected.push({ text, books, path: 'index', hits: plain });
     }
   }

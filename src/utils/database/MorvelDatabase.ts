@@ -1,4 +1,4 @@
-import { attachSearchIndex } from '../../repository/search-index/SearchIndex';
+import { attachSearchIndex } from '../../repository/search-index/IndexUpkeep';
 import type { ClosableConnection } from './queue';
 import type { SqlConnection, SqlTransaction } from './SqlConnection';
 import { log } from '../log';

@@ -1,101 +1,54 @@
 import { assertLanguageKey, kLanguageKeys } from '../../enums/LanguageEnum';
 import { telemetry } from '../../platform/telemetry';
 import { foldForSearch } from '../../utils/accents';
-import type { FileRemovingConnection } from '../../utils/database/queue';
 import type { SqlConnection, SqlStatement, SqlValue } from '../../utils/database/SqlConnection';
 import { reportFailure } from '../../utils/failure';
 import { kFailureReasons } from '../../utils/failureReasons';
 import { cacheBookKey, kFullSync, kSynchronizedLanguages } from '../preferenceKeys';
-import { decimal } from '../sqlIds';
+import type { AnswerableIndex } from './indexAnswers';
+import {
+  type IndexConnection,
+  indexTables,
+  isDamagedIndexFile,
+  kIndexSchema,
+  kSearchIndexFileName,
+  kSearchIndexVersion,
+  pairIndexSql,
+} from './indexFile';
 import { PairPostings } from './pairs';
-import { patternRuns, wordsOf, type PatternRun } from './tokens';
-import { decodeIds, encodeIds } from './varint';
+import { wordsOf } from './tokens';
+import { encodeIds } from './varint';
 import { log } from '../../utils/log';
 
 /** The store's file name (kept here too: the store's module attaches this one). */
 const kDatabaseFileName = 'morvel_9.db';
 
 /**
- * The search index: a file of its own beside the store, attached to the one connection. It
- * holds, per language, every node's title and content folded exactly as the search folds them
- * (`foldForSearch`), the words of those folded texts and, per word and work, the ids
- * of the nodes holding it. A search takes the nodes whose words contain the runs of its terms
- * and checks only those with the search's own `LIKE`, in the order the plain query gives.
+ * The search index's upkeep: the index is a file of its own beside the store, attached to the
+ * one connection. It holds, per language, every node's title and content folded exactly as the
+ * search folds them (`foldForSearch`), the words of those folded texts and, per word and work,
+ * the ids of the nodes holding it, and the same per pair of neighbouring words
+ * (`indexAnswers.ts` turns a search into candidates from them).
  *
  * The store is never changed. Temporary triggers on the connection note every work whose rows
  * change; such a work's part is rebuilt in short steps on the connection's queue. A part also
  * remembers its work's row count, ids, freshness stamp and the length of its texts in the
  * part's language, so that changes made while the index was not attached are found when it is
- * attached again. While anything is missing or pending, `answer` says so and the plain query
+ * attached again. While anything is missing or pending, `answers` says no and the plain query
  * runs. A file found damaged (it cannot be attached or read) is removed and built anew from the
  * store, once per start of the connection at most.
  */
-export const kSearchIndexFileName = 'morvel_9-search.db';
-export const kSearchIndexVersion = 5;
-const kSchema = 'search_idx';
 
 /** Rows of the store folded per step. */
 const kRowsPerStep = 200;
 /** Works whose text lengths are compared with the store per step of the check at start. */
 const kWorksPerTextCheck = 16;
-/** Candidates checked per statement. */
-const kCandidatesPerStep = 400;
-/**
- * A run whose words name more nodes than this is not worth collecting: it is common, so a
- * walk over the folded texts in order finds a page of hits quickly.
- */
-export const kDenseReferences = 4000;
-/**
- * Posting rows (one per work) counted at most for one word or pair: more than this and it is
- * too common to collect, so the time a search spends on it does not grow with the library.
- */
-const kNarrowRows = 400;
-/** Word pairs looked up at most for two runs (each may lie in many words). */
-const kMaxPairLookups = 2048;
-
-const kPageSize = 10;
-
-function tables(key: string) {
-  const k = assertLanguageKey(key);
-  return {
-    text: `${kSchema}.text_${k}`,
-    word: `${kSchema}.word_${k}`,
-    post: `${kSchema}.post_${k}`,
-    wide: `${kSchema}.wide_${k}`,
-    stage: `${kSchema}.stage_${k}`,
-    pair: `${kSchema}.pair_${k}`,
-    pairIndex: `${kSchema}.pair_${k}_ab`,
-    create: [
-      `CREATE TABLE IF NOT EXISTS ${kSchema}.text_${k} (id INTEGER PRIMARY KEY, book_id INTEGER, title TEXT, content TEXT)`,
-      `CREATE INDEX IF NOT EXISTS ${kSchema}.text_${k}_book ON text_${k} (book_id)`,
-      `CREATE TABLE IF NOT EXISTS ${kSchema}.word_${k} (wid INTEGER PRIMARY KEY, word TEXT NOT NULL UNIQUE)`,
-      `CREATE TABLE IF NOT EXISTS ${kSchema}.post_${k} (wid INTEGER NOT NULL, book_id INTEGER NOT NULL, n INTEGER NOT NULL, ids BLOB NOT NULL, PRIMARY KEY (wid, book_id)) WITHOUT ROWID`,
-      `CREATE INDEX IF NOT EXISTS ${kSchema}.post_${k}_book ON post_${k} (book_id)`,
-      `CREATE TABLE IF NOT EXISTS ${kSchema}.wide_${k} (id INTEGER PRIMARY KEY, book_id INTEGER)`,
-      // The postings of the parts a download builds, in the order they come (by work): taken
-      // into the posting table, in its own order, once the download ends.
-      `CREATE TABLE IF NOT EXISTS ${kSchema}.stage_${k} (book_id INTEGER NOT NULL, wid INTEGER NOT NULL, n INTEGER NOT NULL, ids BLOB NOT NULL, PRIMARY KEY (book_id, wid)) WITHOUT ROWID`,
-      `CREATE TABLE IF NOT EXISTS ${kSchema}.pair_${k} (a INTEGER NOT NULL, b INTEGER NOT NULL, book_id INTEGER NOT NULL, n INTEGER NOT NULL, ids BLOB NOT NULL, PRIMARY KEY (book_id, a, b)) WITHOUT ROWID`,
-      pairIndexSql(k),
-    ],
-  };
-}
-
-/**
- * The pairs' lookup index, by word pair. A download drops it while its parts are built (each
- * part's pairs would land all over it, at a cost that grows with the index) and makes it again,
- * in one sorted pass, when it takes its staged postings in.
- */
-function pairIndexSql(key: string): string {
-  const k = assertLanguageKey(key);
-  return `CREATE INDEX IF NOT EXISTS ${kSchema}.pair_${k}_ab ON pair_${k} (a, b, n)`;
-}
 
 const kBaseSchema = [
-  `CREATE TABLE IF NOT EXISTS ${kSchema}.langs (lang TEXT PRIMARY KEY) WITHOUT ROWID`,
-  `CREATE TABLE IF NOT EXISTS ${kSchema}.index_dirty (lang TEXT NOT NULL, book_id INTEGER, UNIQUE (lang, book_id))`,
-  `CREATE INDEX IF NOT EXISTS ${kSchema}.index_dirty_book ON index_dirty (book_id)`,
-  `CREATE TABLE IF NOT EXISTS ${kSchema}.part (lang TEXT NOT NULL, book_id INTEGER NOT NULL, rows INTEGER, max_id INTEGER, sum_id INTEGER, stamp TEXT, text_bytes INTEGER, PRIMARY KEY (lang, book_id)) WITHOUT ROWID`,
+  `CREATE TABLE IF NOT EXISTS ${kIndexSchema}.langs (lang TEXT PRIMARY KEY) WITHOUT ROWID`,
+  `CREATE TABLE IF NOT EXISTS ${kIndexSchema}.index_dirty (lang TEXT NOT NULL, book_id INTEGER, UNIQUE (lang, book_id))`,
+  `CREATE INDEX IF NOT EXISTS ${kIndexSchema}.index_dirty_book ON index_dirty (book_id)`,
+  `CREATE TABLE IF NOT EXISTS ${kIndexSchema}.part (lang TEXT NOT NULL, book_id INTEGER NOT NULL, rows INTEGER, max_id INTEGER, sum_id INTEGER, stamp TEXT, text_bytes INTEGER, PRIMARY KEY (lang, book_id)) WITHOUT ROWID`,
 ];
 
 /** The names of the temporary triggers. */
@@ -138,49 +91,9 @@ function triggers(): string[] {
   return list;
 }
 
-/** What a search asks of the index. */
-export interface IndexQuery {
-  readonly patterns: readonly string[];
-  readonly language: string;
-  readonly books: readonly number[];
-  readonly page: number;
-}
-
-/** Stops a search between its steps once a newer one replaced it. */
-export interface CancelToken {
-  readonly cancelled: boolean;
-}
-
-export class SearchCancelledError extends Error {
-  constructor() {
-    super('The search was replaced by a newer one');
-    this.name = 'SearchCancelledError';
-  }
-}
-
-export function throwIfCancelled(token: CancelToken | undefined): void {
-  if (token?.cancelled) throw new SearchCancelledError();
-}
-
-/** The connection an index lives on; one that can remove files can also heal a damaged index. */
-export type IndexConnection = SqlConnection & Partial<FileRemovingConnection>;
-
-const indexes = new WeakMap<SqlConnection, SearchIndex>();
+const indexes = new WeakMap<SqlConnection, IndexUpkeep>();
 /** Connections whose index file was already found damaged and replaced since they opened. */
 const healed = new WeakSet<SqlConnection>();
-
-/**
- * Whether a failure on the index file says the file itself is damaged: not a database (random
- * bytes, a text file), malformed (truncated, overwritten pages) or not a file that can be
- * opened (a folder in its place). Such a file is best removed and built again from the store.
- */
-export function isDamagedIndexFile(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  const text = `${typeof code === 'string' ? code : ''} ${error instanceof Error ? error.message : String(error)}`;
-  return /SQLITE_(CORRUPT|NOTADB|CANTOPEN)|disk image is malformed|not a database|unable to open database/i.test(
-    text,
-  );
-}
 
 /**
  * Attaches the index file beside the store to `connection` and starts bringing it up to date
@@ -191,12 +104,12 @@ export function isDamagedIndexFile(error: unknown): boolean {
 export async function attachSearchIndex(connection: IndexConnection): Promise<void> {
   if (indexes.has(connection)) return;
   try {
-    let index: SearchIndex | null;
+    let index: IndexUpkeep | null;
     try {
-      index = await SearchIndex.attach(connection);
+      index = await IndexUpkeep.attach(connection);
     } catch (error) {
       if (!(await replaceDamagedFile(connection, error))) throw error;
-      index = await SearchIndex.attach(connection);
+      index = await IndexUpkeep.attach(connection);
     }
     if (index) {
       indexes.set(connection, index);
@@ -224,8 +137,8 @@ async function replaceDamagedFile(connection: IndexConnection, error: unknown): 
   for (const name of triggerNames())
     await connection.execute(`DROP TRIGGER IF EXISTS temp.${name}`);
   const list = await connection.query('PRAGMA database_list');
-  if (list.some((row) => row.name === kSchema))
-    await connection.execute(`DETACH DATABASE ${kSchema}`);
+  if (list.some((row) => row.name === kIndexSchema))
+    await connection.execute(`DETACH DATABASE ${kIndexSchema}`);
   await connection.removeDatabaseFile(file);
   log.warn(`Search index: removed the damaged ${kSearchIndexFileName}, building it again`);
   return true;
@@ -239,7 +152,7 @@ async function healAttached(connection: IndexConnection, error: unknown): Promis
   try {
     if (!(await replaceDamagedFile(connection, error))) return;
     indexes.delete(connection);
-    const index = await SearchIndex.attach(connection);
+    const index = await IndexUpkeep.attach(connection);
     if (index) {
       indexes.set(connection, index);
       void index.refresh();
@@ -259,7 +172,7 @@ async function indexFileOf(connection: SqlConnection): Promise<string | null> {
 }
 
 /** The attached index of `connection`, if any. */
-export function searchIndexOf(connection: SqlConnection): SearchIndex | null {
+export function searchIndexOf(connection: SqlConnection): IndexUpkeep | null {
   return indexes.get(connection) ?? null;
 }
 
@@ -285,7 +198,7 @@ interface PartPrint {
   readonly textBytes: number;
 }
 
-export class SearchIndex {
+export class IndexUpkeep implements AnswerableIndex {
   private running: Promise<void> | null = null;
   private again = false;
   /** Set once this session compared every part's rows, ids and stamp with the store's. */
@@ -317,27 +230,27 @@ export class SearchIndex {
   private outOfUse = false;
 
   private constructor(
-    private readonly connection: IndexConnection,
+    readonly connection: IndexConnection,
     readonly file: string,
   ) {}
 
-  static async attach(connection: IndexConnection): Promise<SearchIndex | null> {
+  static async attach(connection: IndexConnection): Promise<IndexUpkeep | null> {
     const file = await indexFileOf(connection);
     if (file === null) {
       log.warn('No search index: the store has no file of its own');
       return null;
     }
     const list = await connection.query('PRAGMA database_list');
-    if (!list.some((row) => row.name === kSchema)) {
-      await connection.execute(`ATTACH DATABASE ? AS ${kSchema}`, [file]);
+    if (!list.some((row) => row.name === kIndexSchema)) {
+      await connection.execute(`ATTACH DATABASE ? AS ${kIndexSchema}`, [file]);
       // A new index file is laid out like the store (a file that exists keeps its own).
       const [page] = await connection.query('PRAGMA main.page_size');
       const size = Number(page?.page_size);
       if (Number.isInteger(size) && size > 0) {
-        await connection.execute(`PRAGMA ${kSchema}.page_size = ${size}`);
+        await connection.execute(`PRAGMA ${kIndexSchema}.page_size = ${size}`);
       }
     }
-    const index = new SearchIndex(connection, file);
+    const index = new IndexUpkeep(connection, file);
     await index.prepare();
     return index;
   }
@@ -350,20 +263,20 @@ export class SearchIndex {
     // transaction.)
     const [mode] = await this.connection.query('PRAGMA main.journal_mode');
     if (String(mode?.journal_mode).toLowerCase() === 'wal') {
-      await this.connection.query(`PRAGMA ${kSchema}.journal_mode = WAL`);
-      await this.connection.query(`PRAGMA ${kSchema}.synchronous = NORMAL`);
+      await this.connection.query(`PRAGMA ${kIndexSchema}.journal_mode = WAL`);
+      await this.connection.query(`PRAGMA ${kIndexSchema}.synchronous = NORMAL`);
     }
     await this.connection.exclusive(async (tx) => {
-      const [row] = await tx.query(`PRAGMA ${kSchema}.user_version`);
+      const [row] = await tx.query(`PRAGMA ${kIndexSchema}.user_version`);
       const version = Number(row?.user_version ?? 0);
       if (version !== kSearchIndexVersion) {
         const old = await tx.query(
-          `SELECT name FROM ${kSchema}.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`,
+          `SELECT name FROM ${kIndexSchema}.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`,
         );
         for (const { name } of old)
-          await tx.execute(`DROP TABLE IF EXISTS ${kSchema}."${String(name)}"`);
+          await tx.execute(`DROP TABLE IF EXISTS ${kIndexSchema}."${String(name)}"`);
         for (const statement of kBaseSchema) await tx.execute(statement);
-        await tx.execute(`PRAGMA ${kSchema}.user_version = ${kSearchIndexVersion}`);
+        await tx.execute(`PRAGMA ${kIndexSchema}.user_version = ${kSearchIndexVersion}`);
       }
       for (const statement of triggers()) await tx.execute(statement);
     });
@@ -403,7 +316,7 @@ export class SearchIndex {
   async expectLanguage(language: string): Promise<void> {
     const key = assertLanguageKey(language);
     const [known] = await this.connection.query(
-      `SELECT 1 AS known FROM ${kSchema}.langs WHERE lang = ?`,
+      `SELECT 1 AS known FROM ${kIndexSchema}.langs WHERE lang = ?`,
       [key],
     );
     if (known === undefined) await this.connection.batch(registration(key));
@@ -420,7 +333,7 @@ export class SearchIndex {
     return [
       { sql: `INSERT OR IGNORE INTO ${kHeld} (book_id) VALUES (?)`, args: [book] },
       {
-        sql: `INSERT OR IGNORE INTO ${kSchema}.index_dirty (lang, book_id) VALUES (?, ?)`,
+        sql: `INSERT OR IGNORE INTO ${kIndexSchema}.index_dirty (lang, book_id) VALUES (?, ?)`,
         args: [lang, book],
       },
     ];
@@ -466,11 +379,11 @@ export class SearchIndex {
    * makes the pairs' lookup index again where a download dropped it.
    */
   private async mergeStaged(): Promise<void> {
-    const langs = (await this.connection.query(`SELECT lang FROM ${kSchema}.langs`)).map((row) =>
-      assertLanguageKey(String(row.lang)),
+    const langs = (await this.connection.query(`SELECT lang FROM ${kIndexSchema}.langs`)).map(
+      (row) => assertLanguageKey(String(row.lang)),
     );
     for (const lang of langs) {
-      const t = tables(lang);
+      const t = indexTables(lang);
       await this.connection.batch([
         {
           sql: `INSERT INTO ${t.post} (wid, book_id, n, ids) SELECT wid, book_id, n, ids FROM ${t.stage} ORDER BY wid, book_id`,
@@ -520,7 +433,7 @@ export class SearchIndex {
     this.outOfUse = true;
     this.failure = error;
     this.vocabularies.clear();
-    await this.connection.execute(`PRAGMA ${kSchema}.user_version = 0`).catch(() => undefined);
+    await this.connection.execute(`PRAGMA ${kIndexSchema}.user_version = 0`).catch(() => undefined);
   }
 
   /** Whether the index can answer searches in `language` now. */
@@ -529,11 +442,24 @@ export class SearchIndex {
     if (!this.verified || this.failure !== null || this.unusable.has(key)) return false;
     if (this.building === key || this.staged.has(key)) return false;
     const [row] = await this.connection.query(
-      `SELECT EXISTS (SELECT 1 FROM ${kSchema}.langs WHERE lang = ?) AS known, ` +
-        `EXISTS (SELECT 1 FROM ${kSchema}.index_dirty WHERE lang IN (?, '*')) AS dirty`,
+      `SELECT EXISTS (SELECT 1 FROM ${kIndexSchema}.langs WHERE lang = ?) AS known, ` +
+        `EXISTS (SELECT 1 FROM ${kIndexSchema}.index_dirty WHERE lang IN (?, '*')) AS dirty`,
       [key, key],
     );
     return Number(row?.known) === 1 && Number(row?.dirty) === 0;
+  }
+
+  /** Whether the index answers in `language` now; when not, and it has not failed, it catches up. */
+  async answers(language: string): Promise<boolean> {
+    if (await this.ready(language)) return true;
+    if (this.failure === null) void this.refresh();
+    return false;
+  }
+
+  /** A read of the index found its file damaged: the index stops answering and the file is replaced. */
+  healDamagedFile(error: unknown): void {
+    this.failure = error;
+    void healAttached(this.connection, error);
   }
 
   // -- Upkeep -------------------------------------------------------------------------------------
@@ -542,7 +468,7 @@ export class SearchIndex {
   private async upkeep(only?: number): Promise<void> {
     const db = this.connection;
     await this.registerLanguages();
-    const langs = (await db.query(`SELECT lang FROM ${kSchema}.langs`)).map((row) =>
+    const langs = (await db.query(`SELECT lang FROM ${kIndexSchema}.langs`)).map((row) =>
       String(row.lang),
     );
     if (!this.verified) {
@@ -555,12 +481,12 @@ export class SearchIndex {
     await db.batch([
       {
         sql:
-          `INSERT OR IGNORE INTO ${kSchema}.index_dirty (lang, book_id) ` +
-          `SELECT DISTINCT l.lang, d.book_id FROM ${kSchema}.index_dirty d, ${kSchema}.langs l WHERE d.lang = '*'`,
+          `INSERT OR IGNORE INTO ${kIndexSchema}.index_dirty (lang, book_id) ` +
+          `SELECT DISTINCT l.lang, d.book_id FROM ${kIndexSchema}.index_dirty d, ${kIndexSchema}.langs l WHERE d.lang = '*'`,
       },
-      { sql: `DELETE FROM ${kSchema}.index_dirty WHERE lang = '*'` },
+      { sql: `DELETE FROM ${kIndexSchema}.index_dirty WHERE lang = '*'` },
       {
-        sql: `DELETE FROM ${kSchema}.index_dirty WHERE lang NOT IN (SELECT lang FROM ${kSchema}.langs)`,
+        sql: `DELETE FROM ${kIndexSchema}.index_dirty WHERE lang NOT IN (SELECT lang FROM ${kIndexSchema}.langs)`,
       },
     ]);
     const built = this.builtSinceReady;
@@ -568,13 +494,13 @@ export class SearchIndex {
     for (;;) {
       // Only languages with tables: a language being downloaded while this runs leaves marks
       // (its update trigger) before it is registered, which builds all its works anyway.
-      const registered = `lang IN (SELECT lang FROM ${kSchema}.langs)`;
+      const registered = `lang IN (SELECT lang FROM ${kIndexSchema}.langs)`;
       // The marks of a language being downloaded wait for its pass and its end (a part built
       // now from the texts the download is about to replace would be built twice).
       const passing = only === undefined ? this.downloading : null;
       const unpassed = passing === null ? '' : ` AND lang <> '${passing}'`;
       const [next] = await db.query(
-        `SELECT lang, book_id FROM ${kSchema}.index_dirty WHERE ${registered} AND ${free}${unpassed}` +
+        `SELECT lang, book_id FROM ${kIndexSchema}.index_dirty WHERE ${registered} AND ${free}${unpassed}` +
           (only === undefined ? '' : ' AND book_id = ?') +
           ' LIMIT 1',
         only === undefined ? [] : [only],
@@ -590,7 +516,7 @@ export class SearchIndex {
         // Marks for every language may have come in meanwhile: they are split on the next round.
         // A held work's marks wait for its import, which builds it or leaves it to a later round.
         const [pending] = await db.query(
-          `SELECT EXISTS (SELECT 1 FROM ${kSchema}.index_dirty WHERE (lang = '*' OR ${registered}) AND ${free}${unpassed}) AS pending`,
+          `SELECT EXISTS (SELECT 1 FROM ${kIndexSchema}.index_dirty WHERE (lang = '*' OR ${registered}) AND ${free}${unpassed}) AS pending`,
         );
         if (Number(pending?.pending) === 1) this.again = true;
         else {
@@ -604,9 +530,10 @@ export class SearchIndex {
       if (next.book_id === null) {
         // A node without a work: the index could not keep it apart, so it is not used.
         this.unusable.add(lang);
-        await db.execute(`DELETE FROM ${kSchema}.index_dirty WHERE lang = ? AND book_id IS NULL`, [
-          lang,
-        ]);
+        await db.execute(
+          `DELETE FROM ${kIndexSchema}.index_dirty WHERE lang = ? AND book_id IS NULL`,
+          [lang],
+        );
         continue;
       }
       this.building = lang;
@@ -632,7 +559,7 @@ export class SearchIndex {
         .filter((key) => (kLanguageKeys as readonly string[]).includes(key)),
     );
     const known = new Set(
-      (await this.connection.query(`SELECT lang FROM ${kSchema}.langs`)).map((row) =>
+      (await this.connection.query(`SELECT lang FROM ${kIndexSchema}.langs`)).map((row) =>
         String(row.lang),
       ),
     );
@@ -665,14 +592,14 @@ export class SearchIndex {
       const parts = new Map(
         (
           await db.query(
-            `SELECT book_id, rows, max_id, sum_id, stamp FROM ${kSchema}.part WHERE lang = ?`,
+            `SELECT book_id, rows, max_id, sum_id, stamp FROM ${kIndexSchema}.part WHERE lang = ?`,
             [lang],
           )
         ).map((part) => [Number(part.book_id), part]),
       );
       const mark = (book: number | null) =>
         stale.push({
-          sql: `INSERT OR IGNORE INTO ${kSchema}.index_dirty (lang, book_id) VALUES (?, ?)`,
+          sql: `INSERT OR IGNORE INTO ${kIndexSchema}.index_dirty (lang, book_id) VALUES (?, ?)`,
           args: [lang, book],
         });
       for (const now of counts) {
@@ -711,7 +638,7 @@ export class SearchIndex {
     const keys = langs.map((lang) => assertLanguageKey(lang));
     const books = (
       await db.query(
-        `SELECT DISTINCT book_id FROM ${kSchema}.part WHERE lang IN (${keys.map(() => '?').join(', ')}) ORDER BY book_id`,
+        `SELECT DISTINCT book_id FROM ${kIndexSchema}.part WHERE lang IN (${keys.map(() => '?').join(', ')}) ORDER BY book_id`,
         keys,
       )
     ).map((row) => Number(row.book_id));
@@ -738,7 +665,7 @@ export class SearchIndex {
         ).map((row) => [Number(row.book_id), row]),
       );
       const parts = await db.query(
-        `SELECT lang, book_id, text_bytes FROM ${kSchema}.part WHERE book_id BETWEEN ? AND ?`,
+        `SELECT lang, book_id, text_bytes FROM ${kIndexSchema}.part WHERE book_id BETWEEN ? AND ?`,
         [lo, hi],
       );
       const stale: SqlStatement[] = [];
@@ -749,7 +676,7 @@ export class SearchIndex {
         // A work gone from the store was marked by the first check already.
         if (now !== undefined && Number(now) !== Number(part.text_bytes)) {
           stale.push({
-            sql: `INSERT OR IGNORE INTO ${kSchema}.index_dirty (lang, book_id) VALUES (?, ?)`,
+            sql: `INSERT OR IGNORE INTO ${kIndexSchema}.index_dirty (lang, book_id) VALUES (?, ?)`,
             args: [lang, Number(part.book_id)],
           });
         }
@@ -802,7 +729,7 @@ export class SearchIndex {
   private async vocabulary(lang: string): Promise<Map<string, number>> {
     let words = this.vocabularies.get(lang);
     if (!words) {
-      const rows = await this.connection.query(`SELECT wid, word FROM ${tables(lang).word}`);
+      const rows = await this.connection.query(`SELECT wid, word FROM ${indexTables(lang).word}`);
       words = new Map(rows.map((row) => [String(row.word), Number(row.wid)]));
       let top = 0;
       for (const wid of words.values()) top = Math.max(top, wid);
@@ -819,7 +746,7 @@ export class SearchIndex {
    */
   private async rebuildPart(lang: string, book: number): Promise<void> {
     const db = this.connection;
-    const t = tables(lang);
+    const t = indexTables(lang);
     const print = (await this.storePrints(lang, book)).get(book);
     const staging = this.downloading !== null;
     // The old part goes in the transaction of the first step: fewer commits, the same order.
@@ -830,9 +757,12 @@ export class SearchIndex {
       { sql: `DELETE FROM ${t.text} WHERE book_id = ?`, args: [book] },
       { sql: `DELETE FROM ${t.wide} WHERE book_id = ?`, args: [book] },
       { sql: `DELETE FROM ${t.pair} WHERE book_id = ?`, args: [book] },
-      { sql: `DELETE FROM ${kSchema}.part WHERE lang = ? AND book_id = ?`, args: [lang, book] },
       {
-        sql: `DELETE FROM ${kSchema}.index_dirty WHERE lang = ? AND book_id = ?`,
+        sql: `DELETE FROM ${kIndexSchema}.part WHERE lang = ? AND book_id = ?`,
+        args: [lang, book],
+      },
+      {
+        sql: `DELETE FROM ${kIndexSchema}.index_dirty WHERE lang = ? AND book_id = ?`,
         args: [lang, book],
       },
     ];
@@ -869,7 +799,7 @@ export class SearchIndex {
           {
             // A row that moved here from another work leaves that work's part to be rebuilt.
             sql:
-              `INSERT OR IGNORE INTO ${kSchema}.index_dirty (lang, book_id) SELECT ?, book_id FROM ${t.text} ` +
+              `INSERT OR IGNORE INTO ${kIndexSchema}.index_dirty (lang, book_id) SELECT ?, book_id FROM ${t.text} ` +
               `WHERE id IN (SELECT id FROM main.book_content WHERE book_id = ? AND id > ? AND id <= ?) AND book_id <> ?`,
             args: [lang, ...range, book],
           },
@@ -935,7 +865,7 @@ export class SearchIndex {
     ];
     if (print !== undefined) {
       finals.push({
-        sql: `INSERT OR REPLACE INTO ${kSchema}.part (lang, book_id, rows, max_id, sum_id, stamp, text_bytes) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        sql: `INSERT OR REPLACE INTO ${kIndexSchema}.part (lang, book_id, rows, max_id, sum_id, stamp, text_bytes) VALUES (?, ?, ?, ?, ?, ?, ?)`,
         args: [lang, book, print.rows, print.maxId, print.sumId, print.stamp, print.textBytes],
       });
     }
@@ -945,279 +875,17 @@ export class SearchIndex {
       await db.batch(finals.slice(start, start + kStatementsPerStep));
     }
   }
-
-  // -- Answers ----------------------------------------------------------------------------------
-
-  /**
-   * The ids of one page of hits, in the order of the plain query, or null when the index cannot
-   * answer now (not ready, or the plain query's plan is not the one whose order it knows).
-   */
-  async answer(query: IndexQuery, token?: CancelToken): Promise<number[] | null> {
-    try {
-      return await this.answerPage(query, token);
-    } catch (error) {
-      if (isDamagedIndexFile(error)) {
-        // This search fails over to the plain query; the file is replaced meanwhile.
-        this.failure = error;
-        void healAttached(this.connection, error);
-      }
-      throw error;
-    }
-  }
-
-  private async answerPage(query: IndexQuery, token?: CancelToken): Promise<number[] | null> {
-    const key = assertLanguageKey(query.language);
-    if (query.patterns.length === 0) return null;
-    if (!(await this.ready(key))) {
-      if (this.failure === null) void this.refresh();
-      return null;
-    }
-    const db = this.connection;
-    const t = tables(key);
-    const filtered = query.books.length > 0;
-    throwIfCancelled(token);
-
-    // The search folds its patterns as the texts here are folded.
-    const folded = query.patterns;
-
-    let validBooks: number[] = [];
-    if (filtered) {
-      const ids = [...new Set(query.books)].map((id) => decimal(id, 'a work id'));
-      validBooks = (
-        await db.query(`SELECT id FROM main.book_cover WHERE id IN (${ids.join(',')}) ORDER BY id`)
-      ).map((row) => Number(row.id));
-      if (validBooks.length === 0) return [];
-    }
-
-    const scope = filtered ? ` AND book_id IN (${validBooks.join(',')})` : '';
-
-    // The words that can hold each run where the pattern puts it: the whole word when the
-    // pattern holds the characters on both sides, its start or its end, or anywhere in it.
-    const wordMatch = (run: PatternRun) => {
-      const exact = run.startsWord && run.endsWord;
-      return {
-        // `LIKE` ignores the case of ASCII letters only; the words are folded to lower case.
-        sql: `SELECT wid FROM ${t.word} WHERE word ${exact ? '=' : 'LIKE'} ?`,
-        arg: exact
-          ? asciiLower(run.text)
-          : `${run.startsWord ? '' : '%'}${run.text}${run.endsWord ? '' : '%'}`,
-      };
-    };
-    const wordCache = new Map<string, number[]>();
-    const wordsFor = async (run: PatternRun): Promise<number[]> => {
-      const { sql, arg } = wordMatch(run);
-      const cacheKey = `${sql} ${arg}`;
-      let wids = wordCache.get(cacheKey);
-      if (!wids) {
-        throwIfCancelled(token);
-        wids = (await db.query(`${sql} ORDER BY wid`, [arg])).map((row) => Number(row.wid));
-        wordCache.set(cacheKey, wids);
-      }
-      return wids;
-    };
-
-    // The nodes of some posting rows, or null when they are too many to be worth collecting:
-    // spread over more works than `kNarrowRows`, or more than `kDenseReferences` nodes. Either
-    // way at most `kNarrowRows` + 1 rows are counted, whatever the size of the library.
-    const postingCache = new Map<string, Set<number> | null>();
-    const postings = async (
-      table: string,
-      where: string,
-      args: SqlValue[] = [],
-    ): Promise<Set<number> | null> => {
-      const cacheKey = `${table} ${where} ${JSON.stringify(args)}`;
-      if (postingCache.has(cacheKey)) return postingCache.get(cacheKey) ?? null;
-      throwIfCancelled(token);
-      const [count] = await db.query(
-        `SELECT count(*) AS rows, total(n) AS refs FROM ` +
-          `(SELECT n FROM ${table} WHERE ${where}${scope} LIMIT ${kNarrowRows + 1})`,
-        args,
-      );
-      let found: Set<number> | null = null;
-      if (Number(count?.rows) === 0) found = new Set();
-      else if (Number(count?.rows) <= kNarrowRows && Number(count?.refs) <= kDenseReferences) {
-        const ids: number[] = [];
-        for (const row of await db.query(`SELECT ids FROM ${table} WHERE ${where}${scope}`, args)) {
-          decodeIds(toBytes(row.ids), ids);
-        }
-        found = new Set(ids);
-      }
-      postingCache.set(cacheKey, found);
-      return found;
-    };
-
-    let wideIds: number[] | null = null;
-    const wideSet = async () => {
-      wideIds ??= (
-        await db.query(
-          `SELECT id FROM ${t.wide}` +
-            (filtered ? ` WHERE book_id IN (${validBooks.join(',')})` : ''),
-        )
-      ).map((row) => Number(row.id));
-      return wideIds;
-    };
-
-    let scan = false;
-    const candidates = new Set<number>();
-    for (const pattern of folded) {
-      const { runs, tooLong } = patternRuns(pattern);
-      if (tooLong) {
-        for (const id of await wideSet()) candidates.add(id);
-        continue;
-      }
-      // Word ids are listed only for runs next to another; a run on its own is looked up with
-      // its posting rows in one statement.
-      const wids: (number[] | null)[] = [];
-      for (const [i, run] of runs.entries()) {
-        wids.push(run.joinsNext || runs[i - 1]?.joinsNext ? await wordsFor(run) : null);
-      }
-      // Every node that matches holds, for each run, one of its words, and for each two runs
-      // that follow each other, one of their pairs of words: each such set that is small
-      // enough narrows the candidates. Pairs first (a phrase is rarer than its words), until
-      // the candidates are few enough to check at once.
-      const lookups: (() => Promise<Set<number> | null>)[] = [];
-      runs.forEach((run, i) => {
-        const [first, second] = [wids[i], wids[i + 1]];
-        if (!run.joinsNext || !first || !second || first.length * second.length > kMaxPairLookups) {
-          return;
-        }
-        lookups.push(() =>
-          first.length === 0 || second.length === 0
-            ? Promise.resolve(new Set<number>())
-            : postings(t.pair, `a IN (${first.join(',')}) AND b IN (${second.join(',')})`),
-        );
-      });
-      runs.forEach((run, i) => {
-        const list = wids[i];
-        const { sql, arg } = wordMatch(run);
-        lookups.push(() =>
-          list === null
-            ? postings(t.post, `wid IN (${sql})`, [arg])
-            : list.length === 0
-              ? Promise.resolve(new Set<number>())
-              : postings(t.post, `wid IN (${list.join(',')})`),
-        );
-      });
-      let narrowed: Set<number> | null = null;
-      for (const lookup of lookups) {
-        if (narrowed !== null && narrowed.size <= kCandidatesPerStep) break;
-        const found = await lookup();
-        if (found === null) continue;
-        if (narrowed === null) narrowed = found;
-        else {
-          const [small, large]: Set<number>[] =
-            found.size < narrowed.size ? [found, narrowed] : [narrowed, found];
-          narrowed = new Set([...small].filter((id) => large.has(id)));
-        }
-      }
-      if (narrowed === null) {
-        // No run to go by, or only common ones: walk the folded texts instead.
-        scan = true;
-        break;
-      }
-      for (const id of narrowed) candidates.add(id);
-    }
-    if (!scan) for (const id of await wideSet()) candidates.add(id);
-
-    const condition =
-      '(' +
-      [...folded.map(() => 'title LIKE ?'), ...folded.map(() => 'content LIKE ?')].join(' OR ') +
-      ')';
-    const args: SqlValue[] = [...query.patterns, ...query.patterns];
-    const order = filtered ? 'book_id, id' : 'id';
-    const bookCondition = filtered ? ` AND book_id IN (${validBooks.join(',')})` : '';
-    const offset = (query.page - 1) * kPageSize;
-    const need = offset + kPageSize;
-
-    if (scan) {
-      return this.scanPage(t.text, condition, args, bookCondition, order, offset, token);
-    }
-
-    const sorted = [...candidates].sort((a, b) => a - b);
-    if (filtered) {
-      // Group by work as the plain query walks them: the works in ascending id, each in id order.
-      const bookOf = new Map<number, number>();
-      for (let start = 0; start < sorted.length; start += kCandidatesPerStep * 5) {
-        const slice = sorted.slice(start, start + kCandidatesPerStep * 5);
-        for (const row of await db.query(
-          `SELECT id, book_id FROM ${t.text} WHERE id IN (${slice.join(',')})`,
-        )) {
-          bookOf.set(Number(row.id), Number(row.book_id));
-        }
-      }
-      sorted.sort((a, b) => (bookOf.get(a) ?? 0) - (bookOf.get(b) ?? 0) || a - b);
-    }
-    const hits: number[] = [];
-    for (let start = 0; start < sorted.length && hits.length < need; start += kCandidatesPerStep) {
-      throwIfCancelled(token);
-      const slice = sorted.slice(start, start + kCandidatesPerStep);
-      const rows = await db.query(
-        `SELECT id FROM ${t.text} WHERE id IN (${slice.join(',')}) AND ${condition}${bookCondition} ORDER BY ${order}`,
-        args,
-      );
-      for (const row of rows) hits.push(Number(row.id));
-    }
-    return hits.slice(offset, need);
-  }
-
-  /** A page of hits found by walking the folded texts in order, a few hundred rows per step. */
-  private async scanPage(
-    text: string,
-    condition: string,
-    args: SqlValue[],
-    bookCondition: string,
-    order: string,
-    offset: number,
-    token?: CancelToken,
-  ): Promise<number[]> {
-    const db = this.connection;
-    if (bookCondition === '') {
-      // In id order: steps over ranges of ids, stopping once the page is full.
-      const hits: number[] = [];
-      let after = -9007199254740991;
-      let step = 2000;
-      for (;;) {
-        throwIfCancelled(token);
-        const [last] = await db.query(
-          `SELECT max(id) AS id FROM (SELECT id FROM ${text} WHERE id > ? ORDER BY id LIMIT ?)`,
-          [after, step],
-        );
-        if (last === undefined || last.id === null) break;
-        const hi = Number(last.id);
-        const began = Date.now();
-        const rows = await db.query(
-          `SELECT id FROM ${text} WHERE id > ? AND id <= ? AND ${condition} ORDER BY id LIMIT ?`,
-          [after, hi, ...args, offset + kPageSize - hits.length],
-        );
-        for (const row of rows) hits.push(Number(row.id));
-        if (hits.length >= offset + kPageSize) break;
-        after = hi;
-        const took = Date.now() - began;
-        step = Math.max(
-          50,
-          Math.min(8000, Math.round(step * (took > 40 ? 0.5 : took < 10 ? 2 : 1))),
-        );
-      }
-      return hits.slice(offset, offset + kPageSize);
-    }
-    throwIfCancelled(token);
-    const rows = await db.query(
-      `SELECT id FROM ${text} WHERE ${condition}${bookCondition} ORDER BY ${order} LIMIT ${kPageSize} OFFSET ${offset}`,
-      args,
-    );
-    return rows.map((row) => Number(row.id));
-  }
 }
 
 /** A new language's tables, a mark for every work in the store, and the language itself. */
 function registration(key: string): SqlStatement[] {
   return [
-    ...tables(key).create.map((sql) => ({ sql })),
+    ...indexTables(key).create.map((sql) => ({ sql })),
     {
-      sql: `INSERT OR IGNORE INTO ${kSchema}.index_dirty (lang, book_id) SELECT DISTINCT ?, book_id FROM main.book_content`,
+      sql: `INSERT OR IGNORE INTO ${kIndexSchema}.index_dirty (lang, book_id) SELECT DISTINCT ?, book_id FROM main.book_content`,
       args: [key],
     },
-    { sql: `INSERT OR IGNORE INTO ${kSchema}.langs (lang) VALUES (?)`, args: [key] },
+    { sql: `INSERT OR IGNORE INTO ${kIndexSchema}.langs (lang) VALUES (?)`, args: [key] },
   ];
 }
 
@@ -1246,14 +914,4 @@ function insertStatements(
     });
   }
   return statements;
-}
-
-/** `text` with the ASCII capitals in lower case, as `LIKE` compares them. */
-function asciiLower(text: string): string {
-  return text.replace(/[A-Z]+/g, (capitals) => capitals.toLowerCase());
-}
-
-function toBytes(value: SqlValue): Uint8Array {
-  if (value instanceof Uint8Array) return value;
-  throw new TypeError('A posting list is not a blob');
 }

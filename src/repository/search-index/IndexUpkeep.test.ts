@@ -13,22 +13,16 @@ import {
   startTestServer,
   type TestServer,
 } from '../../../test/server-helpers';
-import { SearchHolder } from '../../pages/search/SearchHolder';
-import { RingTelemetry, telemetry } from '../../platform/telemetry';
+import { telemetry } from '../../platform/telemetry';
 import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import { QueuedConnection } from '../../utils/database/queue';
-import { BookRepository } from '../BookRepository';
 import type { SqlConnection } from '../../utils/database/SqlConnection';
-import { search, searchPage, searchPatterns } from '../searchQuery';
+import { kFullSync, kSynchronizedLanguages } from '../preferenceKeys';
+import { search, searchPage } from '../searchQuery';
 import { expectConsole } from '../../../test/console-guard';
-import { comparisonCases, passagesOf, wordsByFrequency } from '../../../test/search-queries';
-import {
-  kSearchIndexFileName,
-  kSearchIndexVersion,
-  SearchCancelledError,
-  type SearchIndex,
-  searchIndexOf,
-} from './SearchIndex';
+import { wordsByFrequency } from '../../../test/search-queries';
+import { kSearchIndexFileName, kSearchIndexVersion } from './indexFile';
+import { type IndexUpkeep, searchIndexOf } from './IndexUpkeep';
 
 let root: string;
 let dir: string;
@@ -72,7 +66,7 @@ async function storeWords(language: string): Promise<string[]> {
   return wordsByFrequency(rows.map((row) => String(row.c)));
 }
 
-describe('the indexed search gives exactly the hits of the plain query', () => {
+describe('after a download', () => {
   test('the download left the index of every downloaded language ready', async () => {
     const index = searchIndexOf(connection);
     expect(index).not.toBeNull();
@@ -84,52 +78,6 @@ describe('the indexed search gives exactly the hits of the plain query', () => {
     );
     expect(Number(objects[0].n)).toBe(0);
   });
-
-  test.each(['pt', 'ru', 'zh_cn'])(
-    'hundreds of generated searches in %s, both modes, with and without works, pages 1 to 4',
-    async (language) => {
-      const words = await storeWords(language);
-      const works = (await connection.query('SELECT id FROM book_cover ORDER BY id')).map((row) =>
-        Number(row.id),
-      );
-      const texts = await connection.query(
-        `SELECT conteudo_${language} AS c FROM book_content WHERE conteudo_${language} IS NOT NULL`,
-      );
-      const passages = passagesOf(texts.map((row) => String(row.c)));
-      let compared = 0;
-      for (const { text, complete, books, page } of comparisonCases(
-        language,
-        words,
-        works,
-        passages,
-      )) {
-        const plain = await search(connection, text, language, complete, books, {
-          page,
-          plain: true,
-        });
-        const indexed = await searchPage(connection, text, language, complete, books, {
-          page,
-        });
-        // The index answers every search that has a term; only one without falls to the
-        // plain query, whose statement then matches nothing.
-        const path =
-          searchPatterns(text, complete).length > 0
-            ? { path: 'index' }
-            : { path: 'plain', reason: 'no-terms' };
-        expect({ text, complete, books, page, ...indexed }).toEqual({
-          text,
-          complete,
-          books,
-          page,
-          ...path,
-          hits: plain,
-        });
-        compared++;
-      }
-      expect(compared).toBeGreaterThanOrEqual(70);
-    },
-    120_000,
-  );
 });
 
 describe('kept in step with the store', () => {
@@ -144,18 +92,27 @@ describe('kept in step with the store', () => {
     ]);
     expect(await index.ready('pt')).toBe(false);
     expect(await index.ready('ru')).toBe(true);
-    const plainFirst = await searchPage(connection, 'quixotesco', 'pt', false, []);
+    const plainFirst = await searchPage(connection, {
+      text: 'quixotesco',
+      language: 'pt',
+      complete: false,
+      books: [],
+    });
     expect(plainFirst).toMatchObject({ path: 'plain', reason: 'not-ready' });
     expect(plainFirst.hits.map((hit) => hit.id)).toEqual([node.id]);
     await index.refresh();
     expect(await index.ready('pt')).toBe(true);
     for (const text of ['quixotesco', 'água', 'ÁGUA', '50%_', '%_off', 'yyy', 'y'.repeat(75)]) {
-      const indexed = await search(connection, text, 'pt', true, []);
-      expect(indexed).toEqual(await search(connection, text, 'pt', true, [], { plain: true }));
+      const indexed = await search(connection, { text, language: 'pt', complete: true, books: [] });
+      expect(indexed).toEqual(
+        await search(connection, { text, language: 'pt', complete: true, books: [], plain: true }),
+      );
     }
-    expect((await search(connection, 'quixotesco', 'pt', false, [])).map((hit) => hit.id)).toEqual([
-      node.id,
-    ]);
+    expect(
+      (
+        await search(connection, { text: 'quixotesco', language: 'pt', complete: false, books: [] })
+      ).map((hit) => hit.id),
+    ).toEqual([node.id]);
   });
 
   test('capitals outside ASCII are found by terms in either case, on both paths', async () => {
@@ -189,8 +146,19 @@ describe('kept in step with the store', () => {
     ];
     const found = [];
     for (const [language, term] of terms) {
-      const plain = await search(connection, term, language, true, [], { plain: true });
-      const indexed = await searchPage(connection, term, language, true, []);
+      const plain = await search(connection, {
+        text: term,
+        language,
+        complete: true,
+        books: [],
+        plain: true,
+      });
+      const indexed = await searchPage(connection, {
+        text: term,
+        language,
+        complete: true,
+        books: [],
+      });
       found.push({
         language,
         term,
@@ -267,8 +235,16 @@ describe('kept in step with the store', () => {
     expect(row.indexed).toBe(row.stored);
     const words = await storeWords('pt');
     for (const text of words.slice(-30)) {
-      expect(await search(connection, text, 'pt', false, [work.book_id])).toEqual(
-        await search(connection, text, 'pt', false, [work.book_id], { plain: true }),
+      expect(
+        await search(connection, { text, language: 'pt', complete: false, books: [work.book_id] }),
+      ).toEqual(
+        await search(connection, {
+          text,
+          language: 'pt',
+          complete: false,
+          books: [work.book_id],
+          plain: true,
+        }),
       );
     }
   });
@@ -290,11 +266,24 @@ describe('kept in step with the store', () => {
     );
     expect(await index.ready('pt')).toBe(false);
     const [common] = await storeWords('pt');
-    const failed = await searchPage(connection, common, 'pt', false, []);
+    const failed = await searchPage(connection, {
+      text: common,
+      language: 'pt',
+      complete: false,
+      books: [],
+    });
     expect(failed).toMatchObject({ path: 'plain', reason: 'index-failed' });
     const { hits } = failed;
     expect(hits.length).toBe(10);
-    expect(hits).toEqual(await search(connection, common, 'pt', false, [], { plain: true }));
+    expect(hits).toEqual(
+      await search(connection, {
+        text: common,
+        language: 'pt',
+        complete: false,
+        books: [],
+        plain: true,
+      }),
+    );
     warn.mockRestore();
     reports.mockRestore();
 
@@ -305,7 +294,9 @@ describe('kept in step with the store', () => {
     await again.refresh();
     expect(again.failure).toBeNull();
     expect(await again.ready('pt')).toBe(true);
-    expect(await searchPage(connection, common, 'pt', false, [])).toEqual({ path: 'index', hits });
+    expect(
+      await searchPage(connection, { text: common, language: 'pt', complete: false, books: [] }),
+    ).toEqual({ path: 'index', hits });
   });
 
   test('a failed answer is reported under its own reason, the plain query answers, and the index stays out of use until the next start', async () => {
@@ -315,11 +306,19 @@ describe('kept in step with the store', () => {
     const reports = jest.spyOn(telemetry, 'recordError');
     const words = await storeWords('pt');
     const rare = words[words.length - 1];
-    const expected = await search(connection, rare, 'pt', false, [], { plain: true });
+    const expected = await search(connection, {
+      text: rare,
+      language: 'pt',
+      complete: false,
+      books: [],
+      plain: true,
+    });
     // The statement that reads the index's postings fails.
     await connection.execute('DROP TABLE search_idx.post_pt');
     for (let attempt = 1; attempt <= 2; attempt++) {
-      expect(await searchPage(connection, rare, 'pt', false, [])).toEqual({
+      expect(
+        await searchPage(connection, { text: rare, language: 'pt', complete: false, books: [] }),
+      ).toEqual({
         path: 'plain',
         reason: 'index-failed',
         hits: expected,
@@ -339,7 +338,9 @@ describe('kept in step with the store', () => {
     setNodeDatabaseDirectory(dir);
     connection = await new MorvelDatabase().instance;
     await searchIndexOf(connection)!.refresh();
-    expect(await searchPage(connection, rare, 'pt', false, [])).toEqual({
+    expect(
+      await searchPage(connection, { text: rare, language: 'pt', complete: false, books: [] }),
+    ).toEqual({
       path: 'index',
       hits: expected,
     });
@@ -386,9 +387,17 @@ describe('kept in step with the store', () => {
       check.close();
     }
     for (const text of (await storeWords('pt')).slice(-10)) {
-      expect(await searchPage(connection, text, 'pt', false, [work])).toEqual({
+      expect(
+        await searchPage(connection, { text, language: 'pt', complete: false, books: [work] }),
+      ).toEqual({
         path: 'index',
-        hits: await search(connection, text, 'pt', false, [work], { plain: true }),
+        hits: await search(connection, {
+          text,
+          language: 'pt',
+          complete: false,
+          books: [work],
+          plain: true,
+        }),
       });
     }
   });
@@ -407,8 +416,16 @@ describe('kept in step with the store', () => {
     const check = new Database(file, { readonly: true });
     expect(check.pragma('user_version', { simple: true })).toBe(kSearchIndexVersion);
     check.close();
-    expect(await search(connection, 'quixotesco', 'pt', false, [])).toEqual(
-      await search(connection, 'quixotesco', 'pt', false, [], { plain: true }),
+    expect(
+      await search(connection, { text: 'quixotesco', language: 'pt', complete: false, books: [] }),
+    ).toEqual(
+      await search(connection, {
+        text: 'quixotesco',
+        language: 'pt',
+        complete: false,
+        books: [],
+        plain: true,
+      }),
     );
   });
 });
@@ -421,7 +438,7 @@ async function restart(): Promise<void> {
 }
 
 /** The index of the connection once its upkeep has settled, a replaced one's included. */
-async function settledIndex(): Promise<SearchIndex> {
+async function settledIndex(): Promise<IndexUpkeep> {
   for (;;) {
     const index = searchIndexOf(connection);
     if (index === null) throw new Error('No search index is attached');
@@ -437,8 +454,8 @@ async function expectIndexAnswersLikePlain(): Promise<void> {
   for (const language of ['pt', 'ru', 'zh_cn']) expect(await index.ready(language)).toBe(true);
   const words = await storeWords('pt');
   for (const text of [...words.slice(0, 5), ...words.slice(-20)]) {
-    expect(await search(connection, text, 'pt', false, [])).toEqual(
-      await search(connection, text, 'pt', false, [], { plain: true }),
+    expect(await search(connection, { text, language: 'pt', complete: false, books: [] })).toEqual(
+      await search(connection, { text, language: 'pt', complete: false, books: [], plain: true }),
     );
   }
 }
@@ -521,7 +538,10 @@ describe('a damaged index file', () => {
         'search/AttachIndex',
       ]);
       const [common] = await storeWords('pt');
-      expect((await search(connection, common, 'pt', false, [])).length).toBe(10);
+      expect(
+        (await search(connection, { text: common, language: 'pt', complete: false, books: [] }))
+          .length,
+      ).toBe(10);
     } finally {
       remove.mockRestore();
       reports.mockRestore();
@@ -549,13 +569,28 @@ describe('a text changed while the index was not attached', () => {
     await restart();
     await settledIndex();
     expect(await searchIndexOf(connection)!.ready('pt')).toBe(true);
-    expect((await search(connection, 'zumbaiaqui', 'pt', false, [])).map((hit) => hit.id)).toEqual([
-      node.id,
-    ]);
+    expect(
+      (
+        await search(connection, { text: 'zumbaiaqui', language: 'pt', complete: false, books: [] })
+      ).map((hit) => hit.id),
+    ).toEqual([node.id]);
   });
 });
 
 describe('the check at start', () => {
+  /**
+   * An id below every id of work `book` that no node holds: the smallest id of another work,
+   * whose node is removed (that work's part is rebuilt as well).
+   */
+  function freeIdBelow(store: Database.Database, book: number): number {
+    const id = store
+      .prepare('SELECT min(id) FROM book_content WHERE book_id <> ?')
+      .pluck()
+      .get(book) as number;
+    store.prepare('DELETE FROM book_content WHERE id = ?').run(id);
+    return id;
+  }
+
   /** A change made while the index was not attached, to work `book` (files opened raw). */
   type Change = (store: Database.Database, index: Database.Database, book: number) => void;
   const kChanges: ['before the index answers' | 'once it answers', string, Change][] = [
@@ -568,6 +603,35 @@ describe('the check at start', () => {
             'DELETE FROM book_content WHERE id = (SELECT max(id) FROM book_content WHERE book_id = ?)',
           )
           .run(book);
+      },
+    ],
+    [
+      'before the index answers',
+      'two nodes given other ids, one down and one up as much (rows and the sum of ids as they were)',
+      (store, _, book) => {
+        const [low, high] = store
+          .prepare(
+            'SELECT min(id), max(id) FROM book_content WHERE book_id = ? AND conteudo_pt IS NOT NULL',
+          )
+          .raw()
+          .get(book) as [number, number];
+        const free = freeIdBelow(store, book);
+        const move = store.prepare('UPDATE book_content SET id = ? WHERE id = ?');
+        move.run(free, low);
+        move.run(high + (low - free), high);
+      },
+    ],
+    [
+      'before the index answers',
+      'a node given an id below its others (rows and the largest id as they were)',
+      (store, _, book) => {
+        const low = store
+          .prepare('SELECT min(id) FROM book_content WHERE book_id = ? AND conteudo_pt IS NOT NULL')
+          .pluck()
+          .get(book) as number;
+        store
+          .prepare('UPDATE book_content SET id = ? WHERE id = ?')
+          .run(freeIdBelow(store, book), low);
       },
     ],
     [
@@ -611,7 +675,20 @@ describe('the check at start', () => {
         '(SELECT count(*) FROM book_content WHERE book_id = ?) AS rows',
       [book, book, book, book],
     );
-    return row.indexed === row.stored && row.part_rows === row.rows;
+    // The same nodes, not only as many.
+    const ids = async (from: string) =>
+      (
+        await connection.query(
+          `SELECT group_concat(id) AS ids FROM (SELECT id FROM ${from} ORDER BY id)`,
+          [book],
+        )
+      )[0].ids;
+    return (
+      row.indexed === row.stored &&
+      row.part_rows === row.rows &&
+      (await ids('search_idx.text_pt WHERE book_id = ?')) ===
+        (await ids('book_content WHERE book_id = ? AND conteudo_pt IS NOT NULL'))
+    );
   }
 
   test.each(kChanges)(
@@ -658,233 +735,343 @@ describe('the check at start', () => {
       expect(await index2.ready('pt')).toBe(true);
       const words = await storeWords('pt');
       for (const text of [...words.slice(-10), 'xelbrumvia']) {
-        const plain = await search(connection, text, 'pt', false, [book], { plain: true });
-        expect(await searchPage(connection, text, 'pt', false, [book])).toEqual({
+        const plain = await search(connection, {
+          text,
+          language: 'pt',
+          complete: false,
+          books: [book],
+          plain: true,
+        });
+        expect(
+          await searchPage(connection, { text, language: 'pt', complete: false, books: [book] }),
+        ).toEqual({
           path: 'index',
           hits: plain,
         });
       }
-      const edited = await search(connection, 'xelbrumvia', 'pt', false, [], { plain: true });
+      const edited = await search(connection, {
+        text: 'xelbrumvia',
+        language: 'pt',
+        complete: false,
+        books: [],
+        plain: true,
+      });
       expect(edited.length).toBe(when === 'once it answers' ? 1 : 0);
     },
   );
-});
 
-describe('a search lets go of the connection', () => {
-  /** A pasted paragraph: a hundred words that match nothing. */
-  const paragraph = Array.from({ length: 100 }, (_, i) => `qqz${i}xw`).join(' ');
-
-  async function makeIndexStale(): Promise<void> {
-    // A rewritten node leaves its work to rebuild: until then every search runs the plain query.
-    const [node] = await connection.query('SELECT id FROM book_content ORDER BY id LIMIT 1');
-    await connection.execute('UPDATE book_content SET titulo_pt = titulo_pt WHERE id = ?', [
-      node.id,
-    ]);
-    expect(await searchIndexOf(connection)!.ready('pt')).toBe(false);
-  }
-
-  test('other statements run between the steps of a long plain search, and a cancelled one stops', async () => {
-    await makeIndexStale();
-    const order: string[] = [];
-    const token = { cancelled: false };
-    let steps = 0;
-    // The connection as the search sees it: at its second step another screen asks for a row.
-    const observed: SqlConnection = {
-      query: (sql, args) => {
-        const result = connection.query(sql, args);
-        if (/BETWEEN/.test(sql) && ++steps === 2) {
-          void connection.query('SELECT count(*) AS n FROM book_content').then(() => {
-            order.push('other');
-            token.cancelled = true;
-          });
-        }
-        return result;
-      },
-      execute: (sql, args) => connection.execute(sql, args),
-      batch: (statements) => connection.batch(statements),
-      exclusive: (work) => connection.exclusive(work),
-    };
-    await search(observed, paragraph, 'pt', false, [], { token }).then(
-      (hits) => order.push(`search ${hits.length}`),
-      (error: Error) => order.push(error.name),
-    );
-    expect(order).toEqual(['other', 'SearchCancelledError']);
-    await searchIndexOf(connection)!.refresh();
-  });
-
-  test('a search replaced by a newer one publishes nothing', async () => {
-    await makeIndexStale();
-    const repository = new BookRepository(new MorvelDatabase());
-    const holder = new SearchHolder(repository, new RingTelemetry(() => {}));
-    const [common] = await storeWords('pt');
-    const first = holder.search({ text: paragraph, lang: 'pt', complete: false, books: [] });
-    const second = holder.search({ text: common, lang: 'pt', complete: false, books: [] });
-    await Promise.all([first, second]);
-    expect(holder.state.text).toBe(common);
-    expect(holder.state.searching).toBe(false);
-    expect(holder.state.results.length).toBeGreaterThan(0);
-    await searchIndexOf(connection)!.refresh();
-  });
-});
-
-describe('which path answered, with the index ready', () => {
-  /** Runs `work` with every statement the connection runs recorded. */
-  async function recorded<T>(work: () => Promise<T>): Promise<{ result: T; statements: string[] }> {
-    const query = jest.spyOn(connection, 'query');
+  test('a start that finds every part in step with the store rebuilds none', async () => {
+    await restart();
+    await settledIndex();
+    await MorvelDatabase.resetForTests();
+    const query = jest.spyOn(QueuedConnection.prototype, 'query');
     try {
-      const result = await work();
-      return { result, statements: query.mock.calls.map(([sql]) => sql) };
+      await restart();
+      await settledIndex();
+      // A part's rebuild reads its work's rows range by range.
+      expect(
+        query.mock.calls.filter(([sql]) => /WHERE book_id = \? AND id > \?/.test(sql)),
+      ).toEqual([]);
     } finally {
       query.mockRestore();
     }
+    expect(await searchIndexOf(connection)!.ready('pt')).toBe(true);
+  });
+});
+
+describe('the file beside the store', () => {
+  /** Removes the index file and its journals (the store closed). */
+  function removeIndexFile(): void {
+    for (const suffix of ['', '-wal', '-shm', '-journal']) {
+      fs.rmSync(path.join(dir, kSearchIndexFileName + suffix), { force: true, recursive: true });
+    }
   }
 
-  test('the index answers without running the plain statement', async () => {
+  /** One pragma of the attached index file. */
+  async function indexPragma(name: string): Promise<unknown> {
+    const [row] = await connection.query(`PRAGMA search_idx.${name}`);
+    return Object.values(row)[0];
+  }
+
+  test('a new index file is laid out like the store and journalled like it', async () => {
+    await MorvelDatabase.resetForTests();
+    const store = new Database(path.join(dir, 'morvel_9.db'));
+    store.pragma('journal_mode = DELETE');
+    store.pragma('page_size = 8192');
+    store.exec('VACUUM');
+    store.pragma('journal_mode = WAL');
+    store.close();
+    removeIndexFile();
     await restart();
-    await settledIndex();
-    const works = (await connection.query('SELECT id FROM book_cover ORDER BY id')).map((row) =>
-      Number(row.id),
-    );
-    const [common] = await storeWords('pt');
-    for (const books of [[], works.slice(0, 1)]) {
-      const plain = await search(connection, common, 'pt', false, books, { plain: true });
-      const { result, statements } = await recorded(() =>
-        searchPage(connection, common, 'pt', false, books, { token: { cancelled: false } }),
-      );
-      expect(result).toEqual({ path: 'index', hits: plain });
-      expect(
-        statements.filter((sql) => /\bLIKE\b/.test(sql) && /^SELECT .*book_content/s.test(sql)),
-      ).toEqual([]);
-    }
+    await expectIndexAnswersLikePlain();
+    expect({
+      pageSize: await indexPragma('page_size'),
+      journal: await indexPragma('journal_mode'),
+      synchronous: await indexPragma('synchronous'),
+    }).toEqual({ pageSize: 8192, journal: 'wal', synchronous: 1 });
   });
 
-  test('a search cancelled while the index answers is dropped, not reported, and the index stays in use', async () => {
-    const reports = jest.spyOn(telemetry, 'recordError');
-    try {
-      const [common] = await storeWords('pt');
-      const token = { cancelled: false };
-      const answer = searchPage(connection, common, 'pt', false, [], { token });
-      token.cancelled = true;
-      await expect(answer).rejects.toThrow(SearchCancelledError);
-      expect(reports).not.toHaveBeenCalled();
-      expect(searchIndexOf(connection)!.failure).toBeNull();
-      expect(await searchPage(connection, common, 'pt', false, [])).toMatchObject({
-        path: 'index',
-      });
-    } finally {
-      reports.mockRestore();
-    }
-  });
-
-  test('a node the index names and the store no longer holds: reported, the plain query answers, the next start rebuilds', async () => {
+  test('a failed move of a download’s staged postings is reported, and the index stays out of use until the next start', async () => {
+    await restart();
+    const index = await settledIndex();
     const reports = jest.spyOn(telemetry, 'recordError');
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const [common] = await storeWords('pt');
     try {
-      // Another program removes the first node with a text, behind the app's back: nothing
-      // marks its work for rebuilding, and the index still names it for its first word.
-      const store = new Database(path.join(dir, 'morvel_9.db'));
-      const node = store
-        .prepare(
-          'SELECT id, conteudo_pt FROM book_content WHERE conteudo_pt IS NOT NULL ORDER BY id LIMIT 1',
-        )
-        .get() as { id: number; conteudo_pt: string };
-      store.prepare('DELETE FROM book_content WHERE id = ?').run(node.id);
-      store.close();
-      const [word] = wordsByFrequency([node.conteudo_pt]);
-      const expected = await search(connection, word, 'pt', false, [], { plain: true });
-      expect(await searchPage(connection, word, 'pt', false, [])).toEqual({
-        path: 'plain',
-        reason: 'index-failed',
-        hits: expected,
-      });
-      expect(reports.mock.calls.map(([, reason]) => reason)).toEqual(['search/SearchIndex']);
-      await restart();
-      await settledIndex();
-      expect(await searchPage(connection, word, 'pt', false, [])).toEqual({
-        path: 'index',
-        hits: expected,
-      });
+      index.beginDownload('pt');
+      await connection.execute('DROP TABLE search_idx.stage_pt');
+      await index.endDownload();
+      expect(reports.mock.calls.map(([, reason]) => reason)).toEqual(['search/MergeIndex']);
+      expect(warn.mock.calls.some(([line]) => String(line).startsWith('search/MergeIndex'))).toBe(
+        true,
+      );
+      await index.refresh();
+      for (const language of ['pt', 'ru']) expect(await index.ready(language)).toBe(false);
+      expect(
+        await searchPage(connection, { text: common, language: 'pt', complete: false, books: [] }),
+      ).toMatchObject({ path: 'plain', reason: 'index-failed' });
     } finally {
       reports.mockRestore();
       warn.mockRestore();
     }
+    // The next start builds the file anew.
+    await restart();
+    await expectIndexAnswersLikePlain();
   });
 
-  test('a works filter whose plan the index does not know: only filtered searches take the plain query', async () => {
+  test('the languages indexed are those of a complete store’s list that the app knows', async () => {
     await MorvelDatabase.resetForTests();
-    const file = path.join(dir, 'morvel_9.db');
-    let store = new Database(file);
-    const { sql: createIndex } = store
-      .prepare("SELECT sql FROM sqlite_master WHERE name = 'ind_book_id'")
-      .get() as { sql: string };
-    // Without the works index SQLite scans the node table for a filtered search as well.
-    store.exec('DROP INDEX ind_book_id');
+    const store = new Database(path.join(dir, 'morvel_9.db'));
+    const listed = store
+      .prepare('SELECT value FROM preferences WHERE key = ?')
+      .pluck()
+      .get(kSynchronizedLanguages) as string;
+    const complete = store.prepare('SELECT value FROM preferences WHERE key = ?').get(kFullSync);
+    // A store whose first download never ended: nothing to index yet.
+    store.prepare('DELETE FROM preferences WHERE key = ?').run(kFullSync);
     store.close();
+    removeIndexFile();
+    const reports = jest.spyOn(telemetry, 'recordError');
     try {
       await restart();
-      await settledIndex();
-      const works = (await connection.query('SELECT id FROM book_cover ORDER BY id')).map((row) =>
-        Number(row.id),
-      );
-      const [common] = await storeWords('pt');
-      const plain = (books: number[]) =>
-        search(connection, common, 'pt', false, books, { plain: true });
-      expect(await searchPage(connection, common, 'pt', false, [])).toEqual({
-        path: 'index',
-        hits: await plain([]),
-      });
-      expect(await searchPage(connection, common, 'pt', false, works)).toEqual({
-        path: 'plain',
-        reason: 'unknown-plan',
-        hits: await plain(works),
-      });
-    } finally {
+      let index = await settledIndex();
+      for (const language of ['pt', 'ru', 'en']) expect(await index.ready(language)).toBe(false);
+
+      // Complete, and listing a language the app has no tables for, and English besides.
       await MorvelDatabase.resetForTests();
-      store = new Database(file);
-      store.exec(createIndex);
-      store.close();
+      const again = new Database(path.join(dir, 'morvel_9.db'));
+      again
+        .prepare('INSERT OR REPLACE INTO preferences (key, value) VALUES (?, ?)')
+        .run(kFullSync, (complete as { value: string }).value);
+      again
+        .prepare('INSERT OR REPLACE INTO preferences (key, value) VALUES (?, ?)')
+        .run(kSynchronizedLanguages, `${listed},xx,en`);
+      again.close();
+      await restart();
+      index = await settledIndex();
+      expect(index.failure).toBeNull();
+      for (const language of ['pt', 'ru', 'zh_cn', 'en']) {
+        expect(await index.ready(language)).toBe(true);
+      }
+      expect(reports).not.toHaveBeenCalled();
+    } finally {
+      reports.mockRestore();
+      await MorvelDatabase.resetForTests();
+      const restore = new Database(path.join(dir, 'morvel_9.db'));
+      restore
+        .prepare('INSERT OR REPLACE INTO preferences (key, value) VALUES (?, ?)')
+        .run(kSynchronizedLanguages, listed);
+      restore.close();
       await restart();
     }
   });
+});
 
-  test('the plain query in steps gives the rows of the single statement, page by page, with and without works', async () => {
+describe('the store closing', () => {
+  test('a build cut short by the store closing is neither printed nor reported', async () => {
+    await restart();
+    const index = await settledIndex();
+    const reports = jest.spyOn(telemetry, 'recordError');
+    try {
+      // Every Portuguese part to rebuild; the store closes while that runs.
+      await connection.execute('UPDATE book_content SET titulo_pt = titulo_pt');
+      const building = index.refresh();
+      for (let i = 0; i < 5; i++) await connection.query('SELECT 1');
+      await MorvelDatabase.resetForTests();
+      await building;
+      expect(reports).not.toHaveBeenCalled();
+    } finally {
+      reports.mockRestore();
+    }
+    await restart();
+    await expectIndexAnswersLikePlain();
+  });
+});
+
+describe('rows the index cannot mirror, or no longer has to', () => {
+  test('a node without a work keeps every language on the plain query, unreported, until it is gone', async () => {
+    await MorvelDatabase.resetForTests();
+    let store = new Database(path.join(dir, 'morvel_9.db'));
+    const id = store.prepare('SELECT max(id) + 1 FROM book_content').pluck().get() as number;
+    store
+      .prepare(
+        'INSERT INTO book_content (id, book_id, titulo_pt, conteudo_pt) VALUES (?, NULL, ?, ?)',
+      )
+      .run(id, 'Órfão', '<p>Zorfanildo</p>');
+    store.close();
+    const reports = jest.spyOn(telemetry, 'recordError');
+    try {
+      await restart();
+      const index = await settledIndex();
+      expect(index.failure).toBeNull();
+      for (const language of ['pt', 'ru', 'zh_cn']) expect(await index.ready(language)).toBe(false);
+      const page = await searchPage(connection, {
+        text: 'zorfanildo',
+        language: 'pt',
+        complete: false,
+        books: [],
+      });
+      expect({ path: page.path, ids: page.hits.map((hit) => hit.id) }).toEqual({
+        path: 'plain',
+        ids: [id],
+      });
+      expect(reports).not.toHaveBeenCalled();
+    } finally {
+      reports.mockRestore();
+    }
+    await MorvelDatabase.resetForTests();
+    store = new Database(path.join(dir, 'morvel_9.db'));
+    store.prepare('DELETE FROM book_content WHERE id = ?').run(id);
+    store.close();
+    await restart();
+    await expectIndexAnswersLikePlain();
+  });
+
+  test('the part of a work the store no longer holds is removed at the next start', async () => {
     await restart();
     await settledIndex();
-    const works = (await connection.query('SELECT id FROM book_cover ORDER BY id')).map((row) =>
-      Number(row.id),
+    await MorvelDatabase.resetForTests();
+    const store = new Database(path.join(dir, 'morvel_9.db'));
+    const book = store
+      .prepare('SELECT book_id FROM book_content GROUP BY book_id ORDER BY book_id DESC LIMIT 1')
+      .pluck()
+      .get() as number;
+    store.prepare('DELETE FROM book_content WHERE book_id = ?').run(book);
+    store.close();
+    await restart();
+    await expectIndexAnswersLikePlain();
+    const [left] = await connection.query(
+      'SELECT (SELECT count(*) FROM search_idx.part WHERE book_id = ?) AS parts, ' +
+        '(SELECT count(*) FROM search_idx.text_pt WHERE book_id = ?) AS texts, ' +
+        '(SELECT count(*) FROM search_idx.post_pt WHERE book_id = ?) AS postings',
+      [book, book, book],
     );
-    // A word found all over the table, padded with terms that match nothing: with many terms
-    // each step reads a small share of the table, so a page takes several steps.
-    let word = '';
-    for (const candidate of await storeWords('pt')) {
-      const [{ n }] = await connection.query(
-        'SELECT count(*) AS n FROM book_content WHERE conteudo_pt LIKE ?',
-        [`%${candidate}%`],
-      );
-      if (Number(n) >= 40 && Number(n) <= 90) {
-        word = candidate;
-        break;
-      }
-    }
-    const text = [word, ...Array.from({ length: 29 }, (_, i) => `qqz${i}xw`)].join(' ');
-    const filters = [[], [works[1], works[0], works[1]], works.slice(1)];
-    for (const books of filters) {
-      for (const page of [1, 2, 4]) {
-        const single = await search(connection, text, 'pt', false, books, { page, plain: true });
-        const { result, statements } = await recorded(() =>
-          search(connection, text, 'pt', false, books, {
-            page,
-            plain: true,
-            token: { cancelled: false },
-          }),
-        );
-        expect({ books, page, hits: result }).toEqual({ books, page, hits: single });
-        if (page === 1) expect(single.length).toBe(10);
-        // The premise of the comparison: a late page of all works takes more than one step.
-        if (page === 4 && books.length === 0) {
-          expect(statements.filter((sql) => /BETWEEN/.test(sql)).length).toBeGreaterThan(1);
-        }
-      }
-    }
+    expect(left).toEqual({ parts: 0, texts: 0, postings: 0 });
   });
+});
+
+describe('writes through the app’s connection', () => {
+  /** A write to the store, and the term and language that find what it changed. */
+  type Write = (book: number, other: number, node: number) => Promise<void>;
+  const kWrites: [string, string, string, Write][] = [
+    [
+      'a node added to a work',
+      'pt',
+      'trigueirinho',
+      async (book, _, node) => {
+        await connection.execute(
+          'INSERT INTO book_content (id, book_id, titulo_pt, conteudo_pt) VALUES (?, ?, ?, ?)',
+          [node + 1_000_000, book, 'Nova', '<p>Trigueirinho</p>'],
+        );
+      },
+    ],
+    [
+      'a node removed',
+      'pt',
+      'trigueirinho',
+      async (_, __, node) => {
+        await connection.execute('DELETE FROM book_content WHERE id = ?', [node + 1_000_000]);
+      },
+    ],
+    [
+      'a node moved to another work',
+      'pt',
+      'zambunhoca',
+      async (_, other, node) => {
+        await connection.execute('UPDATE book_content SET conteudo_pt = ? WHERE id = ?', [
+          '<p>Zambunhoca</p>',
+          node,
+        ]);
+        await searchIndexOf(connection)!.refresh();
+        await connection.execute('UPDATE book_content SET book_id = ? WHERE id = ?', [other, node]);
+      },
+    ],
+    [
+      'a node given another id',
+      'pt',
+      'zambunhoca',
+      async () => {
+        await connection.execute(
+          "UPDATE book_content SET id = id + 2000000 WHERE conteudo_pt LIKE '%Zambunhoca%'",
+        );
+      },
+    ],
+    [
+      'a text rewritten in Russian',
+      'ru',
+      'шуршавка',
+      async (book) => {
+        await connection.execute(
+          'UPDATE book_content SET conteudo_ru = ? WHERE id = (SELECT min(id) FROM book_content WHERE book_id = ? AND conteudo_ru IS NOT NULL)',
+          ['<p>Шуршавка</p>', book],
+        );
+      },
+    ],
+  ];
+
+  test.each(kWrites)(
+    '%s is noted: the index is rebuilt in its language and answers as the plain query',
+    async (name, language, term, write) => {
+      await restart();
+      const index = await settledIndex();
+      const [book, other] = (
+        await connection.query(
+          'SELECT book_id FROM book_content WHERE book_id IS NOT NULL GROUP BY book_id ORDER BY count(*) DESC, book_id LIMIT 2',
+        )
+      ).map((row) => Number(row.book_id));
+      const [node] = (
+        await connection.query(
+          'SELECT min(id) AS id FROM book_content WHERE book_id = ? AND conteudo_pt IS NOT NULL AND id < 1000000',
+          [book],
+        )
+      ).map((row) => Number(row.id));
+      await write(book, other, node);
+      expect(await index.ready(language)).toBe(false);
+      await index.refresh();
+      expect(await index.ready(language)).toBe(true);
+      const plain = await search(connection, {
+        text: term,
+        language,
+        complete: false,
+        books: [],
+        plain: true,
+      });
+      for (const books of [[], [book], [other]]) {
+        expect(
+          await searchPage(connection, { text: term, language, complete: false, books }),
+        ).toEqual({
+          path: 'index',
+          hits: await search(connection, {
+            text: term,
+            language,
+            complete: false,
+            books,
+            plain: true,
+          }),
+        });
+      }
+      // Each write leaves something to find, or nothing where it removed it.
+      expect(plain.length).toBe(name === 'a node removed' ? 0 : 1);
+    },
+  );
 });

@@ -1,0 +1,411 @@
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { headlessSync } from '../../../node/headlessSync';
+import { setNodeDatabaseDirectory } from '../../../node/nodeDatabase';
+import {
+  buildTestCorpus,
+  makeTempDir,
+  removeDir,
+  startTestServer,
+  type TestServer,
+} from '../../../test/server-helpers';
+import { SearchHolder } from '../../pages/search/SearchHolder';
+import { RingTelemetry, telemetry } from '../../platform/telemetry';
+import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
+import { CatalogueRepository } from '../CatalogueRepository';
+import { SearchRepository } from '../SearchRepository';
+import type { SqlConnection } from '../../utils/database/SqlConnection';
+import { search, searchPage, searchPatterns } from '../searchQuery';
+import { comparisonCases, passagesOf, wordsByFrequency } from '../../../test/search-queries';
+import { SearchCancelledError } from './indexAnswers';
+import { type IndexUpkeep, searchIndexOf } from './IndexUpkeep';
+
+let root: string;
+let dir: string;
+let server: TestServer;
+let connection: SqlConnection;
+
+async function sync(lang?: string): Promise<void> {
+  const result = await headlessSync({
+    server: server.url,
+    token: server.token,
+    dir,
+    lang,
+    print: () => {},
+  });
+  expect(result.ok).toBe(true);
+}
+
+beforeAll(async () => {
+  root = makeTempDir('tessaly-index-');
+  dir = path.join(root, 'store');
+  server = await startTestServer(root, { corpusDb: buildTestCorpus(root, 2, 'idx') });
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  await sync();
+  await sync('ru');
+  await sync('zh_cn');
+  connection = await new MorvelDatabase().instance;
+}, 120_000);
+
+afterAll(async () => {
+  await MorvelDatabase.resetForTests();
+  await server?.close();
+  removeDir(root);
+  jest.restoreAllMocks();
+});
+
+/** Words of the stored texts of `language`, most frequent first. */
+async function storeWords(language: string): Promise<string[]> {
+  const rows = await connection.query(
+    `SELECT conteudo_${language} AS c FROM book_content WHERE conteudo_${language} IS NOT NULL LIMIT 400`,
+  );
+  return wordsByFrequency(rows.map((row) => String(row.c)));
+}
+
+describe('the indexed search gives exactly the hits of the plain query', () => {
+  test.each(['pt', 'ru', 'zh_cn'])(
+    'hundreds of generated searches in %s, both modes, with and without works, pages 1 to 4',
+    async (language) => {
+      const words = await storeWords(language);
+      const works = (await connection.query('SELECT id FROM book_cover ORDER BY id')).map((row) =>
+        Number(row.id),
+      );
+      const texts = await connection.query(
+        `SELECT conteudo_${language} AS c FROM book_content WHERE conteudo_${language} IS NOT NULL`,
+      );
+      const passages = passagesOf(texts.map((row) => String(row.c)));
+      let compared = 0;
+      for (const { text, complete, books, page } of comparisonCases(
+        language,
+        words,
+        works,
+        passages,
+      )) {
+        const plain = await search(connection, {
+          text,
+          language,
+          complete,
+          books,
+          page,
+          plain: true,
+        });
+        const indexed = await searchPage(connection, { text, language, complete, books, page });
+        // The index answers every search that has a term; only one without falls to the
+        // plain query, whose statement then matches nothing.
+        const path =
+          searchPatterns({ text, complete }).length > 0
+            ? { path: 'index' }
+            : { path: 'plain', reason: 'no-terms' };
+        expect({ text, complete, books, page, ...indexed }).toEqual({
+          text,
+          complete,
+          books,
+          page,
+          ...path,
+          hits: plain,
+        });
+        compared++;
+      }
+      expect(compared).toBeGreaterThanOrEqual(70);
+    },
+    120_000,
+  );
+});
+
+/** Opens the store in `dir` afresh, as a new start does. */
+async function restart(): Promise<void> {
+  await MorvelDatabase.resetForTests();
+  setNodeDatabaseDirectory(dir);
+  connection = await new MorvelDatabase().instance;
+}
+
+/** The index of the connection once its upkeep has settled, a replaced one's included. */
+async function settledIndex(): Promise<IndexUpkeep> {
+  for (;;) {
+    const index = searchIndexOf(connection);
+    if (index === null) throw new Error('No search index is attached');
+    await index.refresh();
+    if (searchIndexOf(connection) === index) return index;
+  }
+}
+
+describe('a search lets go of the connection', () => {
+  /** A pasted paragraph: a hundred words that match nothing. */
+  const paragraph = Array.from({ length: 100 }, (_, i) => `qqz${i}xw`).join(' ');
+
+  async function makeIndexStale(): Promise<void> {
+    // A rewritten node leaves its work to rebuild: until then every search runs the plain query.
+    const [node] = await connection.query('SELECT id FROM book_content ORDER BY id LIMIT 1');
+    await connection.execute('UPDATE book_content SET titulo_pt = titulo_pt WHERE id = ?', [
+      node.id,
+    ]);
+    expect(await searchIndexOf(connection)!.ready('pt')).toBe(false);
+  }
+
+  test('other statements run between the steps of a long plain search, and a cancelled one stops', async () => {
+    await makeIndexStale();
+    const order: string[] = [];
+    const token = { cancelled: false };
+    let steps = 0;
+    // The connection as the search sees it: at its second step another screen asks for a row.
+    const observed: SqlConnection = {
+      query: (sql, args) => {
+        const result = connection.query(sql, args);
+        if (/BETWEEN/.test(sql) && ++steps === 2) {
+          void connection.query('SELECT count(*) AS n FROM book_content').then(() => {
+            order.push('other');
+            token.cancelled = true;
+          });
+        }
+        return result;
+      },
+      execute: (sql, args) => connection.execute(sql, args),
+      batch: (statements) => connection.batch(statements),
+      exclusive: (work) => connection.exclusive(work),
+    };
+    await search(observed, {
+      text: paragraph,
+      language: 'pt',
+      complete: false,
+      books: [],
+      token,
+    }).then(
+      (hits) => order.push(`search ${hits.length}`),
+      (error: Error) => order.push(error.name),
+    );
+    expect(order).toEqual(['other', 'SearchCancelledError']);
+    await searchIndexOf(connection)!.refresh();
+  });
+
+  test('a search replaced by a newer one publishes nothing', async () => {
+    await makeIndexStale();
+    const repository = new CatalogueRepository(new MorvelDatabase());
+    const holder = new SearchHolder(
+      repository,
+      new SearchRepository(new MorvelDatabase()),
+      new RingTelemetry(() => {}),
+    );
+    const [common] = await storeWords('pt');
+    const first = holder.search({ text: paragraph, lang: 'pt', complete: false, books: [] });
+    const second = holder.search({ text: common, lang: 'pt', complete: false, books: [] });
+    await Promise.all([first, second]);
+    expect(holder.state.text).toBe(common);
+    expect(holder.state.searching).toBe(false);
+    expect(holder.state.results.length).toBeGreaterThan(0);
+    await searchIndexOf(connection)!.refresh();
+  });
+});
+
+describe('which path answered, with the index ready', () => {
+  /** Runs `work` with every statement the connection runs recorded. */
+  async function recorded<T>(work: () => Promise<T>): Promise<{ result: T; statements: string[] }> {
+    const query = jest.spyOn(connection, 'query');
+    try {
+      const result = await work();
+      return { result, statements: query.mock.calls.map(([sql]) => sql) };
+    } finally {
+      query.mockRestore();
+    }
+  }
+
+  test('the index answers without running the plain statement', async () => {
+    await restart();
+    await settledIndex();
+    const works = (await connection.query('SELECT id FROM book_cover ORDER BY id')).map((row) =>
+      Number(row.id),
+    );
+    const [common] = await storeWords('pt');
+    for (const books of [[], works.slice(0, 1)]) {
+      const plain = await search(connection, {
+        text: common,
+        language: 'pt',
+        complete: false,
+        books,
+        plain: true,
+      });
+      const { result, statements } = await recorded(() =>
+        searchPage(connection, {
+          text: common,
+          language: 'pt',
+          complete: false,
+          books,
+          token: { cancelled: false },
+        }),
+      );
+      expect(result).toEqual({ path: 'index', hits: plain });
+      expect(
+        statements.filter((sql) => /\bLIKE\b/.test(sql) && /^SELECT .*book_content/s.test(sql)),
+      ).toEqual([]);
+    }
+  });
+
+  test('a search cancelled while the index answers is dropped, not reported, and the index stays in use', async () => {
+    const reports = jest.spyOn(telemetry, 'recordError');
+    try {
+      const [common] = await storeWords('pt');
+      const token = { cancelled: false };
+      const answer = searchPage(connection, {
+        text: common,
+        language: 'pt',
+        complete: false,
+        books: [],
+        token,
+      });
+      token.cancelled = true;
+      await expect(answer).rejects.toThrow(SearchCancelledError);
+      expect(reports).not.toHaveBeenCalled();
+      expect(searchIndexOf(connection)!.failure).toBeNull();
+      expect(
+        await searchPage(connection, { text: common, language: 'pt', complete: false, books: [] }),
+      ).toMatchObject({
+        path: 'index',
+      });
+    } finally {
+      reports.mockRestore();
+    }
+  });
+
+  test('a node the index names and the store no longer holds: reported, the plain query answers, the next start rebuilds', async () => {
+    const reports = jest.spyOn(telemetry, 'recordError');
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      // Another program removes the first node with a text, behind the app's back: nothing
+      // marks its work for rebuilding, and the index still names it for its first word.
+      const store = new Database(path.join(dir, 'morvel_9.db'));
+      const node = store
+        .prepare(
+          'SELECT id, conteudo_pt FROM book_content WHERE conteudo_pt IS NOT NULL ORDER BY id LIMIT 1',
+        )
+        .get() as { id: number; conteudo_pt: string };
+      store.prepare('DELETE FROM book_content WHERE id = ?').run(node.id);
+      store.close();
+      const [word] = wordsByFrequency([node.conteudo_pt]);
+      const expected = await search(connection, {
+        text: word,
+        language: 'pt',
+        complete: false,
+        books: [],
+        plain: true,
+      });
+      expect(
+        await searchPage(connection, { text: word, language: 'pt', complete: false, books: [] }),
+      ).toEqual({
+        path: 'plain',
+        reason: 'index-failed',
+        hits: expected,
+      });
+      expect(reports.mock.calls.map(([, reason]) => reason)).toEqual(['search/SearchIndex']);
+      await restart();
+      await settledIndex();
+      expect(
+        await searchPage(connection, { text: word, language: 'pt', complete: false, books: [] }),
+      ).toEqual({
+        path: 'index',
+        hits: expected,
+      });
+    } finally {
+      reports.mockRestore();
+      warn.mockRestore();
+    }
+  });
+
+  test('a works filter whose plan the index does not know: only filtered searches take the plain query', async () => {
+    await MorvelDatabase.resetForTests();
+    const file = path.join(dir, 'morvel_9.db');
+    let store = new Database(file);
+    const { sql: createIndex } = store
+      .prepare("SELECT sql FROM sqlite_master WHERE name = 'ind_book_id'")
+      .get() as { sql: string };
+    // Without the works index SQLite scans the node table for a filtered search as well.
+    store.exec('DROP INDEX ind_book_id');
+    store.close();
+    try {
+      await restart();
+      await settledIndex();
+      const works = (await connection.query('SELECT id FROM book_cover ORDER BY id')).map((row) =>
+        Number(row.id),
+      );
+      const [common] = await storeWords('pt');
+      const plain = (books: number[]) =>
+        search(connection, { text: common, language: 'pt', complete: false, books, plain: true });
+      expect(
+        await searchPage(connection, { text: common, language: 'pt', complete: false, books: [] }),
+      ).toEqual({
+        path: 'index',
+        hits: await plain([]),
+      });
+      expect(
+        await searchPage(connection, {
+          text: common,
+          language: 'pt',
+          complete: false,
+          books: works,
+        }),
+      ).toEqual({
+        path: 'plain',
+        reason: 'unknown-plan',
+        hits: await plain(works),
+      });
+    } finally {
+      await MorvelDatabase.resetForTests();
+      store = new Database(file);
+      store.exec(createIndex);
+      store.close();
+      await restart();
+    }
+  });
+
+  test('the plain query in steps gives the rows of the single statement, page by page, with and without works', async () => {
+    await restart();
+    await settledIndex();
+    const works = (await connection.query('SELECT id FROM book_cover ORDER BY id')).map((row) =>
+      Number(row.id),
+    );
+    // A word found all over the table, padded with terms that match nothing: with many terms
+    // each step reads a small share of the table, so a page takes several steps.
+    let word = '';
+    for (const candidate of await storeWords('pt')) {
+      const [{ n }] = await connection.query(
+        'SELECT count(*) AS n FROM book_content WHERE conteudo_pt LIKE ?',
+        [`%${candidate}%`],
+      );
+      if (Number(n) >= 40 && Number(n) <= 90) {
+        word = candidate;
+        break;
+      }
+    }
+    const text = [word, ...Array.from({ length: 29 }, (_, i) => `qqz${i}xw`)].join(' ');
+    const filters = [[], [works[1], works[0], works[1]], works.slice(1)];
+    for (const books of filters) {
+      for (const page of [1, 2, 4]) {
+        const single = await search(connection, {
+          text,
+          language: 'pt',
+          complete: false,
+          books,
+          page,
+          plain: true,
+        });
+        const { result, statements } = await recorded(() =>
+          search(connection, {
+            text,
+            language: 'pt',
+            complete: false,
+            books,
+            page,
+            plain: true,
+            token: { cancelled: false },
+          }),
+        );
+        expect({ books, page, hits: result }).toEqual({ books, page, hits: single });
+        if (page === 1) expect(single.length).toBe(10);
+        // The premise of the comparison: a late page of all works takes more than one step.
+        if (page === 4 && books.length === 0) {
+          expect(statements.filter((sql) => /BETWEEN/.test(sql)).length).toBeGreaterThan(1);
+        }
+      }
+    }
+  });
+});
