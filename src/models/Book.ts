@@ -1,5 +1,5 @@
 import { type BookType, ColorBookUtil } from '../utils/ColorBookUtil';
-import { Equatable } from '../utils/equatable';
+import { ValueObject } from '../utils/valueObject';
 import { isPresent, readDecimalText, readInt, readText, type ResultRow } from './rowValues';
 
 export interface BookFields {
@@ -14,7 +14,7 @@ export interface BookFields {
  * A work of the catalogue in one language, as the works list and the table of contents show it.
  * Two records are equal when id and title are; colour and order take no part.
  */
-export class Book extends Equatable implements BookFields {
+export class Book extends ValueObject implements BookFields {
   readonly id: number | null;
   readonly title: string | null;
   readonly color: number;
@@ -52,7 +52,8 @@ export class Book extends Equatable implements BookFields {
     return isPresent(this.title);
   }
 
-  get props(): readonly unknown[] {
-    return [this.id, this.title];
+  /** A work is the same work by its id and title; its colour and order only place its cover. */
+  override equals(other: unknown): boolean {
+    return other instanceof Book && other.id === this.id && other.title === this.title;
   }
 }

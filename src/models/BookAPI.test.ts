@@ -42,7 +42,8 @@ describe('BookAPI.fromJSON and toJSON', () => {
 
   it('counts missing keys as null and a missing folder flag as not a folder', () => {
     const book = BookAPI.fromJSON({ created_at: '2023-04-05T14:03:09' });
-    expect(book.props).toEqual([null, null, ...Array(9).fill(null), false, null, book.createdAt]);
+    expect(book).toMatchObject({ id: null, parentId: null, isDirectory: false, order: null });
+    expect(Object.values(book.titles)).toEqual(Array(9).fill(null));
     expect(book.createdAt).toEqual(new Date(2023, 3, 5, 14, 3, 9));
   });
 

@@ -1,6 +1,6 @@
 import { type LanguageEnum, type LanguageKey, toValue } from '../enums/LanguageEnum';
 import type { SqlValue } from '../utils/database/SqlConnection';
-import { Equatable } from '../utils/equatable';
+import { ValueObject } from '../utils/valueObject';
 import {
   kMaxTitleLength,
   shallow,
@@ -69,7 +69,7 @@ export interface BookAPIFields {
 }
 
 /** One catalogue entry (a work or a magazine volume) as the content server sends it. */
-export class BookAPI extends Equatable implements BookAPIFields {
+export class BookAPI extends ValueObject implements BookAPIFields {
   readonly id: number | null;
   readonly parentId: number | null;
   readonly titles: TitlesByLanguage;
@@ -116,16 +116,5 @@ export class BookAPI extends Equatable implements BookAPIFields {
     row.ordem = this.order;
     row.created_at = this.createdAt.toISOString();
     return row;
-  }
-
-  get props(): readonly unknown[] {
-    return [
-      this.id,
-      this.parentId,
-      ...kBookCoverTitleKeys.map((key) => this.titles[key]),
-      this.isDirectory,
-      this.order,
-      this.createdAt,
-    ];
   }
 }

@@ -132,14 +132,14 @@ export class BookContentAPI implements BookContentAPIFields {
    */
   static setNextAndPrev(nodes: readonly BookContentAPI[]): BookContentAPI[] {
     return nodes.map((node, i) =>
-      node.copyWith({
+      node.withFields({
         previousId: i > 0 ? nodes[i - 1].id : null,
         nextId: i < nodes.length - 1 ? nodes[i + 1].id : null,
       }),
     );
   }
 
-  copyWith(changes: Partial<BookContentAPIFields>): BookContentAPI {
+  withFields(changes: Partial<BookContentAPIFields>): BookContentAPI {
     return new BookContentAPI({ ...this, ...changes });
   }
 

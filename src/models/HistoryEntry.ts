@@ -1,12 +1,12 @@
 import type { SqlRow } from '../utils/database/SqlConnection';
-import { Equatable } from '../utils/equatable';
+import { ValueObject } from '../utils/valueObject';
 
 function textOrNull(value: unknown): string | null {
   return value == null ? null : String(value);
 }
 
 /** One listed reading: the history row with the titles of its node, parent node and work. */
-export class HistoryEntry extends Equatable {
+export class HistoryEntry extends ValueObject {
   constructor(
     readonly id: number,
     readonly contentId: number,
@@ -28,16 +28,5 @@ export class HistoryEntry extends Equatable {
       textOrNull(row.content_title),
       textOrNull(row.parent_title) ?? '',
     );
-  }
-
-  get props(): readonly unknown[] {
-    return [
-      this.id,
-      this.contentId,
-      this.bookId,
-      this.bookTitle,
-      this.contentTitle,
-      this.parentTitle,
-    ];
   }
 }

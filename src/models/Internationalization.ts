@@ -1,8 +1,8 @@
 import { type Locale, makeLocale } from '../enums/LanguageEnum';
-import { Equatable } from '../utils/equatable';
+import { ValueObject } from '../utils/valueObject';
 
 /** One selectable interface language, as the language selectors show it. */
-export class Internationalization extends Equatable {
+export class Internationalization extends ValueObject {
   /**
    * @param code the language code ("pt", "zh")
    * @param country the country code, empty when there is none ("tw")
@@ -31,9 +31,5 @@ export class Internationalization extends Equatable {
   /** Whether this is the language of the given language key. */
   isEqual(key: string): boolean {
     return this.language === key;
-  }
-
-  get props(): readonly unknown[] {
-    return [this.code, this.country, this.flag, this.label];
   }
 }

@@ -82,9 +82,9 @@ describe('RelationContent.fromJSON', () => {
 });
 
 describe('RelationContent breadcrumbs', () => {
-  it('copyWith replaces the breadcrumbs only, leaving the original as it was', () => {
+  it('withBreadcrumbs replaces the breadcrumbs only, leaving the original as it was', () => {
     const original = RelationContent.fromJSON(wireItem(), 'fr');
-    const copy = original.copyWith(['Œuvre', null, 'Chapitre']);
+    const copy = original.withBreadcrumbs(['Œuvre', null, 'Chapitre']);
     expect(copy).not.toBe(original);
     expect(copy).toMatchObject({ ...original, breadcrumbs: ['Œuvre', null, 'Chapitre'] });
     expect(original.breadcrumbs).toEqual([]);

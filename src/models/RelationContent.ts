@@ -59,7 +59,7 @@ export class RelationContent implements RelationContentFields {
   }
 
   /** A copy with every field kept and the breadcrumbs replaced. */
-  copyWith(breadcrumbs: readonly (string | null)[]): RelationContent {
+  withBreadcrumbs(breadcrumbs: readonly (string | null)[]): RelationContent {
     return new RelationContent({ ...this, breadcrumbs });
   }
 

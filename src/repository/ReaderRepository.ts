@@ -114,7 +114,7 @@ export class ReaderRepository {
       .filter((item) => item.title !== null && item.title !== '');
     return Promise.all(
       items.map(async (item) =>
-        item.copyWith(item.id === null ? [] : await this.getBreadcrumbs(item.id, key)),
+        item.withBreadcrumbs(item.id === null ? [] : await this.getBreadcrumbs(item.id, key)),
       ),
     );
   }

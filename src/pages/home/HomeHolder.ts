@@ -1,13 +1,13 @@
 import { StateHolder } from '../../utils/stateHolder';
-import { HomeState } from './HomeState';
+import type { HomeState } from './HomeState';
 
 export class HomeHolder extends StateHolder<HomeState> {
   constructor(pageIndex = 0) {
-    super(new HomeState({ pageIndex }));
+    super({ pageIndex });
   }
 
   changePageIndex(index: number): void {
-    this.publish(new HomeState({ pageIndex: index }));
+    this.publish({ pageIndex: index });
   }
 }
 
