@@ -12,6 +12,7 @@ import {
   wireText,
 } from '../utils/http/decode';
 import { parseIsoDateTime } from '../utils/cacheAge';
+import type { FieldsOf } from './fieldsOf';
 
 /** Title keys of a catalogue entry, in the order of its fields and of the `book_cover` row. */
 export const kBookCoverTitleKeys: readonly LanguageKey[] = [
@@ -59,17 +60,10 @@ export const decodeBookCoversBody = shallow((body: unknown) => wireList(body, de
 
 export type TitlesByLanguage = Readonly<Record<LanguageKey, string | null>>;
 
-export interface BookAPIFields {
-  readonly id: number | null;
-  readonly parentId: number | null;
-  readonly titles: TitlesByLanguage;
-  readonly isDirectory: boolean;
-  readonly order: number | null;
-  readonly createdAt: Date | null;
-}
+export type BookAPIFields = FieldsOf<BookAPI>;
 
 /** One catalogue entry (a work or a magazine volume) as the content server sends it. */
-export class BookAPI extends ValueObject implements BookAPIFields {
+export class BookAPI extends ValueObject {
   readonly id: number | null;
   readonly parentId: number | null;
   readonly titles: TitlesByLanguage;

@@ -1,23 +1,17 @@
 import { assertLanguageKey, type LanguageKey } from '../enums/LanguageEnum';
 import { decodeRelatedItem, type RelatedItemAPI } from './BookContentAPI';
+import type { FieldsOf } from './fieldsOf';
 
-export interface RelationContentFields {
+export type RelationContentFields = FieldsOf<RelationContent>;
+
+/** One related item of a node, in the reader's language (a plain record). */
+export class RelationContent {
   readonly id: number | null;
   readonly title: string | null;
   readonly content: string | null;
   readonly previousId: number | null;
   readonly nextId: number | null;
   /** Titles from the item's work down to the item itself; an entry may be absent. */
-  readonly breadcrumbs: readonly (string | null)[];
-}
-
-/** One related item of a node, in the reader's language (a plain record). */
-export class RelationContent implements RelationContentFields {
-  readonly id: number | null;
-  readonly title: string | null;
-  readonly content: string | null;
-  readonly previousId: number | null;
-  readonly nextId: number | null;
   readonly breadcrumbs: readonly (string | null)[];
 
   constructor(fields: RelationContentFields) {
