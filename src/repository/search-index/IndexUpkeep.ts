@@ -689,26 +689,21 @@ export class IndexUpkeep implements AnswerableIndex {
     return marked;
   }
 
-  private async storePrints(lang: string, book?: number): Promise<Map<number | null, PartPrint>> {
+  private async storePrints(lang: string, book: number): Promise<Map<number | null, PartPrint>> {
     const db = this.connection;
     const key = assertLanguageKey(lang);
     // octet_length reads the length a row records for a text, not the text itself.
     const rows = await db.query(
       'SELECT book_id, count(*) AS rows, max(id) AS max_id, total(id) AS sum_id, ' +
         `total(octet_length(titulo_${key})) + total(octet_length(conteudo_${key})) AS text_bytes ` +
-        'FROM main.book_content ' +
-        (book === undefined ? '' : 'WHERE book_id = ? ') +
-        'GROUP BY book_id',
-      book === undefined ? [] : [book],
+        'FROM main.book_content WHERE book_id = ? GROUP BY book_id',
+      [book],
     );
-    // One work's stamp by its key (a download builds work after work: reading every stamp each
-    // time would cost more the more works are stored); all of them at once otherwise.
-    const stampRows =
-      book === undefined
-        ? await db.query("SELECT key, value FROM main.preferences WHERE key LIKE 'cache-book-%'")
-        : await db.query('SELECT key, value FROM main.preferences WHERE key = ?', [
-            cacheBookKey(book, key),
-          ]);
+    // The work's stamp by its key (a download builds work after work: reading every stamp each
+    // time would cost more the more works are stored).
+    const stampRows = await db.query('SELECT key, value FROM main.preferences WHERE key = ?', [
+      cacheBookKey(book, key),
+    ]);
     const stamps = new Map(
       stampRows.map((row) => [String(row.key), row.value === null ? null : String(row.value)]),
     );
