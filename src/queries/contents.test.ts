@@ -59,7 +59,7 @@ async function setUp(online: boolean) {
   };
   const sources = catalogueSources(repository.reads, repository.refresh, prefs, online, () => now);
   const read = (bookId: number, languageKey: string, localOnly: boolean) =>
-    client.fetchQuery(contentsQuery(sources, bookId, languageKey, localOnly));
+    client.fetchQuery(contentsQuery(sources, bookId, languageKey, { localOnly }));
   const treeRequests = () =>
     server.logLines.filter((l) => l.includes('/roteiro/livro/recursivos/')).length;
   return { read, client, prefs, now, telemetry, treeRequests, repository };
@@ -161,14 +161,14 @@ describe('a late answer of a read the screen replaced', () => {
       const { repository: stored, prefs, client, telemetry } = await setUp(false);
       const { repository, connectivity, held } = arrange(stored);
       const sources = catalogueSources(repository.reads, repository.refresh, prefs, connectivity);
-      const read = observeRead(client, contentsQuery(sources, 2, 'pt', false));
+      const read = observeRead(client, contentsQuery(sources, 2, 'pt', { localOnly: false }));
 
       await held.waiting;
-      read.follow(contentsQuery(sources, 2, 'en', true));
+      read.follow(contentsQuery(sources, 2, 'en', { localOnly: true }));
       await read.until((r) => r.isSuccess);
       held.release();
       // Once this resolves, the late answer is in the cache, under its own language.
-      await client.fetchQuery(contentsQuery(sources, 2, 'pt', false));
+      await client.fetchQuery(contentsQuery(sources, 2, 'pt', { localOnly: false }));
 
       const shown = read.observer.getCurrentResult().data;
       expect(shown?.book.title).toBe('The Path');

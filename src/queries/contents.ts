@@ -41,7 +41,7 @@ export async function readContents(
   sources: CatalogueSources<ContentsReads, ContentsRefresh>,
   bookId: number,
   languageKey: string,
-  localOnly: boolean,
+  { localOnly }: { readonly localOnly: boolean },
 ): Promise<WorkContents | null> {
   const repository = sources.repositories.catalogue();
   const preferences = sources.repositories.preferences();
@@ -76,11 +76,11 @@ export function contentsQuery(
   sources: CatalogueSources<ContentsReads, ContentsRefresh>,
   bookId: number,
   languageKey: string,
-  localOnly: boolean,
+  { localOnly }: { readonly localOnly: boolean },
 ) {
   return queryOptions({
     queryKey: queryKeys.contents(bookId, languageKey, localOnly),
-    queryFn: () => readContents(sources, bookId, languageKey, localOnly),
+    queryFn: () => readContents(sources, bookId, languageKey, { localOnly }),
     refetchOnMount: localOnly ? true : 'always',
     meta: { reason: kFailureReasons.learnGetIndices },
   });

@@ -66,7 +66,7 @@ describe('the works read', () => {
     ['a language change never refreshes', true, 25, true, 0],
   ])('%s', async (_name, online, age, localOnly, requests) => {
     const { sources, prefs, now, coverRequests } = await setUp({ online, stampAgeHours: age });
-    const works = await newClient().fetchQuery(worksQuery(sources, 'pt', localOnly));
+    const works = await newClient().fetchQuery(worksQuery(sources, 'pt', { localOnly }));
     expect(coverRequests()).toBe(requests);
     if (requests > 0) {
       expect(await prefs.getPreference('cache-cover-books')).toBe(formatLocalTimestamp(now));
@@ -81,7 +81,7 @@ describe('the works read', () => {
   test('an unparsable stamp counts as expired', async () => {
     const { sources, prefs, coverRequests } = await setUp({ online: true, stampAgeHours: null });
     await prefs.savePreference('cache-cover-books', 'yesterday');
-    await newClient().fetchQuery(worksQuery(sources, 'pt', false));
+    await newClient().fetchQuery(worksQuery(sources, 'pt', { localOnly: false }));
     expect(coverRequests()).toBe(1);
   });
 
@@ -96,13 +96,13 @@ describe('the works read', () => {
     const client = newClient(telemetry);
     // A read from the store alone succeeds.
     const local = await client.fetchQuery(
-      worksQuery(catalogueSources(empty, failing, preferences, true), 'pt', true),
+      worksQuery(catalogueSources(empty, failing, preferences, true), 'pt', { localOnly: true }),
     );
     expect(local).toEqual({ books: [], magazines: [] });
     expectConsole('warn', /HTTP 500/);
     await expect(
       client.fetchQuery(
-        worksQuery(catalogueSources(empty, failing, preferences, true), 'pt', false),
+        worksQuery(catalogueSources(empty, failing, preferences, true), 'pt', { localOnly: false }),
       ),
     ).rejects.toThrow('HTTP 500');
     expect(telemetry.reports.map((r) => r.reason)).toEqual(['learn/GetWorks']);
@@ -111,7 +111,7 @@ describe('the works read', () => {
   test('each screen made reads again, cached or not: its first read may find the catalogue a day old', async () => {
     const { sources, prefs, coverRequests } = await setUp({ online: true, stampAgeHours: 23 });
     const client = newClient();
-    const first = observeRead(client, worksQuery(sources, 'pt', false));
+    const first = observeRead(client, worksQuery(sources, 'pt', { localOnly: false }));
     await first.until((r) => r.isSuccess);
     expect(coverRequests()).toBe(0);
     // A day later, as far as the stamp tells.
@@ -119,7 +119,7 @@ describe('the works read', () => {
       'cache-cover-books',
       formatLocalTimestamp(new Date(Date.now() - 25 * kHour)),
     );
-    const next = observeRead(client, worksQuery(sources, 'pt', false));
+    const next = observeRead(client, worksQuery(sources, 'pt', { localOnly: false }));
     await next.until((r) => r.isSuccess && !r.isFetching);
     expect(coverRequests()).toBe(1);
   });
@@ -138,13 +138,13 @@ test('a refresh of the first read that answers after a language change is never 
   const sources = catalogueSources(books, refresh, prefs, true);
   const telemetry = new RingTelemetry(() => {});
   const client = newClient(telemetry);
-  const read = observeRead(client, worksQuery(sources, 'pt', false));
+  const read = observeRead(client, worksQuery(sources, 'pt', { localOnly: false }));
   await held.waiting;
-  read.follow(worksQuery(sources, 'en', true));
+  read.follow(worksQuery(sources, 'en', { localOnly: true }));
   await read.until((r) => r.isSuccess);
   held.release();
   // The replaced refresh still stores what it fetched, in its own entry.
-  const late = await client.fetchQuery(worksQuery(sources, 'pt', false));
+  const late = await client.fetchQuery(worksQuery(sources, 'pt', { localOnly: false }));
   expect(late.books.map((b) => b.title)).toContain('Declaração dos Direitos Humanos');
 
   expect(read.observer.getCurrentResult().data?.books.map((b) => b.title)).toEqual([

@@ -54,7 +54,7 @@ export interface Works {
 export async function readWorks(
   sources: CatalogueSources<WorksReads, WorksRefresh>,
   languageKey: string,
-  localOnly: boolean,
+  { localOnly }: { readonly localOnly: boolean },
 ): Promise<Works> {
   const repository = sources.repositories.catalogue();
   const preferences = sources.repositories.preferences();
@@ -81,11 +81,11 @@ export async function readWorks(
 export function worksQuery(
   sources: CatalogueSources<WorksReads, WorksRefresh>,
   languageKey: string,
-  localOnly: boolean,
+  { localOnly }: { readonly localOnly: boolean },
 ) {
   return queryOptions({
     queryKey: queryKeys.works(languageKey, localOnly),
-    queryFn: () => readWorks(sources, languageKey, localOnly),
+    queryFn: () => readWorks(sources, languageKey, { localOnly }),
     refetchOnMount: localOnly ? true : 'always',
     meta: { reason: kFailureReasons.learnGetWorks },
   });

@@ -124,7 +124,9 @@ describe.each(kFaults)('%s', (_, answer, message) => {
     const before = await snapshotAfter(dir);
     serve({ path: treePath(20, 'pt'), body: answer });
     const { books, catalogue, preferences, telemetry } = repositoriesOf(server.origin);
-    const read = contentsQuery(catalogueSources(catalogue, books, preferences, true), 20, 'pt', false);
+    const read = contentsQuery(catalogueSources(catalogue, books, preferences, true), 20, 'pt', {
+      localOnly: false,
+    });
     await expect(createQueryClient(telemetry).fetchQuery(read)).rejects.toThrow(message);
     expect(telemetry.reports.map((report) => report.reason)).toEqual(['learn/GetIndices']);
     expect(telemetry.reports[0].message).toMatch(message);

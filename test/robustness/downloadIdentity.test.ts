@@ -148,7 +148,9 @@ test('every download and refresh leaves the rows and preferences it always left'
   );
   const [work] = snapshotStore(first).covers.map((cover) => cover.id as number);
   const contents = await createQueryClient(crash).fetchQuery(
-    contentsQuery(catalogueSources(catalogue, library, preferences, true), work, 'en', false),
+    contentsQuery(catalogueSources(catalogue, library, preferences, true), work, 'en', {
+      localOnly: false,
+    }),
   );
   expect(crash.reports).toEqual([]);
   expect(contents?.nodes.length).toBeGreaterThan(0);

@@ -70,7 +70,7 @@ async function main(): Promise<void> {
       },
       work,
       languageKey,
-      false,
+      { localOnly: false },
     );
   } else {
     await new LibraryDownloadHolder(repository, preferences, telemetry, telemetry).sync(

@@ -129,7 +129,7 @@ async function openContents(dir: string, lang: string): Promise<void> {
       catalogueSources(catalogue, library, new PreferencesRepository(db), true),
       work,
       lang,
-      false,
+      { localOnly: false },
     ),
   );
   expect(crash.reports).toEqual([]);

@@ -42,7 +42,7 @@ export function ContentsContent({ bookId }: { bookId: number }) {
       { repositories, http, connectivity: ports.connectivity },
       bookId,
       localeKey(locale),
-      localOnly,
+      { localOnly },
     ),
   );
   // A failed read leaves the progress bar until a later read succeeds.

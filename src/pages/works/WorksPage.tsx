@@ -43,11 +43,9 @@ export function WorksContent() {
   // language the lists are read from the store alone.
   const localOnly = useLanguageChanged(locale);
   const works = useQuery(
-    worksQuery(
-      { repositories, http, connectivity: ports.connectivity },
-      localeKey(locale),
+    worksQuery({ repositories, http, connectivity: ports.connectivity }, localeKey(locale), {
       localOnly,
-    ),
+    }),
   );
   // A failed read leaves the progress indicator until a later read succeeds.
   const loading = works.isFetching || !works.isSuccess;
