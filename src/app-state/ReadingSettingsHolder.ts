@@ -44,7 +44,7 @@ export class ReadingSettingsHolder extends StateHolder<ReadingSettingsState> {
     try {
       const read = <T>(preference: Preference<T, never>) => readPreference(this.store, preference);
       // Every read is issued at once, in this order, through the store's one queue.
-      const stored: Omit<ReadingSettingsState, 'loaded' | 'pagesShown'> = await settled({
+      const stored: Omit<ReadingSettingsState, 'loaded'> = await settled({
         rememberSize: read(kPreferences.rememberSize),
         size: read(kPreferences.readingSize),
         rememberLanguage: read(kPreferences.rememberLanguage),
@@ -139,13 +139,6 @@ export class ReadingSettingsHolder extends StateHolder<ReadingSettingsState> {
   /** Notes whether reading aloud goes on to the next page, for the next reading. */
   async readAloudNextPageChosen(on: boolean): Promise<void> {
     await this.set({ readAloudNextPage: on }, kPreferences.readAloudNextPage, on);
-  }
-
-  /** Notes that the reader showed a page, so that the offer to continue follows the history. */
-  pageShown(): void {
-    if (this.state.continueReading) {
-      this.publish({ ...this.state, pagesShown: this.state.pagesShown + 1 });
-    }
   }
 
   /** Remembers how far node `node` was scrolled; only while continue reading is on. */

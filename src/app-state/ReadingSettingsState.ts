@@ -16,8 +16,6 @@ export type ReadingSettingsState = Readonly<{
   continueReading: boolean;
   /** The language shown beside the reader's own; null for one language. */
   secondLanguage: LanguageKey | null;
-  /** How many pages the reader has shown in this run while continue reading is on. */
-  pagesShown: number;
   readAloud: boolean;
   /** The speed of reading aloud (1 is the voice's own). */
   readAloudRate: number;
@@ -35,7 +33,6 @@ export const initialReadingSettingsState: ReadingSettingsState = {
   keepAwake: false,
   continueReading: false,
   secondLanguage: null,
-  pagesShown: 0,
   readAloud: false,
   readAloudRate: 1,
   readAloudNextPage: false,

@@ -209,16 +209,13 @@ export function ReaderPage({
     }
   });
 
-  // Each page shown moves the offer to continue reading on; reading aloud stops when a load
-  // begins.
+  // Reading aloud stops when a load begins.
   const wasLoading = useRef<boolean | null>(null);
   useEffect(() => {
     if (wasLoading.current === view.loading) return;
-    const first = wasLoading.current === null;
     wasLoading.current = view.loading;
     if (view.loading) readAloud.pageLeft();
-    else if (!first) reading?.pageShown();
-  }, [view.loading, readAloud, reading]);
+  }, [view.loading, readAloud]);
   // The size chosen is kept for the next reader while the reader asked for it.
   const openWithSize = useCallback(
     (next: ReaderOpen) => {
