@@ -2,6 +2,11 @@
 //   npx stryker run                      decode.ts against the model and HTTP suites
 //   MUTATE=src/repository/searchQuery.ts TESTS='src/repository/**/*.test.ts' npx stryker run
 //   MUTATE=src/utils/database/queue.ts TESTS='src/utils/database/**/*.test.ts' npx stryker run
+//   MUTATE=src/repository/LibraryImport.ts TESTS='src/repository/**/*.test.ts' npx stryker run
+//   MUTATE=src/repository/search-index/IndexUpkeep.ts \
+//     TESTS='src/repository/search-index/*.test.ts,test/robustness/downloadIdentity.test.ts' \
+//     npx stryker run --concurrency 10 --timeoutMS 20000
+// The scores are listed in ARCHITECTURE.md.
 // The report lands in reports/mutation/.
 import { createRequire } from 'node:module';
 
