@@ -15,7 +15,13 @@ export function useWorkDownloadHolder<H>(
   const { http } = useAppScope();
   const { repositories, ports } = useAppDeps();
   return useScreenHolder(
-    () => create(repositories.libraryImport(http), repositories.preferences(), ports.tracer, ports.crash),
+    () =>
+      create(
+        repositories.libraryImport(http),
+        repositories.preferences(),
+        ports.tracer,
+        ports.crash,
+      ),
     start,
   );
 }
