@@ -233,6 +233,8 @@ describe('hits', () => {
     await searchFor('eco');
     searchCalls.mockReturnValueOnce(new Promise<SearchItemModel[]>(() => {}));
     fireEvent.press(screen.getByText('CARREGAR MAIS'));
+    // The cache tells the screen of the read begun on its next turn.
+    await act(async () => {});
     expect(screen.queryByText('CARREGAR MAIS')).toBeNull();
     expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(1);
     expect(hits()).toBe(10);
