@@ -324,6 +324,21 @@ describe('a failed search', () => {
   });
 });
 
+describe('a failed next page', () => {
+  test('is reported under its own reason, keeps the hits fetched and says so; the button goes', async () => {
+    await show(echoes(12));
+    await searchFor('eco');
+    searchCalls.mockRejectedValueOnce(new Error('Error finalizing statement'));
+    fireEvent.press(screen.getByText('CARREGAR MAIS'));
+    await waitFor(() => expect(screen.getByTestId('search-failed')).toBeTruthy());
+
+    expect(hits()).toBe(10);
+    expect(screen.queryByText('CARREGAR MAIS')).toBeNull();
+    const crash = deps.ports?.crash as RingTelemetry;
+    expect(crash.reports.map((report) => report.reason)).toEqual(['search/SearchLoadMore']);
+  });
+});
+
 test('a language change reads the works again and clears the hits; the typed text and the choice stay', async () => {
   const base = await startedBase();
   await show([], base);
