@@ -17,6 +17,10 @@ export const kQueryRoots = {
   readerPage: 'reader-page',
   /** A work's tree in one language, for the reader's side panel. */
   readerTree: 'reader-tree',
+  /** The pages of hits of one search, on one search surface. */
+  searchHits: 'search-hits',
+  /** The works the search tab's filter offers in one language. */
+  searchWorks: 'search-works',
 } as const;
 
 export const queryKeys = {
@@ -50,4 +54,23 @@ export const queryKeys = {
     ] as const,
   readerTree: (bookId: number, language: string) =>
     [kQueryRoots.readerTree, bookId, language] as const,
+  /** `surface`: the search tab or the search bar, whose failures are reported apart. */
+  searchHits: (
+    surface: string,
+    search: {
+      readonly text: string;
+      readonly language: string;
+      readonly complete: boolean;
+      readonly books: readonly number[];
+    },
+  ) =>
+    [
+      kQueryRoots.searchHits,
+      surface,
+      search.text,
+      search.language,
+      search.complete,
+      [...search.books],
+    ] as const,
+  searchWorks: (language: string) => [kQueryRoots.searchWorks, language] as const,
 };

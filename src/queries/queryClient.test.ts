@@ -1,4 +1,8 @@
-import { QueryObserver, type QueryObserverResult } from '@tanstack/react-query';
+import {
+  InfiniteQueryObserver,
+  QueryObserver,
+  type QueryObserverResult,
+} from '@tanstack/react-query';
 
 import { RingTelemetry } from '../platform/telemetry';
 import { kFailureReasons } from '../utils/failureReasons';
@@ -43,6 +47,45 @@ describe('the reads cache', () => {
     expect(result.error?.message).toBe('disk I/O error');
     expect(calls).toBe(1);
     expect(telemetry.reports.map((r) => r.reason)).toEqual([kFailureReasons.historyGetHistory]);
+  });
+
+  test.each<[string, number, string]>([
+    // which fetch fails, pages answered before it, reason reported
+    ['the first page', 0, kFailureReasons.searchSearch],
+    ['a next page', 1, kFailureReasons.searchSearchLoadMore],
+    ['the page after two', 2, kFailureReasons.searchSearchLoadMore],
+  ])('a read in pages reports %s failing under its own reason', async (_, answered, reason) => {
+    const telemetry = new RingTelemetry();
+    const client = createQueryClient(telemetry, { gcTimeMs: Infinity });
+    let broken = false;
+    const observer = new InfiniteQueryObserver(client, {
+      queryKey: ['paged', answered],
+      queryFn: ({ pageParam }) =>
+        broken || pageParam > answered
+          ? Promise.reject(new Error(`page ${pageParam} is gone`))
+          : Promise.resolve([pageParam]),
+      initialPageParam: 1,
+      getNextPageParam: (_last: number[], _pages, page: number) => page + 1,
+      meta: {
+        reason: kFailureReasons.searchSearch,
+        nextPageReason: kFailureReasons.searchSearchLoadMore,
+      },
+    });
+    const stop = observer.subscribe(() => {});
+    expectConsole('warn', /is gone/);
+    await resultOf(observer, (r) => r.isError || (r.isSuccess && !r.isFetching));
+    // The pages after the first, up to the one that fails.
+    for (let page = 1; page <= answered; page++) await observer.fetchNextPage();
+    expect(telemetry.reports.map((r) => r.reason)).toEqual([reason]);
+    // A read of them all again that fails is the read's own failure, not a next page's.
+    if (answered > 0) {
+      telemetry.reports.length = 0;
+      broken = true;
+      await observer.refetch();
+      expect(telemetry.reports.map((r) => r.reason)).toEqual([kFailureReasons.searchSearch]);
+    }
+    stop();
+    observer.destroy();
   });
 
   test('a reading recorded reads the history and the offer again, and nothing else', async () => {

@@ -7,6 +7,19 @@ import type { FailureReason } from '../utils/failureReasons';
 /** What every query of the app says about itself: the reason its failures are reported under. */
 export interface AppQueryMeta extends Record<string, unknown> {
   readonly reason: FailureReason;
+  /**
+   * For a read in pages: the reason a failed next page is reported under, when it is not
+   * `reason` (which then stays the first page's).
+   */
+  readonly nextPageReason?: FailureReason;
+}
+
+/** Whether the fetch that ended the query's last state asked for a page after those it holds. */
+function fetchedNextPage(state: { readonly data: unknown; readonly fetchMeta: unknown }): boolean {
+  const pages = (state.data as { pages?: unknown } | undefined)?.pages;
+  const direction = (state.fetchMeta as { fetchMore?: { direction?: unknown } } | null)?.fetchMore
+    ?.direction;
+  return Array.isArray(pages) && pages.length > 0 && direction === 'forward';
 }
 
 declare module '@tanstack/react-query' {
@@ -41,7 +54,12 @@ export function createQueryClient(
         // A query without a reason is a programming error: it must not pass silently.
         if (reason === undefined)
           throw new Error(`The query ${JSON.stringify(query.queryKey)} has no reason`);
-        reportFailure(crash, reason, error);
+        const nextPageReason = query.meta?.nextPageReason;
+        reportFailure(
+          crash,
+          nextPageReason !== undefined && fetchedNextPage(query.state) ? nextPageReason : reason,
+          error,
+        );
       },
     }),
     defaultOptions: {

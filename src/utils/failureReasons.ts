@@ -1,8 +1,8 @@
 /**
  * Every reason a failure is printed or reported under, one per operation, in the form
  * "area/Operation". The reasons the crash reports are read by ("learn/GetReader" for the reader,
- * whose screen belongs to the works list's area) keep their texts; `inPageSearch` is the one
- * report sent without a reason text. Each is used at one place only (`failureReasons.test.ts`
+ * whose screen belongs to the works list's area, "searchScaffold/…" for the search bar) keep their
+ * texts. Each is used at one place only (`failureReasons.test.ts`
  * checks), so a report names the operation that failed.
  */
 export const kFailureReasons = {
@@ -67,9 +67,8 @@ export const kFailureReasons = {
   searchMergeIndex: 'search/MergeIndex',
   searchDamagedIndex: 'search/DamagedIndex',
   searchHealIndex: 'search/HealIndex',
-  searchScaffoldSearch: 'searchScaffold/Search',
-  searchScaffoldSearchMore: 'searchScaffold/SearchMore',
-  inPageSearch: '',
+  searchLayoutSearch: 'searchScaffold/Search',
+  searchLayoutSearchMore: 'searchScaffold/SearchMore',
   // Leads.
   leadsInitLeads: 'leads/InitLeads',
   leadsSaveLead: 'leads/SaveLead',

@@ -3,9 +3,9 @@ import { callingCodeOf } from '../../src/pages/leads/countries';
 import { readerPageQuery } from '../../src/pages/reader/readerQueries';
 import { createQueryClient } from '../../src/queries/queryClient';
 import { HtmlUtil } from '../../src/utils/html/HtmlUtil';
-import { SearchHolder } from '../../src/pages/search/SearchHolder';
+import { searchHitsQuery, type SearchHitsPage } from '../../src/queries/search';
+import { kFailureReasons } from '../../src/utils/failureReasons';
 import { RingTelemetry } from '../../src/platform/telemetry';
-import { CatalogueRepository } from '../../src/repository/CatalogueRepository';
 import { ContentApi } from '../../src/repository/ContentApi';
 import { ReaderRepository } from '../../src/repository/ReaderRepository';
 import { SearchRepository } from '../../src/repository/SearchRepository';
@@ -36,6 +36,13 @@ const tenThousand = (unit: string) => {
 /** A node whose text holds what the awkward searches look for. */
 const kAwkwardText =
   '<p>100% certo, "aspas", d\'alma, barra\\invertida, sub_linha, 😀 🙏🏽, мир, 和平, שלום, Straße</p>';
+
+/** The search tab's pages of hits. */
+const kSurface = {
+  name: 'tab',
+  reason: kFailureReasons.searchSearch,
+  nextPageReason: kFailureReasons.searchSearchLoadMore,
+};
 
 let crash: RingTelemetry;
 let warn: jest.SpyInstance;
@@ -101,38 +108,45 @@ describe('search texts that could break a statement', () => {
     '%s: every page runs, the hits and their marks are sound, the reader opens them',
     async (_, text, findsAwkward) => {
       const before = snapshotStore(dir);
-      const holder = new SearchHolder(new CatalogueRepository(db), new SearchRepository(db), crash);
+      const client = createQueryClient(crash, { gcTimeMs: Infinity });
+      const source = { search: () => new SearchRepository(db) };
+      let lastPages: SearchHitsPage[] = [];
       for (const complete of [true, false]) {
-        holder.setComplete(complete);
-        await holder.search({ text, lang: 'pt', complete, books: [] });
-        const first = holder.state;
-        expect(first).toMatchObject({ searching: false, text, page: 1 });
-        expect(first.results.length).toBeLessThanOrEqual(10);
-        if (complete && findsAwkward) expect(first.results.map((hit) => hit.id)).toContain(900);
-        await holder.searchLoadMore();
-        expect(holder.state.searching).toBe(false);
+        const search = { text, language: 'pt', complete, books: [] };
+        // The first page, and the next one when the first came full.
+        const { pages } = await client.fetchInfiniteQuery({
+          ...searchHitsQuery(source, kSurface, search),
+          pages: 2,
+        });
+        const [first] = pages;
+        expect(first.hits.length).toBeLessThanOrEqual(10);
+        if (complete && findsAwkward) expect(first.hits.map((hit) => hit.id)).toContain(900);
+        expect(pages.length).toBe(first.hits.length < 10 ? 1 : 2);
 
         // Every hit's snippet is drawn with its terms marked, spelling the snippet exactly.
-        for (const hit of holder.state.results) {
-          const runs = highlightRuns(holder.state.searchedWords, hit.content ?? '');
-          expect(runs.map((run) => run.text).join('')).toBe(hit.content ?? '');
+        for (const page of pages) {
+          for (const hit of page.hits) {
+            const runs = highlightRuns(page.searchedWords, hit.content ?? '');
+            expect(runs.map((run) => run.text).join('')).toBe(hit.content ?? '');
+          }
         }
+        lastPages = pages;
       }
 
       // The reader opens the first hit with the searched terms marked in its page.
-      const [hit] = holder.state.results;
+      const [hit] = lastPages.flatMap((page) => page.hits);
       if (hit) {
         const reads = {
           books: new ReaderRepository(new ContentApi(noServer), db),
           connectivity: { hasInternet: async () => false },
           pages: new HtmlUtil(),
         };
-        const shown = await createQueryClient(crash, { gcTimeMs: Infinity }).fetchQuery(
+        const shown = await client.fetchQuery(
           readerPageQuery(reads, {
             nodeId: hit.id!,
             language: 'pt',
             size: 0,
-            words: holder.state.searchedWords,
+            words: lastPages[0].searchedWords,
           }),
         );
         expect(shown.html).toEqual(expect.any(String));

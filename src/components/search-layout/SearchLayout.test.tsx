@@ -395,7 +395,7 @@ describe('failures', () => {
     expect(screen.getByTestId('search-bar-failed')).toBeTruthy();
     expect(screen.getByText('Não foi possível pesquisar. Tente novamente.')).toBeTruthy();
     expect(screen.queryByText('Nenhum resultado foi encontrado')).toBeNull();
-    expect(crash.reports.map((r) => r.reason)).toEqual(['']);
+    expect(crash.reports.map((r) => r.reason)).toEqual(['searchScaffold/Search']);
 
     await connection.execute('ALTER TABLE book_content_away RENAME TO book_content');
     type(['amor 2']);
@@ -404,7 +404,7 @@ describe('failures', () => {
     expect(hitCount()).toBe(10);
   });
 
-  test('a failing next page removes the progress indicator without a report', async () => {
+  test('a failing next page removes the progress indicator and is reported under its own reason', async () => {
     await showWorks();
     await openBar();
     type(['amor']);
@@ -413,7 +413,11 @@ describe('failures', () => {
     await scrollTo(1);
     expect(hitCount()).toBe(10);
     expect(screen.queryByTestId('search-bar-more')).toBeNull();
-    expect(crash.reports).toEqual([]);
+    expect(crash.reports.map((r) => r.reason)).toEqual(['searchScaffold/SearchMore']);
+    // Paging of this search has ended: scrolling further asks for nothing.
+    const asked = searches.mock.calls.length;
+    await scrollTo(1);
+    expect(searches).toHaveBeenCalledTimes(asked);
   });
 });
 

@@ -25,7 +25,6 @@ import { useI18n } from '../../utils/i18n/I18nView';
 import type { TextTable } from '../../utils/i18n/textTable';
 import { localeKey } from '../../utils/locale';
 import { Navigation, type Screen } from '../../utils/navigation';
-import { useHolderState } from '../../utils/useHolder';
 import { CheckRow } from '../CheckRow';
 import { DrawerPanel } from '../DrawerPanel';
 import { SearchHitRow } from '../SearchHitRow';
@@ -40,7 +39,10 @@ import {
   type AnimationStatus,
 } from './twoWayAnimation';
 import { SearchBarRipple, useStatusBarHeight, type ScreenPoint } from './SearchBarRipple';
-import type { SearchLayoutHolder } from './SearchLayoutHolder';
+import type { PagedSearchView } from '../paged-search/usePagedSearch';
+
+/** The bar searches every work: it has no works filter. */
+const kAllWorks: readonly number[] = [];
 
 /** Length of the opening and closing animations. */
 export const kSearchAnimationMs = 180;
@@ -121,13 +123,12 @@ export function pastLoadMorePoint({
  * the last change, or at once when submitted.
  */
 export function SearchLayoutContent({
-  holder,
+  search,
   appBar,
   body,
   drawer,
   texts,
-}: SearchLayoutParts & { holder: SearchLayoutHolder }) {
-  const state = useHolderState(holder);
+}: SearchLayoutParts & { search: PagedSearchView }) {
   const { values } = useI18n<SearchLayoutTextKey>(texts);
   const controls = useControlTexts();
   const overlayLabel = useDrawerOverlayLabel();
@@ -146,15 +147,36 @@ export function SearchLayoutContent({
   const [center, setCenter] = useState<ScreenPoint>({ x: 0, y: 0 });
   const [open, setOpen] = useState(false);
   const [text, setText] = useState('');
+  // The mode of the next search; the hits shown keep the mode they were searched in.
+  const [complete, setComplete] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const input = useRef<TextInput>(null);
 
-  // The delayed search runs with the language of the moment it fires.
+  // The delayed search runs with the language and the mode of the moment it fires.
   const languageKey = localeKey(locale);
   const currentLanguage = useRef(languageKey);
+  const currentComplete = useRef(complete);
   useEffect(() => {
     currentLanguage.current = languageKey;
-  }, [languageKey]);
+    currentComplete.current = complete;
+  }, [languageKey, complete]);
+  const { run } = search;
+  /** Searches `typed` over every work; an empty text only clears the hits. */
+  const runSearch = (typed: string) =>
+    run(
+      typed === ''
+        ? null
+        : {
+            text: typed,
+            language: currentLanguage.current,
+            complete: currentComplete.current,
+            books: kAllWorks,
+          },
+    );
+  const runLatest = useRef(runSearch);
+  useEffect(() => {
+    runLatest.current = runSearch;
+  });
 
   useEffect(() => {
     // The panel and the hits appear once the ripple has filled the bar, and go as soon as it
@@ -182,7 +204,7 @@ export function SearchLayoutContent({
     controllerRipple.forward();
     setCenter({ x: event?.nativeEvent?.pageX ?? 0, y: event?.nativeEvent?.pageY ?? 0 });
     setText('');
-    void holder.search({ text: '', lang: currentLanguage.current, complete: false });
+    runSearch('');
   };
 
   const cancelSearch = () => {
@@ -227,33 +249,21 @@ export function SearchLayoutContent({
 
   const onChangeText = (changed: string) => {
     setText(changed);
-    debouncer.debounce(kSearchDebounceTag, kSearchDebounceMs, () => {
-      void holder.search({
-        text: changed,
-        lang: currentLanguage.current,
-        complete: holder.state.complete,
-      });
-    });
+    debouncer.debounce(kSearchDebounceTag, kSearchDebounceMs, () => runLatest.current(changed));
   };
 
-  const onSubmitEditing = (submitted: string) => {
-    void holder.search({
-      text: submitted,
-      lang: currentLanguage.current,
-      complete: holder.state.complete,
-    });
-  };
+  const onSubmitEditing = (submitted: string) => runSearch(submitted);
 
   const listenerScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (pastLoadMorePoint(event.nativeEvent)) void holder.searchMore();
+    if (pastLoadMorePoint(event.nativeEvent)) search.loadMore();
   };
 
   const buildList = ({ item }: { item: SearchItemModel }) => (
     <View>
       <SearchHitRow
         hit={item}
-        searchedWords={state.searchedWords}
-        onPress={() => goToReader(navigation, item, state.searchedWords)}
+        searchedWords={search.searchedWords}
+        onPress={() => goToReader(navigation, item, search.searchedWords)}
         style={styles.hit}
         testID="search-bar-hit"
       />
@@ -343,8 +353,8 @@ export function SearchLayoutContent({
             </View>
             <CheckRow
               label={values.full_term}
-              checked={state.complete}
-              onPress={() => holder.setComplete(!state.complete)}
+              checked={complete}
+              onPress={() => setComplete((now) => !now)}
               color={theme.colors.primary}
               style={styles.fullTerm}
               labelStyle={styles.fullTermLabel}
@@ -355,22 +365,22 @@ export function SearchLayoutContent({
       </Animated.View>
       <View style={styles.page}>
         {body}
-        {open && state.failed ? (
+        {open && search.failed ? (
           // What the bar held before would read as the answer to the search that failed.
           <OverlayMessage text={values.search_failed} testID="search-bar-failed" />
-        ) : open && state.results.length > 0 ? (
+        ) : open && search.hits.length > 0 ? (
           <View style={styles.overlay}>
             <FlatList
-              data={state.results}
+              data={search.hits}
               keyExtractor={(hit, index) => `${hit.id}-${index}`}
               renderItem={buildList}
-              extraData={state.searchedWords}
+              extraData={search.searchedWords}
               onScroll={listenerScroll}
               scrollEventThrottle={16}
               keyboardShouldPersistTaps="handled"
               keyboardDismissMode="on-drag"
               ListFooterComponent={
-                state.loadMoreFinish ? null : (
+                !search.hasMore ? null : (
                   <ActivityIndicator
                     color={theme.colors.primary}
                     style={styles.more}

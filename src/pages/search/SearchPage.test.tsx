@@ -233,6 +233,8 @@ describe('hits', () => {
     await searchFor('eco');
     searchCalls.mockReturnValueOnce(new Promise<SearchItemModel[]>(() => {}));
     fireEvent.press(screen.getByText('CARREGAR MAIS'));
+    // The cache tells the screen of the read begun on its next turn.
+    await act(async () => {});
     expect(screen.queryByText('CARREGAR MAIS')).toBeNull();
     expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(1);
     expect(hits()).toBe(10);
@@ -319,6 +321,21 @@ describe('a failed search', () => {
       'Não foi possível pesquisar. Tente novamente.',
     );
     expect(screen.queryByText('Nenhum resultado foi encontrado')).toBeNull();
+  });
+});
+
+describe('a failed next page', () => {
+  test('is reported under its own reason, keeps the hits fetched and says so; the button goes', async () => {
+    await show(echoes(12));
+    await searchFor('eco');
+    searchCalls.mockRejectedValueOnce(new Error('Error finalizing statement'));
+    fireEvent.press(screen.getByText('CARREGAR MAIS'));
+    await waitFor(() => expect(screen.getByTestId('search-failed')).toBeTruthy());
+
+    expect(hits()).toBe(10);
+    expect(screen.queryByText('CARREGAR MAIS')).toBeNull();
+    const crash = deps.ports?.crash as RingTelemetry;
+    expect(crash.reports.map((report) => report.reason)).toEqual(['search/SearchLoadMore']);
   });
 });
 

@@ -1,4 +1,5 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useQuery } from '@tanstack/react-query';
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Dialog, Text, TextInput } from 'react-native-paper';
@@ -8,77 +9,74 @@ import { useAppScope } from '../../base/AppScope';
 import { AppDialog } from '../../components/AppDialog';
 import { CheckRow } from '../../components/CheckRow';
 import { overlays } from '../../components/Overlays';
+import { usePagedSearch } from '../../components/paged-search/usePagedSearch';
 import { goToReader } from '../../components/search-layout/SearchLayoutContent';
 import { SearchHitRow } from '../../components/SearchHitRow';
 import { TabLayout } from '../../components/TabLayout';
 import type { Book } from '../../models/Book';
 import type { SearchItemModel } from '../../models/SearchItemModel';
+import { searchWorksQuery, type SearchSurface } from '../../queries/search';
 import { cyanColor, grey, primaryColor, white } from '../../theme';
 import { I18nView, useI18n } from '../../utils/i18n/I18nView';
 import { localeKey } from '../../utils/locale';
 import type { RootStackParamList } from '../../utils/navigation';
-import { printError } from '../../utils/redact';
-import { useHolderState, useLocaleChange, useScreenHolder } from '../../utils/useHolder';
-import { SearchHolder } from './SearchHolder';
+import { useLocaleChange } from '../../utils/useHolder';
 import { kSearchTexts } from './search.texts';
 import { useControlTexts } from '../../components/useControlTexts';
 import { kFailureReasons } from '../../utils/failureReasons';
-import type { Locale } from '../../enums/LanguageEnum';
 
-/** Starts the tab's search state in `locale`; a failure is printed. */
-function start(holder: SearchHolder, locale: Locale): Promise<void> {
-  return holder.started(locale).catch((error) => printError(kFailureReasons.searchStarted, error));
-}
+/** The search tab's searches, and the reasons their failures are reported under. */
+const kSearchTab: SearchSurface = {
+  name: 'tab',
+  reason: kFailureReasons.searchSearch,
+  nextPageReason: kFailureReasons.searchSearchLoadMore,
+};
+
+const kNoWorks: readonly Book[] = [];
 
 /** The search tab: any word or the full term, optionally within chosen works, ten hits a page. */
 export function SearchPage() {
   const { locale } = useAppScope();
-  const { repositories, ports } = useAppDeps();
-  const holder = useScreenHolder(
-    () => new SearchHolder(repositories.catalogue(), repositories.search(), ports.crash),
-    (c) => void start(c, locale),
-  );
-
-  useLocaleChange(locale, (next) => void start(holder, next));
-
   return (
     <I18nView locale={locale} table={kSearchTexts}>
-      <SearchContent holder={holder} languageKey={localeKey(locale)} />
+      <SearchContent languageKey={localeKey(locale)} />
     </I18nView>
   );
 }
 
-export function SearchContent({
-  holder,
-  languageKey,
-}: {
-  holder: SearchHolder;
-  languageKey: string;
-}) {
-  const state = useHolderState(holder);
+/**
+ * The form and the hits. The works of the filter are read for the language shown; a new
+ * language clears the hits (they were searched in the other one) but keeps the typed text, the
+ * chosen works and the mode.
+ */
+function SearchContent({ languageKey }: { languageKey: string }) {
+  const { locale } = useAppScope();
+  const { repositories } = useAppDeps();
   const { values } = useI18n(kSearchTexts);
   const controls = useControlTexts();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const [text, setText] = useState('');
+  const [complete, setComplete] = useState(false);
+  const [enableBooks, setEnableBooks] = useState<readonly number[]>([]);
+  const works = useQuery(searchWorksQuery(repositories, languageKey));
+  const search = usePagedSearch(kSearchTab);
+  const books = works.data ?? kNoWorks;
+
+  useLocaleChange(locale, () => search.run(null));
 
   const runSearch = () => {
     if (text === '') return;
-    void holder.search({
-      text,
-      lang: languageKey,
-      complete: state.complete,
-      books: state.enableBooks,
-    });
+    search.run({ text, language: languageKey, complete, books: enableBooks });
   };
 
-  const openHit = (hit: SearchItemModel) => goToReader(navigation, hit, state.searchedWords);
+  const openHit = (hit: SearchItemModel) => goToReader(navigation, hit, search.searchedWords);
 
   const chooseBooks = () => {
     void overlays
       .openDialog<number[]>((close) => (
         <BooksDialog
-          books={state.books}
-          chosen={state.enableBooks}
+          books={books}
+          chosen={enableBooks}
           title={values.books}
           cancel={values.cancel.toUpperCase()}
           confirm={values.confirm.toUpperCase()}
@@ -86,17 +84,15 @@ export function SearchContent({
         />
       ))
       .then((ids) => {
-        if (ids) holder.setEnableBooks(ids);
+        if (ids) setEnableBooks(ids);
       });
   };
 
-  const chosen = state.books.filter(
-    (book) => book.id !== null && state.enableBooks.includes(book.id),
-  );
+  const chosen = books.filter((book) => book.id !== null && enableBooks.includes(book.id));
 
   return (
     <TabLayout title={values.search_title}>
-      {state.loading ? (
+      {works.isPending ? (
         <View style={styles.center}>
           <ActivityIndicator
             color={primaryColor}
@@ -138,8 +134,8 @@ export function SearchContent({
           </Pressable>
           <CheckRow
             label={values.full_term}
-            checked={state.complete}
-            onPress={() => holder.setComplete(!state.complete)}
+            checked={complete}
+            onPress={() => setComplete((now) => !now)}
             color={primaryColor}
             style={styles.checkbox}
             labelStyle={styles.checkboxLabel}
@@ -154,37 +150,33 @@ export function SearchContent({
             {values.search.toUpperCase()}
           </Button>
           <Text style={styles.results}>{values.results}</Text>
-          {state.results.length === 0 && !state.failed ? (
+          {search.hits.length === 0 && !search.failed ? (
             <Text>{values.no_results_were_found}</Text>
           ) : null}
-          {state.results.map((hit, i) => (
+          {search.hits.map((hit, i) => (
             <SearchHitRow
               key={`${hit.id}-${i}`}
               hit={hit}
-              searchedWords={state.searchedWords}
+              searchedWords={search.searchedWords}
               onPress={() => openHit(hit)}
               style={styles.hit}
               testID="search-hit"
             />
           ))}
-          {state.results.length > 0 && !state.loadMoreFinish ? (
-            state.searching ? (
+          {search.hits.length > 0 && search.hasMore ? (
+            search.fetching ? (
               <ActivityIndicator
                 color={primaryColor}
                 style={styles.more}
                 accessibilityLabel={controls.loading}
               />
             ) : (
-              <Button
-                onPress={() => void holder.searchLoadMore()}
-                style={styles.more}
-                textColor={primaryColor}
-              >
+              <Button onPress={search.loadMore} style={styles.more} textColor={primaryColor}>
                 {values.load_more.toUpperCase()}
               </Button>
             )
           ) : null}
-          {state.failed ? (
+          {search.failed || search.pageFailed ? (
             <Text style={styles.more} testID="search-failed">
               {values.search_failed}
             </Text>

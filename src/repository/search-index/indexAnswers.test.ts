@@ -11,10 +11,13 @@ import {
   startTestServer,
   type TestServer,
 } from '../../../test/server-helpers';
-import { SearchHolder } from '../../pages/search/SearchHolder';
+import { InfiniteQueryObserver } from '@tanstack/react-query';
+
+import { createQueryClient } from '../../queries/queryClient';
+import { searchHitsQuery } from '../../queries/search';
 import { RingTelemetry, telemetry } from '../../platform/telemetry';
+import { kFailureReasons } from '../../utils/failureReasons';
 import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
-import { CatalogueRepository } from '../CatalogueRepository';
 import { SearchRepository } from '../SearchRepository';
 import type { SqlConnection } from '../../utils/database/SqlConnection';
 import { search, searchPage, searchPatterns } from '../searchQuery';
@@ -179,22 +182,51 @@ describe('a search lets go of the connection', () => {
     await searchIndexOf(connection)!.refresh();
   });
 
-  test('a search replaced by a newer one publishes nothing', async () => {
+  test('a search replaced by a newer one publishes nothing and stops', async () => {
     await makeIndexStale();
-    const repository = new CatalogueRepository(new MorvelDatabase());
-    const holder = new SearchHolder(
-      repository,
-      new SearchRepository(new MorvelDatabase()),
-      new RingTelemetry(() => {}),
-    );
+    const crash = new RingTelemetry(() => {});
+    const client = createQueryClient(crash, { gcTimeMs: Infinity });
+    const searches = new SearchRepository(new MorvelDatabase());
+    const asked = jest.spyOn(searches, 'search');
+    const source = { search: () => searches };
+    const surface = {
+      name: 'tab',
+      reason: kFailureReasons.searchSearch,
+      nextPageReason: kFailureReasons.searchSearchLoadMore,
+    };
     const [common] = await storeWords('pt');
-    const first = holder.search({ text: paragraph, lang: 'pt', complete: false, books: [] });
-    const second = holder.search({ text: common, lang: 'pt', complete: false, books: [] });
-    await Promise.all([first, second]);
-    expect(holder.state.text).toBe(common);
-    expect(holder.state.searching).toBe(false);
-    expect(holder.state.results.length).toBeGreaterThan(0);
-    await searchIndexOf(connection)!.refresh();
+    const long = { text: paragraph, language: 'pt', complete: false, books: [] };
+    const observer = new InfiniteQueryObserver(client, searchHitsQuery(source, surface, long));
+    const shown: string[][] = [];
+    const stop = observer.subscribe((result) =>
+      shown.push(result.data?.pages[0]?.searchedWords.slice() ?? []),
+    );
+    try {
+      observer.setOptions(searchHitsQuery(source, surface, { ...long, text: common }));
+      const replaced = client
+        .getQueryCache()
+        .find({ queryKey: searchHitsQuery(source, surface, long).queryKey });
+      const [dropped] = asked.mock.results;
+      await expect(dropped.value).rejects.toBeInstanceOf(SearchCancelledError);
+      await replaced?.promise?.catch(() => undefined);
+      const answered = observer.getCurrentResult().isSuccess
+        ? observer.getCurrentResult()
+        : await new Promise<ReturnType<typeof observer.getCurrentResult>>((resolve) => {
+            const off = observer.subscribe((result) => {
+              if (!result.isSuccess) return;
+              off();
+              resolve(result);
+            });
+          });
+      expect(answered.data?.pages[0].searchedWords).toEqual([common]);
+      expect(answered.data?.pages[0].hits.length).toBeGreaterThan(0);
+      expect(shown.flat()).not.toContain('qqz0xw');
+      expect(crash.reports).toEqual([]);
+    } finally {
+      stop();
+      observer.destroy();
+      await searchIndexOf(connection)!.refresh();
+    }
   });
 });
 
