@@ -71,7 +71,7 @@ describe('the architecture rules', () => {
       'an Expo module in a state record',
       'src/pages/hello/HelloState.ts',
       "import { requireNativeModule } from 'expo';\nexport const load = requireNativeModule;\n",
-      "import { Equatable } from '../../utils/equatable';\nexport const E = Equatable;\n",
+      "import { ValueObject } from '../../utils/valueObject';\nexport const V = ValueObject;\n",
       'no-restricted-imports',
     ],
     [

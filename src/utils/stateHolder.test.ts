@@ -1,16 +1,13 @@
 import { StateHolder } from './stateHolder';
-import { Equatable } from './equatable';
+import { ValueObject } from './valueObject';
 
-class Point extends Equatable {
+class Point extends ValueObject {
   constructor(
     readonly x: number,
     readonly tags: readonly string[],
     readonly child: Point | null = null,
   ) {
     super();
-  }
-  get props(): readonly unknown[] {
-    return [this.x, this.tags, this.child];
   }
 }
 
@@ -20,7 +17,7 @@ class Counter extends StateHolder<Point> {
   }
 }
 
-describe('Equatable', () => {
+describe('a model held in a state', () => {
   test.each<[string, Point, Point, boolean]>([
     ['same values', new Point(1, ['a']), new Point(1, ['a']), true],
     ['different list element', new Point(1, ['a']), new Point(1, ['b']), false],
