@@ -4,15 +4,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { headlessSync } from '../../../node/headlessSync';
 import { setNodeDatabaseDirectory } from '../../../node/nodeDatabase';
-import {
-  buildTestCorpus,
-  makeTempDir,
-  removeDir,
-  startTestServer,
-  type TestServer,
-} from '../../../test/server-helpers';
+import { downloadedIndexStore, storeWords } from '../../../test/indexed-store';
 import { telemetry } from '../../platform/telemetry';
 import { MorvelDatabase } from '../../utils/database/MorvelDatabase';
 import { QueuedConnection } from '../../utils/database/queue';
@@ -20,58 +13,22 @@ import type { SqlConnection } from '../../utils/database/SqlConnection';
 import { kFullSync, kSynchronizedLanguages } from '../preferenceKeys';
 import { search, searchPage } from '../searchQuery';
 import { expectConsole } from '../../../test/console-guard';
-import { wordsByFrequency } from '../../../test/search-queries';
 import { kSearchIndexFileName, kSearchIndexVersion } from './indexFile';
 import { type IndexUpkeep, searchIndexOf } from './IndexUpkeep';
 
-let root: string;
-let dir: string;
-let server: TestServer;
+const indexed = downloadedIndexStore();
 let connection: SqlConnection;
 
-async function sync(lang?: string): Promise<void> {
-  const result = await headlessSync({
-    server: server.url,
-    token: server.token,
-    dir,
-    lang,
-    print: () => {},
-  });
-  expect(result.ok).toBe(true);
-}
-
-beforeAll(async () => {
-  root = makeTempDir('tessaly-index-');
-  dir = path.join(root, 'store');
-  server = await startTestServer(root, { corpusDb: buildTestCorpus(root, 2, 'idx') });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  await sync();
-  await sync('ru');
-  await sync('zh_cn');
-  connection = await new MorvelDatabase().instance;
-}, 120_000);
-
-afterAll(async () => {
-  await MorvelDatabase.resetForTests();
-  await server?.close();
-  removeDir(root);
-  jest.restoreAllMocks();
+beforeAll(() => {
+  connection = indexed.connection;
 });
-
-/** Words of the stored texts of `language`, most frequent first. */
-async function storeWords(language: string): Promise<string[]> {
-  const rows = await connection.query(
-    `SELECT conteudo_${language} AS c FROM book_content WHERE conteudo_${language} IS NOT NULL LIMIT 400`,
-  );
-  return wordsByFrequency(rows.map((row) => String(row.c)));
-}
 
 describe('after a download', () => {
   test('the download left the index of every downloaded language ready', async () => {
     const index = searchIndexOf(connection);
     expect(index).not.toBeNull();
     for (const language of ['pt', 'ru', 'zh_cn']) expect(await index!.ready(language)).toBe(true);
-    expect(fs.existsSync(path.join(dir, kSearchIndexFileName))).toBe(true);
+    expect(fs.existsSync(path.join(indexed.dir, kSearchIndexFileName))).toBe(true);
     // The store keeps its own schema: no table, index or trigger was added to it.
     const objects = await connection.query(
       "SELECT count(*) AS n FROM main.sqlite_master WHERE name LIKE '%search%' OR type = 'trigger'",
@@ -205,11 +162,11 @@ describe('kept in step with the store', () => {
     ['a part whose work was rewritten while the index was not attached (its stamp changed)', false],
   ])('%s is rebuilt on the next start', async (_, withMark) => {
     await MorvelDatabase.resetForTests();
-    const store = new Database(path.join(dir, 'morvel_9.db'));
+    const store = new Database(path.join(indexed.dir, 'morvel_9.db'));
     const [work] = store
       .prepare('SELECT book_id FROM book_content GROUP BY book_id ORDER BY count(*) DESC LIMIT 1')
       .all() as { book_id: number }[];
-    const index = new Database(path.join(dir, kSearchIndexFileName));
+    const index = new Database(path.join(indexed.dir, kSearchIndexFileName));
     index.prepare('DELETE FROM text_pt WHERE book_id = ? AND id % 2 = 0').run(work.book_id);
     index.prepare('DELETE FROM post_pt WHERE book_id = ?').run(work.book_id);
     if (withMark) {
@@ -222,7 +179,7 @@ describe('kept in step with the store', () => {
     index.close();
     store.close();
 
-    setNodeDatabaseDirectory(dir);
+    setNodeDatabaseDirectory(indexed.dir);
     connection = await new MorvelDatabase().instance;
     const attached = searchIndexOf(connection)!;
     await attached.refresh();
@@ -233,7 +190,7 @@ describe('kept in step with the store', () => {
       [work.book_id, work.book_id],
     );
     expect(row.indexed).toBe(row.stored);
-    const words = await storeWords('pt');
+    const words = await storeWords(connection, 'pt');
     for (const text of words.slice(-30)) {
       expect(
         await search(connection, { text, language: 'pt', complete: false, books: [work.book_id] }),
@@ -265,7 +222,7 @@ describe('kept in step with the store', () => {
       true,
     );
     expect(await index.ready('pt')).toBe(false);
-    const [common] = await storeWords('pt');
+    const [common] = await storeWords(connection, 'pt');
     const failed = await searchPage(connection, {
       text: common,
       language: 'pt',
@@ -288,7 +245,7 @@ describe('kept in step with the store', () => {
     reports.mockRestore();
 
     await MorvelDatabase.resetForTests();
-    setNodeDatabaseDirectory(dir);
+    setNodeDatabaseDirectory(indexed.dir);
     connection = await new MorvelDatabase().instance;
     const again = searchIndexOf(connection)!;
     await again.refresh();
@@ -304,7 +261,7 @@ describe('kept in step with the store', () => {
     expect(await index.ready('pt')).toBe(true);
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const reports = jest.spyOn(telemetry, 'recordError');
-    const words = await storeWords('pt');
+    const words = await storeWords(connection, 'pt');
     const rare = words[words.length - 1];
     const expected = await search(connection, {
       text: rare,
@@ -335,7 +292,7 @@ describe('kept in step with the store', () => {
     reports.mockRestore();
 
     await MorvelDatabase.resetForTests();
-    setNodeDatabaseDirectory(dir);
+    setNodeDatabaseDirectory(indexed.dir);
     connection = await new MorvelDatabase().instance;
     await searchIndexOf(connection)!.refresh();
     expect(
@@ -350,7 +307,7 @@ describe('kept in step with the store', () => {
     await restart();
     await settledIndex();
     await MorvelDatabase.resetForTests();
-    const raw = new Database(path.join(dir, kSearchIndexFileName));
+    const raw = new Database(path.join(indexed.dir, kSearchIndexFileName));
     const postings = () => raw.prepare('SELECT * FROM post_pt ORDER BY wid, book_id').all();
     const before = postings();
     const [work] = raw
@@ -371,7 +328,7 @@ describe('kept in step with the store', () => {
     await restart();
     const index = await settledIndex();
     expect(await index.ready('pt')).toBe(true);
-    const check = new Database(path.join(dir, kSearchIndexFileName), { readonly: true });
+    const check = new Database(path.join(indexed.dir, kSearchIndexFileName), { readonly: true });
     try {
       expect(check.prepare('SELECT count(*) FROM stage_pt').pluck().get()).toBe(0);
       expect(check.prepare('SELECT * FROM post_pt ORDER BY wid, book_id').all()).toEqual(before);
@@ -386,7 +343,7 @@ describe('kept in step with the store', () => {
     } finally {
       check.close();
     }
-    for (const text of (await storeWords('pt')).slice(-10)) {
+    for (const text of (await storeWords(connection, 'pt')).slice(-10)) {
       expect(
         await searchPage(connection, { text, language: 'pt', complete: false, books: [work] }),
       ).toEqual({
@@ -404,11 +361,11 @@ describe('kept in step with the store', () => {
 
   test('an index file of another version is rebuilt on the next start', async () => {
     await MorvelDatabase.resetForTests();
-    const file = path.join(dir, kSearchIndexFileName);
+    const file = path.join(indexed.dir, kSearchIndexFileName);
     const raw = new Database(file);
     raw.pragma(`user_version = ${kSearchIndexVersion + 5}`);
     raw.close();
-    setNodeDatabaseDirectory(dir);
+    setNodeDatabaseDirectory(indexed.dir);
     connection = await new MorvelDatabase().instance;
     const index = searchIndexOf(connection)!;
     await index.refresh();
@@ -430,11 +387,9 @@ describe('kept in step with the store', () => {
   });
 });
 
-/** Opens the store in `dir` afresh, as a new start does. */
+/** Opens the store afresh, as a new start does. */
 async function restart(): Promise<void> {
-  await MorvelDatabase.resetForTests();
-  setNodeDatabaseDirectory(dir);
-  connection = await new MorvelDatabase().instance;
+  connection = await indexed.restart();
 }
 
 /** The index of the connection once its upkeep has settled, a replaced one's included. */
@@ -452,7 +407,7 @@ async function expectIndexAnswersLikePlain(): Promise<void> {
   const index = await settledIndex();
   expect(index.failure).toBeNull();
   for (const language of ['pt', 'ru', 'zh_cn']) expect(await index.ready(language)).toBe(true);
-  const words = await storeWords('pt');
+  const words = await storeWords(connection, 'pt');
   for (const text of [...words.slice(0, 5), ...words.slice(-20)]) {
     expect(await search(connection, { text, language: 'pt', complete: false, books: [] })).toEqual(
       await search(connection, { text, language: 'pt', complete: false, books: [], plain: true }),
@@ -491,7 +446,7 @@ describe('a damaged index file', () => {
     'a file %s is reported once, removed and built again from the store',
     async (_, damage) => {
       await MorvelDatabase.resetForTests();
-      const file = path.join(dir, kSearchIndexFileName);
+      const file = path.join(indexed.dir, kSearchIndexFileName);
       damage(file);
       const reports = jest.spyOn(telemetry, 'recordError');
       const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
@@ -521,7 +476,7 @@ describe('a damaged index file', () => {
 
   test('a file that cannot be replaced is given up for this start: the plain query answers', async () => {
     await MorvelDatabase.resetForTests();
-    const file = path.join(dir, kSearchIndexFileName);
+    const file = path.join(indexed.dir, kSearchIndexFileName);
     fs.writeFileSync(file, 'not an index\n');
     const reports = jest.spyOn(telemetry, 'recordError');
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
@@ -537,7 +492,7 @@ describe('a damaged index file', () => {
         'search/DamagedIndex',
         'search/AttachIndex',
       ]);
-      const [common] = await storeWords('pt');
+      const [common] = await storeWords(connection, 'pt');
       expect(
         (await search(connection, { text: common, language: 'pt', complete: false, books: [] }))
           .length,
@@ -558,7 +513,7 @@ describe('a damaged index file', () => {
 describe('a text changed while the index was not attached', () => {
   test('rebuilds its work on the next start, though rows, ids and stamps stayed the same', async () => {
     await MorvelDatabase.resetForTests();
-    const store = new Database(path.join(dir, 'morvel_9.db'));
+    const store = new Database(path.join(indexed.dir, 'morvel_9.db'));
     const node = store
       .prepare('SELECT id, conteudo_pt FROM book_content WHERE conteudo_pt IS NOT NULL LIMIT 1')
       .get() as { id: number; conteudo_pt: string };
@@ -695,12 +650,12 @@ describe('the check at start', () => {
     "rebuilt %s: %s; until then no work's texts are read but the changed one's",
     async (when, _, change) => {
       await MorvelDatabase.resetForTests();
-      const store = new Database(path.join(dir, 'morvel_9.db'));
+      const store = new Database(path.join(indexed.dir, 'morvel_9.db'));
       const works = store
         .prepare('SELECT book_id FROM book_content GROUP BY book_id ORDER BY book_id')
         .all() as { book_id: number }[];
       const book = works[works.length - 1].book_id;
-      const index = new Database(path.join(dir, kSearchIndexFileName));
+      const index = new Database(path.join(indexed.dir, kSearchIndexFileName));
       change(store, index, book);
       index.close();
       store.close();
@@ -708,7 +663,7 @@ describe('the check at start', () => {
       const query = jest.spyOn(QueuedConnection.prototype, 'query');
       let untilReady: string[];
       try {
-        setNodeDatabaseDirectory(dir);
+        setNodeDatabaseDirectory(indexed.dir);
         connection = await new MorvelDatabase().instance;
         const attached = searchIndexOf(connection)!;
         while (!(await attached.ready('pt'))) {
@@ -733,7 +688,7 @@ describe('the check at start', () => {
       expect(await partMatchesStore(book)).toBe(true);
       const index2 = searchIndexOf(connection)!;
       expect(await index2.ready('pt')).toBe(true);
-      const words = await storeWords('pt');
+      const words = await storeWords(connection, 'pt');
       for (const text of [...words.slice(-10), 'xelbrumvia']) {
         const plain = await search(connection, {
           text,
@@ -783,7 +738,10 @@ describe('the file beside the store', () => {
   /** Removes the index file and its journals (the store closed). */
   function removeIndexFile(): void {
     for (const suffix of ['', '-wal', '-shm', '-journal']) {
-      fs.rmSync(path.join(dir, kSearchIndexFileName + suffix), { force: true, recursive: true });
+      fs.rmSync(path.join(indexed.dir, kSearchIndexFileName + suffix), {
+        force: true,
+        recursive: true,
+      });
     }
   }
 
@@ -795,7 +753,7 @@ describe('the file beside the store', () => {
 
   test('a new index file is laid out like the store and journalled like it', async () => {
     await MorvelDatabase.resetForTests();
-    const store = new Database(path.join(dir, 'morvel_9.db'));
+    const store = new Database(path.join(indexed.dir, 'morvel_9.db'));
     store.pragma('journal_mode = DELETE');
     store.pragma('page_size = 8192');
     store.exec('VACUUM');
@@ -816,7 +774,7 @@ describe('the file beside the store', () => {
     const index = await settledIndex();
     const reports = jest.spyOn(telemetry, 'recordError');
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    const [common] = await storeWords('pt');
+    const [common] = await storeWords(connection, 'pt');
     try {
       index.beginDownload('pt');
       await connection.execute('DROP TABLE search_idx.stage_pt');
@@ -841,7 +799,7 @@ describe('the file beside the store', () => {
 
   test('the languages indexed are those of a complete store’s list that the app knows', async () => {
     await MorvelDatabase.resetForTests();
-    const store = new Database(path.join(dir, 'morvel_9.db'));
+    const store = new Database(path.join(indexed.dir, 'morvel_9.db'));
     const listed = store
       .prepare('SELECT value FROM preferences WHERE key = ?')
       .pluck()
@@ -859,7 +817,7 @@ describe('the file beside the store', () => {
 
       // Complete, and listing a language the app has no tables for, and English besides.
       await MorvelDatabase.resetForTests();
-      const again = new Database(path.join(dir, 'morvel_9.db'));
+      const again = new Database(path.join(indexed.dir, 'morvel_9.db'));
       again
         .prepare('INSERT OR REPLACE INTO preferences (key, value) VALUES (?, ?)')
         .run(kFullSync, (complete as { value: string }).value);
@@ -877,7 +835,7 @@ describe('the file beside the store', () => {
     } finally {
       reports.mockRestore();
       await MorvelDatabase.resetForTests();
-      const restore = new Database(path.join(dir, 'morvel_9.db'));
+      const restore = new Database(path.join(indexed.dir, 'morvel_9.db'));
       restore
         .prepare('INSERT OR REPLACE INTO preferences (key, value) VALUES (?, ?)')
         .run(kSynchronizedLanguages, listed);
@@ -911,7 +869,7 @@ describe('the store closing', () => {
 describe('rows the index cannot mirror, or no longer has to', () => {
   test('a node without a work keeps every language on the plain query, unreported, until it is gone', async () => {
     await MorvelDatabase.resetForTests();
-    let store = new Database(path.join(dir, 'morvel_9.db'));
+    let store = new Database(path.join(indexed.dir, 'morvel_9.db'));
     const id = store.prepare('SELECT max(id) + 1 FROM book_content').pluck().get() as number;
     store
       .prepare(
@@ -940,7 +898,7 @@ describe('rows the index cannot mirror, or no longer has to', () => {
       reports.mockRestore();
     }
     await MorvelDatabase.resetForTests();
-    store = new Database(path.join(dir, 'morvel_9.db'));
+    store = new Database(path.join(indexed.dir, 'morvel_9.db'));
     store.prepare('DELETE FROM book_content WHERE id = ?').run(id);
     store.close();
     await restart();
@@ -951,7 +909,7 @@ describe('rows the index cannot mirror, or no longer has to', () => {
     await restart();
     await settledIndex();
     await MorvelDatabase.resetForTests();
-    const store = new Database(path.join(dir, 'morvel_9.db'));
+    const store = new Database(path.join(indexed.dir, 'morvel_9.db'));
     const book = store
       .prepare('SELECT book_id FROM book_content GROUP BY book_id ORDER BY book_id DESC LIMIT 1')
       .pluck()

@@ -2,15 +2,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { headlessSync } from '../../../node/headlessSync';
-import { setNodeDatabaseDirectory } from '../../../node/nodeDatabase';
-import {
-  buildTestCorpus,
-  makeTempDir,
-  removeDir,
-  startTestServer,
-  type TestServer,
-} from '../../../test/server-helpers';
+import { downloadedIndexStore, storeWords } from '../../../test/indexed-store';
 import { InfiniteQueryObserver } from '@tanstack/react-query';
 
 import { createQueryClient } from '../../queries/queryClient';
@@ -25,53 +17,18 @@ import { comparisonCases, passagesOf, wordsByFrequency } from '../../../test/sea
 import { SearchCancelledError } from './indexAnswers';
 import { type IndexUpkeep, searchIndexOf } from './IndexUpkeep';
 
-let root: string;
-let dir: string;
-let server: TestServer;
+const indexed = downloadedIndexStore();
 let connection: SqlConnection;
 
-async function sync(lang?: string): Promise<void> {
-  const result = await headlessSync({
-    server: server.url,
-    token: server.token,
-    dir,
-    lang,
-    print: () => {},
-  });
-  expect(result.ok).toBe(true);
-}
-
-beforeAll(async () => {
-  root = makeTempDir('tessaly-index-');
-  dir = path.join(root, 'store');
-  server = await startTestServer(root, { corpusDb: buildTestCorpus(root, 2, 'idx') });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  await sync();
-  await sync('ru');
-  await sync('zh_cn');
-  connection = await new MorvelDatabase().instance;
-}, 120_000);
-
-afterAll(async () => {
-  await MorvelDatabase.resetForTests();
-  await server?.close();
-  removeDir(root);
-  jest.restoreAllMocks();
+beforeAll(() => {
+  connection = indexed.connection;
 });
-
-/** Words of the stored texts of `language`, most frequent first. */
-async function storeWords(language: string): Promise<string[]> {
-  const rows = await connection.query(
-    `SELECT conteudo_${language} AS c FROM book_content WHERE conteudo_${language} IS NOT NULL LIMIT 400`,
-  );
-  return wordsByFrequency(rows.map((row) => String(row.c)));
-}
 
 describe('the indexed search gives exactly the hits of the plain query', () => {
   test.each(['pt', 'ru', 'zh_cn'])(
     'hundreds of generated searches in %s, both modes, with and without works, pages 1 to 4',
     async (language) => {
-      const words = await storeWords(language);
+      const words = await storeWords(connection, language);
       const works = (await connection.query('SELECT id FROM book_cover ORDER BY id')).map((row) =>
         Number(row.id),
       );
@@ -117,11 +74,9 @@ describe('the indexed search gives exactly the hits of the plain query', () => {
   );
 });
 
-/** Opens the store in `dir` afresh, as a new start does. */
+/** Opens the store afresh, as a new start does. */
 async function restart(): Promise<void> {
-  await MorvelDatabase.resetForTests();
-  setNodeDatabaseDirectory(dir);
-  connection = await new MorvelDatabase().instance;
+  connection = await indexed.restart();
 }
 
 /** The index of the connection once its upkeep has settled, a replaced one's included. */
@@ -194,7 +149,7 @@ describe('a search lets go of the connection', () => {
       reason: kFailureReasons.searchSearch,
       nextPageReason: kFailureReasons.searchSearchLoadMore,
     };
-    const [common] = await storeWords('pt');
+    const [common] = await storeWords(connection, 'pt');
     const long = { text: paragraph, language: 'pt', complete: false, books: [] };
     const observer = new InfiniteQueryObserver(client, searchHitsQuery(source, surface, long));
     const shown: string[][] = [];
@@ -248,7 +203,7 @@ describe('which path answered, with the index ready', () => {
     const works = (await connection.query('SELECT id FROM book_cover ORDER BY id')).map((row) =>
       Number(row.id),
     );
-    const [common] = await storeWords('pt');
+    const [common] = await storeWords(connection, 'pt');
     for (const books of [[], works.slice(0, 1)]) {
       const plain = await search(connection, {
         text: common,
@@ -276,7 +231,7 @@ describe('which path answered, with the index ready', () => {
   test('a search cancelled while the index answers is dropped, not reported, and the index stays in use', async () => {
     const reports = jest.spyOn(telemetry, 'recordError');
     try {
-      const [common] = await storeWords('pt');
+      const [common] = await storeWords(connection, 'pt');
       const token = { cancelled: false };
       const answer = searchPage(connection, {
         text: common,
@@ -305,7 +260,7 @@ describe('which path answered, with the index ready', () => {
     try {
       // Another program removes the first node with a text, behind the app's back: nothing
       // marks its work for rebuilding, and the index still names it for its first word.
-      const store = new Database(path.join(dir, 'morvel_9.db'));
+      const store = new Database(path.join(indexed.dir, 'morvel_9.db'));
       const node = store
         .prepare(
           'SELECT id, conteudo_pt FROM book_content WHERE conteudo_pt IS NOT NULL ORDER BY id LIMIT 1',
@@ -345,7 +300,7 @@ describe('which path answered, with the index ready', () => {
 
   test('a works filter whose plan the index does not know: only filtered searches take the plain query', async () => {
     await MorvelDatabase.resetForTests();
-    const file = path.join(dir, 'morvel_9.db');
+    const file = path.join(indexed.dir, 'morvel_9.db');
     let store = new Database(file);
     const { sql: createIndex } = store
       .prepare("SELECT sql FROM sqlite_master WHERE name = 'ind_book_id'")
@@ -359,7 +314,7 @@ describe('which path answered, with the index ready', () => {
       const works = (await connection.query('SELECT id FROM book_cover ORDER BY id')).map((row) =>
         Number(row.id),
       );
-      const [common] = await storeWords('pt');
+      const [common] = await storeWords(connection, 'pt');
       const plain = (books: number[]) =>
         search(connection, { text: common, language: 'pt', complete: false, books, plain: true });
       expect(
@@ -398,7 +353,7 @@ describe('which path answered, with the index ready', () => {
     // A word found all over the table, padded with terms that match nothing: with many terms
     // each step reads a small share of the table, so a page takes several steps.
     let word = '';
-    for (const candidate of await storeWords('pt')) {
+    for (const candidate of await storeWords(connection, 'pt')) {
       const [{ n }] = await connection.query(
         'SELECT count(*) AS n FROM book_content WHERE conteudo_pt LIKE ?',
         [`%${candidate}%`],
